@@ -1,0 +1,4 @@
+// The wire records, one module per group of pages; importing this file also
+// brings in every module's operation types.
+export * from './records/core';
+export * from './records/account';

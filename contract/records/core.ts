@@ -1,0 +1,34 @@
+/** The signed-in user's record, the `data` of `get_userinfo`. */
+export interface UserInfo {
+  id?: number | string;
+  username?: string;
+  avatar?: string;
+  mobile?: string;
+  wxopenid?: string;
+  hongbao?: string;
+  allhongbao?: number | string;
+  nowhongbao?: number;
+  balance?: string;
+  integral?: number | string;
+  ismember?: number;
+  is_shop?: 0 | 1 | 2;
+  shop?: number;
+  [field: string]: unknown;
+}
+
+/** Latest released version of the app for one platform. */
+export interface Edition {
+  edition: string;
+  url: string;
+}
+
+type Empty = Record<string, never>;
+
+declare module '../types' {
+  interface OperationTypes {
+    getKfdh: { req: Empty; res: string };
+    getEdition: { req: Empty; res: Edition };
+    getIosEdition: { req: Empty; res: Edition };
+    get_userinfo: { req: Empty; res: UserInfo };
+  }
+}

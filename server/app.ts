@@ -1,0 +1,156 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, {
+  type FastifyInstance,
+  type FastifyReply,
+  type FastifyRequest,
+  type FastifyServerOptions,
+} from 'fastify';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import compress from '@fastify/compress';
+import { operations, type OperationName } from '../contract/operations';
+import type { ApiResponse } from '../contract/envelope';
+import type { Db } from './db';
+import { systemClock, type Clock } from './lib/clock';
+import { baseUrlOf } from './lib/base-url';
+import type { Settings } from './settings';
+import { opModules } from './ops';
+import type { OpContext, RegisteredOp } from './ops/registry';
+import { Refusal, refuse } from './ops/reply';
+import { resolveSession } from './services/sessions';
+import { registerUploads } from './uploads';
+import { registerSandbox } from './sandbox';
+
+export interface AppOptions {
+  db: Db;
+  settings: Settings;
+  clock?: Clock;
+  logger?: FastifyServerOptions['logger'];
+  /** Folder of the built app to serve (main.ts); tests leave it out. */
+  staticDir?: string;
+}
+
+/** What route plugins (uploads, sandbox) are given. */
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+}
+
+export const UNAUTHORISED: ApiResponse<null> = { code: 401, msg: '请先登录', data: null };
+const SERVER_ERROR: ApiResponse<null> = { code: 500, msg: '服务器开小差了', data: null };
+
+function collectOps(): Map<OperationName, RegisteredOp> {
+  const byName = new Map<OperationName, RegisteredOp>();
+  for (const op of opModules.flat()) {
+    if (byName.has(op.name)) throw new Error(`operation ${op.name} is declared twice`);
+    if (!(op.name in operations)) throw new Error(`operation ${op.name} is not in the operation table`);
+    byName.set(op.name, op);
+  }
+  return byName;
+}
+
+export function buildApp(opts: AppOptions): FastifyInstance {
+  const { db, settings } = opts;
+  const clock = opts.clock ?? systemClock;
+  const deps: AppDeps = { db, clock, settings };
+  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+
+  app.addHook('onClose', async () => {
+    if (db.open) db.close();
+  });
+
+  // The app always sends a JSON record; an empty body counts as an empty record.
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_req, body, done) => {
+    const text = String(body);
+    if (text.trim() === '') return done(null, {});
+    try {
+      done(null, JSON.parse(text));
+    } catch {
+      done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined);
+    }
+  });
+
+  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+    const status = error.statusCode ?? 500;
+    if (status >= 400 && status < 500) {
+      request.log.info({ code: error.code, status }, 'refused malformed request');
+      const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
+      return reply.code(status).send(refuse(msg));
+    }
+    request.log.error({ err: error }, 'unexpected error');
+    return reply.code(500).send(SERVER_ERROR);
+  });
+
+  app.setNotFoundHandler((_request, reply) => {
+    reply.code(404).send({ code: 404, msg: '请求的地址不存在', data: null });
+  });
+
+  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 } });
+
+  const registered = collectOps();
+  for (const [name, opPath] of Object.entries(operations) as [OperationName, string][]) {
+    const op = registered.get(name);
+    app.post(`/api/${opPath}`, async (request) => {
+      if (!op) return refuse('暂未开放');
+      const token = request.headers.token;
+      const userId = resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
+      if (op.auth && userId === null) return UNAUTHORISED;
+      const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
+      if (!parsed.ok) return refuse(parsed.msg);
+      const ctx: OpContext = {
+        db,
+        clock,
+        settings,
+        userId,
+        baseUrl: baseUrlOf(request, settings),
+        log: request.log,
+        request,
+      };
+      try {
+        return await op.handler(parsed.value, ctx);
+      } catch (error) {
+        if (error instanceof Refusal) return refuse(error.msg);
+        throw error;
+      }
+    });
+  }
+
+  app.register(async (scope) => registerUploads(scope, deps));
+  if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
+  if (opts.staticDir) registerApp(app, opts.staticDir);
+
+  return app;
+}
+
+/** Serves the built app: hashed assets cached for good, index.html always revalidated. */
+function registerApp(app: FastifyInstance, dir: string): void {
+  const root = path.resolve(dir);
+  const indexFile = path.join(root, 'index.html');
+  app.register(fastifyStatic, {
+    root,
+    prefix: '/',
+    index: false,
+    wildcard: true,
+    setHeaders(reply, filePath) {
+      if (filePath.startsWith(path.join(root, 'assets') + path.sep)) {
+        reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      } else {
+        reply.header('Cache-Control', 'no-cache');
+      }
+    },
+  });
+  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
+    if (!fs.existsSync(indexFile)) {
+      return reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+    }
+    reply.header('Cache-Control', 'no-cache');
+    return reply.sendFile('index.html');
+  };
+  app.get('/', sendIndex);
+  app.get('/pages/*', sendIndex);
+}

@@ -1,0 +1,6 @@
+import type { RegisteredOp } from './registry';
+import { loginOps } from './login';
+import { myOps } from './my';
+
+// One line per module; an operation declared twice stops the server at start.
+export const opModules: RegisteredOp[][] = [myOps, loginOps];

@@ -1,0 +1,175 @@
+import { defineOp, type OpContext } from './registry';
+import { ok, refuse } from './reply';
+import { mobileField, object, oneOf, optional, text } from './validate';
+import { hashPassword, verifyPassword } from '../services/passwords';
+import { createSession, revokeSessions } from '../services/sessions';
+import { sendSmsCode, useSmsCode } from '../services/sms';
+import { clearFailures, isLocked, recordFailure } from '../services/login-guard';
+import { createUser, findUser, findUserByMobile, findUserByOpenid, maskMobile } from '../services/users';
+import { verifyWechat } from '../services/wechat';
+import { filePath, saveFile } from '../services/uploads';
+
+const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
+
+const loginBody = object({
+  login_type: oneOf(['3', '4'], { label: '登录方式', required: '请选择登录方式', invalid: '不支持的登录方式' }),
+  mobile: optional(text({ label: '手机号', trim: true, max: 20 }), ''),
+  password: text({ label: '密码', allowEmpty: true, max: 64, invalid: '手机号或密码错误' }),
+  openid: optional(text({ label: 'openid', trim: true, max: 128, invalid: '微信授权失败，请重试' }), ''),
+  access_token: optional(text({ label: 'access_token', trim: true, max: 512, invalid: '微信授权失败，请重试' }), ''),
+});
+
+// Fields and checks in the order the registration form checks them, with its messages.
+const mobilePasswordBody = object({
+  mobile: mobileField(),
+  verification_code: text({ label: '验证码', trim: true, required: '请输入验证码', pattern: /^\d{4,8}$/, invalid: '验证码错误' }),
+  password: text({ label: '密码', required: '密码的长度在6-12位', min: 6, max: 12, invalid: '密码的长度在6-12位' }),
+  pwd: text({ label: '确认密码', required: '请再次输入密码', min: 6, max: 12, invalid: '请再次输入密码' }),
+});
+
+const smsBody = object({
+  mobile: mobileField(),
+  type: optional(text({ label: 'type', max: 20 })),
+  sms_type: optional(text({ label: 'sms_type', max: 10 })),
+});
+
+function isUniqueViolation(error: unknown): boolean {
+  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
+}
+
+async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
+  if (!/^1\d{10}$/.test(mobile)) return refuse('请输入正确的手机号');
+  const now = ctx.clock.now();
+  if (isLocked(ctx.db, mobile, now)) return refuse(LOCKED_MSG);
+  if (password === '') return refuse('请输入密码');
+  const user = findUserByMobile(ctx.db, mobile);
+  // Unknown numbers cost the same time as wrong passwords.
+  const matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
+  if (!user || !user.password_hash || !matches) {
+    const locked = recordFailure(ctx.db, mobile, ctx.clock.now());
+    ctx.log.info(`failed password login for ${maskMobile(mobile)}`);
+    return refuse(locked ? LOCKED_MSG : '手机号或密码错误');
+  }
+  clearFailures(ctx.db, mobile);
+  return ok(createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays), '登录成功');
+}
+
+function wechatLogin(openid: string, accessToken: string, ctx: OpContext) {
+  if (!openid || !accessToken) return refuse('微信授权失败，请重试');
+  const now = ctx.clock.now();
+  const verified = verifyWechat({ db: ctx.db, settings: ctx.settings, now }, openid, accessToken);
+  if (!verified) return refuse('微信授权已失效，请重新授权');
+  let user = findUserByOpenid(ctx.db, verified.openid);
+  if (!user) {
+    const avatar = verified.avatarSvg ? filePath(saveFile(ctx.settings, verified.avatarSvg, 'svg')) : '';
+    try {
+      createUser(ctx.db, { username: verified.nickname, avatar, wxopenid: verified.openid, now });
+    } catch (error) {
+      // A second sign-in racing the first one created the account already.
+      if (!isUniqueViolation(error)) throw error;
+    }
+    user = findUserByOpenid(ctx.db, verified.openid);
+    if (!user) return refuse('微信登录失败，请重试');
+  }
+  return ok(createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays), '登录成功');
+}
+
+function passwordsDiffer(body: { password: string; pwd: string }) {
+  return body.password !== body.pwd ? refuse('两次输入的密码不一样') : null;
+}
+
+export const loginOps = [
+  defineOp('login', {
+    auth: false,
+    body: loginBody,
+    handler: (body, ctx) =>
+      body.login_type === '4'
+        ? passwordLogin(body.mobile, body.password, ctx)
+        : wechatLogin(body.openid, body.access_token, ctx),
+  }),
+
+  defineOp('shenhe', { auth: false, handler: (_b, ctx) => ok({ status: ctx.settings.shenheStatus }) }),
+
+  defineOp('sms_verification_code', {
+    auth: false,
+    body: smsBody,
+    handler: (body, ctx) => {
+      const sent = sendSmsCode({ db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log }, body.mobile);
+      return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
+    },
+  }),
+
+  defineOp('phone_register', {
+    auth: false,
+    body: mobilePasswordBody,
+    handler: async (body, ctx) => {
+      const differ = passwordsDiffer(body);
+      if (differ) return differ;
+      if (findUserByMobile(ctx.db, body.mobile)) return refuse('该手机号已注册，请直接登录');
+      const wrongCode = useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
+      if (wrongCode) return refuse(wrongCode);
+      const passwordHash = await hashPassword(body.password);
+      try {
+        createUser(ctx.db, {
+          username: `用户${body.mobile.slice(-4)}`,
+          mobile: body.mobile,
+          passwordHash,
+          now: ctx.clock.now(),
+        });
+      } catch (error) {
+        if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录');
+        throw error;
+      }
+      return ok(null, '注册成功');
+    },
+  }),
+
+  defineOp('bangMoblie', {
+    auth: true,
+    body: mobilePasswordBody,
+    handler: async (body, ctx) => {
+      const differ = passwordsDiffer(body);
+      if (differ) return differ;
+      const user = findUser(ctx.db, ctx.userId);
+      if (!user) return refuse('用户不存在');
+      if (user.mobile) return refuse('该账号已绑定手机号');
+      const owner = findUserByMobile(ctx.db, body.mobile);
+      if (owner) return refuse('该手机号已被其他账号使用');
+      const wrongCode = useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
+      if (wrongCode) return refuse(wrongCode);
+      const passwordHash = await hashPassword(body.password);
+      try {
+        const changed = ctx.db
+          .prepare("UPDATE users SET mobile = ?, password_hash = ? WHERE id = ? AND mobile = ''")
+          .run(body.mobile, passwordHash, user.id);
+        if (changed.changes !== 1) return refuse('该账号已绑定手机号');
+      } catch (error) {
+        if (isUniqueViolation(error)) return refuse('该手机号已被其他账号使用');
+        throw error;
+      }
+      return ok(null, '绑定成功');
+    },
+  }),
+
+  defineOp('findpwd', {
+    auth: false,
+    body: mobilePasswordBody,
+    handler: async (body, ctx) => {
+      const differ = passwordsDiffer(body);
+      if (differ) return differ;
+      const user = findUserByMobile(ctx.db, body.mobile);
+      if (!user) return refuse('该手机号未注册');
+      const wrongCode = useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
+      if (wrongCode) return refuse(wrongCode);
+      const passwordHash = await hashPassword(body.password);
+      ctx.db.transaction(() => {
+        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
+        // A new password ends every existing session and any lock on the number.
+        revokeSessions(ctx.db, user.id);
+        clearFailures(ctx.db, body.mobile);
+      })();
+      return ok(null, '修改成功');
+    },
+  }),
+];

@@ -1,0 +1,25 @@
+import { defineOp } from './registry';
+import { ok, refuse } from './reply';
+import { findUser, userInfoRecord } from '../services/users';
+
+export const myOps = [
+  defineOp('getKfdh', { auth: false, handler: (_b, ctx) => ok(ctx.settings.servicePhone) }),
+
+  defineOp('getEdition', {
+    auth: false,
+    handler: (_b, ctx) => ok({ edition: ctx.settings.android.edition, url: ctx.settings.android.url }),
+  }),
+
+  defineOp('getIosEdition', {
+    auth: false,
+    handler: (_b, ctx) => ok({ edition: ctx.settings.ios.edition, url: ctx.settings.ios.url }),
+  }),
+
+  defineOp('get_userinfo', {
+    auth: true,
+    handler: (_b, ctx) => {
+      const user = findUser(ctx.db, ctx.userId);
+      return user ? ok(userInfoRecord(ctx.db, user, ctx.clock.now(), ctx.baseUrl)) : refuse('用户不存在');
+    },
+  }),
+];

@@ -1,0 +1,11 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../app';
+import { registerSmsSandbox } from './sms';
+import { registerWechatSandbox } from './wechat';
+
+// Registered only while the sandbox setting is on; one line per sandbox tool.
+const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [registerSmsSandbox, registerWechatSandbox];
+
+export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {
+  for (const register of sandboxRoutes) register(app, deps);
+}

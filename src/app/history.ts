@@ -1,0 +1,121 @@
+import type { Navigator, StackChange } from './navigator';
+
+interface ZqState {
+  zq: number;
+  ov?: number;
+}
+
+/**
+ * Keeps the browser's history and address bar in step with the page stack:
+ * one history entry per open page (plus one per open pop-up, so that the back
+ * button closes it first), the route as the URL.
+ */
+export function syncHistory(nav: Navigator, win: Window = window) {
+  const h = win.history;
+  let expecting = 0;
+  let afterPop: (() => void) | null = null;
+  let fromBrowser = false;
+  const queue: StackChange[] = [];
+  const overlays: { close: () => void }[] = [];
+  let fallback: ReturnType<typeof setTimeout> | undefined;
+
+  const depth = () => nav.stack.length - 1;
+  const state = (extra?: Partial<ZqState>): ZqState => ({ zq: depth(), ...extra });
+
+  h.replaceState(state(), '', nav.top?.url ?? win.location.href);
+
+  function go(delta: number, then?: () => void) {
+    expecting++;
+    afterPop = then ?? null;
+    h.go(delta);
+    // If the browser has nothing to go back to, no popstate arrives.
+    clearTimeout(fallback);
+    fallback = setTimeout(() => settle(), 600);
+  }
+
+  function settle() {
+    clearTimeout(fallback);
+    if (expecting > 0) expecting--;
+    const then = afterPop;
+    afterPop = null;
+    then?.();
+    while (expecting === 0 && queue.length) apply(queue.shift()!);
+  }
+
+  function apply(change: StackChange) {
+    if (expecting > 0) {
+      queue.push(change);
+      return;
+    }
+    // Opening or leaving a page drops the history entries of open pop-ups.
+    const openOverlays = overlays.splice(0).length;
+    switch (change.kind) {
+      case 'push':
+        if (openOverlays) return go(-openOverlays, () => h.pushState(state(), '', change.entry.url));
+        h.pushState(state(), '', change.entry.url);
+        break;
+      case 'replace':
+        if (openOverlays) return go(-openOverlays, () => h.replaceState(state(), '', change.entry.url));
+        h.replaceState(state(), '', change.entry.url);
+        break;
+      case 'back':
+        go(-(change.count + openOverlays));
+        break;
+      case 'root': {
+        const current = (h.state as ZqState | null)?.zq ?? 0;
+        const steps = current + openOverlays;
+        if (steps > 0) go(-steps, () => h.replaceState(state(), '', change.entry.url));
+        else h.replaceState(state(), '', change.entry.url);
+        break;
+      }
+      case 'exit':
+        go(-(1 + openOverlays));
+        break;
+    }
+  }
+
+  nav.onChange((change) => {
+    if (fromBrowser) return;
+    apply(change);
+  });
+
+  win.addEventListener('popstate', (e) => {
+    if (expecting > 0) {
+      settle();
+      return;
+    }
+    const target = (e.state as ZqState | null)?.zq;
+    if (overlays.length) {
+      overlays.pop()!.close();
+      return;
+    }
+    fromBrowser = true;
+    try {
+      if (target === undefined) return;
+      if (target < depth()) nav.back(depth() - target);
+      else if (target > depth()) nav.navTo(win.location.pathname + win.location.search);
+    } finally {
+      fromBrowser = false;
+    }
+  });
+
+  return {
+    /**
+     * A pop-up opened: the back button now closes it. Returns the function to
+     * call when the pop-up is closed another way.
+     */
+    openOverlay(close: () => void): () => void {
+      const item = { close };
+      overlays.push(item);
+      h.pushState(state({ ov: 1 }), '', win.location.href);
+      return () => {
+        const i = overlays.indexOf(item);
+        if (i < 0) return;
+        overlays.splice(i, 1);
+        go(-1);
+      };
+    },
+  };
+}
+
+export type HistorySync = ReturnType<typeof syncHistory>;

@@ -1,0 +1,87 @@
+import { describe, expect, it } from 'vitest';
+import { createTestApp, settle } from '@/testing/harness';
+import { createLifecycle } from './lifecycle';
+import { UPDATE_ROUTE } from './registry';
+
+function setup(options: Parameters<typeof createTestApp>[0] = {}) {
+  const t = createTestApp(options);
+  t.nav.open('/pages/index/index');
+  const life = createLifecycle({ api: t.api, kit: t.kit, nav: t.nav, session: t.session });
+  return { ...t, life };
+}
+
+describe('launch handler', () => {
+  it('stores the service phone; a failed fetch removes the stored copy but keeps the state', async () => {
+    const t = setup();
+    t.server.ok('getKfdh', '400-800-1234');
+    t.life.onLaunch();
+    await settle();
+    expect(t.session.phone).toBe('400-800-1234');
+    expect(t.kit.storage.get('phone')).toBe('400-800-1234');
+    t.server.on('getKfdh', { code: 0, msg: 'x' });
+    t.life.onLaunch();
+    await settle();
+    expect(t.kit.storage.get('phone')).toBeUndefined();
+    expect(t.session.phone).toBe('400-800-1234');
+  });
+
+  it('sends both launch requests before either reply', async () => {
+    const t = setup();
+    t.server.ok('getKfdh', '1', { delay: 50 });
+    t.life.onLaunch();
+    await Promise.resolve();
+    expect(t.server.names()).toEqual(['getKfdh', 'getEdition']);
+  });
+
+  it.each([
+    ['android', 'getEdition'],
+    ['ios', 'getIosEdition'],
+    ['iOS', 'getIosEdition'],
+  ])('on %s asks %s, and a newer version leaves only the update page', async (platform, op) => {
+    const t = setup({ system: { platform } });
+    t.nav.navTo('/pages/login/login');
+    t.server.ok(op as 'getEdition', { edition: '1.0.100', url: 'https://dl.example/app?a=1&b=2' });
+    await t.life.versionFuc();
+    expect(t.nav.stack).toHaveLength(1);
+    expect(t.nav.top!.path).toBe(UPDATE_ROUTE);
+    expect(t.nav.top!.query.url).toBe('https://dl.example/app?a=1&b=2');
+  });
+
+  it('an older server version or a refused check changes nothing', async () => {
+    const t = setup();
+    t.server.ok('getEdition', { edition: '1.0.3', url: 'x' });
+    await t.life.versionFuc();
+    t.server.on('getEdition', { code: 0 });
+    await t.life.versionFuc();
+    expect(t.nav.top!.path).toBe('/pages/index/index');
+  });
+});
+
+describe('show handler', () => {
+  it('adds the display figures and signs in with the fresh record', async () => {
+    const t = setup();
+    t.server.ok('get_userinfo', { id: 7, hongbao: '150.25', balance: '12', nowhongbao: 3.5 });
+    await t.life.userInfoFuc();
+    expect(t.session.userInfo).toMatchObject({
+      id: 7,
+      hongbaos: ['150', '25'],
+      balances: ['12'],
+      nowhongbaos: ['3', '50'],
+    });
+    expect(t.kit.storage.get('userInfo')).toMatchObject({ id: 7 });
+  });
+
+  it.each([
+    ['a refusal', { code: 401, msg: '请先登录' }],
+    ['a failed request', 'fail' as const],
+    ['a record in the wrong form', { code: 1, data: { id: 1, nowhongbao: 'lots' } }],
+    ['no record', { code: 1, data: null }],
+  ])('%s signs the user out and clears the stored sign-in', async (_, script) => {
+    const t = setup({ user: { id: 1 }, storage: { token: 'T' } });
+    t.server.on('get_userinfo', script);
+    await t.life.userInfoFuc();
+    expect(t.session.userInfo).toEqual({});
+    expect(t.kit.storage.get('token')).toBeUndefined();
+    expect(t.kit.storage.get('userInfo')).toBeUndefined();
+  });
+});

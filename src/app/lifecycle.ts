@@ -1,0 +1,63 @@
+import type { Kit } from '@/kit/kit';
+import type { Api } from '@/net/api';
+import { isNewerVersion } from '@/lib/version';
+import { route } from '@/lib/query';
+import type { PageNavigator } from './navigator';
+import { appSettings, UPDATE_ROUTE } from './registry';
+import { prepareUserInfo, type SessionStore } from './session';
+
+export interface LifecycleDeps {
+  api: Api;
+  kit: Kit;
+  nav: Pick<PageNavigator, 'reLaunchTo'>;
+  session: SessionStore;
+  installedVersion?: string;
+}
+
+/** The app's launch, show and hide handlers. */
+export function createLifecycle(deps: LifecycleDeps) {
+  const { api, kit, nav, session } = deps;
+  const installed = deps.installedVersion ?? appSettings.versionName;
+
+  async function phoneFetch() {
+    const r = await api.getKfdh();
+    if (r.code === 1 && typeof r.data === 'string') session.phoneFuc(r.data);
+    else kit.storage.remove('phone');
+  }
+
+  /** Offers the update page when the server has a newer version for this system. */
+  async function versionFuc() {
+    const platform = kit.system.info().platform.toLowerCase();
+    const r = platform === 'ios' ? await api.getIosEdition() : await api.getEdition();
+    if (r.code !== 1 || !r.data || typeof r.data.edition !== 'string') return;
+    if (isNewerVersion(r.data.edition, installed)) {
+      nav.reLaunchTo(route(UPDATE_ROUTE, { url: typeof r.data.url === 'string' ? r.data.url : '' }));
+    }
+  }
+
+  async function userInfoFuc() {
+    const r = await api.get_userinfo();
+    const record = r.code === 1 ? prepareUserInfo(r.data) : null;
+    if (record) {
+      session.login(record);
+      return;
+    }
+    session.logout();
+    kit.storage.remove('userInfo');
+    kit.storage.remove('token');
+  }
+
+  return {
+    onLaunch() {
+      // Both requests go out at once; neither waits for the other.
+      void phoneFetch();
+      void versionFuc();
+    },
+    onShow() {
+      void userInfoFuc();
+    },
+    onHide() {},
+    versionFuc,
+    userInfoFuc,
+  };
+}

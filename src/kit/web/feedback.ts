@@ -1,0 +1,75 @@
+import { createApp, h, ref } from 'vue';
+import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+type ToastWrapperInstance = ReturnType<typeof showToast>;
+import 'vant/es/toast/style';
+import 'vant/es/dialog/style';
+import 'vant/es/action-sheet/style';
+import type { FeedbackKit } from '../kit';
+
+/** Feedback through the control library's toasts, dialogs and sheets. */
+export function createWebFeedback(): FeedbackKit {
+  // The loading indicator and a page's toast must not replace each other.
+  allowMultipleToast(true);
+  let loading: ToastWrapperInstance | null = null;
+  let lastToast: ToastWrapperInstance | null = null;
+
+  return {
+    toast(options) {
+      const o = typeof options === 'string' ? { title: options } : options;
+      lastToast?.close();
+      const type = o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
+      lastToast = showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' });
+    },
+    modal(options) {
+      closeDialog();
+      return showDialog({
+        title: options.title || undefined,
+        message: options.content ?? '',
+        showCancelButton: options.showCancel !== false,
+        confirmButtonText: options.confirmText ?? '确定',
+        cancelButtonText: options.cancelText ?? '取消',
+        confirmButtonColor: options.confirmColor ?? '#ff181a',
+        cancelButtonColor: options.cancelColor,
+        closeOnPopstate: true,
+      }).then(
+        () => ({ confirm: true, cancel: false }),
+        () => ({ confirm: false, cancel: true }),
+      );
+    },
+    showLoading(options) {
+      loading?.close();
+      loading = showLoadingToast({ message: options.title, forbidClick: options.mask !== false, duration: 0 });
+    },
+    hideLoading() {
+      loading?.close();
+      loading = null;
+    },
+    actionSheet(items, title) {
+      return new Promise((resolve) => {
+        const host = document.createElement('div');
+        document.body.appendChild(host);
+        const show = ref(true);
+        let answer: number | null = null;
+        const app = createApp({
+          render: () =>
+            h(ActionSheet, {
+              show: show.value,
+              'onUpdate:show': (v: boolean) => (show.value = v),
+              actions: items.map((name) => ({ name })),
+              title,
+              cancelText: '取消',
+              closeOnClickAction: true,
+              closeOnPopstate: true,
+              onSelect: (_: unknown, index: number) => (answer = index),
+              onClosed: () => {
+                app.unmount();
+                host.remove();
+                resolve(answer);
+              },
+            }),
+        });
+        app.mount(host);
+      });
+    },
+  };
+}

@@ -1,0 +1,60 @@
+/**
+ * Money on the phone is handled in whole cents so that sums and halves are
+ * exact; the server sends amounts as decimal text.
+ */
+
+/** A figure split at "." for display: integer part and, when present, fraction part. */
+export type SplitFigure = [string] | [string, string];
+
+export function splitFigure(value: unknown): SplitFigure {
+  const text = value === null || value === undefined ? '' : String(value);
+  const dot = text.indexOf('.');
+  if (dot < 0) return [text];
+  return [text.slice(0, dot), text.slice(dot + 1)];
+}
+
+/** Parses decimal text ("12.5", "0.58", "3") into cents; null for anything that is not an amount. */
+export function toCents(value: unknown): number | null {
+  if (typeof value === 'number') {
+    if (!Number.isFinite(value)) return null;
+    value = String(value);
+  }
+  if (typeof value !== 'string') return null;
+  const text = value.trim();
+  const m = /^(-?)(\d*)(?:\.(\d*))?$/.exec(text);
+  if (!m || (m[2] === '' && (m[3] ?? '') === '')) return null;
+  const whole = Number(m[2] || '0');
+  const frac = Number(((m[3] ?? '') + '00').slice(0, 2));
+  const cents = whole * 100 + frac;
+  return m[1] ? -cents : cents;
+}
+
+/** Cents as text with exactly two decimals ("1250" -> "12.50"). */
+export function formatCents(cents: number): string {
+  const sign = cents < 0 ? '-' : '';
+  const abs = Math.abs(Math.trunc(cents));
+  return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
+}
+
+/** Any amount written with exactly two decimals; unreadable input gives "0.00". */
+export function twoDecimals(value: unknown): string {
+  return formatCents(toCents(value) ?? 0);
+}
+
+/** Red packets pay only from this balance on. */
+export const DEDUCTION_THRESHOLD_CENTS = 100 * 100;
+
+/**
+ * The red-packet deduction (`dikouFuc`): with a red-packet balance of at least
+ * 100, half of the amount, cut down to whole cents; otherwise nothing.
+ * Returns cents.
+ */
+export function deductionCents(amountCents: number, hongbaoCents: number): number {
+  if (hongbaoCents < DEDUCTION_THRESHOLD_CENTS || amountCents <= 0) return 0;
+  return Math.floor(amountCents / 2);
+}
+
+/** Quantity times a decimal unit price, in cents. */
+export function lineCents(price: unknown, quantity: number): number {
+  return (toCents(price) ?? 0) * quantity;
+}

@@ -1,0 +1,52 @@
+import { createApp } from 'vue';
+import { createPinia } from 'pinia';
+import { Lazyload } from 'vant';
+import './styles.css';
+import App from './app/App.vue';
+import { HOME_ROUTE } from './app/registry';
+import { Navigator } from './app/navigator';
+import { defineSessionStore } from './app/session';
+import { createLifecycle } from './app/lifecycle';
+import { loadSettings } from './app/settings';
+import { SERVICES, type AppServices } from './app/context';
+import { syncHistory } from './app/history';
+import { setOverlayHost } from './app/overlay';
+import { createWebKit } from './kit/web';
+import { applySandbox } from './kit/sandbox';
+import { createHttpClient } from './net/http';
+import { createApi } from './net/api';
+
+const settings = loadSettings();
+const kit = applySandbox(createWebKit(settings), settings);
+
+// 1. Page registry and tab bar are loaded (imported above); the controls are installed.
+const app = createApp(App);
+const pinia = createPinia();
+app.use(pinia);
+app.use(Lazyload, { lazyComponent: true });
+
+// 2. Navigator and session store, reachable from every page.
+const navigator = new Navigator(location.pathname === '/' ? HOME_ROUTE : location.pathname + location.search);
+const session = defineSessionStore(kit.storage)(pinia);
+
+// 3.-5. HTTP client configured, API catalogue installed on it, lifecycle handlers.
+const client = createHttpClient({ kit, baseUrl: settings.apiBase });
+const api = createApi(client);
+const lifecycle = createLifecycle({ api, kit, nav: navigator, session });
+
+// 6. prePage and the rest of the page context are reachable through the services.
+const services: AppServices = { api, kit, navigator, session, settings };
+app.provide(SERVICES, services);
+
+// 7. Mount, then launch once and show.
+app.mount('#app');
+setOverlayHost(syncHistory(navigator));
+lifecycle.onLaunch();
+lifecycle.onShow();
+
+document.addEventListener('visibilitychange', () => {
+  const visible = document.visibilityState === 'visible';
+  navigator.setVisible(visible);
+  if (visible) lifecycle.onShow();
+  else lifecycle.onHide();
+});
