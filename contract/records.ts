@@ -2,3 +2,4 @@
 // brings in every module's operation types.
 export * from './records/core';
 export * from './records/account';
+export * from './records/shops';

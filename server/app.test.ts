@@ -40,12 +40,15 @@ describe('envelope and routing', () => {
     expect((await s.call('get_userinfo', {}, token)).code).toBe(401);
   });
 
-  it.each(['GET', 'POST', 'DELETE'] as const)('answers an unknown path (%s) with a 404 envelope', async (method) => {
-    const res = await s.app.inject({ method, url: '/api/my/nothingHere' });
-    expect(res.statusCode).toBe(404);
-    expect(res.headers['content-type']).toMatch(/application\/json/);
-    expect(res.json()).toMatchObject({ code: 404, data: null });
-  });
+  it.each(['GET', 'POST', 'DELETE'] as const)(
+    'answers an unknown path (%s) with a 404 envelope',
+    async (method) => {
+      const res = await s.app.inject({ method, url: '/api/my/nothingHere' });
+      expect(res.statusCode).toBe(404);
+      expect(res.headers['content-type']).toMatch(/application\/json/);
+      expect(res.json()).toMatchObject({ code: 404, data: null });
+    },
+  );
 
   it('treats an empty JSON body as an empty record and refuses broken JSON with code 0', async () => {
     const empty = await s.app.inject({
@@ -87,7 +90,14 @@ describe('core operations', () => {
     const now = s.clock.now();
     postLedger(s.db, { userId: 1, kind: 'hongbao', amountCents: -2000, source: 't', remark: '抵扣', now });
     s.clock.advance(DAY);
-    postLedger(s.db, { userId: 1, kind: 'hongbao', amountCents: 350, source: 't', remark: '返利', now: s.clock.now() });
+    postLedger(s.db, {
+      userId: 1,
+      kind: 'hongbao',
+      amountCents: 350,
+      source: 't',
+      remark: '返利',
+      now: s.clock.now(),
+    });
     const reply = await s.call<Record<string, unknown>>('get_userinfo', {}, token);
     expect(reply.code).toBe(1);
     expect(reply.data).toEqual({

@@ -92,6 +92,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 } });
 
+  // Routes go in plugins so that they load after compress and multipart and get their hooks.
+  app.register(async (scope) => registerOps(scope, deps));
+  app.register(async (scope) => registerUploads(scope, deps));
+  if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
+  const staticDir = opts.staticDir;
+  if (staticDir) app.register(async (scope) => registerApp(scope, staticDir));
+
+  return app;
+}
+
+function registerOps(app: FastifyInstance, { db, clock, settings }: AppDeps): void {
   const registered = collectOps();
   for (const [name, opPath] of Object.entries(operations) as [OperationName, string][]) {
     const op = registered.get(name);
@@ -119,12 +130,6 @@ export function buildApp(opts: AppOptions): FastifyInstance {
       }
     });
   }
-
-  app.register(async (scope) => registerUploads(scope, deps));
-  if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
-  if (opts.staticDir) registerApp(app, opts.staticDir);
-
-  return app;
 }
 
 /** Serves the built app: hashed assets cached for good, index.html always revalidated. */
@@ -146,7 +151,10 @@ function registerApp(app: FastifyInstance, dir: string): void {
   });
   const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
     if (!fs.existsSync(indexFile)) {
-      return reply.code(503).type('text/plain; charset=utf-8').send('The app has not been built yet: run npm run build.');
+      return reply
+        .code(503)
+        .type('text/plain; charset=utf-8')
+        .send('The app has not been built yet: run npm run build.');
     }
     reply.header('Cache-Control', 'no-cache');
     return reply.sendFile('index.html');

@@ -15,12 +15,18 @@ const app = buildApp({
   staticDir: path.resolve('dist'),
   logger: {
     level: process.env.LOG_LEVEL ?? 'info',
-    redact: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'res.headers["set-cookie"]'],
+    redact: [
+      'req.headers.token',
+      'req.headers.authorization',
+      'req.headers.cookie',
+      'res.headers["set-cookie"]',
+    ],
   },
 });
 
 if (seeded) app.log.info('empty database: demo data added');
-if (settings.sandbox) app.log.info('sandbox is on: SMS codes go to the outbox, WeChat and payments are simulated');
+if (settings.sandbox)
+  app.log.info('sandbox is on: SMS codes go to the outbox, WeChat and payments are simulated');
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -4,7 +4,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from './app';
 import { ok, refuse, Refusal } from './ops/reply';
 import { baseUrlOf } from './lib/base-url';
-import { contentTypes, fileUrl, MAX_UPLOAD_BYTES, normaliseImage, saveFile, storedNamePattern } from './services/uploads';
+import {
+  contentTypes,
+  fileUrl,
+  MAX_UPLOAD_BYTES,
+  normaliseImage,
+  saveFile,
+  storedNamePattern,
+} from './services/uploads';
 
 /** `POST /api/upload/upload` (one image in the field "file", no token) and `GET /files/<name>`. */
 export function registerUploads(app: FastifyInstance, { settings }: AppDeps): void {

@@ -13,18 +13,37 @@ const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 const loginBody = object({
-  login_type: oneOf(['3', '4'], { label: '登录方式', required: '请选择登录方式', invalid: '不支持的登录方式' }),
+  login_type: oneOf(['3', '4'], {
+    label: '登录方式',
+    required: '请选择登录方式',
+    invalid: '不支持的登录方式',
+  }),
   mobile: optional(text({ label: '手机号', trim: true, max: 20 }), ''),
   password: text({ label: '密码', allowEmpty: true, max: 64, invalid: '手机号或密码错误' }),
   openid: optional(text({ label: 'openid', trim: true, max: 128, invalid: '微信授权失败，请重试' }), ''),
-  access_token: optional(text({ label: 'access_token', trim: true, max: 512, invalid: '微信授权失败，请重试' }), ''),
+  access_token: optional(
+    text({ label: 'access_token', trim: true, max: 512, invalid: '微信授权失败，请重试' }),
+    '',
+  ),
 });
 
 // Fields and checks in the order the registration form checks them, with its messages.
 const mobilePasswordBody = object({
   mobile: mobileField(),
-  verification_code: text({ label: '验证码', trim: true, required: '请输入验证码', pattern: /^\d{4,8}$/, invalid: '验证码错误' }),
-  password: text({ label: '密码', required: '密码的长度在6-12位', min: 6, max: 12, invalid: '密码的长度在6-12位' }),
+  verification_code: text({
+    label: '验证码',
+    trim: true,
+    required: '请输入验证码',
+    pattern: /^\d{4,8}$/,
+    invalid: '验证码错误',
+  }),
+  password: text({
+    label: '密码',
+    required: '密码的长度在6-12位',
+    min: 6,
+    max: 12,
+    invalid: '密码的长度在6-12位',
+  }),
   pwd: text({ label: '确认密码', required: '请再次输入密码', min: 6, max: 12, invalid: '请再次输入密码' }),
 });
 
@@ -95,7 +114,10 @@ export const loginOps = [
     auth: false,
     body: smsBody,
     handler: (body, ctx) => {
-      const sent = sendSmsCode({ db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log }, body.mobile);
+      const sent = sendSmsCode(
+        { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log },
+        body.mobile,
+      );
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
     },
   }),

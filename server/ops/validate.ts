@@ -65,7 +65,12 @@ export function int(o: IntOptions): Field<number> {
   return {
     parse(raw) {
       if (absent(raw)) return fail(missingMsg(o));
-      const value = typeof raw === 'number' ? raw : typeof raw === 'string' && /^-?\d+$/.test(raw.trim()) ? Number(raw) : NaN;
+      const value =
+        typeof raw === 'number'
+          ? raw
+          : typeof raw === 'string' && /^-?\d+$/.test(raw.trim())
+            ? Number(raw)
+            : NaN;
       if (!Number.isSafeInteger(value)) return fail(invalidMsg(o));
       if (o.min !== undefined && value < o.min) return fail(invalidMsg(o));
       if (o.max !== undefined && value > o.max) return fail(invalidMsg(o));
@@ -105,7 +110,10 @@ export function oneOf<const T extends string>(values: readonly T[], o: Messages)
 }
 
 /** Missing, null or empty gives `fallback`; anything else must pass `field`. */
-export function optional<T, D extends T | undefined = undefined>(field: Field<T>, fallback?: D): Field<T | D> {
+export function optional<T, D extends T | undefined = undefined>(
+  field: Field<T>,
+  fallback?: D,
+): Field<T | D> {
   return {
     parse(raw) {
       return absent(raw) ? pass(fallback as D) : field.parse(raw);
@@ -123,7 +131,9 @@ export function object<S extends Shape>(shape: S): Validator<Infer<S>> {
       if (typeof source !== 'object' || Array.isArray(source)) return fail('请求格式不正确');
       const out: Record<string, unknown> = {};
       for (const [key, field] of Object.entries(shape)) {
-        const result = field.parse(Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined);
+        const result = field.parse(
+          Object.prototype.hasOwnProperty.call(source, key) ? source[key] : undefined,
+        );
         if (!result.ok) return result;
         out[key] = result.value;
       }

@@ -4,7 +4,10 @@ import { registerSmsSandbox } from './sms';
 import { registerWechatSandbox } from './wechat';
 
 // Registered only while the sandbox setting is on; one line per sandbox tool.
-const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [registerSmsSandbox, registerWechatSandbox];
+const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
+  registerSmsSandbox,
+  registerWechatSandbox,
+];
 
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {
   for (const register of sandboxRoutes) register(app, deps);

@@ -31,7 +31,9 @@ export function registerSmsSandbox(app: FastifyInstance, { db }: AppDeps): void 
     const { mobile } = parsed.value;
     const rows = (
       mobile
-        ? db.prepare('SELECT * FROM sandbox_sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50').all(mobile)
+        ? db
+            .prepare('SELECT * FROM sandbox_sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50')
+            .all(mobile)
         : db.prepare('SELECT * FROM sandbox_sms_outbox ORDER BY id DESC LIMIT 50').all()
     ) as OutboxRow[];
     return ok<SandboxSms[]>(rows);

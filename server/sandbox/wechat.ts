@@ -18,9 +18,27 @@ interface Identity {
 
 /** Test WeChat users; "bound" already has an account with a mobile number (seeded). */
 export const sandboxIdentities: readonly Identity[] = [
-  { identity: 'bound', openid: 'sandbox-openid-bound-0001', nickname: '微信测试用户甲', letter: 'A', colour: '#2f9e6b' },
-  { identity: 'fresh', openid: 'sandbox-openid-fresh-0002', nickname: '微信测试用户乙', letter: 'B', colour: '#3b7dd8' },
-  { identity: 'guest', openid: 'sandbox-openid-guest-0003', nickname: '微信测试用户丙', letter: 'C', colour: '#d8793b' },
+  {
+    identity: 'bound',
+    openid: 'sandbox-openid-bound-0001',
+    nickname: '微信测试用户甲',
+    letter: 'A',
+    colour: '#2f9e6b',
+  },
+  {
+    identity: 'fresh',
+    openid: 'sandbox-openid-fresh-0002',
+    nickname: '微信测试用户乙',
+    letter: 'B',
+    colour: '#3b7dd8',
+  },
+  {
+    identity: 'guest',
+    openid: 'sandbox-openid-guest-0003',
+    nickname: '微信测试用户丙',
+    letter: 'C',
+    colour: '#d8793b',
+  },
 ];
 
 const ACCESS_TOKEN_TTL = 2 * HOUR;
@@ -66,10 +84,15 @@ export function authorizeIdentity(db: Db, identity: string, now: number): Wechat
 }
 
 /** The profile behind an access token the sandbox issued for `openid`, or null. */
-export function verifySandboxToken(db: Db, openid: string, accessToken: string, now: number): Identity | null {
-  const row = db.prepare('SELECT openid, expires FROM wx_sandbox_tokens WHERE hash = ?').get(sha256(accessToken)) as
-    | { openid: string; expires: number }
-    | undefined;
+export function verifySandboxToken(
+  db: Db,
+  openid: string,
+  accessToken: string,
+  now: number,
+): Identity | null {
+  const row = db
+    .prepare('SELECT openid, expires FROM wx_sandbox_tokens WHERE hash = ?')
+    .get(sha256(accessToken)) as { openid: string; expires: number } | undefined;
   if (!row || row.openid !== openid || row.expires <= now) return null;
   return findIdentityByOpenid(openid) ?? null;
 }

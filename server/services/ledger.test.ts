@@ -17,7 +17,15 @@ describe('ledger', () => {
   it('moves the store and writes the row with the balance after it', () => {
     const now = s.clock.now();
     postLedger(s.db, { userId, kind: 'balance', amountCents: 1000, source: 'test', remark: '收入', now });
-    const out = postLedger(s.db, { userId, kind: 'balance', amountCents: -250, source: 'test', ref: 'A1', remark: '支出', now });
+    const out = postLedger(s.db, {
+      userId,
+      kind: 'balance',
+      amountCents: -250,
+      source: 'test',
+      ref: 'A1',
+      remark: '支出',
+      now,
+    });
     expect(out.balanceCents).toBe(750);
     expect(ledgerBalance(s.db, userId, 'balance')).toBe(750);
     expect(ledgerTotals(s.db, userId, 'balance')).toEqual({ incomeCents: 1000, spentCents: 250 });
@@ -38,7 +46,14 @@ describe('ledger', () => {
   });
 
   it('keeps ledger rows append-only', () => {
-    postLedger(s.db, { userId, kind: 'integral', amountCents: 500, source: 'test', remark: '赠送', now: s.clock.now() });
+    postLedger(s.db, {
+      userId,
+      kind: 'integral',
+      amountCents: 500,
+      source: 'test',
+      remark: '赠送',
+      now: s.clock.now(),
+    });
     expect(() => s.db.exec('UPDATE ledger_entries SET amount_cents = 99999')).toThrow(/append-only/);
     expect(() => s.db.exec('DELETE FROM ledger_entries')).toThrow(/append-only/);
   });

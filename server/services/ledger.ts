@@ -53,8 +53,7 @@ export function postLedger(db: Db, p: LedgerPosting): { entryId: number; balance
   const col = column[p.kind];
   return db.transaction(() => {
     const row = db.prepare(`SELECT ${col} AS cents FROM users WHERE id = ?`).get(p.userId) as
-      | { cents: number }
-      | undefined;
+      { cents: number } | undefined;
     if (!row) throw new Error(`ledger posting for unknown user ${p.userId}`);
     const after = row.cents + p.amountCents;
     if (after < 0) throw new Refusal(shortfall[p.kind]);
@@ -72,8 +71,7 @@ export function postLedger(db: Db, p: LedgerPosting): { entryId: number; balance
 /** Current cents of one store. */
 export function ledgerBalance(db: Db, userId: number, kind: LedgerKind): number {
   const row = db.prepare(`SELECT ${column[kind]} AS cents FROM users WHERE id = ?`).get(userId) as
-    | { cents: number }
-    | undefined;
+    { cents: number } | undefined;
   return row?.cents ?? 0;
 }
 
@@ -97,9 +95,17 @@ export function ledgerTotals(
 /** One page of a user's ledger, newest first; `direction` "in" = credits, "out" = debits. */
 export function ledgerPage(
   db: Db,
-  q: { userId: number; kind: LedgerKind; direction?: 'in' | 'out'; since?: number; page: number; size: number },
+  q: {
+    userId: number;
+    kind: LedgerKind;
+    direction?: 'in' | 'out';
+    since?: number;
+    page: number;
+    size: number;
+  },
 ): LedgerEntry[] {
-  const sign = q.direction === 'in' ? 'AND amount_cents > 0' : q.direction === 'out' ? 'AND amount_cents < 0' : '';
+  const sign =
+    q.direction === 'in' ? 'AND amount_cents > 0' : q.direction === 'out' ? 'AND amount_cents < 0' : '';
   return db
     .prepare(
       `SELECT * FROM ledger_entries WHERE user_id = ? AND kind = ? AND created >= ? ${sign}

@@ -13,15 +13,15 @@ interface FailureRow {
 
 export function isLocked(db: Db, mobile: string, now: number): boolean {
   const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-    | Pick<FailureRow, 'locked_until'>
-    | undefined;
+    Pick<FailureRow, 'locked_until'> | undefined;
   return !!row && row.locked_until > now;
 }
 
 /** Counts a failed password login; returns true when this failure locks the number. */
 export function recordFailure(db: Db, mobile: string, now: number): boolean {
   return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM login_failures WHERE mobile = ?').get(mobile) as FailureRow | undefined;
+    const row = db.prepare('SELECT * FROM login_failures WHERE mobile = ?').get(mobile) as
+      FailureRow | undefined;
     const fresh = !row || now - row.first_at >= LOGIN_FAILURE_WINDOW;
     const count = fresh ? 1 : row.count + 1;
     const locks = count >= LOGIN_MAX_FAILURES;

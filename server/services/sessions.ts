@@ -22,8 +22,7 @@ export function createSession(db: Db, userId: number, now: number, ttlDays: numb
 export function resolveSession(db: Db, token: unknown, now: number): number | null {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
   const row = db.prepare('SELECT user_id, expires FROM tokens WHERE hash = ?').get(sha256(token)) as
-    | { user_id: number; expires: number }
-    | undefined;
+    { user_id: number; expires: number } | undefined;
   if (!row || row.expires <= now) return null;
   return row.user_id;
 }

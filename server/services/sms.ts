@@ -23,13 +23,18 @@ export interface SmsDeps {
 }
 
 /** Sends a fresh 6-digit code to `mobile`, or returns the message why not. */
-export function sendSmsCode({ db, settings, now, log }: SmsDeps, mobile: string): { ok: true } | { ok: false; msg: string } {
+export function sendSmsCode(
+  { db, settings, now, log }: SmsDeps,
+  mobile: string,
+): { ok: true } | { ok: false; msg: string } {
   if (!settings.sandbox) {
     log.warn('sms requested but no SMS gateway is configured');
     return { ok: false, msg: '短信服务暂不可用' };
   }
-  const last = db.prepare('SELECT MAX(created) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as number | null;
-  if (last !== null && now - last < SMS_RESEND_INTERVAL) return { ok: false, msg: '验证码发送太频繁，请60秒后再试' };
+  const last = db.prepare('SELECT MAX(created) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
+    number | null;
+  if (last !== null && now - last < SMS_RESEND_INTERVAL)
+    return { ok: false, msg: '验证码发送太频繁，请60秒后再试' };
   const today = db
     .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created >= ?')
     .pluck()

@@ -25,10 +25,17 @@ export const storedNamePattern = /^[a-f0-9]{32}\.(jpg|png|webp|gif|svg)$/;
 /** The image format told by the file's first bytes, whatever its name or declared type says. */
 export function sniffImage(bytes: Buffer): ImageFormat | null {
   if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return 'jpeg';
-  if (bytes.length >= 8 && bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])))
+  if (
+    bytes.length >= 8 &&
+    bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]))
+  )
     return 'png';
   if (bytes.length >= 6 && /^GIF8[79]a$/.test(bytes.subarray(0, 6).toString('latin1'))) return 'gif';
-  if (bytes.length >= 12 && bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP')
+  if (
+    bytes.length >= 12 &&
+    bytes.subarray(0, 4).toString('latin1') === 'RIFF' &&
+    bytes.subarray(8, 12).toString('latin1') === 'WEBP'
+  )
     return 'webp';
   return null;
 }
@@ -45,7 +52,8 @@ export async function normaliseImage(bytes: Buffer): Promise<{ data: Buffer; ext
   if (!format) throw new Refusal('只能上传JPG、PNG、GIF或WebP图片');
   let meta: { width?: number; height?: number };
   try {
-    meta = await sharp(bytes).metadata();
+    // Reads only the header, so the pixel count can be judged before anything is decoded.
+    meta = await sharp(bytes, { limitInputPixels: false }).metadata();
   } catch {
     throw new Refusal('图片已损坏，无法读取');
   }
@@ -62,7 +70,11 @@ export async function normaliseImage(bytes: Buffer): Promise<{ data: Buffer; ext
 }
 
 /** Writes bytes under a fresh random name in the uploads folder; returns that name. */
-export function saveFile(settings: Settings, data: Buffer | string, ext: 'jpg' | 'png' | 'webp' | 'gif' | 'svg'): string {
+export function saveFile(
+  settings: Settings,
+  data: Buffer | string,
+  ext: 'jpg' | 'png' | 'webp' | 'gif' | 'svg',
+): string {
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   fs.writeFileSync(path.join(settings.uploadsDir, name), data, { flag: 'wx' });

@@ -37,7 +37,14 @@ export function findUserByOpenid(db: Db, openid: string): UserRow | undefined {
 
 export function createUser(
   db: Db,
-  u: { username: string; avatar?: string; mobile?: string; passwordHash?: string; wxopenid?: string; now: number },
+  u: {
+    username: string;
+    avatar?: string;
+    mobile?: string;
+    passwordHash?: string;
+    wxopenid?: string;
+    now: number;
+  },
 ): number {
   const info = db
     .prepare(

@@ -20,5 +20,7 @@ export function verifyWechat(
 ): VerifiedWechatUser | null {
   if (!deps.settings.sandbox) return null;
   const identity = verifySandboxToken(deps.db, openid, accessToken, deps.now);
-  return identity ? { openid: identity.openid, nickname: identity.nickname, avatarSvg: identityAvatarSvg(identity) } : null;
+  return identity
+    ? { openid: identity.openid, nickname: identity.nickname, avatarSvg: identityAvatarSvg(identity) }
+    : null;
 }

@@ -23,8 +23,26 @@ export const accountsSeed: SeedModule = {
       `INSERT INTO users (id, username, avatar, mobile, password_hash, wxopenid, shop, created)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    insert.run(demoUsers.customer.id, '演示顾客', '', settings.demoCustomerMobile, hashPasswordSync(settings.demoPassword), '', 0, now);
-    insert.run(demoUsers.merchant.id, '演示商家', '', settings.demoMerchantMobile, hashPasswordSync(settings.demoPassword), '', 1, now);
+    insert.run(
+      demoUsers.customer.id,
+      '演示顾客',
+      '',
+      settings.demoCustomerMobile,
+      hashPasswordSync(settings.demoPassword),
+      '',
+      0,
+      now,
+    );
+    insert.run(
+      demoUsers.merchant.id,
+      '演示商家',
+      '',
+      settings.demoMerchantMobile,
+      hashPasswordSync(settings.demoPassword),
+      '',
+      1,
+      now,
+    );
 
     const bound = sandboxIdentities.find((i) => i.identity === 'bound');
     if (!bound) throw new Error('sandbox identity "bound" is missing');
@@ -42,8 +60,29 @@ export const accountsSeed: SeedModule = {
 
     // Enough red packets to pay part of an order (the deduction needs at least 100).
     const customer = demoUsers.customer.id;
-    postLedger(db, { userId: customer, kind: 'hongbao', amountCents: 15000, source: 'seed', remark: '新人红包', now });
-    postLedger(db, { userId: customer, kind: 'balance', amountCents: 5000, source: 'seed', remark: '新人奖励', now });
-    postLedger(db, { userId: customer, kind: 'integral', amountCents: 10000, source: 'seed', remark: '注册赠送积分', now });
+    postLedger(db, {
+      userId: customer,
+      kind: 'hongbao',
+      amountCents: 15000,
+      source: 'seed',
+      remark: '新人红包',
+      now,
+    });
+    postLedger(db, {
+      userId: customer,
+      kind: 'balance',
+      amountCents: 5000,
+      source: 'seed',
+      remark: '新人奖励',
+      now,
+    });
+    postLedger(db, {
+      userId: customer,
+      kind: 'integral',
+      amountCents: 10000,
+      source: 'seed',
+      remark: '注册赠送积分',
+      now,
+    });
   },
 };

@@ -1,0 +1,44 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { currentRoute, screenshot, startStack, topPage, type Stack } from './support';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('moving around the app', () => {
+  it('opens on the home tab, switches the four tabs and keeps the URL in step', async () => {
+    const page = await stack.open('/');
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+    for (const [text, route] of [
+      ['商家', '/pages/shop/shop'],
+      ['购物车', '/pages/car/car'],
+      ['我的', '/pages/user/user'],
+      ['首页', '/pages/index/index'],
+    ]) {
+      await topPage(page).locator('.zq-tabbar').getByText(text, { exact: true }).click();
+      await expect.poll(() => currentRoute(page)).toBe(route);
+    }
+    await screenshot(page, 'home');
+  });
+
+  it('a deep link opens its route with its title; as the only page it offers the way home; reload keeps the route', async () => {
+    const page = await stack.open('/pages/user/set/about');
+    await expect.poll(() => topPage(page).locator('.zq-bar__title').textContent()).toBe('关于我们');
+    expect(await page.title()).toBe('关于我们');
+    await page.reload();
+    await expect.poll(() => topPage(page).locator('.zq-bar__title').textContent()).toBe('关于我们');
+    await topPage(page).getByLabel('首页').click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+  });
+
+  it('an unknown route shows a clear page with a way home', async () => {
+    const page = await stack.open('/pages/nowhere/at-all');
+    await expect.poll(() => topPage(page).getByText('页面不存在', { exact: true }).count()).toBe(1);
+    await topPage(page).getByText('返回首页').click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+  });
+});

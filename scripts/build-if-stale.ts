@@ -1,0 +1,26 @@
+import { execSync } from 'node:child_process';
+import { existsSync, readdirSync, statSync } from 'node:fs';
+import path from 'node:path';
+
+const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'];
+
+function newest(p: string): number {
+  if (!existsSync(p)) return 0;
+  const s = statSync(p);
+  if (!s.isDirectory()) return s.mtimeMs;
+  let m = s.mtimeMs;
+  for (const name of readdirSync(p)) m = Math.max(m, newest(path.join(p, name)));
+  return m;
+}
+
+/** Builds the app when dist/ is missing or older than any of its sources. */
+export function buildIfStale(root = process.cwd()): boolean {
+  const built = path.join(root, 'dist', 'index.html');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const sourcesAt = Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
+  if (builtAt && builtAt >= sourcesAt) return false;
+  execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+  return true;
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) buildIfStale();
