@@ -1,0 +1,111 @@
+/** The customer's orders, in-store bills and pickup verification. */
+
+/** 0 awaiting payment, 1 paid and awaiting pickup, 2 completed, 3 cancelled. */
+export type OrderStatus = 0 | 1 | 2 | 3;
+
+/** The tab filter of the order list: every order, or one status. */
+export type OrderListStatus = 'all' | '0' | '1' | '2';
+
+/** One line of an order. */
+export interface OrderLine {
+  id: number;
+  /** Product id. */
+  goodid: number;
+  goodname: string;
+  image: string;
+  /** Specification name. */
+  sku: string;
+  /** Unit price, decimal text. */
+  skuprice: string;
+  num: number;
+}
+
+/** The shop of an order: its pickup point, or the shop a bill was paid to. */
+export interface OrderShop {
+  id: number;
+  shopname: string;
+  city: string;
+  address: string;
+  mobile: string;
+  /** Degrees as decimal text; empty when the shop has no position. */
+  lat: string;
+  lng: string;
+}
+
+/** An online order as the order pages show it. */
+export interface OrderRecord {
+  id: number;
+  ordersn: string;
+  status: OrderStatus;
+  /** Order total, decimal text. */
+  price: string;
+  /** Red-packet deduction, decimal text. */
+  money: string;
+  /** Pickup person. */
+  username: string;
+  moblie: string;
+  remark: string;
+  create_time: string;
+  /** Empty until paid. */
+  paytime: string;
+  /** Payment method's name, empty until paid. */
+  paytype: string;
+  shop: OrderShop;
+  good: OrderLine[];
+}
+
+/** What the pickup code page shows. */
+export interface PickupCodeRecord {
+  id: number;
+  ordersn: string;
+  /** The code picture (a data: address). */
+  ermimg: string;
+  shop: OrderShop;
+  good: OrderLine[];
+  /** Verification notes, HTML. */
+  hxsm: string;
+}
+
+/** A paid in-store bill in the customer's list. */
+export interface OfflineOrderRecord {
+  id: number;
+  ordersn: string;
+  shop: { id: number; shopname: string };
+  paytype: string;
+  /** Amount paid, decimal text. */
+  price: string;
+  /** Time of payment. */
+  create_time: string;
+}
+
+export interface OfflineOrderRequest {
+  /** Red-packet deduction, decimal text ("0" for none). */
+  hongbao: string;
+  shopid: string;
+  /** The bill's amount before the deduction, decimal text. */
+  total: string;
+}
+
+export interface CreatedOrder {
+  ordersn: string;
+  orderid: number;
+}
+
+type Empty = Record<string, never>;
+type OrderRef = { orderid: number | string };
+
+declare module '../types' {
+  interface OperationTypes {
+    /** `data` is the tips of the bill page, HTML. */
+    getWxts: { req: Empty; res: string };
+    createOfflineOrder: { req: OfflineOrderRequest; res: CreatedOrder };
+    myOfflineOrder: { req: { page: number }; res: OfflineOrderRecord[] };
+    getMyOrder: { req: { status: OrderListStatus; page: number }; res: OrderRecord[] };
+    waiteOrder: { req: OrderRef; res: OrderRecord };
+    qxOrder: { req: OrderRef; res: null };
+    delOrder: { req: OrderRef; res: null };
+    checkOrder: { req: OrderRef; res: PickupCodeRecord };
+    /** `code` is the part of the scanned text after "code=". */
+    checkor: { req: { code: string }; res: null };
+  }
+}
