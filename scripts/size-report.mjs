@@ -20,7 +20,9 @@ while (queue.length) {
   }
 }
 // The home route's own chunk(s) load right after start.
-const home = readdirSync(path.join(dist, 'assets')).filter((f) => /^index-.*\.(js|css)$/.test(f) && !seen.has(`assets/${f}`));
+const home = readdirSync(path.join(dist, 'assets')).filter(
+  (f) => /^index-.*\.(js|css)$/.test(f) && !seen.has(`assets/${f}`),
+);
 let total = 0;
 const rows = [];
 for (const file of [...seen, ...home.map((f) => `assets/${f}`)]) {
@@ -28,7 +30,9 @@ for (const file of [...seen, ...home.map((f) => `assets/${f}`)]) {
   total += gz;
   rows.push(`  ${file.padEnd(48)} ${(gz / 1024).toFixed(1)} KB`);
 }
-console.log(`First load of the home route (gzip):\n${rows.join('\n')}\n  total ${(total / 1024).toFixed(1)} KB (budget 150 KB)`);
+console.log(
+  `First load of the home route (gzip):\n${rows.join('\n')}\n  total ${(total / 1024).toFixed(1)} KB (budget 150 KB)`,
+);
 if (total > 150 * 1024) {
   console.error('first load is over the 150 KB budget');
   process.exit(1);

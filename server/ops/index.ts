@@ -1,6 +1,7 @@
 import type { RegisteredOp } from './registry';
 import { loginOps } from './login';
 import { myOps } from './my';
+import { shopOps } from './shops';
 
 // One line per module; an operation declared twice stops the server at start.
-export const opModules: RegisteredOp[][] = [myOps, loginOps];
+export const opModules: RegisteredOp[][] = [myOps, loginOps, shopOps];

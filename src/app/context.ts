@@ -51,7 +51,11 @@ export function pageControl(entry: PageEntry, scroller: { el: HTMLElement | null
   };
 }
 
-export function contextFor(services: AppServices, entry: PageEntry, scroller: { el: HTMLElement | null }): PageContext {
+export function contextFor(
+  services: AppServices,
+  entry: PageEntry,
+  scroller: { el: HTMLElement | null },
+): PageContext {
   return {
     api: services.api,
     kit: services.kit,

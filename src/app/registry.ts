@@ -41,7 +41,12 @@ const list: RouteInfo[] = [
   { path: '/pages/user/retrieve/verification', title: '找回密码' },
   { path: '/pages/user/retrieve/binding', title: '注册' },
   { path: '/pages/shop/shop', title: '商家', tab: true, ownBar: true },
-  { path: '/pages/user/set/cropper/u-avatar-cropper', title: '头像裁剪', titleBackground: '#000000', titleColor: 'white' },
+  {
+    path: '/pages/user/set/cropper/u-avatar-cropper',
+    title: '头像裁剪',
+    titleBackground: '#000000',
+    titleColor: 'white',
+  },
   { path: '/pages/car/car', title: '购物车', tab: true, titleBackground: '#FFFFFF', button: '管理' },
   { path: '/pages/project/search', title: '搜索' },
   { path: '/pages/project/payment', title: '支付', noKeyboardBar: true },

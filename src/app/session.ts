@@ -54,13 +54,17 @@ function isRecord(v: unknown): v is SessionUser {
   return typeof v === 'object' && v !== null && !Array.isArray(v);
 }
 
-const isFigure = (v: unknown) => v === undefined || v === null || typeof v === 'string' || typeof v === 'number';
+const isFigure = (v: unknown) =>
+  v === undefined || v === null || typeof v === 'string' || typeof v === 'number';
 
 /**
  * Adds `hongbaos`, `balances` and `nowhongbaos` to a fresh record; null when
  * the record is not in the expected form (the caller then signs out).
  */
-export function prepareUserInfo(data: unknown, hongbaoField: 'hongbao' | 'allhongbao' = 'hongbao'): SessionUser | null {
+export function prepareUserInfo(
+  data: unknown,
+  hongbaoField: 'hongbao' | 'allhongbao' = 'hongbao',
+): SessionUser | null {
   if (!isRecord(data)) return null;
   if (!isFigure(data.hongbao) || !isFigure(data.allhongbao) || !isFigure(data.balance)) return null;
   const now = data.nowhongbao ?? 0;

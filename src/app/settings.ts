@@ -17,7 +17,9 @@ function origin(): string {
   return typeof location !== 'undefined' ? location.origin : 'http://127.0.0.1:8080';
 }
 
-export function loadSettings(env: Partial<Record<string, string | undefined>> = import.meta.env): AppSettings {
+export function loadSettings(
+  env: Partial<Record<string, string | undefined>> = import.meta.env,
+): AppSettings {
   const base = origin();
   return {
     apiBase: env.VITE_API_BASE || `${base}/api`,

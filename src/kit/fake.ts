@@ -157,7 +157,11 @@ export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
         return kit.script.upload(req);
       },
     },
-    system: { value: sysValue, info: () => ({ ...sysValue }), openUrl: (url) => void kit.calls.push(`open:${url}`) },
+    system: {
+      value: sysValue,
+      info: () => ({ ...sysValue }),
+      openUrl: (url) => void kit.calls.push(`open:${url}`),
+    },
     wechat: {
       async authorize() {
         return kit.script.wechat.shift() ?? { ok: false, reason: 'cancel' };

@@ -106,7 +106,10 @@ describe('paged list', () => {
   });
 
   it('an exactly full last page needs one more, empty, request to end', async () => {
-    const pager = createPager<number>({ pageSize: 20, fetch: async (p) => ({ rows: p === 1 ? rows(20) : [] }) });
+    const pager = createPager<number>({
+      pageSize: 20,
+      fetch: async (p) => ({ rows: p === 1 ? rows(20) : [] }),
+    });
     await pager.next();
     await pager.next();
     expect(pager.items).toHaveLength(20);

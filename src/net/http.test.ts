@@ -40,8 +40,8 @@ describe('response filter', () => {
 describe('headers', () => {
   it('sends the stored token (or empty text) on every request and noToken on exactly two operations', async () => {
     const t = createTestApp();
-    await t.api.login({});
-    await t.api.getProductinfo({});
+    await t.api.login({} as never);
+    await t.api.getProductinfo({} as never);
     t.kit.storage.set('token', 'abc');
     await t.api.getKfdh();
     await t.api.get_userinfo();
@@ -57,7 +57,12 @@ describe('headers', () => {
   it('posts the path under the base address with an empty record when no body is given', async () => {
     const t = createTestApp();
     await t.api.get_userinfo();
-    expect(t.kit.requests[0]).toMatchObject({ url: 'http://test.local/api/my/index', method: 'POST', body: {}, timeout: 60000 });
+    expect(t.kit.requests[0]).toMatchObject({
+      url: 'http://test.local/api/my/index',
+      method: 'POST',
+      body: {},
+      timeout: 60000,
+    });
   });
 });
 
@@ -82,7 +87,7 @@ describe('loading indicator', () => {
     const t = createTestApp();
     t.server.on('sms_verification_code', { code: 0, msg: '发送太频繁' });
     t.kit.ui.showLoading({ title: '正在获取验证码' });
-    await t.api.sms_verification_code({});
+    await t.api.sms_verification_code({} as never);
     expect(t.kit.loading.visible).toBe(false);
   });
 });
@@ -91,7 +96,10 @@ describe('upload', () => {
   it('sends one file in the field "file" without a token and keeps the reply address', async () => {
     const { uploadImage, gridAddresses } = await import('./upload');
     const t = createTestApp({ storage: { token: 'T' } });
-    t.kit.script.upload = async () => ({ status: 200, text: JSON.stringify({ code: 1, msg: '', data: 'http://h/f/a.png' }) });
+    t.kit.script.upload = async () => ({
+      status: 200,
+      text: JSON.stringify({ code: 1, msg: '', data: 'http://h/f/a.png' }),
+    });
     const r = await uploadImage(t.kit, 'http://h/api/upload/upload', 'blob:1');
     expect(r).toMatchObject({ ok: true, url: 'http://h/f/a.png' });
     expect(t.kit.uploads[0]).toMatchObject({ field: 'file' });

@@ -64,7 +64,12 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     const envelope = reply.data as Partial<ApiResponse> | undefined;
     // A body that is not JSON (a gateway's error page) is no reply from the
     // backend at all, so it must not end the sign-in.
-    if (envelope === undefined || envelope === null || typeof envelope !== 'object' || Array.isArray(envelope)) {
+    if (
+      envelope === undefined ||
+      envelope === null ||
+      typeof envelope !== 'object' ||
+      Array.isArray(envelope)
+    ) {
       return { failed: true, reason: 'unreadable' };
     }
     const code = envelope.code;

@@ -8,7 +8,12 @@ export type UploadResult = { ok: true; url: string; reply: ApiResponse<string> }
  * Sends one image to an upload endpoint in the field "file", without the
  * token header, and reads the stored address from the reply's `data`.
  */
-export async function uploadImage(kit: Kit, endpoint: string, file: Blob | string, fileName?: string): Promise<UploadResult> {
+export async function uploadImage(
+  kit: Kit,
+  endpoint: string,
+  file: Blob | string,
+  fileName?: string,
+): Promise<UploadResult> {
   let reply;
   try {
     reply = await kit.http.upload({ url: endpoint, file, fileName, field: 'file', timeout: TIMEOUT_MS });

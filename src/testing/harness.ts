@@ -130,7 +130,14 @@ export function openPage<T extends object>(factory: (ctx: PageContext) => T, opt
     uploadUrl: `${API_BASE}/upload/upload`,
   };
   const page = factory(ctx);
-  return { ...t, ctx, entry, page, query: entry.query as Query, load: () => t.nav.attach(entry, page as never) };
+  return {
+    ...t,
+    ctx,
+    entry,
+    page,
+    query: entry.query as Query,
+    load: () => t.nav.attach(entry, page as never),
+  };
 }
 
 /** Lets pending replies and the handlers after them run (real timers). */

@@ -17,8 +17,21 @@ export function createWebFeedback(): FeedbackKit {
     toast(options) {
       const o = typeof options === 'string' ? { title: options } : options;
       lastToast?.close();
-      const type = o.icon === 'success' ? 'success' : o.icon === 'fail' ? 'fail' : o.icon === 'loading' ? 'loading' : 'text';
-      lastToast = showToast({ message: o.title, type, duration: o.duration ?? 1500, forbidClick: false, wordBreak: 'break-word' });
+      const type =
+        o.icon === 'success'
+          ? 'success'
+          : o.icon === 'fail'
+            ? 'fail'
+            : o.icon === 'loading'
+              ? 'loading'
+              : 'text';
+      lastToast = showToast({
+        message: o.title,
+        type,
+        duration: o.duration ?? 1500,
+        forbidClick: false,
+        wordBreak: 'break-word',
+      });
     },
     modal(options) {
       closeDialog();
@@ -38,7 +51,11 @@ export function createWebFeedback(): FeedbackKit {
     },
     showLoading(options) {
       loading?.close();
-      loading = showLoadingToast({ message: options.title, forbidClick: options.mask !== false, duration: 0 });
+      loading = showLoadingToast({
+        message: options.title,
+        forbidClick: options.mask !== false,
+        duration: 0,
+      });
     },
     hideLoading() {
       loading?.close();

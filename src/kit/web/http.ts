@@ -32,7 +32,12 @@ export function createWebHttp(): HttpKit {
         const blob = typeof req.file === 'string' ? await (await fetch(req.file)).blob() : req.file;
         const form = new FormData();
         form.append(req.field, blob, req.fileName ?? fileNameFor(blob));
-        const res = await fetch(req.url, { method: 'POST', body: form, headers: req.headers, signal: ctrl.signal });
+        const res = await fetch(req.url, {
+          method: 'POST',
+          body: form,
+          headers: req.headers,
+          signal: ctrl.signal,
+        });
         return { status: res.status, text: await res.text() };
       } finally {
         clearTimeout(timer);

@@ -6,7 +6,14 @@ import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebSystem } from './system';
 import { createWebPosition } from './position';
-import { createWebAlbum, createWebCanvas, createWebImages, createWebMaps, createWebPhone, createWebScanner } from './misc';
+import {
+  createWebAlbum,
+  createWebCanvas,
+  createWebImages,
+  createWebMaps,
+  createWebPhone,
+  createWebScanner,
+} from './misc';
 
 /** The browser kit; the sandbox replaces the services that need a real provider. */
 export function createWebKit(_settings: AppSettings): Kit {

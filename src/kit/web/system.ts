@@ -11,7 +11,8 @@ export function createWebSystem(): SystemKit {
   return {
     info() {
       const ua = navigator.userAgent;
-      const safeTop = Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--zq-safe-top')) || 0;
+      const safeTop =
+        Number.parseFloat(getComputedStyle(document.documentElement).getPropertyValue('--zq-safe-top')) || 0;
       return {
         platform: detectPlatform(ua),
         system: ua,

@@ -1,0 +1,119 @@
+import type { ShopAdvert } from '../../contract/records/shops';
+import type { Db } from '../db';
+import { absoluteUrl } from '../lib/base-url';
+import {
+  findRunningShops,
+  findShop,
+  listItem,
+  listShopTypes,
+  shopRecord,
+  SHOP_APPROVED,
+  type ListFilter,
+  type Origin,
+} from '../services/shops';
+import { defineOp, type OpContext } from './registry';
+import { ok, refuse } from './reply';
+import { int, object, optional, text, type Field } from './validate';
+
+const PAGE_SIZE = 20;
+const RECOMMENDED = 9;
+
+/**
+ * A coordinate that may be missing or unusable: the lists then fall back to their default
+ * order instead of refusing, since a customer without a fix must still see merchants.
+ */
+function coordinate(limit: number): Field<number | null> {
+  return {
+    parse(raw) {
+      const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+      return { ok: true, value: Number.isFinite(value) && Math.abs(value) <= limit ? value : null };
+    },
+  };
+}
+
+const position = { lat: coordinate(90), lng: coordinate(180) };
+
+function originOf(b: { lat: number | null; lng: number | null }): Origin | null {
+  return b.lat === null || b.lng === null ? null : { lat: b.lat, lng: b.lng };
+}
+
+const shopId = (label: string) => int({ label, min: 1, required: '商家不存在', invalid: '商家不存在' });
+
+function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
+  return findRunningShops(ctx.db, filter, origin)
+    .slice((page - 1) * size, page * size)
+    .map((p) => listItem(p, ctx.baseUrl));
+}
+
+/**
+ * Anyone may read a running shop; the owner also reads their own shop while it is under
+ * review or refused (the back office shows it), with the identity data included.
+ */
+function readableShop(ctx: OpContext, id: number, origin: Origin | null) {
+  const row = findShop(ctx.db, id);
+  if (!row) return refuse('商家不存在');
+  const owner = ctx.userId !== null && row.user_id === ctx.userId;
+  if (row.status !== SHOP_APPROVED && !owner) return refuse('商家不存在');
+  return ok(shopRecord(ctx.db, row, { baseUrl: ctx.baseUrl, origin, owner }));
+}
+
+function tableExists(db: Db, name: string): boolean {
+  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
+}
+
+function shopAdverts(ctx: OpContext): ShopAdvert[] {
+  if (!tableExists(ctx.db, 'adverts')) return [];
+  const rows = ctx.db
+    .prepare("SELECT id, image FROM adverts WHERE place = 'shop' ORDER BY sort, id")
+    .all() as ShopAdvert[];
+  return rows.map((r) => ({ id: r.id, image: absoluteUrl(ctx.baseUrl, r.image) }));
+}
+
+export const shopOps = [
+  defineOp('getShopType', {
+    auth: false,
+    handler: (_b, ctx) => ok(listShopTypes(ctx.db, ctx.baseUrl)),
+  }),
+
+  defineOp('getShopAd', {
+    auth: false,
+    handler: (_b, ctx) => ok(shopAdverts(ctx)),
+  }),
+
+  defineOp('getShopList', {
+    auth: false,
+    body: object({
+      ...position,
+      city: optional(text({ label: '城市', trim: true, max: 40 }), ''),
+      shoptype: optional(int({ label: '商家分类', min: 1 })),
+      page: optional(int({ label: '页码', min: 1, max: 1000 }), 1),
+    }),
+    handler: (b, ctx) =>
+      ok(listOf(ctx, { city: b.city || undefined, shoptypeId: b.shoptype }, originOf(b), b.page)),
+  }),
+
+  defineOp('getZtshop', {
+    auth: false,
+    body: object(position),
+    // Order submission shows every pickup point; there are far fewer of them than shops.
+    handler: (b, ctx) => ok(listOf(ctx, { pickupOnly: true }, originOf(b), 1, 200)),
+  }),
+
+  defineOp('getTjShop', {
+    auth: false,
+    body: object(position),
+    handler: (b, ctx) => ok(listOf(ctx, { recommendedOnly: true }, originOf(b), 1, RECOMMENDED)),
+  }),
+
+  defineOp('getShopInfo', {
+    auth: false,
+    body: object({ shopid: shopId('商家'), ...position }),
+    handler: (b, ctx) => readableShop(ctx, b.shopid, originOf(b)),
+  }),
+
+  defineOp('getShop', {
+    auth: false,
+    body: object({ id: shopId('商家'), ...position }),
+    handler: (b, ctx) => readableShop(ctx, b.id, originOf(b)),
+  }),
+];
