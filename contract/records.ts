@@ -3,3 +3,5 @@
 export * from './records/core';
 export * from './records/account';
 export * from './records/shops';
+export * from './records/orders';
+export * from './records/myorders';

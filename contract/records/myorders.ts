@@ -1,5 +1,7 @@
 /** The customer's orders, in-store bills and pickup verification. */
 
+import type { OrderCreated } from './orders';
+
 /** 0 awaiting payment, 1 paid and awaiting pickup, 2 completed, 3 cancelled. */
 export type OrderStatus = 0 | 1 | 2 | 3;
 
@@ -86,11 +88,6 @@ export interface OfflineOrderRequest {
   total: string;
 }
 
-export interface CreatedOrder {
-  ordersn: string;
-  orderid: number;
-}
-
 type Empty = Record<string, never>;
 type OrderRef = { orderid: number | string };
 
@@ -98,7 +95,7 @@ declare module '../types' {
   interface OperationTypes {
     /** `data` is the tips of the bill page, HTML. */
     getWxts: { req: Empty; res: string };
-    createOfflineOrder: { req: OfflineOrderRequest; res: CreatedOrder };
+    createOfflineOrder: { req: OfflineOrderRequest; res: OrderCreated };
     myOfflineOrder: { req: { page: number }; res: OfflineOrderRecord[] };
     getMyOrder: { req: { status: OrderListStatus; page: number }; res: OrderRecord[] };
     waiteOrder: { req: OrderRef; res: OrderRecord };

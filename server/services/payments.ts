@@ -186,6 +186,36 @@ export function dikouProblem(amountCents: number, hongbaoCents: number, dikouCen
   return null;
 }
 
+// ---- the catalogue as orders see it ----------------------------------------
+
+/** A specification that can be put in the cart or ordered, with its product's display data. */
+export interface OrderableSku {
+  goodsId: number;
+  skuId: number;
+  goodname: string;
+  /** The product's picture (server-relative or absolute, as stored). */
+  goodimage: string;
+  /** The specification's own picture, falling back to the product's. */
+  skuimage: string;
+  sku: string;
+  priceCents: number;
+  stock: number;
+}
+
+/** The specification `skuId` of product `goodsId`, or undefined when either is gone or they do not belong together. */
+export function findOrderableSku(db: Db, goodsId: number, skuId: number): OrderableSku | undefined {
+  const row = db
+    .prepare(
+      `SELECT p.id AS goodsId, s.id AS skuId, p.name AS goodname, p.image AS goodimage,
+              s.image AS skuimage, s.sku AS sku, s.selling_price_cents AS priceCents, s.stock AS stock
+         FROM product_skus s JOIN products p ON p.id = s.product_id
+        WHERE s.id = ? AND p.id = ?`,
+    )
+    .get(skuId, goodsId) as OrderableSku | undefined;
+  if (!row) return undefined;
+  return { ...row, skuimage: row.skuimage || row.goodimage };
+}
+
 // ---- stock -----------------------------------------------------------------
 
 export interface StockMove {

@@ -1,0 +1,45 @@
+import { reactive } from 'vue';
+import type { OrderShop, PickupCodeRecord } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { callShop, decorateLines, openShopMap, type ShownLine } from './orderStatus';
+
+export interface ShownPickupCode extends Omit<PickupCodeRecord, 'good'> {
+  good: ShownLine[];
+}
+
+export function createPickupCodePage(ctx: PageContext) {
+  const page = reactive({
+    id: '',
+    info: null as ShownPickupCode | null,
+    error: '',
+
+    onLoad(query: Query) {
+      page.id = query.id ?? '';
+      void page.load();
+    },
+
+    async load(): Promise<void> {
+      if (!page.id) {
+        page.error = '订单不存在';
+        return;
+      }
+      const r = await ctx.api.checkOrder({ orderid: page.id });
+      if (r.code === 1 && r.data) {
+        const shop = { shopname: '', city: '', address: '', mobile: '', lat: '', lng: '', ...(r.data.shop ?? {}) };
+        page.info = { ...r.data, shop: shop as OrderShop, good: decorateLines(r.data.good) };
+      } else if (!isFailure(r)) {
+        page.error = r.msg || '订单不存在';
+        ctx.kit.ui.toast(r.msg);
+      }
+    },
+    call() {
+      callShop(ctx, page.info?.shop);
+    },
+    openMap() {
+      openShopMap(ctx, page.info?.shop);
+    },
+  });
+  return page;
+}

@@ -1,0 +1,96 @@
+import { reactive } from 'vue';
+import type { OrderListStatus, OrderRecord } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { HOME_ROUTE } from '@/app/registry';
+import { createPager } from '@/lib/paging';
+import { route, type Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { createOrderActions, decorateOrder, type OrderAction, type ShownOrder } from './orderStatus';
+
+export const ORDER_TABS: readonly { name: string; status: OrderListStatus }[] = [
+  { name: '全部订单', status: 'all' },
+  { name: '待付款', status: '0' },
+  { name: '待收货', status: '1' },
+  { name: '已完成', status: '2' },
+];
+
+export const ORDER_PAGE_SIZE = 20;
+
+export function createOrderListPage(ctx: PageContext) {
+  // Each tab pages on its own, so a reply that arrives after the customer
+  // switched tabs lands in the list it was asked for, not the one on screen.
+  const pagers = ORDER_TABS.map((tab) =>
+    createPager<ShownOrder>({
+      pageSize: ORDER_PAGE_SIZE,
+      onEnd: () => ctx.kit.ui.toast('没有更多订单'),
+      fetch: async (page) => {
+        const r = await ctx.api.getMyOrder({ status: tab.status, page });
+        if (isFailure(r)) return { rows: null };
+        if (r.code !== 1) {
+          ctx.kit.ui.toast(r.msg);
+          // A refused page ends the list (and empties it when it was the first).
+          return { rows: [] };
+        }
+        return { rows: (Array.isArray(r.data) ? r.data : []).map((o: OrderRecord) => decorateOrder(o, 'list')) };
+      },
+    }),
+  );
+
+  const actions = createOrderActions(ctx, {
+    labels: 'list',
+    onDeleted: (order) => {
+      const pager = pagers[page.current];
+      pager.items = pager.items.filter((o) => o !== order);
+    },
+  });
+
+  const page = reactive({
+    tabs: ORDER_TABS,
+    current: 0,
+    /** Whether a page of the current tab is on its way. */
+    get loading(): boolean {
+      return pagers[page.current].loading;
+    },
+    get finished(): boolean {
+      return pagers[page.current].finished;
+    },
+    get list(): ShownOrder[] {
+      return pagers[page.current].items;
+    },
+    get empty(): boolean {
+      const p = pagers[page.current];
+      return p.items.length === 0 && (p.status === 'done' || p.status === 'error');
+    },
+
+    onLoad(query: Query) {
+      const current = Number(query.current);
+      if (Number.isInteger(current) && current >= 0 && current < ORDER_TABS.length) page.current = current;
+      ctx.page.setTitle(ORDER_TABS[page.current].name);
+      void pagers[page.current].reload();
+    },
+    onReachBottom() {
+      void page.listFuc();
+    },
+
+    /** Loads the next page of the current tab, or says there is none. */
+    async listFuc(): Promise<void> {
+      await pagers[page.current].next();
+    },
+    changeTab(index: number) {
+      if (index < 0 || index >= ORDER_TABS.length) return;
+      page.current = index;
+      ctx.page.setTitle(ORDER_TABS[index].name);
+      void pagers[index].reload();
+    },
+    openDetails(order: ShownOrder) {
+      ctx.nav.navTo(route('/pages/user/order/details', { id: order.id, status: order.status }));
+    },
+    act(action: OrderAction, order: ShownOrder) {
+      actions.run(action, order);
+    },
+    goShopping() {
+      ctx.nav.switchTo(HOME_ROUTE);
+    },
+  });
+  return page;
+}

@@ -1,0 +1,185 @@
+import type { OrderLine, OrderRecord, OrderShop, OrderStatus } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { splitFigure, type SplitFigure } from '@/lib/money';
+import { route } from '@/lib/query';
+import { isFailure } from '@/net/http';
+
+export type OrderAction = 'cancel' | 'pay' | 'contact' | 'code' | 'delete' | 'again';
+
+interface StatusInfo {
+  /** Label on the order list's cards. */
+  list: string;
+  /** Label on the details page, also its title. */
+  details: string;
+  hint: string;
+  actions: OrderAction[];
+}
+
+/** What each status is called and allows, left to right as the buttons stand. */
+export const ORDER_STATUS: Record<OrderStatus, StatusInfo> = {
+  0: { list: '待付款', details: '待付款', hint: '请尽快支付订单', actions: ['cancel', 'pay'] },
+  1: { list: '待收货', details: '待取货', hint: '请前往门店提取商品', actions: ['contact', 'code'] },
+  2: { list: '已完成', details: '已完成', hint: '您已完成本次订单，感谢您的支持', actions: ['delete', 'again'] },
+  3: { list: '已取消', details: '已取消', hint: '感谢您的支持', actions: [] },
+};
+
+export const ACTION_TEXT: Record<OrderAction, string> = {
+  cancel: '取消订单',
+  pay: '立即支付',
+  contact: '联系店家',
+  code: '核销取货码',
+  delete: '删除订单',
+  again: '再来一单',
+};
+
+/** The buttons drawn in a highlighted style. */
+export const PRIMARY_ACTIONS: ReadonlySet<OrderAction> = new Set(['pay', 'code', 'again']);
+
+export type LabelKind = 'list' | 'details';
+
+export interface ShownLine extends OrderLine {
+  prices: SplitFigure;
+}
+
+export interface ShownOrder extends Omit<OrderRecord, 'good'> {
+  tips: string;
+  good: ShownLine[];
+  prices: SplitFigure;
+}
+
+export function toStatus(value: unknown): OrderStatus | null {
+  const n = Number(value);
+  return n === 0 || n === 1 || n === 2 || n === 3 ? n : null;
+}
+
+export function statusLabel(status: OrderStatus, kind: LabelKind): string {
+  return ORDER_STATUS[status][kind];
+}
+
+export function actionsOf(status: OrderStatus): OrderAction[] {
+  return ORDER_STATUS[status]?.actions ?? [];
+}
+
+const emptyShop: OrderShop = { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
+
+export function decorateLines(lines: unknown): ShownLine[] {
+  return (Array.isArray(lines) ? (lines as OrderLine[]) : []).map((l) => ({ ...l, prices: splitFigure(l.skuprice) }));
+}
+
+/** An order as the pages show it: its label, split prices, and safe defaults for missing parts. */
+export function decorateOrder(record: OrderRecord, kind: LabelKind, status?: OrderStatus | null): ShownOrder {
+  const shown = status ?? toStatus(record.status) ?? 0;
+  return {
+    ...record,
+    status: shown,
+    shop: { ...emptyShop, ...(record.shop ?? {}) },
+    tips: statusLabel(shown, kind),
+    good: decorateLines(record.good),
+    prices: splitFigure(record.price),
+  };
+}
+
+export function totalQuantity(order: Pick<ShownOrder, 'good'>): number {
+  return order.good.reduce((sum, l) => sum + (Number(l.num) || 0), 0);
+}
+
+/** Opens the phone's map view at a shop; a shop without a position opens nothing. */
+export function openShopMap(ctx: PageContext, shop: OrderShop | undefined) {
+  const latitude = Number(shop?.lat);
+  const longitude = Number(shop?.lng);
+  if (!shop || shop.lat === '' || shop.lng === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+    ctx.kit.ui.toast('暂无门店位置');
+    return;
+  }
+  ctx.kit.maps.openLocation({ latitude, longitude, name: shop.shopname, address: shop.address });
+}
+
+export function callShop(ctx: PageContext, shop: OrderShop | undefined) {
+  if (shop?.mobile) ctx.kit.phone.call(shop.mobile);
+  else ctx.kit.ui.toast('暂无商家电话');
+}
+
+export interface ActionHooks {
+  /** The label set for a cancelled order. */
+  labels: LabelKind;
+  onDeleted(order: ShownOrder): void;
+  onCancelled?(order: ShownOrder): void;
+}
+
+/**
+ * The buttons of an order, shared by the list and the details. Cancelling and
+ * deleting confirm first, and a second tap while one is running is ignored.
+ */
+export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
+  let busy = false;
+
+  async function guarded(work: () => Promise<void>) {
+    if (busy) return;
+    busy = true;
+    try {
+      await work();
+    } finally {
+      busy = false;
+    }
+  }
+
+  const cancel = (order: ShownOrder) =>
+    guarded(async () => {
+      const answer = await ctx.kit.ui.modal({ title: '温馨提示', content: '是否确定取消订单' });
+      if (!answer.confirm) return;
+      const r = await ctx.api.qxOrder({ orderid: order.id });
+      if (r.code === 1) {
+        ctx.kit.ui.toast('取消订单完成');
+        order.status = 3;
+        order.tips = statusLabel(3, hooks.labels);
+        hooks.onCancelled?.(order);
+      } else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+    });
+
+  // This dialog has its buttons the other way round: "确定" stands where
+  // "取消" usually is, so only that button (reported as cancel) deletes.
+  const remove = (order: ShownOrder) =>
+    guarded(async () => {
+      const answer = await ctx.kit.ui.modal({
+        title: '温馨提示',
+        content: '是否确认删除订单',
+        cancelText: '确定',
+        confirmText: '取消',
+      });
+      if (!answer.cancel || answer.confirm) return;
+      const r = await ctx.api.delOrder({ orderid: order.id });
+      if (r.code === 1) {
+        ctx.kit.ui.toast('删除订单成功');
+        hooks.onDeleted(order);
+      } else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+    });
+
+  return {
+    run(action: OrderAction, order: ShownOrder): void {
+      switch (action) {
+        case 'cancel':
+          void cancel(order);
+          break;
+        case 'delete':
+          void remove(order);
+          break;
+        case 'pay':
+          ctx.nav.navTo(
+            route('/pages/project/payment', { orderid: order.id, price: order.price, ordersn: order.ordersn, type: 0 }),
+          );
+          break;
+        case 'contact':
+          callShop(ctx, order.shop);
+          break;
+        case 'code':
+          ctx.nav.navTo(route('/pages/user/order/code', { id: order.id }));
+          break;
+        case 'again': {
+          const first = order.good[0];
+          if (first) ctx.nav.navTo(route('/pages/project/details', { id: first.goodid }));
+          break;
+        }
+      }
+    },
+  };
+}

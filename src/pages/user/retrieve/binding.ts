@@ -1,0 +1,69 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import { LOGIN_ROUTE } from '@/app/registry';
+import { singleFlight } from '@/lib/checks';
+import type { Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { createCodeButton, passwordProblem } from './countdown';
+
+export const USER_AGREEMENT_ROUTE = '/pages/user/set/fwxy';
+
+/** Registration, and in WeChat mode binding a number to the signed-in WeChat account. */
+export function createBindingPage(ctx: PageContext) {
+  let leaving = false;
+
+  const page = reactive({
+    /** WeChat mode: bind a number to the account that signed in with WeChat. */
+    wx: false,
+    mobile: '',
+    code: '',
+    password: '',
+    pwd: '',
+    /** Both password inputs show their text. */
+    showPassword: false,
+    checkboxValue: false,
+    codeButton: createCodeButton(ctx, () => page.mobile),
+
+    onLoad(query: Query) {
+      page.wx = query.wx === 'true';
+      if (page.wx) ctx.page.setTitle('绑定手机号');
+    },
+    onUnload() {
+      page.codeButton.stop();
+    },
+
+    openAgreement() {
+      ctx.nav.navTo(USER_AGREEMENT_ROUTE);
+    },
+
+    /** "注册" was tapped. */
+    submit: singleFlight(async (): Promise<void> => {
+      if (leaving) return;
+      const toast = (text: string) => ctx.kit.ui.toast(text);
+      if (!page.mobile) return toast('请输入手机号');
+      if (page.mobile.length !== 11) return toast('请输入正确的手机号');
+      const problem = passwordProblem(page.code, page.password, page.pwd);
+      if (problem) return toast(problem);
+      if (!page.wx && !page.checkboxValue) return toast('请阅读并同意《Zelquin用户协议》');
+
+      const body = { mobile: page.mobile, verification_code: page.code, password: page.password, pwd: page.pwd };
+      const r = page.wx ? await ctx.api.bangMoblie(body) : await ctx.api.phone_register(body);
+      if (isFailure(r)) return;
+      if (r.code !== 1) {
+        toast(r.msg);
+        // In WeChat mode this undoes the WeChat sign-in at the next refresh.
+        ctx.kit.storage.remove('userInfo');
+        ctx.kit.storage.remove('token');
+        return;
+      }
+      leaving = true;
+      if (page.wx) {
+        ctx.nav.redirectTo(LOGIN_ROUTE);
+        return;
+      }
+      toast('注册成功');
+      setTimeout(() => ctx.nav.redirectTo(LOGIN_ROUTE), 500);
+    }),
+  });
+  return page;
+}

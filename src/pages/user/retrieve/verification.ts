@@ -1,0 +1,51 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import { LOGIN_ROUTE } from '@/app/registry';
+import { singleFlight } from '@/lib/checks';
+import type { Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { createCodeButton, passwordProblem } from './countdown';
+
+/** Password recovery, step 2: the code and the new password. */
+export function createVerificationPage(ctx: PageContext) {
+  let leaving = false;
+
+  const page = reactive({
+    mobile: '',
+    code: '',
+    password: '',
+    pwd: '',
+    codeButton: createCodeButton(ctx, () => page.mobile),
+
+    /** "提交" looks active only with all four values filled in. */
+    get ready(): boolean {
+      return page.mobile !== '' && page.code !== '' && page.password !== '' && page.pwd !== '';
+    },
+
+    onLoad(query: Query) {
+      page.mobile = query.mobile ?? '';
+    },
+    onUnload() {
+      page.codeButton.stop();
+    },
+
+    /** "提交" was tapped. */
+    submit: singleFlight(async (): Promise<void> => {
+      if (!page.ready || leaving) return;
+      const problem = passwordProblem(page.code, page.password, page.pwd);
+      if (problem) return ctx.kit.ui.toast(problem);
+      const r = await ctx.api.findpwd({
+        mobile: page.mobile,
+        verification_code: page.code,
+        password: page.password,
+        pwd: page.pwd,
+      });
+      if (isFailure(r)) return;
+      if (r.code !== 1) return ctx.kit.ui.toast(r.msg);
+      leaving = true;
+      ctx.kit.ui.toast('修改成功');
+      setTimeout(() => ctx.nav.reLaunchTo(LOGIN_ROUTE), 500);
+    }),
+  });
+  return page;
+}
