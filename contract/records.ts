@@ -3,5 +3,6 @@
 export * from './records/core';
 export * from './records/account';
 export * from './records/shops';
+export * from './records/catalogue';
 export * from './records/orders';
 export * from './records/myorders';

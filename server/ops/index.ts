@@ -2,6 +2,9 @@ import type { RegisteredOp } from './registry';
 import { loginOps } from './login';
 import { myOps } from './my';
 import { shopOps } from './shops';
+import { orderOps } from './orders';
+import { addressOps } from './addresses';
+import { catalogueOps } from './catalogue';
 
 // One line per module; an operation declared twice stops the server at start.
-export const opModules: RegisteredOp[][] = [myOps, loginOps, shopOps];
+export const opModules: RegisteredOp[][] = [myOps, loginOps, shopOps, orderOps, addressOps, catalogueOps];

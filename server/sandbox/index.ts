@@ -2,11 +2,15 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
 import { registerSmsSandbox } from './sms';
 import { registerWechatSandbox } from './wechat';
+import { registerPaySandbox } from './pay';
+import { registerWholesalerReview } from './review-wholesaler';
 
 // Registered only while the sandbox setting is on; one line per sandbox tool.
 const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
   registerSmsSandbox,
   registerWechatSandbox,
+  registerPaySandbox,
+  registerWholesalerReview,
 ];
 
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {

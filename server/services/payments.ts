@@ -202,16 +202,23 @@ export interface OrderableSku {
   stock: number;
 }
 
-/** The specification `skuId` of product `goodsId`, or undefined when either is gone or they do not belong together. */
-export function findOrderableSku(db: Db, goodsId: number, skuId: number): OrderableSku | undefined {
+/**
+ * The specification `skuId` of product `goodsId` as `userId` may order it, or undefined when
+ * either is gone, off sale, or they do not belong together. An approved wholesaler pays the
+ * wholesale price the product page shows them; everybody else the selling price.
+ */
+export function findOrderableSku(db: Db, userId: number, goodsId: number, skuId: number): OrderableSku | undefined {
   const row = db
     .prepare(
       `SELECT p.id AS goodsId, s.id AS skuId, p.name AS goodname, p.image AS goodimage,
-              s.image AS skuimage, s.sku AS sku, s.selling_price_cents AS priceCents, s.stock AS stock
-         FROM product_skus s JOIN products p ON p.id = s.product_id
-        WHERE s.id = ? AND p.id = ?`,
+              s.image AS skuimage, s.sku AS sku, s.stock AS stock,
+              CASE WHEN u.is_shop = 1 THEN s.wholesale_price_cents ELSE s.selling_price_cents END AS priceCents
+         FROM product_skus s
+         JOIN products p ON p.id = s.product_id
+         LEFT JOIN users u ON u.id = ?
+        WHERE s.id = ? AND p.id = ? AND p.on_sale = 1`,
     )
-    .get(skuId, goodsId) as OrderableSku | undefined;
+    .get(userId, skuId, goodsId) as OrderableSku | undefined;
   if (!row) return undefined;
   return { ...row, skuimage: row.skuimage || row.goodimage };
 }

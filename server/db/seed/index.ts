@@ -1,6 +1,9 @@
 import type { Db } from '..';
 import type { Settings } from '../../settings';
 import { accountsSeed } from './accounts';
+import { shopsSeed } from './shops';
+import { catalogueSeed } from './catalogue';
+import { ordersSeed } from './orders';
 
 export interface SeedContext {
   db: Db;
@@ -16,7 +19,7 @@ export interface SeedModule {
 }
 
 // In order: later modules may refer to rows of earlier ones. One line per module.
-const seedModules: SeedModule[] = [accountsSeed];
+const seedModules: SeedModule[] = [accountsSeed, shopsSeed, catalogueSeed, ordersSeed];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;

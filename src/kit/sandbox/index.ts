@@ -1,5 +1,6 @@
 import type { Kit } from '../kit';
 import type { AppSettings } from '@/app/settings';
+import { createSandboxWechat } from './wechat';
 
 /**
  * With the sandbox on, the services that need a real provider (WeChat
@@ -7,5 +8,10 @@ import type { AppSettings } from '@/app/settings';
  */
 export function applySandbox(kit: Kit, settings: AppSettings): Kit {
   if (!settings.sandbox) return kit;
+  kit.wechat = createSandboxWechat({
+    http: kit.http,
+    ui: kit.ui,
+    origin: new URL(settings.apiBase, globalThis.location?.href).origin,
+  });
   return kit;
 }

@@ -6,6 +6,7 @@ import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebSystem } from './system';
 import { createWebPosition } from './position';
+import { createWebWechat } from './wechat';
 import {
   createWebAlbum,
   createWebCanvas,
@@ -18,12 +19,19 @@ import {
 /** The browser kit; the sandbox replaces the services that need a real provider. */
 export function createWebKit(_settings: AppSettings): Kit {
   const log = { warn: (...args: unknown[]) => console.warn(...args) };
+  const ui = createWebFeedback();
+  const http = createWebHttp();
   return {
     storage: createWebStorage(),
-    ui: createWebFeedback(),
-    http: createWebHttp(),
+    ui,
+    http,
     system: createWebSystem(),
-    wechat: { authorize: async () => ({ ok: false, reason: 'fail', message: '暂不支持微信登录' }) },
+    wechat: createWebWechat({
+      ui,
+      http,
+      authorizeUrl: import.meta.env.VITE_WECHAT_AUTHORIZE_URL,
+      exchangeUrl: import.meta.env.VITE_WECHAT_EXCHANGE_URL,
+    }),
     payment: { pay: async () => 'fail' },
     position: createWebPosition(),
     maps: createWebMaps(),

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
-import type { OrderShop, PickupCodeRecord } from '@contract/records';
+import type { PickupCodeRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { callShop, decorateLines, openShopMap, type ShownLine } from './orderStatus';
+import { callShop, decorateLines, openShopMap, shopOf, type ShownLine } from './orderStatus';
 
 export interface ShownPickupCode extends Omit<PickupCodeRecord, 'good'> {
   good: ShownLine[];
@@ -27,8 +27,7 @@ export function createPickupCodePage(ctx: PageContext) {
       }
       const r = await ctx.api.checkOrder({ orderid: page.id });
       if (r.code === 1 && r.data) {
-        const shop = { shopname: '', city: '', address: '', mobile: '', lat: '', lng: '', ...(r.data.shop ?? {}) };
-        page.info = { ...r.data, shop: shop as OrderShop, good: decorateLines(r.data.good) };
+        page.info = { ...r.data, shop: shopOf(r.data.shop), good: decorateLines(r.data.good) };
       } else if (!isFailure(r)) {
         page.error = r.msg || '订单不存在';
         ctx.kit.ui.toast(r.msg);

@@ -62,6 +62,11 @@ export function actionsOf(status: OrderStatus): OrderAction[] {
 
 const emptyShop: OrderShop = { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
 
+/** A shop record with every field the pages read, even when the server left some out. */
+export function shopOf(shop: Partial<OrderShop> | null | undefined): OrderShop {
+  return { ...emptyShop, ...(shop ?? {}) };
+}
+
 export function decorateLines(lines: unknown): ShownLine[] {
   return (Array.isArray(lines) ? (lines as OrderLine[]) : []).map((l) => ({ ...l, prices: splitFigure(l.skuprice) }));
 }
@@ -72,7 +77,7 @@ export function decorateOrder(record: OrderRecord, kind: LabelKind, status?: Ord
   return {
     ...record,
     status: shown,
-    shop: { ...emptyShop, ...(record.shop ?? {}) },
+    shop: shopOf(record.shop),
     tips: statusLabel(shown, kind),
     good: decorateLines(record.good),
     prices: splitFigure(record.price),

@@ -22,7 +22,7 @@ export function createBindingPage(ctx: PageContext) {
     /** Both password inputs show their text. */
     showPassword: false,
     checkboxValue: false,
-    codeButton: createCodeButton(ctx, () => page.mobile),
+    codeButton: createCodeButton(ctx, (): string => page.mobile),
 
     onLoad(query: Query) {
       page.wx = query.wx === 'true';
@@ -46,7 +46,12 @@ export function createBindingPage(ctx: PageContext) {
       if (problem) return toast(problem);
       if (!page.wx && !page.checkboxValue) return toast('请阅读并同意《Zelquin用户协议》');
 
-      const body = { mobile: page.mobile, verification_code: page.code, password: page.password, pwd: page.pwd };
+      const body = {
+        mobile: page.mobile,
+        verification_code: page.code,
+        password: page.password,
+        pwd: page.pwd,
+      };
       const r = page.wx ? await ctx.api.bangMoblie(body) : await ctx.api.phone_register(body);
       if (isFailure(r)) return;
       if (r.code !== 1) {

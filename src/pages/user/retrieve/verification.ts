@@ -15,7 +15,7 @@ export function createVerificationPage(ctx: PageContext) {
     code: '',
     password: '',
     pwd: '',
-    codeButton: createCodeButton(ctx, () => page.mobile),
+    codeButton: createCodeButton(ctx, (): string => page.mobile),
 
     /** "提交" looks active only with all four values filled in. */
     get ready(): boolean {

@@ -1,0 +1,41 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../app';
+import { ok, refuse, Refusal } from '../ops/reply';
+import { object, text } from '../ops/validate';
+import { cancelPayment, confirmPayment, findPayment } from '../services/payments';
+import { centsToText } from '../lib/money';
+
+const payBody = object({ payId: text({ label: '支付单', trim: true, max: 64, required: '缺少支付单' }) });
+
+/** The simulated cashier: the app's sandbox payment sheet reports the customer's choice here. */
+export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps): void {
+  app.post('/sandbox/pay/confirm', async (request) => {
+    const parsed = payBody.parse(request.body);
+    if (!parsed.ok) return refuse(parsed.msg);
+    try {
+      const { order, changed } = confirmPayment(db, parsed.value.payId, clock.now());
+      return ok({ ordersn: order.ordersn, status: order.status, changed }, changed ? '支付成功' : '订单已支付');
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(error.msg);
+      throw error;
+    }
+  });
+
+  app.post('/sandbox/pay/cancel', async (request) => {
+    const parsed = payBody.parse(request.body);
+    if (!parsed.ok) return refuse(parsed.msg);
+    try {
+      const pay = cancelPayment(db, parsed.value.payId, clock.now());
+      return ok({ state: pay.state }, '已取消支付');
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(error.msg);
+      throw error;
+    }
+  });
+
+  app.get<{ Querystring: { payId?: string } }>('/sandbox/pay/state', async (request) => {
+    const pay = findPayment(db, String(request.query.payId ?? ''));
+    if (!pay) return refuse('支付单不存在');
+    return ok({ state: pay.state, amount: centsToText(pay.amount_cents), provider: pay.provider });
+  });
+}

@@ -1,0 +1,142 @@
+import { reactive } from 'vue';
+import type { CartItem } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { HOME_ROUTE } from '@/app/registry';
+import { singleFlight } from '@/lib/checks';
+import { formatCents, lineCents, splitFigure, type SplitFigure } from '@/lib/money';
+import { route } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import type { OrderItem } from '@/pages/shop/order-items';
+
+/** A cart line as the page shows it. */
+export interface CartLine extends CartItem {
+  pirces: SplitFigure;
+  checkboxValue: boolean;
+}
+
+export const ORDER_ROUTE = '/pages/shop/shop_before';
+
+function toLine(item: CartItem): CartLine {
+  return { ...item, pirces: splitFigure(item.selling_price), checkboxValue: false };
+}
+
+export function toOrderItem(line: CartLine): OrderItem {
+  return {
+    id: line.goodid,
+    skuid: line.skuid,
+    image: line.goodimage,
+    name: line.goodname,
+    sku: line.skuname,
+    prices: line.pirces,
+    price: line.selling_price,
+    num: line.num,
+    stock: line.stock,
+  };
+}
+
+export function createCarPage(ctx: PageContext) {
+  const page = reactive({
+    list: [] as CartLine[],
+    isDel: false,
+    checkboxValue: false,
+
+    get ticked(): CartLine[] {
+      return page.list.filter((l) => l.checkboxValue);
+    },
+    /** Units over the ticked lines. */
+    get count(): number {
+      return page.ticked.reduce((n, l) => n + l.num, 0);
+    },
+    get totalCents(): number {
+      return page.ticked.reduce((sum, l) => sum + lineCents(l.selling_price, l.num), 0);
+    },
+    get total(): SplitFigure {
+      return splitFigure(formatCents(page.totalCents));
+    },
+
+    onShow() {
+      void page.load();
+    },
+
+    async load(): Promise<void> {
+      const r = await ctx.api.getCard();
+      page.list = r.code === 1 && Array.isArray(r.data) ? r.data.map(toLine) : [];
+      page.checkboxValue = false;
+      page.recount();
+    },
+
+    onNavigationBarButtonTap() {
+      page.isDel = !page.isDel;
+      ctx.page.setButton(page.isDel ? '完成' : '管理');
+    },
+
+    recount() {
+      ctx.session.numFuc(page.count);
+    },
+
+    /** A line's tick changed. */
+    checkLine(line: CartLine, value: boolean) {
+      line.checkboxValue = value;
+      page.checkboxValue = page.list.length > 0 && page.list.every((l) => l.checkboxValue);
+      page.recount();
+    },
+
+    checkAll(value: boolean) {
+      page.checkboxValue = value;
+      for (const l of page.list) l.checkboxValue = value;
+      page.recount();
+    },
+
+    numChange(line: CartLine, value: number) {
+      const n = Math.trunc(Number(value));
+      line.num = Math.max(1, Math.min(Number.isFinite(n) ? n : 1, Math.max(1, line.stock)));
+      page.recount();
+    },
+
+    openDetails(line: CartLine) {
+      ctx.nav.navTo(route('/pages/project/details', { id: line.goodid }));
+    },
+
+    goShopping() {
+      ctx.nav.switchTo(HOME_ROUTE);
+    },
+
+    /** The bottom button: checkout, or delete in delete mode. */
+    submit() {
+      if (page.isDel) void page.del();
+      else page.settlement();
+    },
+
+    settlement() {
+      const items = page.ticked.map(toOrderItem);
+      if (items.length === 0) {
+        ctx.kit.ui.toast('请选择购买的商品');
+        return;
+      }
+      ctx.nav.navTo(route(ORDER_ROUTE, { car: JSON.stringify(items) }));
+    },
+
+    del: singleFlight(async (): Promise<void> => {
+      const lines = page.ticked;
+      if (lines.length === 0) {
+        ctx.kit.ui.toast('请选择要删除的商品');
+        return;
+      }
+      await Promise.all(
+        lines.map(async (line) => {
+          const r = await ctx.api.delCard({ id: String(line.id) });
+          if (r.code === 1) {
+            const at = page.list.findIndex((l) => l.id === line.id);
+            if (at >= 0) page.list.splice(at, 1);
+            page.checkboxValue = page.list.length > 0 && page.list.every((l) => l.checkboxValue);
+            ctx.kit.ui.toast('删除成功');
+            page.recount();
+          } else if (!isFailure(r)) {
+            ctx.kit.ui.toast(r.msg);
+          }
+        }),
+      );
+    }),
+  });
+  return page;
+}

@@ -1,0 +1,175 @@
+import { describe, expect, it } from 'vitest';
+import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
+import { cleanAmount, createPaymentBeforePage } from './payment_before';
+
+const FULL =
+  '/pages/project/payment_before?id=7&thumb=t.png&shopname=%E5%B0%8F%E5%BA%97&images=a.png%2Cb.png&content=hi&yingyetime=9-21';
+
+async function open(options: HarnessOptions & { hongbao?: string } = {}) {
+  const t = openPage(createPaymentBeforePage, {
+    route: FULL,
+    user: { id: 1, hongbao: options.hongbao ?? '500.00' },
+    ...options,
+  });
+  t.server.ok('getWxts', '<p>请核对金额</p>');
+  t.server.ok('createOfflineOrder', { ordersn: 'B1', orderid: 31 });
+  t.load();
+  await settle();
+  return t;
+}
+
+describe('bill amount and deduction', () => {
+  it.each([
+    // hongbao, typed, ticked -> deduction offered, amount to pay, hongbao sent
+    ['500.00', '88.88', true, '44.44', '44.44', '44.44'],
+    ['99.00', '88.88', true, '0.00', '88.88', '0'],
+    ['99.99', '300', true, '0.00', '300.00', '0'],
+    ['120.50', '300', true, '120.50', '179.50', '120.50'],
+    ['150.00', '0.01', true, '0.00', '0.01', '0'],
+    ['500.00', '10', false, '5.00', '10.00', '0'],
+  ])('balance %s, typed %s, ticked %s: deduction %s, pays %s, sends hongbao %s', async (hongbao, typed, ticked, dikou, price, sent) => {
+    const t = await open({ hongbao });
+    t.page.input(typed);
+    if (ticked) t.page.toggleDeduction();
+    expect(t.page.dikouText).toBe(dikou);
+    expect(t.page.price).toBe(price);
+    await t.page.sub();
+    expect(t.server.bodies('createOfflineOrder')).toEqual([{ hongbao: sent, shopid: '7', total: typed }]);
+    const pay = t.nav.top!;
+    expect(pay.path).toBe('/pages/project/payment');
+    expect(pay.query).toEqual({ price, ordersn: 'B1', orderid: '31', type: '1' });
+  });
+
+  it('recomputes the deduction at every input, before any input offering nothing', async () => {
+    const t = await open();
+    expect(t.page.dikou).toBe(0);
+    expect(t.page.prices).toEqual(['0', '00']);
+    t.page.input('1');
+    expect(t.page.dikouText).toBe('0.50');
+    t.page.input('123.45');
+    expect(t.page.dikouText).toBe('61.72');
+  });
+
+  it.each(['', '0', '0.00', '.'])('an amount of "%s" stops with 请输入金额 and sends nothing', async (typed) => {
+    const t = await open();
+    t.page.input(typed);
+    await t.page.sub();
+    expect(t.kit.lastToast()).toBe('请输入金额');
+    expect(t.server.bodies('createOfflineOrder')).toEqual([]);
+  });
+
+  it.each([
+    ['12.345', '12.34'],
+    ['1.2.3', '1.23'],
+    ['12a3', '123'],
+    ['1234567890', '123456789'],
+    ['.5', '0.5'],
+    ['１2', '2'],
+  ])('keeps the amount field an amount: "%s" becomes "%s"', (typed, kept) => {
+    expect(cleanAmount(typed)).toBe(kept);
+  });
+});
+
+describe('submitting the bill', () => {
+  it('sends once while the bill is on its way', async () => {
+    const t = await open();
+    t.server.ok('createOfflineOrder', { ordersn: 'B1', orderid: 31 }, { delay: 20 });
+    t.page.input('20');
+    const first = t.page.sub();
+    void t.page.sub();
+    await first;
+    expect(t.server.bodies('createOfflineOrder')).toHaveLength(1);
+    expect(openRoutes(t.nav).filter((r) => r.startsWith('/pages/project/payment?'))).toHaveLength(1);
+  });
+
+  it('a refused bill shows its message and stays with the amount typed', async () => {
+    const t = await open();
+    t.server.on('createOfflineOrder', { code: 0, msg: '商家休息中，暂不能买单' });
+    t.page.input('20');
+    await t.page.sub();
+    expect(t.kit.lastToast()).toBe('商家休息中，暂不能买单');
+    expect(t.nav.top!.path).toBe('/pages/project/payment_before');
+    expect(t.page.money).toBe('20');
+  });
+
+  it('going back from the payment page finds the amount still typed; a second submit makes another bill', async () => {
+    const t = await open();
+    t.page.input('20');
+    await t.page.sub();
+    t.nav.back();
+    expect(t.page.money).toBe('20');
+    await t.page.sub();
+    expect(t.server.bodies('createOfflineOrder')).toHaveLength(2);
+  });
+});
+
+describe('loading the shop', () => {
+  it('the full form shows the route data and fetches nothing', async () => {
+    const t = await open();
+    expect(t.server.names()).toEqual(['getWxts']);
+    expect(t.page.info).toEqual({
+      id: '7',
+      thumb: 't.png',
+      shopname: '小店',
+      images: ['a.png', 'b.png'],
+      content: 'hi',
+      yingyetime: '9-21',
+    });
+    expect(t.page.content).toBe('<p>请核对金额</p>');
+    expect(t.kit.loading.visible).toBe(false);
+  });
+
+  it('the short form from a scanned code fetches the shop with the stored position', async () => {
+    const t = openPage(createPaymentBeforePage, {
+      route: '/pages/project/payment_before?thumb=t.png&shopname=x&id=25',
+      user: { id: 1, hongbao: '0' },
+      storage: { address: { lat: 37.87, lng: 112.55 } },
+    });
+    t.server.ok('getShopInfo', {
+      id: 25,
+      thumb: 's.png',
+      shopname: '晋味小馆',
+      images: ['p1.png', 'p2.png'],
+      content: '老字号',
+      yingyetime: '10:00-22:00',
+    });
+    t.load();
+    expect(t.page.info).toBeNull();
+    expect(t.kit.loading.shown).toContain('加载中');
+    await settle();
+    expect(t.server.bodies('getShopInfo')).toEqual([{ shopid: '25', lat: 37.87, lng: 112.55 }]);
+    expect(t.page.info).toMatchObject({ id: '25', shopname: '晋味小馆', images: ['p1.png', 'p2.png'], content: '老字号', yingyetime: '10:00-22:00' });
+  });
+
+  it('without a stored position the request leaves lat and lng out', async () => {
+    const t = openPage(createPaymentBeforePage, { route: '/pages/project/payment_before?id=25' });
+    t.server.ok('getShopInfo', { shopname: 'x', images: [] });
+    t.load();
+    await settle();
+    expect(t.server.bodies('getShopInfo')).toEqual([{ shopid: '25' }]);
+  });
+
+  it('a shop that cannot be loaded shows the message and a way back instead of waiting forever', async () => {
+    const t = openPage(createPaymentBeforePage, {
+      route: '/pages/project/payment_before?id=999',
+      stack: ['/pages/shop/list'],
+    });
+    t.server.on('getShopInfo', { code: 0, msg: '商家不存在' });
+    t.load();
+    await settle();
+    expect(t.page.info).toBeNull();
+    expect(t.page.loadError).toBe('商家不存在');
+    expect(t.kit.loading.visible).toBe(false);
+    t.page.back();
+    expect(t.nav.top!.path).toBe('/pages/shop/list');
+  });
+
+  it('a refused tips request leaves the tips empty', async () => {
+    const t = openPage(createPaymentBeforePage, { route: FULL });
+    t.server.on('getWxts', { code: 0, msg: 'x' });
+    t.load();
+    await settle();
+    expect(t.page.content).toBe('');
+    expect(t.kit.toasts).toEqual([]);
+  });
+});

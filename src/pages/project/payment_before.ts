@@ -1,0 +1,181 @@
+import { reactive } from 'vue';
+import type { ShopRecord } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/registry';
+import { DEDUCTION_THRESHOLD_CENTS, deductionCents, formatCents, splitFigure, toCents, type SplitFigure } from '@/lib/money';
+import { route, type Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+
+/** What the bill page shows of the shop. */
+export interface BillShop {
+  id: string;
+  thumb: string;
+  shopname: string;
+  images: string[];
+  content: string;
+  yingyetime: string;
+}
+
+export const AMOUNT_MAX_LENGTH = 9;
+
+/**
+ * Keeps the amount field an amount: digits with at most one "." and two
+ * decimals, at most nine characters. Whatever else the keyboard or a paste
+ * brings is dropped.
+ */
+export function cleanAmount(text: string): string {
+  const kept = String(text ?? '')
+    .replace(/。/g, '.')
+    .replace(/[^\d.]/g, '');
+  const dot = kept.indexOf('.');
+  let out = dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '').slice(0, 2);
+  if (out.startsWith('.')) out = `0${out}`;
+  return out.slice(0, AMOUNT_MAX_LENGTH);
+}
+
+function pictures(value: unknown): string[] {
+  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
+  return list.map((v) => String(v ?? '').trim()).filter((v) => v !== '');
+}
+
+function readPosition(ctx: PageContext): { lat?: number; lng?: number } {
+  const stored = ctx.kit.storage.get<{ lat?: unknown; lng?: unknown }>('address');
+  const lat = Number(stored?.lat);
+  const lng = Number(stored?.lng);
+  if (!stored || stored.lat === undefined || stored.lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+    return {};
+  }
+  return { lat, lng };
+}
+
+export function createPaymentBeforePage(ctx: PageContext) {
+  const page = reactive({
+    shopid: '',
+    info: null as BillShop | null,
+    /** Why the shop could not be shown; the page then offers a way back. */
+    loadError: '',
+    money: '',
+    /** The deduction on offer, in cents. */
+    dikou: 0,
+    checkboxValue: false,
+    content: '',
+    submitting: false,
+
+    /** The amount to pay in cents: the typed amount, less the deduction when it is used. */
+    get payCents(): number {
+      const typed = toCents(page.money) ?? 0;
+      return Math.max(0, typed - (page.checkboxValue ? page.dikou : 0));
+    },
+    get price(): string {
+      return formatCents(page.payCents);
+    },
+    get prices(): SplitFigure {
+      return splitFigure(page.price);
+    },
+    /** Red packets pay only from a balance of 100 on. */
+    get canDeduct(): boolean {
+      return (toCents(ctx.session.userInfo.hongbao) ?? 0) >= DEDUCTION_THRESHOLD_CENTS;
+    },
+    get dikouText(): string {
+      return formatCents(page.dikou);
+    },
+
+    onLoad(query: Query) {
+      ctx.kit.ui.showLoading({ title: '加载中', mask: true });
+      if ('images' in query) {
+        page.info = {
+          id: query.id ?? '',
+          thumb: query.thumb ?? '',
+          shopname: query.shopname ?? '',
+          images: pictures(query.images),
+          content: query.content ?? '',
+          yingyetime: query.yingyetime ?? '',
+        };
+        ctx.kit.ui.hideLoading();
+      } else {
+        page.shopid = query.id ?? '';
+        void page.loadShop();
+      }
+      void page.loadTips();
+    },
+
+    async loadShop(): Promise<void> {
+      page.loadError = '';
+      if (!page.shopid) {
+        ctx.kit.ui.hideLoading();
+        page.loadError = '商家不存在';
+        return;
+      }
+      const r = await ctx.api.getShopInfo({ shopid: page.shopid, ...readPosition(ctx) });
+      ctx.kit.ui.hideLoading();
+      if (r.code === 1 && r.data) {
+        const shop: Partial<ShopRecord> = r.data;
+        page.info = {
+          id: page.shopid,
+          thumb: shop.thumb ?? '',
+          shopname: shop.shopname ?? '',
+          images: pictures(shop.images),
+          content: shop.content ?? '',
+          yingyetime: shop.yingyetime ?? '',
+        };
+      } else {
+        page.loadError = isFailure(r) ? '网络不给力，请稍后重试' : r.msg || '商家信息加载失败';
+      }
+    },
+
+    async loadTips(): Promise<void> {
+      const r = await ctx.api.getWxts();
+      if (r.code === 1 && typeof r.data === 'string') page.content = r.data;
+    },
+
+    /** The deduction rule for the typed amount and the user's red packets. */
+    dikouFuc() {
+      const balance = toCents(ctx.session.userInfo.hongbao) ?? 0;
+      const amount = toCents(page.money) ?? 0;
+      page.dikou = Math.min(deductionCents(amount, balance), balance);
+    },
+
+    input(text: string) {
+      page.money = cleanAmount(text);
+      page.dikouFuc();
+    },
+
+    toggleDeduction() {
+      page.checkboxValue = !page.checkboxValue;
+    },
+
+    back() {
+      if (ctx.nav.pageCount() > 1) ctx.nav.back();
+      else ctx.nav.reLaunchTo(HOME_ROUTE);
+    },
+
+    async sub(): Promise<void> {
+      if (page.submitting || !page.info) return;
+      const total = toCents(page.money);
+      if (!total) {
+        ctx.kit.ui.toast('请输入金额');
+        return;
+      }
+      const price = page.price;
+      page.submitting = true;
+      try {
+        const r = await ctx.api.createOfflineOrder({
+          hongbao: page.checkboxValue && page.dikou > 0 ? formatCents(page.dikou) : '0',
+          shopid: String(page.info.id),
+          total: page.money,
+        });
+        if (r.code === 1 && r.data) {
+          ctx.nav.navTo(
+            route('/pages/project/payment', { price, ordersn: r.data.ordersn, orderid: r.data.orderid, type: 1 }),
+          );
+        } else if (!isFailure(r)) {
+          ctx.kit.ui.toast(r.msg);
+          if (r.code === 401) ctx.nav.navTo(LOGIN_ROUTE);
+        }
+      } finally {
+        page.submitting = false;
+      }
+    },
+  });
+  return page;
+}

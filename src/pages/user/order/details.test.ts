@@ -1,0 +1,170 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { OrderRecord } from '@contract/records';
+import { openPage, settle } from '@/testing/harness';
+import { createOrderDetailsPage } from './details';
+import { createPickupCodePage } from './code';
+import { createOfflineOrdersPage } from './offline';
+
+const record: OrderRecord = {
+  id: 7,
+  ordersn: 'SN7',
+  status: 1,
+  price: '37.50',
+  money: '5.00',
+  username: '张三',
+  moblie: '13800000001',
+  remark: '少辣',
+  create_time: '2025-01-15 10:00:00',
+  paytime: '2025-01-15 10:01:00',
+  paytype: '微信支付',
+  shop: { id: 1, shopname: '晋味小馆', city: '太原市', address: '长风街1号', mobile: '0351-1234567', lat: '37.82', lng: '112.55' },
+  good: [
+    { id: 1, goodid: 100, goodname: '醋', image: '', sku: '500ml', skuprice: '12.50', num: 1 },
+    { id: 2, goodid: 101, goodname: '面', image: '', sku: '1kg', skuprice: '12.50', num: 2 },
+  ],
+};
+
+async function openDetails(status: string, data: Partial<OrderRecord> = {}, stack?: string[]) {
+  const t = openPage(createOrderDetailsPage, { route: `/pages/user/order/details?id=7&status=${status}`, stack });
+  t.server.ok('waiteOrder', { ...record, ...data });
+  t.load();
+  await settle();
+  return t;
+}
+
+describe('order details', () => {
+  it.each([
+    ['0', '待付款', '请尽快支付订单', ['cancel', 'pay']],
+    ['1', '待取货', '请前往门店提取商品', ['contact', 'code']],
+    ['2', '已完成', '您已完成本次订单，感谢您的支持', ['delete', 'again']],
+    ['3', '已取消', '感谢您的支持', []],
+  ])('status %s from the route shows %s with its hint and buttons', async (status, label, hint, actions) => {
+    const t = await openDetails(status, { status: 0 });
+    expect(t.server.bodies('waiteOrder')).toEqual([{ orderid: '7' }]);
+    expect(t.page.info!.tips).toBe(label);
+    expect(t.entry.bar.title).toBe(label);
+    expect(t.page.hint).toBe(hint);
+    expect(t.page.actions).toEqual(actions);
+  });
+
+  it('counts the units of all lines and splits the total', async () => {
+    const t = await openDetails('1');
+    expect(t.page.count).toBe(3);
+    expect(t.page.info!.prices).toEqual(['37', '50']);
+  });
+
+  it('opens the map view at the shop; a shop without a position opens nothing', async () => {
+    const t = await openDetails('1');
+    t.page.openMap();
+    expect(t.kit.opened).toEqual([{ latitude: 37.82, longitude: 112.55, name: '晋味小馆', address: '长风街1号' }]);
+    const u = await openDetails('1', { shop: { ...record.shop, lat: '', lng: '' } });
+    u.page.openMap();
+    expect(u.kit.opened).toEqual([]);
+    expect(u.kit.lastToast()).toBe('暂无门店位置');
+  });
+
+  it('a cancel changes the shown status and title in place', async () => {
+    const t = await openDetails('0');
+    t.server.ok('qxOrder', null);
+    t.page.act('cancel');
+    await settle();
+    expect(t.page.info!.status).toBe(3);
+    expect(t.entry.bar.title).toBe('已取消');
+    expect(t.page.actions).toEqual([]);
+  });
+
+  it('a delete replaces the details with the order list half a second after its toast', async () => {
+    const t = await openDetails('2', {}, ['/pages/user/user']);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      t.server.ok('delOrder', null);
+      t.kit.script.modal.push({ confirm: false, cancel: true });
+      t.page.act('delete');
+      await vi.advanceTimersByTimeAsync(0);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(t.kit.lastToast()).toBe('删除订单成功');
+      expect(t.nav.top!.path).toBe('/pages/user/order/details');
+      await vi.advanceTimersByTimeAsync(500);
+      expect(t.nav.stack.map((e) => e.url)).toEqual(['/pages/user/user', '/pages/user/order/order']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('a refused load shows its message', async () => {
+    const t = openPage(createOrderDetailsPage, { route: '/pages/user/order/details?id=8&status=1' });
+    t.server.on('waiteOrder', { code: 0, msg: '订单不存在' });
+    t.load();
+    await settle();
+    expect(t.kit.lastToast()).toBe('订单不存在');
+    expect(t.page.info).toBeNull();
+  });
+});
+
+describe('pickup code page', () => {
+  it('shows the code picture, the shop and the lines, and dials or maps the shop', async () => {
+    const t = openPage(createPickupCodePage, { route: '/pages/user/order/code?id=7' });
+    t.server.ok('checkOrder', {
+      id: 7,
+      ordersn: 'SN7',
+      ermimg: 'data:image/png;base64,AAAA',
+      shop: record.shop,
+      good: record.good,
+      hxsm: '<p>凭码取货</p>',
+    });
+    t.load();
+    await settle();
+    expect(t.server.bodies('checkOrder')).toEqual([{ orderid: '7' }]);
+    expect(t.page.info!.ermimg).toBe('data:image/png;base64,AAAA');
+    expect(t.page.info!.good.map((l) => l.prices)).toEqual([
+      ['12', '50'],
+      ['12', '50'],
+    ]);
+    t.page.call();
+    t.page.openMap();
+    expect(t.kit.calls).toEqual(['tel:0351-1234567']);
+    expect(t.kit.opened).toHaveLength(1);
+  });
+
+  it('an order that is not awaiting pickup shows the message', async () => {
+    const t = openPage(createPickupCodePage, { route: '/pages/user/order/code?id=7' });
+    t.server.on('checkOrder', { code: 0, msg: '该订单不是待取货订单' });
+    t.load();
+    await settle();
+    expect(t.page.error).toBe('该订单不是待取货订单');
+    expect(t.kit.lastToast()).toBe('该订单不是待取货订单');
+  });
+});
+
+describe('in-store orders page', () => {
+  const bill = (id: number) => ({
+    id,
+    ordersn: `B${id}`,
+    shop: { id: 1, shopname: '店' },
+    paytype: '微信支付',
+    price: '10.00',
+    create_time: '2025-01-15 10:00:00',
+  });
+
+  it('pages by reaching the bottom until a short page, then asks nothing more', async () => {
+    const t = openPage(createOfflineOrdersPage, { route: '/pages/user/order/offline' });
+    t.server.ok('myOfflineOrder', Array.from({ length: 20 }, (_, i) => bill(i + 1)), { once: true });
+    t.server.ok('myOfflineOrder', [bill(21)], { once: true });
+    t.load();
+    await settle();
+    t.page.onReachBottom();
+    await settle();
+    t.page.onReachBottom();
+    await settle();
+    expect(t.server.bodies('myOfflineOrder')).toEqual([{ page: 1 }, { page: 2 }]);
+    expect(t.page.list).toHaveLength(21);
+  });
+
+  it('with no bills it is empty', async () => {
+    const t = openPage(createOfflineOrdersPage, { route: '/pages/user/order/offline' });
+    t.server.ok('myOfflineOrder', []);
+    t.load();
+    await settle();
+    expect(t.page.empty).toBe(true);
+  });
+});
