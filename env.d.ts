@@ -12,4 +12,6 @@ interface ImportMetaEnv {
   readonly VITE_SANDBOX?: string;
   readonly VITE_MAP_TILES?: string;
   readonly VITE_GEOCODER_URL?: string;
+  readonly VITE_WECHAT_AUTHORIZE_URL?: string;
+  readonly VITE_WECHAT_EXCHANGE_URL?: string;
 }

@@ -4,7 +4,9 @@ import { myOps } from './my';
 import { shopOps } from './shops';
 import { orderOps } from './orders';
 import { addressOps } from './addresses';
+import { offlineOps } from './offline';
+import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
 
 // One line per module; an operation declared twice stops the server at start.
-export const opModules: RegisteredOp[][] = [myOps, loginOps, shopOps, orderOps, addressOps, catalogueOps];
+export const opModules: RegisteredOp[][] = [myOps, loginOps, shopOps, orderOps, addressOps, catalogueOps, offlineOps, myOrderOps];

@@ -438,7 +438,6 @@ export const shopsSeed: SeedModule = {
         save(settings, interior(i === 0 ? category.kind : i === 1 ? 'counter' : category.kind, category.color, s.id * 7 + i)),
       );
       const code = `92140${String(100 + s.id).padStart(3, '0')}MA0K${String(s.id * 37).padStart(4, '0')}X`;
-      const address = `${s.region.district}${s.address}`;
       insertShop.run({
         id: s.id,
         user_id: owner,
@@ -450,7 +449,7 @@ export const shopsSeed: SeedModule = {
         province: s.region.province,
         prefecture: s.region.prefecture,
         district: s.region.district,
-        address,
+        address: s.address,
         lat: s.lat,
         lng: s.lng,
         content: s.content,
@@ -470,7 +469,7 @@ export const shopsSeed: SeedModule = {
               code,
               frname: s.contact,
               scope: category.title,
-              address: `${s.region.province}${s.region.province === s.region.prefecture ? '' : s.region.prefecture}${address}`,
+              address: `${s.region.province}${s.region.province === s.region.prefecture ? '' : s.region.prefecture}${s.region.district}${s.address}`,
               founded,
               until,
             },

@@ -1,6 +1,8 @@
 import type { Kit } from '../kit';
 import type { AppSettings } from '@/app/settings';
 import { createSandboxWechat } from './wechat';
+import { createSandboxScanner } from './scanner';
+import { createWebScanner } from '../web/scanner';
 
 /**
  * With the sandbox on, the services that need a real provider (WeChat
@@ -13,5 +15,6 @@ export function applySandbox(kit: Kit, settings: AppSettings): Kit {
     ui: kit.ui,
     origin: new URL(settings.apiBase, globalThis.location?.href).origin,
   });
+  kit.scanner = createSandboxScanner(createWebScanner({ ui: kit.ui }));
   return kit;
 }

@@ -11,7 +11,7 @@ const FRESH: SandboxIdentity = {
 };
 
 function setup(
-  answers: Record<string, HttpReply | 'fail'>,
+  answers: Partial<Record<string, HttpReply | 'fail'>>,
   pick: (ids: SandboxIdentity[]) => SandboxIdentity | null,
 ) {
   const requests: HttpRequest[] = [];

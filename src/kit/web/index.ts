@@ -7,14 +7,9 @@ import { createWebHttp } from './http';
 import { createWebSystem } from './system';
 import { createWebPosition } from './position';
 import { createWebWechat } from './wechat';
-import {
-  createWebAlbum,
-  createWebCanvas,
-  createWebImages,
-  createWebMaps,
-  createWebPhone,
-  createWebScanner,
-} from './misc';
+import { createWebMaps } from './maps';
+import { createWebAlbum, createWebCanvas, createWebImages, createWebPhone } from './misc';
+import { createWebScanner } from './scanner';
 
 /** The browser kit; the sandbox replaces the services that need a real provider. */
 export function createWebKit(_settings: AppSettings): Kit {
@@ -33,9 +28,9 @@ export function createWebKit(_settings: AppSettings): Kit {
       exchangeUrl: import.meta.env.VITE_WECHAT_EXCHANGE_URL,
     }),
     payment: { pay: async () => 'fail' },
-    position: createWebPosition(),
-    maps: createWebMaps(),
-    scanner: createWebScanner(),
+    position: createWebPosition({ geocoderUrl: _settings.geocoderUrl, warn: log.warn }),
+    maps: createWebMaps({ ui }),
+    scanner: createWebScanner({ ui }),
     images: createWebImages(),
     canvas: createWebCanvas(),
     album: createWebAlbum(),

@@ -1,22 +1,10 @@
-import type { AlbumKit, CanvasKit, ImagesKit, MapsKit, PhoneKit, ScannerKit } from '../kit';
+import type { AlbumKit, CanvasKit, ImagesKit, PhoneKit, ScannerKit } from '../kit';
 
 export function createWebPhone(): PhoneKit {
   return {
     call(number) {
       if (!/^[\d+\-\s]+$/.test(number)) return;
       window.location.href = `tel:${number.replace(/\s/g, '')}`;
-    },
-  };
-}
-
-export function createWebMaps(): MapsKit {
-  return {
-    async chooseLocation() {
-      return null;
-    },
-    openLocation(place) {
-      const q = `${place.latitude},${place.longitude}`;
-      window.open(`geo:${q}?q=${encodeURIComponent(q + (place.name ? `(${place.name})` : ''))}`, '_blank');
     },
   };
 }

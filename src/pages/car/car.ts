@@ -2,7 +2,6 @@ import { reactive } from 'vue';
 import type { CartItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE } from '@/app/registry';
-import { singleFlight } from '@/lib/checks';
 import { formatCents, lineCents, splitFigure, type SplitFigure } from '@/lib/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
@@ -39,6 +38,8 @@ export function createCarPage(ctx: PageContext) {
     list: [] as CartLine[],
     isDel: false,
     checkboxValue: false,
+    /** The delete requests of one tap are in flight. */
+    deleting: false,
 
     get ticked(): CartLine[] {
       return page.list.filter((l) => l.checkboxValue);
@@ -116,12 +117,14 @@ export function createCarPage(ctx: PageContext) {
       ctx.nav.navTo(route(ORDER_ROUTE, { car: JSON.stringify(items) }));
     },
 
-    del: singleFlight(async (): Promise<void> => {
+    async del(): Promise<void> {
+      if (page.deleting) return;
       const lines = page.ticked;
       if (lines.length === 0) {
         ctx.kit.ui.toast('请选择要删除的商品');
         return;
       }
+      page.deleting = true;
       await Promise.all(
         lines.map(async (line) => {
           const r = await ctx.api.delCard({ id: String(line.id) });
@@ -136,7 +139,8 @@ export function createCarPage(ctx: PageContext) {
           }
         }),
       );
-    }),
+      page.deleting = false;
+    },
   });
   return page;
 }

@@ -82,20 +82,34 @@ describe('password sign-in form', () => {
 });
 
 describe('after a successful sign-in', () => {
+  // A registration replaced by a new login page leaves the login page that opened it below.
+  const loginBelow = { loginDepth: 1 };
   it.each([
-    { case: 'goes back to the page below', stack: [BELOW], after: [BELOW] },
-    { case: 'opens the home page when it is the only page', stack: [], after: ['/pages/index/index'] },
-  ])('$case', async ({ stack, after }) => {
-    const { page, kit, server, nav, session } = await open({ stack });
+    { case: 'goes back to the page below', stack: [BELOW], below: undefined, after: [BELOW] },
+    {
+      case: 'opens the home page when it is the only page',
+      stack: [],
+      below: undefined,
+      after: ['/pages/index/index'],
+    },
+    { case: 'goes back past the login page below', stack: [BELOW], below: loginBelow, after: [BELOW] },
+    {
+      case: 'opens the home page when only a login page is below',
+      stack: [],
+      below: loginBelow,
+      after: ['/pages/index/index'],
+    },
+  ])('$case', async ({ stack, below, after }) => {
+    const { page, kit, server, nav, session } = await open({ stack, below });
     server.ok('login', 'tok-1').ok('get_userinfo', USER);
     Object.assign(page, { mobile: '13800000001', password: '123456', checkboxValue: true });
+    const before = openRoutes(nav);
     await page.login();
     expect(kit.storage.get('token')).toBe('tok-1');
     expect(session.userInfo).toEqual(USER);
     expect(kit.lastToast()).toBe('登录成功');
-    expect(openRoutes(nav)).toEqual([...stack, LOGIN_ROUTE]);
     await flush(499);
-    expect(openRoutes(nav)).toEqual([...stack, LOGIN_ROUTE]);
+    expect(openRoutes(nav)).toEqual(before);
     await flush(1);
     expect(openRoutes(nav)).toEqual(after);
   });

@@ -19,9 +19,13 @@ export function createLoginPage(ctx: PageContext) {
   const signIn = singleFlight((run: () => Promise<void>) => run());
   let leaving = false;
 
-  /** After a sign-in: back where the user came from, or the home page when nothing is below. */
+  /**
+   * After a sign-in: back where the user came from, or the home page when
+   * nothing is below. Registration replaces itself by a new login page above
+   * the one that opened it, so the login pages below are skipped too.
+   */
   function finish() {
-    if (ctx.nav.pageCount() > 1) ctx.nav.back();
+    if (ctx.nav.pageCount() > page.loginDepth) ctx.nav.back(page.loginDepth);
     else ctx.nav.reLaunchTo(HOME_ROUTE);
   }
 
@@ -77,8 +81,12 @@ export function createLoginPage(ctx: PageContext) {
     wxShow: false,
     eye: 'eye-off' as 'eye-off' | 'eye',
     type: 'password' as 'password' | 'text',
+    /** This page and the login pages directly below it. */
+    loginDepth: 1,
 
     onLoad(query: Query) {
+      const below = ctx.nav.prePage<{ loginDepth?: unknown }>();
+      if (typeof below?.loginDepth === 'number') page.loginDepth = below.loginDepth + 1;
       void page.loadReview();
       // Back from WeChat's authorisation page in its browser: finish the sign-in that was started.
       if (query.code && query.state) void page.wxLogin();

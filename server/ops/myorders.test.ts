@@ -1,0 +1,357 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import QRCode from 'qrcode';
+import sharp from 'sharp';
+import type { ApiResponse } from '../../contract/envelope';
+import type { OfflineOrderRecord, OrderRecord, PickupCodeRecord } from '../../contract/records/myorders';
+import type { OrderCreated, PreparedPayment, SandboxPayInfo } from '../../contract/records/orders';
+import { demoShops } from '../db/seed/shops';
+import { ledgerBalance, postLedger } from '../services/ledger';
+import { hashPasswordSync } from '../services/passwords';
+import { createOrderRow, findOrder, type OrderKind } from '../services/payments';
+import { PICKUP_QR_PREFIX } from '../services/my-orders';
+import { startTestServer, type TestServer } from '../test-support';
+
+let s: TestServer;
+let customer: string;
+let stranger: string;
+let merchant: string;
+const CUSTOMER = 1;
+const SHOP = demoShops.merchant.id;
+const OTHER_SHOP = demoShops.pickup.id;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  customer = await s.signIn(s.settings.demoCustomerMobile);
+  stranger = await s.signIn(s.settings.demoWechatMobile);
+  merchant = await s.signIn(s.settings.demoMerchantMobile);
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const hongbao = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'hongbao');
+const points = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'integral');
+const setHongbao = (cents: number) => {
+  const delta = cents - hongbao();
+  if (delta !== 0) postLedger(s.db, { userId: CUSTOMER, kind: 'hongbao', amountCents: delta, source: 'test', remark: 't', now: s.clock.now() });
+};
+
+async function payAndConfirm(orderid: number, money = '0', token = customer) {
+  const prepared = await s.call<PreparedPayment>('payOrder', { orderid, money, paytype: '1' }, token);
+  if (prepared.code !== 1) return { prepared, confirmed: null, info: null };
+  const info = JSON.parse(prepared.data.msg) as SandboxPayInfo;
+  const confirm = async () =>
+    (await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { payId: info.payId } })).json() as ApiResponse;
+  return { prepared, info, confirm, confirmed: await confirm() };
+}
+
+/** An online order placed straight in the database, at `minutesAgo` before now. */
+function onlineOrder(opts: { userId?: number; status?: 0 | 1 | 2 | 3; shopId?: number | null; kind?: OrderKind; lines?: number; at?: number } = {}) {
+  const created = createOrderRow(s.db, {
+    userId: opts.userId ?? CUSTOMER,
+    kind: opts.kind ?? 'pickup',
+    shopId: opts.shopId === undefined ? SHOP : opts.shopId,
+    username: '王小美',
+    moblie: '13800000021',
+    goodsCents: 2500,
+    lines: Array.from({ length: opts.lines ?? 1 }, (_, i) => ({
+      goodsId: 100 + i,
+      skuId: 200 + i,
+      goodname: `商品${i}`,
+      image: '/files/x.png',
+      sku: '500g',
+      priceCents: 1250,
+      num: 2,
+    })),
+    now: opts.at ?? s.clock.now(),
+  });
+  if (opts.status) s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(opts.status, created.id);
+  return created;
+}
+
+const pickupCodeOf = (id: number) => findOrder(s.db, id)!.pickup_code;
+
+describe('createOfflineOrder', () => {
+  it.each([
+    ['an unknown shop', { shopid: '99999', total: '10' }, '商家不存在'],
+    ['a shop still under review', { shopid: String(demoShops.pending.id), total: '10' }, '商家不存在'],
+    ['an amount of 0', { shopid: String(SHOP), total: '0' }, '请输入金额'],
+    ['no amount', { shopid: String(SHOP) }, '请输入金额'],
+    ['three decimals', { shopid: String(SHOP), total: '1.234' }, '请输入正确的金额'],
+    ['a negative amount', { shopid: String(SHOP), total: '-5' }, '请输入正确的金额'],
+    ['red packets over half the bill', { shopid: String(SHOP), total: '88.88', hongbao: '44.45' }, '红包抵扣不能超过金额的一半'],
+    ['red packets over the balance', { shopid: String(SHOP), total: '2000', hongbao: '600.00' }, '红包余额不足'],
+  ])('refuses %s', async (_name, body, msg) => {
+    setHongbao(50_000);
+    expect(await s.call('createOfflineOrder', { hongbao: '0', ...body }, customer)).toMatchObject({ code: 0, msg });
+  });
+
+  it('refuses red packets below a balance of 100.00', async () => {
+    setHongbao(9_999);
+    const r = await s.call('createOfflineOrder', { hongbao: '1.00', shopid: String(SHOP), total: '10' }, customer);
+    expect(r).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
+  });
+
+  it('refuses a shop that is resting', async () => {
+    s.db.prepare('UPDATE shops SET yystatus = 1 WHERE id = ?').run(SHOP);
+    const r = await s.call('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' }, customer);
+    expect(r).toMatchObject({ code: 0, msg: '商家休息中，暂不能买单' });
+  });
+
+  it('needs a signed-in customer', async () => {
+    expect((await s.call('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' })).code).toBe(401);
+  });
+
+  it('a paid bill charges the amount less the red packets, takes them once and lands in the in-store list', async () => {
+    setHongbao(50_000);
+    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '44.44', shopid: String(SHOP), total: '88.88' }, customer);
+    expect(made.code).toBe(1);
+    // Nothing is taken before the bill is paid.
+    expect(hongbao()).toBe(50_000);
+    const pointsBefore = points();
+
+    const { info, confirm, confirmed } = await payAndConfirm(made.data.orderid);
+    expect(info!.amount).toBe('44.44');
+    expect(confirmed).toMatchObject({ code: 1 });
+    expect(hongbao()).toBe(50_000 - 4444);
+    // One point for each whole yuan paid.
+    expect(points()).toBe(pointsBefore + 4400);
+    expect(findOrder(s.db, made.data.orderid)).toMatchObject({
+      kind: 'offline',
+      shop_id: SHOP,
+      status: 2,
+      goods_cents: 8888,
+      dikou_cents: 4444,
+      pay_cents: 4444,
+    });
+
+    // Paying twice changes nothing.
+    expect(await confirm!()).toMatchObject({ code: 1, data: { changed: false } });
+    expect((await s.call('payOrder', { orderid: made.data.orderid, money: '0', paytype: '1' }, customer)).msg).toBe('订单已支付');
+    expect(hongbao()).toBe(50_000 - 4444);
+    expect(points()).toBe(pointsBefore + 4400);
+
+    const list = await s.call<OfflineOrderRecord[]>('myOfflineOrder', { page: 1 }, customer);
+    expect(list.data).toEqual([
+      {
+        id: made.data.orderid,
+        ordersn: made.data.ordersn,
+        shop: { id: SHOP, shopname: expect.any(String) },
+        paytype: '微信支付',
+        price: '44.44',
+        create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+      },
+    ]);
+    expect((await s.call<OfflineOrderRecord[]>('myOfflineOrder', { page: 1 }, stranger)).data).toEqual([]);
+    // A bill is no online order.
+    expect((await s.call<OrderRecord[]>('getMyOrder', { status: 'all', page: 1 }, customer)).data).toEqual([]);
+  });
+
+  it('a deduction sent again with the payment of a bill is refused and nothing is paid', async () => {
+    setHongbao(50_000);
+    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '10.00', shopid: String(SHOP), total: '100' }, customer);
+    const { confirmed } = await payAndConfirm(made.data.orderid, '20.00');
+    expect(confirmed).toMatchObject({ code: 0 });
+    expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
+    expect(hongbao()).toBe(50_000);
+  });
+
+  it('red packets spent between the bill and its payment stop the payment', async () => {
+    setHongbao(20_000);
+    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '50.00', shopid: String(SHOP), total: '100' }, customer);
+    setHongbao(1_000);
+    const { confirmed } = await payAndConfirm(made.data.orderid);
+    expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足' });
+    expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
+    expect(hongbao()).toBe(1_000);
+  });
+
+  it('unpaid bills stay out of the in-store list', async () => {
+    await s.call('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '5' }, customer);
+    expect((await s.call<OfflineOrderRecord[]>('myOfflineOrder', {}, customer)).data).toEqual([]);
+  });
+});
+
+describe('getMyOrder', () => {
+  it('pages 20 at a time, newest first, only the own online orders of the asked status', async () => {
+    const ids = Array.from({ length: 21 }, (_, i) => onlineOrder({ at: s.clock.now() + i * 1000 }).id);
+    const paid = onlineOrder({ status: 1, at: s.clock.now() + 50_000 }).id;
+    onlineOrder({ userId: 3 });
+    const deleted = onlineOrder({ status: 3 }).id;
+    s.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(deleted);
+
+    const page = async (status: string, n: number) =>
+      (await s.call<OrderRecord[]>('getMyOrder', { status, page: n }, customer)).data.map((o) => o.id);
+    const first = await page('all', 1);
+    expect(first).toHaveLength(20);
+    expect(first[0]).toBe(paid);
+    expect(first[1]).toBe(ids[20]);
+    expect(await page('all', 2)).toEqual([ids[1], ids[0]]);
+    expect(await page('1', 1)).toEqual([paid]);
+    expect(await page('0', 2)).toEqual([ids[0]]);
+    expect(await page('2', 1)).toEqual([]);
+  });
+
+  it('answers the record the order pages read', async () => {
+    const { id, ordersn } = onlineOrder({ lines: 2 });
+    const [record] = (await s.call<OrderRecord[]>('getMyOrder', { status: '0', page: 1 }, customer)).data;
+    expect(record).toMatchObject({
+      id,
+      ordersn,
+      status: 0,
+      price: '25.00',
+      money: '0.00',
+      username: '王小美',
+      moblie: '13800000021',
+      paytime: '',
+      paytype: '',
+      shop: { id: SHOP, shopname: expect.any(String), mobile: s.settings.demoMerchantMobile },
+    });
+    expect(record.shop.lat).toMatch(/^\d+\.\d+$/);
+    expect(record.good.map((l) => [l.goodid, l.skuprice, l.num])).toEqual([
+      [100, '12.50', 2],
+      [101, '12.50', 2],
+    ]);
+    expect(record.good[0].image).toMatch(/^http.*\/files\/x\.png$/);
+  });
+
+  it('refuses an unknown status', async () => {
+    expect((await s.call('getMyOrder', { status: '3', page: 1 }, customer)).code).toBe(0);
+  });
+});
+
+describe('order actions', () => {
+  it.each(['waiteOrder', 'qxOrder', 'delOrder', 'checkOrder'] as const)('%s refuses a foreign order', async (op) => {
+    const { id } = onlineOrder({ userId: 3, status: op === 'checkOrder' ? 1 : op === 'delOrder' ? 2 : 0 });
+    expect(await s.call(op, { orderid: id }, customer)).toMatchObject({ code: 0, msg: '订单不存在' });
+    expect(findOrder(s.db, id)).toMatchObject({ user_deleted: 0 });
+  });
+
+  it('waiteOrder gives the own order', async () => {
+    const { id } = onlineOrder({ status: 1 });
+    expect((await s.call<OrderRecord>('waiteOrder', { orderid: String(id) }, customer)).data).toMatchObject({ id, status: 1 });
+  });
+
+  it('qxOrder cancels only a pending order, and its open cashier can no longer pay it', async () => {
+    setHongbao(0);
+    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' }, customer);
+    const prepared = await s.call<PreparedPayment>('payOrder', { orderid: made.data.orderid, money: '0', paytype: '1' }, customer);
+    const { payId } = JSON.parse(prepared.data.msg) as SandboxPayInfo;
+    expect(await s.call('qxOrder', { orderid: made.data.orderid }, customer)).toMatchObject({ code: 1, msg: '取消订单完成' });
+    expect(findOrder(s.db, made.data.orderid)!.status).toBe(3);
+    const late = (await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { payId } })).json();
+    expect(late.code).toBe(0);
+    expect(findOrder(s.db, made.data.orderid)!.status).toBe(3);
+
+    const paid = onlineOrder({ status: 1 }).id;
+    expect(await s.call('qxOrder', { orderid: paid }, customer)).toMatchObject({ code: 0, msg: '订单已支付，无法取消' });
+    expect(await s.call('qxOrder', { orderid: made.data.orderid }, customer)).toMatchObject({ code: 0, msg: '订单已取消' });
+  });
+
+  it.each([
+    [0, false],
+    [1, false],
+    [2, true],
+    [3, true],
+  ] as const)('delOrder of an order with status %s deletes: %s', async (status, deletes) => {
+    const { id } = onlineOrder({ status: status || undefined });
+    const r = await s.call('delOrder', { orderid: id }, customer);
+    expect(r.code).toBe(deletes ? 1 : 0);
+    const listed = (await s.call<OrderRecord[]>('getMyOrder', { status: 'all', page: 1 }, customer)).data.map((o) => o.id);
+    expect(listed.includes(id)).toBe(!deletes);
+    // The row stays for the shop's books.
+    expect(findOrder(s.db, id)).toMatchObject({ status, user_deleted: deletes ? 1 : 0 });
+    if (deletes) expect((await s.call('waiteOrder', { orderid: id }, customer)).code).toBe(0);
+  });
+});
+
+describe('pickup code and verification', () => {
+  it('checkOrder shows a QR code of the order pickup code with the shop, lines and notes', async () => {
+    const { id, ordersn } = onlineOrder({ status: 1, lines: 2 });
+    const r = await s.call<PickupCodeRecord>('checkOrder', { orderid: id }, customer);
+    expect(r.code).toBe(1);
+    expect(r.data).toMatchObject({ id, ordersn, shop: { id: SHOP }, hxsm: expect.stringContaining('<p>') });
+    expect(r.data.good).toHaveLength(2);
+    expect(r.data.ermimg).toMatch(/^data:image\/png;base64,/);
+    const png = Buffer.from(r.data.ermimg.split(',')[1], 'base64');
+    expect((await sharp(png).metadata()).format).toBe('png');
+    const expected = await QRCode.toDataURL(`${PICKUP_QR_PREFIX}${pickupCodeOf(id)}`, { errorCorrectionLevel: 'M', margin: 2, width: 360 });
+    expect(r.data.ermimg).toBe(expected);
+    expect(PICKUP_QR_PREFIX.endsWith('code=')).toBe(true);
+  });
+
+  it.each([
+    [0, '该订单不是待取货订单'],
+    [2, '订单已核销'],
+    [3, '该订单不是待取货订单'],
+  ] as const)('checkOrder refuses an order with status %s', async (status, msg) => {
+    const { id } = onlineOrder({ status: status || undefined });
+    expect(await s.call('checkOrder', { orderid: id }, customer)).toMatchObject({ code: 0, msg });
+  });
+
+  it('the merchant of the pickup shop completes the order once; the code cannot be used again', async () => {
+    const { id, ordersn } = onlineOrder({ status: 1 });
+    const code = pickupCodeOf(id);
+    const first = await s.call('checkor', { code }, merchant);
+    expect(first).toMatchObject({ code: 1, msg: `核销成功，订单${ordersn}已完成` });
+    expect(findOrder(s.db, id)).toMatchObject({ status: 2, finished: s.clock.now() });
+    const again = await s.call('checkor', { code }, merchant);
+    expect(again).toMatchObject({ code: 0, msg: '该取货码已核销，请勿重复核销' });
+    const done = (await s.call<OrderRecord[]>('getMyOrder', { status: '2', page: 1 }, customer)).data;
+    expect(done.map((o) => o.id)).toEqual([id]);
+  });
+
+  it('a merchant of another shop may not verify, nor may a customer', async () => {
+    const other = s.db.prepare('SELECT user_id FROM shops WHERE id = ?').pluck().get(OTHER_SHOP) as number;
+    s.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync('654321'), other);
+    const otherMobile = s.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(other) as string;
+    const otherMerchant = await s.signIn(otherMobile, '654321');
+
+    const { id } = onlineOrder({ status: 1 });
+    const code = pickupCodeOf(id);
+    expect(await s.call('checkor', { code }, otherMerchant)).toMatchObject({ code: 0, msg: '该订单不属于本店，无法核销' });
+    expect(await s.call('checkor', { code }, customer)).toMatchObject({ code: 0, msg: '仅商家可以核销取货码' });
+    expect(findOrder(s.db, id)!.status).toBe(1);
+  });
+
+  it.each([
+    ['an unknown code', () => 'f'.repeat(24), '无效的取货码'],
+    ['an unpaid order', () => pickupCodeOf(onlineOrder().id), '订单尚未支付，无法核销'],
+    ['a cancelled order', () => pickupCodeOf(onlineOrder({ status: 3 }).id), '订单已取消，无法核销'],
+  ])('refuses %s', async (_name, code, msg) => {
+    expect(await s.call('checkor', { code: code() }, merchant)).toMatchObject({ code: 0, msg });
+  });
+
+  it('a paid bill has no pickup code to verify', async () => {
+    setHongbao(0);
+    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' }, customer);
+    await payAndConfirm(made.data.orderid);
+    expect(await s.call('checkor', { code: pickupCodeOf(made.data.orderid) }, merchant)).toMatchObject({ code: 0, msg: '无效的取货码' });
+  });
+});
+
+describe('rewards on payment', () => {
+  it('an online order earns one point per whole yuan paid with money', async () => {
+    const skus = s.db
+      .prepare('SELECT k.id AS sku, k.product_id AS goods, k.selling_price_cents AS price FROM product_skus k WHERE k.stock > 0 LIMIT 1')
+      .get() as { sku: number; goods: number; price: number };
+    s.db.prepare('UPDATE product_skus SET selling_price_cents = 1999 WHERE id = ?').run(skus.sku);
+    const made = await s.call<OrderCreated>(
+      'createOrder',
+      { shopid: SHOP, username: '王', moblie: '13800000021', fhtype: '0', addressid: '', goods: `${skus.goods}:${skus.sku}:1`, remark: '', iscard: '0' },
+      customer,
+    );
+    expect(made.code).toBe(1);
+    const before = points();
+    await payAndConfirm(made.data.orderid);
+    expect(points()).toBe(before + 1900);
+  });
+});
+
+describe('getWxts', () => {
+  it('gives the tips of the bill page as HTML, signed in or not', async () => {
+    const r = await s.call<string>('getWxts');
+    expect(r.code).toBe(1);
+    expect(r.data).toContain('<p>');
+  });
+});

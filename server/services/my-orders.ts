@@ -1,0 +1,123 @@
+import QRCode from 'qrcode';
+import type { OfflineOrderRecord, OrderLine, OrderRecord, OrderShop, OrderStatus } from '../../contract/records/myorders';
+import type { Db } from '../db';
+import { absoluteUrl } from '../lib/base-url';
+import { centsToText } from '../lib/money';
+import { formatDateTime } from '../lib/time';
+import { findShop } from './shops';
+import { findOrder, orderLines, type OrderRow } from './payments';
+
+export const MY_ORDERS_PAGE_SIZE = 20;
+
+/** What a pickup QR code says before the order's code; scanners send what follows "code=". */
+export const PICKUP_QR_PREFIX = 'zelquin://pickup?code=';
+
+const PAYTYPE_NAMES: Record<string, string> = { '1': '微信支付', '3': '支付宝支付' };
+
+export function paytypeName(paytype: string): string {
+  return PAYTYPE_NAMES[paytype] ?? '';
+}
+
+/** The customer's own order, unless it is gone from their lists. */
+export function findOwnOrder(db: Db, userId: number, orderId: number): OrderRow | undefined {
+  const order = findOrder(db, orderId);
+  return order && order.user_id === userId && order.user_deleted === 0 ? order : undefined;
+}
+
+export function orderShop(db: Db, shopId: number | null): OrderShop {
+  const row = shopId === null ? null : findShop(db, shopId);
+  if (!row) return { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
+  return {
+    id: row.id,
+    shopname: row.shopname,
+    // The street address already starts with the district; the city goes in front of it.
+    city: row.prefecture || row.province,
+    address: row.address,
+    mobile: row.mobile,
+    lat: row.lat === null ? '' : String(row.lat),
+    lng: row.lng === null ? '' : String(row.lng),
+  };
+}
+
+export function linesOf(db: Db, orderId: number, baseUrl: string): OrderLine[] {
+  return orderLines(db, orderId).map((l) => ({
+    id: l.id,
+    goodid: l.goods_id,
+    goodname: l.goodname,
+    image: absoluteUrl(baseUrl, l.image),
+    sku: l.sku,
+    skuprice: centsToText(l.price_cents),
+    num: l.num,
+  }));
+}
+
+export function orderRecord(db: Db, o: OrderRow, baseUrl: string): OrderRecord {
+  const delivery = o.kind === 'delivery';
+  return {
+    id: o.id,
+    ordersn: o.ordersn,
+    status: o.status as OrderStatus,
+    price: centsToText(o.goods_cents),
+    money: centsToText(o.dikou_cents),
+    username: o.username || (delivery ? o.addr_username : ''),
+    moblie: o.moblie || (delivery ? o.addr_mobile : ''),
+    remark: o.remark,
+    create_time: formatDateTime(o.created),
+    paytime: o.paytime === null ? '' : formatDateTime(o.paytime),
+    paytype: paytypeName(o.paytype),
+    shop: orderShop(db, o.shop_id),
+    good: linesOf(db, o.id, baseUrl),
+  };
+}
+
+/** The filter of the order list's tabs. */
+export type ListStatus = 'all' | '0' | '1' | '2';
+
+/** One page of the customer's online orders, newest first. */
+export function myOrdersPage(db: Db, userId: number, status: ListStatus, page: number, baseUrl: string): OrderRecord[] {
+  const byStatus = status === 'all' ? '' : 'AND status = ?';
+  const params: (number | string)[] = [userId];
+  if (status !== 'all') params.push(Number(status));
+  const rows = db
+    .prepare(
+      `SELECT * FROM orders
+        WHERE user_id = ? AND kind IN ('delivery', 'pickup') AND user_deleted = 0 ${byStatus}
+        ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(...params, MY_ORDERS_PAGE_SIZE, (page - 1) * MY_ORDERS_PAGE_SIZE) as OrderRow[];
+  return rows.map((o) => orderRecord(db, o, baseUrl));
+}
+
+/** One page of the customer's paid in-store bills, newest payment first. */
+export function myBillsPage(db: Db, userId: number, page: number): OfflineOrderRecord[] {
+  const rows = db
+    .prepare(
+      `SELECT o.*, s.shopname AS shop_name FROM orders o LEFT JOIN shops s ON s.id = o.shop_id
+        WHERE o.user_id = ? AND o.kind = 'offline' AND o.status IN (1, 2) AND o.user_deleted = 0
+        ORDER BY o.paytime DESC, o.id DESC LIMIT ? OFFSET ?`,
+    )
+    .all(userId, MY_ORDERS_PAGE_SIZE, (page - 1) * MY_ORDERS_PAGE_SIZE) as (OrderRow & { shop_name: string | null })[];
+  return rows.map((o) => ({
+    id: o.id,
+    ordersn: o.ordersn,
+    shop: { id: o.shop_id ?? 0, shopname: o.shop_name ?? '' },
+    paytype: paytypeName(o.paytype),
+    price: centsToText(o.pay_cents),
+    create_time: formatDateTime(o.paytime ?? o.created),
+  }));
+}
+
+/** The picture the customer shows at the counter: a QR code of the order's pickup code. */
+export function pickupQrDataUrl(pickupCode: string): Promise<string> {
+  return QRCode.toDataURL(PICKUP_QR_PREFIX + pickupCode, { errorCorrectionLevel: 'M', margin: 2, width: 360 });
+}
+
+export const PICKUP_NOTES =
+  '<p>1. 请在门店营业时间内到店取货，向店员出示本页核销码。</p>' +
+  '<p>2. 店员扫码核销后订单即完成，核销码随即失效。</p>' +
+  '<p>3. 核销码仅限本订单使用一次，请勿截图转发他人。</p>';
+
+export const BILL_TIPS =
+  '<p>1. 请向店员确认消费金额后再输入付款。</p>' +
+  '<p>2. 红包余额满100元可抵扣，最多抵扣消费金额的一半。</p>' +
+  '<p>3. 支付成功后可在“我的-线下订单”中查看记录。</p>';

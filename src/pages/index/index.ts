@@ -1,0 +1,253 @@
+import { reactive } from 'vue';
+import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { isSignedIn } from '@/app/session';
+import { LOGIN_ROUTE, routes } from '@/app/registry';
+import { isFailure } from '@/net/http';
+import { toCents } from '@/lib/money';
+import { parseRoute, route } from '@/lib/query';
+import { singleFlight } from '@/lib/checks';
+import { chunk, productCards, productCategories } from '@/pages/project/products';
+
+export const CONSENT_TITLE = '位置权限使用说明';
+export const CONSENT_TEXT = '根据您的位置信息为您推荐周边的生活服务';
+export const UNKNOWN_CODE = '无法识别的二维码';
+export const CATEGORIES_PER_PAGE = 10;
+export const SHOPS_PER_SLIDE = 3;
+/** From this scroll offset on the title bar is white with a black title. */
+export const WHITE_BAR_AT = 100;
+
+const AGREED = 2;
+const DECLINED = 1;
+const SHOP_MARK = '?shopid=';
+const CODE_MARK = 'code=';
+
+export interface MerchantSlide {
+  /** The large picture on the left. */
+  main: ShopListItem;
+  /** Up to two shops on the right. */
+  side: ShopListItem[];
+}
+
+/** Slide k holds shop 3k on the left and shops 3k+1 and 3k+2 on the right, when they exist. */
+export function merchantSlides(stores: readonly ShopListItem[]): MerchantSlide[] {
+  return chunk(stores, SHOPS_PER_SLIDE).map(([main, ...side]) => ({ main, side }));
+}
+
+/** A notice link is followed only when it names a page of the app. */
+export function isAppRoute(url: string): boolean {
+  if (!url.startsWith('/pages/')) return false;
+  return routes.has(parseRoute(url).path);
+}
+
+function shopItems(data: unknown): ShopListItem[] {
+  if (!Array.isArray(data)) return [];
+  return data.filter(
+    (s): s is ShopListItem => typeof s === 'object' && s !== null && (s as ShopListItem).id !== undefined,
+  );
+}
+
+export function createIndexPage(ctx: PageContext) {
+  const { api, kit, nav } = ctx;
+
+  /** The stored position, or nothing (both fields are then left out of the request). */
+  function position(): { lat?: number; lng?: number } {
+    const stored = kit.storage.get<{ lat?: unknown; lng?: unknown }>('address');
+    if (!stored || typeof stored.lat !== 'number' || typeof stored.lng !== 'number') return {};
+    return { lat: stored.lat, lng: stored.lng };
+  }
+
+  const page = reactive({
+    swiperList: [] as Advert[],
+    classification: [] as ProductCategory[],
+    notice: [] as string[],
+    noticeUrl: '',
+    stores: [] as ShopListItem[],
+    shops: [] as ProductCard[],
+    current: 0,
+    fyintegral: '',
+    show: false,
+    /** Measured height in px of the first category page; the carousel takes it. */
+    height: null as number | null,
+    barWhite: false,
+
+    get classPages(): ProductCategory[][] {
+      return chunk(page.classification, CATEGORIES_PER_PAGE);
+    },
+    get slides(): MerchantSlide[] {
+      return merchantSlides(page.stores);
+    },
+
+    onLoad() {
+      void page.isGps();
+    },
+    onShow() {
+      // One round: every part of the page asks at once and fills in as its reply arrives.
+      void page.getTjShop();
+      void page.getNotice();
+      void page.getProductType();
+      void page.getTjProduct();
+      void page.getIndexAd();
+      void page.sfIntegral();
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      page.barWhite = e.scrollTop >= WHITE_BAR_AT;
+    },
+
+    // ---- position ----------------------------------------------------------
+
+    async isGps(): Promise<void> {
+      const answer = Number(kit.storage.get<unknown>('IsRegeo'));
+      if (answer === AGREED) return page.getRegeo();
+      if (answer === DECLINED) return;
+      const r = await kit.ui.modal({ title: CONSENT_TITLE, content: CONSENT_TEXT });
+      if (r.confirm) {
+        kit.storage.set('IsRegeo', AGREED);
+        await page.getRegeo();
+      } else {
+        kit.storage.set('IsRegeo', DECLINED);
+      }
+    },
+
+    async getRegeo(): Promise<void> {
+      if (kit.system.info().platform.toLowerCase() !== 'android') return page.locate();
+      let permission;
+      try {
+        permission = await kit.position.requestPermission();
+      } catch (e) {
+        kit.log.warn('location permission request failed', e);
+        return;
+      }
+      if (permission === 'denied' || permission === 'denied-always') {
+        kit.storage.set('IsRegeo', DECLINED);
+        return;
+      }
+      if (permission !== 'granted') return;
+      if (await kit.position.isGpsEnabled()) return page.locate();
+      const r = await kit.ui.modal({ title: '提示', content: '需要打开您的定位!' });
+      if (r.confirm) kit.position.openLocationSettings();
+    },
+
+    /** One fix; the recommended merchants follow it whether or not it succeeded. */
+    async locate(): Promise<void> {
+      const fix = await kit.position.getLocation({ type: 'wgs84' });
+      if (fix) kit.storage.set('address', { lat: fix.latitude, lng: fix.longitude });
+      await page.getTjShop();
+    },
+
+    // ---- the six parts of the page -------------------------------------------
+
+    async getTjShop(): Promise<void> {
+      const r = await api.getTjShop(position());
+      if (isFailure(r)) return;
+      if (r.code === 1) page.stores = shopItems(r.data);
+      else kit.ui.toast(r.msg);
+    },
+    async getNotice(): Promise<void> {
+      const r = await api.getNotice();
+      if (isFailure(r)) return;
+      if (r.code !== 1) return kit.ui.toast(r.msg);
+      const content = typeof r.data?.content === 'string' ? r.data.content : '';
+      page.notice = content ? [content] : [];
+      page.noticeUrl = typeof r.data?.url === 'string' ? r.data.url : '';
+    },
+    async getProductType(): Promise<void> {
+      const r = await api.getProductType();
+      if (isFailure(r)) return;
+      if (r.code === 1) page.classification = productCategories(r.data);
+      else kit.ui.toast(r.msg);
+    },
+    async getTjProduct(): Promise<void> {
+      const r = await api.getTjProduct();
+      if (isFailure(r)) return;
+      if (r.code === 1) page.shops = productCards(r.data);
+      else kit.ui.toast(r.msg);
+    },
+    async getIndexAd(): Promise<void> {
+      const r = await api.getIndexAd();
+      if (isFailure(r)) return;
+      if (r.code === 1) page.swiperList = Array.isArray(r.data) ? r.data.filter((a) => a && a.image) : [];
+      else kit.ui.toast(r.msg);
+    },
+    async sfIntegral(): Promise<void> {
+      const r = await api.sfIntegral();
+      if (isFailure(r) || r.code !== 1) return;
+      const amount = r.data?.fyintegral;
+      const text = amount === undefined || amount === null ? '' : String(amount);
+      if (text.length > 5) {
+        page.fyintegral = '0';
+        page.show = true;
+      } else {
+        page.fyintegral = text;
+        if ((toCents(text) ?? 0) > 0) page.show = true;
+      }
+    },
+
+    /** "领取红包" */
+    btn: singleFlight(async (): Promise<void> => {
+      const r = await api.subIntegral();
+      if (isFailure(r)) return;
+      if (r.code === 1) {
+        page.show = false;
+        if (r.msg) kit.ui.toast(r.msg);
+      } else {
+        kit.ui.toast(r.msg);
+      }
+    }),
+    closeRebate() {
+      page.show = false;
+    },
+
+    // ---- taps ------------------------------------------------------------------
+
+    /** Opens a page below "/pages/" for a signed-in user, the login page for anybody else. */
+    navToFuc(path: string) {
+      nav.navTo(isSignedIn(ctx.session.userInfo) ? `/pages/${path}` : LOGIN_ROUTE);
+    },
+    openSearch() {
+      page.navToFuc(route('project/search', { type: 1 }));
+    },
+    openCategory(c: ProductCategory) {
+      page.navToFuc(route('project/sorting', { id: c.id }));
+    },
+    openShop(s: ShopListItem) {
+      page.navToFuc(route('shop/details', { id: s.id }));
+    },
+    openProduct(p: ProductCard) {
+      page.navToFuc(route('project/details', { id: p.id }));
+    },
+    /** Not guarded: the notice is for everybody. */
+    noticeTap() {
+      if (isAppRoute(page.noticeUrl)) nav.navTo(page.noticeUrl);
+    },
+    onSwiperChange(index: number) {
+      page.current = index;
+    },
+    setHeight(px: number) {
+      if (px > 0) page.height = px;
+    },
+
+    /** Open to everybody: a merchant's payment code, or a customer's pickup code for the merchant. */
+    scan: singleFlight(async (): Promise<void> => {
+      const text = await kit.scanner.scan();
+      if (text === null || text === '') return;
+      const shopAt = text.indexOf(SHOP_MARK);
+      if (shopAt >= 0) {
+        const shopid = text.slice(shopAt + SHOP_MARK.length);
+        if (shopid === '') return kit.ui.toast(UNKNOWN_CODE);
+        const r = await api.getShopInfo({ shopid, ...position() });
+        if (isFailure(r) || r.code !== 1 || !r.data) return;
+        nav.navTo(
+          route('/pages/project/payment_before', { thumb: r.data.thumb ?? '', shopname: r.data.shopname ?? '', id: shopid }),
+        );
+        return;
+      }
+      const codeAt = text.indexOf(CODE_MARK);
+      if (codeAt < 0) return kit.ui.toast(UNKNOWN_CODE);
+      const r = await api.checkor({ code: text.slice(codeAt + CODE_MARK.length) });
+      if (isFailure(r)) return;
+      if (r.msg) kit.ui.toast(r.msg);
+    }),
+  });
+  return page;
+}

@@ -1,0 +1,65 @@
+import { reactive } from 'vue';
+import type { PayTypeText } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { splitFigure, type SplitFigure } from '@/lib/money';
+import type { Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+
+export const ORDER_LIST_ROUTE = '/pages/user/order/order';
+export const OFFLINE_LIST_ROUTE = '/pages/user/order/offline';
+
+/** 1 WeChat Pay, 3 Alipay. */
+export type PayMethod = 1 | 3;
+
+export function createPaymentPage(ctx: PageContext) {
+  const page = reactive({
+    info: {} as Query,
+    prices: [''] as SplitFigure,
+    type: 1 as PayMethod,
+    /** From "立即支付" until the payment ended (or the next page opened). */
+    paying: false,
+
+    onLoad(query: Query) {
+      page.info = { ...query };
+      page.prices = splitFigure(query.price ?? '');
+    },
+
+    choose(method: PayMethod) {
+      page.type = method;
+    },
+
+    async pay(): Promise<void> {
+      if (page.paying) return;
+      page.paying = true;
+      const method = page.type;
+      const r = await ctx.api.payOrder({
+        orderid: page.info.orderid ?? '',
+        money: page.info.dikou || '0',
+        paytype: String(method) as PayTypeText,
+      });
+      if (r.code !== 1) {
+        page.paying = false;
+        if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+        return;
+      }
+      const orderInfo = r.data?.msg;
+      const outcome =
+        typeof orderInfo === 'string' && orderInfo !== ''
+          ? await ctx.kit.payment.pay({
+              provider: method === 3 ? 'alipay' : 'wxpay',
+              orderInfo,
+              amount: page.info.price,
+            })
+          : 'fail';
+      if (outcome !== 'success') {
+        page.paying = false;
+        ctx.kit.ui.toast('支付失败');
+        return;
+      }
+      ctx.kit.ui.toast('支付成功');
+      const next = page.info.type === '0' ? ORDER_LIST_ROUTE : OFFLINE_LIST_ROUTE;
+      setTimeout(() => ctx.nav.redirectTo(next), 500);
+    },
+  });
+  return page;
+}

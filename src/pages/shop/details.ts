@@ -1,0 +1,120 @@
+import { reactive } from 'vue';
+import type { ShopRecord } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { route, type Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { signInGate, storedPosition } from './common';
+
+/** What the details page shows of a shop; fields missing from a reply read as empty. */
+export interface ShopDetails {
+  id: string;
+  images: string[];
+  thumb: string;
+  shopname: string;
+  content: string;
+  city: string;
+  address: string;
+  disance: string;
+  yingyetime: string;
+  shoptype: string;
+  yyzz: string;
+  mobile: string;
+  lat: string;
+  lng: string;
+}
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+
+export function toDetails(data: Partial<ShopRecord> | null | undefined, id: string): ShopDetails {
+  const d = (data ?? {}) as Record<string, unknown>;
+  const images = Array.isArray(d.images)
+    ? d.images.filter((u): u is string => typeof u === 'string' && u !== '')
+    : typeof d.images === 'string'
+      ? d.images.split(',').filter(Boolean)
+      : [];
+  return {
+    id: text(d.id) || id,
+    images,
+    thumb: text(d.thumb),
+    shopname: text(d.shopname),
+    content: text(d.content),
+    city: text(d.city),
+    address: text(d.address),
+    disance: text(d.disance),
+    yingyetime: text(d.yingyetime),
+    shoptype: text(d.shoptype),
+    yyzz: text(d.yyzz),
+    mobile: text(d.mobile),
+    lat: text(d.lat),
+    lng: text(d.lng),
+  };
+}
+
+export function createShopDetailsPage(ctx: PageContext) {
+  const navToFuc = signInGate(ctx);
+  const page = reactive({
+    id: '',
+    shop: toDetails(null, ''),
+    /** Nothing is shown until the shop arrived. */
+    abc: false,
+    /** The shop could not be loaded; the page says so instead of staying blank. */
+    failed: '',
+
+    onLoad(query: Query) {
+      page.id = query.id ?? '';
+      void page.load();
+    },
+
+    async load(): Promise<void> {
+      page.failed = '';
+      const r = await ctx.api.getShop({ id: page.id, ...storedPosition(ctx.kit.storage) });
+      if (isFailure(r)) {
+        page.failed = '网络不给力，请稍后再试';
+        return;
+      }
+      if (r.code !== 1) {
+        page.failed = r.msg || '商家不存在';
+        ctx.kit.ui.toast(page.failed);
+        return;
+      }
+      page.shop = toDetails(r.data, page.id);
+      page.abc = true;
+    },
+
+    phoneCall() {
+      const number = page.shop.mobile.trim();
+      if (!number) return ctx.kit.ui.toast('该商家暂未留下电话');
+      ctx.kit.phone.call(number);
+    },
+    goNavigation() {
+      const latitude = Number(page.shop.lat);
+      const longitude = Number(page.shop.lng);
+      if (page.shop.lat === '' || page.shop.lng === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude))
+        return ctx.kit.ui.toast('暂无该商家的位置信息');
+      ctx.kit.maps.openLocation({
+        latitude,
+        longitude,
+        name: page.shop.shopname,
+        address: `${page.shop.city}${page.shop.address}`,
+      });
+    },
+    goLicence() {
+      ctx.nav.navTo(route('/pages/shop/yyzz', { img: page.shop.yyzz }));
+    },
+    /** In-store payment with everything this page holds, so the payment page fetches nothing. */
+    go() {
+      const s = page.shop;
+      navToFuc(
+        route('project/payment_before', {
+          id: s.id,
+          thumb: s.thumb,
+          shopname: s.shopname,
+          images: s.images.join(','),
+          content: s.content,
+          yingyetime: s.yingyetime,
+        }),
+      );
+    },
+  });
+  return page;
+}

@@ -1,0 +1,32 @@
+import { reactive } from 'vue';
+import type { ShopListItem } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { isFailure } from '@/net/http';
+import { shopRows, storedPosition } from './common';
+
+/** Picks a pickup point for order submission: the page below gets it as its `address`. */
+export function createPickupListPage(ctx: PageContext) {
+  const page = reactive({
+    stores: [] as ShopListItem[],
+    loaded: false,
+
+    onLoad() {
+      void page.getZtshop();
+    },
+
+    async getZtshop(): Promise<void> {
+      const r = await ctx.api.getZtshop(storedPosition(ctx.kit.storage));
+      page.loaded = true;
+      if (isFailure(r)) return;
+      if (r.code === 1) page.stores = shopRows(r.data);
+      else ctx.kit.ui.toast(r.msg);
+    },
+
+    choose(item: ShopListItem) {
+      const below = ctx.nav.prePage<{ address?: unknown }>();
+      if (below) below.address = { ...item };
+      ctx.nav.back();
+    },
+  });
+  return page;
+}

@@ -1,0 +1,156 @@
+import { reactive } from 'vue';
+import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { isFailure } from '@/net/http';
+import { route } from '@/lib/query';
+import { detailsPath, payPath, shopRows, signInGate, storedPosition } from './common';
+
+export const CONSENT_TITLE = '位置权限使用说明';
+export const CONSENT_TEXT = '根据您的位置信息为您推荐周边的生活服务';
+export const DEFAULT_CITY = '太原';
+/** Categories on one page of the category carousel. */
+export const CATEGORIES_PER_PAGE = 10;
+export const WHITE_BAR_AT = 100;
+
+const AGREED = 2;
+const DECLINED = 1;
+
+/** Splits the categories into carousel pages of ten, in the order received. */
+export function categoryPages<T>(list: readonly T[], size = CATEGORIES_PER_PAGE): T[][] {
+  const pages: T[][] = [];
+  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size));
+  return pages;
+}
+
+export function createShopPage(ctx: PageContext) {
+  const navToFuc = signInGate(ctx);
+  const { kit } = ctx;
+
+  const page = reactive({
+    city: DEFAULT_CITY,
+    swiperList: [] as ShopAdvert[],
+    classification: [] as ShopType[],
+    /** Height of the category carousel in px, once its first page was measured. */
+    height: null as number | null,
+    notice: [] as string[],
+    stores: [] as ShopListItem[],
+    barBackground: 'transparent',
+    barColor: '#fff',
+
+    get pages(): ShopType[][] {
+      return categoryPages(page.classification);
+    },
+
+    onLoad() {
+      void page.isGps();
+    },
+    onShow() {
+      void page.getShopAd();
+      void page.getShopType();
+      void page.getNotice();
+      void page.getShopList();
+    },
+    onPageScroll(e: { scrollTop: number }) {
+      const white = e.scrollTop >= WHITE_BAR_AT;
+      page.barBackground = white ? '#fff' : 'transparent';
+      page.barColor = white ? '#000' : '#fff';
+    },
+
+    /** The location question, asked once; the answer is shared with the home page. */
+    async isGps(): Promise<void> {
+      const answer = kit.storage.get<unknown>('IsRegeo');
+      if (answer === AGREED) return page.getRegeo();
+      if (answer === DECLINED) return;
+      const r = await kit.ui.modal({ title: CONSENT_TITLE, content: CONSENT_TEXT });
+      if (r.confirm) {
+        kit.storage.set('IsRegeo', AGREED);
+        await page.getRegeo();
+      } else {
+        kit.storage.set('IsRegeo', DECLINED);
+      }
+    },
+
+    /** Locates for the city name only; the stored position stays the home page's. */
+    async getRegeo(): Promise<void> {
+      if (kit.system.info().platform === 'android') {
+        let permission;
+        try {
+          permission = await kit.position.requestPermission();
+        } catch (e) {
+          kit.log.warn('location permission request failed', e);
+          return;
+        }
+        if (permission === 'denied' || permission === 'denied-always') {
+          kit.storage.set('IsRegeo', DECLINED);
+          return;
+        }
+        if (permission !== 'granted') {
+          kit.log.warn('location permission not answered', permission);
+          return;
+        }
+        if (!(await kit.position.isGpsEnabled())) {
+          const r = await kit.ui.modal({ title: '提示', content: '需要打开您的定位!' });
+          if (r.confirm) kit.position.openLocationSettings();
+          return;
+        }
+      }
+      const fix = await kit.position.getLocation({ type: 'gcj02', geocode: true });
+      if (fix?.city) page.city = fix.city;
+    },
+
+    async getShopAd(): Promise<void> {
+      const r = await ctx.api.getShopAd();
+      if (isFailure(r)) return;
+      if (r.code === 1) page.swiperList = Array.isArray(r.data) ? r.data : [];
+      else kit.ui.toast(r.msg);
+    },
+    async getShopType(): Promise<void> {
+      const r = await ctx.api.getShopType();
+      if (isFailure(r)) return;
+      if (r.code === 1) page.classification = Array.isArray(r.data) ? r.data : [];
+      else kit.ui.toast(r.msg);
+    },
+    async getNotice(): Promise<void> {
+      const r = await ctx.api.getNotice();
+      if (isFailure(r)) return;
+      if (r.code !== 1) return kit.ui.toast(r.msg);
+      const content = (r.data as { content?: unknown } | null)?.content;
+      page.notice = typeof content === 'string' && content !== '' ? [content] : [];
+    },
+    async getShopList(): Promise<void> {
+      const r = await ctx.api.getShopList({ ...storedPosition(kit.storage), city: page.city });
+      if (isFailure(r)) return;
+      if (r.code === 1) {
+        page.stores = shopRows(r.data);
+      } else {
+        page.stores = [];
+        kit.ui.toast(r.msg);
+      }
+    },
+
+    /** The carousel takes the height of its first, fullest page. */
+    setHeight(px: number) {
+      if (px > 0) page.height = px;
+    },
+
+    navToFuc,
+    goCity() {
+      ctx.nav.navTo('/pages/shop/city');
+    },
+    goSearch() {
+      navToFuc(route('project/search', { type: 2 }));
+    },
+    goSorting(item: ShopType) {
+      navToFuc(route('shop/sorting', { id: item.id }));
+    },
+    goDetails(item: ShopListItem) {
+      navToFuc(detailsPath(item));
+    },
+    goPay(item: ShopListItem) {
+      navToFuc(payPath(item));
+    },
+  });
+  return page;
+}
+
+export type ShopPage = ReturnType<typeof createShopPage>;

@@ -1,0 +1,180 @@
+import { reactive } from 'vue';
+import type { DeliveryAddress, DeliveryMode, PickupContact, ShopListItem } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { DEDUCTION_THRESHOLD_CENTS, formatCents, splitFigure, toCents, type SplitFigure } from '@/lib/money';
+import { route, type Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { goodsCents, goodsField, itemFromQuery, itemsFromCart, offerDikou, type OrderItem } from './order-items';
+
+export const PAYMENT_ROUTE = '/pages/project/payment';
+export const DELIVERY_NOTE =
+  '当天18:00之前定单的，第二天中午之前送达，在18:00之后定单的客户，在第三天中午之前送达。';
+
+/** The chosen delivery address; `id` is empty until one is chosen. */
+export type ChosenAddress = Omit<Partial<DeliveryAddress>, 'id'> & { id: number | string };
+
+export function createShopBeforePage(ctx: PageContext) {
+  const page = reactive({
+    shops: [] as OrderItem[],
+    iscard: '0' as 1 | '0',
+    fhtype: '1' as DeliveryMode,
+    addresss: { id: '' } as ChosenAddress,
+    /** The pickup point. */
+    address: {} as Partial<ShopListItem>,
+    username: '',
+    moblie: '',
+    remark: '',
+    /** The deduction on offer, as shown and handed to the payment page. */
+    dikou: '',
+    dikouCents: 0,
+    checkboxValue: false,
+    submitting: false,
+
+    get pricessCents(): number {
+      return goodsCents(page.shops);
+    },
+    /** The goods amount. */
+    get pricess(): string {
+      return formatCents(page.pricessCents);
+    },
+    get payCents(): number {
+      return Math.max(0, page.pricessCents - (page.checkboxValue ? page.dikouCents : 0));
+    },
+    /** The amount to pay, split for display. */
+    get price(): SplitFigure {
+      return splitFigure(formatCents(page.payCents));
+    },
+    get canDeduct(): boolean {
+      return (toCents(ctx.session.userInfo.hongbao) ?? 0) >= DEDUCTION_THRESHOLD_CENTS;
+    },
+    get dikouText(): string {
+      return page.dikouCents === 0 ? '0.00' : page.dikou;
+    },
+
+    onLoad(query: Query) {
+      if ('car' in query) {
+        page.shops = itemsFromCart(query.car);
+        page.iscard = 1;
+      } else {
+        page.shops = itemFromQuery(query);
+      }
+      if (page.shops.length === 0) ctx.kit.ui.toast('商品信息有误，请重新选择');
+      page.dikouFuc();
+      void page.loadPoint();
+      void page.loadAddress();
+      void page.loadContact();
+    },
+
+    dikouFuc() {
+      const offer = offerDikou(page.pricessCents, ctx.session.userInfo.hongbao);
+      page.dikou = offer.text;
+      page.dikouCents = offer.cents;
+    },
+
+    async loadPoint(): Promise<void> {
+      const r = await ctx.api.getZtshop({});
+      if (r.code === 1) {
+        if (Array.isArray(r.data) && r.data[0]) page.address = r.data[0];
+      } else if (!isFailure(r)) {
+        ctx.kit.ui.toast(r.msg);
+      }
+    },
+
+    async loadAddress(): Promise<void> {
+      const r = await ctx.api.getAddress();
+      if (r.code !== 1) return;
+      const list = Array.isArray(r.data) ? r.data : [];
+      if (list.length === 0) {
+        page.fhtype = '0';
+        return;
+      }
+      const defaults = list.filter((a) => !!a.info);
+      if (defaults.length) {
+        page.addresss = defaults[defaults.length - 1];
+      } else {
+        page.fhtype = '0';
+        page.addresss = list[0];
+      }
+    },
+
+    async loadContact(): Promise<void> {
+      const r = await ctx.api.getLxr();
+      if (r.code !== 1) {
+        page.username = '';
+        page.moblie = '';
+        return;
+      }
+      const list: PickupContact[] = Array.isArray(r.data) ? r.data : [];
+      if (list.length === 0) return;
+      const chosen = list.find((c) => Number(c.default) === 1) ?? list[0];
+      page.username = chosen.username ?? '';
+      page.moblie = chosen.mobile ?? '';
+    },
+
+    setMode(mode: DeliveryMode) {
+      page.fhtype = mode;
+    },
+
+    numChange(line: OrderItem, value: number) {
+      const n = Math.trunc(Number(value));
+      line.num = Math.max(1, Math.min(Number.isFinite(n) ? n : 1, Math.max(1, line.stock)));
+      page.dikouFuc();
+    },
+
+    toggleDeduction() {
+      page.checkboxValue = !page.checkboxValue;
+    },
+
+    chooseAddress() {
+      ctx.nav.navTo(route('/pages/user/address/address', { source: 'true' }));
+    },
+    choosePoint() {
+      ctx.nav.navTo('/pages/shop/lista');
+    },
+    chooseContact() {
+      ctx.nav.navTo(route('/pages/user/infos/infos', { source: 'true' }));
+    },
+
+    back() {
+      if (ctx.nav.pageCount() > 1) ctx.nav.back();
+      else ctx.nav.switchTo('/pages/car/car');
+    },
+
+    async sub(): Promise<void> {
+      if (page.submitting) return;
+      const pickup = page.fhtype === '0';
+      if (pickup && !page.username) return void ctx.kit.ui.toast('请输入姓名');
+      if (pickup && (!page.moblie || page.moblie.length !== 11)) return void ctx.kit.ui.toast('请输入手机号');
+      if (!pickup && !page.addresss.id) return void ctx.kit.ui.toast('请选择您的收货地址');
+      if (page.shops.length === 0) return void ctx.kit.ui.toast('请选择购买的商品');
+
+      page.submitting = true;
+      const r = await ctx.api.createOrder({
+        shopid: page.address.id ?? '',
+        username: page.username,
+        moblie: page.moblie,
+        fhtype: page.fhtype,
+        addressid: page.addresss.id ? String(page.addresss.id) : '',
+        goods: goodsField(page.shops),
+        remark: page.remark,
+        iscard: page.iscard,
+      });
+      if (r.code === 1 && r.data) {
+        const [whole, fraction] = page.price;
+        ctx.nav.redirectTo(
+          route(PAYMENT_ROUTE, {
+            price: `${whole}.${fraction ?? '00'}`,
+            ordersn: r.data.ordersn,
+            orderid: r.data.orderid,
+            type: 0,
+            dikou: page.checkboxValue ? page.dikou : 0,
+          }),
+        );
+        return;
+      }
+      page.submitting = false;
+      if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+    },
+  });
+  return page;
+}
