@@ -36,12 +36,21 @@ describe('delivery addresses', () => {
     expect(r).toMatchObject({ code: 1, msg: '添加成功' });
     const list = await addresses();
     expect(list.filter((a) => a.info === 1).map((a) => a.id)).toEqual([r.data.id]);
-    expect(list[0]).toMatchObject({ id: r.data.id, city: '太原市小店区平阳路', address: '2单元101', info: 1 });
+    expect(list[0]).toMatchObject({
+      id: r.data.id,
+      city: '太原市小店区平阳路',
+      address: '2单元101',
+      info: 1,
+    });
   });
 
   it("changes the user's own address under its id and refuses someone else's", async () => {
     const [mine] = await addresses();
-    const edited = await s.call('addAddress', address({ id: String(mine.id), username: '王太太', info: "'1'" }), customer);
+    const edited = await s.call(
+      'addAddress',
+      address({ id: String(mine.id), username: '王太太', info: "'1'" }),
+      customer,
+    );
     expect(edited).toMatchObject({ code: 1, msg: '修改成功' });
     expect((await addresses()).find((a) => a.id === mine.id)).toMatchObject({ username: '王太太', info: 1 });
 
@@ -73,22 +82,35 @@ describe('delivery addresses', () => {
 
 describe('pickup contacts', () => {
   it('adds, edits, keeps one default and deletes only own contacts', async () => {
-    const added = await s.call<{ id: number }>('addLxr', { username: '赵六', mobile: '13712345678', default: 1 }, customer);
+    const added = await s.call<{ id: number }>(
+      'addLxr',
+      { username: '赵六', mobile: '13712345678', default: 1 },
+      customer,
+    );
     expect(added.code).toBe(1);
     let list = await contacts();
     expect(list.filter((c) => c.default === 1).map((c) => c.id)).toEqual([added.data.id]);
 
-    await s.call('addLxr', { id: added.data.id, username: '赵六六', mobile: '13712345678', default: 0 }, customer);
+    await s.call(
+      'addLxr',
+      { id: added.data.id, username: '赵六六', mobile: '13712345678', default: 0 },
+      customer,
+    );
     list = await contacts();
     expect(list.find((c) => c.id === added.data.id)).toMatchObject({ username: '赵六六', default: 0 });
 
     expect((await s.call('delLxr', { id: added.data.id }, other)).code).toBe(0);
-    expect((await s.call('addLxr', { id: added.data.id, username: 'x', mobile: '13712345678', default: 0 }, other)).code).toBe(0);
+    expect(
+      (await s.call('addLxr', { id: added.data.id, username: 'x', mobile: '13712345678', default: 0 }, other))
+        .code,
+    ).toBe(0);
     expect((await s.call('delLxr', { id: added.data.id }, customer)).code).toBe(1);
   });
 
   it('refuses a contact without a valid mobile', async () => {
-    expect(await s.call('addLxr', { username: '赵六', mobile: '137123456', default: 0 }, customer)).toMatchObject({
+    expect(
+      await s.call('addLxr', { username: '赵六', mobile: '137123456', default: 0 }, customer),
+    ).toMatchObject({
       code: 0,
       msg: '手机号码不正确',
     });

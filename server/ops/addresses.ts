@@ -16,7 +16,10 @@ const MOBILE = /^1\d{10}$/;
 export function readFlag(raw: unknown): 0 | 1 {
   if (raw === true || raw === 1) return 1;
   if (typeof raw !== 'string') return 0;
-  const plain = raw.trim().replace(/^(['"])(.*)\1$/, '$2').trim();
+  const plain = raw
+    .trim()
+    .replace(/^(['"])(.*)\1$/, '$2')
+    .trim();
   return plain === '1' || plain === 'true' ? 1 : 0;
 }
 
@@ -26,21 +29,58 @@ const idOrNew = (label: string) => optional(int({ label, min: 0, invalid: `${lab
 
 const addressBody = object({
   id: idOrNew('地址'),
-  username: text({ label: '称呼', trim: true, max: 20, required: '请填写对您的称呼', invalid: '称呼最多20个字' }),
-  mobile: text({ label: '联系电话', trim: true, pattern: MOBILE, required: '请填写您的联系电话', invalid: '手机号码不正确' }),
-  city: text({ label: '服务地址', trim: true, max: 120, required: '请选择服务地址', invalid: '服务地址过长' }),
-  address: text({ label: '详细门牌', trim: true, max: 120, required: '请填写详细门牌', invalid: '详细门牌过长' }),
+  username: text({
+    label: '称呼',
+    trim: true,
+    max: 20,
+    required: '请填写对您的称呼',
+    invalid: '称呼最多20个字',
+  }),
+  mobile: text({
+    label: '联系电话',
+    trim: true,
+    pattern: MOBILE,
+    required: '请填写您的联系电话',
+    invalid: '手机号码不正确',
+  }),
+  city: text({
+    label: '服务地址',
+    trim: true,
+    max: 120,
+    required: '请选择服务地址',
+    invalid: '服务地址过长',
+  }),
+  address: text({
+    label: '详细门牌',
+    trim: true,
+    max: 120,
+    required: '请填写详细门牌',
+    invalid: '详细门牌过长',
+  }),
   info: flag,
 });
 
 const contactBody = object({
   id: idOrNew('联系人'),
-  username: text({ label: '联系人', trim: true, max: 20, required: '请输入联系人姓名', invalid: '联系人姓名最多20个字' }),
-  mobile: text({ label: '联系电话', trim: true, pattern: MOBILE, required: '请输入联系人的手机号', invalid: '手机号码不正确' }),
+  username: text({
+    label: '联系人',
+    trim: true,
+    max: 20,
+    required: '请输入联系人姓名',
+    invalid: '联系人姓名最多20个字',
+  }),
+  mobile: text({
+    label: '联系电话',
+    trim: true,
+    pattern: MOBILE,
+    required: '请输入联系人的手机号',
+    invalid: '手机号码不正确',
+  }),
   default: flag,
 });
 
-const delBody = (label: string) => object({ id: int({ label, min: 1, required: `请选择${label}`, invalid: `${label}不正确` }) });
+const delBody = (label: string) =>
+  object({ id: int({ label, min: 1, required: `请选择${label}`, invalid: `${label}不正确` }) });
 
 type Book = 'delivery_addresses' | 'pickup_contacts';
 
@@ -62,13 +102,21 @@ function saveRecord(
       const own = db.prepare(`SELECT 1 FROM ${book} WHERE id = ? AND user_id = ?`).get(id, userId);
       if (!own) throw new Refusal(book === 'delivery_addresses' ? '地址不存在' : '联系人不存在');
     } else {
-      const count = db.prepare(`SELECT COUNT(*) FROM ${book} WHERE user_id = ?`).pluck().get(userId) as number;
+      const count = db
+        .prepare(`SELECT COUNT(*) FROM ${book} WHERE user_id = ?`)
+        .pluck()
+        .get(userId) as number;
       if (count >= BOOK_LIMIT) {
-        throw new Refusal(book === 'delivery_addresses' ? `最多保存${BOOK_LIMIT}个地址` : `最多保存${BOOK_LIMIT}个联系人`);
+        throw new Refusal(
+          book === 'delivery_addresses' ? `最多保存${BOOK_LIMIT}个地址` : `最多保存${BOOK_LIMIT}个联系人`,
+        );
       }
     }
     if (isDefault) {
-      db.prepare(`UPDATE ${book} SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?`).run(userId, id);
+      db.prepare(`UPDATE ${book} SET is_default = 0 WHERE user_id = ? AND is_default = 1 AND id <> ?`).run(
+        userId,
+        id,
+      );
     }
     const names = Object.keys(fields);
     const values = names.map((n) => fields[n]);
@@ -124,7 +172,9 @@ export const addressOps = [
     auth: true,
     body: delBody('地址'),
     handler: (b, ctx) => {
-      const gone = ctx.db.prepare('DELETE FROM delivery_addresses WHERE id = ? AND user_id = ?').run(b.id, ctx.userId);
+      const gone = ctx.db
+        .prepare('DELETE FROM delivery_addresses WHERE id = ? AND user_id = ?')
+        .run(b.id, ctx.userId);
       return gone.changes === 1 ? ok(null, '删除成功') : refuse('地址不存在');
     },
   }),
@@ -145,7 +195,9 @@ export const addressOps = [
     auth: true,
     body: delBody('联系人'),
     handler: (b, ctx) => {
-      const gone = ctx.db.prepare('DELETE FROM pickup_contacts WHERE id = ? AND user_id = ?').run(b.id, ctx.userId);
+      const gone = ctx.db
+        .prepare('DELETE FROM pickup_contacts WHERE id = ? AND user_id = ?')
+        .run(b.id, ctx.userId);
       return gone.changes === 1 ? ok(null, '删除成功') : refuse('联系人不存在');
     },
   }),

@@ -33,7 +33,15 @@ const hongbao = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'hongbao');
 const points = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'integral');
 const setHongbao = (cents: number) => {
   const delta = cents - hongbao();
-  if (delta !== 0) postLedger(s.db, { userId: CUSTOMER, kind: 'hongbao', amountCents: delta, source: 'test', remark: 't', now: s.clock.now() });
+  if (delta !== 0)
+    postLedger(s.db, {
+      userId: CUSTOMER,
+      kind: 'hongbao',
+      amountCents: delta,
+      source: 'test',
+      remark: 't',
+      now: s.clock.now(),
+    });
 };
 
 async function payAndConfirm(orderid: number, money = '0', token = customer) {
@@ -41,12 +49,23 @@ async function payAndConfirm(orderid: number, money = '0', token = customer) {
   if (prepared.code !== 1) return { prepared, confirmed: null, info: null };
   const info = JSON.parse(prepared.data.msg) as SandboxPayInfo;
   const confirm = async () =>
-    (await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { payId: info.payId } })).json() as ApiResponse;
+    (
+      await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { payId: info.payId } })
+    ).json() as ApiResponse;
   return { prepared, info, confirm, confirmed: await confirm() };
 }
 
 /** An online order placed straight in the database, at `minutesAgo` before now. */
-function onlineOrder(opts: { userId?: number; status?: 0 | 1 | 2 | 3; shopId?: number | null; kind?: OrderKind; lines?: number; at?: number } = {}) {
+function onlineOrder(
+  opts: {
+    userId?: number;
+    status?: 0 | 1 | 2 | 3;
+    shopId?: number | null;
+    kind?: OrderKind;
+    lines?: number;
+    at?: number;
+  } = {},
+) {
   const created = createOrderRow(s.db, {
     userId: opts.userId ?? CUSTOMER,
     kind: opts.kind ?? 'pickup',
@@ -79,32 +98,57 @@ describe('createOfflineOrder', () => {
     ['no amount', { shopid: String(SHOP) }, '请输入金额'],
     ['three decimals', { shopid: String(SHOP), total: '1.234' }, '请输入正确的金额'],
     ['a negative amount', { shopid: String(SHOP), total: '-5' }, '请输入正确的金额'],
-    ['red packets over half the bill', { shopid: String(SHOP), total: '88.88', hongbao: '44.45' }, '红包抵扣不能超过金额的一半'],
-    ['red packets over the balance', { shopid: String(SHOP), total: '2000', hongbao: '600.00' }, '红包余额不足'],
+    [
+      'red packets over half the bill',
+      { shopid: String(SHOP), total: '88.88', hongbao: '44.45' },
+      '红包抵扣不能超过金额的一半',
+    ],
+    [
+      'red packets over the balance',
+      { shopid: String(SHOP), total: '2000', hongbao: '600.00' },
+      '红包余额不足',
+    ],
   ])('refuses %s', async (_name, body, msg) => {
     setHongbao(50_000);
-    expect(await s.call('createOfflineOrder', { hongbao: '0', ...body }, customer)).toMatchObject({ code: 0, msg });
+    expect(await s.call('createOfflineOrder', { hongbao: '0', ...body }, customer)).toMatchObject({
+      code: 0,
+      msg,
+    });
   });
 
   it('refuses red packets below a balance of 100.00', async () => {
     setHongbao(9_999);
-    const r = await s.call('createOfflineOrder', { hongbao: '1.00', shopid: String(SHOP), total: '10' }, customer);
+    const r = await s.call(
+      'createOfflineOrder',
+      { hongbao: '1.00', shopid: String(SHOP), total: '10' },
+      customer,
+    );
     expect(r).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
   });
 
   it('refuses a shop that is resting', async () => {
     s.db.prepare('UPDATE shops SET yystatus = 1 WHERE id = ?').run(SHOP);
-    const r = await s.call('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' }, customer);
+    const r = await s.call(
+      'createOfflineOrder',
+      { hongbao: '0', shopid: String(SHOP), total: '10' },
+      customer,
+    );
     expect(r).toMatchObject({ code: 0, msg: '商家休息中，暂不能买单' });
   });
 
   it('needs a signed-in customer', async () => {
-    expect((await s.call('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' })).code).toBe(401);
+    expect(
+      (await s.call('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' })).code,
+    ).toBe(401);
   });
 
   it('a paid bill charges the amount less the red packets, takes them once and lands in the in-store list', async () => {
     setHongbao(50_000);
-    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '44.44', shopid: String(SHOP), total: '88.88' }, customer);
+    const made = await s.call<OrderCreated>(
+      'createOfflineOrder',
+      { hongbao: '44.44', shopid: String(SHOP), total: '88.88' },
+      customer,
+    );
     expect(made.code).toBe(1);
     // Nothing is taken before the bill is paid.
     expect(hongbao()).toBe(50_000);
@@ -127,7 +171,9 @@ describe('createOfflineOrder', () => {
 
     // Paying twice changes nothing.
     expect(await confirm!()).toMatchObject({ code: 1, data: { changed: false } });
-    expect((await s.call('payOrder', { orderid: made.data.orderid, money: '0', paytype: '1' }, customer)).msg).toBe('订单已支付');
+    expect(
+      (await s.call('payOrder', { orderid: made.data.orderid, money: '0', paytype: '1' }, customer)).msg,
+    ).toBe('订单已支付');
     expect(hongbao()).toBe(50_000 - 4444);
     expect(points()).toBe(pointsBefore + 4400);
 
@@ -144,12 +190,18 @@ describe('createOfflineOrder', () => {
     ]);
     expect((await s.call<OfflineOrderRecord[]>('myOfflineOrder', { page: 1 }, stranger)).data).toEqual([]);
     // A bill is no online order.
-    expect((await s.call<OrderRecord[]>('getMyOrder', { status: 'all', page: 1 }, customer)).data).toEqual([]);
+    expect((await s.call<OrderRecord[]>('getMyOrder', { status: 'all', page: 1 }, customer)).data).toEqual(
+      [],
+    );
   });
 
   it('a deduction sent again with the payment of a bill is refused and nothing is paid', async () => {
     setHongbao(50_000);
-    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '10.00', shopid: String(SHOP), total: '100' }, customer);
+    const made = await s.call<OrderCreated>(
+      'createOfflineOrder',
+      { hongbao: '10.00', shopid: String(SHOP), total: '100' },
+      customer,
+    );
     const { confirmed } = await payAndConfirm(made.data.orderid, '20.00');
     expect(confirmed).toMatchObject({ code: 0 });
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
@@ -158,7 +210,11 @@ describe('createOfflineOrder', () => {
 
   it('red packets spent between the bill and its payment stop the payment', async () => {
     setHongbao(20_000);
-    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '50.00', shopid: String(SHOP), total: '100' }, customer);
+    const made = await s.call<OrderCreated>(
+      'createOfflineOrder',
+      { hongbao: '50.00', shopid: String(SHOP), total: '100' },
+      customer,
+    );
     setHongbao(1_000);
     const { confirmed } = await payAndConfirm(made.data.orderid);
     expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足' });
@@ -221,31 +277,56 @@ describe('getMyOrder', () => {
 });
 
 describe('order actions', () => {
-  it.each(['waiteOrder', 'qxOrder', 'delOrder', 'checkOrder'] as const)('%s refuses a foreign order', async (op) => {
-    const { id } = onlineOrder({ userId: 3, status: op === 'checkOrder' ? 1 : op === 'delOrder' ? 2 : 0 });
-    expect(await s.call(op, { orderid: id }, customer)).toMatchObject({ code: 0, msg: '订单不存在' });
-    expect(findOrder(s.db, id)).toMatchObject({ user_deleted: 0 });
-  });
+  it.each(['waiteOrder', 'qxOrder', 'delOrder', 'checkOrder'] as const)(
+    '%s refuses a foreign order',
+    async (op) => {
+      const { id } = onlineOrder({ userId: 3, status: op === 'checkOrder' ? 1 : op === 'delOrder' ? 2 : 0 });
+      expect(await s.call(op, { orderid: id }, customer)).toMatchObject({ code: 0, msg: '订单不存在' });
+      expect(findOrder(s.db, id)).toMatchObject({ user_deleted: 0 });
+    },
+  );
 
   it('waiteOrder gives the own order', async () => {
     const { id } = onlineOrder({ status: 1 });
-    expect((await s.call<OrderRecord>('waiteOrder', { orderid: String(id) }, customer)).data).toMatchObject({ id, status: 1 });
+    expect((await s.call<OrderRecord>('waiteOrder', { orderid: String(id) }, customer)).data).toMatchObject({
+      id,
+      status: 1,
+    });
   });
 
   it('qxOrder cancels only a pending order, and its open cashier can no longer pay it', async () => {
     setHongbao(0);
-    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' }, customer);
-    const prepared = await s.call<PreparedPayment>('payOrder', { orderid: made.data.orderid, money: '0', paytype: '1' }, customer);
+    const made = await s.call<OrderCreated>(
+      'createOfflineOrder',
+      { hongbao: '0', shopid: String(SHOP), total: '10' },
+      customer,
+    );
+    const prepared = await s.call<PreparedPayment>(
+      'payOrder',
+      { orderid: made.data.orderid, money: '0', paytype: '1' },
+      customer,
+    );
     const { payId } = JSON.parse(prepared.data.msg) as SandboxPayInfo;
-    expect(await s.call('qxOrder', { orderid: made.data.orderid }, customer)).toMatchObject({ code: 1, msg: '取消订单完成' });
+    expect(await s.call('qxOrder', { orderid: made.data.orderid }, customer)).toMatchObject({
+      code: 1,
+      msg: '取消订单完成',
+    });
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(3);
-    const late = (await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { payId } })).json();
+    const late = (
+      await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { payId } })
+    ).json();
     expect(late.code).toBe(0);
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(3);
 
     const paid = onlineOrder({ status: 1 }).id;
-    expect(await s.call('qxOrder', { orderid: paid }, customer)).toMatchObject({ code: 0, msg: '订单已支付，无法取消' });
-    expect(await s.call('qxOrder', { orderid: made.data.orderid }, customer)).toMatchObject({ code: 0, msg: '订单已取消' });
+    expect(await s.call('qxOrder', { orderid: paid }, customer)).toMatchObject({
+      code: 0,
+      msg: '订单已支付，无法取消',
+    });
+    expect(await s.call('qxOrder', { orderid: made.data.orderid }, customer)).toMatchObject({
+      code: 0,
+      msg: '订单已取消',
+    });
   });
 
   it.each([
@@ -257,7 +338,9 @@ describe('order actions', () => {
     const { id } = onlineOrder({ status: status || undefined });
     const r = await s.call('delOrder', { orderid: id }, customer);
     expect(r.code).toBe(deletes ? 1 : 0);
-    const listed = (await s.call<OrderRecord[]>('getMyOrder', { status: 'all', page: 1 }, customer)).data.map((o) => o.id);
+    const listed = (await s.call<OrderRecord[]>('getMyOrder', { status: 'all', page: 1 }, customer)).data.map(
+      (o) => o.id,
+    );
     expect(listed.includes(id)).toBe(!deletes);
     // The row stays for the shop's books.
     expect(findOrder(s.db, id)).toMatchObject({ status, user_deleted: deletes ? 1 : 0 });
@@ -275,7 +358,11 @@ describe('pickup code and verification', () => {
     expect(r.data.ermimg).toMatch(/^data:image\/png;base64,/);
     const png = Buffer.from(r.data.ermimg.split(',')[1], 'base64');
     expect((await sharp(png).metadata()).format).toBe('png');
-    const expected = await QRCode.toDataURL(`${PICKUP_QR_PREFIX}${pickupCodeOf(id)}`, { errorCorrectionLevel: 'M', margin: 2, width: 360 });
+    const expected = await QRCode.toDataURL(`${PICKUP_QR_PREFIX}${pickupCodeOf(id)}`, {
+      errorCorrectionLevel: 'M',
+      margin: 2,
+      width: 360,
+    });
     expect(r.data.ermimg).toBe(expected);
     expect(PICKUP_QR_PREFIX.endsWith('code=')).toBe(true);
   });
@@ -309,8 +396,14 @@ describe('pickup code and verification', () => {
 
     const { id } = onlineOrder({ status: 1 });
     const code = pickupCodeOf(id);
-    expect(await s.call('checkor', { code }, otherMerchant)).toMatchObject({ code: 0, msg: '该订单不属于本店，无法核销' });
-    expect(await s.call('checkor', { code }, customer)).toMatchObject({ code: 0, msg: '仅商家可以核销取货码' });
+    expect(await s.call('checkor', { code }, otherMerchant)).toMatchObject({
+      code: 0,
+      msg: '该订单不属于本店，无法核销',
+    });
+    expect(await s.call('checkor', { code }, customer)).toMatchObject({
+      code: 0,
+      msg: '仅商家可以核销取货码',
+    });
     expect(findOrder(s.db, id)!.status).toBe(1);
   });
 
@@ -324,21 +417,39 @@ describe('pickup code and verification', () => {
 
   it('a paid bill has no pickup code to verify', async () => {
     setHongbao(0);
-    const made = await s.call<OrderCreated>('createOfflineOrder', { hongbao: '0', shopid: String(SHOP), total: '10' }, customer);
+    const made = await s.call<OrderCreated>(
+      'createOfflineOrder',
+      { hongbao: '0', shopid: String(SHOP), total: '10' },
+      customer,
+    );
     await payAndConfirm(made.data.orderid);
-    expect(await s.call('checkor', { code: pickupCodeOf(made.data.orderid) }, merchant)).toMatchObject({ code: 0, msg: '无效的取货码' });
+    expect(await s.call('checkor', { code: pickupCodeOf(made.data.orderid) }, merchant)).toMatchObject({
+      code: 0,
+      msg: '无效的取货码',
+    });
   });
 });
 
 describe('rewards on payment', () => {
   it('an online order earns one point per whole yuan paid with money', async () => {
     const skus = s.db
-      .prepare('SELECT k.id AS sku, k.product_id AS goods, k.selling_price_cents AS price FROM product_skus k WHERE k.stock > 0 LIMIT 1')
+      .prepare(
+        'SELECT k.id AS sku, k.product_id AS goods, k.selling_price_cents AS price FROM product_skus k WHERE k.stock > 0 LIMIT 1',
+      )
       .get() as { sku: number; goods: number; price: number };
     s.db.prepare('UPDATE product_skus SET selling_price_cents = 1999 WHERE id = ?').run(skus.sku);
     const made = await s.call<OrderCreated>(
       'createOrder',
-      { shopid: SHOP, username: '王', moblie: '13800000021', fhtype: '0', addressid: '', goods: `${skus.goods}:${skus.sku}:1`, remark: '', iscard: '0' },
+      {
+        shopid: SHOP,
+        username: '王',
+        moblie: '13800000021',
+        fhtype: '0',
+        addressid: '',
+        goods: `${skus.goods}:${skus.sku}:1`,
+        remark: '',
+        iscard: '0',
+      },
       customer,
     );
     expect(made.code).toBe(1);

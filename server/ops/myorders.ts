@@ -13,7 +13,9 @@ import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, oneOf, optional, text } from './validate';
 
-const orderRef = object({ orderid: int({ label: '订单', min: 1, required: '请选择订单', invalid: '订单不存在' }) });
+const orderRef = object({
+  orderid: int({ label: '订单', min: 1, required: '请选择订单', invalid: '订单不存在' }),
+});
 
 const listBody = object({
   status: optional(oneOf(['all', '0', '1', '2'], { label: '订单状态' }), 'all'),
@@ -55,7 +57,9 @@ export const myOrderOps = [
         if (done.changes !== 1) return refuse('订单状态已变更，请刷新后重试');
         // A cashier sheet still open for this order must not be able to pay it any more.
         ctx.db
-          .prepare("UPDATE payments SET state = 'cancelled', settled = ? WHERE order_id = ? AND state = 'pending'")
+          .prepare(
+            "UPDATE payments SET state = 'cancelled', settled = ? WHERE order_id = ? AND state = 'pending'",
+          )
           .run(now, order.id);
         return ok(null, '取消订单完成');
       })();
@@ -96,7 +100,15 @@ export const myOrderOps = [
 
   defineOp('checkor', {
     auth: true,
-    body: object({ code: text({ label: '取货码', trim: true, max: 200, required: '请扫描取货码', invalid: '无效的取货码' }) }),
+    body: object({
+      code: text({
+        label: '取货码',
+        trim: true,
+        max: 200,
+        required: '请扫描取货码',
+        invalid: '无效的取货码',
+      }),
+    }),
     handler: (b, ctx) => {
       const shop = findRunningShopOf(ctx.db, ctx.userId);
       if (!shop) return refuse('仅商家可以核销取货码');

@@ -51,7 +51,8 @@ afterEach(async () => {
   await s.close();
 });
 
-const stockOf = (skuId: number) => s.db.prepare('SELECT stock FROM product_skus WHERE id = ?').pluck().get(skuId);
+const stockOf = (skuId: number) =>
+  s.db.prepare('SELECT stock FROM product_skus WHERE id = ?').pluck().get(skuId);
 const salesOf = (id: number) => s.db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(id);
 const hongbao = () => ledgerBalance(s.db, CUSTOMER, 'hongbao');
 
@@ -103,7 +104,12 @@ async function pay(orderid: number, money = '0', paytype = '1') {
 
 describe('cart', () => {
   it('merges the same specification and never goes past its stock', async () => {
-    const add = (num: number) => s.call('addCard', { goodsid: String(P.apple), skuid: String(K.apple1kg), num: String(num), type: 1 }, customer);
+    const add = (num: number) =>
+      s.call(
+        'addCard',
+        { goodsid: String(P.apple), skuid: String(K.apple1kg), num: String(num), type: 1 },
+        customer,
+      );
     expect((await add(2)).code).toBe(1);
     expect((await add(2)).code).toBe(1);
     expect((await add(2)).code).toBe(1); // 6 asked, stock 5
@@ -111,7 +117,14 @@ describe('cart', () => {
     expect(full.code).toBe(0);
     const cart = await s.call<CartItem[]>('getCard', {}, customer);
     expect(cart.data).toEqual([
-      expect.objectContaining({ goodid: P.apple, skuid: K.apple1kg, num: 5, stock: 5, selling_price: '12.50', skuname: '1kg' }),
+      expect.objectContaining({
+        goodid: P.apple,
+        skuid: K.apple1kg,
+        num: 5,
+        stock: 5,
+        selling_price: '12.50',
+        skuname: '1kg',
+      }),
     ]);
     expect(cart.data[0].goodimage).toMatch(/^https?:\/\/.+\/files\/p\.png$/);
   });
@@ -143,7 +156,13 @@ describe('createOrder', () => {
     });
     expect(ordersn).toMatch(/^\d{20}$/);
     const order = findOrder(s.db, orderid)!;
-    expect(order).toMatchObject({ goods_cents: 2530, pay_cents: 2530, status: 0, kind: 'pickup', shop_id: POINT });
+    expect(order).toMatchObject({
+      goods_cents: 2530,
+      pay_cents: 2530,
+      status: 0,
+      kind: 'pickup',
+      shop_id: POINT,
+    });
   });
 
   it('charges an approved wholesaler the wholesale price', async () => {
@@ -159,10 +178,22 @@ describe('createOrder', () => {
     ['a product off sale', pickupOrder(`${P.hidden}:${K.hidden}:1`), '商品不存在或已下架'],
     ['malformed goods', pickupOrder(`${P.apple}-${K.apple1kg}-1`), '商品信息不正确'],
     ['pickup without a point', pickupOrder(`${P.pear}:${K.pear}:1`, { shopid: '' }), '请选择自提点'],
-    ['pickup at a shop that is no pickup point', pickupOrder(`${P.pear}:${K.pear}:1`, { shopid: 424242 }), '请选择自提点'],
+    [
+      'pickup at a shop that is no pickup point',
+      pickupOrder(`${P.pear}:${K.pear}:1`, { shopid: 424242 }),
+      '请选择自提点',
+    ],
     ['pickup without a name', pickupOrder(`${P.pear}:${K.pear}:1`, { username: '' }), '请输入提货人姓名'],
-    ['pickup with a 10-digit mobile', pickupOrder(`${P.pear}:${K.pear}:1`, { moblie: '1380000002' }), '请输入正确的提货人手机号'],
-    ['delivery without an address', pickupOrder(`${P.pear}:${K.pear}:1`, { fhtype: '1' }), '请选择您的收货地址'],
+    [
+      'pickup with a 10-digit mobile',
+      pickupOrder(`${P.pear}:${K.pear}:1`, { moblie: '1380000002' }),
+      '请输入正确的提货人手机号',
+    ],
+    [
+      'delivery without an address',
+      pickupOrder(`${P.pear}:${K.pear}:1`, { fhtype: '1' }),
+      '请选择您的收货地址',
+    ],
   ])('refuses %s', async (_name, body, msg) => {
     const r = await s.call('createOrder', body, customer);
     expect(r).toMatchObject({ code: 0, msg });
@@ -171,13 +202,26 @@ describe('createOrder', () => {
 
   it("refuses delivery to another user's address and keeps a snapshot of the own one", async () => {
     const foreign = await ownAddressId(other);
-    const refused = await s.call('createOrder', pickupOrder(`${P.pear}:${K.pear}:1`, { fhtype: '1', addressid: String(foreign) }), customer);
+    const refused = await s.call(
+      'createOrder',
+      pickupOrder(`${P.pear}:${K.pear}:1`, { fhtype: '1', addressid: String(foreign) }),
+      customer,
+    );
     expect(refused.code).toBe(0);
 
     const mine = await ownAddressId();
-    const { orderid } = await placeOrder(`${P.pear}:${K.pear}:1`, { fhtype: '1', addressid: String(mine), username: '', moblie: '' });
+    const { orderid } = await placeOrder(`${P.pear}:${K.pear}:1`, {
+      fhtype: '1',
+      addressid: String(mine),
+      username: '',
+      moblie: '',
+    });
     await s.call('delAddress', { id: mine }, customer);
-    expect(findOrder(s.db, orderid)).toMatchObject({ kind: 'delivery', addr_city: '太原市平阳路', addr_mobile: '13800000099' });
+    expect(findOrder(s.db, orderid)).toMatchObject({
+      kind: 'delivery',
+      addr_city: '太原市平阳路',
+      addr_mobile: '13800000099',
+    });
   });
 });
 
@@ -238,7 +282,14 @@ describe('payOrder and the sandbox cashier', () => {
     s.db.prepare('UPDATE product_skus SET selling_price_cents = 30000 WHERE id = ?').run(K.apple5kg);
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`); // 600.00, half 300.00
     const move = (amountCents: number) =>
-      postLedger(s.db, { userId: CUSTOMER, kind: 'hongbao', amountCents, source: 'test', remark: 't', now: s.clock.now() });
+      postLedger(s.db, {
+        userId: CUSTOMER,
+        kind: 'hongbao',
+        amountCents,
+        source: 'test',
+        remark: 't',
+        now: s.clock.now(),
+      });
     move(5000 - hongbao());
     expect((await prepare(orderid, '10.00')).msg).toBe('红包满100元才可抵扣');
     move(5500);
@@ -256,7 +307,14 @@ describe('payOrder and the sandbox cashier', () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '58.00');
     const left = hongbao();
-    postLedger(s.db, { userId: CUSTOMER, kind: 'hongbao', amountCents: -(left - 100), source: 'test', remark: 't', now: s.clock.now() });
+    postLedger(s.db, {
+      userId: CUSTOMER,
+      kind: 'hongbao',
+      amountCents: -(left - 100),
+      source: 'test',
+      remark: 't',
+      now: s.clock.now(),
+    });
     expect(await confirm()).toMatchObject({ code: 0, msg: '红包余额不足' });
     expect(findOrder(s.db, orderid)!.status).toBe(0);
     expect(stockOf(K.apple5kg)).toBe(2);

@@ -29,7 +29,9 @@ interface CartRow {
 
 function cartLines(db: Db, userId: number, baseUrl: string): CartItem[] {
   const rows = db
-    .prepare('SELECT id, goods_id, sku_id, num FROM cart_lines WHERE user_id = ? ORDER BY updated DESC, id DESC')
+    .prepare(
+      'SELECT id, goods_id, sku_id, num FROM cart_lines WHERE user_id = ? ORDER BY updated DESC, id DESC',
+    )
     .all(userId) as CartRow[];
   const items: CartItem[] = [];
   for (const r of rows) {
@@ -86,7 +88,13 @@ const createOrderBody = object({
   moblie: optional(text({ label: '手机号', trim: true, max: 20 }), ''),
   fhtype: oneOf(['0', '1'], { label: '配送方式', required: '请选择配送方式' }),
   addressid: optional(int({ label: '收货地址', min: 0, invalid: '收货地址不正确' }), 0),
-  goods: text({ label: '商品', trim: true, max: 2000, required: '请选择购买的商品', invalid: '商品信息不正确' }),
+  goods: text({
+    label: '商品',
+    trim: true,
+    max: 2000,
+    required: '请选择购买的商品',
+    invalid: '商品信息不正确',
+  }),
   remark: optional(text({ label: '订单备注', trim: true, max: 200, invalid: '订单备注最多200字' }), ''),
   iscard: optional(oneOf(['0', '1'], { label: '下单方式' }), '0'),
 });
@@ -148,7 +156,9 @@ export const orderOps = [
     auth: true,
     body: object({ id: idField('购物车商品') }),
     handler: (b, ctx) => {
-      const gone = ctx.db.prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?').run(b.id, ctx.userId);
+      const gone = ctx.db
+        .prepare('DELETE FROM cart_lines WHERE id = ? AND user_id = ?')
+        .run(b.id, ctx.userId);
       return gone.changes === 1 ? ok(null, '删除成功') : refuse('购物车中没有这件商品');
     },
   }),
@@ -186,7 +196,9 @@ export const orderOps = [
       } else {
         if (b.addressid === 0) return refuse('请选择您的收货地址');
         address = ctx.db
-          .prepare('SELECT id, city, address, username, mobile FROM delivery_addresses WHERE id = ? AND user_id = ?')
+          .prepare(
+            'SELECT id, city, address, username, mobile FROM delivery_addresses WHERE id = ? AND user_id = ?',
+          )
           .get(b.addressid, ctx.userId) as AddressRow | undefined;
         if (!address) return refuse('收货地址不存在，请重新选择');
       }

@@ -1,5 +1,4 @@
 import type { ShopAdvert } from '../../contract/records/shops';
-import type { Db } from '../db';
 import { absoluteUrl } from '../lib/base-url';
 import {
   findRunningShops,
@@ -25,7 +24,8 @@ const RECOMMENDED = 9;
 function coordinate(limit: number): Field<number | null> {
   return {
     parse(raw) {
-      const value = typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
+      const value =
+        typeof raw === 'number' ? raw : typeof raw === 'string' && raw.trim() !== '' ? Number(raw) : NaN;
       return { ok: true, value: Number.isFinite(value) && Math.abs(value) <= limit ? value : null };
     },
   };
@@ -57,14 +57,9 @@ function readableShop(ctx: OpContext, id: number, origin: Origin | null) {
   return ok(shopRecord(ctx.db, row, { baseUrl: ctx.baseUrl, origin, owner }));
 }
 
-function tableExists(db: Db, name: string): boolean {
-  return db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?").get(name) !== undefined;
-}
-
 function shopAdverts(ctx: OpContext): ShopAdvert[] {
-  if (!tableExists(ctx.db, 'adverts')) return [];
   const rows = ctx.db
-    .prepare("SELECT id, image FROM adverts WHERE place = 'shop' ORDER BY sort, id")
+    .prepare("SELECT id, image FROM adverts WHERE place = 'shop' AND active = 1 ORDER BY sort, id")
     .all() as ShopAdvert[];
   return rows.map((r) => ({ id: r.id, image: absoluteUrl(ctx.baseUrl, r.image) }));
 }

@@ -14,7 +14,10 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
     if (!parsed.ok) return refuse(parsed.msg);
     try {
       const { order, changed } = confirmPayment(db, parsed.value.payId, clock.now());
-      return ok({ ordersn: order.ordersn, status: order.status, changed }, changed ? '支付成功' : '订单已支付');
+      return ok(
+        { ordersn: order.ordersn, status: order.status, changed },
+        changed ? '支付成功' : '订单已支付',
+      );
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.msg);
       throw error;

@@ -1,5 +1,11 @@
 import QRCode from 'qrcode';
-import type { OfflineOrderRecord, OrderLine, OrderRecord, OrderShop, OrderStatus } from '../../contract/records/myorders';
+import type {
+  OfflineOrderRecord,
+  OrderLine,
+  OrderRecord,
+  OrderShop,
+  OrderStatus,
+} from '../../contract/records/myorders';
 import type { Db } from '../db';
 import { absoluteUrl } from '../lib/base-url';
 import { centsToText } from '../lib/money';
@@ -74,7 +80,13 @@ export function orderRecord(db: Db, o: OrderRow, baseUrl: string): OrderRecord {
 export type ListStatus = 'all' | '0' | '1' | '2';
 
 /** One page of the customer's online orders, newest first. */
-export function myOrdersPage(db: Db, userId: number, status: ListStatus, page: number, baseUrl: string): OrderRecord[] {
+export function myOrdersPage(
+  db: Db,
+  userId: number,
+  status: ListStatus,
+  page: number,
+  baseUrl: string,
+): OrderRecord[] {
   const byStatus = status === 'all' ? '' : 'AND status = ?';
   const params: (number | string)[] = [userId];
   if (status !== 'all') params.push(Number(status));
@@ -96,7 +108,9 @@ export function myBillsPage(db: Db, userId: number, page: number): OfflineOrderR
         WHERE o.user_id = ? AND o.kind = 'offline' AND o.status IN (1, 2) AND o.user_deleted = 0
         ORDER BY o.paytime DESC, o.id DESC LIMIT ? OFFSET ?`,
     )
-    .all(userId, MY_ORDERS_PAGE_SIZE, (page - 1) * MY_ORDERS_PAGE_SIZE) as (OrderRow & { shop_name: string | null })[];
+    .all(userId, MY_ORDERS_PAGE_SIZE, (page - 1) * MY_ORDERS_PAGE_SIZE) as (OrderRow & {
+    shop_name: string | null;
+  })[];
   return rows.map((o) => ({
     id: o.id,
     ordersn: o.ordersn,
@@ -109,7 +123,11 @@ export function myBillsPage(db: Db, userId: number, page: number): OfflineOrderR
 
 /** The picture the customer shows at the counter: a QR code of the order's pickup code. */
 export function pickupQrDataUrl(pickupCode: string): Promise<string> {
-  return QRCode.toDataURL(PICKUP_QR_PREFIX + pickupCode, { errorCorrectionLevel: 'M', margin: 2, width: 360 });
+  return QRCode.toDataURL(PICKUP_QR_PREFIX + pickupCode, {
+    errorCorrectionLevel: 'M',
+    margin: 2,
+    width: 360,
+  });
 }
 
 export const PICKUP_NOTES =

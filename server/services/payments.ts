@@ -153,7 +153,8 @@ export function createOrderRow(db: Db, o: NewOrder): { id: number; ordersn: stri
       `INSERT INTO order_lines (order_id, goods_id, sku_id, goodname, image, sku, price_cents, num)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    for (const l of o.lines) addLine.run(id, l.goodsId, l.skuId, l.goodname, l.image, l.sku, l.priceCents, l.num);
+    for (const l of o.lines)
+      addLine.run(id, l.goodsId, l.skuId, l.goodname, l.image, l.sku, l.priceCents, l.num);
     return { id, ordersn };
   })();
 }
@@ -163,7 +164,9 @@ export function findOrder(db: Db, id: number): OrderRow | undefined {
 }
 
 export function orderLines(db: Db, orderId: number): OrderLineRow[] {
-  return db.prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id').all(orderId) as OrderLineRow[];
+  return db
+    .prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id')
+    .all(orderId) as OrderLineRow[];
 }
 
 // ---- the red-packet deduction ----------------------------------------------
@@ -207,7 +210,12 @@ export interface OrderableSku {
  * either is gone, off sale, or they do not belong together. An approved wholesaler pays the
  * wholesale price the product page shows them; everybody else the selling price.
  */
-export function findOrderableSku(db: Db, userId: number, goodsId: number, skuId: number): OrderableSku | undefined {
+export function findOrderableSku(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  skuId: number,
+): OrderableSku | undefined {
   const row = db
     .prepare(
       `SELECT p.id AS goodsId, s.id AS skuId, p.name AS goodname, p.image AS goodimage,
@@ -233,7 +241,9 @@ export interface StockMove {
 
 /** Takes sold units off the specifications and adds them to the products' sales; refuses when short. */
 export function lowerStock(db: Db, moves: StockMove[]): void {
-  const take = db.prepare('UPDATE product_skus SET stock = stock - ? WHERE id = ? AND product_id = ? AND stock >= ?');
+  const take = db.prepare(
+    'UPDATE product_skus SET stock = stock - ? WHERE id = ? AND product_id = ? AND stock >= ?',
+  );
   const sell = db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?');
   for (const m of moves) {
     if (take.run(m.num, m.skuId, m.goodsId, m.num).changes !== 1) throw new Refusal('商品库存不足');

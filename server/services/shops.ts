@@ -149,8 +149,7 @@ export function findShop(db: Db, id: number): ShopRow | null {
 export function findRunningShopOf(db: Db, userId: number): ShopRow | null {
   return (
     (db.prepare('SELECT * FROM shops WHERE user_id = ? AND status = ?').get(userId, SHOP_APPROVED) as
-      | ShopRow
-      | undefined) ?? null
+      ShopRow | undefined) ?? null
   );
 }
 
@@ -178,7 +177,8 @@ export function shopRecord(
   opts: { baseUrl: string; origin: Origin | null; owner: boolean },
 ): ShopRecord {
   const type = row.shoptype_id
-    ? (db.prepare('SELECT title FROM shop_types WHERE id = ?').pluck().get(row.shoptype_id) as string | undefined)
+    ? (db.prepare('SELECT title FROM shop_types WHERE id = ?').pluck().get(row.shoptype_id) as
+        string | undefined)
     : undefined;
   const url = (a: string) => absoluteUrl(opts.baseUrl, a);
   const record: ShopRecord = {

@@ -11,7 +11,16 @@ export const ordersSeed: SeedModule = {
       `INSERT INTO delivery_addresses (user_id, city, address, username, mobile, is_default, created, updated)
        VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
     );
-    address.run(userId, '山西省太原市小店区长风街道平阳路100号', '3单元502室', '王女士', '13800000011', 1, now, now);
+    address.run(
+      userId,
+      '山西省太原市小店区长风街道平阳路100号',
+      '3单元502室',
+      '王女士',
+      '13800000011',
+      1,
+      now,
+      now,
+    );
     address.run(userId, '山西省太原市迎泽区迎泽大街288号', '公司前台', '王女士', '13800000012', 0, now, now);
 
     const contact = db.prepare(

@@ -3,7 +3,8 @@
  * licence pictures, all as SVG made from a few numbers so that each shop looks its own.
  */
 
-const FONT = "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif";
+const FONT =
+  "'PingFang SC','Hiragino Sans GB','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif";
 
 export function xml(text: string): string {
   return text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
@@ -22,7 +23,8 @@ export function rng(seed: number) {
 
 function shade(hex: string, amount: number): string {
   const n = parseInt(hex.slice(1), 16);
-  const ch = (v: number) => Math.max(0, Math.min(255, Math.round(amount < 0 ? v * (1 + amount) : v + (255 - v) * amount)));
+  const ch = (v: number) =>
+    Math.max(0, Math.min(255, Math.round(amount < 0 ? v * (1 + amount) : v + (255 - v) * amount)));
   const r = ch((n >> 16) & 255);
   const g = ch((n >> 8) & 255);
   const b = ch(n & 255);
@@ -93,7 +95,9 @@ export function storefront(look: ShopLook): string {
   const c = look.color;
   const striped = r() > 0.4;
   const stripes = Array.from({ length: 10 }, (_, i) =>
-    striped && i % 2 ? `<rect x="${20 + i * 36}" y="150" width="36" height="44" fill="#fff" opacity=".9"/>` : '',
+    striped && i % 2
+      ? `<rect x="${20 + i * 36}" y="150" width="36" height="44" fill="#fff" opacity=".9"/>`
+      : '',
   ).join('');
   const scallops = Array.from({ length: 10 }, (_, i) => {
     const fill = striped && i % 2 ? '#fff' : c;
@@ -146,23 +150,30 @@ export function interior(kind: InteriorKind, color: string, seed: number): strin
   const floor = ['#caa27a', '#b8b2a8', '#d6c3a5', '#9e8b7a'][Math.floor(r() * 4)];
   const lamps = Array.from(
     { length: 4 },
-    (_, i) => `<line x1="${120 + i * 170}" y1="0" x2="${120 + i * 170}" y2="60" stroke="#555" stroke-width="2"/>
+    (
+      _,
+      i,
+    ) => `<line x1="${120 + i * 170}" y1="0" x2="${120 + i * 170}" y2="60" stroke="#555" stroke-width="2"/>
     <path d="M${96 + i * 170} 84a24 24 0 0 1 48 0z" fill="${shade(color, -0.2)}"/>
     <ellipse cx="${120 + i * 170}" cy="130" rx="70" ry="40" fill="#fff7d6" opacity=".25"/>`,
   ).join('');
-  let body = '';
+  let body: string;
   if (kind === 'shelves') {
     const goods = (x: number, y: number) =>
       Array.from({ length: 7 }, (_, i) => {
         const h = 22 + r() * 20;
-        const hue = ['#e57373', '#64b5f6', '#ffd54f', '#81c784', '#ba68c8', '#ff8a65', color][Math.floor(r() * 7)];
+        const hue = ['#e57373', '#64b5f6', '#ffd54f', '#81c784', '#ba68c8', '#ff8a65', color][
+          Math.floor(r() * 7)
+        ];
         return `<rect x="${x + 8 + i * 26}" y="${y - h}" width="20" height="${h}" rx="3" fill="${hue}"/>`;
       }).join('');
     body = [60, 280, 500]
       .map(
         (x) =>
           `<rect x="${x}" y="120" width="196" height="230" fill="${shade(wall, -0.25)}"/>` +
-          [190, 260, 330].map((y) => `${goods(x, y)}<rect x="${x}" y="${y}" width="196" height="8" fill="#8d7b6a"/>`).join(''),
+          [190, 260, 330]
+            .map((y) => `${goods(x, y)}<rect x="${x}" y="${y}" width="196" height="8" fill="#8d7b6a"/>`)
+            .join(''),
       )
       .join('');
   } else if (kind === 'dining') {
@@ -176,7 +187,9 @@ export function interior(kind: InteriorKind, color: string, seed: number): strin
   } else if (kind === 'salon') {
     body = [120, 320, 520]
       .map(
-        (x) => `<rect x="${x}" y="110" width="120" height="170" rx="60" fill="#dfe9ef" stroke="#c2a878" stroke-width="6"/>
+        (
+          x,
+        ) => `<rect x="${x}" y="110" width="120" height="170" rx="60" fill="#dfe9ef" stroke="#c2a878" stroke-width="6"/>
       <path d="M${x + 20} 270l80-130" stroke="#fff" stroke-opacity=".6" stroke-width="10"/>
       <rect x="${x + 10}" y="330" width="100" height="60" rx="16" fill="${color}"/><rect x="${x + 20}" y="300" width="80" height="40" rx="12" fill="${shade(color, -0.2)}"/>
       <rect x="${x + 54}" y="390" width="12" height="40" fill="#888"/>`,
@@ -237,8 +250,8 @@ function qrLike(x: number, y: number, seed: number): string {
 export function licence(d: LicenceData, seed: number): string {
   const rows: [string, string][] = [
     ['统一社会信用代码', d.code],
-    ['名　　称', d.shopname],
-    ['类　　型', '个体工商户'],
+    ['名\u3000\u3000称', d.shopname],
+    ['类\u3000\u3000型', '个体工商户'],
     ['经 营 者', d.frname],
     ['经营范围', d.scope],
     ['经营场所', d.address],
@@ -258,7 +271,7 @@ export function licence(d: LicenceData, seed: number): string {
   <rect x="44" y="44" width="912" height="612" fill="none" stroke="#d9b45a" stroke-width="3" stroke-dasharray="14 6"/>
   <circle cx="500" cy="100" r="38" fill="#c8102e"/><path d="M500 74l8 18 20 2-15 13 4 20-17-10-17 10 4-20-15-13 20-2z" fill="#ffd54f"/>
   <text x="500" y="196" text-anchor="middle" font-family="${FONT}" font-size="60" font-weight="700" letter-spacing="24" fill="#b22222">营业执照</text>
-  <text x="500" y="226" text-anchor="middle" font-family="${FONT}" font-size="18" fill="#8a7355">（副　本）　样　本</text>
+  <text x="500" y="226" text-anchor="middle" font-family="${FONT}" font-size="18" fill="#8a7355">（副\u3000本）\u3000样\u3000本</text>
   ${lines}
   ${qrLike(800, 250, seed)}
   <text x="845" y="370" text-anchor="middle" font-family="${FONT}" font-size="14" fill="#8a7355">扫码查询信息</text>
@@ -274,14 +287,14 @@ export function idCard(side: 'front' | 'back', name: string): string {
   const body =
     side === 'front'
       ? `<text x="60" y="110" font-family="${FONT}" font-size="26" fill="#555">姓名</text><text x="140" y="110" font-family="${FONT}" font-size="28" fill="#222">${xml(name)}</text>
-         <text x="60" y="170" font-family="${FONT}" font-size="26" fill="#555">性别　男　民族　汉</text>
-         <text x="60" y="230" font-family="${FONT}" font-size="26" fill="#555">住址　山西省太原市样本路1号</text>
-         <text x="60" y="330" font-family="${FONT}" font-size="26" fill="#555">公民身份号码　样本</text>
+         <text x="60" y="170" font-family="${FONT}" font-size="26" fill="#555">性别\u3000男\u3000民族\u3000汉</text>
+         <text x="60" y="230" font-family="${FONT}" font-size="26" fill="#555">住址\u3000山西省太原市样本路1号</text>
+         <text x="60" y="330" font-family="${FONT}" font-size="26" fill="#555">公民身份号码\u3000样本</text>
          <rect x="470" y="70" width="150" height="190" rx="8" fill="#dde6ee"/><circle cx="545" cy="140" r="40" fill="#b0bec5"/><path d="M475 260c10-50 130-50 140 0z" fill="#b0bec5"/>`
       : `<circle cx="110" cy="110" r="56" fill="#c8102e" opacity=".85"/><path d="M110 72l10 24 26 2-20 17 6 26-22-14-22 14 6-26-20-17 26-2z" fill="#ffd54f"/>
          <text x="400" y="110" text-anchor="middle" font-family="${FONT}" font-size="40" font-weight="700" fill="#333">居民身份证</text>
-         <text x="120" y="270" font-family="${FONT}" font-size="24" fill="#555">签发机关　样本公安局</text>
-         <text x="120" y="320" font-family="${FONT}" font-size="24" fill="#555">有效期限　2020.01.01-2040.01.01</text>`;
+         <text x="120" y="270" font-family="${FONT}" font-size="24" fill="#555">签发机关\u3000样本公安局</text>
+         <text x="120" y="320" font-family="${FONT}" font-size="24" fill="#555">有效期限\u30002020.01.01-2040.01.01</text>`;
   return `<svg xmlns="http://www.w3.org/2000/svg" width="680" height="420" viewBox="0 0 680 420">
   <defs><linearGradient id="c" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#eaf4fb"/><stop offset="1" stop-color="#f9f3e4"/></linearGradient></defs>
   <rect x="4" y="4" width="672" height="412" rx="24" fill="url(#c)" stroke="#c9d6df" stroke-width="3"/>

@@ -388,7 +388,9 @@ const shops: DemoShop[] = [
 
 /** Region text as the application writes it: municipalities give only province and district. */
 function regionText(r: Region): string {
-  return r.province === r.prefecture ? `${r.province}-${r.district}` : `${r.province}-${r.prefecture}-${r.district}`;
+  return r.province === r.prefecture
+    ? `${r.province}-${r.district}`
+    : `${r.province}-${r.prefecture}-${r.district}`;
 }
 
 function save(settings: Settings, svg: string): string {
@@ -404,15 +406,15 @@ export const shopsSeed: SeedModule = {
   name: 'shops',
   run({ db, settings, now }) {
     const insertType = db.prepare('INSERT INTO shop_types (title, image, sort, created) VALUES (?, ?, ?, ?)');
-    const typeIds = categories.map(
-      (c, i) => Number(insertType.run(c.title, save(settings, categoryIcon(c.color, c.glyph)), i * 10, now).lastInsertRowid),
+    const typeIds = categories.map((c, i) =>
+      Number(
+        insertType.run(c.title, save(settings, categoryIcon(c.color, c.glyph)), i * 10, now).lastInsertRowid,
+      ),
     );
 
     const idFront = save(settings, idCard('front', '样本'));
     const idBack = save(settings, idCard('back', '样本'));
-    const insertOwner = db.prepare(
-      `INSERT INTO users (username, mobile, shop, created) VALUES (?, ?, ?, ?)`,
-    );
+    const insertOwner = db.prepare(`INSERT INTO users (username, mobile, shop, created) VALUES (?, ?, ?, ?)`);
     const insertShop = db.prepare(
       `INSERT INTO shops (id, user_id, shoptype_id, shopname, username, mobile, city, province, prefecture, district,
          address, lat, lng, content, yingyetime, yystatus, is_ziti, is_tj, sort, logo, thumb, images, yyzz, yynum,
@@ -435,7 +437,14 @@ export const shopsSeed: SeedModule = {
           : Number(insertOwner.run(s.contact, phone, status === 1 ? 1 : 0, now).lastInsertRowid);
       const mobile = s.id === demoShops.merchant.id ? settings.demoMerchantMobile : phone;
       const pictures = Array.from({ length: 1 + (s.id % 3) }, (_, i) =>
-        save(settings, interior(i === 0 ? category.kind : i === 1 ? 'counter' : category.kind, category.color, s.id * 7 + i)),
+        save(
+          settings,
+          interior(
+            i === 0 ? category.kind : i === 1 ? 'counter' : category.kind,
+            category.color,
+            s.id * 7 + i,
+          ),
+        ),
       );
       const code = `92140${String(100 + s.id).padStart(3, '0')}MA0K${String(s.id * 37).padStart(4, '0')}X`;
       insertShop.run({
@@ -459,7 +468,10 @@ export const shopsSeed: SeedModule = {
         is_tj: s.recommended ? 1 : 0,
         sort: s.id * 10,
         logo: save(settings, logo(s.name, category.color)),
-        thumb: save(settings, storefront({ name: s.name, color: category.color, seed: s.id, tagline: category.tagline })),
+        thumb: save(
+          settings,
+          storefront({ name: s.name, color: category.color, seed: s.id, tagline: category.tagline }),
+        ),
         images: JSON.stringify(pictures),
         yyzz: save(
           settings,

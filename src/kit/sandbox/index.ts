@@ -1,6 +1,7 @@
 import type { Kit } from '../kit';
 import type { AppSettings } from '@/app/settings';
 import { createSandboxWechat } from './wechat';
+import { createSandboxPayment } from './payment';
 import { createSandboxScanner } from './scanner';
 import { createWebScanner } from '../web/scanner';
 
@@ -14,6 +15,12 @@ export function applySandbox(kit: Kit, settings: AppSettings): Kit {
     http: kit.http,
     ui: kit.ui,
     origin: new URL(settings.apiBase, globalThis.location?.href).origin,
+  });
+  kit.payment = createSandboxPayment({
+    http: kit.http,
+    ui: kit.ui,
+    origin: new URL(settings.apiBase, globalThis.location?.href).origin,
+    fallback: kit.payment,
   });
   kit.scanner = createSandboxScanner(createWebScanner({ ui: kit.ui }));
   return kit;

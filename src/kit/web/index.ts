@@ -10,12 +10,14 @@ import { createWebWechat } from './wechat';
 import { createWebMaps } from './maps';
 import { createWebAlbum, createWebCanvas, createWebImages, createWebPhone } from './misc';
 import { createWebScanner } from './scanner';
+import { createWebPayment } from './payment';
 
 /** The browser kit; the sandbox replaces the services that need a real provider. */
 export function createWebKit(_settings: AppSettings): Kit {
   const log = { warn: (...args: unknown[]) => console.warn(...args) };
   const ui = createWebFeedback();
   const http = createWebHttp();
+  const position = createWebPosition({ geocoderUrl: _settings.geocoderUrl, warn: log.warn });
   return {
     storage: createWebStorage(),
     ui,
@@ -27,9 +29,9 @@ export function createWebKit(_settings: AppSettings): Kit {
       authorizeUrl: import.meta.env.VITE_WECHAT_AUTHORIZE_URL,
       exchangeUrl: import.meta.env.VITE_WECHAT_EXCHANGE_URL,
     }),
-    payment: { pay: async () => 'fail' },
-    position: createWebPosition({ geocoderUrl: _settings.geocoderUrl, warn: log.warn }),
-    maps: createWebMaps({ ui }),
+    payment: createWebPayment(),
+    position,
+    maps: createWebMaps({ ui, position, mapTiles: _settings.mapTiles }),
     scanner: createWebScanner({ ui }),
     images: createWebImages(),
     canvas: createWebCanvas(),

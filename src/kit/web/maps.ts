@@ -1,4 +1,4 @@
-import type { FeedbackKit, MapPlace, MapsKit } from '../kit';
+import type { FeedbackKit, MapPlace, MapsKit, PositionKit } from '../kit';
 import { detectPlatform } from './system';
 
 export interface WebMapsOptions {
@@ -7,6 +7,10 @@ export interface WebMapsOptions {
   openExternal?: (url: string) => void;
   copyText?: (text: string) => Promise<boolean>;
   platform?: () => string;
+  /** For the place chooser's coordinates. */
+  position?: PositionKit;
+  /** Tile address template for the place chooser's map; empty: no map. */
+  mapTiles?: string;
 }
 
 /** The phone's own map app for a place: the geo link on Android, the system maps link on iOS. */
@@ -33,7 +37,9 @@ export function createWebMaps(options: WebMapsOptions): MapsKit {
   const copyText = options.copyText ?? clipboardCopy;
   return {
     async chooseLocation() {
-      return null;
+      if (!options.position) return null;
+      const { choosePlace } = await import('./place-chooser');
+      return choosePlace({ position: options.position, mapTiles: options.mapTiles });
     },
     openLocation(place) {
       if (!Number.isFinite(place.latitude) || !Number.isFinite(place.longitude)) {
@@ -41,7 +47,8 @@ export function createWebMaps(options: WebMapsOptions): MapsKit {
         return;
       }
       const link = mapAppLink(place, platform());
-      const text = [place.name, place.address].filter(Boolean).join('\n') || `${place.latitude},${place.longitude}`;
+      const text =
+        [place.name, place.address].filter(Boolean).join('\n') || `${place.latitude},${place.longitude}`;
       const items = link ? ['打开地图导航', '复制地址'] : ['复制地址'];
       void options.ui.actionSheet(items, text).then(async (index) => {
         if (index === null) return;

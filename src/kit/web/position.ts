@@ -56,7 +56,10 @@ async function remoteCity(
     const res = await doFetch(geocoderAddress(options.geocoderUrl, lat, lng), { signal: ctrl.signal });
     if (!res.ok) return null;
     const body = (await res.json()) as Record<string, unknown> | null;
-    const data = (body && typeof body.data === 'object' && body.data ? body.data : body) as Record<string, unknown> | null;
+    const data = (body && typeof body.data === 'object' && body.data ? body.data : body) as Record<
+      string,
+      unknown
+    > | null;
     const city = pickText(data?.city);
     return city ? { city, address: pickText(data?.address) } : null;
   } catch (e) {

@@ -37,7 +37,11 @@ describe('cart', () => {
     expect(t.page.count).toBe(5);
     expect(t.session.num).toBe(5);
 
-    const dimes = await openCart([line({ selling_price: '0.10' }), line({ selling_price: '0.10' }), line({ selling_price: '0.1' })]);
+    const dimes = await openCart([
+      line({ selling_price: '0.10' }),
+      line({ selling_price: '0.10' }),
+      line({ selling_price: '0.1' }),
+    ]);
     dimes.page.checkAll(true);
     expect(dimes.page.total).toEqual(['0', '30']);
   });
@@ -90,7 +94,9 @@ describe('cart', () => {
 
   it('keeps a line whose deletion was refused and shows why', async () => {
     const t = await openCart([line(), line()]);
-    t.server.on('delCard', (body) => (body.id === String(t.page.list[0].id) ? { code: 0, msg: '删除失败' } : { code: 1 }));
+    t.server.on('delCard', (body) =>
+      body.id === String(t.page.list[0].id) ? { code: 0, msg: '删除失败' } : { code: 1 },
+    );
     t.page.isDel = true;
     t.page.checkAll(true);
     t.page.submit();
@@ -120,7 +126,12 @@ describe('cart', () => {
     expect(top.path).toBe('/pages/shop/shop_before');
     const items = itemsFromCart(parseRoute(top.url).query.car);
     expect(items).toEqual([
-      expect.objectContaining({ id: String(first.goodid), image: first.goodimage, num: 2, prices: ['12', '50'] }),
+      expect.objectContaining({
+        id: String(first.goodid),
+        image: first.goodimage,
+        num: 2,
+        prices: ['12', '50'],
+      }),
       expect.objectContaining({ id: String(third.goodid), num: 5, stock: 10 }),
     ]);
   });

@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openPage, settle } from '@/testing/harness';
+import type { PaymentOutcome } from '@/kit/kit';
+import { openPage } from '@/testing/harness';
 import { route } from '@/lib/query';
 import { createPaymentPage } from './payment';
 
@@ -78,16 +79,17 @@ describe('payment', () => {
     expect(t.kit.payments).toEqual([]);
   });
 
-  it('sends "立即支付" once while a payment is in flight', async () => {
+  it('sends "立即支付" once while the request or the payment sheet is open', async () => {
     const t = openPayment({ price: '1.00', ordersn: 'SN', orderid: 5, type: 0 });
     t.server.ok('payOrder', { msg: INFO }, { delay: 10 });
-    t.kit.script.payment.push('cancel');
+    let finish: (o: PaymentOutcome) => void = () => {};
+    t.kit.payment.pay = () => new Promise((resolve) => (finish = resolve));
     const first = t.page.pay();
-    void t.page.pay();
-    await settle();
-    void t.page.pay();
+    void t.page.pay(); // request in flight
+    await new Promise((r) => setTimeout(r, 20));
+    void t.page.pay(); // sheet open
+    finish('cancel');
     await first;
     expect(t.server.bodies('payOrder')).toHaveLength(1);
-    expect(t.kit.payments).toHaveLength(1);
   });
 });

@@ -27,18 +27,21 @@ describe('bill amount and deduction', () => {
     ['120.50', '300', true, '120.50', '179.50', '120.50'],
     ['150.00', '0.01', true, '0.00', '0.01', '0'],
     ['500.00', '10', false, '5.00', '10.00', '0'],
-  ])('balance %s, typed %s, ticked %s: deduction %s, pays %s, sends hongbao %s', async (hongbao, typed, ticked, dikou, price, sent) => {
-    const t = await open({ hongbao });
-    t.page.input(typed);
-    if (ticked) t.page.toggleDeduction();
-    expect(t.page.dikouText).toBe(dikou);
-    expect(t.page.price).toBe(price);
-    await t.page.sub();
-    expect(t.server.bodies('createOfflineOrder')).toEqual([{ hongbao: sent, shopid: '7', total: typed }]);
-    const pay = t.nav.top!;
-    expect(pay.path).toBe('/pages/project/payment');
-    expect(pay.query).toEqual({ price, ordersn: 'B1', orderid: '31', type: '1' });
-  });
+  ])(
+    'balance %s, typed %s, ticked %s: deduction %s, pays %s, sends hongbao %s',
+    async (hongbao, typed, ticked, dikou, price, sent) => {
+      const t = await open({ hongbao });
+      t.page.input(typed);
+      if (ticked) t.page.toggleDeduction();
+      expect(t.page.dikouText).toBe(dikou);
+      expect(t.page.price).toBe(price);
+      await t.page.sub();
+      expect(t.server.bodies('createOfflineOrder')).toEqual([{ hongbao: sent, shopid: '7', total: typed }]);
+      const pay = t.nav.top!;
+      expect(pay.path).toBe('/pages/project/payment');
+      expect(pay.query).toEqual({ price, ordersn: 'B1', orderid: '31', type: '1' });
+    },
+  );
 
   it('recomputes the deduction at every input, before any input offering nothing', async () => {
     const t = await open();
@@ -50,13 +53,16 @@ describe('bill amount and deduction', () => {
     expect(t.page.dikouText).toBe('61.72');
   });
 
-  it.each(['', '0', '0.00', '.'])('an amount of "%s" stops with 请输入金额 and sends nothing', async (typed) => {
-    const t = await open();
-    t.page.input(typed);
-    await t.page.sub();
-    expect(t.kit.lastToast()).toBe('请输入金额');
-    expect(t.server.bodies('createOfflineOrder')).toEqual([]);
-  });
+  it.each(['', '0', '0.00', '.'])(
+    'an amount of "%s" stops with 请输入金额 and sends nothing',
+    async (typed) => {
+      const t = await open();
+      t.page.input(typed);
+      await t.page.sub();
+      expect(t.kit.lastToast()).toBe('请输入金额');
+      expect(t.server.bodies('createOfflineOrder')).toEqual([]);
+    },
+  );
 
   it.each([
     ['12.345', '12.34'],
@@ -138,7 +144,13 @@ describe('loading the shop', () => {
     expect(t.kit.loading.shown).toContain('加载中');
     await settle();
     expect(t.server.bodies('getShopInfo')).toEqual([{ shopid: '25', lat: 37.87, lng: 112.55 }]);
-    expect(t.page.info).toMatchObject({ id: '25', shopname: '晋味小馆', images: ['p1.png', 'p2.png'], content: '老字号', yingyetime: '10:00-22:00' });
+    expect(t.page.info).toMatchObject({
+      id: '25',
+      shopname: '晋味小馆',
+      images: ['p1.png', 'p2.png'],
+      content: '老字号',
+      yingyetime: '10:00-22:00',
+    });
   });
 
   it('without a stored position the request leaves lat and lng out', async () => {

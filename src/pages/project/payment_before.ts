@@ -2,7 +2,14 @@ import { reactive } from 'vue';
 import type { ShopRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/registry';
-import { DEDUCTION_THRESHOLD_CENTS, deductionCents, formatCents, splitFigure, toCents, type SplitFigure } from '@/lib/money';
+import {
+  DEDUCTION_THRESHOLD_CENTS,
+  deductionCents,
+  formatCents,
+  splitFigure,
+  toCents,
+  type SplitFigure,
+} from '@/lib/money';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 
@@ -28,7 +35,14 @@ export function cleanAmount(text: string): string {
     .replace(/。/g, '.')
     .replace(/[^\d.]/g, '');
   const dot = kept.indexOf('.');
-  let out = dot < 0 ? kept : kept.slice(0, dot + 1) + kept.slice(dot + 1).replace(/\./g, '').slice(0, 2);
+  let out =
+    dot < 0
+      ? kept
+      : kept.slice(0, dot + 1) +
+        kept
+          .slice(dot + 1)
+          .replace(/\./g, '')
+          .slice(0, 2);
   if (out.startsWith('.')) out = `0${out}`;
   return out.slice(0, AMOUNT_MAX_LENGTH);
 }
@@ -42,7 +56,13 @@ function readPosition(ctx: PageContext): { lat?: number; lng?: number } {
   const stored = ctx.kit.storage.get<{ lat?: unknown; lng?: unknown }>('address');
   const lat = Number(stored?.lat);
   const lng = Number(stored?.lng);
-  if (!stored || stored.lat === undefined || stored.lng === undefined || !Number.isFinite(lat) || !Number.isFinite(lng)) {
+  if (
+    !stored ||
+    stored.lat === undefined ||
+    stored.lng === undefined ||
+    !Number.isFinite(lat) ||
+    !Number.isFinite(lng)
+  ) {
     return {};
   }
   return { lat, lng };
@@ -166,7 +186,12 @@ export function createPaymentBeforePage(ctx: PageContext) {
         });
         if (r.code === 1 && r.data) {
           ctx.nav.navTo(
-            route('/pages/project/payment', { price, ordersn: r.data.ordersn, orderid: r.data.orderid, type: 1 }),
+            route('/pages/project/payment', {
+              price,
+              ordersn: r.data.ordersn,
+              orderid: r.data.orderid,
+              type: 1,
+            }),
           );
         } else if (!isFailure(r)) {
           ctx.kit.ui.toast(r.msg);

@@ -89,7 +89,12 @@ export function createShopDetailsPage(ctx: PageContext) {
     goNavigation() {
       const latitude = Number(page.shop.lat);
       const longitude = Number(page.shop.lng);
-      if (page.shop.lat === '' || page.shop.lng === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude))
+      if (
+        page.shop.lat === '' ||
+        page.shop.lng === '' ||
+        !Number.isFinite(latitude) ||
+        !Number.isFinite(longitude)
+      )
         return ctx.kit.ui.toast('暂无该商家的位置信息');
       ctx.kit.maps.openLocation({
         latitude,

@@ -1,4 +1,11 @@
-import { DEDUCTION_THRESHOLD_CENTS, deductionCents, formatCents, splitFigure, toCents, type SplitFigure } from '@/lib/money';
+import {
+  DEDUCTION_THRESHOLD_CENTS,
+  deductionCents,
+  formatCents,
+  splitFigure,
+  toCents,
+  type SplitFigure,
+} from '@/lib/money';
 import type { Query } from '@/lib/query';
 
 /** One line of an order being submitted. */

@@ -6,8 +6,22 @@ import { offerDikou } from './order-items';
 import { createShopBeforePage } from './shop_before';
 
 const POINT = { id: 7, shopname: '平阳路自提点', address: '平阳路1号', thumb: '', disance: '' };
-const HOME: DeliveryAddress = { id: 31, city: '太原市小店区', address: '1单元', username: '王', mobile: '13800000011', info: 1 };
-const WORK: DeliveryAddress = { id: 32, city: '太原市迎泽区', address: '前台', username: '王', mobile: '13800000012', info: 0 };
+const HOME: DeliveryAddress = {
+  id: 31,
+  city: '太原市小店区',
+  address: '1单元',
+  username: '王',
+  mobile: '13800000011',
+  info: 1,
+};
+const WORK: DeliveryAddress = {
+  id: 32,
+  city: '太原市迎泽区',
+  address: '前台',
+  username: '王',
+  mobile: '13800000012',
+  info: 0,
+};
 const MEI: PickupContact = { id: 41, username: '王小美', mobile: '13800000021', default: 1 };
 
 const buyNow = (over: Record<string, string> = {}) =>
@@ -77,7 +91,13 @@ describe('order submission', () => {
   });
 
   it('opens with the default address, the first pickup point and the default contact', async () => {
-    const t = await openOrder(buyNow(), { addresses: [WORK, HOME], contacts: [{ ...MEI, default: 0 }, { ...MEI, id: 42, username: '李', default: 1 }] });
+    const t = await openOrder(buyNow(), {
+      addresses: [WORK, HOME],
+      contacts: [
+        { ...MEI, default: 0 },
+        { ...MEI, id: 42, username: '李', default: 1 },
+      ],
+    });
     expect(t.page.fhtype).toBe('1');
     expect(t.page.addresss.id).toBe(HOME.id);
     expect(t.page.address.id).toBe(POINT.id);
@@ -123,11 +143,45 @@ describe('order submission', () => {
 
   it('sends three cart lines as three triples with iscard 1 and replaces itself by the payment page', async () => {
     const car = JSON.stringify([
-      { id: 12, skuid: 43, image: 'a', name: 'A', sku: 's', prices: ['0', '10'], price: '0.10', num: 1, stock: '5' },
-      { id: 15, skuid: 50, image: 'b', name: 'B', sku: 's', prices: ['0', '10'], price: '0.10', num: 2, stock: 5 },
-      { id: 18, skuid: 51, image: 'c', name: 'C', sku: 's', prices: ['1', '00'], price: '1.00', num: 3, stock: 5 },
+      {
+        id: 12,
+        skuid: 43,
+        image: 'a',
+        name: 'A',
+        sku: 's',
+        prices: ['0', '10'],
+        price: '0.10',
+        num: 1,
+        stock: '5',
+      },
+      {
+        id: 15,
+        skuid: 50,
+        image: 'b',
+        name: 'B',
+        sku: 's',
+        prices: ['0', '10'],
+        price: '0.10',
+        num: 2,
+        stock: 5,
+      },
+      {
+        id: 18,
+        skuid: 51,
+        image: 'c',
+        name: 'C',
+        sku: 's',
+        prices: ['1', '00'],
+        price: '1.00',
+        num: 3,
+        stock: 5,
+      },
     ]);
-    const t = await openOrder(route('/pages/shop/shop_before', { car }), {}, { user: { id: 1, hongbao: '500' } });
+    const t = await openOrder(
+      route('/pages/shop/shop_before', { car }),
+      {},
+      { user: { id: 1, hongbao: '500' } },
+    );
     t.server.ok('createOrder', { ordersn: 'SN1', orderid: 88 });
     t.page.toggleDeduction();
     t.page.remark = '放门口';

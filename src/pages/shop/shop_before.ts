@@ -4,7 +4,14 @@ import type { PageContext } from '@/app/context';
 import { DEDUCTION_THRESHOLD_CENTS, formatCents, splitFigure, toCents, type SplitFigure } from '@/lib/money';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { goodsCents, goodsField, itemFromQuery, itemsFromCart, offerDikou, type OrderItem } from './order-items';
+import {
+  goodsCents,
+  goodsField,
+  itemFromQuery,
+  itemsFromCart,
+  offerDikou,
+  type OrderItem,
+} from './order-items';
 
 export const PAYMENT_ROUTE = '/pages/project/payment';
 export const DELIVERY_NOTE =

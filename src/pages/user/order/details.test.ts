@@ -17,7 +17,15 @@ const record: OrderRecord = {
   create_time: '2025-01-15 10:00:00',
   paytime: '2025-01-15 10:01:00',
   paytype: '微信支付',
-  shop: { id: 1, shopname: '晋味小馆', city: '太原市', address: '长风街1号', mobile: '0351-1234567', lat: '37.82', lng: '112.55' },
+  shop: {
+    id: 1,
+    shopname: '晋味小馆',
+    city: '太原市',
+    address: '长风街1号',
+    mobile: '0351-1234567',
+    lat: '37.82',
+    lng: '112.55',
+  },
   good: [
     { id: 1, goodid: 100, goodname: '醋', image: '', sku: '500ml', skuprice: '12.50', num: 1 },
     { id: 2, goodid: 101, goodname: '面', image: '', sku: '1kg', skuprice: '12.50', num: 2 },
@@ -25,7 +33,10 @@ const record: OrderRecord = {
 };
 
 async function openDetails(status: string, data: Partial<OrderRecord> = {}, stack?: string[]) {
-  const t = openPage(createOrderDetailsPage, { route: `/pages/user/order/details?id=7&status=${status}`, stack });
+  const t = openPage(createOrderDetailsPage, {
+    route: `/pages/user/order/details?id=7&status=${status}`,
+    stack,
+  });
   t.server.ok('waiteOrder', { ...record, ...data });
   t.load();
   await settle();
@@ -56,7 +67,9 @@ describe('order details', () => {
   it('opens the map view at the shop; a shop without a position opens nothing', async () => {
     const t = await openDetails('1');
     t.page.openMap();
-    expect(t.kit.opened).toEqual([{ latitude: 37.82, longitude: 112.55, name: '晋味小馆', address: '长风街1号' }]);
+    expect(t.kit.opened).toEqual([
+      { latitude: 37.82, longitude: 112.55, name: '晋味小馆', address: '长风街1号' },
+    ]);
     const u = await openDetails('1', { shop: { ...record.shop, lat: '', lng: '' } });
     u.page.openMap();
     expect(u.kit.opened).toEqual([]);
@@ -148,7 +161,11 @@ describe('in-store orders page', () => {
 
   it('pages by reaching the bottom until a short page, then asks nothing more', async () => {
     const t = openPage(createOfflineOrdersPage, { route: '/pages/user/order/offline' });
-    t.server.ok('myOfflineOrder', Array.from({ length: 20 }, (_, i) => bill(i + 1)), { once: true });
+    t.server.ok(
+      'myOfflineOrder',
+      Array.from({ length: 20 }, (_, i) => bill(i + 1)),
+      { once: true },
+    );
     t.server.ok('myOfflineOrder', [bill(21)], { once: true });
     t.load();
     await settle();

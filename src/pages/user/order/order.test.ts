@@ -16,7 +16,15 @@ function order(id: number, status: OrderRecord['status'], lines = 1): OrderRecor
     create_time: '2025-01-15 10:00:00',
     paytime: '',
     paytype: '',
-    shop: { id: 1, shopname: '店', city: '太原', address: '路1号', mobile: '0351-1234567', lat: '37.8', lng: '112.5' },
+    shop: {
+      id: 1,
+      shopname: '店',
+      city: '太原',
+      address: '路1号',
+      mobile: '0351-1234567',
+      lat: '37.8',
+      lng: '112.5',
+    },
     good: Array.from({ length: lines }, (_, i) => ({
       id: id * 10 + i,
       goodid: 100 + i,
@@ -152,7 +160,12 @@ describe('order actions in the list', () => {
     t.kit.script.modal.push(answer);
     t.page.act('delete', t.page.list[0]);
     await settle();
-    expect(t.kit.modals[0]).toMatchObject({ title: '温馨提示', content: '是否确认删除订单', cancelText: '确定', confirmText: '取消' });
+    expect(t.kit.modals[0]).toMatchObject({
+      title: '温馨提示',
+      content: '是否确认删除订单',
+      cancelText: '确定',
+      confirmText: '取消',
+    });
     expect(t.server.bodies('delOrder')).toEqual(deletes ? [{ orderid: 1 }] : []);
     expect(t.page.list.map((o) => o.id)).toEqual(deletes ? [2] : [1, 2]);
     if (deletes) expect(t.kit.lastToast()).toBe('删除订单成功');

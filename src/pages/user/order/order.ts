@@ -31,7 +31,9 @@ export function createOrderListPage(ctx: PageContext) {
           // A refused page ends the list (and empties it when it was the first).
           return { rows: [] };
         }
-        return { rows: (Array.isArray(r.data) ? r.data : []).map((o: OrderRecord) => decorateOrder(o, 'list')) };
+        return {
+          rows: (Array.isArray(r.data) ? r.data : []).map((o: OrderRecord) => decorateOrder(o, 'list')),
+        };
       },
     }),
   );

@@ -19,7 +19,12 @@ interface StatusInfo {
 export const ORDER_STATUS: Record<OrderStatus, StatusInfo> = {
   0: { list: '待付款', details: '待付款', hint: '请尽快支付订单', actions: ['cancel', 'pay'] },
   1: { list: '待收货', details: '待取货', hint: '请前往门店提取商品', actions: ['contact', 'code'] },
-  2: { list: '已完成', details: '已完成', hint: '您已完成本次订单，感谢您的支持', actions: ['delete', 'again'] },
+  2: {
+    list: '已完成',
+    details: '已完成',
+    hint: '您已完成本次订单，感谢您的支持',
+    actions: ['delete', 'again'],
+  },
   3: { list: '已取消', details: '已取消', hint: '感谢您的支持', actions: [] },
 };
 
@@ -68,7 +73,10 @@ export function shopOf(shop: Partial<OrderShop> | null | undefined): OrderShop {
 }
 
 export function decorateLines(lines: unknown): ShownLine[] {
-  return (Array.isArray(lines) ? (lines as OrderLine[]) : []).map((l) => ({ ...l, prices: splitFigure(l.skuprice) }));
+  return (Array.isArray(lines) ? (lines as OrderLine[]) : []).map((l) => ({
+    ...l,
+    prices: splitFigure(l.skuprice),
+  }));
 }
 
 /** An order as the pages show it: its label, split prices, and safe defaults for missing parts. */
@@ -92,7 +100,13 @@ export function totalQuantity(order: Pick<ShownOrder, 'good'>): number {
 export function openShopMap(ctx: PageContext, shop: OrderShop | undefined) {
   const latitude = Number(shop?.lat);
   const longitude = Number(shop?.lng);
-  if (!shop || shop.lat === '' || shop.lng === '' || !Number.isFinite(latitude) || !Number.isFinite(longitude)) {
+  if (
+    !shop ||
+    shop.lat === '' ||
+    shop.lng === '' ||
+    !Number.isFinite(latitude) ||
+    !Number.isFinite(longitude)
+  ) {
     ctx.kit.ui.toast('暂无门店位置');
     return;
   }
@@ -170,7 +184,12 @@ export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
           break;
         case 'pay':
           ctx.nav.navTo(
-            route('/pages/project/payment', { orderid: order.id, price: order.price, ordersn: order.ordersn, type: 0 }),
+            route('/pages/project/payment', {
+              orderid: order.id,
+              price: order.price,
+              ordersn: order.ordersn,
+              type: 0,
+            }),
           );
           break;
         case 'contact':

@@ -1,0 +1,183 @@
+import { describe, expect, it } from 'vitest';
+import type { ProductRecord } from '@contract/records';
+import { openPage, settle, type HarnessOptions } from '@/testing/harness';
+import { LOGIN_ROUTE } from '@/app/registry';
+import { parseRoute } from '@/lib/query';
+import { createDetailsPage, NO_STOCK, ORDER_ROUTE, WHOLESALE_QUESTION } from './details';
+
+const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
+  id: 7,
+  name: '红富士苹果',
+  images: ['https://x/a.svg', 'https://x/b.svg'],
+  selling_price: '26.31',
+  market_value: '29.90',
+  sales: 1268,
+  explain: '脆甜多汁,产地直发',
+  cont: '<p>好吃</p>',
+  type: 1,
+  sku: [
+    { id: 71, sku: '5斤装', image: 'https://x/s1.svg', selling_price: '29.90', market_value: '38.00', stock: 5 },
+    { id: 72, sku: '10斤装', image: 'https://x/s2.svg', selling_price: '52.80', market_value: '66.00', stock: 2 },
+  ],
+  ...over,
+});
+
+async function details(options: HarnessOptions & { record?: ProductRecord } = {}) {
+  const t = openPage(createDetailsPage, { route: '/pages/project/details?id=7', ...options });
+  t.server.ok('getProductinfo', options.record ?? product());
+  if (options.user) t.server.ok('get_userinfo', options.user);
+  t.load();
+  await settle();
+  return t;
+}
+
+describe('price and wholesale block by wholesale status', () => {
+  it.each([
+    ['an approved wholesaler', 1, ['26', '31'], false, 'none'],
+    ['a customer', 0, ['29', '90'], true, 'apply'],
+    ['a customer under review', 2, ['29', '90'], true, 'review'],
+    ['a signed-out visitor', undefined, ['29', '90'], true, 'none'],
+  ] as const)('%s sees %j', async (_case, isShop, price, block, state) => {
+    const t = await details(isShop === undefined ? {} : { user: { id: 1, is_shop: isShop } });
+    expect(t.page.price).toEqual(price);
+    expect(t.page.showWholesale).toBe(block);
+    expect(t.page.wholesaleState).toBe(state);
+    // The chooser always shows the specification's own price.
+    expect(t.page.sku?.selling_price).toBe('29.90');
+  });
+
+  it('asks for the wholesale status only after "确定", which sits in the cancel position', async () => {
+    const t = await details({ user: { id: 1, is_shop: 0 } });
+    t.kit.script.modal.push({ confirm: true, cancel: false });
+    await t.page.setWholesaler();
+    expect(t.server.bodies('setWholesaler')).toEqual([]);
+
+    t.server.on('setWholesaler', { code: 1, msg: '申请已提交，请等待审核' });
+    t.server.ok('get_userinfo', { id: 1, is_shop: 2 });
+    t.kit.script.modal.push({ confirm: false, cancel: true });
+    await t.page.setWholesaler();
+    expect(t.kit.modals.at(-1)).toMatchObject({ title: WHOLESALE_QUESTION, cancelText: '确定', confirmText: '取消' });
+    expect(t.server.bodies('setWholesaler')).toHaveLength(1);
+    expect(t.kit.lastToast()).toBe('申请已提交，请等待审核');
+    expect(t.page.wholesaleState).toBe('review');
+  });
+});
+
+describe('product content', () => {
+  it.each([
+    ['脆甜,多汁,直发', ['脆甜', '多汁', '直发']],
+    ['脆甜多汁', ['脆甜多汁']],
+    ['', ['']],
+  ])('selling points "%s" become %j', async (explain, points) => {
+    const t = await details({ record: product({ explain }) });
+    expect(t.page.points).toEqual(points);
+  });
+
+  it('keeps the content hidden and says why when the product cannot be loaded', async () => {
+    const t = openPage(createDetailsPage, { route: '/pages/project/details?id=7' });
+    t.server.on('getProductinfo', { code: 0, msg: '商品不存在或已下架' });
+    t.load();
+    await settle();
+    expect(t.page.product).toBeNull();
+    expect(t.page.failed).toBe('商品不存在或已下架');
+    expect(t.kit.loading.visible).toBe(false);
+    expect(t.kit.loading.shown).toContain('加载中');
+  });
+
+  it('a failed user refresh removes the stored session but keeps the user shown', async () => {
+    const t = openPage(createDetailsPage, {
+      route: '/pages/project/details?id=7',
+      user: { id: 1, is_shop: 1 },
+      storage: { token: 'abc' },
+    });
+    t.server.ok('getProductinfo', product());
+    t.server.on('get_userinfo', { code: 0, msg: '' });
+    t.load();
+    await settle();
+    expect(t.kit.storage.get('token')).toBeUndefined();
+    expect(t.kit.storage.get('userInfo')).toBeUndefined();
+    expect(t.session.userInfo.id).toBe(1);
+  });
+});
+
+describe('specification chooser', () => {
+  it('bounds the quantity by 1 and the chosen stock, and keeps it when the choice changes', async () => {
+    const t = await details({ user: { id: 1 } });
+    t.page.openChooser(0);
+    for (const [typed, kept] of [
+      [0, 1],
+      [3, 3],
+      [9, 5],
+      ['x', 1],
+      [4, 4],
+    ] as const) {
+      t.page.setNum(typed);
+      expect(t.page.num).toBe(kept);
+    }
+    t.page.chooseSku(1);
+    expect(t.page.num).toBe(2);
+    expect(t.page.firstSku?.sku).toBe('5斤装');
+  });
+
+  it('sends addCard with the chosen line each time it is tapped', async () => {
+    const t = await details({ user: { id: 1 } });
+    t.server.ok('addCard', null);
+    t.page.openChooser(0);
+    t.page.chooseSku(1);
+    t.page.setNum(2);
+    await t.page.addCard();
+    await t.page.addCard();
+    expect(t.server.bodies('addCard')).toEqual([
+      { goodsid: '7', skuid: '72', num: '2', type: 1 },
+      { goodsid: '7', skuid: '72', num: '2', type: 1 },
+    ]);
+    expect(t.kit.lastToast()).toBe('添加成功');
+  });
+
+  it('buy now opens order submission with the line in the query, in order', async () => {
+    const t = await details({ user: { id: 1 } });
+    t.page.openChooser(1);
+    t.page.setNum(3);
+    t.page.action();
+    const url = t.nav.top!.url;
+    expect(parseRoute(url).path).toBe(ORDER_ROUTE);
+    expect(Object.entries(parseRoute(url).query)).toEqual([
+      ['id', '7'],
+      ['skuid', '71'],
+      ['image', 'https://x/s1.svg'],
+      ['sku', '5斤装'],
+      ['name', '红富士苹果'],
+      ['price', '29.90'],
+      ['num', '3'],
+      ['stock', '5'],
+    ]);
+  });
+
+  it.each([
+    ['without specifications', product({ sku: [] })],
+    ['with no stock', product({ sku: [{ ...product().sku[0], stock: 0 }] })],
+  ])('a product %s shows "暂无库存" and sends nothing', async (_case, record) => {
+    const t = await details({ user: { id: 1 }, record });
+    for (const mode of [0, 1] as const) {
+      t.page.openChooser(mode);
+      expect(t.page.actionText).toBe(NO_STOCK);
+      t.page.action();
+      await settle();
+    }
+    expect(t.server.bodies('addCard')).toEqual([]);
+    expect(t.nav.stack).toHaveLength(1);
+  });
+
+  it('sends a signed-out visitor to the login page instead of adding or buying', async () => {
+    const t = await details();
+    t.page.openChooser(0);
+    t.page.action();
+    await settle();
+    expect(t.nav.top!.url).toBe(LOGIN_ROUTE);
+    t.nav.back();
+    t.page.openChooser(1);
+    t.page.action();
+    expect(t.nav.top!.url).toBe(LOGIN_ROUTE);
+    expect(t.server.bodies('addCard')).toEqual([]);
+  });
+});

@@ -1,0 +1,221 @@
+import { reactive } from 'vue';
+import type { ProductRecord, ProductSku } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { LOGIN_ROUTE } from '@/app/registry';
+import { isSignedIn, prepareUserInfo } from '@/app/session';
+import { isFailure } from '@/net/http';
+import { splitFigure, type SplitFigure } from '@/lib/money';
+import { route, type Query } from '@/lib/query';
+import { singleFlight } from '@/lib/checks';
+
+export const DELIVERY_TEXT =
+  '当天18:00之前定单的，第二天中午之前送达，在18:00之后定单的客户，在第三天中午之前送达。';
+export const NO_STOCK = '暂无库存';
+export const WHOLESALE_QUESTION = '是否申请成为批发商?';
+export const CART_ROUTE = '/pages/car/car';
+export const ORDER_ROUTE = '/pages/shop/shop_before';
+
+/** 0 add to cart, 1 buy now. */
+export type ChooserMode = 0 | 1;
+
+const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
+const whole = (v: unknown) => {
+  const n = Math.floor(Number(v));
+  return Number.isFinite(n) && n > 0 ? n : 0;
+};
+
+/** The product as the page uses it: every field present, the specifications in a usable form. */
+export function readProduct(data: unknown): ProductRecord | null {
+  if (typeof data !== 'object' || data === null) return null;
+  const d = data as Record<string, unknown>;
+  const sku: ProductSku[] = (Array.isArray(d.sku) ? d.sku : [])
+    .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null && s.id !== undefined)
+    .map((s) => ({
+      id: s.id as number,
+      sku: text(s.sku),
+      image: text(s.image),
+      selling_price: text(s.selling_price),
+      market_value: text(s.market_value),
+      stock: whole(s.stock),
+    }));
+  return {
+    id: d.id as number,
+    name: text(d.name),
+    images: Array.isArray(d.images) ? d.images.filter((i): i is string => typeof i === 'string' && i !== '') : [],
+    selling_price: text(d.selling_price),
+    market_value: text(d.market_value),
+    sales: Number(d.sales) || 0,
+    explain: text(d.explain),
+    cont: text(d.cont),
+    type: d.type as number,
+    sku,
+  };
+}
+
+export function createDetailsPage(ctx: PageContext) {
+  const { api, kit, nav, session } = ctx;
+
+  const page = reactive({
+    id: '',
+    product: null as ProductRecord | null,
+    /** Why the product could not be shown, once a load failed. */
+    failed: '',
+    points: [] as string[],
+    cur: 0,
+    num: 1,
+    curs: 0 as ChooserMode,
+    show: false,
+
+    get isShop(): unknown {
+      return session.userInfo.is_shop;
+    },
+    /** Approved wholesalers see the wholesale price, everybody else the ordinary one. */
+    get price(): SplitFigure {
+      const p = page.product;
+      if (!p) return [''];
+      return splitFigure(page.isShop === 1 ? p.selling_price : p.market_value);
+    },
+    get showWholesale(): boolean {
+      return page.isShop !== 1;
+    },
+    /** What the wholesale block offers on its right: an application, the review notice, or nothing. */
+    get wholesaleState(): 'apply' | 'review' | 'none' {
+      if (page.isShop === 0) return 'apply';
+      if (page.isShop === 2) return 'review';
+      return 'none';
+    },
+    /** The specification row always names the first specification. */
+    get firstSku(): ProductSku | undefined {
+      return page.product?.sku[0];
+    },
+    get sku(): ProductSku | undefined {
+      return page.product?.sku[page.cur];
+    },
+    get stock(): number {
+      return page.sku?.stock ?? 0;
+    },
+    get canBuy(): boolean {
+      return page.sku !== undefined && page.stock > 0;
+    },
+    get actionText(): string {
+      if (!page.canBuy) return NO_STOCK;
+      return page.curs === 0 ? '加入购物车' : '立即购买';
+    },
+
+    onLoad(query: Query) {
+      page.id = query.id ?? '';
+      void page.load();
+    },
+    onShow() {
+      void page.refreshUser();
+    },
+
+    async load(): Promise<void> {
+      page.failed = '';
+      kit.ui.showLoading({ title: '加载中' });
+      const r = await api.getProductinfo({ productid: page.id });
+      kit.ui.hideLoading();
+      const product = !isFailure(r) && r.code === 1 ? readProduct(r.data) : null;
+      if (!product) {
+        page.failed = isFailure(r) ? '网络不给力，请稍后重试' : r.msg || '商品不存在或已下架';
+        return;
+      }
+      page.points = product.explain.split(',');
+      page.product = product;
+      if (page.cur >= product.sku.length) page.cur = 0;
+    },
+
+    /** Keeps the wholesale status and the red-packet figures current. */
+    async refreshUser(): Promise<void> {
+      const r = await api.get_userinfo();
+      const record = !isFailure(r) && r.code === 1 ? prepareUserInfo(r.data) : null;
+      if (record) {
+        session.login(record);
+      } else {
+        kit.storage.remove('userInfo');
+        kit.storage.remove('token');
+      }
+    },
+
+    openChooser(mode: ChooserMode) {
+      page.curs = mode;
+      page.show = true;
+    },
+    closeChooser() {
+      page.show = false;
+    },
+    chooseSku(index: number) {
+      if (!page.product?.sku[index]) return;
+      page.cur = index;
+      // The quantity is kept, but never above what the new choice has in stock.
+      if (page.stock > 0 && page.num > page.stock) page.num = page.stock;
+    },
+    setNum(value: unknown) {
+      const n = Math.floor(Number(value));
+      const max = Math.max(1, page.stock);
+      page.num = Number.isFinite(n) ? Math.min(max, Math.max(1, n)) : 1;
+    },
+
+    /** The chooser's button. */
+    action() {
+      if (!page.canBuy) return;
+      if (page.curs === 0) void page.addCard();
+      else page.gou();
+    },
+
+    addCard: singleFlight(async (): Promise<void> => {
+      const product = page.product;
+      const sku = page.sku;
+      if (!product || !sku || sku.stock <= 0) return;
+      if (!isSignedIn(session.userInfo)) return nav.navTo(LOGIN_ROUTE);
+      const r = await api.addCard({ goodsid: page.id, skuid: String(sku.id), num: String(page.num), type: product.type });
+      if (isFailure(r)) return;
+      if (r.code === 1) {
+        kit.ui.toast('添加成功');
+        return;
+      }
+      kit.ui.toast(r.msg);
+      if (r.code === 401) nav.navTo(LOGIN_ROUTE);
+    }),
+
+    /** Buy now: order submission with this one line. */
+    gou() {
+      const product = page.product;
+      const sku = page.sku;
+      if (!product || !sku || sku.stock <= 0) return;
+      if (!isSignedIn(session.userInfo)) return nav.navTo(LOGIN_ROUTE);
+      nav.navTo(
+        route(ORDER_ROUTE, {
+          id: product.id,
+          skuid: sku.id,
+          image: sku.image,
+          sku: sku.sku,
+          name: product.name,
+          price: sku.selling_price,
+          num: page.num,
+          stock: sku.stock,
+        }),
+      );
+    },
+
+    /** The buttons are the other way round: "确定" sits where cancel usually is. */
+    setWholesaler: singleFlight(async (): Promise<void> => {
+      const answer = await kit.ui.modal({
+        title: WHOLESALE_QUESTION,
+        cancelText: '确定',
+        confirmText: '取消',
+        cancelColor: '#ff181a',
+        confirmColor: '#666666',
+      });
+      if (answer.confirm) return;
+      const r = await api.setWholesaler();
+      if (!isFailure(r) && r.msg) kit.ui.toast(r.msg);
+      await page.refreshUser();
+    }),
+
+    goCart() {
+      nav.switchTo(CART_ROUTE);
+    },
+  });
+  return page;
+}

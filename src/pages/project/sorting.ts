@@ -1,0 +1,79 @@
+import { reactive } from 'vue';
+import type { ProductCard, ProductCategory } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { isFailure } from '@/net/http';
+import { route, type Query } from '@/lib/query';
+import { productCards, productCategories } from './products';
+
+export const SORTS = ['综合', '销量', '价格'] as const;
+export const SEARCH_ROUTE = '/pages/project/search?type=1';
+
+/** The strip element that shows a category (the view scrolls it into view). */
+export const stripKey = (id: number | string) => `cat-${id}`;
+
+export function createSortingPage(ctx: PageContext) {
+  const { api, kit, nav } = ctx;
+  // Only the newest request may fill the list: a slow reply for an earlier choice is dropped.
+  let asked = 0;
+
+  const page = reactive({
+    id: '',
+    type: 0,
+    classification: [] as ProductCategory[],
+    list: [] as ProductCard[],
+    /** Whether a product list has arrived (the empty state waits for it). */
+    loaded: false,
+    /** The strip element to bring into view. */
+    scrollInto: '',
+    emptyHeight: null as number | null,
+
+    onLoad(query: Query) {
+      page.id = query.id ?? '';
+      void page.getProductType();
+      void page.getProduct();
+    },
+
+    isChosen(c: ProductCategory): boolean {
+      return String(c.id) === page.id;
+    },
+
+    async getProductType(): Promise<void> {
+      const r = await api.getProductType();
+      if (isFailure(r)) return;
+      if (r.code !== 1) return kit.ui.toast(r.msg);
+      page.classification = productCategories(r.data);
+      page.scrollInto = stripKey(page.id);
+    },
+
+    async getProduct(): Promise<void> {
+      const ticket = ++asked;
+      const r = await api.getProduct({ type_id: page.id, sort: String(page.type) as '0' | '1' | '2' });
+      if (ticket !== asked || isFailure(r)) return;
+      page.list = r.code === 1 ? productCards(r.data) : [];
+      page.loaded = true;
+    },
+
+    chooseCategory(c: ProductCategory) {
+      page.id = String(c.id);
+      void page.getProduct();
+    },
+    chooseSort(index: number) {
+      page.type = index;
+      void page.getProduct();
+    },
+
+    /** The empty state fills the window below the header block, less 28 layout units. */
+    measure(m: { window: number; header: number; unit: number }) {
+      if (page.emptyHeight !== null) return;
+      page.emptyHeight = Math.max(0, Math.round(m.window - m.header - 28 * m.unit));
+    },
+
+    openSearch() {
+      nav.navTo(SEARCH_ROUTE);
+    },
+    openProduct(p: ProductCard) {
+      nav.navTo(route('/pages/project/details', { id: p.id }));
+    },
+  });
+  return page;
+}
