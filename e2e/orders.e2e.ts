@@ -102,12 +102,14 @@ describe('online order journeys', () => {
     const token = await newCustomer(mobile);
     const page = await stack.open('/');
     await signInAs(stack, page, mobile, '/pages/car/car');
-    await addToCart(page, 3);
+    await addToCart(page, 4);
     await checkOutCart(page, 1);
 
     const order = topPage(page);
     // Without any address the page starts in pickup mode.
-    await expect.poll(() => order.getByRole('tab', { name: '自提点' }).getAttribute('aria-selected')).toBe('true');
+    await expect
+      .poll(() => order.getByRole('tab', { name: '自提点' }).getAttribute('aria-selected'))
+      .toBe('true');
     await order.getByRole('tab', { name: '配送上门' }).click();
     await order.getByText('请选择您的收货地址').click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/user/address/address?source=true');

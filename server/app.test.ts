@@ -23,7 +23,7 @@ describe('envelope and routing', () => {
   });
 
   it('answers operations nobody built yet with "暂未开放"', async () => {
-    expect(await s.call('getShopList', { page: 1 })).toEqual({ code: 0, msg: '暂未开放', data: null });
+    expect(await s.call('getMtaocan', {})).toEqual({ code: 0, msg: '暂未开放', data: null });
   });
 
   it.each([
@@ -106,8 +106,9 @@ describe('core operations', () => {
       avatar: '',
       mobile: s.settings.demoCustomerMobile,
       wxopenid: '',
-      hongbao: '133.50',
-      allhongbao: '153.50',
+      // 150.00 from the accounts seed, topped up to 550.00 by the orders seed
+      hongbao: '533.50',
+      allhongbao: '553.50',
       nowhongbao: 3.5,
       balance: '50.00',
       integral: '100.00',

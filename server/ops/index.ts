@@ -9,4 +9,13 @@ import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
 
 // One line per module; an operation declared twice stops the server at start.
-export const opModules: RegisteredOp[][] = [myOps, loginOps, shopOps, orderOps, addressOps, catalogueOps, offlineOps, myOrderOps];
+export const opModules: RegisteredOp[][] = [
+  myOps,
+  loginOps,
+  shopOps,
+  orderOps,
+  addressOps,
+  catalogueOps,
+  offlineOps,
+  myOrderOps,
+];

@@ -202,8 +202,8 @@ describe('createOfflineOrder', () => {
       { hongbao: '10.00', shopid: String(SHOP), total: '100' },
       customer,
     );
-    const { confirmed } = await payAndConfirm(made.data.orderid, '20.00');
-    expect(confirmed).toMatchObject({ code: 0 });
+    const { prepared } = await payAndConfirm(made.data.orderid, '20.00');
+    expect(prepared.code).toBe(0);
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
     expect(hongbao()).toBe(50_000);
   });

@@ -1,13 +1,17 @@
 import { ledgerBalance } from '../services/ledger';
-import { createBill } from '../services/bills';
+import { createBill, settleBill } from '../services/bills';
+import { creditRewards } from '../services/rewards';
 import { findShop, SHOP_APPROVED } from '../services/shops';
-import { dikouProblem } from '../services/payments';
+import { dikouProblem, onOrderPaid } from '../services/payments';
 import { BILL_TIPS, myBillsPage } from '../services/my-orders';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, money, object, optional } from './validate';
 
-/** The most one bill may be: what nine characters of the amount field can hold. */
+// Inside the paying transaction of every order: a bill is settled, and the payment rewarded.
+onOrderPaid.push(settleBill, creditRewards);
+
+/** Larger bills are taken for a typing slip rather than a purchase in a shop. */
 export const BILL_MAX_CENTS = 99_999_999;
 
 const billBody = object({

@@ -1,7 +1,6 @@
 import type { Db } from '../db';
-import { Refusal } from '../ops/reply';
 import { postLedger } from './ledger';
-import { createOrderRow, onOrderPaid, type OrderRow } from './payments';
+import { createOrderRow, type OrderRow } from './payments';
 
 export interface BillRow {
   order_id: number;
@@ -44,9 +43,6 @@ export function settleBill(db: Db, order: OrderRow, now: number): void {
   if (order.kind !== 'offline') return;
   const bill = findBill(db, order.id);
   if (!bill) throw new Error(`bill ${order.id} has no amounts`);
-  // The deduction of a bill is fixed when it is made; one sent again with the payment would be
-  // taken twice.
-  if (order.dikou_cents > 0) throw new Refusal('买单的红包抵扣已在下单时确定，请重新支付');
   if (bill.hongbao_cents > 0) {
     postLedger(db, {
       userId: order.user_id,
@@ -62,29 +58,3 @@ export function settleBill(db: Db, order: OrderRow, now: number): void {
     'UPDATE orders SET goods_cents = ?, dikou_cents = ?, status = 2, finished = ? WHERE id = ? AND status = 1',
   ).run(bill.total_cents, bill.hongbao_cents, now, order.id);
 }
-
-/**
- * The reward for paying: one point for every whole yuan the customer paid with money (red
- * packets spent earn nothing). Red packets come back through the daily rebate, which is made
- * from the same payments.
- */
-export function rewardPointsCents(payCents: number): number {
-  return Math.floor(Math.max(0, payCents) / 100) * 100;
-}
-
-export function creditRewards(db: Db, order: OrderRow, now: number): void {
-  const points = rewardPointsCents(order.pay_cents);
-  if (points <= 0) return;
-  postLedger(db, {
-    userId: order.user_id,
-    kind: 'integral',
-    amountCents: points,
-    source: order.kind === 'offline' ? 'offline_reward' : 'order_reward',
-    ref: order.ordersn,
-    remark: order.kind === 'offline' ? '买单赠送积分' : '购物赠送积分',
-    now,
-  });
-}
-
-// Registered once, when the operations that create bills are loaded.
-if (!onOrderPaid.includes(settleBill)) onOrderPaid.push(settleBill, creditRewards);

@@ -177,13 +177,28 @@ export function interior(kind: InteriorKind, color: string, seed: number): strin
       )
       .join('');
   } else if (kind === 'dining') {
-    const table = (x: number) => `<ellipse cx="${x}" cy="360" rx="78" ry="18" fill="#7b5a41"/>
-      <rect x="${x - 6}" y="360" width="12" height="60" fill="#5d4330"/>
-      <rect x="${x - 110}" y="330" width="34" height="70" rx="8" fill="${color}"/><rect x="${x + 76}" y="330" width="34" height="70" rx="8" fill="${color}"/>
-      <circle cx="${x - 20}" cy="352" r="9" fill="#fff"/><circle cx="${x + 18}" cy="352" r="9" fill="#fff"/>`;
-    body = `<rect x="60" y="110" width="630" height="140" rx="6" fill="${shade(color, 0.75)}"/>
-      <rect x="90" y="130" width="170" height="100" fill="#fff" opacity=".8"/><rect x="290" y="130" width="170" height="100" fill="#fff" opacity=".8"/><rect x="490" y="130" width="170" height="100" fill="#fff" opacity=".8"/>
-      ${table(200)}${table(540)}`;
+    const dishes = ['#e53935', '#fb8c00', '#7cb342', '#8d6e63', '#fdd835', '#d81b60'];
+    const board = (x: number, i: number) => {
+      const dish = dishes[Math.floor(r() * dishes.length)];
+      return `<rect x="${x}" y="118" width="176" height="124" rx="8" fill="#3e2f28"/>
+      <circle cx="${x + 50}" cy="170" r="30" fill="#fff"/><circle cx="${x + 50}" cy="170" r="22" fill="${dish}"/>
+      <circle cx="${x + 42}" cy="163" r="5" fill="#fff" opacity=".6"/>
+      <rect x="${x + 94}" y="150" width="66" height="10" rx="5" fill="#f5e6c8"/>
+      <rect x="${x + 94}" y="170" width="48" height="8" rx="4" fill="#f5e6c8" opacity=".6"/>
+      <text x="${x + 126}" y="222" text-anchor="middle" font-family="${FONT}" font-size="22" font-weight="700" fill="#ffcc80">¥${18 + i * 7 + Math.floor(r() * 9)}</text>`;
+    };
+    const table = (x: number) => `<rect x="${x - 104}" y="262" width="30" height="96" rx="8" fill="${color}"/>
+      <rect x="${x + 74}" y="262" width="30" height="96" rx="8" fill="${color}"/>
+      <rect x="${x - 104}" y="318" width="44" height="14" rx="4" fill="${shade(color, -0.25)}"/>
+      <rect x="${x + 60}" y="318" width="44" height="14" rx="4" fill="${shade(color, -0.25)}"/>
+      <ellipse cx="${x}" cy="300" rx="74" ry="16" fill="#8d6748"/><rect x="${x - 6}" y="300" width="12" height="70" fill="#5d4330"/>
+      <ellipse cx="${x}" cy="372" rx="34" ry="6" fill="#5d4330"/>
+      <ellipse cx="${x - 24}" cy="294" rx="14" ry="5" fill="#fff"/><ellipse cx="${x + 22}" cy="294" rx="14" ry="5" fill="#fff"/>
+      <rect x="${x - 3}" y="276" width="6" height="16" rx="2" fill="#e0e0e0"/>`;
+    body = `<rect x="48" y="104" width="654" height="152" rx="10" fill="${shade(color, 0.8)}"/>
+      ${[70, 287, 504].map((x, i) => board(x, i)).join('')}
+      ${table(200)}${table(550)}
+      <rect x="356" y="300" width="38" height="66" rx="4" fill="#a0633a"/><circle cx="375" cy="286" r="26" fill="#43a047"/><circle cx="362" cy="272" r="16" fill="#66bb6a"/>`;
   } else if (kind === 'salon') {
     body = [120, 320, 520]
       .map(
@@ -261,8 +276,8 @@ export function licence(d: LicenceData, seed: number): string {
   const lines = rows
     .map(
       ([k, v], i) =>
-        `<text x="150" y="${250 + i * 44}" font-family="${FONT}" font-size="22" fill="#5a4632">${xml(k)}</text>
-         <text x="340" y="${250 + i * 44}" font-family="${FONT}" font-size="22" fill="#222">${xml([...v].slice(0, 22).join(''))}</text>`,
+        `<text x="150" y="${280 + i * 42}" font-family="${FONT}" font-size="22" fill="#5a4632">${xml(k)}</text>
+         <text x="340" y="${280 + i * 42}" font-family="${FONT}" font-size="22" fill="#222">${xml([...v].slice(0, 26).join(''))}</text>`,
     )
     .join('');
   return `<svg xmlns="http://www.w3.org/2000/svg" width="1000" height="700" viewBox="0 0 1000 700">
@@ -271,7 +286,7 @@ export function licence(d: LicenceData, seed: number): string {
   <rect x="44" y="44" width="912" height="612" fill="none" stroke="#d9b45a" stroke-width="3" stroke-dasharray="14 6"/>
   <circle cx="500" cy="100" r="38" fill="#c8102e"/><path d="M500 74l8 18 20 2-15 13 4 20-17-10-17 10 4-20-15-13 20-2z" fill="#ffd54f"/>
   <text x="500" y="196" text-anchor="middle" font-family="${FONT}" font-size="60" font-weight="700" letter-spacing="24" fill="#b22222">营业执照</text>
-  <text x="500" y="226" text-anchor="middle" font-family="${FONT}" font-size="18" fill="#8a7355">（副\u3000本）\u3000样\u3000本</text>
+  <text x="500" y="238" text-anchor="middle" font-family="${FONT}" font-size="18" fill="#8a7355">（副\u3000本）\u3000样\u3000本</text>
   ${lines}
   ${qrLike(800, 250, seed)}
   <text x="845" y="370" text-anchor="middle" font-family="${FONT}" font-size="14" fill="#8a7355">扫码查询信息</text>

@@ -60,7 +60,7 @@ export function pasteScannedText(): Promise<string | null> {
                 h(Button, { block: true, round: true, onClick: () => (show.value = false) }, () => '取消'),
                 h(
                   Button,
-                  { block: true, round: true, type: 'primary', disabled: text.value.trim() === '', onClick: submit },
+                  { block: true, round: true, color: '#ff181a', disabled: text.value.trim() === '', onClick: submit },
                   () => '确定',
                 ),
               ]),

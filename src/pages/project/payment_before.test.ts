@@ -98,6 +98,15 @@ describe('submitting the bill', () => {
     expect(t.page.money).toBe('20');
   });
 
+  it('a customer whose session ended is told so and sent to sign in', async () => {
+    const t = await open();
+    t.server.on('createOfflineOrder', { code: 401, msg: '请先登录' });
+    t.page.input('20');
+    await t.page.sub();
+    expect(t.kit.lastToast()).toBe('请先登录');
+    expect(t.nav.top!.path).toBe('/pages/login/login');
+  });
+
   it('going back from the payment page finds the amount still typed; a second submit makes another bill', async () => {
     const t = await open();
     t.page.input('20');
