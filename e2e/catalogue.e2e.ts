@@ -47,7 +47,9 @@ describe('home and catalogue', () => {
 
     // A shared link still opens the catalogue.
     await page.goto(`${stack.url}/pages/project/sorting?id=${firstCategory.id}`);
-    await expect.poll(() => topPage(page).locator('.sorting__cat--on').textContent()).toContain(firstCategory.name);
+    await expect
+      .poll(() => topPage(page).locator('.sorting__cat--on').textContent())
+      .toContain(firstCategory.name);
     await topPage(page).getByRole('tab', { name: '价格' }).click();
     await openFirstProduct(page);
     await topPage(page).locator('.pd__add').click();
@@ -78,9 +80,11 @@ describe('home and catalogue', () => {
     await page.locator('.van-popup__close-icon').click();
     await details.locator('.pd__buy').click();
     await page.locator('.chooser__go', { hasText: '立即购买' }).click();
-    await expect.poll(() => currentRoute(page)).toMatch(
-      /^\/pages\/shop\/shop_before\?id=\d+&skuid=\d+&image=[^&]+&sku=[^&]+&name=[^&]+&price=[\d.]+&num=1&stock=\d+$/,
-    );
+    await expect
+      .poll(() => currentRoute(page))
+      .toMatch(
+        /^\/pages\/shop\/shop_before\?id=\d+&skuid=\d+&image=[^&]+&sku=[^&]+&name=[^&]+&price=[\d.]+&num=1&stock=\d+$/,
+      );
   });
 
   it('search: the words open the results and come back as a past search', async () => {

@@ -15,7 +15,7 @@ export interface OrderLine {
   goodid: number;
   goodname: string;
   image: string;
-  /** Specification name. */
+  /** Name of the chosen variant (规格). */
   sku: string;
   /** Unit price, decimal text. */
   skuprice: string;

@@ -20,7 +20,9 @@ const CUSTOMER_ID = 1;
 
 function categoryWithMostProducts(): number {
   return s.db
-    .prepare('SELECT category_id FROM products GROUP BY category_id ORDER BY COUNT(*) DESC, category_id LIMIT 1')
+    .prepare(
+      'SELECT category_id FROM products GROUP BY category_id ORDER BY COUNT(*) DESC, category_id LIMIT 1',
+    )
     .pluck()
     .get() as number;
 }
@@ -72,7 +74,8 @@ describe('product lists', () => {
 });
 
 describe('product page', () => {
-  const firstProduct = () => s.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number;
+  const firstProduct = () =>
+    s.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number;
 
   it('answers a signed-out visitor with the ordinary prices and absolute picture addresses', async () => {
     const reply = await s.call<ProductRecord>('getProductinfo', { productid: String(firstProduct()) });
@@ -91,10 +94,13 @@ describe('product page', () => {
   it('gives an approved wholesaler the wholesale price in the specifications and lists', async () => {
     const id = firstProduct();
     const before = (await s.call<ProductRecord>('getProductinfo', { productid: id }, customer)).data;
-    const cardBefore = (await s.call<ProductCard[]>('getSearch', { search: before.name, type: '1' }, customer)).data[0];
+    const cardBefore = (
+      await s.call<ProductCard[]>('getSearch', { search: before.name, type: '1' }, customer)
+    ).data[0];
     s.db.prepare('UPDATE users SET is_shop = 1 WHERE id = ?').run(CUSTOMER_ID);
     const after = (await s.call<ProductRecord>('getProductinfo', { productid: id }, customer)).data;
-    const cardAfter = (await s.call<ProductCard[]>('getSearch', { search: before.name, type: '1' }, customer)).data[0];
+    const cardAfter = (await s.call<ProductCard[]>('getSearch', { search: before.name, type: '1' }, customer))
+      .data[0];
     expect(Number(after.sku[0].selling_price)).toBeLessThan(Number(before.sku[0].selling_price));
     expect(after.sku[0].selling_price).toBe(after.selling_price);
     expect(Number(cardAfter.selling_price)).toBeLessThan(Number(cardBefore.selling_price));
@@ -138,7 +144,10 @@ describe('search', () => {
   });
 
   it('finds approved merchants by name for a merchant search', async () => {
-    const name = s.db.prepare('SELECT shopname FROM shops WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as string;
+    const name = s.db
+      .prepare('SELECT shopname FROM shops WHERE status = 1 ORDER BY id LIMIT 1')
+      .pluck()
+      .get() as string;
     const found = (await search(name, '2')).data as ShopListItem[];
     expect(found.map((f) => f.shopname)).toContain(name);
     expect(found[0]).toMatchObject({ disance: '' });
@@ -155,8 +164,10 @@ describe('daily rebate', () => {
       )
       .run(userId, `T${n}`, payCents, payCents, paytime, `C${n}`, paytime);
   }
-  const offer = async () => (await s.call<{ fyintegral: string }>('sfIntegral', {}, customer)).data.fyintegral;
-  const hongbao = () => s.db.prepare('SELECT hongbao_cents FROM users WHERE id = ?').pluck().get(CUSTOMER_ID) as number;
+  const offer = async () =>
+    (await s.call<{ fyintegral: string }>('sfIntegral', {}, customer)).data.fyintegral;
+  const hongbao = () =>
+    s.db.prepare('SELECT hongbao_cents FROM users WHERE id = ?').pluck().get(CUSTOMER_ID) as number;
   const yesterdayNoon = () => dayStart(s.clock.now()) - 12 * HOUR;
 
   it("offers 1% of yesterday's payments and credits it once, with its ledger row", async () => {
@@ -210,9 +221,15 @@ describe('wholesaler application', () => {
     ).json() as ApiResponse;
 
   it('goes from none to under review, and the review approves or refuses it', async () => {
-    expect(await s.call('setWholesaler', {}, customer)).toMatchObject({ code: 1, msg: '申请已提交，请等待审核' });
+    expect(await s.call('setWholesaler', {}, customer)).toMatchObject({
+      code: 1,
+      msg: '申请已提交，请等待审核',
+    });
     expect(await isShop()).toBe(2);
-    expect(await s.call('setWholesaler', {}, customer)).toMatchObject({ code: 0, msg: '您的申请正在审核中，请耐心等待' });
+    expect(await s.call('setWholesaler', {}, customer)).toMatchObject({
+      code: 0,
+      msg: '您的申请正在审核中，请耐心等待',
+    });
 
     expect((await review(CUSTOMER_ID, false)).code).toBe(1);
     expect(await isShop()).toBe(0);

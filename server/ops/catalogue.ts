@@ -29,14 +29,22 @@ const productListBody = object({
 });
 
 const searchBody = object({
-  search: text({ label: '搜索内容', trim: true, max: SEARCH_WORDS_MAX, required: '请输入搜索内容', invalid: '搜索内容过长' }),
+  search: text({
+    label: '搜索内容',
+    trim: true,
+    max: SEARCH_WORDS_MAX,
+    required: '请输入搜索内容',
+    invalid: '搜索内容过长',
+  }),
   type: oneOf(['1', '2'] as const, { label: '搜索类型' }),
   page: optional(int({ label: '页码', min: 1, max: 10_000 })),
 });
 
 const historyBody = object({ type: optional(oneOf(['1', '2'] as const, { label: '搜索类型' }), '1') });
 
-const productBody = object({ productid: int({ label: '商品', min: 1, required: '商品不存在', invalid: '商品不存在' }) });
+const productBody = object({
+  productid: int({ label: '商品', min: 1, required: '商品不存在', invalid: '商品不存在' }),
+});
 
 function adverts(db: Db, place: 'home' | 'shop', baseUrl: string): Advert[] {
   const rows = db
@@ -68,7 +76,13 @@ export const catalogueOps = [
       ok(
         listProducts(
           ctx.db,
-          { recommended: true, order: 'default', wholesaler: isWholesaler(ctx.db, ctx.userId), page: 1, size: 20 },
+          {
+            recommended: true,
+            order: 'default',
+            wholesaler: isWholesaler(ctx.db, ctx.userId),
+            page: 1,
+            size: 20,
+          },
           ctx.baseUrl,
         ),
       ),
@@ -107,7 +121,8 @@ export const catalogueOps = [
     body: searchBody,
     handler: (b, ctx) => {
       // Later pages of the same search are not new searches.
-      if (b.page === undefined || b.page === 1) logSearch(ctx.db, ctx.userId, b.type === '1' ? 1 : 2, b.search, ctx.clock.now());
+      if (b.page === undefined || b.page === 1)
+        logSearch(ctx.db, ctx.userId, b.type === '1' ? 1 : 2, b.search, ctx.clock.now());
       if (b.type === '2') return ok(searchShops(ctx.db, b.search, ctx.baseUrl));
       return ok(
         listProducts(
@@ -139,7 +154,8 @@ export const catalogueOps = [
 
   defineOp('sfIntegral', {
     auth: true,
-    handler: (_b, ctx) => ok({ fyintegral: centsToText(openRebateCents(ctx.db, ctx.userId, ctx.clock.now())) }),
+    handler: (_b, ctx) =>
+      ok({ fyintegral: centsToText(openRebateCents(ctx.db, ctx.userId, ctx.clock.now())) }),
   }),
 
   defineOp('subIntegral', {

@@ -22,13 +22,13 @@ export function registerWholesalerReview(app: FastifyInstance, { db, clock }: Ap
     if (!parsed.ok) return refuse(parsed.msg);
     const { userId, approve } = parsed.value;
     const done = db.transaction(() => {
-      const pending = db.prepare('UPDATE users SET is_shop = ? WHERE id = ? AND is_shop = 2').run(approve ? 1 : 0, userId);
+      const pending = db
+        .prepare('UPDATE users SET is_shop = ? WHERE id = ? AND is_shop = 2')
+        .run(approve ? 1 : 0, userId);
       if (pending.changes !== 1) return false;
-      db.prepare('UPDATE wholesaler_applications SET status = ?, decided = ? WHERE user_id = ? AND status = 2').run(
-        approve ? 1 : 0,
-        clock.now(),
-        userId,
-      );
+      db.prepare(
+        'UPDATE wholesaler_applications SET status = ?, decided = ? WHERE user_id = ? AND status = 2',
+      ).run(approve ? 1 : 0, clock.now(), userId);
       return true;
     })();
     if (!done) return refuse('该用户没有待审核的批发商申请');

@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { Refusal } from '../ops/reply';
 import { postLedger } from './ledger';
 import { createOrderRow, type OrderRow } from './payments';
 
@@ -43,6 +44,9 @@ export function settleBill(db: Db, order: OrderRow, now: number): void {
   if (order.kind !== 'offline') return;
   const bill = findBill(db, order.id);
   if (!bill) throw new Error(`bill ${order.id} has no amounts`);
+  // The deduction of a bill is fixed when it is made; one sent again with the payment would be
+  // taken twice.
+  if (order.dikou_cents > 0) throw new Refusal('买单的红包抵扣已在下单时确定，请重新支付');
   if (bill.hongbao_cents > 0) {
     postLedger(db, {
       userId: order.user_id,

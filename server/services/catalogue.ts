@@ -1,5 +1,10 @@
 import type { Db } from '../db';
-import type { ProductCard, ProductCategory, ProductRecord, ProductSku } from '../../contract/records/catalogue';
+import type {
+  ProductCard,
+  ProductCategory,
+  ProductRecord,
+  ProductSku,
+} from '../../contract/records/catalogue';
 import type { ShopListItem } from '../../contract/records/shops';
 import { absoluteUrl } from '../lib/base-url';
 import { centsToText } from '../lib/money';
@@ -11,7 +16,9 @@ export function isWholesaler(db: Db, userId: number | null): boolean {
 }
 
 export function listCategories(db: Db, baseUrl: string): ProductCategory[] {
-  const rows = db.prepare('SELECT id, name, image FROM product_categories ORDER BY sort, id').all() as ProductCategory[];
+  const rows = db
+    .prepare('SELECT id, name, image FROM product_categories ORDER BY sort, id')
+    .all() as ProductCategory[];
   return rows.map((r) => ({ id: r.id, image: absoluteUrl(baseUrl, r.image), name: r.name }));
 }
 
@@ -112,9 +119,16 @@ function absoluteHtml(html: string, baseUrl: string): string {
 }
 
 /** A product on sale with its specifications, priced for the caller; undefined when there is none. */
-export function findProduct(db: Db, id: number, wholesaler: boolean, baseUrl: string): ProductRecord | undefined {
+export function findProduct(
+  db: Db,
+  id: number,
+  wholesaler: boolean,
+  baseUrl: string,
+): ProductRecord | undefined {
   const p = db
-    .prepare('SELECT id, name, image, images, explain, cont, type, sales FROM products WHERE id = ? AND on_sale = 1')
+    .prepare(
+      'SELECT id, name, image, images, explain, cont, type, sales FROM products WHERE id = ? AND on_sale = 1',
+    )
     .get(id) as ProductRow | undefined;
   if (!p) return undefined;
   const skus = db
@@ -172,7 +186,12 @@ export function searchShops(db: Db, words: string, baseUrl: string): ShopListIte
 }
 
 export function logSearch(db: Db, userId: number | null, type: 1 | 2, words: string, now: number): void {
-  db.prepare('INSERT INTO search_log (user_id, type, words, created) VALUES (?, ?, ?, ?)').run(userId, type, words, now);
+  db.prepare('INSERT INTO search_log (user_id, type, words, created) VALUES (?, ?, ?, ?)').run(
+    userId,
+    type,
+    words,
+    now,
+  );
 }
 
 const HISTORY_SIZE = 10;

@@ -50,7 +50,9 @@ export function todaysRebate(db: Db, userId: number, now: number): RebateRow {
     db.prepare(
       'INSERT INTO daily_rebates (user_id, day, base_cents, amount_cents, created) VALUES (?, ?, ?, ?, ?)',
     ).run(userId, day, base, rebateCents(base), now);
-    return db.prepare('SELECT * FROM daily_rebates WHERE user_id = ? AND day = ?').get(userId, day) as RebateRow;
+    return db
+      .prepare('SELECT * FROM daily_rebates WHERE user_id = ? AND day = ?')
+      .get(userId, day) as RebateRow;
   })();
 }
 

@@ -62,6 +62,9 @@ describe('money', () => {
     [1000, 9900, 0],
     [1000, 10000, 500],
     [999, 10000, 499],
+    [12345, 50000, 6172],
+    [30000, 12050, 12050],
+    [100000, 9999, 0],
   ])('half of %i cents with %i in red packets deducts %i', (amount, balance, cut) => {
     expect(deductionCents(amount, balance)).toBe(cut);
   });

@@ -46,12 +46,17 @@ export const DEDUCTION_THRESHOLD_CENTS = 100 * 100;
 
 /**
  * The red-packet deduction (`dikouFuc`): with a red-packet balance of at least
- * 100, half of the amount, cut down to whole cents; otherwise nothing.
- * Returns cents.
+ * 100, half of the amount cut down to whole cents, but never more than the
+ * balance; otherwise nothing. Returns cents.
  */
 export function deductionCents(amountCents: number, hongbaoCents: number): number {
   if (hongbaoCents < DEDUCTION_THRESHOLD_CENTS || amountCents <= 0) return 0;
-  return Math.floor(amountCents / 2);
+  return Math.min(deductionCapCents(amountCents), hongbaoCents);
+}
+
+/** The most red packets may pay of an amount: half of it, cut down to whole cents. */
+export function deductionCapCents(amountCents: number): number {
+  return amountCents > 0 ? Math.floor(amountCents / 2) : 0;
 }
 
 /** Quantity times a decimal unit price, in cents. */

@@ -136,7 +136,13 @@ function gradient(id: string, p: Palette, vertical = false): string {
 }
 
 /** A square product picture: the motif large, the product's name on a band at the foot. */
-export function productTile(p: { name: string; motif: Motif; palette: Palette; label?: string; variant?: number }): string {
+export function productTile(p: {
+  name: string;
+  motif: Motif;
+  palette: Palette;
+  label?: string;
+  variant?: number;
+}): string {
   const v = p.variant ?? 0;
   // Variants move the motif and the light so that the carousel's pictures differ.
   const mx = [150, 110, 190][v % 3];
@@ -196,7 +202,13 @@ export function detailPoster(p: { name: string; motif: Motif; palette: Palette; 
 }
 
 /** A wide banner for a carousel. */
-export function banner(p: { title: string; subtitle: string; motif: Motif; palette: Palette; badge?: string }): string {
+export function banner(p: {
+  title: string;
+  subtitle: string;
+  motif: Motif;
+  palette: Palette;
+  badge?: string;
+}): string {
   return (
     '<svg xmlns="http://www.w3.org/2000/svg" width="750" height="320" viewBox="0 0 750 320">' +
     gradient('g', p.palette) +

@@ -408,7 +408,12 @@ export const seedCategories: SeedCategory[] = [
       {
         name: '婴儿纸尿裤',
         points: ['超薄透气', '干爽不闷'],
-        specs: [spec('S码 84片', 99, 60), spec('M码 72片', 99, 60), spec('L码 60片', 99, 60), spec('XL码 52片', 99, 40)],
+        specs: [
+          spec('S码 84片', 99, 60),
+          spec('M码 72片', 99, 60),
+          spec('L码 60片', 99, 60),
+          spec('XL码 52片', 99, 40),
+        ],
         sales: 856,
         recommended: true,
         intro: '瞬吸锁水，表层柔软亲肤，宝宝整夜安睡。',
@@ -520,7 +525,9 @@ const wholesaleCents = (yuan: number) => Math.floor(cents(yuan) * 0.88);
 const listCents = (yuan: number) => Math.ceil((cents(yuan) * 1.25) / 100) * 100;
 
 function description(p: SeedProduct, poster: string, category: string): string {
-  const rows = p.specs.map((s) => `<tr><td>${s.sku}</td><td>￥${(cents(s.price) / 100).toFixed(2)}</td></tr>`).join('');
+  const rows = p.specs
+    .map((s) => `<tr><td>${s.sku}</td><td>￥${(cents(s.price) / 100).toFixed(2)}</td></tr>`)
+    .join('');
   return (
     `<p>${p.intro}</p>` +
     `<p><img src="${poster}" alt="${p.name}"></p>` +
@@ -536,7 +543,9 @@ export const catalogueSeed: SeedModule = {
   name: 'catalogue',
   run({ db, settings, now }) {
     const save = (svg: string) => filePath(saveFile(settings, svg, 'svg'));
-    const addCategory = db.prepare('INSERT INTO product_categories (name, image, sort, created) VALUES (?, ?, ?, ?)');
+    const addCategory = db.prepare(
+      'INSERT INTO product_categories (name, image, sort, created) VALUES (?, ?, ?, ?)',
+    );
     const addProduct = db.prepare(
       `INSERT INTO products (category_id, name, image, images, explain, cont, type, sales, recommended, sort, created)
        VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
@@ -548,9 +557,7 @@ export const catalogueSeed: SeedModule = {
 
     let maskCategory = 0;
     seedCategories.forEach((c, ci) => {
-      const categoryId = Number(
-        addCategory.run(c.name, save(categoryIcon(c)), ci + 1, now).lastInsertRowid,
-      );
+      const categoryId = Number(addCategory.run(c.name, save(categoryIcon(c)), ci + 1, now).lastInsertRowid);
       if (c.motif === 'mask') maskCategory = categoryId;
       c.products.forEach((p, pi) => {
         const art = { name: p.name, motif: c.motif, palette: c.palette };
@@ -572,7 +579,16 @@ export const catalogueSeed: SeedModule = {
         );
         p.specs.forEach((s, si) => {
           const image = save(productTile({ ...art, label: s.sku, variant: si + 1 }));
-          addSku.run(productId, s.sku, image, cents(s.price), wholesaleCents(s.price), listCents(s.price), s.stock, si + 1);
+          addSku.run(
+            productId,
+            s.sku,
+            image,
+            cents(s.price),
+            wholesaleCents(s.price),
+            listCents(s.price),
+            s.stock,
+            si + 1,
+          );
         });
       });
     });
@@ -587,7 +603,9 @@ export const catalogueSeed: SeedModule = {
       now,
     );
 
-    const addSearch = db.prepare('INSERT INTO search_log (user_id, type, words, created) VALUES (NULL, 1, ?, ?)');
+    const addSearch = db.prepare(
+      'INSERT INTO search_log (user_id, type, words, created) VALUES (NULL, 1, ?, ?)',
+    );
     for (const [words, times] of popularSearches) for (let i = 0; i < times; i++) addSearch.run(words, now);
   },
 };

@@ -60,7 +60,13 @@ export function pasteScannedText(): Promise<string | null> {
                 h(Button, { block: true, round: true, onClick: () => (show.value = false) }, () => '取消'),
                 h(
                   Button,
-                  { block: true, round: true, color: '#ff181a', disabled: text.value.trim() === '', onClick: submit },
+                  {
+                    block: true,
+                    round: true,
+                    color: '#ff181a',
+                    disabled: text.value.trim() === '',
+                    onClick: submit,
+                  },
                   () => '确定',
                 ),
               ]),
@@ -71,7 +77,13 @@ export function pasteScannedText(): Promise<string | null> {
   });
 }
 
-const titleStyle = { margin: '0 0 6px', fontSize: '17px', fontWeight: '500', textAlign: 'center', color: '#333' };
+const titleStyle = {
+  margin: '0 0 6px',
+  fontSize: '17px',
+  fontWeight: '500',
+  textAlign: 'center',
+  color: '#333',
+};
 const hintStyle = { margin: '0 0 14px', fontSize: '13px', color: '#999', textAlign: 'center' };
 // 16px text keeps iOS from zooming into the field.
 const fieldStyle = { background: '#f6f6f6', borderRadius: '8px', '--van-cell-font-size': '16px' };

@@ -49,7 +49,8 @@ export function createWebScanner(deps: { ui: Pick<FeedbackKit, 'toast'> }): Came
       }
       view.onCancel(() => finish(null));
       scanner.start().catch((e: unknown) => {
-        const refused = e instanceof Error ? e.name === 'NotAllowedError' : /permission|denied/i.test(String(e));
+        const refused =
+          e instanceof Error ? e.name === 'NotAllowedError' : /permission|denied/i.test(String(e));
         deps.ui.toast(refused ? CAMERA_REFUSED : NO_CAMERA);
         finish(null);
       });
@@ -84,7 +85,13 @@ function cameraView() {
   const video = document.createElement('video');
   video.setAttribute('playsinline', '');
   video.muted = true;
-  Object.assign(video.style, { position: 'absolute', inset: '0', width: '100%', height: '100%', objectFit: 'cover' });
+  Object.assign(video.style, {
+    position: 'absolute',
+    inset: '0',
+    width: '100%',
+    height: '100%',
+    objectFit: 'cover',
+  });
   const frame = document.createElement('div');
   Object.assign(frame.style, {
     position: 'relative',

@@ -15,7 +15,13 @@ async function home(options: HarnessOptions = {}) {
 }
 
 const shops = (n: number): ShopListItem[] =>
-  Array.from({ length: n }, (_, i) => ({ id: i + 1, thumb: `t${i}`, shopname: `店${i}`, address: '', disance: '' }));
+  Array.from({ length: n }, (_, i) => ({
+    id: i + 1,
+    thumb: `t${i}`,
+    shopname: `店${i}`,
+    address: '',
+    disance: '',
+  }));
 
 describe('location consent and position', () => {
   it.each([
@@ -80,11 +86,28 @@ describe('location consent and position', () => {
 
 describe('every show', () => {
   it('sends the six requests in one round, before any reply', async () => {
-    const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1, address: { lat: 1.5, lng: 2.5 } } });
-    for (const name of ['getTjShop', 'getNotice', 'getProductType', 'getTjProduct', 'getIndexAd', 'sfIntegral'] as const)
+    const t = openPage(createIndexPage, {
+      route: HOME,
+      storage: { IsRegeo: 1, address: { lat: 1.5, lng: 2.5 } },
+    });
+    for (const name of [
+      'getTjShop',
+      'getNotice',
+      'getProductType',
+      'getTjProduct',
+      'getIndexAd',
+      'sfIntegral',
+    ] as const)
       t.server.ok(name, null, { delay: 30 });
     t.load();
-    expect(t.server.names()).toEqual(['getTjShop', 'getNotice', 'getProductType', 'getTjProduct', 'getIndexAd', 'sfIntegral']);
+    expect(t.server.names()).toEqual([
+      'getTjShop',
+      'getNotice',
+      'getProductType',
+      'getTjProduct',
+      'getIndexAd',
+      'sfIntegral',
+    ]);
     expect(t.server.bodies('getTjShop')).toEqual([{ lat: 1.5, lng: 2.5 }]);
   });
 
@@ -159,20 +182,27 @@ describe('guarded entries', () => {
     ['the search box', (p) => p.openSearch(), '/pages/project/search?type=1'],
     ['a category', (p) => p.openCategory({ id: 12, name: '', image: '' }), '/pages/project/sorting?id=12'],
     ['a merchant', (p) => p.openShop(shops(1)[0]), '/pages/shop/details?id=1'],
-    ['a product', (p) => p.openProduct({ id: 9, name: '', image: '', selling_price: '', sales: 0 }), '/pages/project/details?id=9'],
+    [
+      'a product',
+      (p) => p.openProduct({ id: 9, name: '', image: '', selling_price: '', sales: 0 }),
+      '/pages/project/details?id=9',
+    ],
     ['"查看全部" of the merchants', (p) => p.navToFuc('shop/list'), '/pages/shop/list'],
     ['"查看全部" of the products', (p) => p.navToFuc('project/list'), '/pages/project/list'],
   ];
 
-  it.each(entries)('%s opens its page when signed in and the login page otherwise', async (_case, tap, target) => {
-    const out = await home({ storage: { IsRegeo: 1 } });
-    tap(out.page);
-    expect(out.nav.top!.url).toBe(LOGIN_ROUTE);
+  it.each(entries)(
+    '%s opens its page when signed in and the login page otherwise',
+    async (_case, tap, target) => {
+      const out = await home({ storage: { IsRegeo: 1 } });
+      tap(out.page);
+      expect(out.nav.top!.url).toBe(LOGIN_ROUTE);
 
-    const signedIn = await home({ storage: { IsRegeo: 1 }, user: { id: 5 } });
-    tap(signedIn.page);
-    expect(signedIn.nav.top!.url).toBe(target);
-  });
+      const signedIn = await home({ storage: { IsRegeo: 1 }, user: { id: 5 } });
+      tap(signedIn.page);
+      expect(signedIn.nav.top!.url).toBe(target);
+    },
+  );
 
   it('opens the notice route for a signed-out user, and ignores anything that is not a page of the app', async () => {
     for (const [url, opens] of [
@@ -228,12 +258,15 @@ describe('scanner', () => {
     expect(t.kit.lastToast()).toBe('核销码已使用');
   });
 
-  it.each([['hello world'], ['https://x/s?shopid=']])('says "无法识别的二维码" for %s and sends nothing', async (text) => {
-    const t = await scanned(text);
-    expect(t.kit.lastToast()).toBe(UNKNOWN_CODE);
-    expect(t.server.bodies('getShopInfo')).toEqual([]);
-    expect(t.server.bodies('checkor')).toEqual([]);
-  });
+  it.each([['hello world'], ['https://x/s?shopid=']])(
+    'says "无法识别的二维码" for %s and sends nothing',
+    async (text) => {
+      const t = await scanned(text);
+      expect(t.kit.lastToast()).toBe(UNKNOWN_CODE);
+      expect(t.server.bodies('getShopInfo')).toEqual([]);
+      expect(t.server.bodies('checkor')).toEqual([]);
+    },
+  );
 
   it('does nothing when the scan is cancelled', async () => {
     const t = await scanned(null);
@@ -249,6 +282,13 @@ describe('title bar', () => {
       t.page.onPageScroll({ scrollTop });
       return t.page.barWhite;
     };
-    expect([at(0), at(99), at(100), at(101), at(99.5), at(0)]).toEqual([false, false, true, true, false, false]);
+    expect([at(0), at(99), at(100), at(101), at(99.5), at(0)]).toEqual([
+      false,
+      false,
+      true,
+      true,
+      false,
+      false,
+    ]);
   });
 });

@@ -238,7 +238,11 @@ export function createIndexPage(ctx: PageContext) {
         const r = await api.getShopInfo({ shopid, ...position() });
         if (isFailure(r) || r.code !== 1 || !r.data) return;
         nav.navTo(
-          route('/pages/project/payment_before', { thumb: r.data.thumb ?? '', shopname: r.data.shopname ?? '', id: shopid }),
+          route('/pages/project/payment_before', {
+            thumb: r.data.thumb ?? '',
+            shopname: r.data.shopname ?? '',
+            id: shopid,
+          }),
         );
         return;
       }

@@ -16,8 +16,22 @@ const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
   cont: '<p>好吃</p>',
   type: 1,
   sku: [
-    { id: 71, sku: '5斤装', image: 'https://x/s1.svg', selling_price: '29.90', market_value: '38.00', stock: 5 },
-    { id: 72, sku: '10斤装', image: 'https://x/s2.svg', selling_price: '52.80', market_value: '66.00', stock: 2 },
+    {
+      id: 71,
+      sku: '5斤装',
+      image: 'https://x/s1.svg',
+      selling_price: '29.90',
+      market_value: '38.00',
+      stock: 5,
+    },
+    {
+      id: 72,
+      sku: '10斤装',
+      image: 'https://x/s2.svg',
+      selling_price: '52.80',
+      market_value: '66.00',
+      stock: 2,
+    },
   ],
   ...over,
 });
@@ -56,7 +70,11 @@ describe('price and wholesale block by wholesale status', () => {
     t.server.ok('get_userinfo', { id: 1, is_shop: 2 });
     t.kit.script.modal.push({ confirm: false, cancel: true });
     await t.page.setWholesaler();
-    expect(t.kit.modals.at(-1)).toMatchObject({ title: WHOLESALE_QUESTION, cancelText: '确定', confirmText: '取消' });
+    expect(t.kit.modals.at(-1)).toMatchObject({
+      title: WHOLESALE_QUESTION,
+      cancelText: '确定',
+      confirmText: '取消',
+    });
     expect(t.server.bodies('setWholesaler')).toHaveLength(1);
     expect(t.kit.lastToast()).toBe('申请已提交，请等待审核');
     expect(t.page.wholesaleState).toBe('review');

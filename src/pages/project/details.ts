@@ -41,7 +41,9 @@ export function readProduct(data: unknown): ProductRecord | null {
   return {
     id: d.id as number,
     name: text(d.name),
-    images: Array.isArray(d.images) ? d.images.filter((i): i is string => typeof i === 'string' && i !== '') : [],
+    images: Array.isArray(d.images)
+      ? d.images.filter((i): i is string => typeof i === 'string' && i !== '')
+      : [],
     selling_price: text(d.selling_price),
     market_value: text(d.market_value),
     sales: Number(d.sales) || 0,
@@ -168,7 +170,12 @@ export function createDetailsPage(ctx: PageContext) {
       const sku = page.sku;
       if (!product || !sku || sku.stock <= 0) return;
       if (!isSignedIn(session.userInfo)) return nav.navTo(LOGIN_ROUTE);
-      const r = await api.addCard({ goodsid: page.id, skuid: String(sku.id), num: String(page.num), type: product.type });
+      const r = await api.addCard({
+        goodsid: page.id,
+        skuid: String(sku.id),
+        num: String(page.num),
+        type: product.type,
+      });
       if (isFailure(r)) return;
       if (r.code === 1) {
         kit.ui.toast('添加成功');

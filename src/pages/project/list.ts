@@ -13,7 +13,9 @@ export function createListPage(ctx: PageContext) {
   let words = '';
 
   async function fetchPage(n: number): Promise<PageResult<ProductCard>> {
-    const r = words ? await api.getSearch({ search: words, type: '1', page: n }) : await api.getProduct({ page: n });
+    const r = words
+      ? await api.getSearch({ search: words, type: '1', page: n })
+      : await api.getProduct({ page: n });
     if (isFailure(r)) return { rows: null };
     if (r.code !== 1) {
       kit.ui.toast(r.msg);

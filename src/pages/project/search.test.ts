@@ -31,7 +31,13 @@ describe('search page', () => {
 
 describe('product list', () => {
   const cards = (from: number, n: number) =>
-    Array.from({ length: n }, (_, i) => ({ id: from + i, name: '', image: '', selling_price: '1.00', sales: 0 }));
+    Array.from({ length: n }, (_, i) => ({
+      id: from + i,
+      name: '',
+      image: '',
+      selling_price: '1.00',
+      sales: 0,
+    }));
 
   it('shows every product page by page as the bottom is reached, and stops after a short page', async () => {
     const t = openPage(createListPage, { route: '/pages/project/list' });

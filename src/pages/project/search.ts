@@ -11,7 +11,8 @@ export const WORDS_MAX = 40;
 function entries(data: unknown): SearchEntry[] {
   if (!Array.isArray(data)) return [];
   return data.filter(
-    (e): e is SearchEntry => typeof e === 'object' && e !== null && typeof (e as SearchEntry).search === 'string',
+    (e): e is SearchEntry =>
+      typeof e === 'object' && e !== null && typeof (e as SearchEntry).search === 'string',
   );
 }
 

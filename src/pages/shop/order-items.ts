@@ -1,6 +1,6 @@
 import {
   DEDUCTION_THRESHOLD_CENTS,
-  deductionCents,
+  deductionCapCents,
   formatCents,
   splitFigure,
   toCents,
@@ -86,7 +86,7 @@ export function goodsCents(items: OrderItem[]): number {
 export function offerDikou(goods: number, hongbao: unknown): { cents: number; text: string } {
   const balance = toCents(hongbao) ?? 0;
   if (balance < DEDUCTION_THRESHOLD_CENTS) return { cents: 0, text: '0' };
-  const cap = deductionCents(goods, balance);
+  const cap = deductionCapCents(goods);
   if (balance >= cap) return { cents: cap, text: formatCents(cap) };
   return { cents: balance, text: String(Number(hongbao)) };
 }
