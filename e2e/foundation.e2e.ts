@@ -13,6 +13,8 @@ describe('moving around the app', () => {
   it('opens on the home tab, switches the four tabs and keeps the URL in step', async () => {
     const page = await stack.open('/');
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+    // The home tab asks once whether it may use the position.
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
     for (const [text, route] of [
       ['商家', '/pages/shop/shop'],
       ['购物车', '/pages/car/car'],
@@ -23,6 +25,21 @@ describe('moving around the app', () => {
       await expect.poll(() => currentRoute(page)).toBe(route);
     }
     await screenshot(page, 'home');
+  });
+
+  it('the browser back button returns to the page below, kept as it was', async () => {
+    const page = await stack.open('/');
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    const home = topPage(page);
+    await home.getByText('新鲜水果').first().click();
+    // Signed out, the category entry leads to the login page.
+    await expect.poll(() => currentRoute(page)).toBe('/pages/login/login');
+    await expect.poll(() => topPage(page).locator('.zq-bar__title').textContent()).toBe('登录');
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+    // The home page was not made again: the position question is not asked a second time.
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    await expect.poll(() => topPage(page).getByText('新鲜水果').first().isVisible()).toBe(true);
   });
 
   it('a deep link opens its route with its title; as the only page it offers the way home; reload keeps the route', async () => {

@@ -1,31 +1,27 @@
-// Reports the gzip size of the first load: index.html's own scripts and styles plus what they preload.
-import { readFileSync, readdirSync } from 'node:fs';
+// Reports the gzip size of the first load of the home route: the entry with everything it imports
+// statically, and the home page's own chunk with its static imports and styles.
+import { readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import path from 'node:path';
 
 const dist = 'dist';
-const html = readFileSync(path.join(dist, 'index.html'), 'utf8');
-const refs = [...html.matchAll(/(?:src|href)="\/(assets\/[^"]+\.(?:js|css))"/g)].map((m) => m[1]);
-const seen = new Set();
-const queue = [...refs];
-// Static imports of the entry chunk load with it; follow them.
-while (queue.length) {
-  const file = queue.shift();
-  if (seen.has(file)) continue;
-  seen.add(file);
-  if (!file.endsWith('.js')) continue;
-  const code = readFileSync(path.join(dist, file), 'utf8');
-  for (const m of code.matchAll(/(?:^|[;}\n])\s*import\s*(?:[\w*{}\s,$]+from\s*)?["']\.\/([^"']+)["']/g)) {
-    queue.push(`assets/${m[1]}`);
-  }
+const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
+const files = new Set();
+
+function collect(key) {
+  const chunk = manifest[key];
+  if (!chunk || files.has(chunk.file)) return;
+  files.add(chunk.file);
+  for (const css of chunk.css ?? []) files.add(css);
+  for (const dep of chunk.imports ?? []) collect(dep);
 }
-// The home route's own chunk(s) load right after start.
-const home = readdirSync(path.join(dist, 'assets')).filter(
-  (f) => /^index-.*\.(js|css)$/.test(f) && !seen.has(`assets/${f}`),
-);
+
+collect('index.html');
+collect('src/pages/index/index.vue');
+
 let total = 0;
 const rows = [];
-for (const file of [...seen, ...home.map((f) => `assets/${f}`)]) {
+for (const file of files) {
   const gz = gzipSync(readFileSync(path.join(dist, file))).length;
   total += gz;
   rows.push(`  ${file.padEnd(48)} ${(gz / 1024).toFixed(1)} KB`);
