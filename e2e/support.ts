@@ -104,6 +104,11 @@ export async function signInAs(stack: Stack, page: Page, mobile: string, route =
   const token = await stack.token(mobile);
   await page.evaluate((t) => localStorage.setItem('zq:token', JSON.stringify(t)), token);
   await page.goto(stack.url + route);
+  // The app refreshes the user record at start; until it arrives the user still looks signed out.
+  await page.waitForFunction(() => {
+    const stored = localStorage.getItem('zq:userInfo');
+    return !!stored && !!(JSON.parse(stored) as { id?: unknown }).id;
+  });
 }
 
 /** The route of the page on top, from the address bar. */
