@@ -175,7 +175,7 @@ describe('shop category page /pages/shop/sorting', () => {
       { lat: 37.8, lng: 112.5, city: '太原', shoptype: '3', page: 2 },
     ]);
     expect(t.page.stores).toHaveLength(23);
-    expect(t.entry.bar.title).toBe('美食餐饮');
+    expect([t.page.title, t.entry.bar.title]).toEqual(['美食餐饮', '商家分类']);
   });
 
   it('a category id that is not a number asks nothing and shows the empty list', async () => {

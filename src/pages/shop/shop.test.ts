@@ -43,6 +43,7 @@ describe('merchant tab position step', () => {
     [undefined, CANCEL, 1, true, false],
     [2, undefined, 2, false, true],
     [1, undefined, 1, false, false],
+    ['2', undefined, '2', false, true],
     ['yes', CANCEL, 1, true, false],
   ] as const)(
     'IsRegeo %s, answer %o: stores %s, asks %s, locates %s',
@@ -101,6 +102,16 @@ describe('merchant tab position step', () => {
     expect(t.kit.logs.length).toBeGreaterThan(0);
     expect(t.kit.toasts).toEqual([]);
     expect(t.kit.storage.get('IsRegeo')).toBe(2);
+  });
+
+  it('a position request that throws keeps the city and is only logged', async () => {
+    const t = await open({
+      storage: { IsRegeo: 2 },
+      prepare: (x) => (x.kit.position.getLocation = () => Promise.reject(new Error('chunk failed'))),
+    });
+    expect(t.page.city).toBe('太原');
+    expect(t.kit.logs.length).toBeGreaterThan(0);
+    expect(t.kit.toasts).toEqual([]);
   });
 
   it('on iOS locates at once without the Android permission', async () => {

@@ -58,7 +58,8 @@ export function createShopPage(ctx: PageContext) {
 
     /** The location question, asked once; the answer is shared with the home page. */
     async isGps(): Promise<void> {
-      const answer = kit.storage.get<unknown>('IsRegeo');
+      // Read as a number, as the home page does, so both pages agree on one stored answer.
+      const answer = Number(kit.storage.get<unknown>('IsRegeo'));
       if (answer === AGREED) return page.getRegeo();
       if (answer === DECLINED) return;
       const r = await kit.ui.modal({ title: CONSENT_TITLE, content: CONSENT_TEXT });
@@ -94,7 +95,13 @@ export function createShopPage(ctx: PageContext) {
           return;
         }
       }
-      const fix = await kit.position.getLocation({ type: 'gcj02', geocode: true });
+      let fix;
+      try {
+        fix = await kit.position.getLocation({ type: 'gcj02', geocode: true });
+      } catch (e) {
+        kit.log.warn('position request failed', e);
+        return;
+      }
       if (fix?.city) page.city = fix.city;
     },
 

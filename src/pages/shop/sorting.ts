@@ -54,15 +54,12 @@ export function createShopSortingPage(ctx: PageContext) {
       if (pager.status === 'idle') void pager.next();
     },
 
-    /** The category's name as the title, so the customer sees what is listed. */
+    /** The category's name above the list, so the customer sees what is listed. */
     async getTitle(): Promise<void> {
       const r = await ctx.api.getShopType();
       if (isFailure(r) || r.code !== 1 || !Array.isArray(r.data)) return;
       const type = r.data.find((t) => String(t.id) === page.id);
-      if (type?.title) {
-        page.title = type.title;
-        ctx.page.setTitle(type.title);
-      }
+      if (type?.title) page.title = type.title;
     },
 
     goDetails(item: ShopListItem) {
