@@ -11,6 +11,7 @@ import { loadSettings } from './app/settings';
 import { SERVICES, type AppServices } from './app/context';
 import { syncHistory } from './app/history';
 import { setOverlayHost } from './app/overlay';
+import { keepLayoutAfterKeyboard } from './app/keyboard';
 import { createWebKit } from './kit/web';
 import { applySandbox } from './kit/sandbox';
 import { createHttpClient } from './net/http';
@@ -41,6 +42,7 @@ app.provide(SERVICES, services);
 // 7. Mount, then launch once and show.
 app.mount('#app');
 setOverlayHost(syncHistory(navigator));
+keepLayoutAfterKeyboard();
 lifecycle.onLaunch();
 lifecycle.onShow();
 
