@@ -117,4 +117,37 @@ describe('account journeys', () => {
     );
     expect(me.data).toMatchObject({ mobile, wxopenid: 'sandbox-openid-fresh-0002' });
   });
+
+  it('a user who forgot the password sets a new one and, signing in, lands on the home page', async () => {
+    const mobile = stack.settings.demoCustomerMobile;
+    const password = 'newpass88';
+    const page = await stack.open(FROM);
+    await expect.poll(() => currentRoute(page)).toBe(FROM);
+    await openOnTop(page, LOGIN);
+
+    await topPage(page).getByText('忘记密码?').click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/user/retrieve/mobile');
+    await topPage(page).getByLabel('手机号').fill(mobile);
+    await topPage(page).getByRole('button', { name: '下一步' }).click();
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/user/retrieve/verification?mobile=${mobile}`);
+
+    const top = topPage(page);
+    const submit = top.getByRole('button', { name: '提交' });
+    await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('true');
+    const code = await requestCode(page, mobile);
+    await top.getByLabel('验证码').fill(code);
+    await top.getByLabel('密码', { exact: true }).fill(password);
+    await top.getByLabel('再次输入密码').fill(password);
+    await expect.poll(() => submit.getAttribute('aria-disabled')).toBe('false');
+    await screenshot(page, 'account-reset');
+    await submit.click();
+    await expect.poll(() => page.getByText('修改成功').count()).toBeGreaterThan(0);
+    await expect.poll(() => currentRoute(page)).toBe(LOGIN);
+
+    const old = await stack.call('login', { login_type: '4', mobile, password: stack.settings.demoPassword });
+    expect(old.code).not.toBe(1);
+    // The reset closed every page, so nothing is left to go back to.
+    await signInWithPassword(page, mobile, password);
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+  });
 });

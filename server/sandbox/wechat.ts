@@ -50,7 +50,8 @@ export function identityAvatarSvg(identity: Pick<Identity, 'letter' | 'colour'>)
     `<circle cx="66" cy="66" r="66" fill="${identity.colour}"/>` +
     '<circle cx="66" cy="52" r="22" fill="#fff" fill-opacity="0.9"/>' +
     '<path d="M26 112c6-22 22-32 40-32s34 10 40 32" fill="#fff" fill-opacity="0.9"/>' +
-    `<text x="104" y="120" font-family="sans-serif" font-size="26" font-weight="bold" fill="#fff">${identity.letter}</text>` +
+    '<circle cx="98" cy="34" r="17" fill="#000" fill-opacity="0.25"/>' +
+    `<text x="98" y="43" text-anchor="middle" font-family="sans-serif" font-size="24" font-weight="bold" fill="#fff">${identity.letter}</text>` +
     '</svg>'
   );
 }

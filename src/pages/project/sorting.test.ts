@@ -69,6 +69,25 @@ describe('category page', () => {
     expect(t.kit.toasts).toEqual([]);
   });
 
+  it('a lost request shows the empty state on first load and keeps the products shown later', async () => {
+    const t = openPage(createSortingPage, { route: '/pages/project/sorting?id=3' });
+    t.server.ok('getProductType', categories);
+    t.server.on('getProduct', 'fail');
+    t.load();
+    await settle();
+    expect(t.page.loaded).toBe(true);
+    expect(t.page.list).toEqual([]);
+
+    t.server.ok('getProduct', [card(4)]);
+    t.page.chooseSort(1);
+    await settle();
+    t.server.on('getProduct', 'fail');
+    t.page.chooseSort(2);
+    await settle();
+    expect(t.page.list.map((p) => p.id)).toEqual([4]);
+    expect(t.kit.toasts).toEqual([]);
+  });
+
   it('sizes the empty state to the window below the header, less 28 layout units', async () => {
     const t = await sorting('3');
     t.page.measure({ window: 700, header: 180, unit: 0.5 });

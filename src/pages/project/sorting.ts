@@ -48,8 +48,9 @@ export function createSortingPage(ctx: PageContext) {
     async getProduct(): Promise<void> {
       const ticket = ++asked;
       const r = await api.getProduct({ type_id: page.id, sort: String(page.type) as '0' | '1' | '2' });
-      if (ticket !== asked || isFailure(r)) return;
-      page.list = r.code === 1 ? productCards(r.data) : [];
+      if (ticket !== asked) return;
+      // A lost request keeps what is shown; the first one still ends the wait for the empty state.
+      if (!isFailure(r)) page.list = r.code === 1 ? productCards(r.data) : [];
       page.loaded = true;
     },
 

@@ -61,6 +61,24 @@ describe('address form', () => {
     expect(t.server.bodies('addAddress')).toEqual([]);
   });
 
+  it.each([
+    ['a mobile still being typed', (t: ReturnType<typeof openForm>) => t.page.setMobile('1391234'), '手机号码不正确'],
+    ['an emptied mobile', (t: ReturnType<typeof openForm>) => t.page.setMobile(''), '请填写您的联系电话'],
+    ['an emptied name', (t: ReturnType<typeof openForm>) => t.page.update('username', ''), '请填写对您的称呼'],
+    ['an emptied door number', (t: ReturnType<typeof openForm>) => t.page.update('address', ' '), '请填写详细门牌'],
+  ])('shows the broken rule as soon as a field changes: %s', (_name, change, msg) => {
+    const t = openForm();
+    change(t);
+    expect(t.kit.lastToast()).toBe(msg);
+  });
+
+  it('says nothing while a change keeps its field valid', () => {
+    const t = openForm();
+    t.page.update('username', '王');
+    t.page.setMobile('13912345678');
+    expect(t.kit.toasts).toEqual([]);
+  });
+
   it('takes at most 11 digits for the mobile', () => {
     const t = openForm();
     t.page.setMobile('139 1234 5678 90');

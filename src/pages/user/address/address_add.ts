@@ -56,10 +56,17 @@ export function createAddressAddPage(ctx: PageContext) {
       if (!page.isNew) ctx.page.setTitle('修改地址');
     },
 
+    /** A typed change: the field takes it and its rules are checked at once. */
+    update(field: 'username' | 'address', text: string) {
+      page.info[field] = String(text ?? '');
+      page.check(field);
+    },
+
     setMobile(text: string) {
       page.info.mobile = String(text ?? '')
         .replace(/\D/g, '')
         .slice(0, MOBILE_MAX_LENGTH);
+      page.check('mobile');
     },
 
     /** A field was left: show the first rule it breaks. */

@@ -26,8 +26,9 @@ export function createPickupCodePage(ctx: PageContext) {
         return;
       }
       const r = await ctx.api.checkOrder({ orderid: page.id });
-      if (r.code === 1 && r.data) {
-        page.info = { ...r.data, shop: shopOf(r.data.shop), good: decorateLines(r.data.good) };
+      if (r.code === 1) {
+        if (r.data) page.info = { ...r.data, shop: shopOf(r.data.shop), good: decorateLines(r.data.good) };
+        else page.error = '订单不存在';
       } else if (!isFailure(r)) {
         page.error = r.msg || '订单不存在';
         ctx.kit.ui.toast(r.msg);

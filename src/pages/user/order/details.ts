@@ -49,7 +49,11 @@ export function createOrderDetailsPage(ctx: PageContext) {
         return;
       }
       const r = await ctx.api.waiteOrder({ orderid: page.id });
-      if (r.code === 1 && r.data) {
+      if (r.code === 1) {
+        if (!r.data) {
+          page.error = '订单不存在';
+          return;
+        }
         // The list's status is the one the customer tapped, so it wins over the record's.
         page.info = decorateOrder(r.data, 'details', status);
         ctx.page.setTitle(page.info.tips);

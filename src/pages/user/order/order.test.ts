@@ -69,15 +69,31 @@ describe('order list paging', () => {
     expect(t.kit.lastToast()).toBe('没有更多订单');
   });
 
-  it('a refused first page empties the list and ends paging', async () => {
+  it.each([
+    ['refused', { code: 0, msg: '服务繁忙' }],
+    ['lost', 'fail'],
+  ] as const)('a %s first page empties the list and ends paging', async (_name, reply) => {
     const t = await open(undefined, many(20));
-    t.server.on('getMyOrder', { code: 0, msg: '服务繁忙' });
+    t.server.on('getMyOrder', reply);
     t.page.changeTab(0);
     await settle();
     expect(t.page.list).toEqual([]);
     expect(t.page.empty).toBe(true);
-    expect(t.kit.lastToast()).toBe('服务繁忙');
     t.page.onReachBottom();
+    await settle();
+    expect(t.server.bodies('getMyOrder')).toHaveLength(2);
+    expect(t.kit.toasts.map((x) => x.title)).toEqual(['没有更多订单']);
+  });
+
+  it('a refused later page keeps the rows already shown and ends paging', async () => {
+    const t = await open(undefined, many(20));
+    t.server.on('getMyOrder', { code: 0, msg: '服务繁忙' });
+    t.page.onReachBottom();
+    await settle();
+    expect(t.page.list).toHaveLength(20);
+    t.page.onReachBottom();
+    await settle();
+    expect(t.server.bodies('getMyOrder')).toHaveLength(2);
     expect(t.kit.lastToast()).toBe('没有更多订单');
   });
 
@@ -169,6 +185,19 @@ describe('order actions in the list', () => {
     expect(t.server.bodies('delOrder')).toEqual(deletes ? [{ orderid: 1 }] : []);
     expect(t.page.list.map((o) => o.id)).toEqual(deletes ? [2] : [1, 2]);
     if (deletes) expect(t.kit.lastToast()).toBe('删除订单成功');
+  });
+
+  it('a card deleted while the customer moved to another tab is gone when they come back', async () => {
+    const t = await open(undefined, [order(1, 2), order(2, 2)]);
+    t.server.ok('delOrder', null, { delay: 20 });
+    t.kit.script.modal.push({ confirm: false, cancel: true });
+    t.page.act('delete', t.page.list[0]);
+    t.server.ok('getMyOrder', [], { once: true });
+    t.page.changeTab(3);
+    await new Promise((r) => setTimeout(r, 40));
+    t.server.ok('getMyOrder', [order(2, 2)], { delay: 20 });
+    t.page.changeTab(0);
+    expect(t.page.list.map((o) => o.id)).toEqual([2]);
   });
 
   it('再来一单 opens the product of the first line only', async () => {

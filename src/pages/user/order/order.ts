@@ -25,12 +25,8 @@ export function createOrderListPage(ctx: PageContext) {
       onEnd: () => ctx.kit.ui.toast('没有更多订单'),
       fetch: async (page) => {
         const r = await ctx.api.getMyOrder({ status: tab.status, page });
-        if (isFailure(r)) return { rows: null };
-        if (r.code !== 1) {
-          ctx.kit.ui.toast(r.msg);
-          // A refused page ends the list (and empties it when it was the first).
-          return { rows: [] };
-        }
+        // Anything but a good reply ends the list, and empties it when it was the first page.
+        if (isFailure(r) || r.code !== 1) return { rows: [] };
         return {
           rows: (Array.isArray(r.data) ? r.data : []).map((o: OrderRecord) => decorateOrder(o, 'list')),
         };
@@ -40,9 +36,9 @@ export function createOrderListPage(ctx: PageContext) {
 
   const actions = createOrderActions(ctx, {
     labels: 'list',
+    // The customer may have switched tabs while the delete was on its way.
     onDeleted: (order) => {
-      const pager = pagers[page.current];
-      pager.items = pager.items.filter((o) => o !== order);
+      for (const pager of pagers) pager.items = pager.items.filter((o) => o !== order);
     },
   });
 
