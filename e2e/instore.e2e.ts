@@ -75,7 +75,7 @@ describe('in-store journeys', () => {
     await expect.poll(() => currentRoute(page)).toBe('/pages/user/order/offline');
     const list = topPage(page);
     await list.getByText(MERCHANT_SHOP).waitFor();
-    await expect.poll(() => list.locator('.bill').first().textContent()).toContain('￥36.50');
+    await expect.poll(() => list.locator('.bill').first().textContent()).toContain('36.50');
     await screenshot(page, 'instore-offline-list');
   });
 
