@@ -146,6 +146,24 @@ describe('category pages and merchant slides', () => {
     expect(slides.map((s) => [s.main.id, ...s.side.map((x) => x.id)])).toEqual([[1, 2, 3], [4, 5, 6], [7]]);
     expect(merchantSlides(shops(4)).map((s) => 1 + s.side.length)).toEqual([3, 1]);
   });
+
+  it.each([
+    [2, 4, 1],
+    [2, 0, 0],
+    [1, 9, 1],
+  ])(
+    'with slide %i on screen, %i merchants after a new position keep the wide dot on a slide that exists (%i)',
+    async (onScreen, after, dot) => {
+      const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+      t.server.ok('getTjShop', shops(7));
+      t.load();
+      await settle();
+      t.page.onSwiperChange(onScreen);
+      t.server.ok('getTjShop', shops(after));
+      await t.page.getTjShop();
+      expect(t.page.current).toBe(dot);
+    },
+  );
 });
 
 describe('daily rebate pop-up', () => {

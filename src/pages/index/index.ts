@@ -140,8 +140,11 @@ export function createIndexPage(ctx: PageContext) {
     async getTjShop(): Promise<void> {
       const r = await api.getTjShop(position());
       if (isFailure(r)) return;
-      if (r.code === 1) page.stores = shopItems(r.data);
-      else kit.ui.toast(r.msg);
+      if (r.code !== 1) return kit.ui.toast(r.msg);
+      page.stores = shopItems(r.data);
+      // The carousel keeps its slide but clamps it to the new count without telling; the dots follow it.
+      const last = Math.max(0, page.slides.length - 1);
+      if (page.current > last) page.current = last;
     },
     async getNotice(): Promise<void> {
       const r = await api.getNotice();

@@ -62,10 +62,22 @@ describe('address form', () => {
   });
 
   it.each([
-    ['a mobile still being typed', (t: ReturnType<typeof openForm>) => t.page.setMobile('1391234'), '手机号码不正确'],
+    [
+      'a mobile still being typed',
+      (t: ReturnType<typeof openForm>) => t.page.setMobile('1391234'),
+      '手机号码不正确',
+    ],
     ['an emptied mobile', (t: ReturnType<typeof openForm>) => t.page.setMobile(''), '请填写您的联系电话'],
-    ['an emptied name', (t: ReturnType<typeof openForm>) => t.page.update('username', ''), '请填写对您的称呼'],
-    ['an emptied door number', (t: ReturnType<typeof openForm>) => t.page.update('address', ' '), '请填写详细门牌'],
+    [
+      'an emptied name',
+      (t: ReturnType<typeof openForm>) => t.page.update('username', ''),
+      '请填写对您的称呼',
+    ],
+    [
+      'an emptied door number',
+      (t: ReturnType<typeof openForm>) => t.page.update('address', ' '),
+      '请填写详细门牌',
+    ],
   ])('shows the broken rule as soon as a field changes: %s', (_name, change, msg) => {
     const t = openForm();
     change(t);
