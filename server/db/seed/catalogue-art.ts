@@ -17,7 +17,10 @@ export type Motif =
   | 'drop'
   | 'spray'
   | 'baby'
-  | 'snow';
+  | 'snow'
+  | 'banana'
+  | 'orange'
+  | 'cherry';
 
 export interface Palette {
   /** Two stops of the background gradient. */
@@ -36,6 +39,26 @@ const escape = (text: string) =>
 function motif(kind: Motif, ink: string): string {
   const w = '#fff';
   switch (kind) {
+    case 'banana':
+      return (
+        `<path d="M16 30C14 64 44 88 84 74c4-2 4-10-2-11C52 68 34 52 32 30c-1-7-15-7-16 0z" fill="${w}"/>` +
+        `<path d="M26 42c6 18 22 30 44 32" stroke="${ink}" stroke-width="3" fill="none" stroke-linecap="round" opacity="0.3"/>` +
+        `<path d="M20 28l-2-10 10 4z" fill="${ink}" opacity="0.8"/>`
+      );
+    case 'orange':
+      return (
+        `<circle cx="50" cy="56" r="30" fill="${w}"/>` +
+        `<circle cx="50" cy="56" r="20" fill="none" stroke="${ink}" stroke-width="2" opacity="0.25"/>` +
+        `<path d="M50 36v40M30 56h40M36 42l28 28M64 42 36 70" stroke="${ink}" stroke-width="2" opacity="0.2"/>` +
+        `<path d="M50 26c4-8 12-10 18-8-3 8-10 10-18 8z" fill="${ink}" opacity="0.8"/>`
+      );
+    case 'cherry':
+      return (
+        `<path d="M36 62C40 40 50 26 62 18M64 62c-2-18-2-32-2-44" stroke="${ink}" stroke-width="4" fill="none" stroke-linecap="round"/>` +
+        `<circle cx="34" cy="68" r="15" fill="${w}"/>` +
+        `<circle cx="66" cy="68" r="15" fill="${w}"/>` +
+        `<path d="M62 18c8-6 18-4 22 0-6 6-16 6-22 0z" fill="${ink}" opacity="0.8"/>`
+      );
     case 'apple':
       return (
         `<path d="M50 30c-8-6-26-6-30 12-4 18 8 40 20 42 5 1 7-2 10-2s5 3 10 2c12-2 24-24 20-42-4-18-22-18-30-12z" fill="${w}"/>` +

@@ -16,6 +16,8 @@ interface SeedProduct {
   sales: number;
   recommended?: boolean;
   intro: string;
+  /** A picture of its own where the category's would be wrong (a banana is no apple). */
+  motif?: Motif;
 }
 
 interface SeedCategory {
@@ -43,6 +45,7 @@ export const seedCategories: SeedCategory[] = [
       },
       {
         name: '海南香蕉',
+        motif: 'banana',
         points: ['自然熟', '软糯香甜'],
         variants: [variant('3斤装', 15.8, 90), variant('5斤装', 24.9, 60)],
         sales: 842,
@@ -50,6 +53,7 @@ export const seedCategories: SeedCategory[] = [
       },
       {
         name: '智利车厘子',
+        motif: 'cherry',
         points: ['JJ级大果', '冷链直达', '顺丰包邮'],
         variants: [variant('1斤装', 69, 0), variant('2斤礼盒', 128, 0)],
         sales: 356,
@@ -58,6 +62,7 @@ export const seedCategories: SeedCategory[] = [
       },
       {
         name: '赣南脐橙',
+        motif: 'orange',
         points: ['果大汁多', '酸甜适口', '现摘现发'],
         variants: [variant('5斤装', 26.8, 150), variant('10斤装', 45.8, 100), variant('15斤家庭装', 62, 40)],
         sales: 2033,
@@ -568,7 +573,7 @@ export const catalogueSeed: SeedModule = {
       const categoryId = Number(addCategory.run(c.name, save(categoryIcon(c)), ci + 1, now).lastInsertRowid);
       if (c.motif === 'mask') maskCategory = categoryId;
       c.products.forEach((p, pi) => {
-        const art = { name: p.name, motif: c.motif, palette: c.palette };
+        const art = { name: p.name, motif: p.motif ?? c.motif, palette: c.palette };
         const images = [0, 1, 2].map((variant) => save(productTile({ ...art, variant })));
         const poster = save(detailPoster({ ...art, points: p.points }));
         const productId = Number(
