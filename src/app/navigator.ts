@@ -25,7 +25,13 @@ export interface PageEntry {
   /** The page's logic record once its view has set it up. */
   logic: (PageHooks & Record<string, unknown>) | null;
   /** Title, colours and button, changeable while the page runs. */
-  bar: { title: string; background?: string; color?: 'black' | 'white'; button?: string };
+  bar: {
+    title: string;
+    background?: string;
+    color?: 'black' | 'white';
+    button?: string;
+    buttonBold?: boolean;
+  };
   scrollTop: number;
   shown: boolean;
 }
@@ -194,6 +200,7 @@ export class Navigator implements PageNavigator {
         background: info?.titleBackground,
         color: info?.titleColor,
         button: info?.button,
+        buttonBold: info?.buttonBold,
       },
       scrollTop: 0,
       shown: false,

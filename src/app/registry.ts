@@ -10,6 +10,8 @@ export interface RouteInfo {
   titleColor?: 'black' | 'white';
   /** Text of the title-bar button. */
   button?: string;
+  /** The title-bar button's text is bold. */
+  buttonBold?: boolean;
   /** The page keeps its bottom bar in place above the on-screen keyboard. */
   noKeyboardBar?: boolean;
 }
@@ -47,7 +49,14 @@ const list: RouteInfo[] = [
     titleBackground: '#000000',
     titleColor: 'white',
   },
-  { path: '/pages/car/car', title: '购物车', tab: true, titleBackground: '#FFFFFF', button: '管理' },
+  {
+    path: '/pages/car/car',
+    title: '购物车',
+    tab: true,
+    titleBackground: '#FFFFFF',
+    button: '管理',
+    buttonBold: true,
+  },
   { path: '/pages/project/search', title: '搜索' },
   { path: '/pages/project/payment', title: '支付', noKeyboardBar: true },
   { path: '/pages/project/payment_before', title: '买单', noKeyboardBar: true },
