@@ -21,6 +21,17 @@ describe('response filter', () => {
     expect(t.kit.storage.get('userInfo') !== undefined).toBe(kept);
   });
 
+  it('a refusal of a request sent before the user signed in leaves the new sign-in alone', async () => {
+    const t = createTestApp();
+    t.server.on('get_userinfo', { code: 401, msg: '请先登录' }, { delay: 20 });
+    const stale = t.api.get_userinfo();
+    t.kit.storage.set('token', 'NEW');
+    t.kit.storage.set('userInfo', { id: 1 });
+    await stale;
+    expect(t.kit.storage.get('token')).toBe('NEW');
+    expect(t.kit.storage.get('userInfo')).toEqual({ id: 1 });
+  });
+
   it('no reply fails without touching the stored sign-in', async () => {
     const t = createTestApp({ storage: { token: 'T', userInfo: { id: 1 } } });
     t.server.on('getKfdh', 'fail');

@@ -36,7 +36,11 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   const delay = options.loadingDelay ?? 800;
   const base = options.baseUrl.replace(/\/+$/, '');
 
-  function dropSession() {
+  // A refusal speaks of the token the request carried. When the user has signed in
+  // since (a stale reply arriving after the login), the new sign-in must survive it.
+  function dropSession(sentToken: string) {
+    const now = kit.storage.get<string>('token');
+    if ((typeof now === 'string' ? now : '') !== sentToken) return;
     kit.storage.remove('userInfo');
     kit.storage.remove('token');
   }
@@ -74,7 +78,7 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     }
     const code = envelope.code;
     if (typeof code === 'number' && PASSED.has(code)) return envelope as ApiResponse;
-    dropSession();
+    dropSession(headers.token);
     if (code === 401) return envelope as ApiResponse;
     return { failed: true, reason: 'filtered' };
   }
