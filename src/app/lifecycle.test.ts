@@ -84,4 +84,15 @@ describe('show handler', () => {
     expect(t.kit.storage.get('token')).toBeUndefined();
     expect(t.kit.storage.get('userInfo')).toBeUndefined();
   });
+
+  it('a refusal that arrives after the user signed in does not sign them out', async () => {
+    const t = setup();
+    t.server.on('get_userinfo', { code: 401, msg: '请先登录' }, { delay: 20 });
+    const refresh = t.life.userInfoFuc();
+    t.kit.storage.set('token', 'NEW');
+    t.session.login({ id: 9 });
+    await refresh;
+    expect(t.session.userInfo).toEqual({ id: 9 });
+    expect(t.kit.storage.get('token')).toBe('NEW');
+  });
 });

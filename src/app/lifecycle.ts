@@ -36,12 +36,15 @@ export function createLifecycle(deps: LifecycleDeps) {
   }
 
   async function userInfoFuc() {
+    const sentToken = kit.storage.get('token');
     const r = await api.get_userinfo();
     const record = r.code === 1 ? prepareUserInfo(r.data) : null;
     if (record) {
       session.login(record);
       return;
     }
+    // Signed in while the refresh was on its way: its refusal is about the old token.
+    if (kit.storage.get('token') !== sentToken) return;
     session.logout();
     kit.storage.remove('userInfo');
     kit.storage.remove('token');
