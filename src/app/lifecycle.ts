@@ -44,7 +44,8 @@ export function createLifecycle(deps: LifecycleDeps) {
       return;
     }
     // Signed in while the refresh was on its way: its refusal is about the old token.
-    if (kit.storage.get('token') !== sentToken) return;
+    const now = kit.storage.get('token');
+    if (typeof now === 'string' && now !== '' && now !== sentToken) return;
     session.logout();
     kit.storage.remove('userInfo');
     kit.storage.remove('token');
