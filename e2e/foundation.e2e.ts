@@ -27,9 +27,12 @@ describe('moving around the app', () => {
     await screenshot(page, 'home');
   });
 
-  it('the browser back button returns to the page below, kept as it was', async () => {
+  it('the browser back button closes a dialog first, then returns to the page below, kept as it was', async () => {
     const page = await stack.open('/');
-    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await page.locator('.van-dialog').getByText('位置权限使用说明').waitFor();
+    await page.goBack();
+    await expect.poll(() => page.locator('.van-dialog:visible').count()).toBe(0);
+    expect(currentRoute(page)).toBe('/pages/index/index');
     const home = topPage(page);
     await home.getByText('新鲜水果').first().click();
     // Signed out, the category entry leads to the login page.

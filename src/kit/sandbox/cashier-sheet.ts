@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue';
+import { trackBackClose } from '@/app/overlay';
 import { Button, Popup } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/popup/style';
@@ -13,6 +14,7 @@ export const showCashier: Cashier = (view, confirm) =>
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    trackBackClose(show);
     const busy = ref(false);
     const problem = ref('');
     let outcome: PaymentOutcome = 'cancel';

@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue';
+import { trackBackClose } from '@/app/overlay';
 import { Button, Field, Popup } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/field/style';
@@ -10,6 +11,7 @@ export function pasteScannedText(): Promise<string | null> {
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    trackBackClose(show);
     const text = ref('');
     let answer: string | null = null;
     const submit = () => {

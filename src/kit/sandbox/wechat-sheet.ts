@@ -1,4 +1,5 @@
 import { createApp, h, ref } from 'vue';
+import { trackBackClose } from '@/app/overlay';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
 import type { SandboxIdentity } from '@contract/records';
@@ -9,6 +10,7 @@ export function chooseIdentity(identities: SandboxIdentity[]): Promise<SandboxId
     const host = document.createElement('div');
     document.body.appendChild(host);
     const show = ref(true);
+    trackBackClose(show);
     let answer: SandboxIdentity | null = null;
     const pick = (identity: SandboxIdentity) => {
       answer = identity;

@@ -5,6 +5,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { FeedbackKit } from '../kit';
+import { openBackClose, trackBackClose } from '@/app/overlay';
 
 /** Feedback through the control library's toasts, dialogs and sheets. */
 export function createWebFeedback(): FeedbackKit {
@@ -35,6 +36,7 @@ export function createWebFeedback(): FeedbackKit {
     },
     modal(options) {
       closeDialog();
+      const release = openBackClose(() => closeDialog());
       return showDialog({
         title: options.title || undefined,
         message: options.content ?? '',
@@ -45,8 +47,8 @@ export function createWebFeedback(): FeedbackKit {
         cancelButtonColor: options.cancelColor,
         closeOnPopstate: true,
       }).then(
-        () => ({ confirm: true, cancel: false }),
-        () => ({ confirm: false, cancel: true }),
+        () => (release(), { confirm: true, cancel: false }),
+        () => (release(), { confirm: false, cancel: true }),
       );
     },
     showLoading(options) {
@@ -66,6 +68,7 @@ export function createWebFeedback(): FeedbackKit {
         const host = document.createElement('div');
         document.body.appendChild(host);
         const show = ref(true);
+        trackBackClose(show);
         let answer: number | null = null;
         const app = createApp({
           render: () =>

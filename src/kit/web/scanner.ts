@@ -1,3 +1,4 @@
+import { openBackClose } from '@/app/overlay';
 import type { FeedbackKit, ScannerKit } from '../kit';
 
 export const NO_CAMERA = '未检测到可用的摄像头';
@@ -39,9 +40,11 @@ export function createWebScanner(deps: { ui: Pick<FeedbackKit, 'toast'> }): Came
         preferredCamera: 'environment',
         maxScansPerSecond: 8,
       });
+      const release = openBackClose(() => finish(null));
       function finish(text: string | null) {
         if (done) return;
         done = true;
+        release();
         scanner.stop();
         scanner.destroy();
         view.remove();
