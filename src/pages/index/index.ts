@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isSignedIn } from '@/app/session';
+import { askLocationConsent, locationReady } from '@/app/location';
+export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { LOGIN_ROUTE, routes } from '@/app/registry';
 import { isFailure } from '@/net/http';
 import { toCents } from '@/lib/money';
@@ -9,16 +11,12 @@ import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { chunk, productCards, productCategories } from '@/pages/project/products';
 
-export const CONSENT_TITLE = '位置权限使用说明';
-export const CONSENT_TEXT = '根据您的位置信息为您推荐周边的生活服务';
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
 export const SHOPS_PER_SLIDE = 3;
 /** From this scroll offset on the title bar is white with a black title. */
 export const WHITE_BAR_AT = 100;
 
-const AGREED = 2;
-const DECLINED = 1;
 const SHOP_MARK = '?shopid=';
 const CODE_MARK = 'code=';
 
@@ -97,35 +95,11 @@ export function createIndexPage(ctx: PageContext) {
     // ---- position ----------------------------------------------------------
 
     async isGps(): Promise<void> {
-      const answer = Number(kit.storage.get<unknown>('IsRegeo'));
-      if (answer === AGREED) return page.getRegeo();
-      if (answer === DECLINED) return;
-      const r = await kit.ui.modal({ title: CONSENT_TITLE, content: CONSENT_TEXT });
-      if (r.confirm) {
-        kit.storage.set('IsRegeo', AGREED);
-        await page.getRegeo();
-      } else {
-        kit.storage.set('IsRegeo', DECLINED);
-      }
+      return askLocationConsent(kit, () => page.getRegeo());
     },
 
     async getRegeo(): Promise<void> {
-      if (kit.system.info().platform.toLowerCase() !== 'android') return page.locate();
-      let permission;
-      try {
-        permission = await kit.position.requestPermission();
-      } catch (e) {
-        kit.log.warn('location permission request failed', e);
-        return;
-      }
-      if (permission === 'denied' || permission === 'denied-always') {
-        kit.storage.set('IsRegeo', DECLINED);
-        return;
-      }
-      if (permission !== 'granted') return;
-      if (await kit.position.isGpsEnabled()) return page.locate();
-      const r = await kit.ui.modal({ title: '提示', content: '需要打开您的定位!' });
-      if (r.confirm) kit.position.openLocationSettings();
+      if (await locationReady(kit)) return page.locate();
     },
 
     /** One fix; the recommended merchants follow it whether or not it succeeded. */

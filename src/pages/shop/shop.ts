@@ -1,19 +1,16 @@
 import { reactive } from 'vue';
 import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { askLocationConsent, locationReady } from '@/app/location';
+export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
 import { detailsPath, payPath, shopRows, signInGate, storedPosition } from './common';
 
-export const CONSENT_TITLE = '位置权限使用说明';
-export const CONSENT_TEXT = '根据您的位置信息为您推荐周边的生活服务';
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
 export const CATEGORIES_PER_PAGE = 10;
 export const WHITE_BAR_AT = 100;
-
-const AGREED = 2;
-const DECLINED = 1;
 
 /** Splits the categories into carousel pages of ten, in the order received. */
 export function categoryPages<T>(list: readonly T[], size = CATEGORIES_PER_PAGE): T[][] {
@@ -56,45 +53,13 @@ export function createShopPage(ctx: PageContext) {
       page.barColor = white ? '#000' : '#fff';
     },
 
-    /** The location question, asked once; the answer is shared with the home page. */
     async isGps(): Promise<void> {
-      // Read as a number, as the home page does, so both pages agree on one stored answer.
-      const answer = Number(kit.storage.get<unknown>('IsRegeo'));
-      if (answer === AGREED) return page.getRegeo();
-      if (answer === DECLINED) return;
-      const r = await kit.ui.modal({ title: CONSENT_TITLE, content: CONSENT_TEXT });
-      if (r.confirm) {
-        kit.storage.set('IsRegeo', AGREED);
-        await page.getRegeo();
-      } else {
-        kit.storage.set('IsRegeo', DECLINED);
-      }
+      return askLocationConsent(kit, () => page.getRegeo());
     },
 
     /** Locates for the city name only; the stored position stays the home page's. */
     async getRegeo(): Promise<void> {
-      if (kit.system.info().platform === 'android') {
-        let permission;
-        try {
-          permission = await kit.position.requestPermission();
-        } catch (e) {
-          kit.log.warn('location permission request failed', e);
-          return;
-        }
-        if (permission === 'denied' || permission === 'denied-always') {
-          kit.storage.set('IsRegeo', DECLINED);
-          return;
-        }
-        if (permission !== 'granted') {
-          kit.log.warn('location permission not answered', permission);
-          return;
-        }
-        if (!(await kit.position.isGpsEnabled())) {
-          const r = await kit.ui.modal({ title: '提示', content: '需要打开您的定位!' });
-          if (r.confirm) kit.position.openLocationSettings();
-          return;
-        }
-      }
+      if (!(await locationReady(kit))) return;
       let fix;
       try {
         fix = await kit.position.getLocation({ type: 'gcj02', geocode: true });
