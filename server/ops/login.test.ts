@@ -70,6 +70,20 @@ describe('password login', () => {
     expect((await passwordLogin(mobile, '123456')).code).toBe(1);
   });
 
+  it('locks a number after 5 failures even when the guesses arrive side by side', async () => {
+    const mobile = s.settings.demoCustomerMobile;
+    const replies = await Promise.all(Array.from({ length: 8 }, () => passwordLogin(mobile, 'wrong!')));
+    expect(replies.filter((r) => r.msg === '手机号或密码错误')).toHaveLength(4);
+    expect((await passwordLogin(mobile, '123456')).msg).toBe('密码错误次数过多，请15分钟后再试');
+  });
+
+  it('signs in with the right password on the fifth try', async () => {
+    const mobile = s.settings.demoCustomerMobile;
+    for (let i = 0; i < 4; i++) await passwordLogin(mobile, 'wrong!');
+    expect((await passwordLogin(mobile, '123456')).code).toBe(1);
+    expect((await passwordLogin(mobile, 'wrong!')).msg).toBe('手机号或密码错误');
+  });
+
   it('forgets failures older than 15 minutes', async () => {
     const mobile = s.settings.demoCustomerMobile;
     for (let i = 0; i < 4; i++) await passwordLogin(mobile, 'wrong!');

@@ -62,11 +62,13 @@ async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   const now = ctx.clock.now();
   if (isLocked(ctx.db, mobile, now)) return refuse(LOCKED_MSG);
   if (password === '') return refuse('请输入密码');
+  // Counted before the slow check and cleared on success, so guesses sent side by side
+  // cannot all get past the limit while the first ones are still being checked.
+  const locked = recordFailure(ctx.db, mobile, now);
   const user = findUserByMobile(ctx.db, mobile);
   // Unknown numbers cost the same time as wrong passwords.
   const matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
   if (!user || !user.password_hash || !matches) {
-    const locked = recordFailure(ctx.db, mobile, ctx.clock.now());
     ctx.log.info(`failed password login for ${maskMobile(mobile)}`);
     return refuse(locked ? LOCKED_MSG : '手机号或密码错误');
   }

@@ -202,9 +202,9 @@ describe('createOfflineOrder', () => {
       { hongbao: '10.00', shopid: String(SHOP), total: '100' },
       customer,
     );
-    const { prepared, confirmed } = await payAndConfirm(made.data.orderid, '20.00');
-    // Refused when the payment is prepared or, at the latest, when the cashier confirms it.
-    expect(prepared.code === 0 || confirmed?.code === 0).toBe(true);
+    const { prepared } = await payAndConfirm(made.data.orderid, '20.00');
+    // Refused before the cashier opens: the provider would otherwise take money for nothing.
+    expect(prepared).toMatchObject({ code: 0, msg: '买单的红包抵扣已在下单时确定' });
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
     expect(hongbao()).toBe(50_000);
   });
@@ -221,6 +221,20 @@ describe('createOfflineOrder', () => {
     expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足' });
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
     expect(hongbao()).toBe(1_000);
+  });
+
+  it('red packets that fell below 100.00 between the bill and its payment stop the payment', async () => {
+    setHongbao(20_000);
+    const made = await s.call<OrderCreated>(
+      'createOfflineOrder',
+      { hongbao: '50.00', shopid: String(SHOP), total: '100' },
+      customer,
+    );
+    setHongbao(9_999);
+    const { confirmed } = await payAndConfirm(made.data.orderid);
+    expect(confirmed).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
+    expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
+    expect(hongbao()).toBe(9_999);
   });
 
   it('unpaid bills stay out of the in-store list', async () => {

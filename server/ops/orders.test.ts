@@ -320,6 +320,23 @@ describe('payOrder and the sandbox cashier', () => {
     expect(stockOf(K.apple5kg)).toBe(2);
   });
 
+  it('refuses to confirm when the red packets fell below 100.00 in between, and changes nothing', async () => {
+    const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
+    const { confirm } = await pay(orderid, '58.00');
+    postLedger(s.db, {
+      userId: CUSTOMER,
+      kind: 'hongbao',
+      amountCents: -(hongbao() - 9_999),
+      source: 'test',
+      remark: 't',
+      now: s.clock.now(),
+    });
+    expect(await confirm()).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
+    expect(findOrder(s.db, orderid)!.status).toBe(0);
+    expect(hongbao()).toBe(9_999);
+    expect(stockOf(K.apple5kg)).toBe(2);
+  });
+
   it('refuses to confirm when the stock ran out in between, and changes nothing', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '10.00');

@@ -228,6 +228,8 @@ export const orderOps = [
       const order = findOrder(ctx.db, b.orderid);
       if (!order || order.user_id !== ctx.userId || order.user_deleted === 1) return refuse('订单不存在');
       if (order.status !== 0) return refuse(order.status === 3 ? '订单已取消' : '订单已支付');
+      // The confirmation of such a payment would be refused after the provider took the money.
+      if (order.kind === 'offline' && b.money > 0) return refuse('买单的红包抵扣已在下单时确定');
       const problem = dikouProblem(order.goods_cents, ledgerBalance(ctx.db, ctx.userId, 'hongbao'), b.money);
       if (problem) return refuse(problem);
       for (const l of orderLines(ctx.db, order.id)) {

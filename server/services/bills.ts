@@ -1,7 +1,7 @@
 import type { Db } from '../db';
 import { Refusal } from '../ops/reply';
 import { postLedger } from './ledger';
-import { createOrderRow, type OrderRow } from './payments';
+import { createOrderRow, recheckDikou, type OrderRow } from './payments';
 
 export interface BillRow {
   order_id: number;
@@ -47,6 +47,7 @@ export function settleBill(db: Db, order: OrderRow, now: number): void {
   // The deduction of a bill is fixed when it is made; one sent again with the payment would be
   // taken twice.
   if (order.dikou_cents > 0) throw new Refusal('买单的红包抵扣已在下单时确定，请重新支付');
+  recheckDikou(db, order.user_id, bill.total_cents, bill.hongbao_cents);
   if (bill.hongbao_cents > 0) {
     postLedger(db, {
       userId: order.user_id,

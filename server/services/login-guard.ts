@@ -22,6 +22,8 @@ export function recordFailure(db: Db, mobile: string, now: number): boolean {
   return db.transaction(() => {
     const row = db.prepare('SELECT * FROM login_failures WHERE mobile = ?').get(mobile) as
       FailureRow | undefined;
+    // A failure that finishes while the number is locked must not lift the lock.
+    if (row && row.locked_until > now) return true;
     const fresh = !row || now - row.first_at >= LOGIN_FAILURE_WINDOW;
     const count = fresh ? 1 : row.count + 1;
     const locks = count >= LOGIN_MAX_FAILURES;

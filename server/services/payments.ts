@@ -2,7 +2,7 @@ import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import { centsToText } from '../lib/money';
 import { Refusal } from '../ops/reply';
-import { postLedger } from './ledger';
+import { ledgerBalance, postLedger } from './ledger';
 
 export type OrderKind = 'delivery' | 'pickup' | 'offline';
 
@@ -189,6 +189,18 @@ export function dikouProblem(amountCents: number, hongbaoCents: number, dikouCen
   return null;
 }
 
+/**
+ * The deduction rule once more as the payment lands: red packets spent or paid out since the
+ * payment was prepared must not let it break the threshold, the half or the balance.
+ */
+export function recheckDikou(db: Db, userId: number, amountCents: number, dikouCents: number): void {
+  if (dikouCents <= 0) return;
+  const balance = ledgerBalance(db, userId, 'hongbao');
+  if (dikouCents > balance) throw new Refusal('红包余额不足');
+  const problem = dikouProblem(amountCents, balance, dikouCents);
+  if (problem) throw new Refusal(problem);
+}
+
 // ---- the catalogue as orders see it ----------------------------------------
 
 /** A specification that can be put in the cart or ordered, with its product's display data. */
@@ -307,6 +319,7 @@ export function confirmPayment(db: Db, payId: string, now: number): ConfirmResul
     if (pay.state === 'paid') return { order: before, changed: false };
     if (pay.state !== 'pending') throw new Refusal('支付单已失效');
     if (before.status !== 0) throw new Refusal('订单状态已变更，无法支付');
+    recheckDikou(db, before.user_id, before.goods_cents, pay.dikou_cents);
 
     db.prepare("UPDATE payments SET state = 'paid', settled = ? WHERE id = ?").run(now, pay.id);
     db.prepare(
