@@ -116,4 +116,25 @@ describe('history follows the page stack', () => {
     w.pressBack();
     expect(nav.top!.path).toBe('/pages/index/index');
   });
+  describe("after a reload on a chooser, the entries before it are still the app's pages", () => {
+    /** History as left by an earlier visit: the order page, then the pickup-point list, reloaded. */
+    function reloaded() {
+      const w = fakeWindow('/pages/shop/shop_before?id=2');
+      w.win.history.replaceState({ zq: 0 }, '', '/pages/shop/shop_before?id=2');
+      w.win.history.pushState({ zq: 1 }, '', '/pages/shop/lista');
+      const nav = new Navigator('/pages/shop/lista');
+      syncHistory(nav, w.win);
+      return { w, nav };
+    }
+
+    it.each([
+      ['the page goes back by itself', ({ w, nav }: ReturnType<typeof reloaded>) => (nav.back(), w.flush())],
+      ['the browser back button is pressed', ({ w }: ReturnType<typeof reloaded>) => w.pressBack()],
+    ])('when %s, the page shown is the one in the address bar', (_, act) => {
+      const t = reloaded();
+      act(t);
+      expect(t.w.at()).toBe('/pages/shop/shop_before?id=2');
+      expect(t.nav.stack.map((e) => e.url)).toEqual(['/pages/shop/shop_before?id=2']);
+    });
+  });
 });

@@ -13,7 +13,7 @@ interface ZqState {
 export function syncHistory(nav: Navigator, win: Window = window) {
   const h = win.history;
   let expecting = 0;
-  let afterPop: (() => void) | null = null;
+  let afterPop: ((popped: boolean) => void) | null = null;
   let fromBrowser = false;
   const queue: StackChange[] = [];
   const overlays: { close: () => void }[] = [];
@@ -24,21 +24,21 @@ export function syncHistory(nav: Navigator, win: Window = window) {
 
   h.replaceState(state(), '', nav.top?.url ?? win.location.href);
 
-  function go(delta: number, then?: () => void) {
+  function go(delta: number, then?: (popped: boolean) => void) {
     expecting++;
     afterPop = then ?? null;
     h.go(delta);
     // If the browser has nothing to go back to, no popstate arrives.
     clearTimeout(fallback);
-    fallback = setTimeout(() => settle(), 600);
+    fallback = setTimeout(() => settle(false), 600);
   }
 
-  function settle() {
+  function settle(popped: boolean) {
     clearTimeout(fallback);
     if (expecting > 0) expecting--;
     const then = afterPop;
     afterPop = null;
-    then?.();
+    then?.(popped);
     while (expecting === 0 && queue.length) apply(queue.shift()!);
   }
 
@@ -69,9 +69,25 @@ export function syncHistory(nav: Navigator, win: Window = window) {
         break;
       }
       case 'exit':
-        go(-(1 + openOverlays));
+        // After a reload the entries before this one are still the app's own pages.
+        go(-(1 + openOverlays), (popped) => {
+          if (popped) showLocation();
+        });
         break;
     }
+  }
+
+  /** Makes the page of the address bar the only open page (an entry left from before a reload). */
+  function showLocation() {
+    const url = win.location.pathname + win.location.search;
+    if (url === nav.top?.url) return;
+    fromBrowser = true;
+    try {
+      nav.reLaunchTo(url);
+    } finally {
+      fromBrowser = false;
+    }
+    h.replaceState(state(), '', url);
   }
 
   nav.onChange((change) => {
@@ -81,7 +97,7 @@ export function syncHistory(nav: Navigator, win: Window = window) {
 
   win.addEventListener('popstate', (e) => {
     if (expecting > 0) {
-      settle();
+      settle(true);
       return;
     }
     const target = (e.state as ZqState | null)?.zq;
@@ -94,6 +110,10 @@ export function syncHistory(nav: Navigator, win: Window = window) {
       if (target === undefined) return;
       if (target < depth()) nav.back(depth() - target);
       else if (target > depth()) nav.navTo(win.location.pathname + win.location.search);
+      else {
+        fromBrowser = false;
+        showLocation();
+      }
     } finally {
       fromBrowser = false;
     }
