@@ -33,7 +33,7 @@ export interface ProductCard {
   sales: number;
 }
 
-/** One specification of a product. */
+/** One SKU of a product. */
 export interface ProductSku {
   id: number;
   sku: string;

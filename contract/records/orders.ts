@@ -8,16 +8,16 @@ export interface CartItem {
   id: number;
   /** Product id. */
   goodid: number;
-  /** Specification id. */
+  /** SKU id. */
   skuid: number;
   goodimage: string;
   goodname: string;
-  /** Specification name. */
+  /** SKU name. */
   skuname: string;
   /** Unit price, decimal text. */
   selling_price: string;
   num: number;
-  /** Units of the specification in stock. */
+  /** Units of the SKU in stock. */
   stock: number;
 }
 

@@ -91,7 +91,7 @@ describe('product page', () => {
     expect(p.cont).toMatch(/src="http[^"]+\/files\//);
   });
 
-  it('gives an approved wholesaler the wholesale price in the specifications and lists', async () => {
+  it('gives an approved wholesaler the wholesale price in the SKUs and lists', async () => {
     const id = firstProduct();
     const before = (await s.call<ProductRecord>('getProductinfo', { productid: id }, customer)).data;
     const cardBefore = (

@@ -103,7 +103,7 @@ async function pay(orderid: number, money = '0', paytype = '1') {
 }
 
 describe('cart', () => {
-  it('merges the same specification and never goes past its stock', async () => {
+  it('merges the same SKU and never goes past its stock', async () => {
     const add = (num: number) =>
       s.call(
         'addCard',
@@ -130,7 +130,7 @@ describe('cart', () => {
   });
 
   it.each([
-    ['a specification of another product', { goodsid: P.pear, skuid: K.apple1kg, num: 1 }],
+    ['a SKU of another product', { goodsid: P.pear, skuid: K.apple1kg, num: 1 }],
     ['a product off sale', { goodsid: P.hidden, skuid: K.hidden, num: 1 }],
     ['a quantity of 0', { goodsid: P.apple, skuid: K.apple1kg, num: 0 }],
   ])('refuses %s', async (_name, body) => {
@@ -174,7 +174,7 @@ describe('createOrder', () => {
   it.each([
     ['a quantity over stock', pickupOrder(`${P.apple}:${K.apple5kg}:3`), '苹果库存不足'],
     ['a quantity of 0', pickupOrder(`${P.apple}:${K.apple1kg}:0`), '购买数量不正确'],
-    ['a specification of another product', pickupOrder(`${P.pear}:${K.apple1kg}:1`), '商品不存在或已下架'],
+    ['a SKU of another product', pickupOrder(`${P.pear}:${K.apple1kg}:1`), '商品不存在或已下架'],
     ['a product off sale', pickupOrder(`${P.hidden}:${K.hidden}:1`), '商品不存在或已下架'],
     ['malformed goods', pickupOrder(`${P.apple}-${K.apple1kg}-1`), '商品信息不正确'],
     ['pickup without a point', pickupOrder(`${P.pear}:${K.pear}:1`, { shopid: '' }), '请选择自提点'],

@@ -62,7 +62,7 @@ const addCardBody = object({
   type: optional(text({ label: '类型', max: 20 }), ''),
 });
 
-/** "12:43:2,15:50:1" -> lines; the same specification twice counts once with both quantities. */
+/** "12:43:2,15:50:1" -> lines; the same SKU twice counts once with both quantities. */
 export function parseGoods(goods: string): { goodsId: number; skuId: number; num: number }[] | string {
   const parts = goods.split(',').map((p) => p.trim());
   if (parts.length > MAX_ORDER_LINES) return '商品种类过多';

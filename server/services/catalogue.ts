@@ -118,7 +118,7 @@ function absoluteHtml(html: string, baseUrl: string): string {
   return html.replace(/(\ssrc=["'])\/(?!\/)/g, `$1${baseUrl}/`);
 }
 
-/** A product on sale with its specifications, priced for the caller; undefined when there is none. */
+/** A product on sale with its SKUs, priced for the caller; undefined when there is none. */
 export function findProduct(
   db: Db,
   id: number,

@@ -203,14 +203,14 @@ export function recheckDikou(db: Db, userId: number, amountCents: number, dikouC
 
 // ---- the catalogue as orders see it ----------------------------------------
 
-/** A specification that can be put in the cart or ordered, with its product's display data. */
+/** A SKU that can be put in the cart or ordered, with its product's display data. */
 export interface OrderableSku {
   goodsId: number;
   skuId: number;
   goodname: string;
   /** The product's picture (server-relative or absolute, as stored). */
   goodimage: string;
-  /** The specification's own picture, falling back to the product's. */
+  /** The SKU's own picture, falling back to the product's. */
   skuimage: string;
   sku: string;
   priceCents: number;
@@ -218,7 +218,7 @@ export interface OrderableSku {
 }
 
 /**
- * The specification `skuId` of product `goodsId` as `userId` may order it, or undefined when
+ * The SKU `skuId` of product `goodsId` as `userId` may order it, or undefined when
  * either is gone, off sale, or they do not belong together. An approved wholesaler pays the
  * wholesale price the product page shows them; everybody else the selling price.
  */
@@ -251,7 +251,7 @@ export interface StockMove {
   num: number;
 }
 
-/** Takes sold units off the specifications and adds them to the products' sales; refuses when short. */
+/** Takes sold units off the SKUs and adds them to the products' sales; refuses when short. */
 export function lowerStock(db: Db, moves: StockMove[]): void {
   const take = db.prepare(
     'UPDATE product_skus SET stock = stock - ? WHERE id = ? AND product_id = ? AND stock >= ?',

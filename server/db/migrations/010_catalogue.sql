@@ -1,4 +1,4 @@
--- Catalogue: product categories, products and their specifications, adverts, the notice,
+-- Catalogue: product categories, products and their SKUs, adverts, the notice,
 -- search history, wholesaler applications and the daily rebate.
 --
 -- For the other groups:
@@ -12,7 +12,7 @@
 -- * product_skus.selling_price_cents is what an ordinary customer pays,
 --   product_skus.wholesale_price_cents what an approved wholesaler (users.is_shop = 1) pays, and
 --   market_value_cents the crossed-out list price. The product page shows a wholesaler the
---   wholesale price in the specification chooser, so orders of a wholesaler should be charged
+--   wholesale price in the SKU chooser, so orders of a wholesaler should be charged
 --   wholesale_price_cents. stock is units left; paying an order lowers it.
 -- * Wholesaler status lives in users.is_shop (0 none, 2 under review, 1 approved); the
 --   applications below are only its history for the review tool.

@@ -15,8 +15,8 @@
 --   createOrderRow() from the same module so order numbers and pickup codes stay in one place.
 -- * pickup_code is a random text, unique per order, meant for the pickup QR code ("code=").
 -- * user_deleted: 1 once the customer deleted the order from their list (the row stays).
--- Products and specifications are referenced by id only: the order keeps its own copy of
--- name, picture, specification text and price, so later catalogue edits never change it.
+-- Products and SKUs are referenced by id only: the order keeps its own copy of
+-- name, picture, SKU text and price, so later catalogue edits never change it.
 
 CREATE TABLE cart_lines (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

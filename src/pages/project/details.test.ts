@@ -56,7 +56,7 @@ describe('price and wholesale block by wholesale status', () => {
     expect(t.page.price).toEqual(price);
     expect(t.page.showWholesale).toBe(block);
     expect(t.page.wholesaleState).toBe(state);
-    // The chooser always shows the specification's own price.
+    // The chooser always shows the SKU's own price.
     expect(t.page.sku?.selling_price).toBe('29.90');
   });
 
@@ -118,7 +118,7 @@ describe('product content', () => {
   });
 });
 
-describe('specification chooser', () => {
+describe('SKU chooser', () => {
   it('bounds the quantity by 1 and the chosen stock, and keeps it when the choice changes', async () => {
     const t = await details({ user: { id: 1 } });
     t.page.openChooser(0);
@@ -172,7 +172,7 @@ describe('specification chooser', () => {
   });
 
   it.each([
-    ['without specifications', product({ sku: [] })],
+    ['without SKUs', product({ sku: [] })],
     ['with no stock', product({ sku: [{ ...product().sku[0], stock: 0 }] })],
   ])('a product %s shows "暂无库存" and sends nothing', async (_case, record) => {
     const t = await details({ user: { id: 1 }, record });

@@ -24,7 +24,7 @@ const whole = (v: unknown) => {
   return Number.isFinite(n) && n > 0 ? n : 0;
 };
 
-/** The product as the page uses it: every field present, the specifications in a usable form. */
+/** The product as the page uses it: every field present, the SKUs in a usable form. */
 export function readProduct(data: unknown): ProductRecord | null {
   if (typeof data !== 'object' || data === null) return null;
   const d = data as Record<string, unknown>;
@@ -86,7 +86,7 @@ export function createDetailsPage(ctx: PageContext) {
       if (page.isShop === 2) return 'review';
       return 'none';
     },
-    /** The specification row always names the first specification. */
+    /** The SKU row always names the first SKU. */
     get firstSku(): ProductSku | undefined {
       return page.product?.sku[0];
     },
