@@ -46,9 +46,8 @@ export function createLifecycle(deps: LifecycleDeps) {
     // Signed in while the refresh was on its way: its refusal is about the old token.
     const now = kit.storage.get('token');
     if (typeof now === 'string' && now !== '' && now !== sentToken) return;
+    // logout also removes the stored record and token.
     session.logout();
-    kit.storage.remove('userInfo');
-    kit.storage.remove('token');
   }
 
   return {

@@ -133,11 +133,7 @@ export class Navigator implements PageNavigator {
   switchTo(url: string) {
     const { path } = parseRoute(url);
     if (!isTabRoute(path)) return;
-    this.hideTop();
-    while (this.stack.length) {
-      const e = this.stack.pop()!;
-      if (!e.info?.tab) this.unload(e);
-    }
+    this.closeNonTabPages();
     let entry = this.tabs.get(path);
     if (!entry) {
       entry = this.entryFor(path);
@@ -149,11 +145,7 @@ export class Navigator implements PageNavigator {
   }
 
   reLaunchTo(url: string) {
-    this.hideTop();
-    while (this.stack.length) {
-      const e = this.stack.pop()!;
-      if (!e.info?.tab) this.unload(e);
-    }
+    this.closeNonTabPages();
     for (const tab of [...this.tabs.values()]) this.unload(tab);
     this.tabs.clear();
     const entry = this.entryFor(url);
@@ -205,6 +197,15 @@ export class Navigator implements PageNavigator {
       scrollTop: 0,
       shown: false,
     }) as PageEntry;
+  }
+
+  /** Empties the stack; tab pages stay alive in the kept set. */
+  private closeNonTabPages() {
+    this.hideTop();
+    while (this.stack.length) {
+      const e = this.stack.pop()!;
+      if (!e.info?.tab) this.unload(e);
+    }
   }
 
   private showTop() {

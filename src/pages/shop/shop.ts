@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { chunk } from '@/pages/project/products';
 import { askLocationConsent, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
@@ -14,9 +15,7 @@ export const WHITE_BAR_AT = 100;
 
 /** Splits the categories into carousel pages of ten, in the order received. */
 export function categoryPages<T>(list: readonly T[], size = CATEGORIES_PER_PAGE): T[][] {
-  const pages: T[][] = [];
-  for (let i = 0; i < list.length; i += size) pages.push(list.slice(i, i + size));
-  return pages;
+  return chunk(list, size);
 }
 
 export function createShopPage(ctx: PageContext) {
