@@ -2,7 +2,7 @@ import type { Advert, Notice, ProductSort, SearchEntry } from '../../contract/re
 import { PRODUCT_PAGE_SIZE } from '../../contract/records/catalogue';
 import type { Db } from '../db';
 import { absoluteUrl } from '../lib/base-url';
-import { centsToText } from '../lib/money';
+import { formatCents } from '../../contract/money';
 import {
   findProduct,
   isWholesaler,
@@ -155,14 +155,14 @@ export const catalogueOps = [
   defineOp('sfIntegral', {
     auth: true,
     handler: (_b, ctx) =>
-      ok({ fyintegral: centsToText(openRebateCents(ctx.db, ctx.userId, ctx.clock.now())) }),
+      ok({ fyintegral: formatCents(openRebateCents(ctx.db, ctx.userId, ctx.clock.now())) }),
   }),
 
   defineOp('subIntegral', {
     auth: true,
     handler: (_b, ctx) => {
       const { amountCents } = collectRebate(ctx.db, ctx.userId, ctx.clock.now());
-      return ok(null, `领取成功，${centsToText(amountCents)}元红包已到账`);
+      return ok(null, `领取成功，${formatCents(amountCents)}元红包已到账`);
     },
   }),
 

@@ -2,7 +2,8 @@ import { ledgerBalance } from '../services/ledger';
 import { createBill, settleBill } from '../services/bills';
 import { creditRewards } from '../services/rewards';
 import { findShop, SHOP_APPROVED } from '../services/shops';
-import { dikouProblem, onOrderPaid } from '../services/payments';
+import { deductionProblem } from '../../contract/money';
+import { onOrderPaid } from '../services/payments';
 import { BILL_TIPS, myBillsPage } from '../services/my-orders';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
@@ -32,7 +33,7 @@ export const offlineOps = [
       const shop = findShop(ctx.db, b.shopid);
       if (!shop || shop.status !== SHOP_APPROVED) return refuse('商家不存在');
       if (shop.yystatus !== 0) return refuse('商家休息中，暂不能买单');
-      const problem = dikouProblem(b.total, ledgerBalance(ctx.db, ctx.userId, 'hongbao'), b.hongbao);
+      const problem = deductionProblem(b.total, ledgerBalance(ctx.db, ctx.userId, 'hongbao'), b.hongbao);
       if (problem) return refuse(problem);
       const bill = createBill(ctx.db, {
         userId: ctx.userId,

@@ -1,11 +1,10 @@
 import type { CartItem, SandboxPayInfo } from '../../contract/records/orders';
 import type { Db } from '../db';
 import { absoluteUrl } from '../lib/base-url';
-import { centsToText } from '../lib/money';
+import { deductionProblem, formatCents } from '../../contract/money';
 import { ledgerBalance } from '../services/ledger';
 import {
   createOrderRow,
-  dikouProblem,
   findOrder,
   findOrderableSku,
   orderLines,
@@ -45,7 +44,7 @@ function cartLines(db: Db, userId: number, baseUrl: string): CartItem[] {
       goodimage: absoluteUrl(baseUrl, sku.goodimage),
       goodname: sku.goodname,
       skuname: sku.sku,
-      selling_price: centsToText(sku.priceCents),
+      selling_price: formatCents(sku.priceCents),
       num: sku.stock >= 1 ? Math.min(r.num, sku.stock) : r.num,
       stock: sku.stock,
     });
@@ -230,7 +229,11 @@ export const orderOps = [
       if (order.status !== 0) return refuse(order.status === 3 ? '订单已取消' : '订单已支付');
       // The confirmation of such a payment would be refused after the provider took the money.
       if (order.kind === 'offline' && b.money > 0) return refuse('买单的红包抵扣已在下单时确定');
-      const problem = dikouProblem(order.goods_cents, ledgerBalance(ctx.db, ctx.userId, 'hongbao'), b.money);
+      const problem = deductionProblem(
+        order.goods_cents,
+        ledgerBalance(ctx.db, ctx.userId, 'hongbao'),
+        b.money,
+      );
       if (problem) return refuse(problem);
       for (const l of orderLines(ctx.db, order.id)) {
         const sku = findOrderableSku(ctx.db, ctx.userId, l.goods_id, l.sku_id);
@@ -248,7 +251,7 @@ export const orderOps = [
             sandbox: true,
             payId,
             provider: b.paytype === '3' ? 'alipay' : 'wxpay',
-            amount: centsToText(amountCents),
+            amount: formatCents(amountCents),
             ordersn: order.ordersn,
           };
           return JSON.stringify(info);

@@ -1,4 +1,4 @@
-import { parseCents } from '../lib/money';
+import { parseCents } from '../../contract/money';
 
 /**
  * Small body validators with the messages users see. Values the app sends as text or as

@@ -3,7 +3,7 @@ import type { AppDeps } from '../app';
 import { ok, refuse, Refusal } from '../ops/reply';
 import { object, text } from '../ops/validate';
 import { cancelPayment, confirmPayment, findPayment } from '../services/payments';
-import { centsToText } from '../lib/money';
+import { formatCents } from '../../contract/money';
 
 const payBody = object({ payId: text({ label: '支付单', trim: true, max: 64, required: '缺少支付单' }) });
 
@@ -39,6 +39,6 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
   app.get<{ Querystring: { payId?: string } }>('/sandbox/pay/state', async (request) => {
     const pay = findPayment(db, String(request.query.payId ?? ''));
     if (!pay) return refuse('支付单不存在');
-    return ok({ state: pay.state, amount: centsToText(pay.amount_cents), provider: pay.provider });
+    return ok({ state: pay.state, amount: formatCents(pay.amount_cents), provider: pay.provider });
   });
 }

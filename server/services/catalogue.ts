@@ -7,7 +7,7 @@ import type {
 } from '../../contract/records/catalogue';
 import type { ShopListItem } from '../../contract/records/shops';
 import { absoluteUrl } from '../lib/base-url';
-import { centsToText } from '../lib/money';
+import { formatCents } from '../../contract/money';
 
 /** Whose prices a reply shows: approved wholesalers (users.is_shop = 1) see wholesale prices. */
 export function isWholesaler(db: Db, userId: number | null): boolean {
@@ -78,7 +78,7 @@ export function listProducts(db: Db, q: ProductQuery, baseUrl: string): ProductC
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
     name: r.name,
-    selling_price: centsToText(r.price ?? 0),
+    selling_price: formatCents(r.price ?? 0),
     sales: r.sales,
   }));
 }
@@ -144,16 +144,16 @@ export function findProduct(
     id: s.id,
     sku: s.sku,
     image: absoluteUrl(baseUrl, s.image || p.image),
-    selling_price: centsToText(wholesaler ? s.wholesale_price_cents : s.selling_price_cents),
-    market_value: centsToText(s.market_value_cents),
+    selling_price: formatCents(wholesaler ? s.wholesale_price_cents : s.selling_price_cents),
+    market_value: formatCents(s.market_value_cents),
     stock: s.stock,
   }));
   return {
     id: p.id,
     name: p.name,
     images: images.map((i) => absoluteUrl(baseUrl, i)),
-    selling_price: centsToText(min((s) => s.wholesale_price_cents)),
-    market_value: centsToText(min((s) => s.selling_price_cents)),
+    selling_price: formatCents(min((s) => s.wholesale_price_cents)),
+    market_value: formatCents(min((s) => s.selling_price_cents)),
     sales: p.sales,
     explain: p.explain,
     cont: absoluteHtml(p.cont, baseUrl),

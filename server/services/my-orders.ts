@@ -8,7 +8,7 @@ import type {
 } from '../../contract/records/myorders';
 import type { Db } from '../db';
 import { absoluteUrl } from '../lib/base-url';
-import { centsToText } from '../lib/money';
+import { formatCents } from '../../contract/money';
 import { formatDateTime } from '../lib/time';
 import { findShop } from './shops';
 import { findOrder, orderLines, type OrderRow } from './payments';
@@ -52,7 +52,7 @@ export function linesOf(db: Db, orderId: number, baseUrl: string): OrderLine[] {
     goodname: l.goodname,
     image: absoluteUrl(baseUrl, l.image),
     sku: l.sku,
-    skuprice: centsToText(l.price_cents),
+    skuprice: formatCents(l.price_cents),
     num: l.num,
   }));
 }
@@ -63,8 +63,8 @@ export function orderRecord(db: Db, o: OrderRow, baseUrl: string): OrderRecord {
     id: o.id,
     ordersn: o.ordersn,
     status: o.status as OrderStatus,
-    price: centsToText(o.goods_cents),
-    money: centsToText(o.dikou_cents),
+    price: formatCents(o.goods_cents),
+    money: formatCents(o.dikou_cents),
     username: o.username || (delivery ? o.addr_username : ''),
     moblie: o.moblie || (delivery ? o.addr_mobile : ''),
     remark: o.remark,
@@ -116,7 +116,7 @@ export function myBillsPage(db: Db, userId: number, page: number): OfflineOrderR
     ordersn: o.ordersn,
     shop: { id: o.shop_id ?? 0, shopname: o.shop_name ?? '' },
     paytype: paytypeName(o.paytype),
-    price: centsToText(o.pay_cents),
+    price: formatCents(o.pay_cents),
     create_time: formatDateTime(o.paytime ?? o.created),
   }));
 }

@@ -1,6 +1,6 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import { centsToText } from '../lib/money';
+import { deductionProblem, formatCents } from '../../contract/money';
 import { Refusal } from '../ops/reply';
 import { ledgerBalance, postLedger } from './ledger';
 
@@ -171,24 +171,6 @@ export function orderLines(db: Db, orderId: number): OrderLineRow[] {
 
 // ---- the red-packet deduction ----------------------------------------------
 
-/** Red packets only pay once the balance reaches 100.00. */
-export const DIKOU_THRESHOLD_CENTS = 10_000;
-
-/** The most red packets may pay: half the amount cut down to whole cents, never more than the balance. */
-export function maxDikouCents(amountCents: number, hongbaoCents: number): number {
-  if (hongbaoCents < DIKOU_THRESHOLD_CENTS) return 0;
-  return Math.min(Math.floor(amountCents / 2), hongbaoCents);
-}
-
-/** Why `dikouCents` may not be taken from this order, or null when it may. */
-export function dikouProblem(amountCents: number, hongbaoCents: number, dikouCents: number): string | null {
-  if (dikouCents === 0) return null;
-  if (hongbaoCents < DIKOU_THRESHOLD_CENTS) return '红包满100元才可抵扣';
-  if (dikouCents > Math.floor(amountCents / 2)) return '红包抵扣不能超过金额的一半';
-  if (dikouCents > hongbaoCents) return '红包余额不足';
-  return null;
-}
-
 /**
  * The deduction rule once more as the payment lands: red packets spent or paid out since the
  * payment was prepared must not let it break the threshold, the half or the balance.
@@ -197,7 +179,7 @@ export function recheckDikou(db: Db, userId: number, amountCents: number, dikouC
   if (dikouCents <= 0) return;
   const balance = ledgerBalance(db, userId, 'hongbao');
   if (dikouCents > balance) throw new Refusal('红包余额不足');
-  const problem = dikouProblem(amountCents, balance, dikouCents);
+  const problem = deductionProblem(amountCents, balance, dikouCents);
   if (problem) throw new Refusal(problem);
 }
 
@@ -366,4 +348,4 @@ export function cancelPayment(db: Db, payId: string, now: number): PaymentRow {
 }
 
 /** "12.50" for the cashier and the provider hand-over. */
-export const amountText = centsToText;
+export const amountText = formatCents;

@@ -1,6 +1,6 @@
 import type { UserInfo } from '../../contract/records/core';
 import type { Db } from '../db';
-import { centsToNumber, centsToText } from '../lib/money';
+import { centsToNumber, formatCents } from '../../contract/money';
 import { dayStart } from '../lib/time';
 import { absoluteUrl } from '../lib/base-url';
 import { ledgerTotals } from './ledger';
@@ -70,11 +70,11 @@ export function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl: stri
     avatar: user.avatar ? absoluteUrl(baseUrl, user.avatar) : '',
     mobile: user.mobile,
     wxopenid: user.wxopenid,
-    hongbao: centsToText(user.hongbao_cents),
-    allhongbao: centsToText(all.incomeCents),
+    hongbao: formatCents(user.hongbao_cents),
+    allhongbao: formatCents(all.incomeCents),
     nowhongbao: centsToNumber(today.incomeCents),
-    balance: centsToText(user.balance_cents),
-    integral: centsToText(user.integral_cents),
+    balance: formatCents(user.balance_cents),
+    integral: formatCents(user.integral_cents),
     ismember: user.ismember,
     is_shop: user.is_shop,
     shop: user.shop,

@@ -2,7 +2,7 @@ import { defineStore } from 'pinia';
 import { ref } from 'vue';
 import type { UserInfo } from '@contract/records';
 import type { StorageKit } from '@/kit/kit';
-import { splitFigure, type SplitFigure } from '@/lib/money';
+import { splitFigure, type SplitFigure } from '@contract/money';
 
 /** The user record with the display fields the app adds to it. */
 export interface SessionUser extends UserInfo {

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isNewerVersion } from './version';
-import { deductionCents, formatCents, splitFigure, toCents } from './money';
+import { deductionCents, formatCents, splitFigure, toCents } from '@contract/money';
 import { parseRoute, route } from './query';
 import { createPager } from './paging';
 import { isMobile, singleFlight, throttle } from './checks';

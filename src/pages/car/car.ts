@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { CartItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE } from '@/app/registry';
-import { formatCents, lineCents, splitFigure, type SplitFigure } from '@/lib/money';
+import { formatCents, lineCents, splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import type { OrderItem } from '@/pages/shop/order-items';

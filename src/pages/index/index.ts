@@ -6,7 +6,7 @@ import { askLocationConsent, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { LOGIN_ROUTE, routes } from '@/app/registry';
 import { isFailure } from '@/net/http';
-import { toCents } from '@/lib/money';
+import { toCents } from '@contract/money';
 import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { chunk, productCards, productCategories } from '@/pages/project/products';

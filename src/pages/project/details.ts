@@ -4,7 +4,7 @@ import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { isSignedIn, prepareUserInfo } from '@/app/session';
 import { isFailure } from '@/net/http';
-import { splitFigure, type SplitFigure } from '@/lib/money';
+import { splitFigure, type SplitFigure } from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 

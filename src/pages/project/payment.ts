@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PayTypeText } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { splitFigure, type SplitFigure } from '@/lib/money';
+import { splitFigure, type SplitFigure } from '@contract/money';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 

@@ -9,7 +9,7 @@ import {
   splitFigure,
   toCents,
   type SplitFigure,
-} from '@/lib/money';
+} from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 

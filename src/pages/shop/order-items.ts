@@ -5,7 +5,7 @@ import {
   splitFigure,
   toCents,
   type SplitFigure,
-} from '@/lib/money';
+} from '@contract/money';
 import type { Query } from '@/lib/query';
 
 /** One line of an order being submitted. */

@@ -1,6 +1,6 @@
 import type { OrderLine, OrderRecord, OrderShop, OrderStatus } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { splitFigure, type SplitFigure } from '@/lib/money';
+import { splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 

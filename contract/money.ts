@@ -1,6 +1,8 @@
 /**
- * Money on the phone is handled in whole cents so that sums and halves are
- * exact; the server sends amounts as decimal text.
+ * Money is handled in whole cents on both sides so that sums and halves are
+ * exact; amounts travel as decimal text. The phone and the server read the
+ * red-packet deduction rule from here, so that the figure a page offers is the
+ * one the server accepts.
  */
 
 /** A figure split at "." for display: integer part and, when present, fraction part. */
@@ -36,6 +38,23 @@ export function formatCents(cents: number): string {
   return `${sign}${Math.floor(abs / 100)}.${String(abs % 100).padStart(2, '0')}`;
 }
 
+/** Integer cents as a number of yuan (for the few fields the app reads as numbers). */
+export function centsToNumber(cents: number): number {
+  return Math.trunc(cents) / 100;
+}
+
+/**
+ * Strict reading of an amount sent by a client: decimal text or number, at most two
+ * decimals, no sign: "12.5" -> 1250, 3 -> 300. Anything else -> null.
+ */
+export function parseCents(value: unknown): number | null {
+  const raw = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value;
+  if (typeof raw !== 'string') return null;
+  const match = /^(\d{1,12})(?:\.(\d{0,2}))?$/.exec(raw.trim());
+  if (!match) return null;
+  return Number(match[1]) * 100 + Number((match[2] ?? '').padEnd(2, '0'));
+}
+
 /** Any amount written with exactly two decimals; unreadable input gives "0.00". */
 export function twoDecimals(value: unknown): string {
   return formatCents(toCents(value) ?? 0);
@@ -57,6 +76,19 @@ export function deductionCents(amountCents: number, hongbaoCents: number): numbe
 /** The most red packets may pay of an amount: half of it, cut down to whole cents. */
 export function deductionCapCents(amountCents: number): number {
   return amountCents > 0 ? Math.floor(amountCents / 2) : 0;
+}
+
+/** Why `dikouCents` may not be taken from an amount with this red-packet balance, or null when it may. */
+export function deductionProblem(
+  amountCents: number,
+  hongbaoCents: number,
+  dikouCents: number,
+): string | null {
+  if (dikouCents === 0) return null;
+  if (hongbaoCents < DEDUCTION_THRESHOLD_CENTS) return '红包满100元才可抵扣';
+  if (dikouCents > deductionCapCents(amountCents)) return '红包抵扣不能超过金额的一半';
+  if (dikouCents > hongbaoCents) return '红包余额不足';
+  return null;
 }
 
 /** Quantity times a decimal unit price, in cents. */
