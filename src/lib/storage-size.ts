@@ -1,6 +1,14 @@
-/** Storage in use as shown to the user: kilobytes below 1024, megabytes above. */
-export function storageSizeText(kb: number): string {
-  if (!Number.isFinite(kb) || kb < 0) return '0KB';
-  if (kb < 1024) return `${Math.round(kb)}KB`;
-  return `${(kb / 1024).toFixed(2)}MB`;
+/** Cuts (never rounds) to two decimals and drops trailing zeros: 1.999 -> "1.99", 2.0 -> "2". */
+function twoDecimals(n: number): string {
+  // Work in whole hundredths so that binary fractions cannot push a cut value down a step.
+  const hundredths = Math.floor(Number((n * 100).toPrecision(12)));
+  return String(hundredths / 100);
+}
+
+/** The settings page's text for the size of local storage in use, given in bytes. */
+export function storageSizeText(bytes: number): string {
+  const n = Number.isFinite(bytes) && bytes > 0 ? bytes : 0;
+  if (n < 1024) return `${Math.floor(n)} B`;
+  if (n / 1024 / 1024 < 1) return `${twoDecimals(n / 1024)} KB`;
+  return `${twoDecimals(n / 1024 / 1024)} M`;
 }
