@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { appSettings, UPDATE_ROUTE } from '@/app/registry';
+import type { SessionUser } from '@/app/session';
 import { route } from '@/lib/query';
 import { storageSizeText } from '@/lib/storage-size';
 import { isNewerVersion } from '@/lib/version';
@@ -17,6 +18,10 @@ export function createSetPage(ctx: PageContext, installed: string = appSettings.
   const page = reactive({
     storageSize: '',
     version: '',
+
+    get user(): SessionUser {
+      return ctx.session.userInfo;
+    },
 
     onLoad() {
       page.readStorage();
