@@ -7,6 +7,8 @@ import { addressOps } from './addresses';
 import { offlineOps } from './offline';
 import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
+import { settingsOps } from './settings';
+import { supportOps } from './support';
 
 // One line per module; an operation declared twice stops the server at start.
 export const opModules: RegisteredOp[][] = [
@@ -18,4 +20,6 @@ export const opModules: RegisteredOp[][] = [
   catalogueOps,
   offlineOps,
   myOrderOps,
+  settingsOps,
+  supportOps,
 ];

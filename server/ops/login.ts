@@ -28,7 +28,7 @@ const loginBody = object({
 });
 
 // Fields and checks in the order the registration form checks them, with its messages.
-const mobilePasswordBody = object({
+export const mobilePasswordBody = object({
   mobile: mobileField(),
   verification_code: text({
     label: '验证码',
@@ -96,7 +96,7 @@ function wechatLogin(openid: string, accessToken: string, ctx: OpContext) {
   return ok(createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays), '登录成功');
 }
 
-function passwordsDiffer(body: { password: string; pwd: string }) {
+export function passwordsDiffer(body: { password: string; pwd: string }) {
   return body.password !== body.pwd ? refuse('两次输入的密码不一样') : null;
 }
 
