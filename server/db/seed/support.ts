@@ -2,6 +2,7 @@ import type { SeedModule } from '.';
 import { filePath, saveFile } from '../../services/uploads';
 import { setSiteText } from '../../services/support';
 import { HOUR, DAY } from '../../lib/clock';
+import { dayStart } from '../../lib/time';
 import { xml } from './shop-art';
 
 const FONT = "'PingFang SC','Microsoft YaHei','WenQuanYi Micro Hei','Noto Sans CJK SC',sans-serif";
@@ -74,14 +75,21 @@ const newsTopics = [
 
 const palette = ['#ff6b4a', '#3a86ff', '#2a9d8f', '#e9a23b', '#8e6cd1'];
 
-function cover(title: string, n: number): string {
+/** A cover drawing: shapes in the article's colour; the title is laid over it by the app. */
+function cover(n: number): string {
   const color = palette[n % palette.length]!;
+  const x = 480 + (n % 4) * 40;
+  const y = 60 + (n % 3) * 30;
   return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 690 320" width="690" height="320">
 <rect width="690" height="320" fill="${color}"/>
-<circle cx="${560 - (n % 4) * 40}" cy="${70 + (n % 3) * 30}" r="110" fill="#fff" opacity="0.14"/>
-<circle cx="${90 + (n % 5) * 30}" cy="290" r="90" fill="#fff" opacity="0.1"/>
-<text x="40" y="150" font-family="${FONT}" font-size="38" font-weight="700" fill="#fff">${xml(title)}</text>
-<text x="40" y="200" font-family="${FONT}" font-size="22" fill="#fff" opacity="0.85">Zelquin 资讯 · 第${n + 1}期</text>
+<circle cx="${x}" cy="${y}" r="120" fill="#fff" opacity="0.16"/>
+<circle cx="${90 + (n % 5) * 30}" cy="300" r="100" fill="#fff" opacity="0.1"/>
+<rect x="60" y="70" width="200" height="130" rx="14" fill="#fff" opacity="0.9"/>
+<rect x="80" y="92" width="110" height="14" rx="7" fill="${color}"/>
+<rect x="80" y="120" width="160" height="10" rx="5" fill="${color}" opacity="0.5"/>
+<rect x="80" y="142" width="140" height="10" rx="5" fill="${color}" opacity="0.5"/>
+<rect x="80" y="164" width="90" height="10" rx="5" fill="${color}" opacity="0.5"/>
+<text x="620" y="270" text-anchor="end" font-family="${FONT}" font-size="24" fill="#fff" opacity="0.9">Zelquin 资讯 · 第${n + 1}期</text>
 </svg>`;
 }
 
@@ -113,12 +121,23 @@ export const supportSeed: SeedModule = {
     const article = db.prepare(
       'INSERT INTO articles (title, image, introduction, content, readings, published) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    // The first topic is the newest; one article a day, published at ten in the morning.
+    // The first topic is the newest; one article a day, published at ten in the morning (China time).
     newsTopics.forEach((title, i) => {
-      const image = filePath(saveFile(settings, cover(title, i), 'svg'));
-      const introduction = `${title}。点击查看详情。`;
-      const content = `<p>${xml(title)}。</p><p>更多内容请关注 Zelquin 资讯动态，或拨打客服电话咨询。</p>`;
-      article.run(title, image, introduction, content, (i * 37) % 200, now - (i + 1) * DAY + 2 * HOUR);
+      const image = filePath(saveFile(settings, cover(i), 'svg'));
+      const introduction = `${title}，详情请看正文。`;
+      const content =
+        `<p>${xml(title)}。</p>` +
+        `<p><img src="${image}" alt=""></p>` +
+        '<p>活动期间，在 Zelquin 下单或到店扫码买单的顾客均可按规则获得红包奖励，红包可在下次消费时抵扣。</p>' +
+        '<p>具体时间与参与商家以页面公布为准。如有疑问，请在“我的 - 联系客服”中咨询。</p>';
+      article.run(
+        title,
+        image,
+        introduction,
+        content,
+        (i * 37) % 200,
+        dayStart(now) - (i + 1) * DAY + 10 * HOUR,
+      );
     });
 
     setSiteText(db, 'logo', filePath(saveFile(settings, logo, 'svg')));
