@@ -51,9 +51,16 @@ export function createFeedbackPage(ctx: PageContext) {
       page.fileList.splice(index, 1);
     },
 
+    /** The form rule, tested as the text changes and when the field is left. */
+    checkContent(): boolean {
+      if (page.form.content.trim()) return true;
+      ctx.kit.ui.toast(CONTENT_RULE);
+      return false;
+    },
+
     async subFuc(): Promise<void> {
       if (page.num === 0 || sending) return;
-      if (!page.form.content.trim()) return ctx.kit.ui.toast(CONTENT_RULE);
+      if (!page.checkContent()) return;
       if (page.uploading) return ctx.kit.ui.toast('图片上传中，请稍候');
       sending = true;
       ctx.kit.ui.showLoading({ title: '提交中', mask: true });
