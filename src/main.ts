@@ -31,7 +31,7 @@ const navigator = new Navigator(location.pathname === '/' ? HOME_ROUTE : locatio
 const session = defineSessionStore(kit.storage)(pinia);
 
 // 3.-5. HTTP client configured, API catalogue installed on it, lifecycle handlers.
-const client = createHttpClient({ kit, baseUrl: settings.apiBase });
+const client = createHttpClient({ kit, credentials: session.credentials, baseUrl: settings.apiBase });
 const api = createApi(client);
 const lifecycle = createLifecycle({ api, kit, nav: navigator, session });
 

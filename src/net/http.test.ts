@@ -10,7 +10,10 @@ describe('response filter', () => {
     [1001, 'reply', true],
     [2001, 'reply', true],
     [401, 'reply', false],
-    [500, 'failure', false],
+    // The server's own failure envelope: one server fault must not sign everyone out.
+    [500, 'failure', true],
+    [999, 'failure', false],
+    [-1, 'failure', false],
     [undefined, 'failure', false],
   ])('code %s reaches the caller as a %s; sign-in kept: %s', async (code, outcome, kept) => {
     const t = createTestApp({ storage: { token: 'T', userInfo: { id: 1 } } });
@@ -39,6 +42,17 @@ describe('response filter', () => {
     expect(r).toMatchObject({ failed: true, reason: 'network' });
     expect(t.kit.storage.get('token')).toBe('T');
   });
+
+  it.each([500, 502, 503, 504])(
+    'an HTTP %s answer is a failure that keeps the sign-in, whatever its body',
+    async (status) => {
+      const t = createTestApp({ storage: { token: 'T', userInfo: { id: 1 } } });
+      t.server.on('getKfdh', { raw: { code: 401, msg: 'x' }, status });
+      expect(await t.api.getKfdh()).toMatchObject({ failed: true, reason: 'server' });
+      expect(t.kit.storage.get('token')).toBe('T');
+      expect(t.kit.storage.get('userInfo')).toEqual({ id: 1 });
+    },
+  );
 
   it('a body that is not JSON is a failure that keeps the sign-in', async () => {
     const t = createTestApp({ storage: { token: 'T' } });

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { CartItem } from '@contract/records';
 import { openPage, settle } from '@/testing/harness';
 import { parseRoute } from '@/lib/query';
-import { itemsFromCart } from '@/pages/shop/order-items';
+import { itemsFromCart } from '@/lib/order-items';
 import { createCarPage } from './car';
 
 let nextId = 1;

@@ -5,7 +5,7 @@ import { HOME_ROUTE } from '@/app/registry';
 import { formatCents, lineCents, splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import type { OrderItem } from '@/pages/shop/order-items';
+import type { OrderItem } from '@/lib/order-items';
 
 /** A cart line as the page shows it. */
 export interface CartLine extends CartItem {

@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
 import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { isSignedIn } from '@/app/session';
-import { askLocationConsent, locationReady } from '@/app/location';
+import { askLocationConsent, keepPosition, locationReady, storedPosition } from '@/app/location';
+import { gatedOpen } from '@/app/guards';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
-import { LOGIN_ROUTE, routes } from '@/app/registry';
+import { routes } from '@/app/registry';
 import { isFailure } from '@/net/http';
 import { toCents } from '@contract/money';
 import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { chunk, productCards, productCategories } from '@/pages/project/products';
+import { chunk, productCards, productCategories } from '@/lib/products';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
@@ -48,12 +48,8 @@ function shopItems(data: unknown): ShopListItem[] {
 export function createIndexPage(ctx: PageContext) {
   const { api, kit, nav } = ctx;
 
-  /** The stored position, or nothing (both fields are then left out of the request). */
-  function position(): { lat?: number; lng?: number } {
-    const stored = kit.storage.get<{ lat?: unknown; lng?: unknown }>('address');
-    if (!stored || typeof stored.lat !== 'number' || typeof stored.lng !== 'number') return {};
-    return { lat: stored.lat, lng: stored.lng };
-  }
+  const position = () => storedPosition(kit.storage);
+  const navToFuc = gatedOpen(ctx);
 
   const page = reactive({
     swiperList: [] as Advert[],
@@ -105,7 +101,7 @@ export function createIndexPage(ctx: PageContext) {
     /** One fix; the recommended merchants follow it whether or not it succeeded. */
     async locate(): Promise<void> {
       const fix = await kit.position.getLocation({ type: 'wgs84' });
-      if (fix) kit.storage.set('address', { lat: fix.latitude, lng: fix.longitude });
+      if (fix) keepPosition(kit.storage, fix);
       await page.getTjShop();
     },
 
@@ -179,7 +175,7 @@ export function createIndexPage(ctx: PageContext) {
 
     /** Opens a page below "/pages/" for a signed-in user, the login page for anybody else. */
     navToFuc(path: string) {
-      nav.navTo(isSignedIn(ctx.session.userInfo) ? `/pages/${path}` : LOGIN_ROUTE);
+      navToFuc(path);
     },
     openSearch() {
       page.navToFuc(route('project/search', { type: 1 }));

@@ -5,13 +5,12 @@ import { HOME_ROUTE } from '@/app/registry';
 import { singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { isRecord } from '@/lib/coerce';
 
 export const REGISTER_ROUTE = '/pages/user/retrieve/binding';
 export const BINDING_ROUTE = '/pages/user/retrieve/binding?wx=true';
 export const RECOVERY_ROUTE = '/pages/user/retrieve/mobile';
 export const AGREEMENT_ROUTES = { user: '/pages/user/set/fwxy', privacy: '/pages/user/set/yxxy' } as const;
-
-const isRecord = (v: unknown): v is UserInfo => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Sign-in with mobile number and password, or with WeChat. */
 export function createLoginPage(ctx: PageContext) {
@@ -32,7 +31,7 @@ export function createLoginPage(ctx: PageContext) {
   /** Stores the token and fetches the record; the record, or null after its refusal was shown. */
   async function takeSession(token: unknown): Promise<UserInfo | null> {
     if (typeof token !== 'string' || token === '') return null;
-    ctx.kit.storage.set('token', token);
+    ctx.session.keepToken(token);
     const r = await ctx.api.get_userinfo();
     if (isFailure(r)) return null;
     if (r.code !== 1) {

@@ -116,6 +116,47 @@ describe('product content', () => {
     expect(t.kit.storage.get('userInfo')).toBeUndefined();
     expect(t.session.userInfo.id).toBe(1);
   });
+
+  it.each([
+    ['a refusal', { code: 401, msg: '请先登录' }],
+    ['an ordinary refusal', { code: 0, msg: '' }],
+    ['a code the app does not know', { code: 777 }],
+  ])('%s of the refresh sent before a new sign-in keeps the new sign-in', async (_, refusal) => {
+    const t = openPage(createDetailsPage, {
+      route: '/pages/project/details?id=7',
+      user: { id: 1 },
+      storage: { token: 'OLD' },
+    });
+    t.server.ok('getProductinfo', product());
+    t.server.on('get_userinfo', refusal, { delay: 20 });
+    t.load();
+    await settle(1);
+    // The user signs in again (another tab, the login page) while the refresh is on its way.
+    t.session.keepToken('NEW');
+    t.session.login({ id: 2 });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(t.kit.storage.get('token')).toBe('NEW');
+    expect(t.kit.storage.get('userInfo')).toEqual({ id: 2 });
+    expect(t.session.userInfo).toEqual({ id: 2 });
+  });
+
+  it.each([
+    ['an aborted request', 'fail' as const],
+    ['a body that is not JSON', { raw: undefined }],
+    ['the server failure envelope', { code: 500, msg: 'x' }],
+  ])('%s of the refresh keeps the session', async (_, script) => {
+    const t = openPage(createDetailsPage, {
+      route: '/pages/project/details?id=7',
+      user: { id: 1 },
+      storage: { token: 'T' },
+    });
+    t.server.ok('getProductinfo', product());
+    t.server.on('get_userinfo', script);
+    t.load();
+    await settle();
+    expect(t.kit.storage.get('token')).toBe('T');
+    expect(t.kit.storage.get('userInfo')).toEqual({ id: 1 });
+  });
 });
 
 describe('SKU chooser', () => {

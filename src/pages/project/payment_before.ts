@@ -10,6 +10,7 @@ import {
   toCents,
   type SplitFigure,
 } from '@contract/money';
+import { storedPosition } from '@/app/location';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 
@@ -50,22 +51,6 @@ export function cleanAmount(text: string): string {
 function pictures(value: unknown): string[] {
   const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
   return list.map((v) => String(v ?? '').trim()).filter((v) => v !== '');
-}
-
-function readPosition(ctx: PageContext): { lat?: number; lng?: number } {
-  const stored = ctx.kit.storage.get<{ lat?: unknown; lng?: unknown }>('address');
-  const lat = Number(stored?.lat);
-  const lng = Number(stored?.lng);
-  if (
-    !stored ||
-    stored.lat === undefined ||
-    stored.lng === undefined ||
-    !Number.isFinite(lat) ||
-    !Number.isFinite(lng)
-  ) {
-    return {};
-  }
-  return { lat, lng };
 }
 
 export function createPaymentBeforePage(ctx: PageContext) {
@@ -126,7 +111,7 @@ export function createPaymentBeforePage(ctx: PageContext) {
         page.loadError = '商家不存在';
         return;
       }
-      const r = await ctx.api.getShopInfo({ shopid: page.shopid, ...readPosition(ctx) });
+      const r = await ctx.api.getShopInfo({ shopid: page.shopid, ...storedPosition(ctx.kit.storage) });
       ctx.kit.ui.hideLoading();
       if (r.code === 1 && r.data) {
         const shop: Partial<ShopRecord> = r.data;

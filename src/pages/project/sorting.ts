@@ -3,7 +3,7 @@ import type { ProductCard, ProductCategory } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
 import { route, type Query } from '@/lib/query';
-import { productCards, productCategories } from './products';
+import { productCards, productCategories } from '@/lib/products';
 
 export const SORTS = ['综合', '销量', '价格'] as const;
 export const SEARCH_ROUTE = '/pages/project/search?type=1';

@@ -3,7 +3,9 @@ import type { ShopRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { signInGate, storedPosition } from './common';
+import { asText } from '@/lib/coerce';
+import { gatedOpen } from '@/app/guards';
+import { storedPosition } from '@/app/location';
 
 /** What the details page shows of a shop; fields missing from a reply read as empty. */
 export interface ShopDetails {
@@ -23,8 +25,6 @@ export interface ShopDetails {
   lng: string;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 export function toDetails(data: Partial<ShopRecord> | null | undefined, id: string): ShopDetails {
   const d = (data ?? {}) as Record<string, unknown>;
   const images = Array.isArray(d.images)
@@ -33,25 +33,25 @@ export function toDetails(data: Partial<ShopRecord> | null | undefined, id: stri
       ? d.images.split(',').filter(Boolean)
       : [];
   return {
-    id: text(d.id) || id,
+    id: asText(d.id) || id,
     images,
-    thumb: text(d.thumb),
-    shopname: text(d.shopname),
-    content: text(d.content),
-    city: text(d.city),
-    address: text(d.address),
-    disance: text(d.disance),
-    yingyetime: text(d.yingyetime),
-    shoptype: text(d.shoptype),
-    yyzz: text(d.yyzz),
-    mobile: text(d.mobile),
-    lat: text(d.lat),
-    lng: text(d.lng),
+    thumb: asText(d.thumb),
+    shopname: asText(d.shopname),
+    content: asText(d.content),
+    city: asText(d.city),
+    address: asText(d.address),
+    disance: asText(d.disance),
+    yingyetime: asText(d.yingyetime),
+    shoptype: asText(d.shoptype),
+    yyzz: asText(d.yyzz),
+    mobile: asText(d.mobile),
+    lat: asText(d.lat),
+    lng: asText(d.lng),
   };
 }
 
 export function createShopDetailsPage(ctx: PageContext) {
-  const navToFuc = signInGate(ctx);
+  const navToFuc = gatedOpen(ctx);
   const page = reactive({
     id: '',
     shop: toDetails(null, ''),

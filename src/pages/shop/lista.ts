@@ -2,7 +2,8 @@ import { reactive } from 'vue';
 import type { ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
-import { shopRows, storedPosition } from './common';
+import { storedPosition } from '@/app/location';
+import { shopRows } from './common';
 
 /** Picks a pickup point for order submission: the page below gets it as its `address`. */
 export function createPickupListPage(ctx: PageContext) {

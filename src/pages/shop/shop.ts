@@ -1,12 +1,14 @@
 import { reactive } from 'vue';
 import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { chunk } from '@/pages/project/products';
+import { chunk } from '@/lib/products';
 import { askLocationConsent, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
-import { detailsPath, payPath, shopRows, signInGate, storedPosition } from './common';
+import { gatedOpen } from '@/app/guards';
+import { storedPosition } from '@/app/location';
+import { detailsPath, payPath, shopRows } from './common';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -19,7 +21,7 @@ export function categoryPages<T>(list: readonly T[], size = CATEGORIES_PER_PAGE)
 }
 
 export function createShopPage(ctx: PageContext) {
-  const navToFuc = signInGate(ctx);
+  const navToFuc = gatedOpen(ctx);
   const { kit } = ctx;
 
   const page = reactive({

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { DeliveryAddress, PickupContact } from '@contract/records';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
 import { parseRoute, route } from '@/lib/query';
-import { offerDikou } from './order-items';
+import { offerDikou } from '@/lib/order-items';
 import { createShopBeforePage } from './shop_before';
 
 const POINT = { id: 7, shopname: '平阳路自提点', address: '平阳路1号', thumb: '', disance: '' };

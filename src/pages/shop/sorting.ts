@@ -4,7 +4,8 @@ import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { detailsPath, payPath, shopRows, storedPosition } from './common';
+import { storedPosition } from '@/app/location';
+import { detailsPath, payPath, shopRows } from './common';
 
 /** Rows per page of the category list (the server's page size). */
 export const SORTING_PAGE_SIZE = 20;

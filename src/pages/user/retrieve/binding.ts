@@ -57,8 +57,7 @@ export function createBindingPage(ctx: PageContext) {
       if (r.code !== 1) {
         toast(r.msg);
         // In WeChat mode this undoes the WeChat sign-in at the next refresh.
-        ctx.kit.storage.remove('userInfo');
-        ctx.kit.storage.remove('token');
+        ctx.session.forgetStored();
         return;
       }
       leaving = true;

@@ -1,8 +1,8 @@
 import type { ProductCard, ProductCategory } from '@contract/records';
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+import { asNumber, asText as textOf, isRecord } from './coerce';
+
 const idOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : null);
-const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
 /** The product cards of a reply; records without an id are dropped, missing texts become empty. */
 export function productCards(data: unknown): ProductCard[] {
@@ -16,7 +16,7 @@ export function productCards(data: unknown): ProductCard[] {
         image: textOf(r.image),
         name: textOf(r.name),
         selling_price: textOf(r.selling_price),
-        sales: (typeof r.sales === 'number' ? r.sales : Number(r.sales) || 0) as number,
+        sales: asNumber(r.sales),
       },
     ];
   });
