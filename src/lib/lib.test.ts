@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { watchEffect } from 'vue';
 import { isNewerVersion } from './version';
 import { deductionCents, formatCents, splitFigure, toCents } from '@contract/money';
 import { parseRoute, route } from './query';
 import { createPager } from './paging';
-import { isMobile, singleFlight, throttle } from './checks';
+import { matchesMobilePattern, singleFlight, throttle } from './checks';
 import { parseServerDate } from './dates';
 
 describe('version check against installed 1.0.25', () => {
@@ -139,7 +140,7 @@ describe('small checks', () => {
     ['12800000001', false],
     ['1380000000a', false],
   ])('mobile %s passes the pattern: %s', (m, ok) => {
-    expect(isMobile(m)).toBe(ok);
+    expect(matchesMobilePattern(m)).toBe(ok);
   });
 
   it('throttle drops taps inside 500 ms', () => {
@@ -165,6 +166,24 @@ describe('small checks', () => {
     await first;
     void act();
     expect(fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('its busy flag is reactive for a loading button, and a held action stays busy', async () => {
+    let release!: () => void;
+    const act = singleFlight(() => new Promise<void>((r) => (release = r)));
+    const seen: boolean[] = [];
+    const stop = watchEffect(() => seen.push(act.busy), { flush: 'sync' });
+    const run = act();
+    release();
+    await run;
+    act.hold();
+    const fn = vi.fn(async () => {});
+    const held = singleFlight(fn);
+    held.hold();
+    await held();
+    stop();
+    expect(seen).toEqual([false, true, false, true]);
+    expect(fn).not.toHaveBeenCalled();
   });
 
   it('reads the server date form that iOS refuses', () => {

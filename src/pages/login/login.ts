@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { toastThen } from '@/app/feedback';
 import { HOME_ROUTE } from '@/app/registry';
-import { singleFlight } from '@/lib/checks';
+import { hasMobileLength, singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { isRecord } from '@/lib/coerce';
@@ -45,14 +46,13 @@ export function createLoginPage(ctx: PageContext) {
 
   function succeed() {
     leaving = true;
-    ctx.kit.ui.toast('登录成功');
-    setTimeout(finish, 500);
+    toastThen(ctx.kit, '登录成功', finish);
   }
 
   async function passwordLogin(): Promise<void> {
     const toast = (text: string) => ctx.kit.ui.toast(text);
     if (!page.mobile) return toast('请输入手机号');
-    if (page.mobile.length !== 11) return toast('请输入正确的手机号');
+    if (!hasMobileLength(page.mobile)) return toast('请输入正确的手机号');
     if (!page.checkboxValue) return toast('请阅读并同意《Zelquin用户协议》《Zelquin隐私协议》');
     const r = await ctx.api.login({ login_type: '4', mobile: page.mobile, password: page.password });
     if (isFailure(r)) return;

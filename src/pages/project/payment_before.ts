@@ -12,6 +12,7 @@ import {
 } from '@contract/money';
 import { storedPosition } from '@/app/location';
 import { route, type Query } from '@/lib/query';
+import { singleFlight } from '@/lib/checks';
 import { isFailure } from '@/net/http';
 
 /** What the bill page shows of the shop. */
@@ -64,7 +65,6 @@ export function createPaymentBeforePage(ctx: PageContext) {
     dikou: 0,
     checkboxValue: false,
     content: '',
-    submitting: false,
 
     /** The amount to pay in cents: the typed amount, less the deduction when it is used. */
     get payCents(): number {
@@ -154,38 +154,33 @@ export function createPaymentBeforePage(ctx: PageContext) {
       else ctx.nav.reLaunchTo(HOME_ROUTE);
     },
 
-    async sub(): Promise<void> {
-      if (page.submitting || !page.info) return;
+    sub: singleFlight(async (): Promise<void> => {
+      if (!page.info) return;
       const total = toCents(page.money);
       if (!total) {
         ctx.kit.ui.toast('请输入金额');
         return;
       }
       const price = page.price;
-      page.submitting = true;
-      try {
-        const r = await ctx.api.createOfflineOrder({
-          hongbao: page.checkboxValue && page.dikou > 0 ? formatCents(page.dikou) : '0',
-          shopid: String(page.info.id),
-          total: page.money,
-        });
-        if (r.code === 1 && r.data) {
-          ctx.nav.navTo(
-            route('/pages/project/payment', {
-              price,
-              ordersn: r.data.ordersn,
-              orderid: r.data.orderid,
-              type: 1,
-            }),
-          );
-        } else if (!isFailure(r)) {
-          ctx.kit.ui.toast(r.msg);
-          if (r.code === 401) ctx.nav.navTo(LOGIN_ROUTE);
-        }
-      } finally {
-        page.submitting = false;
+      const r = await ctx.api.createOfflineOrder({
+        hongbao: page.checkboxValue && page.dikou > 0 ? formatCents(page.dikou) : '0',
+        shopid: String(page.info.id),
+        total: page.money,
+      });
+      if (r.code === 1 && r.data) {
+        ctx.nav.navTo(
+          route('/pages/project/payment', {
+            price,
+            ordersn: r.data.ordersn,
+            orderid: r.data.orderid,
+            type: 1,
+          }),
+        );
+      } else if (!isFailure(r)) {
+        ctx.kit.ui.toast(r.msg);
+        if (r.code === 401) ctx.nav.navTo(LOGIN_ROUTE);
       }
-    },
+    }),
   });
   return page;
 }

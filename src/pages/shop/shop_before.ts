@@ -10,6 +10,7 @@ import {
 } from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { hasMobileLength, singleFlight } from '@/lib/checks';
 import {
   goodsCents,
   goodsField,
@@ -41,7 +42,6 @@ export function createShopBeforePage(ctx: PageContext) {
     dikou: '',
     dikouCents: 0,
     checkboxValue: false,
-    submitting: false,
 
     get pricessCents(): number {
       return goodsCents(page.shops);
@@ -153,15 +153,13 @@ export function createShopBeforePage(ctx: PageContext) {
       else ctx.nav.switchTo('/pages/car/car');
     },
 
-    async sub(): Promise<void> {
-      if (page.submitting) return;
+    sub: singleFlight(async (): Promise<void> => {
       const pickup = page.fhtype === '0';
       if (pickup && !page.username) return void ctx.kit.ui.toast('请输入姓名');
-      if (pickup && (!page.moblie || page.moblie.length !== 11)) return void ctx.kit.ui.toast('请输入手机号');
+      if (pickup && !hasMobileLength(page.moblie)) return void ctx.kit.ui.toast('请输入手机号');
       if (!pickup && !page.addresss.id) return void ctx.kit.ui.toast('请选择您的收货地址');
       if (page.shops.length === 0) return void ctx.kit.ui.toast('请选择购买的商品');
 
-      page.submitting = true;
       const r = await ctx.api.createOrder({
         shopid: page.address.id ?? '',
         username: page.username,
@@ -174,6 +172,7 @@ export function createShopBeforePage(ctx: PageContext) {
       });
       if (r.code === 1 && r.data) {
         const [whole, fraction] = page.price;
+        page.sub.hold();
         ctx.nav.redirectTo(
           route(PAYMENT_ROUTE, {
             price: `${whole}.${fraction ?? '00'}`,
@@ -185,9 +184,8 @@ export function createShopBeforePage(ctx: PageContext) {
         );
         return;
       }
-      page.submitting = false;
       if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
-    },
+    }),
   });
   return page;
 }

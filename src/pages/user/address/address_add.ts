@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { isMobile } from '@/lib/checks';
+import { toastThen } from '@/app/feedback';
+import { matchesMobilePattern } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 
@@ -21,7 +22,7 @@ export const MOBILE_MAX_LENGTH = 11;
 export const addressRules: { field: AddressField; test: (f: AddressForm) => boolean; message: string }[] = [
   { field: 'username', test: (f) => f.username.trim() !== '', message: '请填写对您的称呼' },
   { field: 'mobile', test: (f) => f.mobile !== '', message: '请填写您的联系电话' },
-  { field: 'mobile', test: (f) => isMobile(f.mobile), message: '手机号码不正确' },
+  { field: 'mobile', test: (f) => matchesMobilePattern(f.mobile), message: '手机号码不正确' },
   { field: 'city', test: (f) => f.city.trim() !== '', message: '请选择服务地址' },
   { field: 'address', test: (f) => f.address.trim() !== '', message: '请填写详细门牌' },
 ];
@@ -101,8 +102,7 @@ export function createAddressAddPage(ctx: PageContext) {
         info: `'${flag}'`,
       });
       if (r.code === 1) {
-        ctx.kit.ui.toast(isNew ? '添加成功' : '修改成功');
-        setTimeout(() => ctx.nav.back(), 500);
+        toastThen(ctx.kit, isNew ? '添加成功' : '修改成功', () => ctx.nav.back());
         return;
       }
       page.saving = false;

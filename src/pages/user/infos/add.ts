@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { isMobile, throttle } from '@/lib/checks';
+import { toastThen } from '@/app/feedback';
+import { matchesMobilePattern, throttle } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 
@@ -18,7 +19,7 @@ export const TAP_THROTTLE_MS = 500;
 export function contactProblem(form: ContactForm): string | null {
   if (form.username.trim() === '') return '请输入联系人姓名';
   if (form.mobile === '') return '请输入联系人的手机号';
-  if (!isMobile(form.mobile)) return '手机号码不正确';
+  if (!matchesMobilePattern(form.mobile)) return '手机号码不正确';
   return null;
 }
 
@@ -64,8 +65,7 @@ export function createContactAddPage(ctx: PageContext) {
         default: page.info.default ? 1 : 0,
       });
       if (r.code === 1) {
-        ctx.kit.ui.toast(isNew ? '添加成功' : '修改成功');
-        setTimeout(() => ctx.nav.back(), 500);
+        toastThen(ctx.kit, isNew ? '添加成功' : '修改成功', () => ctx.nav.back());
         return;
       }
       page.saving = false;

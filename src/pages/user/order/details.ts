@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { MOVE_ON_MS } from '@/app/feedback';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import {
@@ -20,7 +21,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
   const actions = createOrderActions(ctx, {
     labels: 'details',
     onCancelled: (order) => ctx.page.setTitle(order.tips),
-    onDeleted: () => setTimeout(() => ctx.nav.redirectTo(ORDER_LIST_ROUTE), 500),
+    onDeleted: () => setTimeout(() => ctx.nav.redirectTo(ORDER_LIST_ROUTE), MOVE_ON_MS),
   });
 
   const page = reactive({

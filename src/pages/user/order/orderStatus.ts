@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context';
 import { splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { singleFlight } from '@/lib/checks';
 
 export type OrderAction = 'cancel' | 'pay' | 'contact' | 'code' | 'delete' | 'again';
 
@@ -130,17 +131,8 @@ export interface ActionHooks {
  * deleting confirm first, and a second tap while one is running is ignored.
  */
 export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
-  let busy = false;
-
-  async function guarded(work: () => Promise<void>) {
-    if (busy) return;
-    busy = true;
-    try {
-      await work();
-    } finally {
-      busy = false;
-    }
-  }
+  // One flight for all buttons of the page: a cancel and a delete never overlap.
+  const guarded = singleFlight((work: () => Promise<void>) => work());
 
   const cancel = (order: ShownOrder) =>
     guarded(async () => {

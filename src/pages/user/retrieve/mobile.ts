@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { isMobile } from '@/lib/checks';
+import { matchesMobilePattern } from '@/lib/checks';
 import { route } from '@/lib/query';
 
 export const VERIFICATION_ROUTE = '/pages/user/retrieve/verification';
@@ -12,7 +12,7 @@ export function createMobilePage(ctx: PageContext) {
 
     next() {
       if (!page.mobile) return ctx.kit.ui.toast('请输入手机号');
-      if (!isMobile(page.mobile)) return ctx.kit.ui.toast('请输入正确的手机号');
+      if (!matchesMobilePattern(page.mobile)) return ctx.kit.ui.toast('请输入正确的手机号');
       ctx.nav.navTo(route(VERIFICATION_ROUTE, { mobile: page.mobile }));
     },
   });
