@@ -280,3 +280,14 @@ export interface Kit {
   events: EventsKit;
   log: LogKit;
 }
+
+/** What the kit is built with; the app's settings carry these fields. */
+export interface KitSettings {
+  apiBase: string;
+  /** Simulated WeChat sign-in and payment against the reference server. */
+  sandbox: boolean;
+  mapTiles: string;
+  geocoderUrl: string;
+  /** The installed version name, as the system info reports it. */
+  appVersion: string;
+}

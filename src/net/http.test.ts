@@ -71,12 +71,12 @@ describe('headers', () => {
     await t.api.getKfdh();
     await t.api.get_userinfo();
     const [login, info, kfdh, user] = t.server.sent;
-    expect(login.headers).toMatchObject({ token: '', noToken: 'true' });
-    expect(info.headers).toMatchObject({ token: '', noToken: 'true' });
-    expect(kfdh.headers.token).toBe('abc');
-    expect(kfdh.headers).not.toHaveProperty('noToken');
-    expect(user.headers).not.toHaveProperty('noToken');
-    expect(kfdh.headers['content-type']).toBe('application/json;charset=UTF-8');
+    expect(login!.headers).toMatchObject({ token: '', noToken: 'true' });
+    expect(info!.headers).toMatchObject({ token: '', noToken: 'true' });
+    expect(kfdh!.headers.token).toBe('abc');
+    expect(kfdh!.headers).not.toHaveProperty('noToken');
+    expect(user!.headers).not.toHaveProperty('noToken');
+    expect(kfdh!.headers['content-type']).toBe('application/json;charset=UTF-8');
   });
 
   it('posts the path under the base address with an empty record when no body is given', async () => {
@@ -128,7 +128,7 @@ describe('upload', () => {
     const r = await uploadImage(t.kit, 'http://h/api/upload/upload', 'blob:1');
     expect(r).toMatchObject({ ok: true, url: 'http://h/f/a.png' });
     expect(t.kit.uploads[0]).toMatchObject({ field: 'file' });
-    expect(t.kit.uploads[0].headers?.token).toBeUndefined();
+    expect(t.kit.uploads[0]!.headers?.token).toBeUndefined();
     t.kit.script.upload = async () => ({ status: 200, text: '<html>' });
     expect(await uploadImage(t.kit, 'x', 'blob:1')).toMatchObject({ ok: false });
     expect(gridAddresses([{ url: 'a' }, { response: { code: 1, msg: '', data: 'b' } }])).toBe('a,b');

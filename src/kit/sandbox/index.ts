@@ -1,5 +1,4 @@
-import type { Kit } from '../kit';
-import type { AppSettings } from '@/app/settings';
+import type { Kit, KitSettings } from '../kit';
 import { createSandboxWechat } from './wechat';
 import { createSandboxPayment } from './payment';
 import { createSandboxScanner } from './scanner';
@@ -9,7 +8,7 @@ import { createWebScanner } from '../web/scanner';
  * With the sandbox on, the services that need a real provider (WeChat
  * sign-in, payment, a camera) are simulated against the reference server.
  */
-export function applySandbox(kit: Kit, settings: AppSettings): Kit {
+export function applySandbox(kit: Kit, settings: Pick<KitSettings, 'apiBase' | 'sandbox'>): Kit {
   if (!settings.sandbox) return kit;
   kit.wechat = createSandboxWechat({
     http: kit.http,

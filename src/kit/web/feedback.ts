@@ -5,7 +5,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { FeedbackKit } from '../kit';
-import { openBackClose, trackBackClose } from '@/app/overlay';
+import { openBackClose, trackBackClose } from '@/kit/back-close';
 
 /** Feedback through the control library's toasts, dialogs and sheets. */
 export function createWebFeedback(): FeedbackKit {

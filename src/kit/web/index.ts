@@ -1,5 +1,4 @@
-import type { Kit } from '../kit';
-import type { AppSettings } from '@/app/settings';
+import type { Kit, KitSettings } from '../kit';
 import { createEvents } from '../events';
 import { createWebStorage } from './storage';
 import { createWebFeedback } from './feedback';
@@ -13,16 +12,16 @@ import { createWebScanner } from './scanner';
 import { createWebPayment } from './payment';
 
 /** The browser kit; the sandbox replaces the services that need a real provider. */
-export function createWebKit(_settings: AppSettings): Kit {
+export function createWebKit(settings: KitSettings): Kit {
   const log = { warn: (...args: unknown[]) => console.warn(...args) };
   const ui = createWebFeedback();
   const http = createWebHttp();
-  const position = createWebPosition({ geocoderUrl: _settings.geocoderUrl, warn: log.warn });
+  const position = createWebPosition({ geocoderUrl: settings.geocoderUrl, warn: log.warn });
   return {
     storage: createWebStorage(),
     ui,
     http,
-    system: createWebSystem(),
+    system: createWebSystem(settings.appVersion),
     wechat: createWebWechat({
       ui,
       http,
@@ -31,7 +30,7 @@ export function createWebKit(_settings: AppSettings): Kit {
     }),
     payment: createWebPayment(),
     position,
-    maps: createWebMaps({ ui, position, mapTiles: _settings.mapTiles }),
+    maps: createWebMaps({ ui, position, mapTiles: settings.mapTiles }),
     scanner: createWebScanner({ ui }),
     images: createWebImages(),
     canvas: createWebCanvas(),

@@ -1,4 +1,4 @@
-import { openBackClose } from '@/app/overlay';
+import { openBackClose } from '@/kit/back-close';
 import type { FeedbackKit, ScannerKit } from '../kit';
 
 export const NO_CAMERA = '未检测到可用的摄像头';

@@ -67,7 +67,7 @@ describe('WeChat sign-in in the browser', () => {
   it('leaves for the authorisation page and, back with the code, trades it for the grant', async () => {
     const first = setup('https://shop.example.com/pages/login/login', {});
     void first.wechat.authorize();
-    const target = new URL(first.win.location.assign.mock.calls[0][0]);
+    const target = new URL(first.win.location.assign.mock.calls[0]![0]);
     expect(target.searchParams.get('redirect_uri')).toBe('https://shop.example.com/pages/login/login');
     expect(target.hash).toBe('#wechat_redirect');
     const state = target.searchParams.get('state')!;

@@ -29,7 +29,7 @@ export interface MerchantSlide {
 
 /** Slide k holds shop 3k on the left and shops 3k+1 and 3k+2 on the right, when they exist. */
 export function merchantSlides(stores: readonly ShopListItem[]): MerchantSlide[] {
-  return chunk(stores, SHOPS_PER_SLIDE).map(([main, ...side]) => ({ main, side }));
+  return chunk(stores, SHOPS_PER_SLIDE).flatMap(([main, ...side]) => (main ? [{ main, side }] : []));
 }
 
 /** A notice link is followed only when it names a page of the app. */

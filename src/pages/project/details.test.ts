@@ -214,7 +214,7 @@ describe('SKU chooser', () => {
 
   it.each([
     ['without SKUs', product({ sku: [] })],
-    ['with no stock', product({ sku: [{ ...product().sku[0], stock: 0 }] })],
+    ['with no stock', product({ sku: [{ ...product().sku[0]!, stock: 0 }] })],
   ])('a product %s shows "暂无库存" and sends nothing', async (_case, record) => {
     const t = await details({ user: { id: 1 }, record });
     for (const mode of [0, 1] as const) {

@@ -26,7 +26,7 @@ describe('category page', () => {
     const t = await sorting('3');
     t.page.chooseSort(1);
     t.page.chooseSort(2);
-    t.page.chooseCategory(categories[4]);
+    t.page.chooseCategory(categories[4]!);
     await settle();
     expect(t.server.bodies('getProduct')).toEqual([
       { type_id: '3', sort: '0' },
@@ -45,8 +45,8 @@ describe('category page', () => {
     t.server.ok('getProduct', [card(50)], { once: true });
     t.load();
     await settle();
-    t.page.chooseCategory(categories[2]);
-    t.page.chooseCategory(categories[4]);
+    t.page.chooseCategory(categories[2]!);
+    t.page.chooseCategory(categories[4]!);
     await new Promise((r) => setTimeout(r, 60));
     expect(t.page.list.map((p) => p.id)).toEqual([50]);
   });
@@ -54,13 +54,13 @@ describe('category page', () => {
   it('an empty category or a refused list shows the empty state without a message', async () => {
     const t = await sorting('3');
     t.server.ok('getProduct', []);
-    t.page.chooseCategory(categories[6]);
+    t.page.chooseCategory(categories[6]!);
     await settle();
     expect(t.page.list).toEqual([]);
     expect(t.page.loaded).toBe(true);
 
     t.server.ok('getProduct', [card(2)]);
-    t.page.chooseCategory(categories[7]);
+    t.page.chooseCategory(categories[7]!);
     await settle();
     t.server.on('getProduct', { code: 0, msg: '系统繁忙' });
     t.page.chooseSort(1);

@@ -84,10 +84,10 @@ describe('order submission', () => {
   it('recomputes the deduction when a quantity changes', async () => {
     const t = await openOrder(buyNow({ num: '1' }));
     expect(t.page.dikouText).toBe('6.25');
-    t.page.numChange(t.page.shops[0], 3);
+    t.page.numChange(t.page.shops[0]!, 3);
     expect(t.page.dikouText).toBe('18.75');
-    t.page.numChange(t.page.shops[0], 99);
-    expect(t.page.shops[0].num).toBe(9);
+    t.page.numChange(t.page.shops[0]!, 99);
+    expect(t.page.shops[0]!.num).toBe(9);
   });
 
   it('opens with the default address, the first pickup point and the default contact', async () => {

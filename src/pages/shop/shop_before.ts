@@ -101,12 +101,12 @@ export function createShopBeforePage(ctx: PageContext) {
         page.fhtype = '0';
         return;
       }
-      const defaults = list.filter((a) => !!a.info);
-      if (defaults.length) {
-        page.addresss = defaults[defaults.length - 1];
+      const chosen = list.filter((a) => !!a.info).at(-1);
+      if (chosen) {
+        page.addresss = chosen;
       } else {
         page.fhtype = '0';
-        page.addresss = list[0];
+        page.addresss = list[0]!;
       }
     },
 
@@ -118,8 +118,8 @@ export function createShopBeforePage(ctx: PageContext) {
         return;
       }
       const list: PickupContact[] = Array.isArray(r.data) ? r.data : [];
-      if (list.length === 0) return;
       const chosen = list.find((c) => Number(c.default) === 1) ?? list[0];
+      if (!chosen) return;
       page.username = chosen.username ?? '';
       page.moblie = chosen.mobile ?? '';
     },

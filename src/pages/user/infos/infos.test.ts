@@ -28,7 +28,7 @@ describe('contact list', () => {
   it('makes the tapped contact the pickup person of the order page', async () => {
     const order: Record<string, unknown> = { username: '', moblie: '' };
     const t = await openList([MEI, LI], true, order);
-    t.page.checkAddress(t.page.list[1]);
+    t.page.checkAddress(t.page.list[1]!);
     expect(order).toEqual({ username: LI.username, moblie: LI.mobile });
     expect(t.nav.top!.path).toBe('/pages/test/below');
   });

@@ -42,29 +42,33 @@ export function createOrderListPage(ctx: PageContext) {
     },
   });
 
+  // The tab index is kept in range by onLoad and changeTab; the first tab stands in otherwise.
+  const pagerOf = (index: number) => pagers[index] ?? pagers[0]!;
+  const tabName = (index: number) => ORDER_TABS[index]?.name ?? '';
+
   const page = reactive({
     tabs: ORDER_TABS,
     current: 0,
     /** Whether a page of the current tab is on its way. */
     get loading(): boolean {
-      return pagers[page.current].loading;
+      return pagerOf(page.current).loading;
     },
     get finished(): boolean {
-      return pagers[page.current].finished;
+      return pagerOf(page.current).finished;
     },
     get list(): ShownOrder[] {
-      return pagers[page.current].items;
+      return pagerOf(page.current).items;
     },
     get empty(): boolean {
-      const p = pagers[page.current];
+      const p = pagerOf(page.current);
       return p.items.length === 0 && (p.status === 'done' || p.status === 'error');
     },
 
     onLoad(query: Query) {
       const current = Number(query.current);
       if (Number.isInteger(current) && current >= 0 && current < ORDER_TABS.length) page.current = current;
-      ctx.page.setTitle(ORDER_TABS[page.current].name);
-      void pagers[page.current].reload();
+      ctx.page.setTitle(tabName(page.current));
+      void pagerOf(page.current).reload();
     },
     onReachBottom() {
       void page.listFuc();
@@ -72,13 +76,13 @@ export function createOrderListPage(ctx: PageContext) {
 
     /** Loads the next page of the current tab, or says there is none. */
     async listFuc(): Promise<void> {
-      await pagers[page.current].next();
+      await pagerOf(page.current).next();
     },
     changeTab(index: number) {
       if (index < 0 || index >= ORDER_TABS.length) return;
       page.current = index;
-      ctx.page.setTitle(ORDER_TABS[index].name);
-      void pagers[index].reload();
+      ctx.page.setTitle(tabName(index));
+      void pagerOf(index).reload();
     },
     openDetails(order: ShownOrder) {
       ctx.nav.navTo(route('/pages/user/order/details', { id: order.id, status: order.status }));
