@@ -34,12 +34,14 @@ export default tseslint.config(
   {
     files: ['src/pages/**'],
     rules: {
-      'no-restricted-imports': [
+      // A type may cross: a chooser writes into the page below through the type that page exports.
+      '@typescript-eslint/no-restricted-imports': [
         'error',
         {
           patterns: [
             {
               group: ['@/pages/*', '../*', '../../*', '../../../*'],
+              allowTypeImports: true,
               message:
                 'Pages do not import each other: move what two pages share to src/lib or src/components.',
             },

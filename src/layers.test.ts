@@ -4,11 +4,14 @@ import { ESLint } from 'eslint';
 
 const eslint = new ESLint();
 
-async function refused(file: string, from: string): Promise<boolean> {
-  const [result] = await eslint.lintText(`import { a } from '${from}';\nexport const b = a;\n`, {
-    filePath: file,
-  });
-  return (result?.messages ?? []).some((m) => m.ruleId === 'no-restricted-imports');
+async function refused(file: string, from: string, kind: '' | 'type ' = ''): Promise<boolean> {
+  const [result] = await eslint.lintText(
+    `import ${kind}{ a } from '${from}';\nexport const b: a | null = null;\n`,
+    {
+      filePath: file,
+    },
+  );
+  return (result?.messages ?? []).some((m) => /no-restricted-imports$/.test(m.ruleId ?? ''));
 }
 
 describe('lint holds the layers', () => {
@@ -35,5 +38,10 @@ describe('lint holds the layers', () => {
     ['server/db/index.ts', '../services/ledger', true],
   ])('%s importing %s is refused: %s', async (file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
+  });
+
+  it('a page may take the type of the page below it that it writes into, and nothing else', async () => {
+    expect(await refused('src/pages/shop/lista.ts', '@/pages/shop/shop_before', 'type ')).toBe(false);
+    expect(await refused('src/pages/shop/lista.ts', '@/pages/shop/shop_before')).toBe(true);
   });
 });

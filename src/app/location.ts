@@ -5,8 +5,8 @@ export const CONSENT_TITLE = '位置权限使用说明';
 export const CONSENT_TEXT = '根据您的位置信息为您推荐周边的生活服务';
 
 /** Stored under "IsRegeo": the user agreed to the use of the position, or declined it. */
-export const AGREED = 2;
-export const DECLINED = 1;
+const AGREED = 2;
+const DECLINED = 1;
 
 /**
  * The location question, asked once and shared by the home page and the

@@ -135,7 +135,7 @@ const isFigure = (v: unknown) =>
  * Adds `hongbaos`, `balances` and `nowhongbaos` to a fresh record; null when
  * the record is not in the expected form (the caller then signs out).
  */
-export function prepareUserInfo(data: unknown, hongbaoField: HongbaoField = 'hongbao'): SessionUser | null {
+function prepareUserInfo(data: unknown, hongbaoField: HongbaoField = 'hongbao'): SessionUser | null {
   if (!isRecord(data)) return null;
   if (!isFigure(data.hongbao) || !isFigure(data.allhongbao) || !isFigure(data.balance)) return null;
   const now = data.nowhongbao ?? 0;

@@ -56,5 +56,3 @@ export function createPager<T>(options: PagerOptions<T>) {
   });
   return pager;
 }
-
-export type Pager<T> = ReturnType<typeof createPager<T>>;

@@ -38,7 +38,7 @@ export interface HttpClientOptions {
   loadingDelay?: number;
 }
 
-export const LOADING_TEXT = '努力加载中~';
+const LOADING_TEXT = '努力加载中~';
 export const TIMEOUT_MS = 60_000;
 const PASSED = new Set([0, 1, 1001, 2001]);
 const SERVER_FAILURE = 500;

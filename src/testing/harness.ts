@@ -85,8 +85,6 @@ export function scriptServer(kit: FakeKit) {
   return server;
 }
 
-export type ScriptedServer = ReturnType<typeof scriptServer>;
-
 export interface HarnessOptions {
   /** The route the page is opened with, query included. */
   route?: string;

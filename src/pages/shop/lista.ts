@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
 import { storedPosition } from '@/app/location';
 import { shopRows } from './common';
+import type { OrderChoices } from './shop_before';
 
 /** Picks a pickup point for order submission: the page below gets it as its `address`. */
 export function createPickupListPage(ctx: PageContext) {
@@ -24,7 +25,7 @@ export function createPickupListPage(ctx: PageContext) {
     },
 
     choose(item: ShopListItem) {
-      const below = ctx.nav.prePage<{ address?: unknown }>();
+      const below = ctx.nav.prePage<OrderChoices>();
       if (below) below.address = { ...item };
       ctx.nav.back();
     },

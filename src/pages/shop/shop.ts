@@ -20,6 +20,11 @@ export function categoryPages<T>(list: readonly T[], size = CATEGORIES_PER_PAGE)
   return chunk(list, size);
 }
 
+/** What the city chooser writes back into this page through prePage. */
+export interface CityChoice {
+  city: string;
+}
+
 export function createShopPage(ctx: PageContext) {
   const navToFuc = gatedOpen(ctx);
   const { kit } = ctx;
@@ -123,7 +128,7 @@ export function createShopPage(ctx: PageContext) {
       navToFuc(payPath(item));
     },
   });
-  return page;
+  return page satisfies CityChoice;
 }
 
 export type ShopPage = ReturnType<typeof createShopPage>;

@@ -27,6 +27,17 @@ export const DELIVERY_NOTE =
 /** The chosen delivery address; `id` is empty until one is chosen. */
 export type ChosenAddress = Omit<Partial<DeliveryAddress>, 'id'> & { id: number | string };
 
+/** What the choosers opened from this page write back into it through prePage. */
+export interface OrderChoices {
+  /** From the address book. */
+  addresss: ChosenAddress;
+  /** From the pickup-point list. */
+  address: Partial<ShopListItem>;
+  /** From the pickup-contact book. */
+  username: string;
+  moblie: string;
+}
+
 export function createShopBeforePage(ctx: PageContext) {
   const page = reactive({
     shops: [] as OrderItem[],
@@ -187,5 +198,5 @@ export function createShopBeforePage(ctx: PageContext) {
       if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
     }),
   });
-  return page;
+  return page satisfies OrderChoices;
 }

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { CityChoice } from './shop';
 import type { ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
@@ -42,7 +43,7 @@ export function createShopSortingPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
-      const below = ctx.nav.prePage<{ city?: unknown }>();
+      const below = ctx.nav.prePage<Partial<CityChoice>>();
       page.city = typeof below?.city === 'string' ? below.city : '';
       if (!/^\d+$/.test(page.id)) {
         pager.status = 'done';

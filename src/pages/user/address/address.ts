@@ -4,13 +4,9 @@ import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import type { OrderChoices } from '@/pages/shop/shop_before';
 
 export const ADDRESS_FORM_ROUTE = '/pages/user/address/address_add';
-
-/** What the order page below takes from this list. */
-interface AddressTaker {
-  addresss?: unknown;
-}
 
 export function createAddressPage(ctx: PageContext) {
   const page = reactive({
@@ -35,7 +31,7 @@ export function createAddressPage(ctx: PageContext) {
 
     checkAddress(record: DeliveryAddress) {
       if (!page.source) return;
-      const below = ctx.nav.prePage<AddressTaker>();
+      const below = ctx.nav.prePage<OrderChoices>();
       if (below) below.addresss = { ...record };
       ctx.nav.back();
     },

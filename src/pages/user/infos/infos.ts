@@ -4,14 +4,9 @@ import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import type { OrderChoices } from '@/pages/shop/shop_before';
 
 export const CONTACT_FORM_ROUTE = '/pages/user/infos/add';
-
-/** What the order page below takes from this list. */
-interface ContactTaker {
-  username?: unknown;
-  moblie?: unknown;
-}
 
 export function createInfosPage(ctx: PageContext) {
   const page = reactive({
@@ -36,7 +31,7 @@ export function createInfosPage(ctx: PageContext) {
 
     checkAddress(record: PickupContact) {
       if (!page.source) return;
-      const below = ctx.nav.prePage<ContactTaker>();
+      const below = ctx.nav.prePage<OrderChoices>();
       if (below) {
         below.username = record.username;
         below.moblie = record.mobile;
