@@ -5,7 +5,7 @@ import { toastThen } from '@/app/feedback';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { createCodeButton, passwordProblem } from './countdown';
+import { createCodeButton, passwordProblem } from '@/components/sms-code';
 
 export const USER_AGREEMENT_ROUTE = '/pages/user/set/fwxy';
 

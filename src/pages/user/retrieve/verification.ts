@@ -5,7 +5,7 @@ import { toastThen } from '@/app/feedback';
 import { singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { createCodeButton, passwordProblem } from './countdown';
+import { createCodeButton, passwordProblem } from '@/components/sms-code';
 
 /** Password recovery, step 2: the code and the new password. */
 export function createVerificationPage(ctx: PageContext) {
