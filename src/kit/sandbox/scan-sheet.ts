@@ -65,7 +65,7 @@ export function pasteScannedText(): Promise<string | null> {
                   {
                     block: true,
                     round: true,
-                    color: '#ff181a',
+                    color: 'var(--zq-red)',
                     disabled: text.value.trim() === '',
                     onClick: submit,
                   },

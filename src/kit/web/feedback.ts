@@ -43,7 +43,7 @@ export function createWebFeedback(): FeedbackKit {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#ff181a',
+        confirmButtonColor: options.confirmColor ?? 'var(--zq-red)',
         cancelButtonColor: options.cancelColor,
         closeOnPopstate: true,
       }).then(

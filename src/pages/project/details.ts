@@ -201,7 +201,7 @@ export function createDetailsPage(ctx: PageContext) {
         title: WHOLESALE_QUESTION,
         cancelText: '确定',
         confirmText: '取消',
-        cancelColor: '#ff181a',
+        cancelColor: 'var(--zq-red)',
         confirmColor: '#666666',
       });
       if (answer.confirm) return;
