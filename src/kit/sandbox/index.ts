@@ -1,8 +1,7 @@
 import type { Kit, KitSettings } from '../kit';
-import { createSandboxWechat } from './wechat';
-import { createSandboxPayment } from './payment';
 import { createSandboxScanner } from './scanner';
 import { createWebScanner } from '../web/scanner';
+import { lazyPayment, lazyWechat } from '../lazy';
 
 /**
  * With the sandbox on, the services that need a real provider (WeChat
@@ -10,17 +9,17 @@ import { createWebScanner } from '../web/scanner';
  */
 export function applySandbox(kit: Kit, settings: Pick<KitSettings, 'apiBase' | 'sandbox'>): Kit {
   if (!settings.sandbox) return kit;
-  kit.wechat = createSandboxWechat({
-    http: kit.http,
-    ui: kit.ui,
-    origin: new URL(settings.apiBase, globalThis.location?.href).origin,
-  });
-  kit.payment = createSandboxPayment({
-    http: kit.http,
-    ui: kit.ui,
-    origin: new URL(settings.apiBase, globalThis.location?.href).origin,
-    fallback: kit.payment,
-  });
+  const origin = new URL(settings.apiBase, globalThis.location?.href).origin;
+  const fallback = kit.payment;
+  kit.wechat = lazyWechat(
+    async () => (await import('./wechat')).createSandboxWechat({ http: kit.http, ui: kit.ui, origin }),
+    kit.log.warn,
+  );
+  kit.payment = lazyPayment(
+    async () =>
+      (await import('./payment')).createSandboxPayment({ http: kit.http, ui: kit.ui, origin, fallback }),
+    kit.log.warn,
+  );
   kit.scanner = createSandboxScanner(createWebScanner({ ui: kit.ui }));
   return kit;
 }

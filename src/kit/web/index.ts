@@ -5,11 +5,9 @@ import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebSystem } from './system';
 import { createWebPosition } from './position';
-import { createWebWechat } from './wechat';
-import { createWebMaps } from './maps';
 import { createWebAlbum, createWebCanvas, createWebImages, createWebPhone } from './misc';
 import { createWebScanner } from './scanner';
-import { createWebPayment } from './payment';
+import { lazyMaps, lazyPayment, lazyWechat } from '../lazy';
 
 /** The browser kit; the sandbox replaces the services that need a real provider. */
 export function createWebKit(settings: KitSettings): Kit {
@@ -22,15 +20,22 @@ export function createWebKit(settings: KitSettings): Kit {
     ui,
     http,
     system: createWebSystem(settings.appVersion),
-    wechat: createWebWechat({
-      ui,
-      http,
-      authorizeUrl: import.meta.env.VITE_WECHAT_AUTHORIZE_URL,
-      exchangeUrl: import.meta.env.VITE_WECHAT_EXCHANGE_URL,
-    }),
-    payment: createWebPayment(),
+    wechat: lazyWechat(
+      async () =>
+        (await import('./wechat')).createWebWechat({
+          ui,
+          http,
+          authorizeUrl: import.meta.env.VITE_WECHAT_AUTHORIZE_URL,
+          exchangeUrl: import.meta.env.VITE_WECHAT_EXCHANGE_URL,
+        }),
+      log.warn,
+    ),
+    payment: lazyPayment(async () => (await import('./payment')).createWebPayment(), log.warn),
     position,
-    maps: createWebMaps({ ui, position, mapTiles: settings.mapTiles }),
+    maps: lazyMaps(
+      async () => (await import('./maps')).createWebMaps({ ui, position, mapTiles: settings.mapTiles }),
+      log.warn,
+    ),
     scanner: createWebScanner({ ui }),
     images: createWebImages(),
     canvas: createWebCanvas(),
