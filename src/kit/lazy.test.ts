@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { lazyMaps, lazyPayment, lazyWechat } from './lazy';
+import { lazyMaps, lazyPayment, lazyScanner, lazyWechat } from './lazy';
 
 const lost = () => Promise.reject(new Error('chunk could not be fetched'));
 const req = { provider: 'wxpay' as const, orderInfo: 'x' };
@@ -19,13 +19,14 @@ describe('services loaded on first use', () => {
     expect(warn).toHaveBeenCalledTimes(1);
   });
 
-  it('WeChat sign-in and the place chooser end quietly when their code cannot be fetched', async () => {
+  it('WeChat sign-in, the scanner and the place chooser end quietly when their code cannot be fetched', async () => {
     const warn = vi.fn();
     expect(await lazyWechat(lost, warn).authorize()).toMatchObject({ ok: false, reason: 'fail' });
+    expect(await lazyScanner(lost, warn).scan()).toBeNull();
     const maps = lazyMaps(lost, warn);
     expect(await maps.chooseLocation()).toBeNull();
     maps.openLocation({ latitude: 1, longitude: 2 });
     await new Promise((r) => setTimeout(r, 0));
-    expect(warn).toHaveBeenCalledTimes(3);
+    expect(warn).toHaveBeenCalledTimes(4);
   });
 });

@@ -1,4 +1,4 @@
-import type { MapsKit, PaymentKit, WeChatKit } from './kit';
+import type { MapsKit, PaymentKit, ScannerKit, WeChatKit } from './kit';
 
 /**
  * Services a user needs only on some pages (payment, WeChat sign-in, maps)
@@ -65,6 +65,22 @@ export function lazyMaps(load: () => Promise<MapsKit>, warn: (...a: unknown[]) =
         (kit) => kit.openLocation(place),
         (e: unknown) => warn('maps could not be loaded', e),
       );
+    },
+  };
+}
+
+export function lazyScanner(load: () => Promise<ScannerKit>, warn: (...a: unknown[]) => void): ScannerKit {
+  const get = once(load);
+  return {
+    async scan() {
+      let kit: ScannerKit;
+      try {
+        kit = await get();
+      } catch (e) {
+        warn('scanner could not be loaded', e);
+        return null;
+      }
+      return kit.scan();
     },
   };
 }

@@ -1,7 +1,5 @@
 import type { Kit, KitSettings } from '../kit';
-import { createSandboxScanner } from './scanner';
-import { createWebScanner } from '../web/scanner';
-import { lazyPayment, lazyWechat } from '../lazy';
+import { lazyPayment, lazyScanner, lazyWechat } from '../lazy';
 
 /**
  * With the sandbox on, the services that need a real provider (WeChat
@@ -20,6 +18,9 @@ export function applySandbox(kit: Kit, settings: Pick<KitSettings, 'apiBase' | '
       (await import('./payment')).createSandboxPayment({ http: kit.http, ui: kit.ui, origin, fallback }),
     kit.log.warn,
   );
-  kit.scanner = createSandboxScanner(createWebScanner({ ui: kit.ui }));
+  kit.scanner = lazyScanner(async () => {
+    const [sandbox, web] = await Promise.all([import('./scanner'), import('../web/scanner')]);
+    return sandbox.createSandboxScanner(web.createWebScanner({ ui: kit.ui }));
+  }, kit.log.warn);
   return kit;
 }

@@ -6,8 +6,7 @@ import { createWebHttp } from './http';
 import { createWebSystem } from './system';
 import { createWebPosition } from './position';
 import { createWebAlbum, createWebCanvas, createWebImages, createWebPhone } from './misc';
-import { createWebScanner } from './scanner';
-import { lazyMaps, lazyPayment, lazyWechat } from '../lazy';
+import { lazyMaps, lazyPayment, lazyScanner, lazyWechat } from '../lazy';
 
 /** The browser kit; the sandbox replaces the services that need a real provider. */
 export function createWebKit(settings: KitSettings): Kit {
@@ -36,7 +35,7 @@ export function createWebKit(settings: KitSettings): Kit {
       async () => (await import('./maps')).createWebMaps({ ui, position, mapTiles: settings.mapTiles }),
       log.warn,
     ),
-    scanner: createWebScanner({ ui }),
+    scanner: lazyScanner(async () => (await import('./scanner')).createWebScanner({ ui }), log.warn),
     images: createWebImages(),
     canvas: createWebCanvas(),
     album: createWebAlbum(),
