@@ -3,7 +3,7 @@ import type { CartItem } from '@contract/records';
 import { openPage, settle } from '@/testing/harness';
 import { parseRoute } from '@/lib/query';
 import { itemsFromCart } from '@/lib/order-items';
-import { createCarPage } from './car';
+import { createCartPage } from './car';
 
 let nextId = 1;
 function line(over: Partial<CartItem> = {}): CartItem {
@@ -23,7 +23,7 @@ function line(over: Partial<CartItem> = {}): CartItem {
 }
 
 async function openCart(lines: CartItem[]) {
-  const t = openPage(createCarPage, { route: '/pages/car/car' });
+  const t = openPage(createCartPage, { route: '/pages/car/car' });
   t.server.ok('getCard', lines);
   t.load();
   await settle();
@@ -152,7 +152,7 @@ describe('cart', () => {
   });
 
   it('shows the empty cart when the cart cannot be loaded', async () => {
-    const t = openPage(createCarPage, { route: '/pages/car/car' });
+    const t = openPage(createCartPage, { route: '/pages/car/car' });
     t.server.on('getCard', 'fail');
     t.load();
     await settle();

@@ -33,7 +33,7 @@ export function toOrderItem(line: CartLine): OrderItem {
   };
 }
 
-export function createCarPage(ctx: PageContext) {
+export function createCartPage(ctx: PageContext) {
   const page = reactive({
     list: [] as CartLine[],
     isDel: false,

@@ -3,7 +3,7 @@ import type { ProductRecord } from '@contract/records';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { parseRoute } from '@/lib/query';
-import { createDetailsPage, NO_STOCK, ORDER_ROUTE, WHOLESALE_QUESTION } from './details';
+import { createProductPage, NO_STOCK, ORDER_ROUTE, WHOLESALE_QUESTION } from './details';
 
 const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
   id: 7,
@@ -37,7 +37,7 @@ const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
 });
 
 async function details(options: HarnessOptions & { record?: ProductRecord } = {}) {
-  const t = openPage(createDetailsPage, { route: '/pages/project/details?id=7', ...options });
+  const t = openPage(createProductPage, { route: '/pages/project/details?id=7', ...options });
   t.server.ok('getProductinfo', options.record ?? product());
   if (options.user) t.server.ok('get_userinfo', options.user);
   t.load();
@@ -92,7 +92,7 @@ describe('product content', () => {
   });
 
   it('keeps the content hidden and says why when the product cannot be loaded', async () => {
-    const t = openPage(createDetailsPage, { route: '/pages/project/details?id=7' });
+    const t = openPage(createProductPage, { route: '/pages/project/details?id=7' });
     t.server.on('getProductinfo', { code: 0, msg: '商品不存在或已下架' });
     t.load();
     await settle();
@@ -103,7 +103,7 @@ describe('product content', () => {
   });
 
   it('a failed user refresh removes the stored session but keeps the user shown', async () => {
-    const t = openPage(createDetailsPage, {
+    const t = openPage(createProductPage, {
       route: '/pages/project/details?id=7',
       user: { id: 1, is_shop: 1 },
       storage: { token: 'abc' },
@@ -122,7 +122,7 @@ describe('product content', () => {
     ['an ordinary refusal', { code: 0, msg: '' }],
     ['a code the app does not know', { code: 777 }],
   ])('%s of the refresh sent before a new sign-in keeps the new sign-in', async (_, refusal) => {
-    const t = openPage(createDetailsPage, {
+    const t = openPage(createProductPage, {
       route: '/pages/project/details?id=7',
       user: { id: 1 },
       storage: { token: 'OLD' },
@@ -145,7 +145,7 @@ describe('product content', () => {
     ['a body that is not JSON', { raw: undefined }],
     ['the server failure envelope', { code: 500, msg: 'x' }],
   ])('%s of the refresh keeps the session', async (_, script) => {
-    const t = openPage(createDetailsPage, {
+    const t = openPage(createProductPage, {
       route: '/pages/project/details?id=7',
       user: { id: 1 },
       storage: { token: 'T' },

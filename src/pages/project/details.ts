@@ -51,7 +51,7 @@ export function readProduct(data: unknown): ProductRecord | null {
   };
 }
 
-export function createDetailsPage(ctx: PageContext) {
+export function createProductPage(ctx: PageContext) {
   const { api, kit, nav, session } = ctx;
 
   const page = reactive({

@@ -54,7 +54,7 @@ function pictures(value: unknown): string[] {
   return list.map((v) => String(v ?? '').trim()).filter((v) => v !== '');
 }
 
-export function createPaymentBeforePage(ctx: PageContext) {
+export function createBillPage(ctx: PageContext) {
   const page = reactive({
     shopid: '',
     info: null as BillShop | null,

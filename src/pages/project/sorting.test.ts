@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, settle } from '@/testing/harness';
-import { createSortingPage, stripKey } from './sorting';
+import { createCategoryPage, stripKey } from './sorting';
 
 const categories = Array.from({ length: 14 }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, image: '' }));
 const card = (id: number) => ({ id, name: `商品${id}`, image: '', selling_price: '1.00', sales: 0 });
 
 async function sorting(id: string) {
-  const t = openPage(createSortingPage, { route: `/pages/project/sorting?id=${id}` });
+  const t = openPage(createCategoryPage, { route: `/pages/project/sorting?id=${id}` });
   t.server.ok('getProductType', categories);
   t.server.ok('getProduct', [card(1)]);
   t.load();
@@ -38,7 +38,7 @@ describe('category page', () => {
   });
 
   it('shows the list of the latest choice even when an earlier reply comes last', async () => {
-    const t = openPage(createSortingPage, { route: '/pages/project/sorting?id=3' });
+    const t = openPage(createCategoryPage, { route: '/pages/project/sorting?id=3' });
     t.server.ok('getProductType', categories);
     t.server.ok('getProduct', [card(1)], { once: true });
     t.server.ok('getProduct', [card(30)], { once: true, delay: 40 });
@@ -70,7 +70,7 @@ describe('category page', () => {
   });
 
   it('a lost request shows the empty state on first load and keeps the products shown later', async () => {
-    const t = openPage(createSortingPage, { route: '/pages/project/sorting?id=3' });
+    const t = openPage(createCategoryPage, { route: '/pages/project/sorting?id=3' });
     t.server.ok('getProductType', categories);
     t.server.on('getProduct', 'fail');
     t.load();
@@ -96,7 +96,7 @@ describe('category page', () => {
   });
 
   it('tells a refused category list', async () => {
-    const t = openPage(createSortingPage, { route: '/pages/project/sorting?id=1' });
+    const t = openPage(createCategoryPage, { route: '/pages/project/sorting?id=1' });
     t.server.on('getProductType', { code: 0, msg: '分类加载失败' });
     t.server.ok('getProduct', []);
     t.load();

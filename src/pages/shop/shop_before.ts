@@ -38,7 +38,7 @@ export interface OrderChoices {
   moblie: string;
 }
 
-export function createShopBeforePage(ctx: PageContext) {
+export function createOrderSubmitPage(ctx: PageContext) {
   const page = reactive({
     shops: [] as OrderItem[],
     iscard: '0' as 1 | '0',

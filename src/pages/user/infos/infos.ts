@@ -17,7 +17,7 @@ function readContact(r: Loose): PickupContact | null {
   };
 }
 
-export function createInfosPage(ctx: PageContext) {
+export function createContactBookPage(ctx: PageContext) {
   return createBook<PickupContact>(ctx, {
     fetch: () => ctx.api.getLxr(),
     remove: (id) => ctx.api.delLxr({ id }),

@@ -10,7 +10,7 @@ import { createCodeButton, passwordProblem } from '@/components/sms-code';
 export const USER_AGREEMENT_ROUTE = '/pages/user/set/fwxy';
 
 /** Registration, and in WeChat mode binding a number to the signed-in WeChat account. */
-export function createBindingPage(ctx: PageContext) {
+export function createRegisterPage(ctx: PageContext) {
   let leaving = false;
 
   const page = reactive({

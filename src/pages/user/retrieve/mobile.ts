@@ -6,7 +6,7 @@ import { route } from '@/lib/query';
 export const VERIFICATION_ROUTE = '/pages/user/retrieve/verification';
 
 /** Password recovery, step 1: the number the code goes to. */
-export function createMobilePage(ctx: PageContext) {
+export function createRecoveryStartPage(ctx: PageContext) {
   const page = reactive({
     mobile: '',
 

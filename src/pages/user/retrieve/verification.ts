@@ -8,7 +8,7 @@ import { isFailure } from '@/net/http';
 import { createCodeButton, passwordProblem } from '@/components/sms-code';
 
 /** Password recovery, step 2: the code and the new password. */
-export function createVerificationPage(ctx: PageContext) {
+export function createNewPasswordPage(ctx: PageContext) {
   let leaving = false;
 
   const page = reactive({
