@@ -47,6 +47,18 @@ describe('launch handler', () => {
     expect(t.nav.top!.query.url).toBe('https://dl.example/app?a=1&b=2');
   });
 
+  it.each([
+    ['5,000 "A"s', 'A'.repeat(5000)],
+    ['markup', '<img src=x onerror=alert(1)>'],
+    ['a number', 2],
+    ['nothing', null],
+  ])('a version reply of %s opens no update page', async (_name, edition) => {
+    const t = setup();
+    t.server.ok('getEdition', { edition, url: 'x' });
+    await t.life.versionFuc();
+    expect(t.nav.top!.path).toBe('/pages/index/index');
+  });
+
   it('an older server version or a refused check changes nothing', async () => {
     const t = setup();
     t.server.ok('getEdition', { edition: '1.0.3', url: 'x' });

@@ -55,7 +55,8 @@ export interface LoadingOptions {
 }
 
 export interface FeedbackKit {
-  toast(options: ToastOptions | string): void;
+  /** A reply's missing message (undefined, null, not a text) shows no toast. */
+  toast(options: ToastOptions | string | null | undefined): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options: LoadingOptions): void;
   hideLoading(): void;

@@ -18,7 +18,14 @@ describe('version check against installed 1.0.25', () => {
     ['1.0.24', false],
     ['0.9.99', false],
     ['1.0.25.0', false],
-    ['1.0.25b', true],
+    // Not dotted numbers: no update, whatever the characters compare as.
+    ['1.0.25b', false],
+    ['A'.repeat(5000), false],
+    ['<b>9</b>', false],
+    ['9.', false],
+    ['.9', false],
+    ['', false],
+    ['1'.repeat(40), false],
   ])('server %s offers an update: %s', (server, update) => {
     expect(isNewerVersion(server, '1.0.25')).toBe(update);
   });
@@ -128,6 +135,22 @@ describe('paged list', () => {
     fail = false;
     await pager.next();
     expect(pager.items).toEqual([0, 1]);
+  });
+
+  it.each([
+    ['throws', () => Promise.reject(new Error('lost'))],
+    ['answers no list', () => Promise.resolve({ rows: 'x' as unknown as number[] })],
+  ])('a fetch that %s ends in the failure state, never stuck loading', async (_name, broken) => {
+    let fetch: () => Promise<{ rows: number[] | null }> = broken;
+    const pager = createPager<number>({ pageSize: 2, fetch: () => fetch() });
+    await pager.next();
+    expect(pager.status).toBe('error');
+    expect(pager.loading).toBe(false);
+    expect(pager.failed).toBe(true);
+    fetch = async () => ({ rows: rows(1) });
+    await pager.next();
+    expect(pager.status).toBe('done');
+    expect(pager.items).toEqual([0]);
   });
 });
 

@@ -29,6 +29,10 @@ export function createPager<T>(options: PagerOptions<T>) {
     get finished(): boolean {
       return pager.status === 'done';
     },
+    /** The last page could not be loaded; the next scroll or a tap on "重新加载" tries again. */
+    get failed(): boolean {
+      return pager.status === 'error';
+    },
     /** Loads page 1 again and replaces the rows. */
     async reload(): Promise<void> {
       pager.page = 1;
@@ -44,8 +48,14 @@ export function createPager<T>(options: PagerOptions<T>) {
       }
       const page = fromStart ? 1 : pager.page;
       pager.status = 'loading';
-      const { rows } = await options.fetch(page);
-      if (rows === null) {
+      let rows: T[] | null;
+      try {
+        ({ rows } = await options.fetch(page));
+      } catch {
+        // A fetch that throws must not leave the list loading for good.
+        rows = null;
+      }
+      if (!Array.isArray(rows)) {
         pager.status = 'error';
         return;
       }

@@ -27,7 +27,7 @@ function setup(
   };
   const wechat = createSandboxWechat({
     http,
-    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : t.title) },
+    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : (t?.title ?? '')) },
     origin: 'http://127.0.0.1:8101',
     choose: async (ids) => pick(ids),
   });

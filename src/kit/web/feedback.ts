@@ -5,6 +5,7 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { FeedbackKit } from '../kit';
+import { readToast } from '../toast';
 import { openBackClose, trackBackClose } from '@/kit/back-close';
 
 /** Feedback through the control library's toasts, dialogs and sheets. */
@@ -16,7 +17,8 @@ export function createWebFeedback(): FeedbackKit {
 
   return {
     toast(options) {
-      const o = typeof options === 'string' ? { title: options } : options;
+      const o = readToast(options);
+      if (!o) return;
       lastToast?.close();
       const type =
         o.icon === 'success'

@@ -40,7 +40,7 @@ function setup(href: string, options: { ua?: string; exchange?: unknown; authori
     upload: async () => ({ status: 200, text: '' }),
   };
   const wechat = createWebWechat({
-    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : t.title) },
+    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : (t?.title ?? '')) },
     http,
     authorizeUrl: 'authorizeUrl' in options ? options.authorizeUrl : AUTHORIZE,
     exchangeUrl: 'https://shop.example.com/wx/exchange',

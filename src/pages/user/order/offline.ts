@@ -26,7 +26,10 @@ export function createOfflineOrdersPage(ctx: PageContext) {
       return pager.items;
     },
     get empty(): boolean {
-      return pager.items.length === 0 && (pager.status === 'done' || pager.status === 'error');
+      return pager.items.length === 0 && pager.status === 'done';
+    },
+    retry() {
+      void pager.next();
     },
     onLoad() {
       void pager.reload();

@@ -69,20 +69,39 @@ describe('order list paging', () => {
     expect(t.kit.lastToast()).toBe('没有更多订单');
   });
 
+  it.each([['refused', { code: 0, msg: '服务繁忙' }]] as const)(
+    'a %s first page empties the list and ends paging',
+    async (_name, reply) => {
+      const t = await open(undefined, many(20));
+      t.server.on('getMyOrder', reply);
+      t.page.changeTab(0);
+      await settle();
+      expect(t.page.list).toEqual([]);
+      expect(t.page.empty).toBe(true);
+      t.page.onReachBottom();
+      await settle();
+      expect(t.server.bodies('getMyOrder')).toHaveLength(2);
+      expect(t.kit.toasts.map((x) => x.title)).toEqual(['没有更多订单']);
+    },
+  );
+
   it.each([
-    ['refused', { code: 0, msg: '服务繁忙' }],
-    ['lost', 'fail'],
-  ] as const)('a %s first page empties the list and ends paging', async (_name, reply) => {
+    ['an aborted request', 'fail' as const],
+    ['a body that is not JSON', { raw: '<html>' }],
+    ['an HTTP 500', { raw: {}, status: 500 }],
+    ['the server failure envelope', { code: 500 }],
+  ])('%s ends the tab in a failure to retry, not in "暂无订单"; a retry loads it', async (_name, reply) => {
     const t = await open(undefined, many(20));
-    t.server.on('getMyOrder', reply);
+    t.server.on('getMyOrder', reply, { once: true }).ok('getMyOrder', many(3), { once: true });
     t.page.changeTab(0);
     await settle();
-    expect(t.page.list).toEqual([]);
-    expect(t.page.empty).toBe(true);
-    t.page.onReachBottom();
+    expect(t.page.status).toBe('error');
+    expect(t.page.empty).toBe(false);
+    expect(t.page.loading).toBe(false);
+    t.page.retry();
     await settle();
-    expect(t.server.bodies('getMyOrder')).toHaveLength(2);
-    expect(t.kit.toasts.map((x) => x.title)).toEqual(['没有更多订单']);
+    expect(t.page.status).toBe('done');
+    expect(t.page.list).toHaveLength(3);
   });
 
   it('a refused later page keeps the rows already shown and ends paging', async () => {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { OrderListStatus, OrderRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE } from '@/app/registry';
-import { createPager } from '@/lib/paging';
+import { createPager, type PagerStatus } from '@/lib/paging';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { createOrderActions, decorateOrder, type OrderAction, type ShownOrder } from './orderStatus';
@@ -26,7 +26,9 @@ export function createOrderListPage(ctx: PageContext) {
       fetch: async (page) => {
         const r = await ctx.api.getMyOrder({ status: tab.status, page });
         // Anything but a good reply ends the list, and empties it when it was the first page.
-        if (isFailure(r) || r.code !== 1) return { rows: [] };
+        // No usable answer: the tab offers "重新加载" (a refusal is an answer and ends the list).
+        if (isFailure(r)) return { rows: null };
+        if (r.code !== 1) return { rows: [] };
         return {
           rows: (Array.isArray(r.data) ? r.data : []).map((o: OrderRecord) => decorateOrder(o, 'list')),
         };
@@ -61,7 +63,14 @@ export function createOrderListPage(ctx: PageContext) {
     },
     get empty(): boolean {
       const p = pagerOf(page.current);
-      return p.items.length === 0 && (p.status === 'done' || p.status === 'error');
+      return p.items.length === 0 && p.status === 'done';
+    },
+    get status(): PagerStatus {
+      return pagerOf(page.current).status;
+    },
+    /** "重新加载" under a tab whose page could not be loaded. */
+    retry() {
+      void pagerOf(page.current).next();
     },
 
     onLoad(query: Query) {
