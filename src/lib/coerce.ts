@@ -38,15 +38,20 @@ export function asId(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/** More rows than any page shows at once; a reply with more is cut here so that it cannot freeze a page. */
+export const LIST_LIMIT = 200;
+
 /**
  * The usable elements of a list from a reply: `read` turns one element into
  * what the page shows, or null when it lacks what the page needs; those are
- * dropped. Something that is not a list is an empty list.
+ * dropped, and at most `limit` are kept. Something that is not a list is an
+ * empty list.
  */
-export function listOf<T>(data: unknown, read: (item: Loose) => T | null): T[] {
+export function listOf<T>(data: unknown, read: (item: Loose) => T | null, limit = LIST_LIMIT): T[] {
   if (!Array.isArray(data)) return [];
   const out: T[] = [];
   for (const item of data) {
+    if (out.length >= limit) break;
     if (!isRecord(item)) continue;
     const value = read(item);
     if (value !== null) out.push(value);
@@ -54,7 +59,35 @@ export function listOf<T>(data: unknown, read: (item: Loose) => T | null): T[] {
   return out;
 }
 
-/** The records of a list that carry a usable id, kept as they came. */
-export function recordsWithId<T extends object>(data: unknown): (T & { id: number })[] {
-  return listOf(data, (r) => (asId(r.id) === null ? null : (r as T & { id: number })));
+/** The texts of a list (numbers become texts, anything else is dropped), at most `limit`. */
+export function textsOf(data: unknown, limit = LIST_LIMIT): string[] {
+  if (!Array.isArray(data)) return [];
+  const out: string[] = [];
+  for (const item of data) {
+    if (out.length >= limit) break;
+    const text = asText(item);
+    if (text !== '') out.push(text);
+  }
+  return out;
+}
+
+/**
+ * A picture address that may go into `<img src>`: http(s), a path of this
+ * server, or a data URL of an image. Anything else (javascript:, other
+ * schemes, markup) is the empty text.
+ */
+export function asImage(v: unknown): string {
+  const text = asText(v).trim();
+  if (/^https?:\/\/[^\s"'<>]+$/i.test(text)) return text;
+  if (/^\/(?!\/)[^\s"'<>]*$/.test(text)) return text;
+  if (/^data:image\/(png|jpe?g|gif|webp|svg\+xml);base64,[a-z0-9+/=\s]+$/i.test(text)) return text;
+  return '';
+}
+
+/** The picture addresses of a list (or of a text joined with ","), the unusable ones left out. */
+export function imagesOf(data: unknown, limit = LIST_LIMIT): string[] {
+  const list = typeof data === 'string' ? data.split(',') : data;
+  return textsOf(list, limit)
+    .map(asImage)
+    .filter((u) => u !== '');
 }

@@ -5,6 +5,8 @@ export type PagerStatus = 'idle' | 'loading' | 'done' | 'error';
 export interface PageResult<T> {
   /** The rows of the page, or null when the request failed or was refused. */
   rows: T[] | null;
+  /** How many elements the server sent, when some were unusable and left out of `rows`. */
+  received?: number;
 }
 
 export interface PagerOptions<T> {
@@ -49,8 +51,9 @@ export function createPager<T>(options: PagerOptions<T>) {
       const page = fromStart ? 1 : pager.page;
       pager.status = 'loading';
       let rows: T[] | null;
+      let received: number | undefined;
       try {
-        ({ rows } = await options.fetch(page));
+        ({ rows, received } = await options.fetch(page));
       } catch {
         // A fetch that throws must not leave the list loading for good.
         rows = null;
@@ -61,7 +64,8 @@ export function createPager<T>(options: PagerOptions<T>) {
       }
       pager.items = (page === 1 ? [...rows] : [...(pager.items as T[]), ...rows]) as typeof pager.items;
       pager.page = page + 1;
-      pager.status = rows.length < options.pageSize ? 'done' : 'idle';
+      // The end is judged by what the server sent, not by what was usable of it.
+      pager.status = (received ?? rows.length) < options.pageSize ? 'done' : 'idle';
     },
   });
   return pager;

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { ProductRecord, ProductSku } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
+import { failureText } from '@/app/feedback';
 import { signedInOrLogin } from '@/app/guards';
 import { isFailure } from '@/net/http';
 import { splitFigure, type SplitFigure } from '@contract/money';
@@ -116,7 +117,7 @@ export function createProductPage(ctx: PageContext) {
       kit.ui.hideLoading();
       const product = !isFailure(r) && r.code === 1 ? readProduct(r.data) : null;
       if (!product) {
-        page.failed = isFailure(r) ? '网络不给力，请稍后重试' : r.msg || '商品不存在或已下架';
+        page.failed = failureText(r, '商品不存在或已下架');
         return;
       }
       page.points = product.explain.split(',');

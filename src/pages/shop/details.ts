@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { asText } from '@/lib/coerce';
+import { failureText } from '@/app/feedback';
 import { gatedOpen } from '@/app/guards';
 import { storedPosition } from '@/app/location';
 
@@ -68,13 +69,9 @@ export function createShopDetailsPage(ctx: PageContext) {
     async load(): Promise<void> {
       page.failed = '';
       const r = await ctx.api.getShop({ id: page.id, ...storedPosition(ctx.kit.storage) });
-      if (isFailure(r)) {
-        page.failed = '网络不给力，请稍后再试';
-        return;
-      }
       if (r.code !== 1) {
-        page.failed = r.msg || '商家不存在';
-        ctx.kit.ui.toast(page.failed);
+        page.failed = failureText(r, '商家不存在');
+        if (!isFailure(r)) ctx.kit.ui.toast(page.failed);
         return;
       }
       page.shop = toDetails(r.data, page.id);

@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { OrderListStatus, OrderRecord } from '@contract/records';
+import type { OrderListStatus } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE } from '@/app/registry';
 import { createPager, type PagerStatus } from '@/lib/paging';
+import { listOf } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { createOrderActions, decorateOrder, type OrderAction, type ShownOrder } from './orderStatus';
@@ -25,13 +26,12 @@ export function createOrderListPage(ctx: PageContext) {
       onEnd: () => ctx.kit.ui.toast('没有更多订单'),
       fetch: async (page) => {
         const r = await ctx.api.getMyOrder({ status: tab.status, page });
-        // Anything but a good reply ends the list, and empties it when it was the first page.
-        // No usable answer: the tab offers "重新加载" (a refusal is an answer and ends the list).
+        // No usable answer: the tab offers "重新加载". A refusal is an answer: it ends
+        // the list, and empties it when it was the first page.
         if (isFailure(r)) return { rows: null };
         if (r.code !== 1) return { rows: [] };
-        return {
-          rows: (Array.isArray(r.data) ? r.data : []).map((o: OrderRecord) => decorateOrder(o, 'list')),
-        };
+        const sent: unknown[] = Array.isArray(r.data) ? r.data : [];
+        return { rows: listOf(sent, (o) => decorateOrder(o, 'list')), received: sent.length };
       },
     }),
   );
