@@ -73,14 +73,20 @@ export function textsOf(data: unknown, limit = LIST_LIMIT): string[] {
 
 /**
  * A picture address that may go into `<img src>`: http(s), a path of this
- * server, or a data URL of an image. Anything else (javascript:, other
- * schemes, markup) is the empty text.
+ * server (no scheme), or a data URL of an image. Anything else (javascript:,
+ * other schemes, text with spaces or markup) is the empty text.
  */
 export function asImage(v: unknown): string {
   const text = asText(v).trim();
-  if (/^https?:\/\/[^\s"'<>]+$/i.test(text)) return text;
-  if (/^\/(?!\/)[^\s"'<>]*$/.test(text)) return text;
-  if (/^data:image\/(png|jpe?g|gif|webp|svg\+xml);base64,[a-z0-9+/=\s]+$/i.test(text)) return text;
+  if (text === '' || /[\s"'<>\\]/.test(text)) {
+    return /^data:image\/(png|jpe?g|gif|webp|svg\+xml);base64,[a-z0-9+/=]+$/i.test(text.replace(/\s/g, ''))
+      ? text.replace(/\s/g, '')
+      : '';
+  }
+  if (/^https?:\/\//i.test(text)) return text;
+  if (/^data:image\/(png|jpe?g|gif|webp|svg\+xml);base64,[a-z0-9+/=]+$/i.test(text)) return text;
+  // No scheme: a path on this server ("/uploads/a.png", "a.png").
+  if (!/^[a-z][a-z0-9+.-]*:/i.test(text)) return text;
   return '';
 }
 

@@ -9,7 +9,7 @@ import { isFailure } from '@/net/http';
 import { toCents } from '@contract/money';
 import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { chunk, productCards, productCategories } from '@/lib/products';
+import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
@@ -36,13 +36,6 @@ export function merchantSlides(stores: readonly ShopListItem[]): MerchantSlide[]
 export function isAppRoute(url: string): boolean {
   if (!url.startsWith('/pages/')) return false;
   return routes.has(parseRoute(url).path);
-}
-
-function shopItems(data: unknown): ShopListItem[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (s): s is ShopListItem => typeof s === 'object' && s !== null && (s as ShopListItem).id !== undefined,
-  );
 }
 
 export function createIndexPage(ctx: PageContext) {
@@ -111,7 +104,7 @@ export function createIndexPage(ctx: PageContext) {
       const r = await api.getTjShop(position());
       if (isFailure(r)) return;
       if (r.code !== 1) return kit.ui.toast(r.msg);
-      page.stores = shopItems(r.data);
+      page.stores = shopRows(r.data);
       // The carousel keeps its slide but clamps it to the new count without telling; the dots follow it.
       const last = Math.max(0, page.slides.length - 1);
       if (page.current > last) page.current = last;
@@ -139,7 +132,7 @@ export function createIndexPage(ctx: PageContext) {
     async getIndexAd(): Promise<void> {
       const r = await api.getIndexAd();
       if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = Array.isArray(r.data) ? r.data.filter((a) => a && a.image) : [];
+      if (r.code === 1) page.swiperList = adverts(r.data);
       else kit.ui.toast(r.msg);
     },
     async sfIntegral(): Promise<void> {

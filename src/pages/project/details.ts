@@ -8,7 +8,8 @@ import { isFailure } from '@/net/http';
 import { splitFigure, type SplitFigure } from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { asCount, asNumber, asText, isRecord, listOf } from '@/lib/coerce';
+import { asCount, asImage, asNumber, asText, imagesOf, isRecord, listOf } from '@/lib/coerce';
+import { SLIDES_MAX } from '@/lib/products';
 
 export const DELIVERY_TEXT =
   '当天18:00之前定单的，第二天中午之前送达，在18:00之后定单的客户，在第三天中午之前送达。';
@@ -30,7 +31,7 @@ export function readProduct(data: unknown): ProductRecord | null {
       : {
           id: s.id as number,
           sku: asText(s.sku),
-          image: asText(s.image),
+          image: asImage(s.image),
           selling_price: asText(s.selling_price),
           market_value: asText(s.market_value),
           stock: asCount(s.stock),
@@ -39,9 +40,7 @@ export function readProduct(data: unknown): ProductRecord | null {
   return {
     id: d.id as number,
     name: asText(d.name),
-    images: Array.isArray(d.images)
-      ? d.images.filter((i): i is string => typeof i === 'string' && i !== '')
-      : [],
+    images: imagesOf(d.images, SLIDES_MAX),
     selling_price: asText(d.selling_price),
     market_value: asText(d.market_value),
     sales: asNumber(d.sales),

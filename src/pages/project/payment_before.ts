@@ -13,6 +13,8 @@ import {
 import { storedPosition } from '@/app/location';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
+import { asImage, imagesOf } from '@/lib/coerce';
+import { SLIDES_MAX } from '@/lib/products';
 import { isFailure } from '@/net/http';
 
 /** What the bill page shows of the shop. */
@@ -47,11 +49,6 @@ export function cleanAmount(text: string): string {
           .slice(0, 2);
   if (out.startsWith('.')) out = `0${out}`;
   return out.slice(0, AMOUNT_MAX_LENGTH);
-}
-
-function pictures(value: unknown): string[] {
-  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
-  return list.map((v) => String(v ?? '').trim()).filter((v) => v !== '');
 }
 
 export function createBillPage(ctx: PageContext) {
@@ -90,9 +87,9 @@ export function createBillPage(ctx: PageContext) {
       if ('images' in query) {
         page.info = {
           id: query.id ?? '',
-          thumb: query.thumb ?? '',
+          thumb: asImage(query.thumb),
           shopname: query.shopname ?? '',
-          images: pictures(query.images),
+          images: imagesOf(query.images, SLIDES_MAX),
           content: query.content ?? '',
           yingyetime: query.yingyetime ?? '',
         };
@@ -117,9 +114,9 @@ export function createBillPage(ctx: PageContext) {
         const shop: Partial<ShopRecord> = r.data;
         page.info = {
           id: page.shopid,
-          thumb: shop.thumb ?? '',
+          thumb: asImage(shop.thumb),
           shopname: shop.shopname ?? '',
-          images: pictures(shop.images),
+          images: imagesOf(shop.images, SLIDES_MAX),
           content: shop.content ?? '',
           yingyetime: shop.yingyetime ?? '',
         };

@@ -3,7 +3,8 @@ import type { ShopRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { asText } from '@/lib/coerce';
+import { asImage, asText, imagesOf } from '@/lib/coerce';
+import { SLIDES_MAX } from '@/lib/products';
 import { failureText } from '@/app/feedback';
 import { gatedOpen } from '@/app/guards';
 import { storedPosition } from '@/app/location';
@@ -28,15 +29,11 @@ export interface ShopDetails {
 
 export function toDetails(data: Partial<ShopRecord> | null | undefined, id: string): ShopDetails {
   const d = (data ?? {}) as Record<string, unknown>;
-  const images = Array.isArray(d.images)
-    ? d.images.filter((u): u is string => typeof u === 'string' && u !== '')
-    : typeof d.images === 'string'
-      ? d.images.split(',').filter(Boolean)
-      : [];
+  const images = imagesOf(d.images, SLIDES_MAX);
   return {
     id: asText(d.id) || id,
     images,
-    thumb: asText(d.thumb),
+    thumb: asImage(d.thumb),
     shopname: asText(d.shopname),
     content: asText(d.content),
     city: asText(d.city),
@@ -44,7 +41,7 @@ export function toDetails(data: Partial<ShopRecord> | null | undefined, id: stri
     disance: asText(d.disance),
     yingyetime: asText(d.yingyetime),
     shoptype: asText(d.shoptype),
-    yyzz: asText(d.yyzz),
+    yyzz: asImage(d.yyzz),
     mobile: asText(d.mobile),
     lat: asText(d.lat),
     lng: asText(d.lng),

@@ -4,7 +4,8 @@ import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { storedPosition } from '@/app/location';
-import { detailsPath, payPath, shopRows } from './common';
+import { shopRows } from '@/lib/products';
+import { detailsPath, payPath } from './common';
 
 /** All merchants by position, or the merchant results of a search; no sign-in needed here. */
 export function createShopListPage(ctx: PageContext) {

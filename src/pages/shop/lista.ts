@@ -3,7 +3,7 @@ import type { ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
 import { storedPosition } from '@/app/location';
-import { shopRows } from './common';
+import { shopRows } from '@/lib/products';
 import type { OrderChoices } from './shop_before';
 
 /** Picks a pickup point for order submission: the page below gets it as its `address`. */

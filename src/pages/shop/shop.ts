@@ -8,7 +8,8 @@ import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
 import { gatedOpen } from '@/app/guards';
 import { storedPosition } from '@/app/location';
-import { detailsPath, payPath, shopRows } from './common';
+import { adverts, shopRows, shopTypes } from '@/lib/products';
+import { detailsPath, payPath } from './common';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -79,13 +80,13 @@ export function createShopPage(ctx: PageContext) {
     async getShopAd(): Promise<void> {
       const r = await ctx.api.getShopAd();
       if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = Array.isArray(r.data) ? r.data : [];
+      if (r.code === 1) page.swiperList = adverts(r.data);
       else kit.ui.toast(r.msg);
     },
     async getShopType(): Promise<void> {
       const r = await ctx.api.getShopType();
       if (isFailure(r)) return;
-      if (r.code === 1) page.classification = Array.isArray(r.data) ? r.data : [];
+      if (r.code === 1) page.classification = shopTypes(r.data);
       else kit.ui.toast(r.msg);
     },
     async getNotice(): Promise<void> {

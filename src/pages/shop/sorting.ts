@@ -6,7 +6,8 @@ import { createPager } from '@/lib/paging';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { storedPosition } from '@/app/location';
-import { detailsPath, payPath, shopRows } from './common';
+import { shopRows } from '@/lib/products';
+import { detailsPath, payPath } from './common';
 
 /** Rows per page of the category list (the server's page size). */
 export const SORTING_PAGE_SIZE = 20;
