@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DeliveryAddress, DeliveryMode, PickupContact, ShopListItem } from '@contract/records';
+import type { DeliveryAddress, DeliveryMode, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import {
   DEDUCTION_THRESHOLD_CENTS,
@@ -11,6 +11,9 @@ import {
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
+import { readAddress, readContact } from '@/lib/books';
+import { listOf } from '@/lib/coerce';
+import { shopRows } from '@/lib/products';
 import {
   goodsCents,
   goodsField,
@@ -98,7 +101,8 @@ export function createOrderSubmitPage(ctx: PageContext) {
     async loadPoint(): Promise<void> {
       const r = await ctx.api.getZtshop({});
       if (r.code === 1) {
-        if (Array.isArray(r.data) && r.data[0]) page.address = r.data[0];
+        const [first] = shopRows(r.data);
+        if (first) page.address = first;
       } else if (!isFailure(r)) {
         ctx.kit.ui.toast(r.msg);
       }
@@ -107,7 +111,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
     async loadAddress(): Promise<void> {
       const r = await ctx.api.getAddress();
       if (r.code !== 1) return;
-      const list = Array.isArray(r.data) ? r.data : [];
+      const list = listOf(r.data, readAddress);
       if (list.length === 0) {
         page.fhtype = '0';
         return;
@@ -128,7 +132,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
         page.moblie = '';
         return;
       }
-      const list: PickupContact[] = Array.isArray(r.data) ? r.data : [];
+      const list = listOf(r.data, readContact);
       const chosen = list.find((c) => Number(c.default) === 1) ?? list[0];
       if (!chosen) return;
       page.username = chosen.username ?? '';

@@ -6,7 +6,7 @@ import { createPager } from '@/lib/paging';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { storedPosition } from '@/app/location';
-import { shopRows } from '@/lib/products';
+import { shopRows, shopTypes } from '@/lib/products';
 import { detailsPath, payPath } from './common';
 
 /** Rows per page of the category list (the server's page size). */
@@ -60,8 +60,8 @@ export function createShopSortingPage(ctx: PageContext) {
     /** The category's name above the list, so the customer sees what is listed. */
     async getTitle(): Promise<void> {
       const r = await ctx.api.getShopType();
-      if (isFailure(r) || r.code !== 1 || !Array.isArray(r.data)) return;
-      const type = r.data.find((t) => String(t.id) === page.id);
+      if (isFailure(r) || r.code !== 1) return;
+      const type = shopTypes(r.data).find((t) => String(t.id) === page.id);
       if (type?.title) page.title = type.title;
     },
 

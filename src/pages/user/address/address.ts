@@ -1,23 +1,10 @@
 import type { DeliveryAddress } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createBook } from '@/components/book';
-import { asId, asText, type Loose } from '@/lib/coerce';
+import { readAddress } from '@/lib/books';
 import type { OrderChoices } from '@/pages/shop/shop_before';
 
 export const ADDRESS_FORM_ROUTE = '/pages/user/address/address_add';
-
-function readAddress(r: Loose): DeliveryAddress | null {
-  const id = asId(r.id);
-  if (id === null) return null;
-  return {
-    id,
-    city: asText(r.city),
-    address: asText(r.address),
-    username: asText(r.username),
-    mobile: asText(r.mobile),
-    info: Number(r.info) === 1 ? 1 : 0,
-  };
-}
 
 export function createAddressPage(ctx: PageContext) {
   return createBook<DeliveryAddress>(ctx, {

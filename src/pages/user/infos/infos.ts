@@ -1,21 +1,10 @@
 import type { PickupContact } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createBook } from '@/components/book';
-import { asId, asText, type Loose } from '@/lib/coerce';
+import { readContact } from '@/lib/books';
 import type { OrderChoices } from '@/pages/shop/shop_before';
 
 export const CONTACT_FORM_ROUTE = '/pages/user/infos/add';
-
-function readContact(r: Loose): PickupContact | null {
-  const id = asId(r.id);
-  if (id === null) return null;
-  return {
-    id,
-    username: asText(r.username),
-    mobile: asText(r.mobile),
-    default: Number(r.default) === 1 ? 1 : 0,
-  };
-}
 
 export function createContactBookPage(ctx: PageContext) {
   return createBook<PickupContact>(ctx, {
