@@ -13,7 +13,8 @@ import {
 import { storedPosition } from '@/app/location';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { asImage, imagesOf } from '@/lib/coerce';
+import { asImage, asText, imagesOf, isRecord } from '@/lib/coerce';
+import { failureText } from '@/app/feedback';
 import { SLIDES_MAX } from '@/lib/products';
 import { isFailure } from '@/net/http';
 
@@ -110,18 +111,18 @@ export function createBillPage(ctx: PageContext) {
       }
       const r = await ctx.api.getShopInfo({ shopid: page.shopid, ...storedPosition(ctx.kit.storage) });
       ctx.kit.ui.hideLoading();
-      if (r.code === 1 && r.data) {
-        const shop: Partial<ShopRecord> = r.data;
+      if (r.code === 1 && isRecord(r.data)) {
+        const shop = r.data as Record<keyof ShopRecord, unknown>;
         page.info = {
           id: page.shopid,
           thumb: asImage(shop.thumb),
-          shopname: shop.shopname ?? '',
+          shopname: asText(shop.shopname),
           images: imagesOf(shop.images, SLIDES_MAX),
-          content: shop.content ?? '',
-          yingyetime: shop.yingyetime ?? '',
+          content: asText(shop.content),
+          yingyetime: asText(shop.yingyetime),
         };
       } else {
-        page.loadError = isFailure(r) ? '网络不给力，请稍后重试' : r.msg || '商家信息加载失败';
+        page.loadError = failureText(r, '商家信息加载失败');
       }
     },
 
