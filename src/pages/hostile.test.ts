@@ -245,34 +245,8 @@ const PAGES: HostilePage<object>[] = [
     busy: (p) => p.pager.loading,
     liveOnUnusable: (p) => unusable(p.list),
   }),
-  row({
-    name: 'address book',
-    factory: createAddressPage,
-    route: '/pages/user/address/address',
-    options: signedIn,
-    ops: ['getAddress', 'delAddress'],
-    good: { getAddress: { code: 1, data: [{ id: 4, username: 'x' }] } },
-    act: (p) => {
-      const first = p.list[0];
-      if (first) return p.del(first.id, 0);
-    },
-    shows: (p) => p.loaded,
-    liveOnUnusable: (p) => unusable(p.list),
-  }),
-  row({
-    name: 'contact book',
-    factory: createContactBookPage,
-    route: '/pages/user/infos/infos',
-    options: signedIn,
-    ops: ['getLxr', 'delLxr'],
-    good: { getLxr: { code: 1, data: [{ id: 4, username: 'x' }] } },
-    act: (p) => {
-      const first = p.list[0];
-      if (first) return p.del(first.id, 0);
-    },
-    shows: (p) => p.loaded,
-    liveOnUnusable: (p) => unusable(p.list),
-  }),
+  bookRow('address book', createAddressPage, '/pages/user/address/address', 'getAddress', 'delAddress'),
+  bookRow('contact book', createContactBookPage, '/pages/user/infos/infos', 'getLxr', 'delLxr'),
   row({
     name: 'address form',
     factory: createAddressAddPage,
@@ -340,6 +314,30 @@ const PAGES: HostilePage<object>[] = [
 
 function row<T extends object>(spec: HostilePage<T>): HostilePage<object> {
   return spec as unknown as HostilePage<object>;
+}
+
+/** The two books load their records and delete the first one. */
+function bookRow(
+  name: string,
+  factory: typeof createAddressPage | typeof createContactBookPage,
+  route: string,
+  list: OperationName,
+  remove: OperationName,
+): HostilePage<object> {
+  return row({
+    name,
+    factory: factory as typeof createAddressPage,
+    route,
+    options: signedIn,
+    ops: [list, remove],
+    good: { [list]: { code: 1, data: [{ id: 4, username: 'x' }] } },
+    act: (p) => {
+      const first = p.list[0];
+      if (first) return p.del(first.id, 0);
+    },
+    shows: (p) => p.loaded,
+    liveOnUnusable: (p) => unusable(p.list),
+  });
 }
 
 const cases = PAGES.flatMap((page) =>
