@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
 import { gridAddresses, uploadImage, type GridImage } from '@/net/upload';
-import { toastThen } from './set/account';
+import { toastThen } from '@/app/feedback';
 
 /** At most this many pictures go with one message. */
 export const MAX_PICTURES = 6;
@@ -70,7 +70,7 @@ export function createFeedbackPage(ctx: PageContext) {
       ctx.kit.ui.hideLoading();
       if (r.code === 1) {
         page.num = 0;
-        toastThen(ctx, '提交成功');
+        toastThen(ctx.kit, '提交成功', () => ctx.nav.back());
       } else if (!isFailure(r)) {
         ctx.kit.ui.toast(r.msg);
       }

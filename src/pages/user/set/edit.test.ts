@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createTestApp, openPage, openRoutes, type HarnessOptions } from '@/testing/harness';
-import { contextFor } from '@/app/context';
+import { openPage, openRoutes, type HarnessOptions } from '@/testing/harness';
+import { pageControl } from '@/app/context';
 import type { SessionUser } from '@/app/session';
 import type { FakeKit } from '@/kit/fake';
 import { createEditPage } from './edit';
@@ -76,20 +76,16 @@ describe('profile page', () => {
   });
 
   it('a second visit uploads one cropped picture once', async () => {
-    const t = createTestApp({ user: USER });
-    const visit = () => {
-      t.nav.navTo(EDIT);
-      const ctx = contextFor({ ...t, navigator: t.nav }, t.nav.top!, { el: null });
-      t.nav.attach(t.nav.top!, createEditPage(ctx) as never);
-    };
-    storeUploads(t.kit);
-    t.nav.open('/pages/user/set/set');
-    visit();
-    t.nav.back();
-    visit();
-    t.kit.events.emit('uAvatarCropper', 'blob:cut');
+    const first = openPage(createEditPage, { route: EDIT, stack: ['/pages/user/set/set'], user: USER });
+    storeUploads(first.kit);
+    first.load();
+    first.nav.back();
+    first.nav.navTo(EDIT);
+    const again = createEditPage({ ...first.ctx, page: pageControl(first.nav.top!, { el: null }) });
+    first.nav.attach(first.nav.top!, again as never);
+    first.kit.events.emit('uAvatarCropper', 'blob:cut');
     await flush();
-    expect(t.kit.uploads).toHaveLength(1);
+    expect(first.kit.uploads).toHaveLength(1);
   });
 
   it('saves nickname and avatar as they are, refreshes the user, "修改成功", back after 500 ms', async () => {

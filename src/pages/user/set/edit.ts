@@ -3,11 +3,11 @@ import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
 import { route } from '@/lib/query';
 import { uploadImage } from '@/net/upload';
-import { CROPPED_EVENT, refreshUser, toastThen } from './account';
+import { toastThen } from '@/app/feedback';
+import { AVATAR_CROPPED_EVENT, AVATAR_SIDE } from '@/lib/avatar';
+import { refreshUser } from './account';
 
 export const CROPPER_ROUTE = '/pages/user/set/cropper/u-avatar-cropper';
-/** The avatar is cut to this square, in pixels, on the screen and in the file. */
-export const AVATAR_SIDE = 200;
 
 /** "个人资料": the nickname and an avatar cut on the cropping page. */
 export function createEditPage(ctx: PageContext) {
@@ -26,11 +26,11 @@ export function createEditPage(ctx: PageContext) {
     onLoad() {
       page.name = ctx.session.userInfo.username ?? '';
       page.src = ctx.session.userInfo.avatar ?? '';
-      ctx.events.on(CROPPED_EVENT, onCropped);
+      ctx.events.on(AVATAR_CROPPED_EVENT, onCropped);
     },
     onUnload() {
       // Without this, every earlier visit would upload the next cropped picture again.
-      ctx.events.off(CROPPED_EVENT, onCropped);
+      ctx.events.off(AVATAR_CROPPED_EVENT, onCropped);
     },
 
     chooseAvatar() {
@@ -57,7 +57,7 @@ export function createEditPage(ctx: PageContext) {
       if (r.code !== 1) return;
       if (!(await refreshUser(ctx))) return;
       leaving = true;
-      toastThen(ctx, '修改成功');
+      toastThen(ctx.kit, '修改成功', () => ctx.nav.back());
     }),
   });
   return page;

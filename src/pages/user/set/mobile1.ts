@@ -2,7 +2,8 @@ import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { createMobileForm, mobileFormProblem, refreshUser, toastThen } from './account';
+import { toastThen } from '@/app/feedback';
+import { createMobileForm, mobileFormProblem, refreshUser } from './account';
 
 export const MOBILE_STEP1_ROUTE = '/pages/user/set/mobile';
 
@@ -37,7 +38,7 @@ export function createMobile1Page(ctx: PageContext) {
       if (r.code !== 1) return ctx.kit.ui.toast(r.msg);
       leaving = true;
       await refreshUser(ctx);
-      toastThen(ctx, '修改成功');
+      toastThen(ctx.kit, '修改成功', () => ctx.nav.back());
     }),
   });
   return page;

@@ -1,22 +1,19 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
-import { createCodeButton, passwordProblem } from '@/pages/user/retrieve/countdown';
-import { askCode, mobileProblem, toastThen } from './account';
+import { toastThen } from '@/app/feedback';
+import { passwordProblem } from '@/components/sms-code';
+import { createAccountCodeButton, mobileProblem } from './account';
 
 /** "修改登录密码": a code sent to the account's own number and the new password twice. */
 export function createPasswordPage(ctx: PageContext) {
   let leaving = false;
   const page = reactive({
     form: { mobile: '', code: '', password: '', password1: '' },
-    codeButton: createCodeButton(ctx, (): string => page.form.mobile),
+    codeButton: createAccountCodeButton(ctx, (): string => page.form.mobile),
 
     onUnload() {
       page.codeButton.stop();
-    },
-
-    getCode() {
-      askCode(ctx, page.codeButton, page.form.mobile);
     },
 
     /** "保存": the checks run in the order of the form and stop at the first failure. */
@@ -32,7 +29,7 @@ export function createPasswordPage(ctx: PageContext) {
       // A refusal stays silent and the form keeps what was typed.
       if (r.code !== 1) return;
       leaving = true;
-      toastThen(ctx, '修改完成');
+      toastThen(ctx.kit, '修改完成', () => ctx.nav.back());
     }),
   });
   return page;

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
 import { isFailure } from '@/net/http';
-import { LEAVE_DELAY_MS } from './account';
+import { MOVE_ON_MS } from '@/app/feedback';
 
 export const SECURITY_ROUTES = {
   mobile: '/pages/user/set/mobile',
@@ -45,7 +45,7 @@ export function createSecurityPage(ctx: PageContext) {
       });
       if (answer.confirm) return;
       ctx.session.logout();
-      setTimeout(() => ctx.nav.back(), LEAVE_DELAY_MS);
+      setTimeout(() => ctx.nav.back(), MOVE_ON_MS);
     }),
   });
   return page;

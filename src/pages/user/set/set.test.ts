@@ -236,7 +236,7 @@ describe('password change', () => {
   ])('asks no code for "$mobile": "$toast"', async ({ mobile, toast }) => {
     const { page, kit, server } = await open();
     page.form.mobile = mobile;
-    page.getCode();
+    void page.codeButton.getCode();
     await flush();
     expect(toasts(kit)).toEqual([toast]);
     expect(server.sent).toEqual([]);
@@ -246,14 +246,14 @@ describe('password change', () => {
     const { page, kit, server } = await open();
     server.ok('sms_verification_code');
     page.form.mobile = '13800000001';
-    page.getCode();
+    void page.codeButton.getCode();
     await flush();
     expect(server.bodies('sms_verification_code')).toEqual([
       { mobile: '13800000001', type: 'login', sms_type: '2' },
     ]);
     expect(kit.loading.shown).toContain('正在获取验证码');
     page.form.mobile = '';
-    page.getCode();
+    void page.codeButton.getCode();
     expect(toasts(kit)).toEqual(['验证码已发送', '倒计时结束后再发送']);
     await flush(60_000);
     expect(page.codeButton.counting).toBe(false);

@@ -5,7 +5,7 @@ import type { SessionUser } from '@/app/session';
 import { route } from '@/lib/query';
 import { storageSizeText } from '@/lib/storage-size';
 import { isNewerVersion } from '@/lib/version';
-import { toastThen } from './account';
+import { toastThen } from '@/app/feedback';
 
 export const SET_ROUTES = {
   edit: '/pages/user/set/edit',
@@ -64,7 +64,7 @@ export function createSetPage(ctx: PageContext, installed: string = appSettings.
 
     logout() {
       ctx.session.logout();
-      toastThen(ctx, '退出成功');
+      toastThen(ctx.kit, '退出成功', () => ctx.nav.back());
     },
   });
   return page;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
-import { CROPPED_EVENT } from '../account';
+import { AVATAR_CROPPED_EVENT } from '@/lib/avatar';
 
 /** Height of the bar under the cropping surface that holds the two buttons. */
 export const BOTTOM_BAR = 50;
@@ -59,7 +59,7 @@ export function createCropperPage(ctx: PageContext) {
         await ctx.kit.ui.modal({ title: '温馨提示', content: result.message, showCancel: false });
         return;
       }
-      ctx.events.emit(CROPPED_EVENT, result.path);
+      ctx.events.emit(AVATAR_CROPPED_EVENT, result.path);
       ctx.nav.back();
     },
   });
