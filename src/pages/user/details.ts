@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
+import { asText, isRecord } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 
 /** "解决方案": the answer to one question, and the call to customer service. */
@@ -17,10 +18,10 @@ export function createAnswerPage(ctx: PageContext) {
 
     async getWentixq(): Promise<void> {
       const r = await ctx.api.getWentixq({ wentiid: page.id });
-      if (r.code === 1 && r.data) {
-        page.title = String(r.data.title ?? '');
-        page.cont = String(r.data.content ?? '');
-      } else if (!isFailure(r)) {
+      if (r.code === 1 && isRecord(r.data)) {
+        page.title = asText(r.data.title);
+        page.cont = asText(r.data.content);
+      } else if (!isFailure(r) && r.code !== 1) {
         ctx.kit.ui.toast(r.msg);
       }
     },

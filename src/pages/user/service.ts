@@ -1,9 +1,16 @@
 import { reactive } from 'vue';
 import type { HelpCategory, HelpQuestion } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { asId, asText, listOf, type Loose } from '@/lib/coerce';
 import { route } from '@/lib/query';
 
 export const ANSWER_ROUTE = '/pages/user/details';
+
+/** A category or question row: it needs an id to be opened and shows its title. */
+const titled = (r: Loose): { id: number; title: string } | null => {
+  const id = asId(r.id);
+  return id === null ? null : { id, title: asText(r.title) };
+};
 
 /** "客服中心": questions by category and a call to customer service. */
 export function createServicePage(ctx: PageContext) {
@@ -21,7 +28,7 @@ export function createServicePage(ctx: PageContext) {
     async getWttype(): Promise<void> {
       const r = await ctx.api.getWttype();
       if (r.code !== 1) return;
-      page.list = Array.isArray(r.data) ? r.data : [];
+      page.list = listOf(r.data, titled);
       await page.getWenti();
     },
 
@@ -31,7 +38,7 @@ export function createServicePage(ctx: PageContext) {
       const ticket = ++asked;
       const r = await ctx.api.getWenti({ typeid: String(category.id) });
       if (ticket !== asked) return;
-      page.q = r.code === 1 && Array.isArray(r.data) ? r.data : [];
+      page.q = r.code === 1 ? listOf(r.data, titled) : [];
     },
 
     change(index: number) {

@@ -91,7 +91,21 @@ describe('article page', () => {
     t.load();
     await flush();
     expect(t.server.bodies('getArticleInfo')).toEqual([{ id: '12' }]);
-    expect(t.page.list).toEqual(record);
+    expect(t.page.list).toEqual({
+      title: '新店开业',
+      whatch: 8,
+      create_time: '2026-12-01',
+      introduction: '简介',
+      content: '<p>正文</p>',
+    });
+  });
+
+  it('a missing article shows empty texts and a reading count of 0', async () => {
+    const t = openPage(createArticlePage, { route: '/pages/user/news/deatils?id=12' });
+    t.server.ok('getArticleInfo', null);
+    t.load();
+    await flush();
+    expect(t.page.list).toEqual({ title: '', whatch: 0, create_time: '', introduction: '', content: '' });
   });
 
   it('a refused article shows its message and an empty page', async () => {

@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { NewsArticle } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
+import { asId, asImage, asText, listOf } from '@/lib/coerce';
 import { route } from '@/lib/query';
 
 export const ARTICLE_ROUTE = '/pages/user/news/deatils';
@@ -13,7 +14,14 @@ export function createNewsPage(ctx: PageContext) {
     pageSize: NEWS_PAGE_SIZE,
     fetch: async (n) => {
       const r = await ctx.api.getArticle({ page: n });
-      if (r.code === 1) return { rows: Array.isArray(r.data) ? r.data : [] };
+      if (r.code === 1) {
+        const rows = listOf(r.data, (a): NewsArticle | null => {
+          const id = asId(a.id);
+          if (id === null) return null;
+          return { id, title: asText(a.title), image: asImage(a.image), create_time: asText(a.create_time) };
+        });
+        return { rows };
+      }
       // A refused page empties the list.
       pager.items = [];
       return { rows: null };

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { asImage } from '@/lib/coerce';
 import logo from '@/static/logo.svg';
 
 export const INFO_ROUTES = {
@@ -27,7 +28,7 @@ export function createAboutPage(ctx: PageContext) {
 
     async getLogo(): Promise<void> {
       const r = await ctx.api.getLogo();
-      if (r.code === 1 && typeof r.data === 'string') page.logo = r.data;
+      if (r.code === 1) page.logo = asImage(r.data);
     },
 
     open(name: keyof typeof INFO_ROUTES) {

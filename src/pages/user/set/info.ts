@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { asText, isRecord } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 
 /** The operations behind the four information pages. */
@@ -17,7 +18,7 @@ export function createInfoPage(ctx: PageContext, operation: InfoOperation) {
 
     async load(): Promise<void> {
       const r = await ctx.api[operation]();
-      if (r.code === 1) page.content = typeof r.data?.content === 'string' ? r.data.content : '';
+      if (r.code === 1) page.content = isRecord(r.data) ? asText(r.data.content) : '';
       else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
       page.loaded = true;
     },
