@@ -174,7 +174,7 @@ describe('registration', () => {
       msg: '注册成功',
       data: null,
     });
-    const hash = s.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(NEW) as string;
+    const hash = (await s.value('SELECT password_hash FROM users WHERE mobile = ?', [NEW])) as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('Pa55word');
     expect((await passwordLogin(NEW, 'Pa55word')).code).toBe(1);
@@ -182,7 +182,7 @@ describe('registration', () => {
 
   it('gives two accounts with one password different hashes', async () => {
     await s.call('phone_register', form(NEW, await codeFor(NEW), '123456'));
-    const hashes = s.db.prepare("SELECT password_hash FROM users WHERE password_hash <> ''").pluck().all();
+    const hashes = await s.values("SELECT password_hash FROM users WHERE password_hash <> ''");
     expect(new Set(hashes).size).toBe(hashes.length);
   });
 
@@ -247,7 +247,7 @@ describe('WeChat sign-in', () => {
     const again = await authorize('fresh');
     const token2 = (await wechatLogin(again.openid, again.access_token)).data;
     expect((await s.call<{ id: number }>('get_userinfo', {}, token2)).data.id).toBe(record.id);
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE wxopenid = ?').pluck().get(first.openid)).toBe(1);
+    expect(await s.value('SELECT COUNT(*) FROM users WHERE wxopenid = ?', [first.openid])).toBe(1);
   });
 
   it('signs the bound identity into its account with a number', async () => {
@@ -267,10 +267,10 @@ describe('WeChat sign-in', () => {
     ['a made-up token', async () => [(await authorize('fresh')).openid, 'made-up-token-000000000000']],
     ['no token', async () => [(await authorize('fresh')).openid, '']],
   ])('refuses %s and creates nothing', async (_case, make) => {
-    const before = s.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = await s.value('SELECT COUNT(*) FROM users');
     const [openid, token] = await make();
     expect((await wechatLogin(openid, token)).code).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+    expect(await s.value('SELECT COUNT(*) FROM users')).toBe(before);
   });
 
   it('refuses an access token after it expired', async () => {

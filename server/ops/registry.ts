@@ -2,15 +2,10 @@ import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '../../contract/envelope';
 import type { OperationName } from '../../contract/operations';
 import type { OpRes } from '../../contract/types';
-import type { Db } from '../db';
-import type { Clock } from '../lib/clock';
-import type { Settings } from '../settings';
+import type { AppDeps } from '../deps';
 import type { Validator } from './validate';
 
-export interface OpContext {
-  db: Db;
-  clock: Clock;
-  settings: Settings;
+export interface OpContext extends AppDeps {
   /** The signed-in user, or null (only possible on operations without `auth`). */
   userId: number | null;
   /** Origin for absolute addresses, e.g. "http://127.0.0.1:8080" (no trailing slash). */

@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { SandboxIdentity, WechatAuthorization, WechatProfile } from '../../contract/records/account';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import type { Db } from '../db';
 import { HOUR } from '../lib/clock';
 import { ok, refuse } from '../ops/reply';
@@ -66,16 +66,23 @@ export function findIdentityByOpenid(openid: string): Identity | undefined {
 }
 
 /** Issues an access token for a test identity, as WeChat's authorisation would. */
-export function authorizeIdentity(db: Db, identity: string, now: number): WechatAuthorization | null {
+export async function authorizeIdentity(
+  db: Db,
+  identity: string,
+  now: number,
+): Promise<WechatAuthorization | null> {
   const found = sandboxIdentities.find((i) => i.identity === identity);
   if (!found) return null;
   const accessToken = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO wx_sandbox_tokens (hash, openid, created, expires) VALUES (?, ?, ?, ?)').run(
-    sha256(accessToken),
-    found.openid,
-    now,
-    now + ACCESS_TOKEN_TTL,
-  );
+  await db
+    .insertInto('wx_sandbox_tokens')
+    .values({
+      hash: sha256(accessToken),
+      openid: found.openid,
+      created: now,
+      expires: now + ACCESS_TOKEN_TTL,
+    })
+    .execute();
   return {
     openid: found.openid,
     access_token: accessToken,
@@ -85,15 +92,17 @@ export function authorizeIdentity(db: Db, identity: string, now: number): Wechat
 }
 
 /** The profile behind an access token the sandbox issued for `openid`, or null. */
-export function verifySandboxToken(
+export async function verifySandboxToken(
   db: Db,
   openid: string,
   accessToken: string,
   now: number,
-): Identity | null {
-  const row = db
-    .prepare('SELECT openid, expires FROM wx_sandbox_tokens WHERE hash = ?')
-    .get(sha256(accessToken)) as { openid: string; expires: number } | undefined;
+): Promise<Identity | null> {
+  const row = await db
+    .selectFrom('wx_sandbox_tokens')
+    .select(['openid', 'expires'])
+    .where('hash', '=', sha256(accessToken))
+    .executeTakeFirst();
   if (!row || row.openid !== openid || row.expires <= now) return null;
   return findIdentityByOpenid(openid) ?? null;
 }
@@ -107,7 +116,7 @@ export function registerWechatSandbox(app: FastifyInstance, { db, clock }: AppDe
   app.post('/sandbox/wechat/authorize', async (request) => {
     const parsed = authorizeBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
-    const grant = authorizeIdentity(db, parsed.value.identity, clock.now());
+    const grant = await authorizeIdentity(db, parsed.value.identity, clock.now());
     return grant ? ok(grant) : refuse('没有这个测试身份');
   });
 }

@@ -13,13 +13,13 @@ export interface VerifiedWechatUser {
  * Confirms that `accessToken` was issued for `openid`. Only the sandbox can issue tokens in
  * this server; with the sandbox off there is no WeChat app configured, so nothing verifies.
  */
-export function verifyWechat(
+export async function verifyWechat(
   deps: { db: Db; settings: Settings; now: number },
   openid: string,
   accessToken: string,
-): VerifiedWechatUser | null {
+): Promise<VerifiedWechatUser | null> {
   if (!deps.settings.sandbox) return null;
-  const identity = verifySandboxToken(deps.db, openid, accessToken, deps.now);
+  const identity = await verifySandboxToken(deps.db, openid, accessToken, deps.now);
   return identity
     ? { openid: identity.openid, nickname: identity.nickname, avatarSvg: identityAvatarSvg(identity) }
     : null;
