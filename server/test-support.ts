@@ -120,7 +120,8 @@ export async function startTestServer(
     if (seed) fs.cpSync(template.uploadsDir, settings.uploadsDir, { recursive: true });
   }
   const { db } = database;
-  const app = buildApp({ db, settings, clock, orderPaid: opts.orderPaid });
+  const logger = process.env.ZELQUIN_TEST_LOG ? { level: process.env.ZELQUIN_TEST_LOG } : false;
+  const app = buildApp({ db, settings, clock, orderPaid: opts.orderPaid, logger });
 
   const call = async <T>(name: OperationName, body: unknown = {}, token?: string) => {
     const res = await app.inject({

@@ -65,6 +65,10 @@ export async function takeDeduction(
   });
 }
 
+async function lockUser(db: Db, userId: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute();
+}
+
 export interface StartPayment {
   order: OrderRow;
   provider: PayType;
@@ -153,8 +157,13 @@ async function confirmOnce(
   now: number,
   hooks: readonly OrderPaidHook[],
 ): Promise<ConfirmResult> {
-  const pay = await findPayment(db, payId);
-  if (!pay) throw new Refusal('支付单不存在');
+  const found = await findPayment(db, payId);
+  if (!found) throw new Refusal('支付单不存在');
+  // Paying moves the customer's stores (red packets, points); their row is locked before any
+  // other, so payments of one customer landing together queue instead of deadlocking. What
+  // was read before the lock may be stale, so the payment is read again.
+  await lockUser(db, found.user_id);
+  const pay = (await findPayment(db, payId))!;
   const before = await findOrder(db, pay.order_id);
   if (!before) throw new Refusal('订单不存在');
   if (pay.state === 'paid') return { order: before, changed: false };
