@@ -7,7 +7,7 @@ import type { OrderCreated, PreparedPayment, SandboxPayInfo } from '../contract/
 import { demoShops } from './db/seed/shops';
 import { DAY, HOUR } from './lib/clock';
 import { dayStart } from './lib/time';
-import { ledgerBalance, postLedger } from './services/ledger';
+import { ledgerBalance } from './services/ledger';
 import { startTestServer, type TestServer } from './test-support';
 
 const CUSTOMER = 1;
@@ -41,19 +41,7 @@ async function assertBooksBalance() {
   expect(await s.value('SELECT COUNT(*) FROM product_skus WHERE stock < 0')).toBe(0);
 }
 
-async function setHongbao(cents: number) {
-  const delta = cents - (await ledgerBalance(s.db, CUSTOMER, 'hongbao'));
-  if (delta !== 0) {
-    await postLedger(s.db, {
-      userId: CUSTOMER,
-      kind: 'hongbao',
-      amountCents: delta,
-      source: 'test',
-      remark: 't',
-      now: s.clock.now(),
-    });
-  }
-}
+const setHongbao = (cents: number) => s.setStore(CUSTOMER, 'hongbao', cents);
 
 /** A seeded SKU with its price and stock set for the test. */
 async function sku(stock: number, priceCents = 1000) {

@@ -13,6 +13,7 @@ import { withDatabase } from '../scripts/pg-cluster';
 import { migrate, openDatabase, type Db } from './db';
 import { ManualClock } from './lib/clock';
 import type { OrderPaidHook } from './services/payments';
+import { ledgerBalance, postLedger, type LedgerKind } from './services/ledger';
 import { loadSettings, type Settings } from './settings';
 
 export interface TestServer {
@@ -28,6 +29,8 @@ export interface TestServer {
   value<T = unknown>(text: string, params?: unknown[]): Promise<T>;
   values<T = unknown>(text: string, params?: unknown[]): Promise<T[]>;
   exec(text: string, params?: unknown[]): Promise<number>;
+  /** Moves one of a user's stores to `cents` through the ledger (a test posting). */
+  setStore(userId: number, kind: LedgerKind, cents: number): Promise<void>;
   /** Posts an operation by name; `token` goes into the `token` header. */
   call<T = unknown>(name: OperationName, body?: unknown, token?: string): Promise<ApiResponse<T>>;
   /** Password login; returns the token (throws when refused). */
@@ -151,6 +154,18 @@ export async function startTestServer(
     },
     values: async <T>(text: string, params?: unknown[]) =>
       (await rows<Record<string, unknown>>(text, params)).map((r) => Object.values(r)[0] as T),
+    async setStore(userId, kind, cents) {
+      const delta = cents - (await ledgerBalance(db, userId, kind));
+      if (delta === 0) return;
+      await postLedger(db, {
+        userId,
+        kind,
+        amountCents: delta,
+        source: 'test',
+        remark: 't',
+        now: clock.now(),
+      });
+    },
     exec: async (text: string, params?: unknown[]) => Number((await run(text, params)).numAffectedRows ?? 0),
     clock,
     settings,

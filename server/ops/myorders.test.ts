@@ -5,7 +5,7 @@ import type { ApiResponse } from '../../contract/envelope';
 import type { OfflineOrderRecord, OrderRecord, PickupCodeRecord } from '../../contract/records/myorders';
 import type { OrderCreated, PreparedPayment, SandboxPayInfo } from '../../contract/records/orders';
 import { demoShops } from '../db/seed/shops';
-import { ledgerBalance, postLedger } from '../services/ledger';
+import { ledgerBalance } from '../services/ledger';
 import { hashPasswordSync } from '../services/passwords';
 import { createOrderRow, findOrder, type OrderKind } from '../services/orders';
 import { PICKUP_QR_PREFIX } from '../services/my-orders';
@@ -31,18 +31,7 @@ afterEach(async () => {
 
 const hongbao = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'hongbao');
 const points = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'integral');
-const setHongbao = async (cents: number) => {
-  const delta = cents - (await hongbao());
-  if (delta !== 0)
-    await postLedger(s.db, {
-      userId: CUSTOMER,
-      kind: 'hongbao',
-      amountCents: delta,
-      source: 'test',
-      remark: 't',
-      now: s.clock.now(),
-    });
-};
+const setHongbao = (cents: number) => s.setStore(CUSTOMER, 'hongbao', cents);
 
 async function payAndConfirm(orderid: number, money = '0', token = customer) {
   const prepared = await s.call<PreparedPayment>('payOrder', { orderid, money, paytype: '1' }, token);
