@@ -2,7 +2,7 @@ import type { SeedModule } from '.';
 import { hashPassword } from '../../services/passwords';
 import { postLedger } from '../../services/ledger';
 import { filePath, saveFile } from '../../services/uploads';
-import { identityAvatarSvg, sandboxIdentities } from '../../sandbox/wechat';
+import { identityAvatarSvg, sandboxIdentities } from '../../services/wechat';
 
 /**
  * Fixed ids of the demo accounts, for other seed modules (the merchant's shop, orders ...).
