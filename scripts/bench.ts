@@ -1,12 +1,14 @@
 // Load figures of the catalogue, cart and order operations: a real server process on loopback,
 // 100 connections, a bounded time per operation. `npx tsx scripts/bench.ts [seconds]`.
-// Runs on SQLite always; on PostgreSQL too when BENCH_DATABASE_URL is set or a throwaway
-// cluster can be started (see server/db/pg-cluster.ts).
+// Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL (an empty database) when set,
+// else on a throwaway cluster (scripts/pg-cluster.ts) when PostgreSQL is installed.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import autocannon from 'autocannon';
+import pg from 'pg';
+import { findPostgresBin, startCluster, withDatabase } from './pg-cluster';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = 100;
@@ -122,4 +124,26 @@ const out: string[] = [
   '|---|---|---|---|---|---|',
 ];
 out.push(table('sqlite', await benchEngine({})));
+
+const given = process.env.BENCH_DATABASE_URL;
+if (process.env.BENCH_ENGINES === 'sqlite') {
+  // SQLite only, for a quick look.
+} else if (given) {
+  out.push(table('postgres', await benchEngine({ DATABASE_URL: given })));
+} else if (findPostgresBin()) {
+  const cluster = startCluster();
+  try {
+    const admin = new pg.Client({ connectionString: cluster.url });
+    await admin.connect();
+    await admin.query('CREATE DATABASE zelquin_bench');
+    await admin.end();
+    out.push(
+      table('postgres', await benchEngine({ DATABASE_URL: withDatabase(cluster.url, 'zelquin_bench') })),
+    );
+  } finally {
+    cluster.stop();
+  }
+} else {
+  out.push('', 'PostgreSQL left out: no BENCH_DATABASE_URL and no PostgreSQL installed.');
+}
 console.log(out.join('\n'));
