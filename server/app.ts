@@ -116,8 +116,8 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
     app.post(`/api/${opPath}`, async (request) => {
       if (!op) return refuse('暂未开放');
       const token = request.headers.token;
-      const userId = await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
-      if (op.auth && userId === null) return UNAUTHORISED;
+      const session = await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
+      if (op.auth && session === null) return UNAUTHORISED;
       const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
       if (!parsed.ok) return refuse(parsed.msg);
       const ctx: OpContext = {
@@ -125,7 +125,8 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
         clock,
         settings,
         orderPaid,
-        userId,
+        userId: session?.userId ?? null,
+        wholesaler: session?.wholesaler ?? false,
         baseUrl: baseUrlOf(request, settings),
         log: request.log,
         request,

@@ -5,7 +5,6 @@ import {
   currentNotice,
   findProduct,
   listAdverts,
-  isWholesaler,
   listCategories,
   listProducts,
   logSearch,
@@ -74,7 +73,7 @@ export const catalogueOps = [
           {
             recommended: true,
             order: 'default',
-            wholesaler: await isWholesaler(ctx.db, ctx.userId),
+            wholesaler: ctx.wholesaler,
             page: 1,
             size: 20,
           },
@@ -93,7 +92,7 @@ export const catalogueOps = [
           {
             categoryId: b.type_id,
             order: sortOrder[b.sort],
-            wholesaler: await isWholesaler(ctx.db, ctx.userId),
+            wholesaler: ctx.wholesaler,
             page: b.page,
             size: PRODUCT_PAGE_SIZE,
           },
@@ -106,12 +105,7 @@ export const catalogueOps = [
     auth: false,
     body: productBody,
     handler: async (b, ctx) => {
-      const product = await findProduct(
-        ctx.db,
-        b.productid,
-        await isWholesaler(ctx.db, ctx.userId),
-        ctx.baseUrl,
-      );
+      const product = await findProduct(ctx.db, b.productid, ctx.wholesaler, ctx.baseUrl);
       return product ? ok(product) : refuse('商品不存在或已下架');
     },
   }),
@@ -130,7 +124,7 @@ export const catalogueOps = [
           {
             words: b.search,
             order: 'default',
-            wholesaler: await isWholesaler(ctx.db, ctx.userId),
+            wholesaler: ctx.wholesaler,
             page: b.page ?? 1,
             size: PRODUCT_PAGE_SIZE,
           },

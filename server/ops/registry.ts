@@ -8,6 +8,8 @@ import type { Validator } from './validate';
 export interface OpContext extends AppDeps {
   /** The signed-in user, or null (only possible on operations without `auth`). */
   userId: number | null;
+  /** The signed-in user is an approved wholesaler (sees wholesale prices); false when signed out. */
+  wholesaler: boolean;
   /** Origin for absolute addresses, e.g. "http://127.0.0.1:8080" (no trailing slash). */
   baseUrl: string;
   log: FastifyBaseLogger;

@@ -12,13 +12,6 @@ import type { ShopListItem } from '../../contract/records/shops';
 import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 
-/** Whose prices a reply shows: approved wholesalers (users.is_shop = 1) see wholesale prices. */
-export async function isWholesaler(db: Db, userId: number | null): Promise<boolean> {
-  if (userId === null) return false;
-  const row = await db.selectFrom('users').select('is_shop').where('id', '=', userId).executeTakeFirst();
-  return row?.is_shop === 1;
-}
-
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
     .selectFrom('product_categories')
@@ -50,34 +43,37 @@ const likePattern = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${
 const like = (column: string, words: string) =>
   sql<boolean>`${sql.ref(column)} LIKE ${likePattern(words)} ESCAPE '\\'`;
 
-export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
-  const priceColumn = q.wholesaler ? 's.wholesale_price_cents' : 's.selling_price_cents';
-  let query = db
-    .selectFrom('products as p')
-    .select((eb) => [
-      'p.id',
-      'p.name',
-      'p.image',
-      'p.sales',
-      eb
-        .selectFrom('product_skus as s')
-        .select((e) => e.fn.min<number>(sql.ref(priceColumn)).as('m'))
-        .whereRef('s.product_id', '=', 'p.id')
-        .as('price'),
-    ])
-    .where('p.on_sale', '=', 1)
-    .$if(q.categoryId !== undefined, (qb) => qb.where('p.category_id', '=', q.categoryId!))
-    .$if(!!q.recommended, (qb) => qb.where('p.recommended', '=', 1))
-    .$if(!!q.words, (qb) => qb.where((eb) => eb.or([like('p.name', q.words!), like('p.explain', q.words!)])));
-  if (q.order === 'sales') query = query.orderBy('p.sales', 'desc');
+interface CardRow {
+  id: number;
+  name: string;
+  image: string;
+  sales: number;
+  price: number | null;
+}
+
+// The busiest query of the app (every product grid), written as one template: building it with
+// the query builder cost a third of its time.
+const productOrder = {
+  default: sql`p.sort, p.id`,
+  sales: sql`p.sales DESC, p.sort, p.id`,
   // Products without any SKU have no price and go last.
-  if (q.order === 'price') query = query.orderBy(sql.ref('price'), (ob) => ob.asc().nullsLast());
-  query = query.orderBy('p.sort').orderBy('p.id');
-  if (q.page !== undefined) {
-    const size = q.size ?? 10;
-    query = query.limit(size).offset((q.page - 1) * size);
-  }
-  const rows = await query.execute();
+  price: sql`price NULLS LAST, p.sort, p.id`,
+};
+
+export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
+  const priceColumn = sql.ref(q.wholesaler ? 's.wholesale_price_cents' : 's.selling_price_cents');
+  const where = [sql`p.on_sale = 1`];
+  if (q.categoryId !== undefined) where.push(sql`p.category_id = ${q.categoryId}`);
+  if (q.recommended) where.push(sql`p.recommended = 1`);
+  if (q.words) where.push(sql`(${like('p.name', q.words)} OR ${like('p.explain', q.words)})`);
+  const size = q.size ?? 10;
+  const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
+  const { rows } = await sql<CardRow>`
+    SELECT p.id, p.name, p.image, p.sales,
+           (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price
+      FROM products p
+     WHERE ${sql.join(where, sql` AND `)}
+     ORDER BY ${productOrder[q.order]} ${page}`.execute(db);
   return rows.map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),

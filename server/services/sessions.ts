@@ -17,16 +17,26 @@ export async function createSession(db: Db, userId: number, now: number, ttlDays
   return token;
 }
 
-/** The user id a token signs in, or null for a missing, unknown or expired token. */
-export async function resolveSession(db: Db, token: unknown, now: number): Promise<number | null> {
+export interface SessionUser {
+  userId: number;
+  /** An approved wholesaler (users.is_shop = 1): replies show them wholesale prices. */
+  wholesaler: boolean;
+}
+
+/**
+ * Who a token signs in, or null for a missing, unknown or expired token. Read with the user's
+ * wholesaler flag in one query, since every request asks and most price lists need it.
+ */
+export async function resolveSession(db: Db, token: unknown, now: number): Promise<SessionUser | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
   const row = await db
-    .selectFrom('tokens')
-    .select(['user_id', 'expires'])
-    .where('hash', '=', sha256(token))
+    .selectFrom('tokens as t')
+    .innerJoin('users as u', 'u.id', 't.user_id')
+    .select(['t.user_id', 't.expires', 'u.is_shop'])
+    .where('t.hash', '=', sha256(token))
     .executeTakeFirst();
   if (!row || row.expires <= now) return null;
-  return row.user_id;
+  return { userId: row.user_id, wholesaler: row.is_shop === 1 };
 }
 
 /** Ends every session of a user (after a password reset, account deletion). */
