@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { DAY } from '../lib/clock';
 
@@ -29,12 +30,11 @@ export interface SessionUser {
  */
 export async function resolveSession(db: Db, token: unknown, now: number): Promise<SessionUser | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
-  const row = await db
-    .selectFrom('tokens as t')
-    .innerJoin('users as u', 'u.id', 't.user_id')
-    .select(['t.user_id', 't.expires', 'u.is_shop'])
-    .where('t.hash', '=', sha256(token))
-    .executeTakeFirst();
+  // Runs for every request: a template, which costs far less to build than the builder chain.
+  const { rows } = await sql<{ user_id: number; expires: number; is_shop: number }>`
+    SELECT t.user_id, t.expires, u.is_shop FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ${sha256(token)}`.execute(db);
+  const row = rows[0];
   if (!row || row.expires <= now) return null;
   return { userId: row.user_id, wholesaler: row.is_shop === 1 };
 }
