@@ -35,51 +35,52 @@ function pad(n: number, width = 2): string {
 }
 
 /** Order numbers read as the China-time moment of ordering plus random digits: "20250115100000123456". */
-export async function newOrderNumber(db: Db, now: number): Promise<string> {
+export function newOrderNumber(now: number): string {
   const t = new Date(now + 8 * 3600_000);
   const stamp =
     `${t.getUTCFullYear()}${pad(t.getUTCMonth() + 1)}${pad(t.getUTCDate())}` +
     `${pad(t.getUTCHours())}${pad(t.getUTCMinutes())}${pad(t.getUTCSeconds())}`;
-  for (;;) {
-    const candidate = stamp + pad(randomInt(0, 1_000_000), 6);
-    const taken = await db
-      .selectFrom('orders')
-      .select('id')
-      .where('ordersn', '=', candidate)
-      .executeTakeFirst();
-    if (!taken) return candidate;
-  }
+  return stamp + pad(randomInt(0, 1_000_000), 6);
 }
 
 /** Inserts an order with its lines (status 0, nothing charged yet). */
 export async function createOrderRow(db: Db, o: NewOrder): Promise<{ id: number; ordersn: string }> {
   return inTransaction(db, async (trx) => {
-    const ordersn = await newOrderNumber(trx, o.now);
-    const { id } = await trx
-      .insertInto('orders')
-      .values({
-        user_id: o.userId,
-        ordersn,
-        kind: o.kind,
-        shop_id: o.shopId,
-        address_id: o.address?.id ?? null,
-        addr_city: o.address?.city ?? '',
-        addr_address: o.address?.address ?? '',
-        addr_username: o.address?.username ?? '',
-        addr_mobile: o.address?.mobile ?? '',
-        username: o.username ?? '',
-        moblie: o.moblie ?? '',
-        goods_cents: o.goodsCents,
-        dikou_cents: 0,
-        pay_cents: o.goodsCents,
-        remark: o.remark ?? '',
-        status: 0,
-        iscard: o.iscard ?? 0,
-        pickup_code: randomBytes(12).toString('hex'),
-        created: o.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    // Thousands of orders in one second share the time part, so numbers do collide; the unique
+    // key decides (a check before the insert would race on PostgreSQL) and a taken one is
+    // drawn again.
+    let ordersn = '';
+    let inserted: { id: number } | undefined;
+    while (!inserted) {
+      ordersn = newOrderNumber(o.now);
+      inserted = await trx
+        .insertInto('orders')
+        .values({
+          user_id: o.userId,
+          ordersn,
+          kind: o.kind,
+          shop_id: o.shopId,
+          address_id: o.address?.id ?? null,
+          addr_city: o.address?.city ?? '',
+          addr_address: o.address?.address ?? '',
+          addr_username: o.address?.username ?? '',
+          addr_mobile: o.address?.mobile ?? '',
+          username: o.username ?? '',
+          moblie: o.moblie ?? '',
+          goods_cents: o.goodsCents,
+          dikou_cents: 0,
+          pay_cents: o.goodsCents,
+          remark: o.remark ?? '',
+          status: 0,
+          iscard: o.iscard ?? 0,
+          pickup_code: randomBytes(12).toString('hex'),
+          created: o.now,
+        })
+        .onConflict((oc) => oc.column('ordersn').doNothing())
+        .returning('id')
+        .executeTakeFirst();
+    }
+    const { id } = inserted;
     if (o.lines.length > 0) {
       await trx
         .insertInto('order_lines')
