@@ -57,6 +57,20 @@ describe('password login', () => {
     expect(await passwordLogin(mobile, password)).toEqual({ code: 0, msg, data: null });
   });
 
+  it('deletes expired sessions when somebody signs in, and keeps the live ones', async () => {
+    const old = await s.signIn(s.settings.demoCustomerMobile);
+    s.clock.advance(s.settings.tokenTtlDays * DAY - MINUTE);
+    const live = await s.signIn(s.settings.demoMerchantMobile);
+    s.clock.advance(2 * MINUTE);
+    expect(await s.value('SELECT COUNT(*) FROM tokens')).toBe(2);
+
+    await s.signIn(s.settings.demoWechatMobile);
+
+    expect(await s.call('get_userinfo', {}, old)).toMatchObject({ code: 401 });
+    expect(await s.call('get_userinfo', {}, live)).toMatchObject({ code: 1 });
+    expect(await s.value('SELECT COUNT(*) FROM tokens')).toBe(2);
+  });
+
   it('locks a number for 15 minutes after 5 failures within 15 minutes', async () => {
     const mobile = s.settings.demoCustomerMobile;
     for (let i = 0; i < 4; i++) {
