@@ -34,6 +34,10 @@ export type DatabaseAddress =
 export function openDatabase(address: DatabaseAddress): Db {
   if ('url' in address) {
     const pool = new pg.Pool({ connectionString: address.url, max: address.poolSize ?? 10, types: pgTypes });
+    // An idle connection that the database ends (a restart, a failover, a forced drop) is
+    // reported here; the pool opens a new one for the next query. Unheard, the event would end
+    // the process.
+    pool.on('error', () => {});
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   const { file } = address;
