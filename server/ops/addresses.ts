@@ -7,9 +7,7 @@ import {
 } from '../services/addresses';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
-import { int, object, optional, text, type Field } from './validate';
-
-const MOBILE = /^1\d{10}$/;
+import { int, MOBILE_NUMBER, object, optional, text, type Field } from './validate';
 
 /**
  * The default flag as the app sends it: "'1'" (quote, digit, quote), plain 1/0, "true"/"false"
@@ -41,7 +39,7 @@ const addressBody = object({
   mobile: text({
     label: '联系电话',
     trim: true,
-    pattern: MOBILE,
+    pattern: MOBILE_NUMBER,
     required: '请填写您的联系电话',
     invalid: '手机号码不正确',
   }),
@@ -74,7 +72,7 @@ const contactBody = object({
   mobile: text({
     label: '联系电话',
     trim: true,
-    pattern: MOBILE,
+    pattern: MOBILE_NUMBER,
     required: '请输入联系人的手机号',
     invalid: '手机号码不正确',
   }),
