@@ -43,6 +43,15 @@ export interface TestServer {
 let copies = 0;
 
 /**
+ * The seeded pictures, as links to the template's files (copying 400 files took 100 ms a test);
+ * what a test uploads lands in its own folder.
+ */
+function linkFiles(from: string, to: string): void {
+  fs.mkdirSync(to, { recursive: true });
+  for (const name of fs.readdirSync(from)) fs.symlinkSync(path.join(from, name), path.join(to, name));
+}
+
+/**
  * A fresh database for one test server. Seeded ones are copies of the template the global
  * setup built (SQLite: the template file's bytes opened in memory; PostgreSQL: CREATE DATABASE
  * … TEMPLATE), empty ones are migrated here.
@@ -117,10 +126,11 @@ export async function startTestServer(
     const url = opts.sameDatabaseAs.databaseUrl;
     if (!url) throw new Error('sameDatabaseAs needs a PostgreSQL test server');
     database = { db: openDatabase({ url, poolSize: opts.poolSize }), url, drop: async () => {} };
-    fs.cpSync(opts.sameDatabaseAs.settings.uploadsDir, settings.uploadsDir, { recursive: true });
+    // Instances behind one balancer share the uploads folder as they share the database.
+    settings.uploadsDir = opts.sameDatabaseAs.settings.uploadsDir;
   } else {
     database = await freshDatabase(seed, opts.poolSize);
-    if (seed) fs.cpSync(template.uploadsDir, settings.uploadsDir, { recursive: true });
+    if (seed) linkFiles(template.uploadsDir, settings.uploadsDir);
   }
   const { db } = database;
   const logger = process.env.ZELQUIN_TEST_LOG ? { level: process.env.ZELQUIN_TEST_LOG } : false;
