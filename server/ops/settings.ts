@@ -1,5 +1,6 @@
 import { defineOp, type SignedInContext } from './registry';
-import { ok, refuse, Refusal } from './reply';
+import { ok, refuse } from './reply';
+import { Refusal } from '../lib/refusal';
 import { mobileField, object, text } from './validate';
 import { mobilePasswordBody, passwordsDiffer } from './login';
 import { bindWechat, changeMember, changeMobile, changePassword } from '../services/account-settings';
@@ -44,8 +45,8 @@ async function refusing(step: () => void | Promise<void>, msg: string) {
  * The avatar to store: unchanged, removed, or a picture this server stored. Any other address
  * is refused, so an account cannot be made to show a picture from somewhere else.
  */
-function avatarToStore(ctx: SignedInContext, avatar: string): string | null {
-  const current = findUser(ctx.db, ctx.userId)?.avatar ?? '';
+async function avatarToStore(ctx: SignedInContext, avatar: string): Promise<string | null> {
+  const current = (await findUser(ctx.db, ctx.userId))?.avatar ?? '';
   if (avatar === '' || avatar === current || avatar === absoluteUrl(ctx.baseUrl, current))
     return avatar && current;
   return storedImagePath(ctx.settings, avatar, fileOrigins(ctx.settings, ctx.baseUrl));
@@ -54,7 +55,8 @@ function avatarToStore(ctx: SignedInContext, avatar: string): string | null {
 const infoOp = (
   name: Extract<OperationName, 'getPtjs' | 'getZgzs' | 'getYsxy' | 'getFwxy'>,
   key: SiteTextKey,
-) => defineOp(name, { auth: false, handler: (_b, ctx) => ok({ content: siteText(ctx.db, key) }) });
+) =>
+  defineOp(name, { auth: false, handler: async (_b, ctx) => ok({ content: await siteText(ctx.db, key) }) });
 
 export const settingsOps = [
   defineOp('changePwd', {
@@ -112,8 +114,8 @@ export const settingsOps = [
   defineOp('changeMember', {
     auth: true,
     body: memberBody,
-    handler: (body, ctx) => {
-      const avatar = avatarToStore(ctx, body.avatar);
+    handler: async (body, ctx) => {
+      const avatar = await avatarToStore(ctx, body.avatar);
       if (avatar === null) return refuse('头像图片无效，请重新上传');
       return refusing(
         () => changeMember(ctx.db, ctx.userId, { username: body.username, avatar }),
@@ -124,8 +126,8 @@ export const settingsOps = [
 
   defineOp('getLogo', {
     auth: false,
-    handler: (_b, ctx) => {
-      const logo = siteText(ctx.db, 'logo');
+    handler: async (_b, ctx) => {
+      const logo = await siteText(ctx.db, 'logo');
       return ok(logo ? absoluteUrl(ctx.baseUrl, logo) : '');
     },
   }),

@@ -19,11 +19,9 @@ afterEach(async () => {
 });
 
 const feedbackRows = () =>
-  s.db.prepare('SELECT user_id, content, images FROM feedback ORDER BY id').all() as {
-    user_id: number;
-    content: string;
-    images: string;
-  }[];
+  s.rows<{ user_id: number; content: string; images: string }>(
+    'SELECT user_id, content, images FROM feedback ORDER BY id',
+  );
 
 describe('questions and answers', () => {
   it('lists categories, the questions of one, and the answer of a question', async () => {
@@ -49,7 +47,7 @@ describe('setProblem', () => {
     const pictures = [await s.uploadPicture(), await s.uploadPicture(), await s.uploadPicture()];
     const r = await s.call('setProblem', { content: '订单无法支付', images: pictures.join(',') }, token);
     expect(r).toMatchObject({ code: 1 });
-    const [row] = feedbackRows();
+    const [row] = await feedbackRows();
     expect(row!.user_id).toBe(1);
     expect(row!.content).toBe('订单无法支付');
     expect(row!.images).toBe(pictures.map((p) => new URL(p).pathname).join(','));
@@ -69,7 +67,7 @@ describe('setProblem', () => {
     },
   ])('refuses a message with $name', async ({ body, msg }) => {
     expect(await s.call('setProblem', body(), token)).toMatchObject({ code: 0, msg });
-    expect(feedbackRows()).toEqual([]);
+    expect(await feedbackRows()).toEqual([]);
   });
 
   it('refuses more than six pictures', async () => {

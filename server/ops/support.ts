@@ -32,19 +32,19 @@ const articleBody = object({
 });
 
 export const supportOps = [
-  defineOp('getWttype', { auth: false, handler: (_b, ctx) => ok(helpCategories(ctx.db)) }),
+  defineOp('getWttype', { auth: false, handler: async (_b, ctx) => ok(await helpCategories(ctx.db)) }),
 
   defineOp('getWenti', {
     auth: false,
     body: questionsBody,
-    handler: (body, ctx) => ok(helpQuestions(ctx.db, body.typeid)),
+    handler: async (body, ctx) => ok(await helpQuestions(ctx.db, body.typeid)),
   }),
 
   defineOp('getWentixq', {
     auth: false,
     body: answerBody,
-    handler: (body, ctx) => {
-      const answer = helpAnswer(ctx.db, body.wentiid);
+    handler: async (body, ctx) => {
+      const answer = await helpAnswer(ctx.db, body.wentiid);
       return answer ? ok(answer) : refuse('问题不存在');
     },
   }),
@@ -52,7 +52,7 @@ export const supportOps = [
   defineOp('setProblem', {
     auth: true,
     body: feedbackBody,
-    handler: (body, ctx) => {
+    handler: async (body, ctx) => {
       const addresses = body.images
         .split(',')
         .map((a) => a.trim())
@@ -65,7 +65,7 @@ export const supportOps = [
         if (!stored) return refuse('图片地址无效，请重新上传');
         images.push(stored);
       }
-      saveFeedback(ctx.db, { userId: ctx.userId, content: body.content, images, now: ctx.clock.now() });
+      await saveFeedback(ctx.db, { userId: ctx.userId, content: body.content, images, now: ctx.clock.now() });
       return ok(null, '提交成功');
     },
   }),
@@ -73,14 +73,14 @@ export const supportOps = [
   defineOp('getArticle', {
     auth: false,
     body: newsBody,
-    handler: (body, ctx) => ok(articlePage(ctx.db, body.page, ctx.baseUrl)),
+    handler: async (body, ctx) => ok(await articlePage(ctx.db, body.page, ctx.baseUrl)),
   }),
 
   defineOp('getArticleInfo', {
     auth: false,
     body: articleBody,
-    handler: (body, ctx) => {
-      const article = readArticle(ctx.db, body.id, ctx.baseUrl);
+    handler: async (body, ctx) => {
+      const article = await readArticle(ctx.db, body.id, ctx.baseUrl);
       return article ? ok(article) : refuse('文章不存在');
     },
   }),

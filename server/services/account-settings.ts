@@ -1,5 +1,6 @@
 import type { Db } from '../db';
-import { Refusal } from '../ops/reply';
+import { changedRows, inTransaction, isUniqueViolation } from '../db/tx';
+import { Refusal } from '../lib/refusal';
 import type { Settings } from '../settings';
 import { hashPassword } from './passwords';
 import { sha256 } from './sessions';
@@ -8,12 +9,8 @@ import { useSmsCode } from './sms';
 import { findUser, findUserByMobile, findUserByOpenid, type UserRow } from './users';
 import { verifyWechat } from './wechat';
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
-function signedInUser(db: Db, userId: number): UserRow {
-  const user = findUser(db, userId);
+async function signedInUser(db: Db, userId: number): Promise<UserRow> {
+  const user = await findUser(db, userId);
   if (!user) throw new Refusal('用户不存在');
   return user;
 }
@@ -28,44 +25,49 @@ export async function changePassword(
   userId: number,
   change: { mobile: string; code: string; password: string; currentToken: string },
 ): Promise<void> {
-  const user = signedInUser(db, userId);
+  const user = await signedInUser(db, userId);
   if (!user.mobile || change.mobile !== user.mobile) throw new Refusal('请输入和应用账户绑定的手机号');
-  const wrongCode = useSmsCode(db, now, change.mobile, change.code);
+  const wrongCode = await useSmsCode(db, now, change.mobile, change.code);
   if (wrongCode) throw new Refusal(wrongCode);
   const passwordHash = await hashPassword(change.password);
-  db.transaction(() => {
-    db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-    db.prepare('DELETE FROM tokens WHERE user_id = ? AND hash <> ?').run(
-      user.id,
-      sha256(change.currentToken),
-    );
-    clearFailures(db, user.mobile);
-  })();
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
+    await trx
+      .deleteFrom('tokens')
+      .where('user_id', '=', user.id)
+      .where('hash', '<>', sha256(change.currentToken))
+      .execute();
+    await clearFailures(trx, user.mobile);
+  });
 }
 
 /**
  * Moves the account to a new number. Both numbers prove themselves by a code; the new one is
  * checked first, so a mistyped new code leaves the old number's code usable for another try.
  */
-export function changeMobile(
+export async function changeMobile(
   db: Db,
   now: number,
   userId: number,
   change: { mobile: string; code: string; oldMobile: string; oldCode: string },
-): void {
-  const user = signedInUser(db, userId);
+): Promise<void> {
+  const user = await signedInUser(db, userId);
   if (!user.mobile || change.oldMobile !== user.mobile) throw new Refusal('请输入和应用账户绑定的手机号');
   if (change.mobile === user.mobile) throw new Refusal('新手机号不能与原手机号相同');
-  if (findUserByMobile(db, change.mobile)) throw new Refusal('该手机号已被注册');
-  const wrongNew = useSmsCode(db, now, change.mobile, change.code);
+  if (await findUserByMobile(db, change.mobile)) throw new Refusal('该手机号已被注册');
+  const wrongNew = await useSmsCode(db, now, change.mobile, change.code);
   if (wrongNew) throw new Refusal(wrongNew);
-  const wrongOld = useSmsCode(db, now, change.oldMobile, change.oldCode);
+  const wrongOld = await useSmsCode(db, now, change.oldMobile, change.oldCode);
   if (wrongOld) throw new Refusal(`原手机号${wrongOld}`);
   try {
-    const moved = db
-      .prepare('UPDATE users SET mobile = ? WHERE id = ? AND mobile = ?')
-      .run(change.mobile, user.id, user.mobile);
-    if (moved.changes !== 1) throw new Refusal('手机号已变更，请重新操作');
+    // Compare-and-set on the old number: of two changes sent at once only one moves the account.
+    const moved = await db
+      .updateTable('users')
+      .set({ mobile: change.mobile })
+      .where('id', '=', user.id)
+      .where('mobile', '=', user.mobile)
+      .executeTakeFirst();
+    if (changedRows(moved) !== 1) throw new Refusal('手机号已变更，请重新操作');
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该手机号已被注册');
     throw error;
@@ -73,25 +75,27 @@ export function changeMobile(
 }
 
 /** Binds the WeChat identity that signed in on the phone (proved by its access token). */
-export function bindWechat(
+export async function bindWechat(
   deps: { db: Db; settings: Settings; now: number },
   userId: number,
   openid: string,
   accessToken: string,
-): void {
+): Promise<void> {
   const { db } = deps;
-  const user = signedInUser(db, userId);
-  const verified = verifyWechat(deps, openid, accessToken);
+  const user = await signedInUser(db, userId);
+  const verified = await verifyWechat(deps, openid, accessToken);
   if (!verified) throw new Refusal('微信授权已失效，请重新授权');
   if (user.wxopenid === verified.openid) return;
   if (user.wxopenid) throw new Refusal('该账号已绑定微信');
-  const owner = findUserByOpenid(db, verified.openid);
-  if (owner) throw new Refusal('该微信已绑定其他账号');
+  if (await findUserByOpenid(db, verified.openid)) throw new Refusal('该微信已绑定其他账号');
   try {
-    const bound = db
-      .prepare("UPDATE users SET wxopenid = ? WHERE id = ? AND wxopenid = ''")
-      .run(verified.openid, user.id);
-    if (bound.changes !== 1) throw new Refusal('该账号已绑定微信');
+    const bound = await db
+      .updateTable('users')
+      .set({ wxopenid: verified.openid })
+      .where('id', '=', user.id)
+      .where('wxopenid', '=', '')
+      .executeTakeFirst();
+    if (changedRows(bound) !== 1) throw new Refusal('该账号已绑定微信');
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该微信已绑定其他账号');
     throw error;
@@ -99,11 +103,15 @@ export function bindWechat(
 }
 
 /** Nickname and avatar; `avatar` is a server-relative stored address, or "" for none. */
-export function changeMember(db: Db, userId: number, change: { username: string; avatar: string }): void {
-  signedInUser(db, userId);
-  db.prepare('UPDATE users SET username = ?, avatar = ? WHERE id = ?').run(
-    change.username,
-    change.avatar,
-    userId,
-  );
+export async function changeMember(
+  db: Db,
+  userId: number,
+  change: { username: string; avatar: string },
+): Promise<void> {
+  await signedInUser(db, userId);
+  await db
+    .updateTable('users')
+    .set({ username: change.username, avatar: change.avatar })
+    .where('id', '=', userId)
+    .execute();
 }

@@ -6,59 +6,66 @@ import type {
   NewsArticleDetails,
 } from '../../contract/records/support';
 import type { Db } from '../db';
+import type { ArticleRow, SiteTextKey } from '../db/schema';
 import { absoluteUrl } from '../lib/base-url';
 import { formatDateTime } from '../lib/time';
+
+export type { SiteTextKey } from '../db/schema';
 
 export const NEWS_PAGE_SIZE = 10;
 export const MAX_FEEDBACK_IMAGES = 6;
 
-export type SiteTextKey = 'logo' | 'ptjs' | 'zgzs' | 'ysxy' | 'fwxy';
-
-export function siteText(db: Db, key: SiteTextKey): string {
-  const value = db.prepare('SELECT value FROM site_texts WHERE key = ?').pluck().get(key);
-  return typeof value === 'string' ? value : '';
+export async function siteText(db: Db, key: SiteTextKey): Promise<string> {
+  const row = await db.selectFrom('site_texts').select('value').where('key', '=', key).executeTakeFirst();
+  return row?.value ?? '';
 }
 
-export function setSiteText(db: Db, key: SiteTextKey, value: string): void {
-  db.prepare(
-    'INSERT INTO site_texts (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value',
-  ).run(key, value);
+export async function setSiteText(db: Db, key: SiteTextKey, value: string): Promise<void> {
+  await db
+    .insertInto('site_texts')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute();
 }
 
-export function helpCategories(db: Db): HelpCategory[] {
-  return db.prepare('SELECT id, title FROM help_categories ORDER BY sort, id').all() as HelpCategory[];
+export function helpCategories(db: Db): Promise<HelpCategory[]> {
+  return db.selectFrom('help_categories').select(['id', 'title']).orderBy('sort').orderBy('id').execute();
 }
 
-export function helpQuestions(db: Db, categoryId: number): HelpQuestion[] {
+export function helpQuestions(db: Db, categoryId: number): Promise<HelpQuestion[]> {
   return db
-    .prepare('SELECT id, title FROM help_questions WHERE category_id = ? ORDER BY sort, id')
-    .all(categoryId) as HelpQuestion[];
+    .selectFrom('help_questions')
+    .select(['id', 'title'])
+    .where('category_id', '=', categoryId)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
-export function helpAnswer(db: Db, questionId: number): HelpAnswer | null {
-  const row = db.prepare('SELECT title, content FROM help_questions WHERE id = ?').get(questionId) as
-    HelpAnswer | undefined;
+export async function helpAnswer(db: Db, questionId: number): Promise<HelpAnswer | null> {
+  const row = await db
+    .selectFrom('help_questions')
+    .select(['title', 'content'])
+    .where('id', '=', questionId)
+    .executeTakeFirst();
   return row ?? null;
 }
 
-export function saveFeedback(
+export async function saveFeedback(
   db: Db,
   entry: { userId: number; content: string; images: string[]; now: number },
-): number {
-  const info = db
-    .prepare('INSERT INTO feedback (user_id, content, images, created) VALUES (?, ?, ?, ?)')
-    .run(entry.userId, entry.content, entry.images.join(','), entry.now);
-  return Number(info.lastInsertRowid);
-}
-
-interface ArticleRow {
-  id: number;
-  title: string;
-  image: string;
-  introduction: string;
-  content: string;
-  readings: number;
-  published: number;
+): Promise<number> {
+  const row = await db
+    .insertInto('feedback')
+    .values({
+      user_id: entry.userId,
+      content: entry.content,
+      images: entry.images.join(','),
+      created: entry.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 function card(row: ArticleRow, baseUrl: string): NewsArticle {
@@ -71,18 +78,27 @@ function card(row: ArticleRow, baseUrl: string): NewsArticle {
 }
 
 /** One page of the news list, newest first; a page with fewer than ten ends the list. */
-export function articlePage(db: Db, page: number, baseUrl: string): NewsArticle[] {
-  const rows = db
-    .prepare('SELECT * FROM articles ORDER BY published DESC, id DESC LIMIT ? OFFSET ?')
-    .all(NEWS_PAGE_SIZE, (page - 1) * NEWS_PAGE_SIZE) as ArticleRow[];
+export async function articlePage(db: Db, page: number, baseUrl: string): Promise<NewsArticle[]> {
+  const rows = await db
+    .selectFrom('articles')
+    .selectAll()
+    .orderBy('published', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NEWS_PAGE_SIZE)
+    .offset((page - 1) * NEWS_PAGE_SIZE)
+    .execute();
   return rows.map((row) => card(row, baseUrl));
 }
 
-/** An article as its page shows it; opening it counts one reading. */
-export function readArticle(db: Db, id: number, baseUrl: string): NewsArticleDetails | null {
-  const counted = db.prepare('UPDATE articles SET readings = readings + 1 WHERE id = ?').run(id);
-  if (counted.changes !== 1) return null;
-  const row = db.prepare('SELECT * FROM articles WHERE id = ?').get(id) as ArticleRow;
+/** An article as its page shows it; opening it counts one reading (in the same statement). */
+export async function readArticle(db: Db, id: number, baseUrl: string): Promise<NewsArticleDetails | null> {
+  const row = await db
+    .updateTable('articles')
+    .set((eb) => ({ readings: eb(eb.ref('readings'), '+', 1) }))
+    .where('id', '=', id)
+    .returningAll()
+    .executeTakeFirst();
+  if (!row) return null;
   return {
     ...card(row, baseUrl),
     whatch: row.readings,

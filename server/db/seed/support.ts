@@ -108,40 +108,40 @@ const infoTexts = (servicePhone: string) => ({
 /** FAQ categories and answers, fifteen news articles, the logo and the about texts. */
 export const supportSeed: SeedModule = {
   name: 'support',
-  run({ db, settings, now }) {
-    const category = db.prepare('INSERT INTO help_categories (title, sort) VALUES (?, ?)');
-    const question = db.prepare(
-      'INSERT INTO help_questions (category_id, title, content, sort) VALUES (?, ?, ?, ?)',
-    );
-    faq.forEach((c, i) => {
-      const id = Number(category.run(c.title, i).lastInsertRowid);
-      c.questions.forEach(([title, content], j) => question.run(id, title, content, j));
-    });
+  async run({ db, settings, now }) {
+    for (const [i, c] of faq.entries()) {
+      const { id } = await db
+        .insertInto('help_categories')
+        .values({ title: c.title, sort: i })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      for (const [j, [title, content]] of c.questions.entries())
+        await db.insertInto('help_questions').values({ category_id: id, title, content, sort: j }).execute();
+    }
 
-    const article = db.prepare(
-      'INSERT INTO articles (title, image, introduction, content, readings, published) VALUES (?, ?, ?, ?, ?, ?)',
-    );
     // The first topic is the newest; one article a day, published at ten in the morning (China time).
-    newsTopics.forEach((title, i) => {
+    for (const [i, title] of newsTopics.entries()) {
       const image = filePath(saveFile(settings, cover(i), 'svg'));
-      const introduction = `${title}，详情请看正文。`;
       const content =
         `<p>${xml(title)}。</p>` +
         `<p><img src="${image}" alt=""></p>` +
         '<p>活动期间，在 Zelquin 下单或到店扫码买单的顾客均可按规则获得红包奖励，红包可在下次消费时抵扣。</p>' +
         '<p>具体时间与参与商家以页面公布为准。如有疑问，请在“我的 - 联系客服”中咨询。</p>';
-      article.run(
-        title,
-        image,
-        introduction,
-        content,
-        (i * 37) % 200,
-        dayStart(now) - (i + 1) * DAY + 10 * HOUR,
-      );
-    });
+      await db
+        .insertInto('articles')
+        .values({
+          title,
+          image,
+          introduction: `${title}，详情请看正文。`,
+          content,
+          readings: (i * 37) % 200,
+          published: dayStart(now) - (i + 1) * DAY + 10 * HOUR,
+        })
+        .execute();
+    }
 
-    setSiteText(db, 'logo', filePath(saveFile(settings, logo, 'svg')));
+    await setSiteText(db, 'logo', filePath(saveFile(settings, logo, 'svg')));
     const texts = infoTexts(settings.servicePhone);
-    for (const key of ['ptjs', 'zgzs', 'ysxy', 'fwxy'] as const) setSiteText(db, key, texts[key]);
+    for (const key of ['ptjs', 'zgzs', 'ysxy', 'fwxy'] as const) await setSiteText(db, key, texts[key]);
   },
 };
