@@ -8,6 +8,11 @@ import { isFailure } from '@/net/http';
 export const ORDER_LIST_ROUTE = '/pages/user/order/order';
 export const OFFLINE_LIST_ROUTE = '/pages/user/order/offline';
 
+/** What the page below may define to hear that its order was paid. */
+export interface PaidHook {
+  onPaid?: () => void;
+}
+
 /** 1 WeChat Pay, 3 Alipay. */
 export type PayMethod = 1 | 3;
 
@@ -57,6 +62,8 @@ export function createPaymentPage(ctx: PageContext) {
         return;
       }
       ctx.kit.ui.toast('支付成功');
+      // The page that made the order clears what it typed, so back does not offer it again.
+      ctx.nav.prePage<PaidHook>()?.onPaid?.();
       const next = page.info.type === '0' ? ORDER_LIST_ROUTE : OFFLINE_LIST_ROUTE;
       setTimeout(() => ctx.nav.redirectTo(next), 500);
     },

@@ -169,6 +169,13 @@ export function createPaymentBeforePage(ctx: PageContext) {
       else ctx.nav.reLaunchTo(HOME_ROUTE);
     },
 
+    /** Called by the payment page once the bill is paid: a paid bill is not offered again. */
+    onPaid() {
+      page.money = '';
+      page.dikou = 0;
+      page.checkboxValue = false;
+    },
+
     async sub(): Promise<void> {
       if (page.submitting || !page.info) return;
       const total = toCents(page.money);

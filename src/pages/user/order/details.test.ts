@@ -104,6 +104,21 @@ describe('order details', () => {
     }
   });
 
+  it.each([
+    ['a refusal', '?id=8&status=0', { code: 0, msg: '无权查看该订单' }, '无权查看该订单'],
+    ['no reply', '?id=8&status=0', 'fail', '网络不给力，请稍后重试'],
+    ['an empty record', '?id=8&status=0', { code: 1, msg: '', data: null }, '订单不存在'],
+    ['no order id', '?status=0', { code: 1, msg: '', data: record }, '订单不存在'],
+  ] as const)('%s drops the status title and says why', async (_case, query, answer, error) => {
+    const t = openPage(createOrderDetailsPage, { route: `/pages/user/order/details${query}` });
+    t.server.on('waiteOrder', answer);
+    t.load();
+    await settle();
+    expect(t.entry.bar.title).toBe('订单详情');
+    expect(t.page.error).toBe(error);
+    expect(t.page.info).toBeNull();
+  });
+
   it('a refused load shows its message', async () => {
     const t = openPage(createOrderDetailsPage, { route: '/pages/user/order/details?id=8&status=1' });
     t.server.on('waiteOrder', { code: 0, msg: '订单不存在' });

@@ -15,6 +15,9 @@ import {
 } from './orderStatus';
 
 export const ORDER_LIST_ROUTE = '/pages/user/order/order';
+export const FAILED_TITLE = '订单详情';
+const NOT_FOUND = '订单不存在';
+const NO_REPLY = '网络不给力，请稍后重试';
 
 export function createOrderDetailsPage(ctx: PageContext) {
   const actions = createOrderActions(ctx, {
@@ -44,23 +47,24 @@ export function createOrderDetailsPage(ctx: PageContext) {
     },
 
     async load(status: ReturnType<typeof toStatus>): Promise<void> {
-      if (!page.id) {
-        page.error = '订单不存在';
-        return;
-      }
+      if (!page.id) return page.fail(NOT_FOUND);
       const r = await ctx.api.waiteOrder({ orderid: page.id });
       if (r.code === 1) {
-        if (!r.data) {
-          page.error = '订单不存在';
-          return;
-        }
+        if (!r.data) return page.fail(NOT_FOUND);
         // The list's status is the one the customer tapped, so it wins over the record's.
         page.info = decorateOrder(r.data, 'details', status);
         ctx.page.setTitle(page.info.tips);
-      } else if (!isFailure(r)) {
-        page.error = r.msg || '订单不存在';
+      } else if (isFailure(r)) {
+        page.fail(NO_REPLY);
+      } else {
+        page.fail(r.msg || NOT_FOUND);
         ctx.kit.ui.toast(r.msg);
       }
+    },
+    /** The registry's title names a status; an order that did not load has none. */
+    fail(message: string) {
+      page.error = message;
+      ctx.page.setTitle(FAILED_TITLE);
     },
     openMap() {
       openShopMap(ctx, page.info?.shop);
