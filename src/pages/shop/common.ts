@@ -1,5 +1,7 @@
-import type { ShopListItem } from '@contract/records';
+import type { ShopListItem, ShopListRequest } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { createPager } from '@/lib/paging';
+import { isFailure } from '@/net/http';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { isSignedIn } from '@/app/session';
 import type { StorageKit } from '@/kit/kit';
@@ -52,4 +54,33 @@ export function shopRows(data: unknown): ShopListItem[] {
       },
     ];
   });
+}
+
+/** Rows per page of `getShopList` (the server's page size); a shorter page is the last. */
+export const SHOP_PAGE_SIZE = 20;
+
+/**
+ * A merchant list paged by `getShopList`, the next page asked when the customer reaches the
+ * bottom. `request` gives the body without its page; a refusal is told in a toast, and with
+ * `emptyOnRefusal` a refused first page also empties the list.
+ */
+export function createShopListPager(
+  ctx: PageContext,
+  request: () => Omit<ShopListRequest, 'page'>,
+  options: { emptyOnRefusal?: boolean } = {},
+) {
+  const pager = createPager<ShopListItem>({
+    pageSize: SHOP_PAGE_SIZE,
+    fetch: async (n) => {
+      const r = await ctx.api.getShopList({ ...request(), page: n });
+      if (isFailure(r)) return { rows: null };
+      if (r.code !== 1) {
+        if (n === 1 && options.emptyOnRefusal) pager.items = [];
+        ctx.kit.ui.toast(r.msg);
+        return { rows: null };
+      }
+      return { rows: shopRows(r.data) };
+    },
+  });
+  return pager;
 }

@@ -142,14 +142,14 @@ describe('merchant tab loads', () => {
       ...['getShopAd', 'getShopType', 'getNotice', 'getShopList'],
       ...['getShopAd', 'getShopType', 'getNotice', 'getShopList'],
     ]);
-    expect(t.server.bodies('getShopList')[0]).toEqual({ lat: 37.8, lng: 112.5, city: '太原' });
+    expect(t.server.bodies('getShopList')[0]).toEqual({ lat: 37.8, lng: 112.5, city: '太原', page: 1 });
     expect(t.page.notice).toEqual(['新店入驻享八折']);
     expect(t.page.stores).toEqual([SHOP]);
   });
 
   it('without a stored position sends no lat and lng', async () => {
     const t = await open({ storage: { IsRegeo: 1 } });
-    expect(t.server.bodies('getShopList')).toEqual([{ city: '太原' }]);
+    expect(t.server.bodies('getShopList')).toEqual([{ city: '太原', page: 1 }]);
   });
 
   it('a refused list empties the merchants and shows the message; a refused advert keeps the banner', async () => {

@@ -6,7 +6,7 @@ import { askLocationConsent, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
-import { detailsPath, payPath, shopRows, signInGate, storedPosition } from './common';
+import { createShopListPager, detailsPath, payPath, signInGate, storedPosition } from './common';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -22,6 +22,10 @@ export function createShopPage(ctx: PageContext) {
   const navToFuc = signInGate(ctx);
   const { kit } = ctx;
 
+  const pager = createShopListPager(ctx, () => ({ ...storedPosition(kit.storage), city: page.city }), {
+    emptyOnRefusal: true,
+  });
+
   const page = reactive({
     city: DEFAULT_CITY,
     swiperList: [] as ShopAdvert[],
@@ -29,7 +33,10 @@ export function createShopPage(ctx: PageContext) {
     /** Height of the category carousel in px, once its first page was measured. */
     height: null as number | null,
     notice: [] as string[],
-    stores: [] as ShopListItem[],
+    pager,
+    get stores(): ShopListItem[] {
+      return pager.items as ShopListItem[];
+    },
     barBackground: 'transparent',
     barColor: '#fff',
 
@@ -45,6 +52,9 @@ export function createShopPage(ctx: PageContext) {
       void page.getShopType();
       void page.getNotice();
       void page.getShopList();
+    },
+    onReachBottom() {
+      if (pager.status === 'idle') void pager.next();
     },
     onPageScroll(e: { scrollTop: number }) {
       const white = e.scrollTop >= WHITE_BAR_AT;
@@ -88,15 +98,9 @@ export function createShopPage(ctx: PageContext) {
       const content = (r.data as { content?: unknown } | null)?.content;
       page.notice = typeof content === 'string' && content !== '' ? [content] : [];
     },
-    async getShopList(): Promise<void> {
-      const r = await ctx.api.getShopList({ ...storedPosition(kit.storage), city: page.city });
-      if (isFailure(r)) return;
-      if (r.code === 1) {
-        page.stores = shopRows(r.data);
-      } else {
-        page.stores = [];
-        kit.ui.toast(r.msg);
-      }
+    /** Page 1 again: what is near, in the city chosen now. */
+    getShopList(): Promise<void> {
+      return pager.reload();
     },
 
     /** The carousel takes the height of its first, fullest page. */
