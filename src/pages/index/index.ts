@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isSignedIn } from '@/app/session';
-import { askLocationConsent, locationReady } from '@/app/location';
+import { askLocationConsent, locateOnce, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { LOGIN_ROUTE, routes } from '@/app/registry';
 import { isFailure } from '@/net/http';
@@ -104,7 +104,7 @@ export function createIndexPage(ctx: PageContext) {
 
     /** One fix; the recommended merchants follow it whether or not it succeeded. */
     async locate(): Promise<void> {
-      const fix = await kit.position.getLocation({ type: 'wgs84' });
+      const fix = await locateOnce(kit, { type: 'wgs84' });
       if (fix) kit.storage.set('address', { lat: fix.latitude, lng: fix.longitude });
       await page.getTjShop();
     },

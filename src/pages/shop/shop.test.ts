@@ -18,7 +18,7 @@ interface Script {
   modal?: ModalResult[];
   permission?: PermissionAnswer[];
   gps?: boolean[];
-  position?: (PositionFix | null)[];
+  position?: (PositionFix | 'denied' | null)[];
 }
 
 type Opened = ReturnType<typeof openPage<ReturnType<typeof createShopPage>>>;
@@ -83,6 +83,17 @@ describe('merchant tab position step', () => {
       expect(again.kit.positionRequests).toEqual([]);
     },
   );
+
+  it('a position the browser refused stores 1, so the next load neither asks nor locates', async () => {
+    const t = await open({
+      storage: { IsRegeo: 2 },
+      system: { platform: 'ios' },
+      script: { position: ['denied'] },
+    });
+    expect([t.kit.storage.get('IsRegeo'), t.page.city]).toEqual([1, '太原']);
+    const again = await open({ storage: { IsRegeo: 1 }, system: { platform: 'ios' } });
+    expect([again.kit.modals, again.kit.positionRequests]).toEqual([[], []]);
+  });
 
   it.each([
     [OK, ['location-settings']],

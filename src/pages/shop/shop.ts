@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { chunk } from '@/pages/project/products';
-import { askLocationConsent, locationReady } from '@/app/location';
+import { askLocationConsent, locateOnce, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
@@ -71,7 +71,7 @@ export function createShopPage(ctx: PageContext) {
       if (!(await locationReady(kit))) return;
       let fix;
       try {
-        fix = await kit.position.getLocation({ type: 'gcj02', geocode: true });
+        fix = await locateOnce(kit, { type: 'gcj02', geocode: true });
       } catch (e) {
         kit.log.warn('position request failed', e);
         return;
