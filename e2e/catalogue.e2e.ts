@@ -87,6 +87,29 @@ describe('home and catalogue', () => {
       );
   });
 
+  it('after a reload on a product, the cart icon and two backs show the home page the address bar names', async () => {
+    const mobile = '13700000446';
+    await registerCustomer(mobile);
+    const page = await stack.open('/');
+    await signInAs(stack, page, mobile, '/');
+    await declinePosition(page);
+    await topPage(page).locator('.home__cat').first().click();
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/project/sorting?id=${firstCategory.id}`);
+    await openFirstProduct(page);
+    await page.reload();
+    await topPage(page).locator('.pd__name').waitFor();
+    await topPage(page).getByRole('button', { name: '购物车', exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/car/car');
+
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/project/sorting?id=${firstCategory.id}`);
+    await expect.poll(() => topPage(page).locator('.sorting__cat--on').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+    await expect.poll(() => topPage(page).locator('.home__cat').count()).toBeGreaterThan(0);
+    expect(await page.locator('section.zq-page:visible').count()).toBe(1);
+  });
+
   it('search: the words open the results and come back as a past search', async () => {
     const mobile = '13700000445';
     await registerCustomer(mobile);
