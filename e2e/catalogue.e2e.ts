@@ -33,6 +33,15 @@ async function registerCustomer(mobile: string): Promise<void> {
   expect(r.code).toBe(1);
 }
 
+/** A newly registered customer, signed in on the home page. */
+async function signedInAtHome(mobile: string): Promise<Page> {
+  await registerCustomer(mobile);
+  const page = await stack.open('/');
+  await signInAs(stack, page, mobile, '/');
+  await declinePosition(page);
+  return page;
+}
+
 describe('home and catalogue', () => {
   it('signed out: the home page shows the shop, its entries lead to the login page, and adding to the cart does too', async () => {
     const page = await stack.open('/');
@@ -58,11 +67,7 @@ describe('home and catalogue', () => {
   });
 
   it('signed in: home → category → product, added to the cart, then bought at once', async () => {
-    const mobile = '13700000444';
-    await registerCustomer(mobile);
-    const page = await stack.open('/');
-    await signInAs(stack, page, mobile, '/');
-    await declinePosition(page);
+    const page = await signedInAtHome('13700000444');
 
     const home = topPage(page);
     await home.locator('.home__cat').first().click();
@@ -88,11 +93,7 @@ describe('home and catalogue', () => {
   });
 
   it('after a reload on a product, the cart icon and two backs show the home page the address bar names', async () => {
-    const mobile = '13700000446';
-    await registerCustomer(mobile);
-    const page = await stack.open('/');
-    await signInAs(stack, page, mobile, '/');
-    await declinePosition(page);
+    const page = await signedInAtHome('13700000446');
     await topPage(page).locator('.home__cat').first().click();
     await expect.poll(() => currentRoute(page)).toBe(`/pages/project/sorting?id=${firstCategory.id}`);
     await openFirstProduct(page);
