@@ -24,6 +24,13 @@ export function createPaymentPage(ctx: PageContext) {
     /** From "立即支付" until the payment ended (or the next page opened). */
     paying: false,
 
+    /** Said when the server's amount is not the one the order page showed. */
+    get priceNote(): string {
+      const shown = page.info.shown;
+      if (!shown || shown === page.info.price) return '';
+      return `商品价格有变动，应付金额已按最新价格计算（下单时显示￥${shown}）`;
+    },
+
     onLoad(query: Query) {
       page.info = { ...query };
       page.prices = splitFigure(query.price ?? '');

@@ -173,14 +173,22 @@ export function createShopBeforePage(ctx: PageContext) {
         iscard: page.iscard,
       });
       if (r.code === 1 && r.data) {
-        const [whole, fraction] = page.price;
+        // The server priced the order; a price that changed since the cart showed it wins.
+        const goods = toCents(r.data.price) ?? page.pricessCents;
+        const repriced = goods !== page.pricessCents;
+        const deduction = !page.checkboxValue
+          ? null
+          : repriced
+            ? offerDikou(goods, ctx.session.userInfo.hongbao)
+            : { cents: page.dikouCents, text: page.dikou };
         ctx.nav.redirectTo(
           route(PAYMENT_ROUTE, {
-            price: `${whole}.${fraction ?? '00'}`,
+            price: formatCents(Math.max(0, goods - (deduction?.cents ?? 0))),
             ordersn: r.data.ordersn,
             orderid: r.data.orderid,
             type: 0,
-            dikou: page.checkboxValue ? page.dikou : 0,
+            dikou: deduction ? deduction.text : 0,
+            ...(repriced ? { shown: formatCents(page.payCents) } : {}),
           }),
         );
         return;
