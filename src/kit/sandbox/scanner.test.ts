@@ -5,11 +5,24 @@ import { createWebScanner, NO_CAMERA } from '../web/scanner';
 describe('sandbox scanner', () => {
   it.each([
     [true, 'from-camera'],
-    [false, 'pasted'],
+    [false, 'pasted?shopid=1'],
   ])('with a camera %s answers %s', async (hasCamera, expected) => {
     const camera = { hasCamera: async () => hasCamera, scan: async () => 'from-camera' };
-    const scanner = createSandboxScanner(camera, async () => 'pasted');
+    const scanner = createSandboxScanner(camera, async () => 'pasted?shopid=1');
     expect(await scanner.scan()).toBe(expected);
+  });
+});
+
+describe('sandbox scan sheet answers', () => {
+  it.each([
+    ['a payment code', 'https://shop.test/pay?shopid=7', 'https://shop.test/pay?shopid=7'],
+    ['a pickup code picture content', 'zelquin://pickup?code=ab12cd34', 'zelquin://pickup?code=ab12cd34'],
+    ['a pickup code typed from its text', 'ab12 cd34 ef56', 'code=ab12cd34ef56'],
+    ['a pickup code pasted in one piece', 'ab12cd34', 'code=ab12cd34'],
+    ['a dismissed sheet', null, null],
+  ])('%s as %o', async (_case, pasted, scanned) => {
+    const camera = { hasCamera: async () => false, scan: async () => 'from-camera' };
+    expect(await createSandboxScanner(camera, async () => pasted).scan()).toBe(scanned);
   });
 });
 

@@ -2,12 +2,13 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { toCents } from '@contract/money';
 import {
   actionsOf,
   createOrderActions,
   decorateOrder,
   openShopMap,
-  ORDER_STATUS,
+  statusHint,
   toStatus,
   totalQuantity,
   type OrderAction,
@@ -32,10 +33,19 @@ export function createOrderDetailsPage(ctx: PageContext) {
     /** Shown instead of the order when it cannot be loaded. */
     error: '',
     get hint(): string {
-      return page.info ? ORDER_STATUS[page.info.status].hint : '';
+      return page.info ? statusHint(page.info) : '';
     },
     get actions(): OrderAction[] {
-      return page.info ? actionsOf(page.info.status) : [];
+      return page.info ? actionsOf(page.info) : [];
+    },
+    /** Beside the total: what was paid in money, or is still to pay. */
+    get paidLabel(): string {
+      if (!page.info) return '';
+      return page.info.status === 0 ? '应付金额' : page.info.status === 3 ? '' : '实付金额';
+    },
+    /** The red packets that paid part of the order, when any did. */
+    get usedPackets(): string {
+      return page.info && (toCents(page.info.money) ?? 0) > 0 ? page.info.money : '';
     },
     get count(): number {
       return page.info ? totalQuantity(page.info) : 0;

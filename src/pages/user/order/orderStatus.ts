@@ -1,6 +1,6 @@
-import type { OrderLine, OrderRecord, OrderShop, OrderStatus } from '@contract/records';
+import type { OrderAddress, OrderLine, OrderRecord, OrderShop, OrderStatus } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { splitFigure, type SplitFigure } from '@contract/money';
+import { formatCents, splitFigure, toCents, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 
@@ -28,6 +28,9 @@ export const ORDER_STATUS: Record<OrderStatus, StatusInfo> = {
   3: { list: '已取消', details: '已取消', hint: '感谢您的支持', actions: [] },
 };
 
+/** A paid delivery order awaits its delivery, not a visit to the pickup point. */
+export const DELIVERY_AWAITING = { details: '待收货', hint: '商品正在配送中，请耐心等待' } as const;
+
 export const ACTION_TEXT: Record<OrderAction, string> = {
   cancel: '取消订单',
   pay: '立即支付',
@@ -46,10 +49,15 @@ export interface ShownLine extends OrderLine {
   prices: SplitFigure;
 }
 
-export interface ShownOrder extends Omit<OrderRecord, 'good'> {
+export interface ShownOrder extends Omit<OrderRecord, 'good' | 'address'> {
   tips: string;
   good: ShownLine[];
   prices: SplitFigure;
+  /** Delivered to `address` rather than collected at `shop`. */
+  delivery: boolean;
+  address: OrderAddress | null;
+  /** What the customer paid in money: the total less the red packets, decimal text. */
+  paid: string;
 }
 
 export function toStatus(value: unknown): OrderStatus | null {
@@ -57,12 +65,34 @@ export function toStatus(value: unknown): OrderStatus | null {
   return n === 0 || n === 1 || n === 2 || n === 3 ? n : null;
 }
 
-export function statusLabel(status: OrderStatus, kind: LabelKind): string {
+export function statusLabel(status: OrderStatus, kind: LabelKind, delivery = false): string {
+  if (delivery && status === 1 && kind === 'details') return DELIVERY_AWAITING.details;
   return ORDER_STATUS[status][kind];
 }
 
-export function actionsOf(status: OrderStatus): OrderAction[] {
-  return ORDER_STATUS[status]?.actions ?? [];
+export function statusHint(order: Pick<ShownOrder, 'status' | 'delivery'>): string {
+  if (order.delivery && order.status === 1) return DELIVERY_AWAITING.hint;
+  return ORDER_STATUS[order.status]?.hint ?? '';
+}
+
+/** The buttons of an order; a delivery order has no pickup code to show. */
+export function actionsOf(order: Pick<ShownOrder, 'status' | 'delivery'>): OrderAction[] {
+  const actions = ORDER_STATUS[order.status]?.actions ?? [];
+  return order.delivery ? actions.filter((a) => a !== 'code') : actions;
+}
+
+function addressOf(value: unknown): OrderAddress | null {
+  if (!value || typeof value !== 'object') return null;
+  const a = value as Partial<Record<keyof OrderAddress, unknown>>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { username: text(a.username), mobile: text(a.mobile), city: text(a.city), address: text(a.address) };
+}
+
+/** The total less the red packets; the total as it stands when either cannot be read. */
+function paidOf(record: Pick<OrderRecord, 'price' | 'money'>): string {
+  const total = toCents(record.price);
+  if (total === null) return record.price ?? '';
+  return formatCents(Math.max(0, total - (toCents(record.money) ?? 0)));
 }
 
 const emptyShop: OrderShop = { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
@@ -82,13 +112,17 @@ export function decorateLines(lines: unknown): ShownLine[] {
 /** An order as the pages show it: its label, split prices, and safe defaults for missing parts. */
 export function decorateOrder(record: OrderRecord, kind: LabelKind, status?: OrderStatus | null): ShownOrder {
   const shown = status ?? toStatus(record.status) ?? 0;
+  const delivery = String(record.fhtype ?? '') === '1';
   return {
     ...record,
     status: shown,
     shop: shopOf(record.shop),
-    tips: statusLabel(shown, kind),
+    tips: statusLabel(shown, kind, delivery),
     good: decorateLines(record.good),
     prices: splitFigure(record.price),
+    delivery,
+    address: delivery ? addressOf(record.address) : null,
+    paid: paidOf(record),
   };
 }
 
@@ -150,7 +184,7 @@ export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
       if (r.code === 1) {
         ctx.kit.ui.toast('取消订单完成');
         order.status = 3;
-        order.tips = statusLabel(3, hooks.labels);
+        order.tips = statusLabel(3, hooks.labels, order.delivery);
         hooks.onCancelled?.(order);
       } else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
     });
