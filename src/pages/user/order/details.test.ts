@@ -161,7 +161,7 @@ describe('order details', () => {
 });
 
 describe('pickup code page', () => {
-  it('shows the code picture, the shop and the lines, and dials or maps the shop', async () => {
+  async function openCode(extra: Record<string, unknown> = {}) {
     const t = openPage(createPickupCodePage, { route: '/pages/user/order/code?id=7' });
     t.server.ok('checkOrder', {
       id: 7,
@@ -170,9 +170,15 @@ describe('pickup code page', () => {
       shop: record.shop,
       good: record.good,
       hxsm: '<p>凭码取货</p>',
+      ...extra,
     });
     t.load();
     await settle();
+    return t;
+  }
+
+  it('shows the code picture, the shop and the lines, and dials or maps the shop', async () => {
+    const t = await openCode();
     expect(t.server.bodies('checkOrder')).toEqual([{ orderid: '7' }]);
     expect(t.page.info!.ermimg).toBe('data:image/png;base64,AAAA');
     expect(t.page.info!.good.map((l) => l.prices)).toEqual([
@@ -190,18 +196,7 @@ describe('pickup code page', () => {
     ['ab12c', 'ab12 c'],
     [undefined, ''],
   ])('shows the code %o as the text %o under its picture', async (code, text) => {
-    const t = openPage(createPickupCodePage, { route: '/pages/user/order/code?id=7' });
-    t.server.ok('checkOrder', {
-      id: 7,
-      ordersn: 'SN7',
-      ermimg: '',
-      shop: record.shop,
-      good: [],
-      hxsm: '',
-      code,
-    });
-    t.load();
-    await settle();
+    const t = await openCode({ code });
     expect(t.page.codeText).toBe(text);
   });
 
