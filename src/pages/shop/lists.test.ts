@@ -128,6 +128,21 @@ describe('pickup-point chooser /pages/shop/lista', () => {
     expect(openRoutes(t.nav)).toEqual(['/pages/test/below']);
   });
 
+  it.each([
+    ['the point chosen now', { id: 9, shopname: B.shopname }, [false, true]],
+    ['no point yet', {}, [false, false]],
+    ['no page below', undefined, [false, false]],
+  ])('marks %s', async (_case, address, marks) => {
+    const t = openPage(createPickupListPage, {
+      route: '/pages/shop/lista',
+      ...(address ? { below: { address } } : {}),
+    });
+    t.server.ok('getZtshop', [A, B]);
+    t.load();
+    await settle();
+    expect(t.page.stores.map((s) => t.page.isChosen(s))).toEqual(marks);
+  });
+
   it('without a stored position asks with an empty body; a refusal is told', async () => {
     const t = openPage(createPickupListPage, { route: '/pages/shop/lista' });
     t.server.on('getZtshop', { code: 0, msg: '暂无自提点' });

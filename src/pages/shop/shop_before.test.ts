@@ -228,6 +228,14 @@ describe('order submission', () => {
     expect(query).toEqual({ ordersn: 'SN3', orderid: '10', type: '0', ...handed });
   });
 
+  it('promises a delivery time for delivery only, not for a pickup', async () => {
+    const t = await openOrder(buyNow());
+    expect(t.page.fhtype).toBe('1');
+    expect(t.page.deliveryNote).toContain('送达');
+    t.page.setMode('0');
+    expect(t.page.deliveryNote).toBe('');
+  });
+
   it('sends "提交订单" once while the order is being created', async () => {
     const t = await openOrder(buyNow());
     t.server.ok('createOrder', { ordersn: 'SN3', orderid: 10 }, { delay: 20 });

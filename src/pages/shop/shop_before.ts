@@ -60,6 +60,10 @@ export function createShopBeforePage(ctx: PageContext) {
     get canDeduct(): boolean {
       return (toCents(ctx.session.userInfo.hongbao) ?? 0) >= DEDUCTION_THRESHOLD_CENTS;
     },
+    /** The delivery promise; a pickup order is not delivered, so it has none. */
+    get deliveryNote(): string {
+      return page.fhtype === '1' ? DELIVERY_NOTE : '';
+    },
     get dikouText(): string {
       return page.dikouCents === 0 ? '0.00' : page.dikou;
     },
