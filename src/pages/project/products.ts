@@ -4,6 +4,12 @@ const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'obj
 const idOf = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : null);
 const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
 
+/** The stock of a card when the server told it as a count (0 shows it sold out); none otherwise. */
+function stockOf(v: unknown): { stock?: number } {
+  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  return Number.isFinite(n) ? { stock: Math.max(0, Math.trunc(n)) } : {};
+}
+
 /** The product cards of a reply; records without an id are dropped, missing texts become empty. */
 export function productCards(data: unknown): ProductCard[] {
   if (!Array.isArray(data)) return [];
@@ -17,6 +23,7 @@ export function productCards(data: unknown): ProductCard[] {
         name: textOf(r.name),
         selling_price: textOf(r.selling_price),
         sales: (typeof r.sales === 'number' ? r.sales : Number(r.sales) || 0) as number,
+        ...stockOf(r.stock),
       },
     ];
   });
