@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { singleFlight } from '@/lib/checks';
-import type { Query } from '@/lib/query';
+import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { createCodeButton, passwordProblem } from './countdown';
 
@@ -67,7 +67,9 @@ export function createBindingPage(ctx: PageContext) {
         return;
       }
       toast('注册成功');
-      setTimeout(() => ctx.nav.redirectTo(LOGIN_ROUTE), 500);
+      // The new customer signs in next, with the number just registered.
+      const signIn = route(LOGIN_ROUTE, { mobile: page.mobile });
+      setTimeout(() => ctx.nav.redirectTo(signIn), 500);
     }),
   });
   return page;
