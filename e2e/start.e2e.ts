@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,4 +71,30 @@ describe('npm start', () => {
     },
     60_000,
   );
+});
+
+interface Semver {
+  satisfies(version: string, range: string): boolean;
+  minVersion(range: string): { version: string } | null;
+}
+// npm's own range rules, from the copy that the tool chain already brings.
+const semver = createRequire(import.meta.url)('semver') as Semver;
+
+describe('npm install', () => {
+  it('every locked package supports the oldest Node of each line that engines names', () => {
+    const read = (file: string) => JSON.parse(fs.readFileSync(file, 'utf8'));
+    const engines: string = read('package.json').engines.node;
+    const oldest = engines.split('||').map((range) => semver.minVersion(range)!.version);
+    const lock = read('package-lock.json') as {
+      packages: Record<string, { version?: string; engines?: { node?: string }; os?: string[] }>;
+    };
+    const unsupported = Object.entries(lock.packages).flatMap(([name, info]) => {
+      const wants = info.engines?.node;
+      // Packages for other systems are never installed here, so never checked by npm.
+      if (!name || !wants || info.os) return [];
+      return oldest.filter((v) => !semver.satisfies(v, wants)).map((v) => `${name}@${info.version} on ${v}`);
+    });
+    expect(oldest.length).toBeGreaterThan(0);
+    expect(unsupported).toEqual([]);
+  });
 });
