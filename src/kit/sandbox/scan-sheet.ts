@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import { trackBackClose } from '@/app/overlay';
+import { asScannedText } from './scanned-text';
 import { Button, Field, Popup } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/field/style';
@@ -16,7 +17,7 @@ export function pasteScannedText(): Promise<string | null> {
     let answer: string | null = null;
     const submit = () => {
       if (text.value.trim() === '') return;
-      answer = text.value.trim();
+      answer = asScannedText(text.value.trim());
       show.value = false;
     };
     const app = createApp({

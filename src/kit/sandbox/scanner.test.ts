@@ -1,14 +1,15 @@
 import { describe, expect, it } from 'vitest';
 import { createSandboxScanner } from './scanner';
+import { asScannedText } from './scanned-text';
 import { createWebScanner, NO_CAMERA } from '../web/scanner';
 
 describe('sandbox scanner', () => {
   it.each([
     [true, 'from-camera'],
-    [false, 'pasted?shopid=1'],
+    [false, 'pasted'],
   ])('with a camera %s answers %s', async (hasCamera, expected) => {
     const camera = { hasCamera: async () => hasCamera, scan: async () => 'from-camera' };
-    const scanner = createSandboxScanner(camera, async () => 'pasted?shopid=1');
+    const scanner = createSandboxScanner(camera, async () => 'pasted');
     expect(await scanner.scan()).toBe(expected);
   });
 });
@@ -20,9 +21,8 @@ describe('sandbox scan sheet answers', () => {
     ['a pickup code typed from its text', 'ab12 cd34 ef56', 'code=ab12cd34ef56'],
     ['a pickup code pasted in one piece', 'ab12cd34', 'code=ab12cd34'],
     ['a dismissed sheet', null, null],
-  ])('%s as %o', async (_case, pasted, scanned) => {
-    const camera = { hasCamera: async () => false, scan: async () => 'from-camera' };
-    expect(await createSandboxScanner(camera, async () => pasted).scan()).toBe(scanned);
+  ])('%s as %o', (_case, pasted, scanned) => {
+    expect(asScannedText(pasted)).toBe(scanned);
   });
 });
 

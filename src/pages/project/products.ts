@@ -6,7 +6,7 @@ const textOf = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number
 
 /** The stock of a card when the server told it as a count (0 shows it sold out); none otherwise. */
 function stockOf(v: unknown): { stock?: number } {
-  const n = typeof v === 'number' ? v : typeof v === 'string' && v.trim() !== '' ? Number(v) : NaN;
+  const n = v === '' || v === null ? NaN : Number(v);
   return Number.isFinite(n) ? { stock: Math.max(0, Math.trunc(n)) } : {};
 }
 
