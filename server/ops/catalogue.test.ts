@@ -62,6 +62,19 @@ describe('product lists', () => {
     expect(new Set(seen).size).toBe(total);
   });
 
+  it.each([
+    ['every SKU sold out', [0, 0], 0],
+    ['one SKU left with 3', [0, 3], 3],
+  ])('a card with %s carries the stock of all its SKUs (%o -> %i)', async (_case, stocks, total) => {
+    const id = (await s.call<ProductCard[]>('getTjProduct')).data[0].id;
+    const skus = s.db.prepare('SELECT id FROM product_skus WHERE product_id = ? ORDER BY id').pluck().all(id);
+    skus.forEach((sku, i) =>
+      s.db.prepare('UPDATE product_skus SET stock = ? WHERE id = ?').run(stocks[i] ?? 0, sku),
+    );
+    const card = (await s.call<ProductCard[]>('getTjProduct')).data.find((p) => p.id === id);
+    expect(card?.stock).toBe(total);
+  });
+
   it('hides products taken off sale from lists and from the product page', async () => {
     const id = (await s.call<ProductCard[]>('getTjProduct')).data[0].id;
     s.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(id);

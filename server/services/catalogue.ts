@@ -42,6 +42,7 @@ interface CardRow {
   image: string;
   sales: number;
   price: number | null;
+  stock: number;
 }
 
 /** `%` and `_` typed by a user are letters, not wildcards. */
@@ -66,7 +67,8 @@ export function listProducts(db: Db, q: ProductQuery, baseUrl: string): ProductC
   }[q.order];
   const priceColumn = q.wholesaler ? 's.wholesale_price_cents' : 's.selling_price_cents';
   let sql = `SELECT p.id, p.name, p.image, p.sales,
-                    (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price
+                    (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price,
+                    (SELECT COALESCE(SUM(s.stock), 0) FROM product_skus s WHERE s.product_id = p.id) AS stock
                FROM products p WHERE ${where.join(' AND ')} ORDER BY ${order}`;
   if (q.page !== undefined) {
     const size = q.size ?? 10;
@@ -80,6 +82,7 @@ export function listProducts(db: Db, q: ProductQuery, baseUrl: string): ProductC
     name: r.name,
     selling_price: formatCents(r.price ?? 0),
     sales: r.sales,
+    stock: r.stock,
   }));
 }
 
