@@ -55,6 +55,15 @@ async function payAndConfirm(orderid: number, money = '0', token = customer) {
   return { prepared, info, confirm, confirmed: await confirm() };
 }
 
+/** The delivery address of the delivery orders below. */
+const HOME = {
+  id: 9,
+  city: '太原市小店区',
+  address: '平阳路2号1单元',
+  username: '李四',
+  mobile: '13800000002',
+};
+
 /** An online order placed straight in the database, at `minutesAgo` before now. */
 function onlineOrder(
   opts: {
@@ -69,6 +78,7 @@ function onlineOrder(
   const created = createOrderRow(s.db, {
     userId: opts.userId ?? CUSTOMER,
     kind: opts.kind ?? 'pickup',
+    address: opts.kind === 'delivery' ? HOME : null,
     shopId: opts.shopId === undefined ? SHOP : opts.shopId,
     username: '王小美',
     moblie: '13800000021',
@@ -286,6 +296,20 @@ describe('getMyOrder', () => {
     expect(record.good[0].image).toMatch(/^http.*\/files\/x\.png$/);
   });
 
+  it.each([
+    ['pickup', '0', null],
+    [
+      'delivery',
+      '1',
+      { username: '李四', mobile: '13800000002', city: '太原市小店区', address: '平阳路2号1单元' },
+    ],
+  ] as const)('tells a %s order by its kind and address', async (kind, fhtype, address) => {
+    const { id } = onlineOrder({ kind, status: 1 });
+    const [listed] = (await s.call<OrderRecord[]>('getMyOrder', { status: '1', page: 1 }, customer)).data;
+    const shown = (await s.call<OrderRecord>('waiteOrder', { orderid: id }, customer)).data;
+    for (const record of [listed, shown]) expect(record).toMatchObject({ id, fhtype, address });
+  });
+
   it('refuses an unknown status', async () => {
     expect((await s.call('getMyOrder', { status: '3', page: 1 }, customer)).code).toBe(0);
   });
@@ -380,6 +404,16 @@ describe('pickup code and verification', () => {
     });
     expect(r.data.ermimg).toBe(expected);
     expect(PICKUP_QR_PREFIX.endsWith('code=')).toBe(true);
+    // The same code as text, for typing in where no camera can read the picture.
+    expect(r.data.code).toBe(pickupCodeOf(id));
+  });
+
+  it('a paid delivery order has no pickup code to show', async () => {
+    const { id } = onlineOrder({ kind: 'delivery', status: 1 });
+    expect(await s.call('checkOrder', { orderid: id }, customer)).toMatchObject({
+      code: 0,
+      msg: '配送订单无需核销取货码',
+    });
   });
 
   it.each([

@@ -73,6 +73,11 @@ export function orderRecord(db: Db, o: OrderRow, baseUrl: string): OrderRecord {
     paytype: paytypeName(o.paytype),
     shop: orderShop(db, o.shop_id),
     good: linesOf(db, o.id, baseUrl),
+    fhtype: delivery ? '1' : '0',
+    // The address as it was when the order was placed; the customer may have changed it since.
+    address: delivery
+      ? { username: o.addr_username, mobile: o.addr_mobile, city: o.addr_city, address: o.addr_address }
+      : null,
   };
 }
 
