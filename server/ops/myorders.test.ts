@@ -196,6 +196,8 @@ describe('createOfflineOrder', () => {
         paytype: '微信支付',
         price: '44.44',
         create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        total: '88.88',
+        hongbao: '44.44',
       },
     ]);
     expect((await s.call<OfflineOrderRecord[]>('myOfflineOrder', { page: 1 }, stranger)).data).toEqual([]);

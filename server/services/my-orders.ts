@@ -123,6 +123,8 @@ export function myBillsPage(db: Db, userId: number, page: number): OfflineOrderR
     paytype: paytypeName(o.paytype),
     price: formatCents(o.pay_cents),
     create_time: formatDateTime(o.paytime ?? o.created),
+    total: formatCents(o.goods_cents),
+    hongbao: formatCents(o.dikou_cents),
   }));
 }
 
