@@ -481,6 +481,37 @@ describe('pickup code and verification', () => {
   });
 });
 
+describe('a delivery order delivered, by the review tool', () => {
+  const deliver = async (orderid: unknown) =>
+    (
+      await s.app.inject({ method: 'POST', url: '/sandbox/review/delivered', payload: { orderid } })
+    ).json() as ApiResponse;
+
+  it('completes a paid delivery order once', async () => {
+    const { id } = onlineOrder({ kind: 'delivery', status: 1 });
+    expect(await deliver(id)).toMatchObject({ code: 1, data: { orderid: id, status: 2 } });
+    expect(findOrder(s.db, id)).toMatchObject({ status: 2, finished: s.clock.now() });
+    const [done] = (await s.call<OrderRecord[]>('getMyOrder', { status: '2', page: 1 }, customer)).data;
+    expect(done).toMatchObject({ id, status: 2, fhtype: '1' });
+    expect(await deliver(id)).toMatchObject({ code: 0, msg: '该订单不是待收货的配送订单' });
+  });
+
+  it.each([
+    ['an unpaid delivery order', { kind: 'delivery' as const }],
+    ['a cancelled delivery order', { kind: 'delivery' as const, status: 3 as const }],
+    ['a paid pickup order', { kind: 'pickup' as const, status: 1 as const }],
+  ])('leaves %s as it is', async (_case, opts) => {
+    const { id } = onlineOrder(opts);
+    const before = findOrder(s.db, id)!.status;
+    expect(await deliver(id)).toMatchObject({ code: 0, msg: '该订单不是待收货的配送订单' });
+    expect(findOrder(s.db, id)!.status).toBe(before);
+  });
+
+  it('refuses a request without an order', async () => {
+    expect((await deliver(undefined)).code).toBe(0);
+  });
+});
+
 describe('rewards on payment', () => {
   it('an online order earns one point per whole yuan paid with money', async () => {
     const skus = s.db
