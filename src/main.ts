@@ -3,14 +3,14 @@ import { createPinia } from 'pinia';
 import { Lazyload } from 'vant';
 import './styles.css';
 import App from './app/App.vue';
-import { HOME_ROUTE } from './app/registry';
+import { appSettings, HOME_ROUTE } from './app/registry';
 import { Navigator } from './app/navigator';
 import { defineSessionStore } from './app/session';
 import { createLifecycle } from './app/lifecycle';
 import { loadSettings } from './app/settings';
 import { SERVICES, type AppServices } from './app/context';
 import { syncHistory } from './app/history';
-import { setOverlayHost } from './app/overlay';
+import { setOverlayHost } from './kit/back-close';
 import { keepLayoutAfterKeyboard } from './app/keyboard';
 import { hideLaunchScreen } from './app/launch';
 import { createWebKit } from './kit/web';
@@ -21,7 +21,7 @@ import { createApi } from './net/api';
 const LAUNCH_SCREEN_LIMIT_MS = 20000;
 
 const settings = loadSettings();
-const kit = applySandbox(createWebKit(settings), settings);
+const kit = applySandbox(createWebKit({ ...settings, appVersion: appSettings.versionName }), settings);
 
 // 1. Page registry and tab bar are loaded (imported above); the controls are installed.
 const app = createApp(App);
@@ -34,7 +34,7 @@ const navigator = new Navigator(location.pathname === '/' ? HOME_ROUTE : locatio
 const session = defineSessionStore(kit.storage)(pinia);
 
 // 3.-5. HTTP client configured, API catalogue installed on it, lifecycle handlers.
-const client = createHttpClient({ kit, baseUrl: settings.apiBase });
+const client = createHttpClient({ kit, credentials: session.credentials, baseUrl: settings.apiBase });
 const api = createApi(client);
 const lifecycle = createLifecycle({ api, kit, nav: navigator, session });
 

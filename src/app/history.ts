@@ -147,5 +147,3 @@ export function syncHistory(nav: Navigator, win: Window = window) {
     },
   };
 }
-
-export type HistorySync = ReturnType<typeof syncHistory>;

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue';
-import { trackBackClose } from '@/app/overlay';
+import { trackBackClose } from '@/kit/back-close';
 import { asScannedText } from './scanned-text';
 import { Button, Field, Popup } from 'vant';
 import 'vant/es/button/style';
@@ -66,7 +66,7 @@ export function pasteScannedText(): Promise<string | null> {
                   {
                     block: true,
                     round: true,
-                    color: '#ff181a',
+                    color: 'var(--zq-red)',
                     disabled: text.value.trim() === '',
                     onClick: submit,
                   },

@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
 import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { chunk } from '@/pages/project/products';
+import { chunk } from '@/lib/products';
 import { askLocationConsent, locateOnce, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
-import { createShopListPager, detailsPath, payPath, signInGate, storedPosition } from './common';
+import { gatedOpen } from '@/app/guards';
+import { storedPosition } from '@/app/location';
+import { adverts, shopTypes } from '@/lib/products';
+import { createShopListPager, detailsPath, payPath } from './common';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -18,10 +21,14 @@ export function categoryPages<T>(list: readonly T[], size = CATEGORIES_PER_PAGE)
   return chunk(list, size);
 }
 
-export function createShopPage(ctx: PageContext) {
-  const navToFuc = signInGate(ctx);
-  const { kit } = ctx;
+/** What the city chooser writes back into this page through prePage. */
+export interface CityChoice {
+  city: string;
+}
 
+export function createShopPage(ctx: PageContext) {
+  const navToFuc = gatedOpen(ctx);
+  const { kit } = ctx;
   const pager = createShopListPager(ctx, () => ({ ...storedPosition(kit.storage), city: page.city }), {
     emptyOnRefusal: true,
   });
@@ -82,13 +89,13 @@ export function createShopPage(ctx: PageContext) {
     async getShopAd(): Promise<void> {
       const r = await ctx.api.getShopAd();
       if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = Array.isArray(r.data) ? r.data : [];
+      if (r.code === 1) page.swiperList = adverts(r.data);
       else kit.ui.toast(r.msg);
     },
     async getShopType(): Promise<void> {
       const r = await ctx.api.getShopType();
       if (isFailure(r)) return;
-      if (r.code === 1) page.classification = Array.isArray(r.data) ? r.data : [];
+      if (r.code === 1) page.classification = shopTypes(r.data);
       else kit.ui.toast(r.msg);
     },
     async getNotice(): Promise<void> {
@@ -125,7 +132,7 @@ export function createShopPage(ctx: PageContext) {
       navToFuc(payPath(item));
     },
   });
-  return page;
+  return page satisfies CityChoice;
 }
 
 export type ShopPage = ReturnType<typeof createShopPage>;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { failureText, MOVE_ON_MS } from '@/app/feedback';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { toCents } from '@contract/money';
@@ -18,15 +19,15 @@ import {
 export const ORDER_LIST_ROUTE = '/pages/user/order/order';
 export const FAILED_TITLE = '订单详情';
 const NOT_FOUND = '订单不存在';
-const NO_REPLY = '网络不给力，请稍后重试';
 
 export function createOrderDetailsPage(ctx: PageContext) {
   const actions = createOrderActions(ctx, {
     labels: 'details',
     onCancelled: (order) => ctx.page.setTitle(order.tips),
-    onDeleted: () => setTimeout(() => ctx.nav.redirectTo(ORDER_LIST_ROUTE), 500),
+    onDeleted: () => setTimeout(() => ctx.nav.redirectTo(ORDER_LIST_ROUTE), MOVE_ON_MS),
   });
 
+  let status: ReturnType<typeof toStatus> = null;
   const page = reactive({
     id: '',
     info: null as ShownOrder | null,
@@ -53,28 +54,32 @@ export function createOrderDetailsPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
-      void page.load(toStatus(query.status));
+      status = toStatus(query.status);
+      void page.load(status);
     },
 
     async load(status: ReturnType<typeof toStatus>): Promise<void> {
       if (!page.id) return page.fail(NOT_FOUND);
+      page.error = '';
       const r = await ctx.api.waiteOrder({ orderid: page.id });
-      if (r.code === 1) {
-        if (!r.data) return page.fail(NOT_FOUND);
-        // The list's status is the one the customer tapped, so it wins over the record's.
-        page.info = decorateOrder(r.data, 'details', status);
-        ctx.page.setTitle(page.info.tips);
-      } else if (isFailure(r)) {
-        page.fail(NO_REPLY);
-      } else {
-        page.fail(r.msg || NOT_FOUND);
-        ctx.kit.ui.toast(r.msg);
+      // The list's status is the one the customer tapped, so it wins over the record's.
+      const info = r.code === 1 ? decorateOrder(r.data, 'details', status) : null;
+      if (info) {
+        page.info = info;
+        ctx.page.setTitle(info.tips);
+        return;
       }
+      page.fail(failureText(r, NOT_FOUND));
+      if (!isFailure(r) && r.code !== 1) ctx.kit.ui.toast(r.msg);
     },
     /** The registry's title names a status; an order that did not load has none. */
     fail(message: string) {
       page.error = message;
       ctx.page.setTitle(FAILED_TITLE);
+    },
+    /** "重新加载" on the failure screen. */
+    retry() {
+      void page.load(status);
     },
     openMap() {
       openShopMap(ctx, page.info?.shop);
