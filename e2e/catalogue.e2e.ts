@@ -94,7 +94,7 @@ describe('home and catalogue', () => {
 
   it('after a reload on a product, the cart icon and two backs show the home page the address bar names', async () => {
     const page = await signedInAtHome('13700000446');
-    await topPage(page).locator('.home__cat').first().click();
+    await topPage(page).locator('.zq-cats__cat').first().click();
     await expect.poll(() => currentRoute(page)).toBe(`/pages/project/sorting?id=${firstCategory.id}`);
     await openFirstProduct(page);
     await page.reload();
@@ -107,7 +107,7 @@ describe('home and catalogue', () => {
     await expect.poll(() => topPage(page).locator('.sorting__cat--on').count()).toBe(1);
     await page.goBack();
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
-    await expect.poll(() => topPage(page).locator('.home__cat').count()).toBeGreaterThan(0);
+    await expect.poll(() => topPage(page).locator('.zq-cats__cat').count()).toBeGreaterThan(0);
     expect(await page.locator('section.zq-page:visible').count()).toBe(1);
   });
 
