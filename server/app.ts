@@ -17,7 +17,7 @@ import { baseUrlOf } from './lib/base-url';
 import type { Settings } from './settings';
 import { opModules } from './ops';
 import type { OpContext, RegisteredOp } from './ops/registry';
-import { Refusal, refuse } from './ops/reply';
+import { NOT_FOUND, Refusal, refuse } from './ops/reply';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
@@ -86,7 +86,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ code: 404, msg: '请求的地址不存在', data: null });
+    reply.code(404).send(NOT_FOUND);
   });
 
   app.register(compress, { global: true, encodings: ['br', 'gzip'] });

@@ -25,8 +25,17 @@ const app = buildApp({
 });
 
 if (seeded) app.log.info('empty database: demo data added');
-if (settings.sandbox)
-  app.log.info('sandbox is on: SMS codes go to the outbox, WeChat and payments are simulated');
+if (settings.sandbox) {
+  // Loud on purpose: with the sandbox on, SMS codes can be read and payments marked paid.
+  app.log.warn(
+    `SANDBOX IS ON: SMS codes go to a readable outbox, WeChat sign-in and payments are simulated; ` +
+      (settings.sandboxAnyClient
+        ? 'its routes answer every client (SANDBOX=1). Never run a public server like this.'
+        : 'its routes answer this machine only.'),
+  );
+} else {
+  app.log.info('sandbox is off: SMS, WeChat sign-in and payments need real providers');
+}
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -38,8 +47,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ host: '127.0.0.1', port: settings.port });
-  console.log(`Zelquin is running at http://127.0.0.1:${settings.port}/`);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Zelquin is running at ${address}/`);
 } catch (error) {
   app.log.error(error);
   process.exit(1);

@@ -7,6 +7,8 @@ export interface EditionSetting {
 
 /** Everything the operator can change, read once at start from the environment. */
 export interface Settings {
+  /** Address the server listens on; loopback unless the operator opens it up. */
+  host: string;
   port: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
@@ -24,8 +26,13 @@ export interface Settings {
   demoMerchantMobile: string;
   demoWechatMobile: string;
   demoPassword: string;
-  /** SMS outbox, simulated WeChat sign-in and payments, review tools. */
+  /**
+   * SMS outbox, simulated WeChat sign-in and payments, review tools. They let anyone read
+   * sign-in codes and mark orders paid, so they are on by themselves only on a loopback listen.
+   */
   sandbox: boolean;
+  /** Sandbox routes answer other machines too: only when SANDBOX=1 was set explicitly. */
+  sandboxAnyClient: boolean;
   tokenTtlDays: number;
 }
 
@@ -41,10 +48,20 @@ function int(env: Env, key: string, fallback: number): number {
   return env[key] !== undefined && env[key] !== '' && Number.isInteger(value) ? value : fallback;
 }
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
+/** true / false when the variable is set, undefined when it is not. */
+function flag(env: Env, key: string): boolean | undefined {
   const value = env[key]?.trim().toLowerCase();
-  if (!value) return fallback;
+  if (!value) return undefined;
   return !['0', 'false', 'off', 'no'].includes(value);
+}
+
+/** A listen address only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
 function origin(value: string): string {
@@ -53,7 +70,10 @@ function origin(value: string): string {
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const host = text(env, 'HOST', '127.0.0.1');
+  const sandboxFlag = flag(env, 'SANDBOX');
   return {
+    host,
     port: int(env, 'PORT', 8080),
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
@@ -73,7 +93,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMerchantMobile: text(env, 'DEMO_MERCHANT_MOBILE', '13800000002'),
     demoWechatMobile: text(env, 'DEMO_WECHAT_MOBILE', '13800000003'),
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
-    sandbox: flag(env, 'SANDBOX', true),
+    sandbox: sandboxFlag ?? isLoopbackHost(host),
+    sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
   };
 }

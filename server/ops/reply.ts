@@ -18,3 +18,6 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
+
+/** The reply to a path that does not exist (and to one a client may not know about). */
+export const NOT_FOUND: ApiResponse<null> = { code: 404, msg: '请求的地址不存在', data: null };
