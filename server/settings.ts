@@ -13,8 +13,10 @@ export interface Settings {
   /** Folder for the database file and uploads. */
   dataDir: string;
   uploadsDir: string;
-  /** Origin used for absolute upload addresses; empty: taken from each request's host. */
+  /** Origin used for absolute upload addresses; empty: the allowed host asked for, else the listening address. */
   publicBaseUrl: string;
+  /** Host headers (name or name:port, lower case) that may name this server in addresses. */
+  allowedHosts: string[];
   /** Origin of the second upload host used for avatars; empty: this server. */
   avatarUploadHost: string;
   android: EditionSetting;
@@ -78,6 +80,10 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     avatarUploadHost: origin(text(env, 'AVATAR_UPLOAD_HOST', '')),
     android: {
       edition: text(env, 'ANDROID_EDITION', '1.0.25'),
