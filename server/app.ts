@@ -9,6 +9,7 @@ import Fastify, {
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
 import type { Db } from './db';
@@ -21,6 +22,7 @@ import { NOT_FOUND, Refusal, refuse } from './ops/reply';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
+import { securityHeaders } from './security-headers';
 
 export interface AppOptions {
   db: Db;
@@ -89,6 +91,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     reply.code(404).send(NOT_FOUND);
   });
 
+  app.register(helmet, securityHeaders);
   app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 } });
 

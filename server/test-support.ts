@@ -26,7 +26,7 @@ export interface TestServer {
 
 /** A server on an in-memory database (seeded unless `seed: false`) with its own uploads folder. */
 export async function startTestServer(
-  opts: { seed?: boolean; settings?: Partial<Settings>; clock?: ManualClock } = {},
+  opts: { seed?: boolean; settings?: Partial<Settings>; clock?: ManualClock; staticDir?: string } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-test-'));
   const settings: Settings = {
@@ -38,7 +38,7 @@ export async function startTestServer(
   const db = openDatabase(':memory:');
   migrate(db);
   if (opts.seed !== false) seedIfEmpty(db, settings, clock.now());
-  const app = buildApp({ db, settings, clock });
+  const app = buildApp({ db, settings, clock, staticDir: opts.staticDir });
 
   const call = async <T>(name: OperationName, body: unknown = {}, token?: string) => {
     const res = await app.inject({

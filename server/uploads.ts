@@ -54,8 +54,8 @@ export function registerUploads(app: FastifyInstance, { settings }: AppDeps): vo
     reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
       .type(contentTypes[name.split('.').pop() ?? ''] ?? 'application/octet-stream');
     return reply.send(fs.createReadStream(file));
   });
