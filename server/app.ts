@@ -75,17 +75,22 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'refused malformed request');
-      const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
-      return reply.code(status).send(refuse(msg));
-    }
-    request.log.error({ err: error }, 'unexpected error');
-    return reply.code(500).send(SERVER_ERROR);
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; code?: string; refusal?: boolean }, request, reply) => {
+      if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+      const status = error.statusCode ?? 500;
+      // A limit that refuses with its own text (rate limits keep their HTTP status).
+      if (error.refusal && status >= 400 && status < 500)
+        return reply.code(status).send(refuse(error.message));
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code, status }, 'refused malformed request');
+        const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
+        return reply.code(status).send(refuse(msg));
+      }
+      request.log.error({ err: error }, 'unexpected error');
+      return reply.code(500).send(SERVER_ERROR);
+    },
+  );
 
   app.setNotFoundHandler((_request, reply) => {
     reply.code(404).send(NOT_FOUND);

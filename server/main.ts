@@ -3,6 +3,8 @@ import { buildApp } from './app';
 import { migrate, openDatabase } from './db';
 import { seedIfEmpty } from './db/seed';
 import { loadSettings } from './settings';
+import { HOUR, systemClock } from './lib/clock';
+import { sweepUploads } from './services/upload-log';
 
 const settings = loadSettings();
 const db = openDatabase(path.join(settings.dataDir, 'zelquin.db'));
@@ -36,6 +38,17 @@ if (settings.sandbox) {
 } else {
   app.log.info('sandbox is off: SMS, WeChat sign-in and payments need real providers');
 }
+
+// Pictures uploaded for a form that was never saved are removed after a grace period.
+const sweep = () =>
+  sweepUploads({ db, settings, clock: systemClock }).then(
+    (removed) => removed > 0 && app.log.info(`removed ${removed} unreferenced uploads`),
+    (error: unknown) => app.log.error({ err: error }, 'upload sweep failed'),
+  );
+const sweeper = setInterval(sweep, HOUR);
+sweeper.unref();
+app.addHook('onClose', async () => clearInterval(sweeper));
+void sweep();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

@@ -36,9 +36,14 @@ export interface Settings {
   /** Sandbox routes answer other machines too: only when SANDBOX=1 was set explicitly. */
   sandboxAnyClient: boolean;
   tokenTtlDays: number;
+  /** Bytes of pictures all clients together, and one client, may store per day. */
+  uploadDailyBytes: number;
+  uploadClientDailyBytes: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+const MB = 1024 * 1024;
 
 function text(env: Env, key: string, fallback: string): string {
   const value = env[key];
@@ -102,5 +107,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandbox: sandboxFlag ?? isLoopbackHost(host),
     sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
+    uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
   };
 }

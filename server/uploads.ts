@@ -3,7 +3,10 @@ import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from './app';
 import { ok, refuse, Refusal } from './ops/reply';
+import rateLimit from '@fastify/rate-limit';
 import { baseUrlOf } from './lib/base-url';
+import { MINUTE } from './lib/clock';
+import { recordUpload, uploadedToday } from './services/upload-log';
 import {
   contentTypes,
   fileUrl,
@@ -13,10 +16,27 @@ import {
   storedNamePattern,
 } from './services/uploads';
 
+/** One client: a form with a few pictures is fine, a script filling the disk is not. */
+export const UPLOADS_PER_MINUTE = 10;
+const DAILY_CAP_REACHED = '今日上传已达上限，请明天再试';
+
+const tooFrequent = (_request: unknown, context: { statusCode: number }) =>
+  Object.assign(new Error('上传太频繁，请稍后再试'), { statusCode: context.statusCode, refusal: true });
+
 /** `POST /api/upload/upload` (one image in the field "file", no token) and `GET /files/<name>`. */
-export function registerUploads(app: FastifyInstance, { settings }: AppDeps): void {
-  app.post('/api/upload/upload', async (request) => {
+export async function registerUploads(app: FastifyInstance, { db, clock, settings }: AppDeps): Promise<void> {
+  await app.register(rateLimit, { global: false });
+  const perClient = { max: UPLOADS_PER_MINUTE, timeWindow: MINUTE, errorResponseBuilder: tooFrequent };
+  app.post('/api/upload/upload', { config: { rateLimit: perClient } }, async (request) => {
     if (!request.isMultipart()) return refuse('请选择要上传的图片');
+    const overCap = (adding: number) => {
+      const today = uploadedToday(db, request.ip, clock.now());
+      return (
+        today.all + adding > settings.uploadDailyBytes ||
+        today.client + adding > settings.uploadClientDailyBytes
+      );
+    };
+    if (overCap(1)) return refuse(DAILY_CAP_REACHED);
     let bytes: Buffer | null = null;
     try {
       for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
@@ -37,7 +57,10 @@ export function registerUploads(app: FastifyInstance, { settings }: AppDeps): vo
     if (!bytes) return refuse('请选择要上传的图片');
     try {
       const image = await normaliseImage(bytes);
+      // Checked again: other uploads of this client may have finished while this one was decoded.
+      if (overCap(image.data.length)) return refuse(DAILY_CAP_REACHED);
       const name = saveFile(settings, image.data, image.ext);
+      recordUpload(db, { name, bytes: image.data.length, client: request.ip, now: clock.now() });
       return ok(fileUrl(baseUrlOf(request, settings), name), '上传成功');
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.msg);
