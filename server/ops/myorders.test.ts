@@ -413,7 +413,7 @@ describe('pickup code and verification', () => {
     const code = pickupCodeOf(id);
     expect(await s.call('checkor', { code }, otherMerchant)).toMatchObject({
       code: 0,
-      msg: '该订单不属于本店，无法核销',
+      msg: '无效的取货码',
     });
     expect(await s.call('checkor', { code }, customer)).toMatchObject({
       code: 0,

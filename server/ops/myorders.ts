@@ -117,8 +117,8 @@ export const myOrderOps = [
         const order = ctx.db
           .prepare("SELECT * FROM orders WHERE pickup_code = ? AND kind <> 'offline'")
           .get(b.code) as OrderRow | undefined;
-        if (!order) return refuse('无效的取货码');
-        if (order.shop_id !== shop.id) return refuse('该订单不属于本店，无法核销');
+        // Another shop's order gets the reply of a missing code: nothing tells it exists.
+        if (!order || order.shop_id !== shop.id) return refuse('无效的取货码');
         if (order.status === 2) return refuse('该取货码已核销，请勿重复核销');
         if (order.status === 0) return refuse('订单尚未支付，无法核销');
         if (order.status === 3) return refuse('订单已取消，无法核销');
