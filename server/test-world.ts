@@ -37,6 +37,12 @@ export async function buyable(s: TestServer): Promise<{ goodsid: number; skuid: 
   throw new Error('no product in stock');
 }
 
+/** The `goods` text of `createOrder` for `num` of a SKU in stock. */
+export async function goodsLine(s: TestServer, num = 1): Promise<string> {
+  const item = await buyable(s);
+  return `${item.goodsid}:${item.skuid}:${num}`;
+}
+
 export interface OrderOptions {
   num?: number;
   /** A pickup at this shop; a delivery to `addressid` otherwise. */
@@ -45,8 +51,7 @@ export interface OrderOptions {
 }
 
 export async function placeOrder(s: TestServer, token: string, o: OrderOptions = {}): Promise<OrderCreated> {
-  const item = await buyable(s);
-  const goods = `${item.goodsid}:${item.skuid}:${o.num ?? 1}`;
+  const goods = await goodsLine(s, o.num);
   const body =
     o.shopid !== undefined
       ? { fhtype: '0', shopid: o.shopid, username: '王小美', moblie: '13800000021', goods }

@@ -85,6 +85,7 @@ export const myOrderOps = [
     handler: async (b, ctx) => {
       const order = findOwnOrder(ctx.db, ctx.userId, b.orderid);
       if (!order || !isOnline(order)) return refuse('订单不存在');
+      if (order.kind !== 'pickup') return refuse('该订单不是自提订单');
       if (order.status !== 1) return refuse(order.status === 2 ? '订单已核销' : '该订单不是待取货订单');
       if (order.shop_id === null) return refuse('该订单没有自提门店');
       return ok({
@@ -115,7 +116,7 @@ export const myOrderOps = [
       const now = ctx.clock.now();
       return ctx.db.transaction(() => {
         const order = ctx.db
-          .prepare("SELECT * FROM orders WHERE pickup_code = ? AND kind <> 'offline'")
+          .prepare("SELECT * FROM orders WHERE pickup_code = ? AND kind = 'pickup'")
           .get(b.code) as OrderRow | undefined;
         // Another shop's order gets the reply of a missing code: nothing tells it exists.
         if (!order || order.shop_id !== shop.id) return refuse('无效的取货码');
