@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DeliveryAddress, OrderRecord } from '../../contract/records/orders';
+import type { OrderRecord } from '../../contract/records/myorders';
+import type { DeliveryAddress } from '../../contract/records/orders';
 import { startTestServer, type TestServer } from '../test-support';
 import { goodsLine, MERCHANT_SHOP, payOrderNow, pickupCodeOf, placeOrder } from '../test-world';
 
