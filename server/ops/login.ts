@@ -2,7 +2,7 @@ import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
-import { createSession, revokeSessions } from '../services/sessions';
+import { bumpCredentials, createSession, credentialVersion } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
 import { clearFailures, isLocked, recordFailure } from '../services/login-guard';
 import { createUser, findUser, findUserByMobile, findUserByOpenid, maskMobile } from '../services/users';
@@ -66,6 +66,7 @@ async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   // cannot all get past the limit while the first ones are still being checked.
   const locked = recordFailure(ctx.db, mobile, now);
   const user = findUserByMobile(ctx.db, mobile);
+  const version = user ? credentialVersion(ctx.db, user.id) : 0;
   // Unknown numbers cost the same time as wrong passwords.
   const matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
   if (!user || !user.password_hash || !matches) {
@@ -73,7 +74,10 @@ async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
     return refuse(locked ? LOCKED_MSG : '手机号或密码错误');
   }
   clearFailures(ctx.db, mobile);
-  return ok(createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays), '登录成功');
+  const token = createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays, version);
+  // The password was reset while this one was being checked.
+  if (!token) return refuse('手机号或密码错误');
+  return ok(token, '登录成功');
 }
 
 function wechatLogin(openid: string, accessToken: string, ctx: OpContext) {
@@ -93,7 +97,8 @@ function wechatLogin(openid: string, accessToken: string, ctx: OpContext) {
     user = findUserByOpenid(ctx.db, verified.openid);
     if (!user) return refuse('微信登录失败，请重试');
   }
-  return ok(createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays), '登录成功');
+  const token = createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
+  return token ? ok(token, '登录成功') : refuse('微信登录失败，请重试');
 }
 
 function passwordsDiffer(body: { password: string; pwd: string }) {
@@ -189,8 +194,9 @@ export const loginOps = [
       const passwordHash = await hashPassword(body.password);
       ctx.db.transaction(() => {
         ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        // A new password ends every existing session and any lock on the number.
-        revokeSessions(ctx.db, user.id);
+        // A new password ends every existing session, every login still being checked against
+        // the old one, and any lock on the number.
+        bumpCredentials(ctx.db, user.id);
         clearFailures(ctx.db, body.mobile);
       })();
       return ok(null, '修改成功');
