@@ -4,7 +4,7 @@ import { mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { bumpCredentials, createSession, credentialVersion } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
-import { clearFailures, isLocked, recordFailure } from '../services/login-guard';
+import { beginCheck, clearFailures, endCheck, isLocked, recordFailure } from '../services/login-guard';
 import { createUser, findUser, findUserByMobile, findUserByOpenid, maskMobile } from '../services/users';
 import { verifyWechat } from '../services/wechat';
 import { filePath, saveFile } from '../services/uploads';
@@ -59,21 +59,28 @@ function isUniqueViolation(error: unknown): boolean {
 
 async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   if (!/^1\d{10}$/.test(mobile)) return refuse('请输入正确的手机号');
-  const now = ctx.clock.now();
-  if (isLocked(ctx.db, mobile, now)) return refuse(LOCKED_MSG);
+  const client = ctx.request.ip;
+  if (isLocked(ctx.db, mobile, client, ctx.clock.now())) return refuse(LOCKED_MSG);
   if (password === '') return refuse('请输入密码');
-  // Counted before the slow check and cleared on success, so guesses sent side by side
-  // cannot all get past the limit while the first ones are still being checked.
-  const locked = recordFailure(ctx.db, mobile, now);
-  const user = findUserByMobile(ctx.db, mobile);
-  const version = user ? credentialVersion(ctx.db, user.id) : 0;
-  // Unknown numbers cost the same time as wrong passwords.
-  const matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
+  if (!beginCheck(mobile, client)) return refuse('登录请求过于频繁，请稍后再试');
+  let user: ReturnType<typeof findUserByMobile>;
+  let version: number;
+  let matches: boolean;
+  try {
+    user = findUserByMobile(ctx.db, mobile);
+    version = user ? credentialVersion(ctx.db, user.id) : 0;
+    // Unknown numbers cost the same time as wrong passwords.
+    matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
+  } finally {
+    endCheck(mobile, client);
+  }
   if (!user || !user.password_hash || !matches) {
     ctx.log.info(`failed password login for ${maskMobile(mobile)}`);
+    // Counted only now that the check failed: a right password never counts against anyone.
+    const locked = recordFailure(ctx.db, mobile, client, ctx.clock.now());
     return refuse(locked ? LOCKED_MSG : '手机号或密码错误');
   }
-  clearFailures(ctx.db, mobile);
+  clearFailures(ctx.db, mobile, client);
   const token = createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays, version);
   // The password was reset while this one was being checked.
   if (!token) return refuse('手机号或密码错误');

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract/envelope';
+import { MINUTE } from '../lib/clock';
 import { startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -11,6 +12,7 @@ afterEach(async () => {
 });
 
 const OWNER = '13800000001';
+const LOCKED = '密码错误次数过多，请15分钟后再试';
 
 async function login(mobile: string, password: string, remoteAddress = '198.51.100.1') {
   const res = await s.app.inject({
@@ -40,5 +42,38 @@ describe('a password reset and a login in flight', () => {
     const fresh = await login(OWNER, 'fresh1');
     expect(fresh.code).toBe(1);
     expect(await userOf(fresh.data!)).toBe(1);
+  });
+});
+
+describe('the login lock', () => {
+  it('wrong passwords from other clients do not lock the owner out', async () => {
+    for (let client = 0; client < 12; client++) {
+      for (let i = 0; i < 5; i++) await login(OWNER, 'wrong!', `203.0.113.${client + 1}`);
+      expect((await login(OWNER, 'wrong!', `203.0.113.${client + 1}`)).msg).toBe(LOCKED);
+    }
+    const owner = await login(OWNER, s.settings.demoPassword, '198.51.100.1');
+    expect(owner.code).toBe(1);
+  });
+
+  it('locks the number for everybody once failures from all clients pile up far past one client`s limit', async () => {
+    for (let client = 0; client < 25; client++) {
+      const address = `203.0.113.${client + 1}`;
+      await Promise.all(Array.from({ length: 5 }, () => login(OWNER, 'wrong!', address)));
+    }
+    expect((await login(OWNER, s.settings.demoPassword, '198.51.100.1')).msg).toBe(LOCKED);
+    s.clock.advance(15 * MINUTE);
+    expect((await login(OWNER, s.settings.demoPassword, '198.51.100.1')).code).toBe(1);
+  });
+
+  it('correct logins side by side after a few typos all succeed, and leave no lock', async () => {
+    for (let i = 0; i < 4; i++) await login(OWNER, 'wrong!');
+    const replies = await Promise.all(Array.from({ length: 3 }, () => login(OWNER, s.settings.demoPassword)));
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1]);
+    expect((await login(OWNER, 'wrong!')).msg).toBe('手机号或密码错误');
+  });
+
+  it('five correct logins at once all succeed', async () => {
+    const replies = await Promise.all(Array.from({ length: 5 }, () => login(OWNER, s.settings.demoPassword)));
+    expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1, 1]);
   });
 });
