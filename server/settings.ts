@@ -39,6 +39,8 @@ export interface Settings {
   /** Bytes of pictures all clients together, and one client, may store per day. */
   uploadDailyBytes: number;
   uploadClientDailyBytes: number;
+  /** SMS codes all clients together may ask for in an hour. */
+  smsHourlyCap: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -109,5 +111,6 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
+    smsHourlyCap: int(env, 'SMS_HOURLY_CAP', 200),
   };
 }

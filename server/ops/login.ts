@@ -129,7 +129,7 @@ export const loginOps = [
     body: smsBody,
     handler: (body, ctx) => {
       const sent = sendSmsCode(
-        { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log },
+        { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log, client: ctx.request.ip },
         body.mobile,
       );
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);

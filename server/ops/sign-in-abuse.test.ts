@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract/envelope';
-import { MINUTE } from '../lib/clock';
+import { MINUTE, SECOND } from '../lib/clock';
 import { startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -22,6 +22,16 @@ async function login(mobile: string, password: string, remoteAddress = '198.51.1
     remoteAddress,
   });
   return res.json() as ApiResponse<string | null>;
+}
+
+async function smsFrom(mobile: string, remoteAddress: string) {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/api/login/sms_verification_code',
+    payload: { mobile, type: 'findpwd' },
+    remoteAddress,
+  });
+  return res.json() as ApiResponse<null>;
 }
 
 const userOf = async (token: string) => (await s.call('get_userinfo', {}, token)).code;
@@ -75,5 +85,31 @@ describe('the login lock', () => {
   it('five correct logins at once all succeed', async () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => login(OWNER, s.settings.demoPassword)));
     expect(replies.map((r) => r.code)).toEqual([1, 1, 1, 1, 1]);
+  });
+});
+
+describe('SMS sending limits', () => {
+  it('one client cannot send codes to many numbers', async () => {
+    const replies = [];
+    for (let i = 0; i < 12; i++)
+      replies.push(await smsFrom(`139000000${String(i).padStart(2, '0')}`, '203.0.113.9'));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
+    expect(replies.at(-1)).toEqual({ code: 0, msg: '验证码发送太频繁，请稍后再试', data: null });
+    // Another client is not held up, and an hour later the first may send again.
+    expect((await smsFrom('13900000099', '203.0.113.10')).code).toBe(1);
+    s.clock.advance(60 * MINUTE + SECOND);
+    expect((await smsFrom('13900000098', '203.0.113.9')).code).toBe(1);
+  });
+
+  it('stops all sending at the hourly cap', async () => {
+    await s.close();
+    s = await startTestServer({ settings: { smsHourlyCap: 15 } });
+    const replies = [];
+    for (let i = 0; i < 16; i++)
+      replies.push(await smsFrom(`139100000${String(i).padStart(2, '0')}`, `203.0.113.${i + 1}`));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(15);
+    expect(replies.at(-1)).toEqual({ code: 0, msg: '短信发送繁忙，请稍后再试', data: null });
+    s.clock.advance(60 * MINUTE + SECOND);
+    expect((await smsFrom('13910000099', '203.0.113.99')).code).toBe(1);
   });
 });

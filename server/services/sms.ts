@@ -1,7 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
-import { MINUTE, SECOND } from '../lib/clock';
+import { HOUR, MINUTE, SECOND } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import type { Settings } from '../settings';
 import { sha256 } from './sessions';
@@ -10,6 +10,8 @@ import { maskMobile } from './users';
 export const SMS_CODE_TTL = 5 * MINUTE;
 export const SMS_RESEND_INTERVAL = 60 * SECOND;
 export const SMS_DAILY_LIMIT = 10;
+/** Codes one client (address) may ask for in an hour, to any numbers. */
+export const SMS_CLIENT_HOURLY_LIMIT = 10;
 /** Wrong guesses after which a code is burnt, so six digits cannot be walked through. */
 export const SMS_MAX_ATTEMPTS = 5;
 
@@ -20,11 +22,13 @@ export interface SmsDeps {
   settings: Settings;
   now: number;
   log: FastifyBaseLogger;
+  /** The address of the client asking. */
+  client: string;
 }
 
 /** Sends a fresh 6-digit code to `mobile`, or returns the message why not. */
 export function sendSmsCode(
-  { db, settings, now, log }: SmsDeps,
+  { db, settings, now, log, client }: SmsDeps,
   mobile: string,
 ): { ok: true } | { ok: false; msg: string } {
   if (!settings.sandbox) {
@@ -40,18 +44,27 @@ export function sendSmsCode(
     .pluck()
     .get(mobile, dayStart(now)) as number;
   if (today >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' };
+  // Every message costs money and reaches somebody's phone: neither one client walking through
+  // numbers nor everybody together may send without bound.
+  const hour = db
+    .prepare(
+      `SELECT COUNT(*) AS "all", COALESCE(SUM(client = ?), 0) AS mine FROM sms_codes WHERE created > ?`,
+    )
+    .get(client, now - HOUR) as { all: number; mine: number };
+  if (hour.mine >= SMS_CLIENT_HOURLY_LIMIT) return { ok: false, msg: '验证码发送太频繁，请稍后再试' };
+  if (hour.all >= settings.smsHourlyCap) {
+    log.warn('hourly SMS cap reached');
+    return { ok: false, msg: '短信发送繁忙，请稍后再试' };
+  }
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const text = `【Zelquin】您的验证码是${code}，5分钟内有效，请勿告诉他人。`;
   db.transaction(() => {
     // Only the newest code counts.
     db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
-    db.prepare('INSERT INTO sms_codes (mobile, code_hash, created, expires) VALUES (?, ?, ?, ?)').run(
-      mobile,
-      hashCode(mobile, code),
-      now,
-      now + SMS_CODE_TTL,
-    );
+    db.prepare(
+      'INSERT INTO sms_codes (mobile, code_hash, created, expires, client) VALUES (?, ?, ?, ?, ?)',
+    ).run(mobile, hashCode(mobile, code), now, now + SMS_CODE_TTL, client);
     db.prepare('INSERT INTO sandbox_sms_outbox (mobile, text, code, created) VALUES (?, ?, ?, ?)').run(
       mobile,
       text,
