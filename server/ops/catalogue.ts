@@ -120,23 +120,25 @@ export const catalogueOps = [
     auth: false,
     body: searchBody,
     handler: (b, ctx) => {
+      const type = b.type === '1' ? 1 : 2;
+      const found =
+        b.type === '2'
+          ? searchShops(ctx.db, b.search, ctx.baseUrl)
+          : listProducts(
+              ctx.db,
+              {
+                words: b.search,
+                order: 'default',
+                wholesaler: isWholesaler(ctx.db, ctx.userId),
+                page: b.page ?? 1,
+                size: PRODUCT_PAGE_SIZE,
+              },
+              ctx.baseUrl,
+            );
       // Later pages of the same search are not new searches.
       if (b.page === undefined || b.page === 1)
-        logSearch(ctx.db, ctx.userId, b.type === '1' ? 1 : 2, b.search, ctx.clock.now());
-      if (b.type === '2') return ok(searchShops(ctx.db, b.search, ctx.baseUrl));
-      return ok(
-        listProducts(
-          ctx.db,
-          {
-            words: b.search,
-            order: 'default',
-            wholesaler: isWholesaler(ctx.db, ctx.userId),
-            page: b.page ?? 1,
-            size: PRODUCT_PAGE_SIZE,
-          },
-          ctx.baseUrl,
-        ),
-      );
+        logSearch(ctx.db, ctx.userId, type, b.search, found.length > 0, ctx.clock.now());
+      return ok(found);
     },
   }),
 
@@ -147,7 +149,7 @@ export const catalogueOps = [
       const type = b.type === '2' ? 2 : 1;
       return ok({
         history: entries(searchHistory(ctx.db, ctx.userId, type)),
-        hot: entries(popularSearches(ctx.db, type)),
+        hot: entries(popularSearches(ctx.db, type, ctx.clock.now())),
       });
     },
   }),

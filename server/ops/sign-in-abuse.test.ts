@@ -55,7 +55,8 @@ describe('a password reset and a login in flight', () => {
   });
 });
 
-describe('the login lock', () => {
+// Each case runs dozens of real password checks.
+describe('the login lock', { timeout: 30_000 }, () => {
   it('wrong passwords from other clients do not lock the owner out', async () => {
     for (let client = 0; client < 12; client++) {
       for (let i = 0; i < 5; i++) await login(OWNER, 'wrong!', `203.0.113.${client + 1}`);

@@ -7,6 +7,8 @@ import type {
 } from '../../contract/records/catalogue';
 import type { ShopListItem } from '../../contract/records/shops';
 import { absoluteUrl } from '../lib/base-url';
+import { DAY } from '../lib/clock';
+import { dayStart } from '../lib/time';
 import { formatCents } from '../../contract/money';
 
 /** Whose prices a reply shows: approved wholesalers (users.is_shop = 1) see wholesale prices. */
@@ -185,13 +187,39 @@ export function searchShops(db: Db, words: string, baseUrl: string): ShopListIte
   }));
 }
 
-export function logSearch(db: Db, userId: number | null, type: 1 | 2, words: string, now: number): void {
-  db.prepare('INSERT INTO search_log (user_id, type, words, created) VALUES (?, ?, ?, ?)').run(
-    userId,
-    type,
-    words,
-    now,
-  );
+/** Searches older than this leave the popular list. */
+export const HOT_SEARCH_WINDOW = 30 * DAY;
+/** Searches older than this are deleted, from the users' histories too. */
+export const SEARCH_LOG_KEEP = 90 * DAY;
+
+/**
+ * Keeps a signed-in user's search: one row per word and day (a repeat only moves it up the
+ * user's history), marked with whether it found anything. Signed-out searches are not kept:
+ * the popular list is shown to everybody, so only signed-in users may feed it.
+ */
+export function logSearch(
+  db: Db,
+  userId: number | null,
+  type: 1 | 2,
+  words: string,
+  found: boolean,
+  now: number,
+): void {
+  if (userId === null) return;
+  const day = dayStart(now);
+  db.transaction(() => {
+    // Taken out and written again so that a repeat becomes the newest entry of the history.
+    const earlier = db
+      .prepare(
+        'DELETE FROM search_log WHERE user_id = ? AND type = ? AND words = ? AND day = ? RETURNING found',
+      )
+      .pluck()
+      .get(userId, type, words, day) as number | undefined;
+    db.prepare(
+      'INSERT INTO search_log (user_id, type, words, created, day, found) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(userId, type, words, now, day, found || earlier === 1 ? 1 : 0);
+  })();
+  db.prepare('DELETE FROM search_log WHERE created < ? AND seeded = 0').run(now - SEARCH_LOG_KEEP);
 }
 
 const HISTORY_SIZE = 10;
@@ -208,13 +236,14 @@ export function searchHistory(db: Db, userId: number | null, type: 1 | 2): strin
     .all(userId, type, HISTORY_SIZE) as string[];
 }
 
-/** The words searched most often by anybody. */
-export function popularSearches(db: Db, type: 1 | 2): string[] {
+/** The words that found something for the most signed-in user-days lately (and the seeded ones). */
+export function popularSearches(db: Db, type: 1 | 2, now: number): string[] {
   return db
     .prepare(
-      `SELECT words FROM search_log WHERE type = ?
-        GROUP BY words ORDER BY COUNT(*) DESC, MAX(id) DESC LIMIT ?`,
+      `SELECT words FROM search_log
+        WHERE type = ? AND (seeded = 1 OR (found = 1 AND created >= ?))
+        GROUP BY words ORDER BY COUNT(*) DESC, MAX(created) DESC, MAX(id) DESC LIMIT ?`,
     )
     .pluck()
-    .all(type, HISTORY_SIZE) as string[];
+    .all(type, now - HOT_SEARCH_WINDOW, HISTORY_SIZE) as string[];
 }

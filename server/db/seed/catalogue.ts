@@ -617,7 +617,7 @@ export const catalogueSeed: SeedModule = {
     );
 
     const addSearch = db.prepare(
-      'INSERT INTO search_log (user_id, type, words, created) VALUES (NULL, 1, ?, ?)',
+      'INSERT INTO search_log (user_id, type, words, created, seeded) VALUES (NULL, 1, ?, ?, 1)',
     );
     for (const [words, times] of popularSearches) for (let i = 0; i < times; i++) addSearch.run(words, now);
   },
