@@ -209,7 +209,7 @@ describe('createOfflineOrder', () => {
     expect(hongbao()).toBe(50_000);
   });
 
-  it('red packets spent between the bill and its payment stop the payment', async () => {
+  it('red packets spent between the bill and its payment stop the payment, which is refunded', async () => {
     setHongbao(20_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
@@ -218,12 +218,12 @@ describe('createOfflineOrder', () => {
     );
     setHongbao(1_000);
     const { confirmed } = await payAndConfirm(made.data.orderid);
-    expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足' });
+    expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足，支付的款项将原路退回' });
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
     expect(hongbao()).toBe(1_000);
   });
 
-  it('red packets that fell below 100.00 between the bill and its payment stop the payment', async () => {
+  it('red packets that fell below 100.00 between the bill and its payment stop the payment, which is refunded', async () => {
     setHongbao(20_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
@@ -232,7 +232,7 @@ describe('createOfflineOrder', () => {
     );
     setHongbao(9_999);
     const { confirmed } = await payAndConfirm(made.data.orderid);
-    expect(confirmed).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
+    expect(confirmed).toMatchObject({ code: 0, msg: '红包满100元才可抵扣，支付的款项将原路退回' });
     expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
     expect(hongbao()).toBe(9_999);
   });

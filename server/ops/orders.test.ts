@@ -303,7 +303,7 @@ describe('payOrder and the sandbox cashier', () => {
     expect((await prepare(orderid, '0', '2')).code).toBe(0);
   });
 
-  it('refuses to confirm when the red packets were spent in between, and changes nothing', async () => {
+  it('refunds the payment when the red packets were spent in between, and changes nothing else', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '58.00');
     const left = hongbao();
@@ -315,12 +315,12 @@ describe('payOrder and the sandbox cashier', () => {
       remark: 't',
       now: s.clock.now(),
     });
-    expect(await confirm()).toMatchObject({ code: 0, msg: '红包余额不足' });
+    expect(await confirm()).toMatchObject({ code: 0, msg: '红包余额不足，支付的款项将原路退回' });
     expect(findOrder(s.db, orderid)!.status).toBe(0);
     expect(stockOf(K.apple5kg)).toBe(2);
   });
 
-  it('refuses to confirm when the red packets fell below 100.00 in between, and changes nothing', async () => {
+  it('refunds the payment when the red packets fell below 100.00 in between, and changes nothing else', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '58.00');
     postLedger(s.db, {
@@ -331,18 +331,18 @@ describe('payOrder and the sandbox cashier', () => {
       remark: 't',
       now: s.clock.now(),
     });
-    expect(await confirm()).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
+    expect(await confirm()).toMatchObject({ code: 0, msg: '红包满100元才可抵扣，支付的款项将原路退回' });
     expect(findOrder(s.db, orderid)!.status).toBe(0);
     expect(hongbao()).toBe(9_999);
     expect(stockOf(K.apple5kg)).toBe(2);
   });
 
-  it('refuses to confirm when the stock ran out in between, and changes nothing', async () => {
+  it('refunds the payment when the stock ran out in between, and changes nothing else', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '10.00');
     const before = hongbao();
     s.db.prepare('UPDATE product_skus SET stock = 1 WHERE id = ?').run(K.apple5kg);
-    expect(await confirm()).toMatchObject({ code: 0, msg: '商品库存不足' });
+    expect(await confirm()).toMatchObject({ code: 0, msg: '商品库存不足，支付的款项将原路退回' });
     expect(findOrder(s.db, orderid)!.status).toBe(0);
     expect(hongbao()).toBe(before);
   });
@@ -373,7 +373,10 @@ describe('payOrder and the sandbox cashier', () => {
       expect(seen).toEqual([1]);
 
       const b = await placeOrder(`${P.pear}:${K.pear}:2`);
-      expect(await (await pay(b.orderid)).confirm()).toMatchObject({ code: 0, msg: '不允许' });
+      expect(await (await pay(b.orderid)).confirm()).toMatchObject({
+        code: 0,
+        msg: '不允许，支付的款项将原路退回',
+      });
       expect(findOrder(s.db, b.orderid)!.status).toBe(0);
       expect(stockOf(K.pear)).toBe(99);
     } finally {

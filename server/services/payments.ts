@@ -61,7 +61,7 @@ export interface PaymentRow {
   amount_cents: number;
   dikou_cents: number;
   order_info: string;
-  state: 'pending' | 'paid' | 'cancelled' | 'superseded';
+  state: 'pending' | 'paid' | 'cancelled' | 'superseded' | 'refunded';
   created: number;
   settled: number | null;
 }
@@ -284,21 +284,70 @@ export interface ConfirmResult {
   order: OrderRow;
   /** False when this payment had already been confirmed (nothing changed this time). */
   changed: boolean;
+  /** Set when the order could not take the money and it went back. */
+  refund?: RefundRow;
+}
+
+export interface RefundRow {
+  id: number;
+  payment_id: number;
+  order_id: number;
+  user_id: number;
+  amount_cents: number;
+  reason: string;
+  created: number;
+}
+
+export function findRefund(db: Db, paymentId: number): RefundRow | undefined {
+  return db.prepare('SELECT * FROM refunds WHERE payment_id = ?').get(paymentId) as RefundRow | undefined;
 }
 
 /**
- * The provider reports a payment as made. In one transaction: the order becomes paid with
+ * The provider reports a payment as made. The money has been taken by then, so this never
+ * leaves it pending: either the order becomes paid (`payCaptured`) or, when it can no longer
+ * take the money, the payment is refunded with a refund row giving the reason.
+ */
+export function confirmPayment(db: Db, payId: string, now: number): ConfirmResult {
+  const pay = findPayment(db, payId);
+  if (!pay) throw new Refusal('支付单不存在');
+  try {
+    return payCaptured(db, payId, now);
+  } catch (error) {
+    if (!(error instanceof Refusal)) throw error;
+    return refundCaptured(db, payId, error.msg, now);
+  }
+}
+
+function refundCaptured(db: Db, payId: string, reason: string, now: number): ConfirmResult {
+  return db.transaction((): ConfirmResult => {
+    const pay = findPayment(db, payId)!;
+    const order = findOrder(db, pay.order_id)!;
+    if (pay.state === 'paid') return { order, changed: false };
+    const earlier = findRefund(db, pay.id);
+    if (earlier) return { order, changed: false, refund: earlier };
+    db.prepare("UPDATE payments SET state = 'refunded', settled = ? WHERE id = ?").run(now, pay.id);
+    db.prepare(
+      `INSERT INTO refunds (payment_id, order_id, user_id, amount_cents, reason, created)
+       VALUES (?, ?, ?, ?, ?, ?)`,
+    ).run(pay.id, pay.order_id, pay.user_id, pay.amount_cents, reason, now);
+    return { order, changed: true, refund: findRefund(db, pay.id)! };
+  })();
+}
+
+/**
+ * A captured payment that the order can take. In one transaction: the order becomes paid with
  * paytime and paytype, the deduction leaves the red packets, stock goes down and sales up,
  * ordered cart lines go when the order came from the cart, then every `onOrderPaid` hook runs.
  * Confirming the same payment again changes nothing.
  */
-export function confirmPayment(db: Db, payId: string, now: number): ConfirmResult {
+function payCaptured(db: Db, payId: string, now: number): ConfirmResult {
   return db.transaction((): ConfirmResult => {
     const pay = findPayment(db, payId);
     if (!pay) throw new Refusal('支付单不存在');
     const before = findOrder(db, pay.order_id);
     if (!before) throw new Refusal('订单不存在');
     if (pay.state === 'paid') return { order: before, changed: false };
+    if (pay.state === 'refunded') return { order: before, changed: false, refund: findRefund(db, pay.id) };
     if (pay.state !== 'pending') throw new Refusal('支付单已失效');
     if (before.status !== 0) throw new Refusal('订单状态已变更，无法支付');
     recheckDikou(db, before.user_id, before.goods_cents, pay.dikou_cents);
