@@ -141,7 +141,7 @@ beforeAll(async () => {
     cartLine: cart[0].id,
     pendingOrder: pending.orderid,
     paidPickup: pickup.orderid,
-    pickupCode: pickupCodeOf(s, pickup.orderid),
+    pickupCode: await pickupCodeOf(s, pickup.orderid),
     bill: bill.data.orderid,
   };
 });

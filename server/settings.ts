@@ -12,6 +12,8 @@ export interface Settings {
   port: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
+  /** PostgreSQL connection string; empty: the SQLite file DATA_DIR/zelquin.db. */
+  databaseUrl: string;
   uploadsDir: string;
   /** Origin used for absolute upload addresses; empty: the allowed host asked for, else the listening address. */
   publicBaseUrl: string;
@@ -85,6 +87,7 @@ export function loadSettings(env: Env = process.env): Settings {
     host,
     port: int(env, 'PORT', 8080),
     dataDir,
+    databaseUrl: text(env, 'DATABASE_URL', ''),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
     allowedHosts: (env.ALLOWED_HOSTS ?? '')

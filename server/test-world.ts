@@ -86,6 +86,6 @@ export async function payOrderNow(s: TestServer, token: string, orderid: number)
  * The pickup code of an order. The customer only ever sees it drawn as a QR picture, so this
  * one value is read from the orders table.
  */
-export function pickupCodeOf(s: TestServer, orderid: number): string {
-  return s.db.prepare('SELECT pickup_code FROM orders WHERE id = ?').pluck().get(orderid) as string;
+export function pickupCodeOf(s: TestServer, orderid: number): Promise<string> {
+  return s.value<string>('SELECT pickup_code FROM orders WHERE id = ?', [orderid]);
 }

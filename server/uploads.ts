@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from './app';
-import { ok, refuse, Refusal } from './ops/reply';
 import rateLimit from '@fastify/rate-limit';
+import type { AppDeps } from './deps';
+import { ok, refuse } from './ops/reply';
+import { Refusal } from './lib/refusal';
 import { baseUrlOf } from './lib/base-url';
 import { MINUTE } from './lib/clock';
 import { recordUpload, uploadedToday } from './services/upload-log';
@@ -29,14 +30,14 @@ export async function registerUploads(app: FastifyInstance, { db, clock, setting
   const perClient = { max: UPLOADS_PER_MINUTE, timeWindow: MINUTE, errorResponseBuilder: tooFrequent };
   app.post('/api/upload/upload', { config: { rateLimit: perClient } }, async (request) => {
     if (!request.isMultipart()) return refuse('请选择要上传的图片');
-    const overCap = (adding: number) => {
-      const today = uploadedToday(db, request.ip, clock.now());
+    const overCap = async (adding: number) => {
+      const today = await uploadedToday(db, request.ip, clock.now());
       return (
         today.all + adding > settings.uploadDailyBytes ||
         today.client + adding > settings.uploadClientDailyBytes
       );
     };
-    if (overCap(1)) return refuse(DAILY_CAP_REACHED);
+    if (await overCap(1)) return refuse(DAILY_CAP_REACHED);
     let bytes: Buffer | null = null;
     try {
       for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
@@ -58,9 +59,9 @@ export async function registerUploads(app: FastifyInstance, { db, clock, setting
     try {
       const image = await normaliseImage(bytes);
       // Checked again: other uploads of this client may have finished while this one was decoded.
-      if (overCap(image.data.length)) return refuse(DAILY_CAP_REACHED);
+      if (await overCap(image.data.length)) return refuse(DAILY_CAP_REACHED);
       const name = saveFile(settings, image.data, image.ext);
-      recordUpload(db, { name, bytes: image.data.length, client: request.ip, now: clock.now() });
+      await recordUpload(db, { name, bytes: image.data.length, client: request.ip, now: clock.now() });
       return ok(fileUrl(baseUrlOf(request, settings), name), '上传成功');
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.msg);

@@ -37,7 +37,7 @@ describe('a delivery order has no pickup', () => {
     const orderid = await paidDelivery(extra);
     const page = await s.call('checkOrder', { orderid }, customer);
     expect(page).toEqual({ code: 0, msg: '该订单不是自提订单', data: null });
-    expect(await s.call('checkor', { code: pickupCodeOf(s, orderid) }, merchant)).toEqual({
+    expect(await s.call('checkor', { code: await pickupCodeOf(s, orderid) }, merchant)).toEqual({
       code: 0,
       msg: '无效的取货码',
       data: null,
@@ -49,7 +49,7 @@ describe('a delivery order has no pickup', () => {
     const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
     await payOrderNow(s, customer, orderid);
     expect((await s.call('checkOrder', { orderid }, customer)).code).toBe(1);
-    expect((await s.call('checkor', { code: pickupCodeOf(s, orderid) }, merchant)).code).toBe(1);
+    expect((await s.call('checkor', { code: await pickupCodeOf(s, orderid) }, merchant)).code).toBe(1);
     expect((await s.call<OrderRecord>('waiteOrder', { orderid }, customer)).data.status).toBe(2);
   });
 });

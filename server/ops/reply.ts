@@ -8,16 +8,5 @@ export function refuse(msg: string): ApiResponse<null> {
   return { code: 0, msg, data: null };
 }
 
-/**
- * Thrown from deep inside a handler or service (a ledger that would go negative, a stale
- * record) to end the operation with `{code: 0, msg}`; any open transaction is rolled back.
- */
-export class Refusal extends Error {
-  constructor(readonly msg: string) {
-    super(msg);
-    this.name = 'Refusal';
-  }
-}
-
 /** The reply to a path that does not exist (and to one a client may not know about). */
 export const NOT_FOUND: ApiResponse<null> = { code: 404, msg: '请求的地址不存在', data: null };

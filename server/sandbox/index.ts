@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { NOT_FOUND } from '../ops/reply';
 import { isLoopbackHost } from '../settings';
 import { registerSmsSandbox } from './sms';

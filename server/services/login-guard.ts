@@ -1,4 +1,5 @@
 import type { Db } from '../db';
+import { forUpdate, inTransaction } from '../db/tx';
 import { MINUTE } from '../lib/clock';
 
 /** Failures of one client on one number that lock that client out of that number. */
@@ -12,40 +13,52 @@ export const LOGIN_MAX_IN_FLIGHT = 5;
 
 const ALL_CLIENTS = '*';
 
-interface FailureRow {
-  count: number;
-  first_at: number;
-  locked_until: number;
+export async function isLocked(db: Db, mobile: string, client: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select((eb) => eb.fn.max('locked_until').as('until'))
+    .where('mobile', '=', mobile)
+    .where('client', 'in', [client, ALL_CLIENTS])
+    .executeTakeFirst();
+  return Number(row?.until ?? 0) > now;
 }
 
-export function isLocked(db: Db, mobile: string, client: string, now: number): boolean {
-  const until = db
-    .prepare('SELECT MAX(locked_until) FROM login_failures WHERE mobile = ? AND client IN (?, ?)')
-    .pluck()
-    .get(mobile, client, ALL_CLIENTS) as number | null;
-  return (until ?? 0) > now;
-}
-
-function countFailure(db: Db, mobile: string, client: string, limit: number, now: number): boolean {
-  const row = db
-    .prepare('SELECT * FROM login_failures WHERE mobile = ? AND client = ?')
-    .get(mobile, client) as FailureRow | undefined;
+/**
+ * One more failure on the row of (mobile, client); true when it locks. The row is made first
+ * and then locked, so failures arriving at once on several server instances are counted one
+ * after the other rather than each over the same old count.
+ */
+async function countFailure(
+  db: Db,
+  mobile: string,
+  client: string,
+  limit: number,
+  now: number,
+): Promise<boolean> {
+  await db
+    .insertInto('login_failures')
+    .values({ mobile, client, count: 0, first_at: now, locked_until: 0 })
+    .onConflict((oc) => oc.columns(['mobile', 'client']).doNothing())
+    .execute();
+  const row = await forUpdate(
+    db,
+    db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).where('client', '=', client),
+  ).executeTakeFirstOrThrow();
   // A failure that finishes while the number is locked must not lift the lock.
-  if (row && row.locked_until > now) return true;
-  const fresh = !row || now - row.first_at >= LOGIN_FAILURE_WINDOW;
+  if (row.locked_until > now) return true;
+  const fresh = row.count === 0 || now - row.first_at >= LOGIN_FAILURE_WINDOW;
   const count = fresh ? 1 : row.count + 1;
   const locks = count >= limit;
-  db.prepare(
-    `INSERT INTO login_failures (mobile, client, count, first_at, locked_until) VALUES (?, ?, ?, ?, ?)
-     ON CONFLICT (mobile, client) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
-       locked_until = excluded.locked_until`,
-  ).run(
-    mobile,
-    client,
-    locks ? 0 : count,
-    fresh || locks ? now : row.first_at,
-    locks ? now + LOGIN_LOCK_TIME : 0,
-  );
+  await db
+    .updateTable('login_failures')
+    .set({
+      count: locks ? 0 : count,
+      first_at: fresh || locks ? now : row.first_at,
+      locked_until: locks ? now + LOGIN_LOCK_TIME : 0,
+    })
+    .where('mobile', '=', mobile)
+    .where('client', '=', client)
+    .execute();
   return locks;
 }
 
@@ -53,23 +66,25 @@ function countFailure(db: Db, mobile: string, client: string, limit: number, now
  * Counts a password check that failed, for this client and for the number as a whole; returns
  * true when the client (or everybody) is now locked out of the number.
  */
-export function recordFailure(db: Db, mobile: string, client: string, now: number): boolean {
-  return db.transaction(() => {
-    const clientLocked = countFailure(db, mobile, client, LOGIN_MAX_FAILURES, now);
-    const numberLocked = countFailure(db, mobile, ALL_CLIENTS, NUMBER_MAX_FAILURES, now);
+export async function recordFailure(db: Db, mobile: string, client: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    const clientLocked = await countFailure(trx, mobile, client, LOGIN_MAX_FAILURES, now);
+    const numberLocked = await countFailure(trx, mobile, ALL_CLIENTS, NUMBER_MAX_FAILURES, now);
     return clientLocked || numberLocked;
-  })();
+  });
 }
 
 /** After a successful login only that client's count goes; after a reset every count does. */
-export function clearFailures(db: Db, mobile: string, client?: string): void {
-  if (client === undefined) db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
-  else db.prepare('DELETE FROM login_failures WHERE mobile = ? AND client = ?').run(mobile, client);
+export async function clearFailures(db: Db, mobile: string, client?: string): Promise<void> {
+  let query = db.deleteFrom('login_failures').where('mobile', '=', mobile);
+  if (client !== undefined) query = query.where('client', '=', client);
+  await query.execute();
 }
 
 // Failures are counted only once a check failed, so guesses sent side by side would all be
 // checked before the first one counts; this caps how many run at once. A check never outlives
-// its request, so the count needs no storage.
+// its request, so the count needs no storage (with several server instances the cap is per
+// instance).
 const inFlight = new Map<string, number>();
 
 /** Starts a password check; false when this client has too many running for this number. */

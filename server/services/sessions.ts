@@ -1,4 +1,5 @@
 import { createHash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import { DAY } from '../lib/clock';
 
@@ -7,60 +8,88 @@ export function sha256(text: string): string {
 }
 
 /** The user's credential version, read before a password is checked. */
-export function credentialVersion(db: Db, userId: number): number {
-  return (db.prepare('SELECT credential_version FROM users WHERE id = ?').pluck().get(userId) as number) ?? 0;
+export async function credentialVersion(db: Db, userId: number): Promise<number> {
+  const row = await db
+    .selectFrom('users')
+    .select('credential_version')
+    .where('id', '=', userId)
+    .executeTakeFirst();
+  return row?.credential_version ?? 0;
 }
 
 /**
- * Issues a new random session token (only its hash is stored), or null when the user's
- * credentials changed since `version` was read: a login checked against a password that a
- * reset has replaced meanwhile must not sign in.
+ * Issues a new random session token (only its hash is stored; expired sessions go at the same
+ * time), or null when the user's credentials changed since `version` was read: a login checked
+ * against a password that a reset replaced meanwhile must not sign in. The token carries the
+ * version, so one made just as a reset lands never resolves either.
  */
-export function createSession(
+export async function createSession(
   db: Db,
   userId: number,
   now: number,
   ttlDays: number,
-  version = credentialVersion(db, userId),
-): string | null {
+  version?: number,
+): Promise<string | null> {
+  const expected = version ?? (await credentialVersion(db, userId));
   const token = randomBytes(32).toString('base64url');
-  const made = db
-    .prepare(
-      `INSERT INTO tokens (hash, user_id, created, expires, credential_version)
-       SELECT ?, id, ?, ?, credential_version FROM users WHERE id = ? AND credential_version = ?`,
-    )
-    .run(sha256(token), now, now + ttlDays * DAY, userId, version);
-  return made.changes === 1 ? token : null;
+  await pruneExpiredSessions(db, now);
+  await db
+    .insertInto('tokens')
+    .values({
+      hash: sha256(token),
+      user_id: userId,
+      created: now,
+      expires: now + ttlDays * DAY,
+      credential_version: expected,
+    })
+    .execute();
+  if ((await credentialVersion(db, userId)) === expected) return token;
+  await revokeSession(db, token);
+  return null;
 }
 
-/** The user id a token signs in, or null for a missing, unknown or expired token. */
-export function resolveSession(db: Db, token: unknown, now: number): number | null {
+export interface SessionUser {
+  userId: number;
+  /** An approved wholesaler (users.is_shop = 1): replies show them wholesale prices. */
+  wholesaler: boolean;
+}
+
+/**
+ * Who a token signs in, or null for a missing, unknown, expired or outdated token (one made
+ * before the user's latest password reset). Read with the user's wholesaler flag in one query,
+ * since every request asks and most price lists need it.
+ */
+export async function resolveSession(db: Db, token: unknown, now: number): Promise<SessionUser | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
-  const row = db
-    .prepare(
-      `SELECT t.user_id, t.expires FROM tokens t JOIN users u ON u.id = t.user_id
-       WHERE t.hash = ? AND t.credential_version = u.credential_version`,
-    )
-    .get(sha256(token)) as { user_id: number; expires: number } | undefined;
+  // Runs for every request: a template, which costs far less to build than the builder chain.
+  const { rows } = await sql<{ user_id: number; expires: number; is_shop: number }>`
+    SELECT t.user_id, t.expires, u.is_shop FROM tokens t JOIN users u ON u.id = t.user_id
+     WHERE t.hash = ${sha256(token)} AND t.credential_version = u.credential_version`.execute(db);
+  const row = rows[0];
   if (!row || row.expires <= now) return null;
-  return row.user_id;
+  return { userId: row.user_id, wholesaler: row.is_shop === 1 };
 }
 
 /** Ends every session of a user (after a password reset, account deletion). */
-export function revokeSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM tokens WHERE user_id = ?').run(userId);
+export async function revokeSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
 /** A password reset: sessions made or being made under the old password stop working. */
-export function bumpCredentials(db: Db, userId: number): void {
-  db.prepare('UPDATE users SET credential_version = credential_version + 1 WHERE id = ?').run(userId);
-  revokeSessions(db, userId);
+export async function bumpCredentials(db: Db, userId: number): Promise<void> {
+  await db
+    .updateTable('users')
+    .set((eb) => ({ credential_version: eb('credential_version', '+', 1) }))
+    .where('id', '=', userId)
+    .execute();
+  await revokeSessions(db, userId);
 }
 
-export function revokeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM tokens WHERE hash = ?').run(sha256(token));
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('tokens').where('hash', '=', sha256(token)).execute();
 }
 
-export function pruneExpiredSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM tokens WHERE expires <= ?').run(now);
+export async function pruneExpiredSessions(db: Db, now: number): Promise<number> {
+  const gone = await db.deleteFrom('tokens').where('expires', '<=', now).executeTakeFirst();
+  return Number(gone.numDeletedRows);
 }

@@ -1,6 +1,7 @@
 -- A payment the provider captured always ends paid or refunded: when the order can no longer
 -- take it (stock gone, red packets gone, the payment replaced or the order cancelled), the
 -- payment becomes 'refunded' and a refund row says how much went back and why.
+-- @sqlite
 CREATE TABLE payments_next (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
   pay_id TEXT NOT NULL UNIQUE,
@@ -19,6 +20,13 @@ INSERT INTO payments_next SELECT * FROM payments;
 DROP TABLE payments;
 ALTER TABLE payments_next RENAME TO payments;
 CREATE INDEX payments_order ON payments (order_id, state);
+CREATE UNIQUE INDEX payments_one_paid ON payments (order_id) WHERE state = 'paid';
+-- @end
+-- @postgres
+ALTER TABLE payments DROP CONSTRAINT payments_state_check;
+ALTER TABLE payments ADD CONSTRAINT payments_state_check
+  CHECK (state IN ('pending', 'paid', 'cancelled', 'superseded', 'refunded'));
+-- @end
 
 CREATE TABLE refunds (
   id INTEGER PRIMARY KEY AUTOINCREMENT,
