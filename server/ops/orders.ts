@@ -138,7 +138,8 @@ export const orderOps = [
       const created = await createOrderRow(ctx.db, {
         userId: ctx.userId,
         kind: pickup ? 'pickup' : 'delivery',
-        shopId: pointOk ? b.shopid : null,
+        // A delivery order has no pickup shop, whatever point the app sent along.
+        shopId: pickup ? b.shopid : null,
         address: address ?? null,
         username: b.username,
         moblie: b.moblie,
@@ -148,7 +149,11 @@ export const orderOps = [
         lines,
         now: ctx.clock.now(),
       });
-      return ok({ ordersn: created.ordersn, orderid: created.id }, '下单成功');
+      // The amount as priced here, which the payment is taken on; the cart may have shown less.
+      return ok(
+        { ordersn: created.ordersn, orderid: created.id, price: formatCents(goodsCents) },
+        '下单成功',
+      );
     },
   }),
 

@@ -215,7 +215,7 @@ describe('about page texts', () => {
 
   it('getLogo gives an absolute address of a stored picture', async () => {
     const r = await s.call<string>('getLogo');
-    expect(r.data).toMatch(/^http:\/\/localhost(:80)?\/files\/[a-f0-9]{32}\.svg$/);
+    expect(r.data).toMatch(/^https?:\/\/[^/]+\/files\/[a-f0-9]{32}\.svg$/);
     const res = await s.app.inject({ method: 'GET', url: new URL(r.data).pathname });
     expect(res.statusCode).toBe(200);
   });

@@ -94,7 +94,7 @@ describe('news', () => {
     expect(new Set(ids).size).toBe(15);
     const times = [...one, ...two].map((a) => a.create_time);
     expect([...times].sort().reverse()).toEqual(times);
-    expect(one[0]!.image).toMatch(/^http:\/\/localhost(:80)?\/files\//);
+    expect(one[0]!.image).toMatch(/^https?:\/\/[^/]+\/files\/[a-f0-9]{32}\.svg$/);
   });
 
   it('counts a reading each time an article is opened', async () => {
