@@ -1,7 +1,13 @@
 import { reactive } from 'vue';
 import type { DeliveryAddress, DeliveryMode, PickupContact, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { DEDUCTION_THRESHOLD_CENTS, formatCents, splitFigure, toCents, type SplitFigure } from '@contract/money';
+import {
+  DEDUCTION_THRESHOLD_CENTS,
+  formatCents,
+  splitFigure,
+  toCents,
+  type SplitFigure,
+} from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import {
