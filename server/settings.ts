@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseCents } from '../contract/money';
 
 export interface EditionSetting {
   edition: string;
@@ -27,6 +28,11 @@ export interface Settings {
   /** SMS outbox, simulated WeChat sign-in and payments, review tools. */
   sandbox: boolean;
   tokenTtlDays: number;
+  /** Smallest withdrawal and the step every withdrawal is a multiple of, in cents. */
+  hongbaoWithdrawMinCents: number;
+  hongbaoWithdrawStepCents: number;
+  balanceWithdrawMinCents: number;
+  balanceWithdrawStepCents: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -39,6 +45,12 @@ function text(env: Env, key: string, fallback: string): string {
 function int(env: Env, key: string, fallback: number): number {
   const value = Number(env[key]);
   return env[key] !== undefined && env[key] !== '' && Number.isInteger(value) ? value : fallback;
+}
+
+/** A positive amount of yuan ("100", "0.5") as cents; anything else gives the fallback. */
+function cents(env: Env, key: string, fallbackCents: number): number {
+  const value = parseCents(env[key] ?? '');
+  return value !== null && value > 0 ? value : fallbackCents;
 }
 
 function flag(env: Env, key: string, fallback: boolean): boolean {
@@ -75,5 +87,9 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
     sandbox: flag(env, 'SANDBOX', true),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    hongbaoWithdrawMinCents: cents(env, 'HONGBAO_WITHDRAW_MIN', 10000),
+    hongbaoWithdrawStepCents: cents(env, 'HONGBAO_WITHDRAW_STEP', 10000),
+    balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
+    balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 100),
   };
 }

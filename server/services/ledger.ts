@@ -75,7 +75,13 @@ export function ledgerBalance(db: Db, userId: number, kind: LedgerKind): number 
   return row?.cents ?? 0;
 }
 
-/** Sum of credits (`income`) and of debits as a positive number (`spent`), optionally from `since` on. */
+/** The source of a refused withdrawal's refund: it cancels the debit it gives back. */
+export const REFUND_SOURCE = 'withdrawal_refund';
+
+/**
+ * Sum of credits (`income`) and of debits as a positive number (`spent`), optionally from
+ * `since` on. A refund of a refused withdrawal is neither income nor spending.
+ */
 export function ledgerTotals(
   db: Db,
   userId: number,
@@ -84,11 +90,12 @@ export function ledgerTotals(
 ): { incomeCents: number; spentCents: number } {
   const row = db
     .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN amount_cents > 0 THEN amount_cents END), 0) AS income,
-              COALESCE(SUM(CASE WHEN amount_cents < 0 THEN -amount_cents END), 0) AS spent
-       FROM ledger_entries WHERE user_id = ? AND kind = ? AND created >= ?`,
+      `SELECT COALESCE(SUM(CASE WHEN amount_cents > 0 AND source <> @refund THEN amount_cents END), 0) AS income,
+              COALESCE(SUM(CASE WHEN amount_cents < 0 THEN -amount_cents END), 0)
+                - COALESCE(SUM(CASE WHEN source = @refund THEN amount_cents END), 0) AS spent
+       FROM ledger_entries WHERE user_id = @userId AND kind = @kind AND created >= @since`,
     )
-    .get(userId, kind, since) as { income: number; spent: number };
+    .get({ refund: REFUND_SOURCE, userId, kind, since }) as { income: number; spent: number };
   return { incomeCents: row.income, spentCents: row.spent };
 }
 

@@ -71,7 +71,7 @@ export function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl: stri
     mobile: user.mobile,
     wxopenid: user.wxopenid,
     hongbao: formatCents(user.hongbao_cents),
-    allhongbao: formatCents(all.incomeCents),
+    allhongbao: centsToNumber(all.incomeCents),
     nowhongbao: centsToNumber(today.incomeCents),
     balance: formatCents(user.balance_cents),
     integral: formatCents(user.integral_cents),
