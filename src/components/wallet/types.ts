@@ -1,0 +1,14 @@
+/** What the shared ledger screen reads from its page. */
+export interface LedgerScreenModel {
+  card: { title: string; figure: string; today?: string; income: string; spent: string };
+  canWithdraw: boolean;
+  types: readonly string[];
+  cur: number;
+  timeLabel: string;
+  sign: string;
+  list: readonly { id: number; remark: string; create_time: string; price: string }[];
+  current: { loading: boolean; finished: boolean };
+  withdraw(): void;
+  typeFuc(index: number): void;
+  openTimes(): Promise<void>;
+}
