@@ -90,6 +90,7 @@ export function loadSettings(env: Env = process.env): Settings {
     hongbaoWithdrawMinCents: cents(env, 'HONGBAO_WITHDRAW_MIN', 10000),
     hongbaoWithdrawStepCents: cents(env, 'HONGBAO_WITHDRAW_STEP', 10000),
     balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
-    balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 100),
+    // Any amount of cents, so that 全部提现 of a balance with cents can be paid out.
+    balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 1),
   };
 }

@@ -185,7 +185,6 @@ describe('balance withdrawal', () => {
   it.each([
     [{ price: null, paytype: '1' }, '请输入提现金额'],
     [{ price: 0.5, paytype: '1' }, '最低提现1元'],
-    [{ price: 10.5, paytype: '1' }, '提现金额须为1元的整数倍'],
     [{ price: 101, paytype: '1' }, '余额不足'],
     [{ price: 10, paytype: '2' }, '提现方式格式不正确'],
     [{ price: 10, paytype: '3', username: '', aliaccount: 'a@b.c' }, '请填写支付宝提现用户名'],
@@ -196,6 +195,22 @@ describe('balance withdrawal', () => {
       msg,
     });
     expect(cents('balance')).toBe(10000);
+  });
+
+  it('takes any amount of cents by default, and a step when one is set', async () => {
+    expect(
+      await call('balanceWithdrawal', { price: '90.55', paytype: '1', username: '', aliaccount: '' }),
+    ).toMatchObject({
+      code: 1,
+    });
+    s.settings.balanceWithdrawStepCents = 500;
+    expect(
+      await call('balanceWithdrawal', { price: 6, paytype: '1', username: '', aliaccount: '' }),
+    ).toMatchObject({
+      code: 0,
+      msg: '提现金额须为5元的整数倍',
+    });
+    expect(cents('balance')).toBe(945);
   });
 
   it('files an Alipay request with the account, and a WeChat one without', async () => {

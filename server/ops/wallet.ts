@@ -90,7 +90,9 @@ export function withdrawalExplanation(settings: Settings, kind: WithdrawalKind):
   const step = kind === 'hongbao' ? settings.hongbaoWithdrawStepCents : settings.balanceWithdrawStepCents;
   const where = kind === 'hongbao' ? '微信钱包' : '所选的微信钱包或支付宝账户';
   return [
-    `<p>单笔最低提现${yuanText(min)}元，提现金额须为${yuanText(step)}元的整数倍。</p>`,
+    step > 1
+      ? `<p>单笔最低提现${yuanText(min)}元，提现金额须为${yuanText(step)}元的整数倍。</p>`
+      : `<p>单笔最低提现${yuanText(min)}元。</p>`,
     '<p>提交申请后，提现金额将先行冻结；审核通过后打款至' + where + '。</p>',
     '<p>审核未通过的申请，冻结金额将原路退回，可在“提现记录”中查看原因。</p>',
   ].join('');

@@ -19,7 +19,7 @@ interface Movement {
  * points incomes run over one page.
  */
 export function walletHistory(): Movement[] {
-  const list: Movement[] = [{ kind: 'hongbao', daysAgo: 45, cents: 2000, remark: '注册红包' }];
+  const list: Movement[] = [{ kind: 'hongbao', daysAgo: 45, cents: 20000, remark: '注册红包' }];
   for (let d = 0; d < 14; d++) {
     list.push({
       kind: 'hongbao',
