@@ -127,6 +127,7 @@ describe('user centre refresh', () => {
     await settle();
     expect(t.page).toMatchObject({ height: 40, bg: '/uploads/bg.png', code: 'data:qr', imgHeight: 1334 });
     expect(t.server.bodies('getQrcode')).toEqual([{ url: t.settings.inviteLandingUrl }]);
+    expect(t.server.names()).toEqual(['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance']);
     t.page.onShow();
     await settle();
     expect(t.server.bodies('get_userinfo')).toHaveLength(2);

@@ -115,8 +115,10 @@ export function createUserCentrePage(ctx: PageContext) {
     },
 
     async getFxbjt(): Promise<void> {
+      const pending = api.getFxbjt();
+      // The QR code is asked for at once, not after the background's reply.
       void page.getQrcode();
-      const r = await api.getFxbjt();
+      const r = await pending;
       if (isFailure(r) || r.code !== 1 || typeof r.data !== 'string') return;
       page.bg = r.data;
       const info = r.data ? await kit.images.info(r.data) : null;
