@@ -100,20 +100,3 @@ declare module '../types' {
     getShop: { req: ShopDetailsRequest; res: ShopRecord };
   }
 }
-
-/** The `data` of `getMyshop`: where the user's merchant application stands. */
-export interface ShopApplicationStatus {
-  /** The shop, passed to the merchant console. */
-  id: number;
-  /** 0 under review, 1 approved, 2 refused. */
-  status: 0 | 1 | 2;
-  /** The reviewer's reason when refused. */
-  remark: string;
-}
-
-declare module '../types' {
-  interface OperationTypes {
-    /** Any code but 1 means the user has not applied yet. */
-    getMyshop: { req: Empty; res: ShopApplicationStatus };
-  }
-}

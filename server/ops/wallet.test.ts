@@ -330,23 +330,10 @@ describe('user centre figures', () => {
     expect(r.data).toMatch(/^http:\/\/.+\/files\/[0-9a-f]+\.svg$/);
   });
 
-  it('reports the merchant application by its latest state, or none', async () => {
-    const merchant = await s.signIn(s.settings.demoMerchantMobile);
-    expect(await call('getMyshop', {}, merchant)).toMatchObject({ code: 1, data: { status: 1, remark: '' } });
-    expect((await call('getMyshop')).code).toBe(0);
-    s.db
-      .prepare(
-        "INSERT INTO shops (user_id, shopname, status, remark, created, updated) VALUES (?, '小店', 2, '执照不清晰', ?, ?)",
-      )
-      .run(userId, NOW, NOW);
-    expect(await call('getMyshop')).toMatchObject({ code: 1, data: { status: 2, remark: '执照不清晰' } });
-  });
-
   it.each([
     'jlBalance',
     'getFxbjt',
     'getQrcode',
-    'getMyshop',
     'getMyHongbao',
     'getHongbao',
     'getTxsm',

@@ -1,6 +1,5 @@
 import QRCode from 'qrcode';
 import type { LedgerDirection, LedgerRange } from '../../contract/records/wallet';
-import type { ShopApplicationStatus } from '../../contract/records/shops';
 import { formatCents } from '../../contract/money';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
@@ -188,18 +187,6 @@ export const walletOps = [
       const link = new URL(b.url);
       link.searchParams.set('code', String(ctx.userId));
       return ok(await QRCode.toDataURL(link.toString(), { margin: 1, width: 360 }));
-    },
-  }),
-
-  defineOp('getMyshop', {
-    auth: true,
-    handler: (_b, ctx) => {
-      const shop = ctx.db
-        .prepare(
-          'SELECT id, status, remark FROM shops WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 1',
-        )
-        .get(ctx.userId) as ShopApplicationStatus | undefined;
-      return shop ? ok({ id: shop.id, status: shop.status, remark: shop.remark }) : refuse('尚未申请');
     },
   }),
 ];
