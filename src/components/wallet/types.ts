@@ -1,3 +1,5 @@
+import type { PagerStatus } from '@/lib/paging';
+
 /** What the shared ledger screen reads from its page. */
 export interface LedgerScreenModel {
   card: { title: string; figure: string; today?: string; income: string; spent: string };
@@ -7,8 +9,9 @@ export interface LedgerScreenModel {
   timeLabel: string;
   sign: string;
   list: readonly { id: number; remark: string; create_time: string; price: string }[];
-  current: { loading: boolean; finished: boolean };
+  status: PagerStatus;
   withdraw(): void;
   typeFuc(index: number): void;
   openTimes(): Promise<void>;
+  retry(): void;
 }

@@ -94,7 +94,6 @@ describe('user centre refresh', () => {
 
   it.each([
     ['a refused reply', { code: 0, msg: '用户不存在' }],
-    ['a lost request', 'fail'],
     ['a balance that is not text', { code: 1, data: { ...RECORD, balance: 8.6 } }],
     ['a nowhongbao that is not a number', { code: 1, data: { ...RECORD, nowhongbao: '3' } }],
     ['a missing allhongbao', { code: 1, data: { ...RECORD, allhongbao: undefined } }],
@@ -103,6 +102,12 @@ describe('user centre refresh', () => {
     expect(t.session.userInfo).toEqual({});
     expect(t.kit.storage.get('token')).toBeUndefined();
     expect(t.kit.storage.get('userInfo')).toBeUndefined();
+  });
+
+  it('a lost request keeps the sign-in for the next showing: no reply says nothing about the token', async () => {
+    const t = await open({ storage: { token: 'tok' }, scripts: { get_userinfo: 'fail' } });
+    expect(t.session.userInfo).toMatchObject({ id: 1 });
+    expect(t.kit.storage.get('token')).toBe('tok');
   });
 
   it.each([

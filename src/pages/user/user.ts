@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
 import type { SplitFigure } from '@contract/money';
 import type { PageContext } from '@/app/context';
-import { isSignedIn, prepareUserInfo, type SessionUser } from '@/app/session';
+import { gatedOpen } from '@/app/guards';
+import { isSignedIn, type SessionUser } from '@/app/session';
 import { pointsFigure, walletFigure, type WalletFigure } from '@/lib/figures';
 import { route } from '@/lib/query';
+import { asText, isRecord } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
-import { signInGate } from '@/pages/shop/common';
 
 export type Eye = 'eye' | 'eye-off';
 export type EyeName = 'left_eye' | 'right_top_eye' | 'right_bottom_eye';
@@ -21,23 +22,9 @@ export const ORDER_SHORTCUTS: readonly { name: string; current: number }[] = [
   { name: '已完成', current: 3 },
 ];
 
-/**
- * The record the user centre stores after its refresh, with the display
- * fields made from `nowhongbao`, `allhongbao` and `balance`; null when those
- * are not in the expected form, which signs the user out.
- */
-export function userCentreRecord(data: unknown): SessionUser | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const d = data as Record<string, unknown>;
-  if (typeof d.balance !== 'string') return null;
-  if (typeof d.nowhongbao !== 'number' || !Number.isFinite(d.nowhongbao)) return null;
-  if (d.allhongbao === undefined || d.allhongbao === null || d.allhongbao === '') return null;
-  return prepareUserInfo(d, 'allhongbao');
-}
-
 export function createUserCentrePage(ctx: PageContext) {
   const { api, kit, session } = ctx;
-  const navToFuc = signInGate(ctx);
+  const navToFuc = gatedOpen(ctx);
 
   const page = reactive({
     eyes: { left_eye: 'eye', right_top_eye: 'eye', right_bottom_eye: 'eye' } as Record<EyeName, Eye>,
@@ -108,10 +95,7 @@ export function createUserCentrePage(ctx: PageContext) {
     },
 
     async get_userinfo(): Promise<void> {
-      const r = await api.get_userinfo();
-      const record = !isFailure(r) && r.code === 1 ? userCentreRecord(r.data) : null;
-      if (record) session.login(record);
-      else session.logout();
+      await session.refresh(api, { field: 'allhongbao', strict: true });
     },
 
     async getFxbjt(): Promise<void> {
@@ -119,15 +103,15 @@ export function createUserCentrePage(ctx: PageContext) {
       // The QR code is asked for at once, not after the background's reply.
       void page.getQrcode();
       const r = await pending;
-      if (isFailure(r) || r.code !== 1 || typeof r.data !== 'string') return;
-      page.bg = r.data;
-      const info = r.data ? await kit.images.info(r.data) : null;
+      if (isFailure(r) || r.code !== 1) return;
+      page.bg = asText(r.data);
+      const info = page.bg ? await kit.images.info(page.bg) : null;
       if (info && Number.isFinite(info.height) && info.height > 0) page.imgHeight = info.height;
     },
 
     async getQrcode(): Promise<void> {
       const r = await api.getQrcode({ url: ctx.settings.inviteLandingUrl });
-      if (!isFailure(r) && r.code === 1 && typeof r.data === 'string') page.code = r.data;
+      if (!isFailure(r) && r.code === 1) page.code = asText(r.data);
     },
 
     async jlBalance(): Promise<void> {
@@ -145,7 +129,7 @@ export function createUserCentrePage(ctx: PageContext) {
       }
       const r = await api.shenhe();
       if (isFailure(r) || r.code !== 1) return;
-      page.wxShow = String((r.data as { status?: unknown } | null)?.status) === '0';
+      page.wxShow = isRecord(r.data) && asText(r.data.status) === '0';
     },
 
     /** The merchant entry: the application, its state, or the merchant console. */
@@ -161,17 +145,17 @@ export function createUserCentrePage(ctx: PageContext) {
         navToFuc('user/store/apply');
         return;
       }
-      const data = (r.data ?? {}) as Partial<{ status: unknown; id: unknown; remark: unknown }>;
-      const status = data.status === null || data.status === '' ? NaN : Number(data.status);
+      const data = isRecord(r.data) ? r.data : {};
+      const status = asText(data.status) === '' ? NaN : Number(data.status);
       switch (status) {
         case 0:
           kit.ui.toast('审核中~');
           return;
         case 1:
-          navToFuc(route('user/store/store', { id: String(data.id ?? '') }));
+          navToFuc(route('user/store/store', { id: asText(data.id) }));
           return;
         case 2:
-          if (typeof data.remark === 'string' && data.remark) kit.ui.toast(data.remark);
+          if (asText(data.remark)) kit.ui.toast(asText(data.remark));
           navToFuc('user/store/apply');
           return;
       }

@@ -4,8 +4,16 @@ import type { WithdrawalChannel } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
 import { route, type Query } from '@/lib/query';
+import { failureText } from '@/app/feedback';
 import { isFailure } from '@/net/http';
-import { amountStyle, leftStyle, RECORD_ROUTE, remainingAfter, typedStyle } from './withdrawal';
+import {
+  amountStyle,
+  leftStyle,
+  RECORD_ROUTE,
+  remainingAfter,
+  typedStyle,
+  WITHDRAW_FAILED,
+} from './withdrawal';
 
 export const WECHAT = 1;
 export const ALIPAY = 3;
@@ -28,7 +36,7 @@ export function createBalanceWithdrawalPage(ctx: PageContext) {
     if (r.code === 1) {
       page.price = remainingAfter(page.price, page.money);
       ctx.kit.ui.toast('提现申请成功');
-    } else if (r.msg) ctx.kit.ui.toast(r.msg);
+    } else ctx.kit.ui.toast(failureText(r, WITHDRAW_FAILED));
   });
 
   const page = reactive({

@@ -187,6 +187,14 @@ describe('wallet summaries', () => {
     expect(t.page.card).toEqual(card);
   });
 
+  it('a summary with wrong-typed figures shows the fallbacks, not the junk', async () => {
+    const t = openPage(createRedPacketsPage, { user: { id: 1 } });
+    t.server.ok('getMyHongbao', { hongbao: { x: 1 }, nowprice: [], srprice: null, dhprice: 12 });
+    t.load();
+    await settle();
+    expect(t.page.card).toEqual({ title: '红包余额', figure: '0.00', today: '0', income: '0', spent: '12' });
+  });
+
   it('a refused summary keeps the figures shown before', async () => {
     const t = openPage(createRedPacketsPage, { user: { id: 1 } });
     t.server.ok('getMyHongbao', { hongbao: '150.00' }, { once: true });

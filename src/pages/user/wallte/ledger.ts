@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
 import type { LedgerDirection, LedgerRange, LedgerRequest, WalletEntry } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { createPager, type Pager } from '@/lib/paging';
+import { createPager, type PagerStatus } from '@/lib/paging';
+import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
 import { isFailure, type Reply } from '@/net/http';
 
 export const LEDGER_PAGE_SIZE = 10;
+
+type Pager<T> = ReturnType<typeof createPager<T>>;
 export const LEDGER_TYPES = ['支出', '收入'] as const;
 export const LEDGER_TIMES = ['全部时间', '本周', '本月'] as const;
 
@@ -16,6 +19,13 @@ export interface LedgerCard {
   today?: string;
   income: string;
   spent: string;
+}
+
+/** One ledger row as the list shows it; a row without an id is left out. */
+export function walletEntryOf(r: Loose): WalletEntry | null {
+  const id = asId(r.id);
+  if (id === null) return null;
+  return { id, remark: asText(r.remark), create_time: asText(r.create_time), price: asText(r.price) };
 }
 
 export interface LedgerOptions<S> {
@@ -44,7 +54,7 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
         onEnd: () => ctx.kit.ui.toast('没有更多的明细'),
         fetch: async (page) => {
           const r = await options.loadPage({ page, type, timeval });
-          if (!isFailure(r) && r.code === 1) return { rows: Array.isArray(r.data) ? r.data : [] };
+          if (!isFailure(r) && r.code === 1) return { rows: listOf(r.data, walletEntryOf) };
           // A refused page empties the list; the same page is asked again on the next scroll.
           if (!isFailure(r)) made.items = [];
           return { rows: null };
@@ -74,6 +84,9 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
     get page(): number {
       return page.current.finished ? 0 : page.current.page;
     },
+    get status(): PagerStatus {
+      return page.current.status;
+    },
     get sign(): '-' | '+' {
       return page.cur === 1 ? '+' : '-';
     },
@@ -96,11 +109,14 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
     onReachBottom() {
       void page.current.next();
     },
+    /** After a failed page: asks for the same page again. */
+    retry() {
+      void page.current.next();
+    },
 
     async getSummary(): Promise<void> {
       const r = await options.loadSummary();
-      if (!isFailure(r) && r.code === 1 && r.data && typeof r.data === 'object')
-        page.summary = r.data as typeof page.summary;
+      if (!isFailure(r) && r.code === 1 && isRecord(r.data)) page.summary = r.data as typeof page.summary;
     },
     typeFuc(index: number) {
       if (index !== 0 && index !== 1) return;
@@ -129,5 +145,5 @@ export type LedgerPage<S extends object> = ReturnType<typeof createLedgerPage<S>
 
 /** A summary figure, or its fallback when the server left it empty. */
 export function figureOr(value: unknown, fallback: string): string {
-  return value === undefined || value === null || value === '' ? fallback : String(value);
+  return asText(value) || fallback;
 }

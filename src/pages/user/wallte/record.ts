@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
 import type { WithdrawalRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { createPager } from '@/lib/paging';
+import { createPager, type PagerStatus } from '@/lib/paging';
 import type { Query } from '@/lib/query';
+import { asId, asNumber, asText, listOf, type Loose } from '@/lib/coerce';
+import { failureText } from '@/app/feedback';
 import { isFailure } from '@/net/http';
 import { LEDGER_PAGE_SIZE } from './ledger';
 
@@ -19,13 +21,27 @@ export interface ShownRecord extends WithdrawalRecord {
   state: string;
 }
 
-export function showRecord(r: WithdrawalRecord): ShownRecord {
-  return { ...r, channel: CHANNELS[String(r.paytype)] ?? '', state: STATES[Number(r.status)] ?? '' };
+/** One withdrawal as the list shows it; a row without an id is left out. */
+export function showRecord(r: Loose): ShownRecord | null {
+  const id = asId(r.id);
+  if (id === null) return null;
+  const paytype = asText(r.paytype) === '3' ? '3' : '1';
+  const status = asNumber(r.status, -1);
+  return {
+    id,
+    price: asText(r.price),
+    paytype,
+    status: (status === 1 || status === 2 ? status : 0) as WithdrawalRecord['status'],
+    create_time: asText(r.create_time),
+    remark: asText(r.remark),
+    channel: CHANNELS[asText(r.paytype)] ?? '',
+    state: STATES[status] ?? '',
+  };
 }
 
 /** The user's withdrawals of balance and of red packets, newest first, paged by tens. */
 export function createRecordPage(ctx: PageContext) {
-  const pagers = RECORD_TABS.map((tab) =>
+  const make = (tab: (typeof RECORD_TABS)[number]) =>
     createPager<ShownRecord>({
       pageSize: LEDGER_PAGE_SIZE,
       onEnd: () => ctx.kit.ui.toast('没有更多的明细'),
@@ -34,25 +50,22 @@ export function createRecordPage(ctx: PageContext) {
           tab.type === 'balance' ? await ctx.api.getTxRecord({ page }) : await ctx.api.getHbRecord({ page });
         if (isFailure(r)) return { rows: null };
         if (r.code !== 1) {
-          ctx.kit.ui.toast(r.msg);
+          ctx.kit.ui.toast(failureText(r, '提现记录加载失败'));
           return { rows: null };
         }
-        return { rows: (Array.isArray(r.data) ? r.data : []).map(showRecord) };
+        return { rows: listOf(r.data, showRecord) };
       },
-    }),
-  );
+    });
+  const pagers = [make(RECORD_TABS[0]), make(RECORD_TABS[1])] as const;
 
   const page = reactive({
     tabs: RECORD_TABS,
-    current: 0,
+    current: 0 as 0 | 1,
     get list(): ShownRecord[] {
       return pagers[page.current].items;
     },
-    get loading(): boolean {
-      return pagers[page.current].loading;
-    },
-    get finished(): boolean {
-      return pagers[page.current].finished;
+    get status(): PagerStatus {
+      return pagers[page.current].status;
     },
     get empty(): boolean {
       const p = pagers[page.current];
@@ -66,6 +79,9 @@ export function createRecordPage(ctx: PageContext) {
       void pagers[page.current].reload();
     },
     onReachBottom() {
+      void pagers[page.current].next();
+    },
+    retry() {
       void pagers[page.current].next();
     },
     changeTab(index: number) {

@@ -2,8 +2,17 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
 import { route, type Query } from '@/lib/query';
+import { failureText } from '@/app/feedback';
+import { asText } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
-import { amountStyle, leftStyle, RECORD_ROUTE, remainingAfter, typedStyle } from './withdrawal';
+import {
+  amountStyle,
+  leftStyle,
+  RECORD_ROUTE,
+  remainingAfter,
+  typedStyle,
+  WITHDRAW_FAILED,
+} from './withdrawal';
 
 export const PRESETS = ['100', '200', '300'] as const;
 
@@ -11,8 +20,10 @@ export function createRedPacketsWithdrawalPage(ctx: PageContext) {
   const send = singleFlight(async () => {
     const r = await ctx.api.hongbaoWithdrawal({ price: page.money });
     if (isFailure(r)) return;
-    if (r.code === 1) page.price = remainingAfter(page.price, page.money);
-    if (r.msg) ctx.kit.ui.toast(r.msg);
+    if (r.code === 1) {
+      page.price = remainingAfter(page.price, page.money);
+      ctx.kit.ui.toast(asText(r.msg) || '提现申请已提交');
+    } else ctx.kit.ui.toast(failureText(r, WITHDRAW_FAILED));
   });
 
   const page = reactive({
@@ -45,7 +56,7 @@ export function createRedPacketsWithdrawalPage(ctx: PageContext) {
     chooseFuc(index: number) {
       if (index < 0 || index >= PRESETS.length) return;
       page.current = index;
-      page.money = PRESETS[index];
+      page.money = PRESETS[index] ?? page.money;
     },
     inputFuc(value: string) {
       page.money = value;

@@ -91,7 +91,7 @@ describe('balance withdrawal', () => {
     const t = await openBalance('100');
     t.page.inputFuc(typed);
     await t.page.payType();
-    expect(t.server.bodies('balanceWithdrawal')[0].price).toBe(sent);
+    expect(t.server.bodies('balanceWithdrawal')[0]?.price).toBe(sent);
   });
 
   it('全部提现 copies the available amount unchanged; an empty amount reads 0.00', async () => {
@@ -154,6 +154,21 @@ describe('red-packet withdrawal', () => {
     await t.page.wxpay();
     expect(t.page.price).toBe('50');
     expect(t.kit.lastToast()).toBe('红包余额不足');
+  });
+
+  it.each([
+    ['without a message', { code: 0 }],
+    ['saying 成功', { code: 0, msg: '操作成功' }],
+  ])('a refusal %s never reads as a success', async (_name, reply) => {
+    const r = await openRedPackets('500');
+    r.server.on('hongbaoWithdrawal', reply);
+    await r.page.wxpay();
+    const b = await openBalance('100');
+    b.server.on('balanceWithdrawal', reply);
+    b.page.inputFuc('10');
+    await b.page.payType();
+    expect([r.kit.lastToast(), b.kit.lastToast()]).toEqual(['提现失败，请稍后重试', '提现失败，请稍后重试']);
+    expect([r.page.price, b.page.price]).toEqual(['500', '100']);
   });
 
   it('sends once while the request is out', async () => {

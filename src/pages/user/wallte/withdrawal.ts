@@ -28,3 +28,6 @@ export function remainingAfter(price: unknown, money: unknown): number {
 }
 
 export const RECORD_ROUTE = '/pages/user/wallte/record';
+
+/** Said when a refusal brings no message of its own (or one that reads as a success). */
+export const WITHDRAW_FAILED = '提现失败，请稍后重试';
