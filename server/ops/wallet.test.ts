@@ -3,7 +3,7 @@ import type { ApiResponse } from '../../contract/envelope';
 import type { OperationName } from '../../contract/operations';
 import type { WalletEntry, WithdrawalRecord } from '../../contract/records/wallet';
 import { DAY, HOUR, MINUTE } from '../lib/clock';
-import { postLedger, type LedgerKind } from '../services/ledger';
+import { ledgerBalance, postLedger, type LedgerKind } from '../services/ledger';
 import { hashPasswordSync } from '../services/passwords';
 import { startTestServer, type TestServer } from '../test-support';
 
@@ -18,17 +18,24 @@ const china = (y: number, m: number, d: number, h = 0, min = 0) => Date.UTC(y, m
 let mobileSeq = 0;
 async function newUser(opts: { wxopenid?: string } = {}) {
   const mobile = `1390000${String(1000 + mobileSeq++).padStart(4, '0')}`;
-  const info = s.db
-    .prepare('INSERT INTO users (username, mobile, password_hash, wxopenid, created) VALUES (?, ?, ?, ?, ?)')
-    .run('测试', mobile, hashPasswordSync('123456'), opts.wxopenid ?? '', NOW);
-  return { id: Number(info.lastInsertRowid), token: await s.signIn(mobile, '123456') };
+  const row = await s.db
+    .insertInto('users')
+    .values({
+      username: '测试',
+      mobile,
+      password_hash: hashPasswordSync('123456'),
+      wxopenid: opts.wxopenid ?? '',
+      created: NOW,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id: row.id, token: await s.signIn(mobile, '123456') };
 }
 
 const post = (kind: LedgerKind, cents: number, at = s.clock.now(), remark = '测试', id = userId) =>
   postLedger(s.db, { userId: id, kind, amountCents: cents, source: 'test', remark, now: at });
 
-const cents = (kind: LedgerKind, id = userId) =>
-  s.db.prepare(`SELECT ${kind}_cents FROM users WHERE id = ?`).pluck().get(id) as number;
+const cents = (kind: LedgerKind, id = userId) => ledgerBalance(s.db, id, kind);
 
 const call = <T = unknown>(name: OperationName, body: object = {}, t = token) => s.call<T>(name, body, t);
 
@@ -58,8 +65,8 @@ describe('wallet ledgers', () => {
   ] as const)(
     '%s pages by tens, newest first, each tab one direction, amounts without sign',
     async (op, kind) => {
-      for (let i = 0; i < 12; i++) post(kind, 100 + i, NOW - (12 - i) * MINUTE, `收入${i}`);
-      post(kind, -50, NOW, '支出');
+      for (let i = 0; i < 12; i++) await post(kind, 100 + i, NOW - (12 - i) * MINUTE, `收入${i}`);
+      await post(kind, -50, NOW, '支出');
       const p1 = await call<WalletEntry[]>(op, { page: 1, type: 1, timeval: 0 });
       const p2 = await call<WalletEntry[]>(op, { page: 2, type: 1, timeval: 0 });
       expect(p1.data.map((e) => e.remark)).toEqual([...Array(10)].map((_, i) => `收入${11 - i}`));
@@ -78,10 +85,10 @@ describe('wallet ledgers', () => {
   ])(
     'time range %i counts the week from Monday and the month from the 1st, China time',
     async (timeval, remarks) => {
-      post('hongbao', 100, china(2024, 12, 31, 23, 59), '上月');
-      post('hongbao', 100, china(2025, 1, 1, 0, 1), '本月初');
-      post('hongbao', 100, china(2025, 1, 12, 23, 59), '上周日');
-      post('hongbao', 100, china(2025, 1, 13, 0, 1), '本周一');
+      await post('hongbao', 100, china(2024, 12, 31, 23, 59), '上月');
+      await post('hongbao', 100, china(2025, 1, 1, 0, 1), '本月初');
+      await post('hongbao', 100, china(2025, 1, 12, 23, 59), '上周日');
+      await post('hongbao', 100, china(2025, 1, 13, 0, 1), '本周一');
       const r = await call<WalletEntry[]>('getHongbao', { page: 1, type: 1, timeval });
       expect(r.data.map((e) => e.remark).reverse()).toEqual(remarks);
     },
@@ -96,9 +103,9 @@ describe('wallet ledgers', () => {
   });
 
   it('sums the summaries; a refused withdrawal is neither income nor spending', async () => {
-    post('hongbao', 30000, NOW - 2 * DAY);
-    post('hongbao', 250, NOW - HOUR);
-    post('hongbao', -1000, NOW - HOUR);
+    await post('hongbao', 30000, NOW - 2 * DAY);
+    await post('hongbao', 250, NOW - HOUR);
+    await post('hongbao', -1000, NOW - HOUR);
     const w = await call('hongbaoWithdrawal', { price: '100' });
     expect(w.code).toBe(1);
     const [record] = (await call<WithdrawalRecord[]>('getHbRecord')).data;
@@ -113,8 +120,8 @@ describe('wallet ledgers', () => {
   });
 
   it('gives every summary and the user record from the same store', async () => {
-    post('balance', 1234);
-    post('integral', 500);
+    await post('balance', 1234);
+    await post('integral', 500);
     expect((await call('getMyBalance')).data).toEqual({
       balance: '12.34',
       srprice: '12.34',
@@ -130,8 +137,8 @@ describe('wallet ledgers', () => {
 });
 
 describe('red-packet withdrawal', () => {
-  beforeEach(() => {
-    post('hongbao', 25000);
+  beforeEach(async () => {
+    await post('hongbao', 25000);
   });
 
   it.each([
@@ -145,13 +152,13 @@ describe('red-packet withdrawal', () => {
     ['300', '红包余额不足'],
   ])('refuses %j with %s and moves nothing', async (price, msg) => {
     expect(await call('hongbaoWithdrawal', { price })).toMatchObject({ code: 0, msg });
-    expect(cents('hongbao')).toBe(25000);
+    expect(await cents('hongbao')).toBe(25000);
     expect((await call<WithdrawalRecord[]>('getHbRecord')).data).toEqual([]);
   });
 
   it('needs a WeChat binding, as the payout goes to the WeChat wallet', async () => {
     const unbound = await newUser();
-    post('hongbao', 20000, NOW, '', unbound.id);
+    await post('hongbao', 20000, NOW, '', unbound.id);
     expect(await call('hongbaoWithdrawal', { price: 100 }, unbound.token)).toMatchObject({
       code: 0,
       msg: '请用微信登录与手机号绑定后再提现',
@@ -160,7 +167,7 @@ describe('red-packet withdrawal', () => {
 
   it('takes the amount at once with a ledger row, and lists the request as waiting', async () => {
     expect(await call('hongbaoWithdrawal', { price: '200' })).toMatchObject({ code: 1 });
-    expect(cents('hongbao')).toBe(5000);
+    expect(await cents('hongbao')).toBe(5000);
     const out = await call<WalletEntry[]>('getHongbao', { page: 1, type: 0, timeval: 0 });
     expect(out.data.map((e) => [e.remark, e.price])).toEqual([['红包提现', '200.00']]);
     expect((await call<WithdrawalRecord[]>('getHbRecord')).data).toEqual([
@@ -178,8 +185,8 @@ describe('red-packet withdrawal', () => {
 });
 
 describe('balance withdrawal', () => {
-  beforeEach(() => {
-    post('balance', 10000);
+  beforeEach(async () => {
+    await post('balance', 10000);
   });
 
   it.each([
@@ -194,7 +201,7 @@ describe('balance withdrawal', () => {
       code: 0,
       msg,
     });
-    expect(cents('balance')).toBe(10000);
+    expect(await cents('balance')).toBe(10000);
   });
 
   it('takes any amount of cents by default, and a step when one is set', async () => {
@@ -210,7 +217,7 @@ describe('balance withdrawal', () => {
       code: 0,
       msg: '提现金额须为5元的整数倍',
     });
-    expect(cents('balance')).toBe(945);
+    expect(await cents('balance')).toBe(945);
   });
 
   it('files an Alipay request with the account, and a WeChat one without', async () => {
@@ -227,12 +234,11 @@ describe('balance withdrawal', () => {
     ).toMatchObject({
       code: 1,
     });
-    expect(cents('balance')).toBe(5000);
-    const rows = s.db
-      .prepare(
-        'SELECT paytype, account_name, account, amount_cents FROM withdrawals WHERE user_id = ? ORDER BY id',
-      )
-      .all(userId);
+    expect(await cents('balance')).toBe(5000);
+    const rows = await s.rows(
+      'SELECT paytype, account_name, account, amount_cents FROM withdrawals WHERE user_id = ? ORDER BY id',
+      [userId],
+    );
     expect(rows).toEqual([
       { paytype: '3', account_name: '张三', account: 'zs@example.com', amount_cents: 3000 },
       { paytype: '1', account_name: '', account: '', amount_cents: 2000 },
@@ -246,15 +252,15 @@ describe('balance withdrawal', () => {
     ]);
     expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
     expect(replies.find((r) => r.code === 0)?.msg).toBe('余额不足');
-    expect(cents('balance')).toBe(4000);
-    expect(s.db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(1);
+    expect(await cents('balance')).toBe(4000);
+    expect(await s.value('SELECT COUNT(*) FROM withdrawals')).toBe(1);
   });
 });
 
 describe('withdrawal review', () => {
   let id: number;
   beforeEach(async () => {
-    post('balance', 10000);
+    await post('balance', 10000);
     await call('balanceWithdrawal', { price: 40, paytype: '1', username: '', aliaccount: '' });
     id = (await call<WithdrawalRecord[]>('getTxRecord')).data[0].id;
   });
@@ -262,7 +268,7 @@ describe('withdrawal review', () => {
   it('paid out keeps the money out; a second decision changes nothing', async () => {
     expect(await review(id, true)).toMatchObject({ code: 1 });
     expect(await review(id, false)).toMatchObject({ code: 0, msg: '该提现申请不在审核中' });
-    expect(cents('balance')).toBe(6000);
+    expect(await cents('balance')).toBe(6000);
     expect((await call<WithdrawalRecord[]>('getTxRecord')).data[0]).toMatchObject({ status: 1 });
   });
 
@@ -270,7 +276,7 @@ describe('withdrawal review', () => {
     expect(await review(id, false, '账户信息有误')).toMatchObject({ code: 1 });
     expect(await review(id, false)).toMatchObject({ code: 0 });
     expect(await review(id, true)).toMatchObject({ code: 0 });
-    expect(cents('balance')).toBe(10000);
+    expect(await cents('balance')).toBe(10000);
     expect((await call<WithdrawalRecord[]>('getTxRecord')).data[0]).toMatchObject({
       status: 2,
       remark: '账户信息有误',
@@ -290,27 +296,26 @@ describe('withdrawal review', () => {
 
 describe('ledger invariants', () => {
   it('every store equals the sum of its rows, and each row carries the running balance', async () => {
-    post('hongbao', 40000);
-    post('balance', 9000);
+    await post('hongbao', 40000);
+    await post('balance', 9000);
     await call('hongbaoWithdrawal', { price: 100 });
     await call('hongbaoWithdrawal', { price: 200 });
     await call('balanceWithdrawal', { price: 30, paytype: '1', username: '', aliaccount: '' });
     const [hb] = (await call<WithdrawalRecord[]>('getHbRecord')).data;
     await review(hb.id, false);
     for (const kind of ['hongbao', 'balance', 'integral'] as const) {
-      const rows = s.db
-        .prepare(
-          'SELECT amount_cents, balance_after_cents FROM ledger_entries WHERE user_id = ? AND kind = ? ORDER BY id',
-        )
-        .all(userId, kind) as { amount_cents: number; balance_after_cents: number }[];
+      const rows = (await s.rows(
+        'SELECT amount_cents, balance_after_cents FROM ledger_entries WHERE user_id = ? AND kind = ? ORDER BY id',
+        [userId, kind],
+      )) as { amount_cents: number; balance_after_cents: number }[];
       let running = 0;
       for (const r of rows) {
         running += r.amount_cents;
         expect(r.balance_after_cents).toBe(running);
       }
-      expect(cents(kind)).toBe(running);
+      expect(await cents(kind)).toBe(running);
     }
-    expect(cents('hongbao')).toBe(30000);
+    expect(await cents('hongbao')).toBe(30000);
   });
 });
 

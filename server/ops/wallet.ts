@@ -68,17 +68,17 @@ function ledgerOps<S>(
   kind: LedgerKind,
   summaryName: 'getMyHongbao' | 'getMyBalance' | 'getMyIntegral',
   pageName: 'getHongbao' | 'getBalance' | 'getIntegral',
-  summary: (db: Parameters<typeof walletEntries>[0], userId: number, now: number) => S,
+  summary: (db: Parameters<typeof walletEntries>[0], userId: number, now: number) => Promise<S>,
 ) {
   return [
     defineOp(summaryName, {
       auth: true,
-      handler: (_b, ctx) => ok(summary(ctx.db, ctx.userId, ctx.clock.now()) as never),
+      handler: async (_b, ctx) => ok((await summary(ctx.db, ctx.userId, ctx.clock.now())) as never),
     }),
     defineOp(pageName, {
       auth: true,
       body: ledgerBody,
-      handler: (b, ctx) => ok(walletEntries(ctx.db, ctx.userId, kind, b, ctx.clock.now())),
+      handler: async (b, ctx) => ok(await walletEntries(ctx.db, ctx.userId, kind, b, ctx.clock.now())),
     }),
   ];
 }
@@ -104,7 +104,7 @@ export const walletOps = [
 
   defineOp('jlBalance', {
     auth: true,
-    handler: (_b, ctx) => ok(formatCents(rewardsEarnedCents(ctx.db, ctx.userId))),
+    handler: async (_b, ctx) => ok(formatCents(await rewardsEarnedCents(ctx.db, ctx.userId))),
   }),
 
   defineOp('getTxsm', {
@@ -119,8 +119,8 @@ export const walletOps = [
   defineOp('hongbaoWithdrawal', {
     auth: true,
     body: hongbaoBody,
-    handler: (b, ctx) => {
-      requestWithdrawal(ctx.db, {
+    handler: async (b, ctx) => {
+      await requestWithdrawal(ctx.db, {
         userId: ctx.userId,
         kind: 'hongbao',
         amountCents: b.price,
@@ -140,10 +140,10 @@ export const walletOps = [
   defineOp('balanceWithdrawal', {
     auth: true,
     body: balanceBody,
-    handler: (b, ctx) => {
+    handler: async (b, ctx) => {
       if (b.paytype === '3' && !b.username) return refuse('请填写支付宝提现用户名');
       if (b.paytype === '3' && !b.aliaccount) return refuse('请填写支付宝账号');
-      requestWithdrawal(ctx.db, {
+      await requestWithdrawal(ctx.db, {
         userId: ctx.userId,
         kind: 'balance',
         amountCents: b.price,
@@ -163,20 +163,23 @@ export const walletOps = [
   defineOp('getTxRecord', {
     auth: true,
     body: recordBody,
-    handler: (b, ctx) => ok(withdrawalRecords(ctx.db, ctx.userId, 'balance', b.page)),
+    handler: async (b, ctx) => ok(await withdrawalRecords(ctx.db, ctx.userId, 'balance', b.page)),
   }),
   defineOp('getHbRecord', {
     auth: true,
     body: recordBody,
-    handler: (b, ctx) => ok(withdrawalRecords(ctx.db, ctx.userId, 'hongbao', b.page)),
+    handler: async (b, ctx) => ok(await withdrawalRecords(ctx.db, ctx.userId, 'hongbao', b.page)),
   }),
 
   defineOp('getFxbjt', {
     auth: true,
-    handler: (_b, ctx) => {
-      const path = ctx.db.prepare("SELECT value FROM kv WHERE key = 'poster_background'").pluck().get() as
-        string | undefined;
-      return path ? ok(absoluteUrl(ctx.baseUrl, path)) : refuse('暂无推广海报');
+    handler: async (_b, ctx) => {
+      const row = await ctx.db
+        .selectFrom('kv')
+        .select('value')
+        .where('key', '=', 'poster_background')
+        .executeTakeFirst();
+      return row?.value ? ok(absoluteUrl(ctx.baseUrl, row.value)) : refuse('暂无推广海报');
     },
   }),
 

@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { ok, refuse } from '../ops/reply';
 import { int, object, optional, text } from '../ops/validate';
 import { decideWithdrawal } from '../services/wallet';
@@ -16,7 +16,12 @@ export function registerWithdrawalReview(app: FastifyInstance, { db, clock }: Ap
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { id, approve, remark } = parsed.value;
-    const done = decideWithdrawal(db, { id, approve, remark: remark || '审核未通过', now: clock.now() });
+    const done = await decideWithdrawal(db, {
+      id,
+      approve,
+      remark: remark || '审核未通过',
+      now: clock.now(),
+    });
     if (!done) return refuse('该提现申请不在审核中');
     return ok({ id, status: approve ? 1 : 2 }, approve ? '已打款' : '已驳回');
   });

@@ -77,11 +77,11 @@ const POSTER_BACKGROUND = `<svg xmlns="http://www.w3.org/2000/svg" width="750" h
 
 export const walletSeed: SeedModule = {
   name: 'wallet',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const history = walletHistory().sort((a, b) => b.daysAgo - a.daysAgo);
     for (const userId of [demoUsers.customer.id, demoUsers.wechatBound.id]) {
-      history.forEach((m, i) => {
-        postLedger(db, {
+      for (const [i, m] of history.entries()) {
+        await postLedger(db, {
           userId,
           kind: m.kind,
           amountCents: m.cents,
@@ -90,9 +90,9 @@ export const walletSeed: SeedModule = {
           // A little apart within a day, so the order of rows is the order of posting.
           now: now - m.daysAgo * DAY - HOUR + i * 1000,
         });
-      });
+      }
     }
     const background = filePath(saveFile(settings, POSTER_BACKGROUND, 'svg'));
-    db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('poster_background', ?)").run(background);
+    await db.insertInto('kv').values({ key: 'poster_background', value: background }).execute();
   },
 };
