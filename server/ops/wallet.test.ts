@@ -294,6 +294,18 @@ describe('withdrawal review', () => {
   });
 });
 
+describe('withdrawal explanations', () => {
+  it('state the rules in force: a step only where there is one', async () => {
+    const hb = await call<string>('getTxsm');
+    const bal = await call<string>('getHbtxsm');
+    expect(hb.data).toContain('单笔最低提现100元，提现金额须为100元的整数倍');
+    expect(bal.data).toContain('单笔最低提现1元。');
+    expect(bal.data).not.toContain('整数倍');
+    s.settings.hongbaoWithdrawMinCents = 5000;
+    expect((await call<string>('getTxsm')).data).toContain('单笔最低提现50元');
+  });
+});
+
 describe('ledger invariants', () => {
   it('every store equals the sum of its rows, and each row carries the running balance', async () => {
     await post('hongbao', 40000);
