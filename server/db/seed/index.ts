@@ -6,6 +6,7 @@ import { accountsSeed } from './accounts';
 import { shopsSeed } from './shops';
 import { catalogueSeed } from './catalogue';
 import { ordersSeed } from './orders';
+import { walletSeed } from './wallet';
 
 export interface SeedContext {
   /** The seeding transaction: everything a module writes lands together or not at all. */
@@ -22,7 +23,7 @@ export interface SeedModule {
 }
 
 // In order: later modules may refer to rows of earlier ones. One line per module.
-const seedModules: SeedModule[] = [accountsSeed, shopsSeed, catalogueSeed, ordersSeed];
+const seedModules: SeedModule[] = [accountsSeed, walletSeed, shopsSeed, catalogueSeed, ordersSeed];
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
