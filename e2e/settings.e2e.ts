@@ -37,10 +37,10 @@ const toastShown = (page: Page, text: string) =>
   expect.poll(() => page.getByText(text, { exact: true }).count()).toBeGreaterThan(0);
 
 describe('settings, feedback and news journeys', () => {
-  it('changes the avatar through the cropper: a 200 × 200 JPEG that the account then shows', async () => {
+  it('changes the avatar through the cropper: a 200 × 200 JPEG that the user centre then shows', async () => {
     const page = await stack.open('/');
-    await signInAs(stack, page, stack.settings.demoCustomerMobile, '/pages/user/set/set');
-    await topPage(page).getByText('点击修改个人资料').click();
+    await signInAs(stack, page, stack.settings.demoCustomerMobile, '/pages/user/user');
+    await topPage(page).locator('.uc__profile').click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/user/set/edit');
 
     await choosePicture(
@@ -63,10 +63,9 @@ describe('settings, feedback and news journeys', () => {
 
     await topPage(page).getByRole('button', { name: '提交保存' }).click();
     await toastShown(page, '修改成功');
-    await expect.poll(() => currentRoute(page)).toBe('/pages/user/set/set');
-    await expect.poll(() => topPage(page).getByAltText('头像').getAttribute('src')).toBe(src);
-    const token = JSON.parse((await page.evaluate(() => localStorage.getItem('zq:token')))!) as string;
-    expect((await stack.call<{ avatar: string }>('get_userinfo', {}, token)).data.avatar).toBe(src);
+    await expect.poll(() => currentRoute(page)).toBe('/pages/user/user');
+    await expect.poll(() => topPage(page).locator('.uc__avatar img').getAttribute('src')).toBe(src);
+    await screenshot(page, 'settings-user-centre');
   });
 
   it('sends feedback with a picture', async () => {

@@ -7,6 +7,7 @@ import { addressOps } from './addresses';
 import { offlineOps } from './offline';
 import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
+import { walletOps } from './wallet';
 import { settingsOps } from './settings';
 import { supportOps } from './support';
 
@@ -20,6 +21,7 @@ export const opModules: RegisteredOp[][] = [
   catalogueOps,
   offlineOps,
   myOrderOps,
+  walletOps,
   settingsOps,
   supportOps,
 ];

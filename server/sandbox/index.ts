@@ -7,6 +7,7 @@ import { registerWechatSandbox } from './wechat';
 import { registerPaySandbox } from './pay';
 import { registerWholesalerReview } from './review-wholesaler';
 import { registerDeliveryReview } from './review-delivery';
+import { registerWithdrawalReview } from './review-withdrawal';
 
 // Registered only while the sandbox setting is on; one line per sandbox tool.
 const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
@@ -15,6 +16,7 @@ const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
   registerPaySandbox,
   registerWholesalerReview,
   registerDeliveryReview,
+  registerWithdrawalReview,
 ];
 
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {
