@@ -16,6 +16,7 @@ import { createWebKit } from './kit/web';
 import { applySandbox } from './kit/sandbox';
 import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
+import { startOfflineSupport } from './app/offline';
 
 const settings = loadSettings();
 const kit = applySandbox(createWebKit({ ...settings, appVersion: appSettings.versionName }), settings);
@@ -45,6 +46,7 @@ setOverlayHost(syncHistory(navigator));
 keepLayoutAfterKeyboard();
 lifecycle.onLaunch();
 lifecycle.onShow();
+startOfflineSupport(kit.ui);
 
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible';
