@@ -12,14 +12,13 @@ import { SERVICES, type AppServices } from './app/context';
 import { syncHistory } from './app/history';
 import { setOverlayHost } from './kit/back-close';
 import { keepLayoutAfterKeyboard } from './app/keyboard';
-import { createWebKit } from './kit/web';
-import { applySandbox } from './kit/sandbox';
+import { createKit } from './kit/shell';
 import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
 import { startOfflineSupport } from './app/offline';
 
 const settings = loadSettings();
-const kit = applySandbox(createWebKit({ ...settings, appVersion: appSettings.versionName }), settings);
+const kit = createKit({ ...settings, appVersion: appSettings.versionName });
 
 // 1. Page registry and tab bar are loaded (imported above); the controls are installed.
 const app = createApp(App);
