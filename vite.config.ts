@@ -2,7 +2,7 @@ import { fileURLToPath, URL } from 'node:url';
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
-import { pwaOptions } from './scripts/pwa-options';
+import { pwaOptions } from './scripts/pwa-options.ts';
 
 export default defineConfig({
   plugins: [vue(), VitePWA(pwaOptions)],

@@ -90,19 +90,22 @@ describe('the installed web app', () => {
     await page.context().setOffline(false);
   });
 
-  it('offers the new build once it is deployed, and reloads onto it when asked', async () => {
+  it("offers the new build once it is deployed, leaving the page's dialog open, and reloads onto it", async () => {
     const page = await stack.open('/');
     await installed(page);
-    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    // The home page's question about the position is open when the new build is found.
+    const question = page.locator('.van-dialog').filter({ hasText: '位置权限使用说明' });
+    await question.waitFor();
     const before = await page.evaluate(() => navigator.serviceWorker.controller!.scriptURL);
 
     fs.appendFileSync(path.join(dir, 'sw.js'), '\n// next build\n');
     await page.evaluate(() => ((window as unknown as { stale: boolean }).stale = true));
     await page.evaluate(() => navigator.serviceWorker.getRegistration().then((r) => r?.update()));
 
-    const prompt = page.locator('.van-dialog').filter({ hasText: '发现新版本' });
+    const prompt = page.locator('.van-action-sheet').filter({ hasText: '发现新版本' });
     await prompt.waitFor();
-    await prompt.getByRole('button', { name: '重新加载' }).click();
+    expect(await question.isVisible()).toBe(true);
+    await prompt.getByText('重新加载', { exact: true }).click();
     await expect.poll(() => page.evaluate(() => 'stale' in window).catch(() => true)).toBe(false);
     await topPage(page).locator('.zq-tabbar').waitFor();
     const after = await page.evaluate(async () => {

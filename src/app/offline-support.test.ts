@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { createFakeKit } from '@/kit/fake';
 import {
   OFFLINE_TEXT,
-  UPDATE_TITLE,
+  RELOAD_TEXT,
   watchConnectivity,
   watchForUpdates,
   type WorkerHandle,
@@ -35,15 +35,14 @@ describe('a new build', () => {
     { answer: false, skipped: 0, reloads: 0 },
   ])('asks first; agreeing ($answer) switches and reloads only once the new build serves', async (c) => {
     const kit = createFakeKit();
-    kit.script.modal.push({ confirm: c.answer, cancel: !c.answer });
+    kit.script.sheet.push(c.answer ? 0 : null);
     const w = worker();
     let reloads = 0;
     watchForUpdates(w, kit.ui, () => reloads++);
 
     w.fire('waiting');
     await settle();
-    expect(kit.modals.map((m) => m.title)).toEqual([UPDATE_TITLE]);
-    expect(kit.modals[0]?.confirmText).toBe('重新加载');
+    expect(kit.sheets).toEqual([[RELOAD_TEXT]]);
     // Reloading before the new worker has taken over would load the old build again.
     expect(reloads).toBe(0);
     expect(w.skipped).toBe(c.skipped);
@@ -59,7 +58,9 @@ describe('a new build', () => {
     w.fire('waiting');
     w.fire('waiting');
     await settle();
-    expect(kit.modals).toHaveLength(1);
+    expect(kit.sheets).toHaveLength(1);
+    // A page's own dialog stays open.
+    expect(kit.modals).toEqual([]);
   });
 });
 

@@ -8,13 +8,16 @@ export interface WorkerHandle {
 }
 
 export const UPDATE_TITLE = '发现新版本';
+export const RELOAD_TEXT = '重新加载';
 export const OFFLINE_TEXT = '网络连接不可用，请检查网络设置';
 
 /**
  * Asks before a new build takes over: the waiting worker only starts serving
  * once the user agrees, and the page reloads when it has, so no page ever runs
  * half on the old chunks and half on the new. Declining keeps the current build
- * until the next start.
+ * until the next start. The question is a sheet, not a dialog: a dialog would
+ * close the one a page may have open at that moment (the home page asks for
+ * the position right at start, when a new build is usually found).
  */
 export function watchForUpdates(worker: WorkerHandle, ui: FeedbackKit, reload: () => void): void {
   let asked = false;
@@ -25,18 +28,11 @@ export function watchForUpdates(worker: WorkerHandle, ui: FeedbackKit, reload: (
   worker.addEventListener('waiting', () => {
     if (asked) return;
     asked = true;
-    void ui
-      .modal({
-        title: UPDATE_TITLE,
-        content: '新版本已准备好，重新加载即可使用',
-        confirmText: '重新加载',
-        cancelText: '稍后',
-      })
-      .then(({ confirm }) => {
-        if (!confirm) return;
-        agreed = true;
-        worker.messageSkipWaiting();
-      });
+    void ui.actionSheet([RELOAD_TEXT], UPDATE_TITLE).then((chosen) => {
+      if (chosen !== 0) return;
+      agreed = true;
+      worker.messageSkipWaiting();
+    });
   });
 }
 
