@@ -32,7 +32,10 @@ export interface Stack {
 }
 
 /** A reference server on a fresh seeded database serving the built app, and a headless Chromium. */
-export async function startStack(overrides: Partial<Settings> = {}): Promise<Stack> {
+export async function startStack(
+  overrides: Partial<Settings> = {},
+  { staticDir = path.resolve('dist') }: { staticDir?: string } = {},
+): Promise<Stack> {
   const executablePath = findChromium();
   if (!executablePath) throw new Error(NO_CHROMIUM);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-e2e-'));
@@ -40,7 +43,7 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
   const db = openDatabase({ file: path.join(dataDir, 'zelquin.db') });
   await migrate(db);
   await seedIfEmpty(db, settings, Date.now());
-  const app = buildApp({ db, settings, staticDir: path.resolve('dist') });
+  const app = buildApp({ db, settings, staticDir });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

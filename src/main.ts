@@ -13,15 +13,15 @@ import { syncHistory } from './app/history';
 import { setOverlayHost } from './kit/back-close';
 import { keepLayoutAfterKeyboard } from './app/keyboard';
 import { hideLaunchScreen } from './app/launch';
-import { createWebKit } from './kit/web';
-import { applySandbox } from './kit/sandbox';
+import { createKit } from './kit/shell';
 import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
+import { startOfflineSupport } from './app/offline';
 
 const LAUNCH_SCREEN_LIMIT_MS = 20000;
 
 const settings = loadSettings();
-const kit = applySandbox(createWebKit({ ...settings, appVersion: appSettings.versionName }), settings);
+const kit = createKit({ ...settings, appVersion: appSettings.versionName });
 
 // 1. Page registry and tab bar are loaded (imported above); the controls are installed.
 const app = createApp(App);
@@ -50,6 +50,7 @@ setOverlayHost(syncHistory(navigator));
 keepLayoutAfterKeyboard();
 lifecycle.onLaunch();
 lifecycle.onShow();
+startOfflineSupport(kit.ui);
 
 document.addEventListener('visibilitychange', () => {
   const visible = document.visibilityState === 'visible';

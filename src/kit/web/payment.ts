@@ -31,7 +31,7 @@ export type HandOver =
 const JSAPI_KEYS = ['appId', 'timeStamp', 'nonceStr', 'package', 'signType', 'paySign'] as const;
 const REDIRECT_KEYS = ['mweb_url', 'h5_url', 'pay_url', 'payUrl', 'redirect_url', 'url'] as const;
 
-function safeAddress(text: unknown): string | null {
+export function safeAddress(text: unknown): string | null {
   if (typeof text !== 'string') return null;
   try {
     const url = new URL(text.trim());
