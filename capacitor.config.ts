@@ -1,4 +1,15 @@
-import type { CapacitorConfig } from '@capacitor/cli';
+// The native command line tool, which reads this file, is installed only where the shells are
+// built (it needs a newer Node than the rest of the repository), so the settings used here are
+// typed locally rather than with its config type.
+interface ShellConfig {
+  appId: string;
+  appName: string;
+  webDir: string;
+  server: { androidScheme: 'https'; cleartext: boolean; url?: string };
+  android: { allowMixedContent: boolean; webContentsDebuggingEnabled: boolean };
+  ios: { contentInset: 'never'; webContentsDebuggingEnabled: boolean };
+  plugins: Record<string, Record<string, unknown>>;
+}
 
 // The native shells for Android and iOS around the shell build of the app
 // (`npm run build:shell`). The release build is the default; a development
@@ -7,7 +18,7 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const dev = process.env.CAP_DEV === '1';
 const devServer = process.env.CAP_DEV_SERVER;
 
-const config: CapacitorConfig = {
+const config: ShellConfig = {
   appId: process.env.CAP_APP_ID ?? 'com.zelquin.app',
   appName: 'Zelquin',
   webDir: 'dist-shell',

@@ -172,8 +172,9 @@ describe('position', () => {
     const pos = createNativePosition(d.p, { warn });
     expect(await pos.getLocation({ type: 'wgs84' })).toEqual({ latitude: 31.2304, longitude: 121.4737 });
     const gcj = await pos.getLocation({ type: 'gcj02' });
+    if (!gcj || gcj === 'denied') throw new Error(`no fix: ${String(gcj)}`);
     // GCJ-02 is shifted by a few hundred metres in this part of the country.
-    expect(Math.abs(gcj!.latitude - 31.2304)).toBeGreaterThan(0.001);
+    expect(Math.abs(gcj.latitude - 31.2304)).toBeGreaterThan(0.001);
     d.p.geolocation.getCurrentPosition = async () => {
       throw new Error('timeout');
     };
