@@ -8,7 +8,8 @@ import { createWebSystem } from './system';
 import { createWebPosition } from './position';
 import { createWebWechat } from './wechat';
 import { createWebMaps } from './maps';
-import { createWebAlbum, createWebCanvas, createWebImages, createWebPhone } from './misc';
+import { createWebImages, createWebPhone } from './misc';
+import { createWebAlbum, createWebCanvas } from './canvas';
 import { createWebScanner } from './scanner';
 import { createWebPayment } from './payment';
 
