@@ -99,7 +99,7 @@ export function createTestApp(options: HarnessOptions = {}) {
   const session = defineSessionStore(kit.storage)(createPinia());
   if (options.user) session.login(options.user);
   const nav = new Navigator();
-  const settings = { ...loadSettings({}), apiBase: API_BASE };
+  const settings = loadSettings({ VITE_API_BASE: API_BASE });
   return { kit, server, api, session, nav, settings };
 }
 
