@@ -46,11 +46,6 @@ export interface MembershipOrder {
   msg: string;
 }
 
-export interface QrcodeRequest {
-  /** The invitation landing address the QR code points to. */
-  url: string;
-}
-
 /** The `data` of `getMyTuiguang`. */
 export interface TeamSummary {
   /** Users the customer brought in. */
@@ -89,8 +84,6 @@ declare module '../types' {
     getMtaocan: { req: Empty; res: MembershipPackage[] };
     getMbiaoshi: { req: Empty; res: MembershipBenefits };
     getMmember: { req: BuyMembershipRequest; res: MembershipOrder };
-    /** The customer's QR image address; the server makes it from the landing address. */
-    getQrcode: { req: QrcodeRequest; res: string };
     getFxgz: { req: Empty; res: string };
     getMyTuiguang: { req: Empty; res: TeamSummary };
     getXjmem: { req: TeamMembersRequest; res: TeamMember[] };
