@@ -21,6 +21,7 @@ import { Refusal, refuse } from './ops/reply';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
+import { registerInvitePages } from './invite';
 
 export interface AppOptions {
   db: Db;
@@ -95,6 +96,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // Routes go in plugins so that they load after compress and multipart and get their hooks.
   app.register(async (scope) => registerOps(scope, deps));
   app.register(async (scope) => registerUploads(scope, deps));
+  app.register(async (scope) => registerInvitePages(scope, deps));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir));

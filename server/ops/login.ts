@@ -5,6 +5,7 @@ import { hashPassword, verifyPassword } from '../services/passwords';
 import { createSession, revokeSessions } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
 import { clearFailures, isLocked, recordFailure } from '../services/login-guard';
+import { linkInviter } from '../services/referrals';
 import { createUser, findUser, findUserByMobile, findUserByOpenid, maskMobile } from '../services/users';
 import { verifyWechat } from '../services/wechat';
 import { filePath, saveFile } from '../services/uploads';
@@ -28,7 +29,7 @@ const loginBody = object({
 });
 
 // Fields and checks in the order the registration form checks them, with its messages.
-const mobilePasswordBody = object({
+const mobilePasswordShape = {
   mobile: mobileField(),
   verification_code: text({
     label: '验证码',
@@ -45,6 +46,12 @@ const mobilePasswordBody = object({
     invalid: '密码的长度在6-12位',
   }),
   pwd: text({ label: '确认密码', required: '请再次输入密码', min: 6, max: 12, invalid: '请再次输入密码' }),
+};
+const mobilePasswordBody = object(mobilePasswordShape);
+// Registration through an invitation link carries the inviter's code; a wrong one links nobody.
+const registerBody = object({
+  ...mobilePasswordShape,
+  invite: optional(text({ label: '邀请码', trim: true, max: 32 }), ''),
 });
 
 const smsBody = object({
@@ -126,7 +133,7 @@ export const loginOps = [
 
   defineOp('phone_register', {
     auth: false,
-    body: mobilePasswordBody,
+    body: registerBody,
     handler: async (body, ctx) => {
       const differ = passwordsDiffer(body);
       if (differ) return differ;
@@ -135,12 +142,13 @@ export const loginOps = [
       if (wrongCode) return refuse(wrongCode);
       const passwordHash = await hashPassword(body.password);
       try {
-        createUser(ctx.db, {
+        const id = createUser(ctx.db, {
           username: `用户${body.mobile.slice(-4)}`,
           mobile: body.mobile,
           passwordHash,
           now: ctx.clock.now(),
         });
+        if (body.invite) linkInviter(ctx.db, id, body.invite);
       } catch (error) {
         if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录');
         throw error;

@@ -1,4 +1,4 @@
-import type { CartItem, SandboxPayInfo } from '../../contract/records/orders';
+import type { CartItem } from '../../contract/records/orders';
 import type { Db } from '../db';
 import { absoluteUrl } from '../lib/base-url';
 import { deductionProblem, formatCents } from '../../contract/money';
@@ -12,6 +12,7 @@ import {
   type NewOrderLine,
   type OrderableSku,
 } from '../services/payments';
+import { sandboxOrderInfo } from '../sandbox/pay';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, money, object, oneOf, optional, text } from './validate';
@@ -246,16 +247,8 @@ export const orderOps = [
         provider: b.paytype,
         dikouCents: b.money,
         now: ctx.clock.now(),
-        prepare: ({ payId, amountCents }) => {
-          const info: SandboxPayInfo = {
-            sandbox: true,
-            payId,
-            provider: b.paytype === '3' ? 'alipay' : 'wxpay',
-            amount: formatCents(amountCents),
-            ordersn: order.ordersn,
-          };
-          return JSON.stringify(info);
-        },
+        prepare: ({ payId, amountCents }) =>
+          sandboxOrderInfo({ payId, paytype: b.paytype, amountCents, ordersn: order.ordersn }),
       });
       return ok({ msg: payment.order_info });
     },

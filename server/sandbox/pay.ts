@@ -3,7 +3,27 @@ import type { AppDeps } from '../app';
 import { ok, refuse, Refusal } from '../ops/reply';
 import { object, text } from '../ops/validate';
 import { cancelPayment, confirmPayment, findPayment } from '../services/payments';
+import { cancelMembership, confirmMembership, findMemberOrder, isMemberPayId } from '../services/membership';
 import { formatCents } from '../../contract/money';
+import type { SandboxPayInfo } from '../../contract/records/orders';
+import type { PayType } from '../services/payments';
+
+/** The order information the sandbox cashier understands, as handed to the app. */
+export function sandboxOrderInfo(p: {
+  payId: string;
+  paytype: PayType;
+  amountCents: number;
+  ordersn: string;
+}): string {
+  const info: SandboxPayInfo = {
+    sandbox: true,
+    payId: p.payId,
+    provider: p.paytype === '3' ? 'alipay' : 'wxpay',
+    amount: formatCents(p.amountCents),
+    ordersn: p.ordersn,
+  };
+  return JSON.stringify(info);
+}
 
 const payBody = object({ payId: text({ label: '支付单', trim: true, max: 64, required: '缺少支付单' }) });
 
@@ -13,6 +33,10 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     try {
+      if (isMemberPayId(parsed.value.payId)) {
+        const { order, changed } = confirmMembership(db, parsed.value.payId, clock.now());
+        return ok({ ordersn: order.pay_id, status: 1, changed }, changed ? '支付成功' : '订单已支付');
+      }
       const { order, changed } = confirmPayment(db, parsed.value.payId, clock.now());
       return ok(
         { ordersn: order.ordersn, status: order.status, changed },
@@ -28,6 +52,9 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     try {
+      if (isMemberPayId(parsed.value.payId)) {
+        return ok({ state: cancelMembership(db, parsed.value.payId, clock.now()).state }, '已取消支付');
+      }
       const pay = cancelPayment(db, parsed.value.payId, clock.now());
       return ok({ state: pay.state }, '已取消支付');
     } catch (error) {
@@ -37,7 +64,8 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
   });
 
   app.get<{ Querystring: { payId?: string } }>('/sandbox/pay/state', async (request) => {
-    const pay = findPayment(db, String(request.query.payId ?? ''));
+    const payId = String(request.query.payId ?? '');
+    const pay = isMemberPayId(payId) ? findMemberOrder(db, payId) : findPayment(db, payId);
     if (!pay) return refuse('支付单不存在');
     return ok({ state: pay.state, amount: formatCents(pay.amount_cents), provider: pay.provider });
   });

@@ -16,6 +16,8 @@ export interface UserRow {
   balance_cents: number;
   integral_cents: number;
   ismember: number;
+  /** End of a membership bought here (ms), 0 when none was. */
+  member_until: number;
   is_shop: 0 | 1 | 2;
   shop: number;
   created: number;
@@ -75,7 +77,8 @@ export function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl: stri
     nowhongbao: centsToNumber(today.incomeCents),
     balance: formatCents(user.balance_cents),
     integral: formatCents(user.integral_cents),
-    ismember: user.ismember,
+    // A membership bought here lapses at its end; a flag set otherwise stands as it is.
+    ismember: user.member_until > 0 ? (user.member_until > now ? 1 : 0) : user.ismember,
     is_shop: user.is_shop,
     shop: user.shop,
   };
