@@ -1,0 +1,78 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import sharp from 'sharp';
+import type { UserInfo } from '../contract/records/core';
+import { currentRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
+
+let stack: Stack;
+beforeAll(async () => {
+  stack = await startStack();
+});
+afterAll(async () => {
+  await stack?.close();
+});
+
+describe('membership and promotion journeys', () => {
+  it('buys the recommended package in the sandbox and comes back a member with its points', async () => {
+    const page = await stack.open();
+    await signInAs(stack, page, stack.settings.demoCustomerMobile, '/pages/user/vip');
+    const vip = topPage(page);
+    await expect.poll(() => vip.locator('.meal').count()).toBe(3);
+    await expect.poll(() => vip.locator('.meal__tj').count()).toBe(1);
+    await expect.poll(() => vip.locator('.meal').nth(1).textContent()).toContain('￥99');
+    await vip.locator('.meal').nth(1).click();
+    await expect.poll(() => vip.locator('.meal--on .meal__title').textContent()).toBe('年度会员');
+    await screenshot(page, 'membership-vip');
+    await vip.getByRole('button', { name: '立即开通' }).click();
+    await page.getByText('支付宝', { exact: true }).click();
+    const cashier = page.locator('.zq-cashier');
+    await cashier.waitFor();
+    await expect.poll(() => cashier.textContent()).toContain('99.00');
+    await cashier.getByRole('button', { name: '确认支付' }).click();
+    await expect.poll(() => currentRoute(page)).not.toBe('/pages/user/vip');
+    await expect
+      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zq:userInfo') ?? '{}') as UserInfo))
+      .toMatchObject({ ismember: 1, integral: '220.00' });
+
+    await page.goto(`${stack.url}/pages/user/vip`);
+    await expect.poll(() => topPage(page).getByRole('button', { name: '立即续费' }).count()).toBe(1);
+  });
+
+  it.each([
+    ['without imgHeight', '', 934],
+    ['with the background 400 high', '&imgHeight=400', 584],
+  ])('saves the promotion poster %s as a 702 wide JPEG', async (_name, height, expected) => {
+    const page = await stack.open();
+    await signInAs(stack, page, stack.settings.demoCustomerMobile);
+    const picture = encodeURIComponent(`${stack.url}/poster/footer.png`);
+    await page.goto(`${stack.url}/pages/user/extension/extension?bg=${picture}&code=${picture}${height}`);
+    const promo = topPage(page);
+    await expect.poll(() => promo.locator('.ext__rules').textContent()).toContain('一级10%');
+    await expect.poll(() => page.getByText('海报加载中...').count()).toBe(0);
+    await screenshot(page, `membership-poster-${expected}`);
+    const download = page.waitForEvent('download');
+    await promo.getByRole('button', { name: '立即分享' }).click();
+    const file = await (await download).path();
+    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
+    const meta = await sharp(file).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 702, expected]);
+  });
+
+  it('shows the referral team by level with its summary', async () => {
+    const page = await stack.open();
+    await signInAs(stack, page, stack.settings.demoCustomerMobile, '/pages/user/extension/team');
+    const team = topPage(page);
+    await expect.poll(() => team.locator('.member').count()).toBe(3);
+    // The background picture reaches down to the summary card's bottom edge.
+    const card = await team.locator('.team__card').boundingBox();
+    await expect
+      .poll(async () => (await team.locator('.team__bg').boundingBox())?.height)
+      .toBeCloseTo(card!.y + card!.height - (await team.boundingBox())!.y, 0);
+    await expect.poll(() => team.locator('.team__levels .on').textContent()).toContain('一级(用户数量：3)');
+    await team.getByRole('button', { name: /三级/ }).click();
+    await expect.poll(() => team.locator('.member').count()).toBe(1);
+    await expect.poll(() => team.locator('.member').textContent()).toContain('推广三级丁');
+    await team.getByRole('button', { name: '商家' }).click();
+    await expect.poll(() => team.locator('.team__count').textContent()).toBe('用户数量：1');
+    await screenshot(page, 'membership-team');
+  });
+});
