@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
 import type { MembershipBenefits, MembershipPackage, MembershipPayType } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { prepareUserInfo } from '@/app/session';
 import type { PaymentProvider } from '@/kit/kit';
+import { asId, asNumber, asText, asImage, isRecord, listOf, type Loose } from '@/lib/coerce';
+import { singleFlight } from '@/lib/checks';
 import { isFailure } from '@/net/http';
 
 export const PAY_SHEET = ['微信', '支付宝'] as const;
@@ -26,6 +27,32 @@ export function priceNumber(price: unknown): string {
 
 const emptyTips = (): MembershipBenefits => ({ font: '', biaoshi: [] });
 
+/** A package that can be bought: it needs its id; the rest shows as text. */
+function readPackage(item: Loose): MembershipPackage | null {
+  const id = asId(item.id);
+  if (id === null) return null;
+  return {
+    id,
+    title: asText(item.title),
+    price: asText(item.price),
+    integral: asText(item.integral),
+    is_tj: asNumber(item.is_tj) === 1 ? 1 : 0,
+  };
+}
+
+function readBenefits(data: unknown): MembershipBenefits {
+  if (!isRecord(data)) return emptyTips();
+  return {
+    font: asText(data.font),
+    biaoshi: listOf(data.biaoshi, (b) => ({
+      id: asText(b.id),
+      image: asImage(b.image),
+      title: asText(b.title),
+      content: asText(b.content),
+    })),
+  };
+}
+
 export function createVipPage(ctx: PageContext) {
   const page = reactive({
     meal: [] as MembershipPackage[],
@@ -34,11 +61,13 @@ export function createVipPage(ctx: PageContext) {
     show: false,
     type: 0,
     types: PAY_SHEET,
-    /** From the tap on a payment method until the payment service answered. */
-    paying: false,
 
     get isMember(): boolean {
       return Number(ctx.session.userInfo.ismember) === 1;
+    },
+    /** From the tap on a payment method until the payment ended. */
+    get paying(): boolean {
+      return page.getMmember.busy;
     },
     get buttonText(): string {
       return page.isMember ? '立即续费' : '立即开通';
@@ -51,16 +80,12 @@ export function createVipPage(ctx: PageContext) {
 
     async loadMeals(): Promise<void> {
       const r = await ctx.api.getMtaocan({});
-      if (!isFailure(r) && r.code === 1 && Array.isArray(r.data)) page.meal = r.data;
+      if (!isFailure(r) && r.code === 1) page.meal = listOf(r.data, readPackage);
     },
 
     async loadTips(): Promise<void> {
       const r = await ctx.api.getMbiaoshi({});
-      if (isFailure(r) || r.code !== 1 || !r.data || typeof r.data !== 'object') return;
-      page.tips = {
-        font: typeof r.data.font === 'string' ? r.data.font : '',
-        biaoshi: Array.isArray(r.data.biaoshi) ? r.data.biaoshi : [],
-      };
+      if (!isFailure(r) && r.code === 1) page.tips = readBenefits(r.data);
     },
 
     choose(index: number) {
@@ -80,23 +105,18 @@ export function createVipPage(ctx: PageContext) {
     async typeFuc(index: number): Promise<void> {
       page.type = index;
       const chosen = page.meal[page.check];
-      if (!chosen || page.paying) return;
-      page.paying = true;
-      try {
-        await page.getMmember(chosen, payTypeOf(index));
-      } finally {
-        page.paying = false;
-      }
+      if (chosen) await page.getMmember(chosen, payTypeOf(index));
     },
 
-    async getMmember(chosen: MembershipPackage, paytype: MembershipPayType): Promise<void> {
+    /** One purchase at a time: a second method tapped meanwhile is ignored. */
+    getMmember: singleFlight(async (chosen: MembershipPackage, paytype: MembershipPayType): Promise<void> => {
       const r = await ctx.api.getMmember({ id: chosen.id, paytype });
       if (isFailure(r)) return;
       if (r.code !== 1) {
-        ctx.kit.ui.toast(r.msg);
+        page.refused(r.msg);
         return;
       }
-      const orderInfo = r.data?.msg;
+      const orderInfo = isRecord(r.data) ? r.data.msg : undefined;
       const outcome =
         typeof orderInfo === 'string' && orderInfo !== ''
           ? await ctx.kit.payment.pay({ provider: providerOf(paytype), orderInfo, amount: chosen.price })
@@ -107,15 +127,18 @@ export function createVipPage(ctx: PageContext) {
       }
       ctx.nav.back();
       await page.refreshUser();
-    },
+    }),
 
     /** Stores the fresh record the way the user centre does, so its figures show at once. */
     async refreshUser(): Promise<void> {
-      const r = await ctx.api.get_userinfo({});
-      if (isFailure(r)) return;
-      const record = r.code === 1 ? prepareUserInfo(r.data, 'allhongbao') : null;
-      if (record) ctx.session.login(record);
-      else ctx.kit.ui.toast(r.msg);
+      const r = await ctx.session.refresh(ctx.api, { field: 'allhongbao', keepOnRefusal: true });
+      if (!isFailure(r) && r.code !== 1) page.refused(r.msg);
+    },
+
+    /** The server's reason, when it gave one. */
+    refused(msg: unknown) {
+      const text = asText(msg);
+      if (text) ctx.kit.ui.toast(text);
     },
   });
   return page;

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { asImage } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 import { userFace } from './face';
 
@@ -24,7 +25,7 @@ export function createCodePage(ctx: PageContext) {
 
     async getQrcode(): Promise<void> {
       const r = await ctx.api.getQrcode({ url: ctx.settings.inviteLandingUrl });
-      if (!isFailure(r) && r.code === 1 && typeof r.data === 'string') page.code = r.data;
+      if (!isFailure(r) && r.code === 1) page.code = asImage(r.data);
     },
   });
   return page;

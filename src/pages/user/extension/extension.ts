@@ -2,6 +2,8 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { PosterImage, PosterSize, PosterText } from '@/components/poster-canvas/poster';
 import type { Query } from '@/lib/query';
+import { asImage, asText } from '@/lib/coerce';
+import { singleFlight } from '@/lib/checks';
 import { isFailure } from '@/net/http';
 import { userFace } from './face';
 import defaultAvatar from '@/static/morenact.png';
@@ -17,12 +19,6 @@ export const SAVE_DELAY_MS = 500;
 export function readImgHeight(text: string | undefined): number {
   const n = text === undefined || text.trim() === '' ? NaN : Number(text);
   return Number.isFinite(n) && n > 0 ? n : DEFAULT_IMG_HEIGHT;
-}
-
-/** Route values are outside input: only web and in-app picture addresses are drawn. */
-export function imageAddress(text: string | undefined): string {
-  const t = (text ?? '').trim();
-  return /^(https?:\/\/|\/(?!\/))/i.test(t) ? t : '';
 }
 
 export interface PosterLayout {
@@ -83,11 +79,11 @@ export function createExtensionPage(ctx: PageContext) {
     path: '',
     /** The layout is ready; the poster is placed (and draws) only then. */
     ready: false,
-    saving: false,
 
     onLoad(query: Query) {
-      page.bg = imageAddress(query.bg);
-      page.code = imageAddress(query.code);
+      // Route values are outside input: only picture addresses are drawn.
+      page.bg = asImage(query.bg);
+      page.code = asImage(query.code);
       page.imgHeight = readImgHeight(query.imgHeight);
       void page.getFxgz();
       Object.assign(
@@ -105,7 +101,7 @@ export function createExtensionPage(ctx: PageContext) {
 
     async getFxgz(): Promise<void> {
       const r = await ctx.api.getFxgz({});
-      if (!isFailure(r) && r.code === 1 && typeof r.data === 'string') page.cont = r.data;
+      if (!isFailure(r) && r.code === 1) page.cont = asText(r.data);
     },
 
     /** The poster component's `tempFilePath`. */
@@ -113,20 +109,15 @@ export function createExtensionPage(ctx: PageContext) {
       page.path = path;
     },
 
-    async save(): Promise<void> {
-      if (page.saving) return;
-      page.saving = true;
-      try {
-        await new Promise((r) => setTimeout(r, SAVE_DELAY_MS));
-        const outcome = page.path ? await ctx.kit.album.saveImage(page.path) : 'failed';
-        if (outcome === 'saved') ctx.kit.ui.toast('保存成功');
-        else if (outcome === 'denied') {
-          if (!ctx.kit.album.openAppSettings()) ctx.kit.ui.toast('获取权限失败,请点击下方按钮打开保存权限');
-        } else ctx.kit.ui.toast('保存失败');
-      } finally {
-        page.saving = false;
-      }
-    },
+    /** "立即分享": one save at a time. */
+    save: singleFlight(async (): Promise<void> => {
+      await new Promise((r) => setTimeout(r, SAVE_DELAY_MS));
+      const outcome = page.path ? await ctx.kit.album.saveImage(page.path) : 'failed';
+      if (outcome === 'saved') ctx.kit.ui.toast('保存成功');
+      else if (outcome === 'denied') {
+        if (!ctx.kit.album.openAppSettings()) ctx.kit.ui.toast('获取权限失败,请点击下方按钮打开保存权限');
+      } else ctx.kit.ui.toast('保存失败');
+    }),
   });
   return page;
 }

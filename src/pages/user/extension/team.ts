@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { TeamLevel, TeamMember, TeamSortDirection, TeamSortKey } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { asCount, asImage, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 import { userFace } from './face';
 
@@ -20,7 +21,17 @@ export function sortArrows(key: TeamSortKey, sore: TeamSortKey, paixu: TeamSortD
   return { up: paixu === '1', down: paixu === '0' };
 }
 
-const figure = (v: unknown) => (typeof v === 'number' || (typeof v === 'string' && v !== '') ? v : 0);
+/** The list is never paged; this many rows are shown, all of them are counted. */
+export const TEAM_SHOWN = 1000;
+
+function readMember(item: Loose): TeamMember {
+  return {
+    avatar: asImage(item.avatar),
+    username: asText(item.username),
+    create_time: asText(item.create_time),
+    price: asText(item.price),
+  };
+}
 
 export function createTeamPage(ctx: PageContext) {
   // Only the reply to the latest request is shown: a slow answer for a tab the
@@ -28,8 +39,8 @@ export function createTeamPage(ctx: PageContext) {
   let latest = 0;
 
   const page = reactive({
-    xiaji: 0 as number | string,
-    shop: 0 as number | string,
+    xiaji: 0,
+    shop: 0,
     money: 0 as number | string,
     isNumber: true,
     dj: '1' as TeamLevel,
@@ -59,19 +70,19 @@ export function createTeamPage(ctx: PageContext) {
 
     async getMyTuiguang(): Promise<void> {
       const r = await ctx.api.getMyTuiguang({});
-      if (isFailure(r) || r.code !== 1 || !r.data || typeof r.data !== 'object') return;
-      page.xiaji = figure(r.data.xiaji);
-      page.shop = figure(r.data.shop);
-      page.money = figure(r.data.money);
+      if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) return;
+      page.xiaji = asCount(r.data.xiaji);
+      page.shop = asCount(r.data.shop);
+      page.money = asText(r.data.money) || 0;
     },
 
     async getXjmem(): Promise<void> {
       const mine = ++latest;
       const r = await ctx.api.getXjmem({ dj: page.dj, sore: page.sore, paixu: page.paixu });
       if (mine !== latest) return;
-      const rows = !isFailure(r) && r.code === 1 && Array.isArray(r.data) ? r.data : [];
+      const rows = !isFailure(r) && r.code === 1 ? listOf(r.data, readMember, Number.MAX_SAFE_INTEGER) : [];
       page.num = rows.length;
-      page.yaoqingList = rows;
+      page.yaoqingList = rows.slice(0, TEAM_SHOWN);
     },
 
     membersTab() {
