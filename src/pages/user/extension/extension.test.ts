@@ -108,12 +108,22 @@ describe('promotion page', () => {
     expect(t.kit.calls).toEqual(calls);
   });
 
-  it('toasts 保存失败 while no poster file exists yet', async () => {
+  it('waits for a poster still being drawn, and toasts 保存失败 when none comes', async () => {
     const t = await openExtension({ bg: BG, code: QR });
-    const done = t.page.save();
-    await vi.advanceTimersByTimeAsync(500);
-    await done;
-    expect(t.kit.saved).toEqual([]);
-    expect(t.kit.lastToast()).toBe('保存失败');
+    const first = t.page.save();
+    await vi.advanceTimersByTimeAsync(1200);
+    t.page.setPath('blob:late');
+    await first;
+    expect(t.kit.saved).toEqual(['blob:late']);
+    expect(t.kit.lastToast()).toBe('保存成功');
+
+    const u = await openExtension({ bg: BG, code: QR });
+    const second = u.page.save();
+    await vi.advanceTimersByTimeAsync(3499);
+    expect(u.kit.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await second;
+    expect(u.kit.saved).toEqual([]);
+    expect(u.kit.lastToast()).toBe('保存失败');
   });
 });

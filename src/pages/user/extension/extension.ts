@@ -14,6 +14,8 @@ export const POSTER_WIDTH = 702;
 export const INVITE_TEXT = '推荐您加入Zelquin';
 /** The poster component exports this long after drawing; saving waits as long. */
 export const SAVE_DELAY_MS = 500;
+/** A tap that comes before the poster is ready waits this much longer for it. */
+export const EXPORT_WAIT_MS = 3000;
 
 /** The background's height from the route: a positive number, else 750. */
 export function readImgHeight(text: string | undefined): number {
@@ -68,6 +70,19 @@ export function posterLayout(p: {
 }
 
 export function createExtensionPage(ctx: PageContext) {
+  let exported: (() => void)[] = [];
+  /** Resolves when the poster file exists, or after `ms` without one. */
+  const posterFile = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(done, ms);
+      function done() {
+        clearTimeout(timer);
+        exported = exported.filter((f) => f !== done);
+        resolve();
+      }
+      exported.push(done);
+    });
+
   const page = reactive({
     bg: '',
     code: '',
@@ -107,11 +122,14 @@ export function createExtensionPage(ctx: PageContext) {
     /** The poster component's `tempFilePath`. */
     setPath(path: string) {
       page.path = path;
+      for (const done of exported) done();
     },
 
     /** "立即分享": one save at a time. */
     save: singleFlight(async (): Promise<void> => {
       await new Promise((r) => setTimeout(r, SAVE_DELAY_MS));
+      // Tapped while the poster was still being drawn: the file is on its way.
+      if (!page.path && page.ready) await posterFile(EXPORT_WAIT_MS);
       const outcome = page.path ? await ctx.kit.album.saveImage(page.path) : 'failed';
       if (outcome === 'saved') ctx.kit.ui.toast('保存成功');
       else if (outcome === 'denied') {
