@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import sharp from 'sharp';
-import type { AppDeps } from './app';
+import type { AppDeps } from './deps';
 import { absoluteUrl, baseUrlOf } from './lib/base-url';
 import { findInviter } from './services/referrals';
 
@@ -48,7 +48,7 @@ export function registerInvitePages(app: FastifyInstance, { db, settings }: AppD
 
   app.get<{ Querystring: { code?: string } }>(LANDING_PATH, async (request, reply) => {
     const code = typeof request.query.code === 'string' ? request.query.code : '';
-    const inviter = code ? findInviter(db, code) : undefined;
+    const inviter = code ? await findInviter(db, code) : undefined;
     const base = baseUrlOf(request, settings);
     const registerUrl = inviter ? `${REGISTER_ROUTE}?invite=${encodeURIComponent(code)}` : REGISTER_ROUTE;
     reply.header('cache-control', 'no-store').type('text/html; charset=utf-8');

@@ -45,13 +45,11 @@ async function sandbox(action: 'confirm' | 'cancel', payId: string) {
 const user = async (token: string) => (await s.call<UserInfo>('get_userinfo', {}, token)).data;
 
 const ledger = (mobile: string, kind: string, source: string) =>
-  s.db
-    .prepare(
-      `SELECT amount_cents FROM ledger_entries e JOIN users u ON u.id = e.user_id
-        WHERE u.mobile = ? AND e.kind = ? AND e.source = ? ORDER BY e.id`,
-    )
-    .pluck()
-    .all(mobile, kind, source);
+  s.values<number>(
+    `SELECT amount_cents FROM ledger_entries e JOIN users u ON u.id = e.user_id
+      WHERE u.mobile = ? AND e.kind = ? AND e.source = ? ORDER BY e.id`,
+    [mobile, kind, source],
+  );
 
 const team = async (token: string, dj: string, sore = '1', paixu = '0') =>
   (await s.call<TeamMember[]>('getXjmem', { dj, sore, paixu }, token)).data;
@@ -104,7 +102,7 @@ describe('paying for membership', () => {
     const after = await user(customer);
     expect(after.ismember).toBe(1);
     expect(after.integral).toBe('220.00');
-    expect(ledger(s.settings.demoCustomerMobile, 'integral', 'membership')).toEqual([12000]);
+    expect(await ledger(s.settings.demoCustomerMobile, 'integral', 'membership')).toEqual([12000]);
   });
 
   it('extends a running membership from its end, and it lapses after that', async () => {
@@ -124,7 +122,7 @@ describe('paying for membership', () => {
     await sandbox('cancel', payId);
     expect(await sandbox('confirm', payId)).toMatchObject({ code: 0, msg: '支付单已失效' });
     expect((await user(customer)).ismember).toBe(0);
-    expect(ledger(s.settings.demoCustomerMobile, 'integral', 'membership')).toEqual([]);
+    expect(await ledger(s.settings.demoCustomerMobile, 'integral', 'membership')).toEqual([]);
   });
 });
 
@@ -145,9 +143,9 @@ describe('referral team', () => {
     await sandbox('confirm', payId);
     await sandbox('confirm', payId);
     // 99.00 paid: 10 % to the inviter, 5 % and 2 % to the two above.
-    expect(ledger('13800000013', 'balance', 'referral')).toEqual([990]);
-    expect(ledger(LEVEL1, 'balance', 'referral')).toEqual([495]);
-    expect(ledger(s.settings.demoCustomerMobile, 'balance', 'referral')).toEqual([198]);
+    expect(await ledger('13800000013', 'balance', 'referral')).toEqual([990]);
+    expect(await ledger(LEVEL1, 'balance', 'referral')).toEqual([495]);
+    expect(await ledger(s.settings.demoCustomerMobile, 'balance', 'referral')).toEqual([198]);
     expect((await user(customer)).balance).toBe('51.98');
     expect((await s.call<TeamSummary>('getMyTuiguang', {}, customer)).data.money).toBe('1.98');
     expect((await team(customer, '3'))[0]).toMatchObject({ username: '推广三级丁', price: '1.98' });
@@ -168,7 +166,7 @@ describe('referral team', () => {
     const { payId } = JSON.parse(pay.data.msg) as SandboxPayInfo;
     await sandbox('confirm', payId);
     await sandbox('confirm', payId);
-    expect(ledger(s.settings.demoCustomerMobile, 'balance', 'referral')).toEqual([888]);
+    expect(await ledger(s.settings.demoCustomerMobile, 'balance', 'referral')).toEqual([888]);
   });
 
   it('sorts by joining time or reward, in both directions', async () => {
@@ -192,8 +190,8 @@ describe('referral team', () => {
 
 describe('invitations', () => {
   it('shows the inviter on the landing page and links a registration made from it', async () => {
-    const code = inviteCodeOf(s.db, 1);
-    expect(inviteCodeOf(s.db, 1)).toBe(code);
+    const code = await inviteCodeOf(s.db, 1);
+    expect(await inviteCodeOf(s.db, 1)).toBe(code);
     const page = await s.app.inject({ method: 'GET', url: `/zelquin?code=${code}` });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('演示顾客 邀请您加入Zelquin');
@@ -214,8 +212,8 @@ describe('invitations', () => {
   });
 
   it('greets without a name for an unknown code and escapes names', async () => {
-    s.db.prepare('UPDATE users SET username = ? WHERE id = 1').run('<b>x</b>');
-    const code = inviteCodeOf(s.db, 1);
+    await s.exec('UPDATE users SET username = ? WHERE id = 1', ['<b>x</b>']);
+    const code = await inviteCodeOf(s.db, 1);
     expect((await s.app.inject({ method: 'GET', url: `/zelquin?code=${code}` })).body).toContain(
       '&lt;b&gt;x&lt;/b&gt;',
     );

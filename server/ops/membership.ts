@@ -1,23 +1,15 @@
+import {
+  findPackage,
+  listPackages,
+  membershipBenefits,
+  promotionRules,
+  startMembership,
+} from '../services/membership';
+import { teamMembers, teamSummary } from '../services/referrals';
 import { sandboxOrderInfo } from '../sandbox/pay';
-import { findPackage, listPackages, membershipBenefits, startMembership } from '../services/membership';
-import { onOrderPaid } from '../services/payments';
-import { rewardInviters, teamMembers, teamSummary } from '../services/referrals';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, oneOf } from './validate';
-
-export const PROMOTION_RULES_KEY = 'promotion_rules';
-
-// Orders paid by someone who was invited reward the inviters above them.
-onOrderPaid.push((db, order, now) =>
-  rewardInviters(db, {
-    payerId: order.user_id,
-    paidCents: order.pay_cents,
-    source: 'order',
-    ref: order.ordersn,
-    now,
-  }),
-);
 
 const buyBody = object({
   id: int({ label: '套餐', min: 1, required: '请选择会员套餐', invalid: '请选择会员套餐' }),
@@ -31,18 +23,21 @@ const teamBody = object({
 });
 
 export const membershipOps = [
-  defineOp('getMtaocan', { auth: false, handler: (_b, ctx) => ok(listPackages(ctx.db)) }),
+  defineOp('getMtaocan', { auth: false, handler: async (_b, ctx) => ok(await listPackages(ctx.db)) }),
 
-  defineOp('getMbiaoshi', { auth: false, handler: (_b, ctx) => ok(membershipBenefits(ctx.db, ctx.baseUrl)) }),
+  defineOp('getMbiaoshi', {
+    auth: false,
+    handler: async (_b, ctx) => ok(await membershipBenefits(ctx.db, ctx.baseUrl)),
+  }),
 
   defineOp('getMmember', {
     auth: true,
     body: buyBody,
-    handler: (b, ctx) => {
-      const pkg = findPackage(ctx.db, b.id);
+    handler: async (b, ctx) => {
+      const pkg = await findPackage(ctx.db, b.id);
       if (!pkg) return refuse('该套餐已下架');
       if (!ctx.settings.sandbox) return refuse('支付通道暂未开通');
-      const order = startMembership(ctx.db, {
+      const order = await startMembership(ctx.db, {
         userId: ctx.userId,
         pkg,
         provider: b.paytype,
@@ -56,17 +51,17 @@ export const membershipOps = [
 
   defineOp('getFxgz', {
     auth: false,
-    handler: (_b, ctx) => {
-      const rules = ctx.db.prepare('SELECT value FROM kv WHERE key = ?').pluck().get(PROMOTION_RULES_KEY);
-      return ok(typeof rules === 'string' ? rules : '');
-    },
+    handler: async (_b, ctx) => ok(await promotionRules(ctx.db)),
   }),
 
-  defineOp('getMyTuiguang', { auth: true, handler: (_b, ctx) => ok(teamSummary(ctx.db, ctx.userId)) }),
+  defineOp('getMyTuiguang', {
+    auth: true,
+    handler: async (_b, ctx) => ok(await teamSummary(ctx.db, ctx.userId)),
+  }),
 
   defineOp('getXjmem', {
     auth: true,
     body: teamBody,
-    handler: (b, ctx) => ok(teamMembers(ctx.db, ctx.userId, b, ctx.baseUrl)),
+    handler: async (b, ctx) => ok(await teamMembers(ctx.db, ctx.userId, b, ctx.baseUrl)),
   }),
 ];

@@ -1,12 +1,13 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
-import { ok, refuse, Refusal } from '../ops/reply';
+import type { AppDeps } from '../deps';
+import { ok, refuse } from '../ops/reply';
+import { Refusal } from '../lib/refusal';
 import { object, text } from '../ops/validate';
 import { cancelPayment, confirmPayment, findPayment } from '../services/payments';
-import { cancelMembership, confirmMembership, findMemberOrder, isMemberPayId } from '../services/membership';
 import { formatCents } from '../../contract/money';
 import type { SandboxPayInfo } from '../../contract/records/orders';
-import type { PayType } from '../services/payments';
+import type { PayType } from '../db/schema';
+import { cancelMembership, confirmMembership, findMemberOrder, isMemberPayId } from '../services/membership';
 
 /** The order information the sandbox cashier understands, as handed to the app. */
 export function sandboxOrderInfo(p: {
@@ -28,16 +29,16 @@ export function sandboxOrderInfo(p: {
 const payBody = object({ payId: text({ label: '支付单', trim: true, max: 64, required: '缺少支付单' }) });
 
 /** The simulated cashier: the app's sandbox payment sheet reports the customer's choice here. */
-export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps): void {
+export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid }: AppDeps): void {
   app.post('/sandbox/pay/confirm', async (request) => {
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     try {
       if (isMemberPayId(parsed.value.payId)) {
-        const { order, changed } = confirmMembership(db, parsed.value.payId, clock.now());
+        const { order, changed } = await confirmMembership(db, parsed.value.payId, clock.now());
         return ok({ ordersn: order.pay_id, status: 1, changed }, changed ? '支付成功' : '订单已支付');
       }
-      const { order, changed } = confirmPayment(db, parsed.value.payId, clock.now());
+      const { order, changed } = await confirmPayment(db, parsed.value.payId, clock.now(), orderPaid);
       return ok(
         { ordersn: order.ordersn, status: order.status, changed },
         changed ? '支付成功' : '订单已支付',
@@ -53,9 +54,12 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
     if (!parsed.ok) return refuse(parsed.msg);
     try {
       if (isMemberPayId(parsed.value.payId)) {
-        return ok({ state: cancelMembership(db, parsed.value.payId, clock.now()).state }, '已取消支付');
+        return ok(
+          { state: (await cancelMembership(db, parsed.value.payId, clock.now())).state },
+          '已取消支付',
+        );
       }
-      const pay = cancelPayment(db, parsed.value.payId, clock.now());
+      const pay = await cancelPayment(db, parsed.value.payId, clock.now());
       return ok({ state: pay.state }, '已取消支付');
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.msg);
@@ -65,7 +69,7 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
 
   app.get<{ Querystring: { payId?: string } }>('/sandbox/pay/state', async (request) => {
     const payId = String(request.query.payId ?? '');
-    const pay = isMemberPayId(payId) ? findMemberOrder(db, payId) : findPayment(db, payId);
+    const pay = isMemberPayId(payId) ? await findMemberOrder(db, payId) : await findPayment(db, payId);
     if (!pay) return refuse('支付单不存在');
     return ok({ state: pay.state, amount: formatCents(pay.amount_cents), provider: pay.provider });
   });

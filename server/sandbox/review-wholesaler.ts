@@ -1,5 +1,6 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
+import { decideWholesaler } from '../services/wholesalers';
 import { ok, refuse } from '../ops/reply';
 import { int, object, type Field } from '../ops/validate';
 
@@ -21,16 +22,7 @@ export function registerWholesalerReview(app: FastifyInstance, { db, clock }: Ap
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { userId, approve } = parsed.value;
-    const done = db.transaction(() => {
-      const pending = db
-        .prepare('UPDATE users SET is_shop = ? WHERE id = ? AND is_shop = 2')
-        .run(approve ? 1 : 0, userId);
-      if (pending.changes !== 1) return false;
-      db.prepare(
-        'UPDATE wholesaler_applications SET status = ?, decided = ? WHERE user_id = ? AND status = 2',
-      ).run(approve ? 1 : 0, clock.now(), userId);
-      return true;
-    })();
+    const done = await decideWholesaler(db, userId, approve, clock.now());
     if (!done) return refuse('该用户没有待审核的批发商申请');
     return ok({ userId, is_shop: approve ? 1 : 0 }, approve ? '已通过' : '已拒绝');
   });

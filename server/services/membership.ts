@@ -1,47 +1,34 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
+import type { MemberOrderRow, MemberPackageRow } from '../db/schema';
 import type { MembershipBenefits, MembershipPackage } from '../../contract/records';
-import { formatCents } from '../../contract/money';
+import { compareAndSet, inTransaction } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
-import { Refusal } from '../ops/reply';
+import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
 import { rewardInviters } from './referrals';
-import type { PayType } from './payments';
+import { formatCents } from '../../contract/money';
+import type { PayType } from '../db/schema';
+
+export type { MemberOrderRow, MemberPackageRow } from '../db/schema';
 
 export const DAY_MS = 24 * 3600_000;
 /** Membership payments are told apart from order payments by this first letter. */
 export const MEMBER_PAY_PREFIX = 'M';
+export const BENEFITS_FONT_KEY = 'member_font';
+export const PROMOTION_RULES_KEY = 'promotion_rules';
 
-export interface PackageRow {
-  id: number;
-  title: string;
-  price_cents: number;
-  integral_cents: number;
-  days: number;
-  is_tj: 0 | 1;
-  sort: number;
-  on_sale: 0 | 1;
-}
+export const isMemberPayId = (payId: string) => payId.startsWith(MEMBER_PAY_PREFIX);
 
-export interface MemberOrderRow {
-  id: number;
-  pay_id: string;
-  user_id: number;
-  package_id: number;
-  provider: PayType;
-  amount_cents: number;
-  integral_cents: number;
-  days: number;
-  order_info: string;
-  state: 'pending' | 'paid' | 'cancelled';
-  created: number;
-  settled: number | null;
-}
-
-export function listPackages(db: Db): MembershipPackage[] {
-  const rows = db
-    .prepare('SELECT * FROM member_packages WHERE on_sale = 1 ORDER BY sort, id')
-    .all() as PackageRow[];
+export async function listPackages(db: Db): Promise<MembershipPackage[]> {
+  const rows = await db
+    .selectFrom('member_packages')
+    .selectAll()
+    .where('on_sale', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((p) => ({
     id: p.id,
     title: p.title,
@@ -51,19 +38,15 @@ export function listPackages(db: Db): MembershipPackage[] {
   }));
 }
 
-export const BENEFITS_FONT_KEY = 'member_font';
-
-export function membershipBenefits(db: Db, baseUrl: string): MembershipBenefits {
-  const font = db.prepare('SELECT value FROM kv WHERE key = ?').pluck().get(BENEFITS_FONT_KEY) as
-    string | undefined;
-  const rows = db.prepare('SELECT * FROM member_benefits ORDER BY sort, id').all() as {
-    id: number;
-    image: string;
-    title: string;
-    content: string;
-  }[];
+export async function membershipBenefits(db: Db, baseUrl: string): Promise<MembershipBenefits> {
+  const font = await db
+    .selectFrom('kv')
+    .select('value')
+    .where('key', '=', BENEFITS_FONT_KEY)
+    .executeTakeFirst();
+  const rows = await db.selectFrom('member_benefits').selectAll().orderBy('sort').orderBy('id').execute();
   return {
-    font: font ?? '',
+    font: font?.value ?? '',
     biaoshi: rows.map((b) => ({
       id: b.id,
       image: b.image ? absoluteUrl(baseUrl, b.image) : '',
@@ -73,80 +56,85 @@ export function membershipBenefits(db: Db, baseUrl: string): MembershipBenefits 
   };
 }
 
-export function findPackage(db: Db, id: number): PackageRow | undefined {
-  return db.prepare('SELECT * FROM member_packages WHERE id = ? AND on_sale = 1').get(id) as
-    PackageRow | undefined;
+export function findPackage(db: Db, id: number): Promise<MemberPackageRow | undefined> {
+  return db
+    .selectFrom('member_packages')
+    .selectAll()
+    .where('id', '=', id)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst();
 }
 
-export function findMemberOrder(db: Db, payId: string): MemberOrderRow | undefined {
-  return db.prepare('SELECT * FROM member_orders WHERE pay_id = ?').get(payId) as MemberOrderRow | undefined;
+export function findMemberOrder(db: Db, payId: string): Promise<MemberOrderRow | undefined> {
+  return db.selectFrom('member_orders').selectAll().where('pay_id', '=', payId).executeTakeFirst();
 }
-
-export const isMemberPayId = (payId: string) => payId.startsWith(MEMBER_PAY_PREFIX);
 
 /** Records a purchase and what goes to the provider; nothing is granted until it is confirmed. */
-export function startMembership(
+export async function startMembership(
   db: Db,
   p: {
     userId: number;
-    pkg: PackageRow;
+    pkg: MemberPackageRow;
     provider: PayType;
     now: number;
     prepare: (x: { payId: string; amountCents: number }) => string;
   },
-): MemberOrderRow {
+): Promise<MemberOrderRow> {
   const payId = `${MEMBER_PAY_PREFIX}${randomBytes(12).toString('hex')}`;
-  const orderInfo = p.prepare({ payId, amountCents: p.pkg.price_cents });
-  db.prepare(
-    `INSERT INTO member_orders (pay_id, user_id, package_id, provider, amount_cents, integral_cents, days,
-       order_info, state, created)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-  ).run(
-    payId,
-    p.userId,
-    p.pkg.id,
-    p.provider,
-    p.pkg.price_cents,
-    p.pkg.integral_cents,
-    p.pkg.days,
-    orderInfo,
-    p.now,
-  );
-  return findMemberOrder(db, payId)!;
-}
-
-/** Membership running at `now`. */
-export function memberUntilActive(memberUntil: number, now: number): boolean {
-  return memberUntil > now;
+  return db
+    .insertInto('member_orders')
+    .values({
+      pay_id: payId,
+      user_id: p.userId,
+      package_id: p.pkg.id,
+      provider: p.provider,
+      amount_cents: p.pkg.price_cents,
+      integral_cents: p.pkg.integral_cents,
+      days: p.pkg.days,
+      order_info: p.prepare({ payId, amountCents: p.pkg.price_cents }),
+      state: 'pending',
+      created: p.now,
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
 }
 
 /**
- * The provider reports the purchase as paid. In one transaction: the membership starts (or
- * extends from its current end), the package's points arrive with their ledger row and the
- * inviters above the buyer are rewarded. The state change names the state it expects, so a
- * second or parallel confirmation changes nothing.
+ * The provider reports the purchase as paid. In one transaction: the row is claimed from
+ * 'pending' by a compare-and-set, then the membership starts (or extends from its current end),
+ * the package's points arrive with their ledger row and the inviters above the buyer are
+ * rewarded. Of two confirmations, also side by side on PostgreSQL, only the one that claimed
+ * the row changes anything.
  */
-export function confirmMembership(
+export async function confirmMembership(
   db: Db,
   payId: string,
   now: number,
-): { order: MemberOrderRow; changed: boolean } {
-  return db.transaction(() => {
-    const before = findMemberOrder(db, payId);
+): Promise<{ order: MemberOrderRow; changed: boolean }> {
+  return inTransaction(db, async (trx) => {
+    const before = await findMemberOrder(trx, payId);
     if (!before) throw new Refusal('支付单不存在');
     if (before.state === 'paid') return { order: before, changed: false };
     if (before.state !== 'pending') throw new Refusal('支付单已失效');
-    const claimed = db
-      .prepare("UPDATE member_orders SET state = 'paid', settled = ? WHERE id = ? AND state = 'pending'")
-      .run(now, before.id);
-    if (claimed.changes !== 1) return { order: findMemberOrder(db, payId)!, changed: false };
-    db.prepare(`UPDATE users SET ismember = 1, member_until = MAX(member_until, ?) + ? WHERE id = ?`).run(
-      now,
-      before.days * DAY_MS,
-      before.user_id,
-    );
+    const claimed = await compareAndSet(trx, {
+      table: 'member_orders',
+      where: { id: before.id },
+      column: 'state',
+      from: 'pending',
+      to: 'paid',
+      extra: { settled: now },
+    });
+    if (!claimed) return { order: (await findMemberOrder(trx, payId))!, changed: false };
+    await trx
+      .updateTable('users')
+      .set({
+        ismember: 1,
+        member_until: sql<number>`CASE WHEN member_until > ${now} THEN member_until ELSE ${now} END + ${before.days * DAY_MS}`,
+      })
+      .where('id', '=', before.user_id)
+      .execute();
     if (before.integral_cents > 0) {
-      postLedger(db, {
+      await postLedger(trx, {
         userId: before.user_id,
         kind: 'integral',
         amountCents: before.integral_cents,
@@ -156,22 +144,37 @@ export function confirmMembership(
         now,
       });
     }
-    rewardInviters(db, {
+    await rewardInviters(trx, {
       payerId: before.user_id,
       paidCents: before.amount_cents,
       source: 'member',
       ref: before.pay_id,
       now,
     });
-    return { order: findMemberOrder(db, payId)!, changed: true };
-  })();
+    return { order: (await findMemberOrder(trx, payId))!, changed: true };
+  });
 }
 
-export function cancelMembership(db: Db, payId: string, now: number): MemberOrderRow {
-  const before = findMemberOrder(db, payId);
+export async function cancelMembership(db: Db, payId: string, now: number): Promise<MemberOrderRow> {
+  const before = await findMemberOrder(db, payId);
   if (!before) throw new Refusal('支付单不存在');
-  db.prepare(
-    "UPDATE member_orders SET state = 'cancelled', settled = ? WHERE id = ? AND state = 'pending'",
-  ).run(now, before.id);
-  return findMemberOrder(db, payId)!;
+  await compareAndSet(db, {
+    table: 'member_orders',
+    where: { id: before.id },
+    column: 'state',
+    from: 'pending',
+    to: 'cancelled',
+    extra: { settled: now },
+  });
+  return (await findMemberOrder(db, payId))!;
+}
+
+/** The promotion rules, rich text kept as it was written. */
+export async function promotionRules(db: Db): Promise<string> {
+  const row = await db
+    .selectFrom('kv')
+    .select('value')
+    .where('key', '=', PROMOTION_RULES_KEY)
+    .executeTakeFirst();
+  return row?.value ?? '';
 }

@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import type {
   TeamLevel,
@@ -8,9 +9,11 @@ import type {
   TeamSummary,
 } from '../../contract/records';
 import { formatCents } from '../../contract/money';
+import { inTransaction } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
 import { formatDateTime } from '../lib/time';
 import { postLedger } from './ledger';
+import type { OrderRow } from './orders';
 
 /**
  * The referral rule: when someone pays with money (red packets not counted), the person who
@@ -24,12 +27,16 @@ export function referralRewardCents(paidCents: number, level: 1 | 2 | 3): number
 }
 
 /** The inviters of a user, nearest first, at most three; a loop in the links ends the chain. */
-export function inviterChain(db: Db, userId: number): number[] {
-  const next = db.prepare('SELECT inviter_id FROM users WHERE id = ?').pluck();
+export async function inviterChain(db: Db, userId: number): Promise<number[]> {
   const chain: number[] = [];
   let current = userId;
   while (chain.length < REFERRAL_PERCENT.length) {
-    const up = next.get(current) as number | null | undefined;
+    const row = await db
+      .selectFrom('users')
+      .select('inviter_id')
+      .where('id', '=', current)
+      .executeTakeFirst();
+    const up = row?.inviter_id;
     if (!up || up === userId || chain.includes(up)) break;
     chain.push(up);
     current = up;
@@ -46,47 +53,75 @@ export interface PaidByReferred {
   now: number;
 }
 
-/** Credits the inviters above a payer; a payment already rewarded changes nothing. Runs inside the paying transaction. */
-export function rewardInviters(db: Db, p: PaidByReferred): void {
-  const chain = inviterChain(db, p.payerId);
-  chain.forEach((inviterId, i) => {
-    const level = (i + 1) as 1 | 2 | 3;
-    const cents = referralRewardCents(p.paidCents, level);
-    if (cents <= 0) return;
-    const added = db
-      .prepare(
-        `INSERT INTO referral_rewards (user_id, from_user_id, level, source, ref, amount_cents, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?) ON CONFLICT (source, ref, level) DO NOTHING`,
-      )
-      .run(inviterId, p.payerId, level, p.source, p.ref, cents, p.now);
-    if (added.changes !== 1) return;
-    postLedger(db, {
-      userId: inviterId,
-      kind: 'balance',
-      amountCents: cents,
-      source: 'referral',
-      ref: `${p.source}:${p.ref}:${level}`,
-      remark: '推广奖励',
-      now: p.now,
-    });
+/**
+ * Credits the inviters above a payer, inside the paying transaction. The reward row's unique
+ * key (payment and level) is the once-only guard: a payment already rewarded inserts nothing
+ * and credits nothing, also when two confirmations run side by side.
+ */
+export async function rewardInviters(db: Db, p: PaidByReferred): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const chain = await inviterChain(trx, p.payerId);
+    for (const [i, inviterId] of chain.entries()) {
+      const level = (i + 1) as 1 | 2 | 3;
+      const cents = referralRewardCents(p.paidCents, level);
+      if (cents <= 0) continue;
+      const added = await trx
+        .insertInto('referral_rewards')
+        .values({
+          user_id: inviterId,
+          from_user_id: p.payerId,
+          level,
+          source: p.source,
+          ref: p.ref,
+          amount_cents: cents,
+          created: p.now,
+        })
+        .onConflict((oc) => oc.columns(['source', 'ref', 'level']).doNothing())
+        .returning('id')
+        .executeTakeFirst();
+      if (!added) continue;
+      await postLedger(trx, {
+        userId: inviterId,
+        kind: 'balance',
+        amountCents: cents,
+        source: 'referral',
+        ref: `${p.source}:${p.ref}:${level}`,
+        remark: '推广奖励',
+        now: p.now,
+      });
+    }
+  });
+}
+
+/** The step of paying an order that rewards the payer's inviters from the money paid. */
+export function rewardInvitersOfOrder(db: Db, order: OrderRow, now: number): Promise<void> {
+  return rewardInviters(db, {
+    payerId: order.user_id,
+    paidCents: order.pay_cents,
+    source: 'order',
+    ref: order.ordersn,
+    now,
   });
 }
 
 // ---- invitations -----------------------------------------------------------
 
 /** The code of a user's invitation link, made on first use. */
-export function inviteCodeOf(db: Db, userId: number): string {
-  const existing = db.prepare('SELECT invite_code FROM users WHERE id = ?').pluck().get(userId) as
-    string | null | undefined;
-  if (existing) return existing;
+export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
   for (;;) {
-    const code = randomBytes(6).toString('base64url');
-    const done = db
-      .prepare('UPDATE users SET invite_code = ? WHERE id = ? AND invite_code IS NULL')
-      .run(code, userId);
-    if (done.changes === 1) return code;
-    const now = db.prepare('SELECT invite_code FROM users WHERE id = ?').pluck().get(userId);
-    if (now) return now as string;
+    const row = await db
+      .selectFrom('users')
+      .select('invite_code')
+      .where('id', '=', userId)
+      .executeTakeFirst();
+    if (!row) throw new Error(`invite code for unknown user ${userId}`);
+    if (row.invite_code) return row.invite_code;
+    await db
+      .updateTable('users')
+      .set({ invite_code: randomBytes(6).toString('base64url') })
+      .where('id', '=', userId)
+      .where('invite_code', 'is', null)
+      .execute();
   }
 }
 
@@ -96,41 +131,47 @@ export interface Inviter {
   avatar: string;
 }
 
-export function findInviter(db: Db, code: string): Inviter | undefined {
+export async function findInviter(db: Db, code: string): Promise<Inviter | undefined> {
   if (!/^[A-Za-z0-9_-]{4,32}$/.test(code)) return undefined;
-  return db.prepare('SELECT id, username, avatar FROM users WHERE invite_code = ?').get(code) as
-    Inviter | undefined;
+  return db
+    .selectFrom('users')
+    .select(['id', 'username', 'avatar'])
+    .where('invite_code', '=', code)
+    .executeTakeFirst();
 }
 
 /** Links a new account to the owner of the invitation code; an unknown code links nobody. */
-export function linkInviter(db: Db, userId: number, code: string): boolean {
-  const inviter = findInviter(db, code);
+export async function linkInviter(db: Db, userId: number, code: string): Promise<boolean> {
+  const inviter = await findInviter(db, code);
   if (!inviter || inviter.id === userId) return false;
-  return (
-    db.prepare('UPDATE users SET inviter_id = ? WHERE id = ? AND inviter_id IS NULL').run(inviter.id, userId)
-      .changes === 1
-  );
+  const r = await db
+    .updateTable('users')
+    .set({ inviter_id: inviter.id })
+    .where('id', '=', userId)
+    .where('inviter_id', 'is', null)
+    .executeTakeFirst();
+  return Number(r.numUpdatedRows) === 1;
 }
 
 // ---- the team ----------------------------------------------------------------
 
-export function teamSummary(db: Db, userId: number): TeamSummary {
-  const counts = db
-    .prepare(`SELECT COUNT(*) AS xiaji, COALESCE(SUM(shop = 1), 0) AS shop FROM users WHERE inviter_id = ?`)
-    .get(userId) as { xiaji: number; shop: number };
-  const earned = db
-    .prepare('SELECT COALESCE(SUM(amount_cents), 0) FROM referral_rewards WHERE user_id = ?')
-    .pluck()
-    .get(userId) as number;
-  return { xiaji: counts.xiaji, shop: counts.shop, money: formatCents(earned) };
-}
-
-interface TeamRow {
-  id: number;
-  username: string;
-  avatar: string;
-  created: number;
-  earned: number;
+export async function teamSummary(db: Db, userId: number): Promise<TeamSummary> {
+  const counts = await db
+    .selectFrom('users')
+    .select((eb) => [
+      eb.fn.countAll<number>().as('xiaji'),
+      eb.fn
+        .coalesce(eb.fn.sum<number>(sql<number>`CASE WHEN shop = 1 THEN 1 ELSE 0 END`), sql<number>`0`)
+        .as('shop'),
+    ])
+    .where('inviter_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  const earned = await db
+    .selectFrom('referral_rewards')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), sql<number>`0`).as('cents'))
+    .where('user_id', '=', userId)
+    .executeTakeFirstOrThrow();
+  return { xiaji: Number(counts.xiaji), shop: Number(counts.shop), money: formatCents(Number(earned.cents)) };
 }
 
 /**
@@ -138,37 +179,48 @@ interface TeamRow {
  * with what each produced for the user, by joining time ("1") or reward ("2"); "0" is
  * newest or largest first.
  */
-export function teamMembers(
+export async function teamMembers(
   db: Db,
   userId: number,
   q: { dj: TeamLevel; sore: TeamSortKey; paixu: TeamSortDirection },
   baseUrl: string,
-): TeamMember[] {
+): Promise<TeamMember[]> {
   const depth = q.dj === '6' ? 1 : Number(q.dj);
   let ids = [userId];
   for (let i = 0; i < depth && ids.length > 0; i++) {
-    ids = db
-      .prepare(`SELECT id FROM users WHERE inviter_id IN (${ids.map(() => '?').join(',')})`)
-      .pluck()
-      .all(...ids) as number[];
+    const rows = await db.selectFrom('users').select('id').where('inviter_id', 'in', ids).execute();
+    ids = rows.map((r) => r.id);
   }
   if (ids.length === 0) return [];
-  const direction = q.paixu === '1' ? 'ASC' : 'DESC';
-  const order = q.sore === '2' ? 'earned' : 'u.created';
-  const rows = db
-    .prepare(
-      `SELECT u.id, u.username, u.avatar, u.created,
-              (SELECT COALESCE(SUM(r.amount_cents), 0) FROM referral_rewards r
-                WHERE r.user_id = ? AND r.from_user_id = u.id) AS earned
-         FROM users u
-        WHERE u.id IN (${ids.map(() => '?').join(',')}) ${q.dj === '6' ? 'AND u.shop = 1' : ''}
-        ORDER BY ${order} ${direction}, u.id ${direction}`,
-    )
-    .all(userId, ...ids) as TeamRow[];
+  const direction = q.paixu === '1' ? 'asc' : 'desc';
+  let query = db
+    .selectFrom('users as u')
+    .select((eb) => [
+      'u.id',
+      'u.username',
+      'u.avatar',
+      'u.created',
+      eb.fn
+        .coalesce(
+          eb
+            .selectFrom('referral_rewards as r')
+            .select((e) => e.fn.sum<number>('r.amount_cents').as('s'))
+            .where('r.user_id', '=', userId)
+            .whereRef('r.from_user_id', '=', 'u.id'),
+          sql<number>`0`,
+        )
+        .as('earned'),
+    ])
+    .where('u.id', 'in', ids);
+  if (q.dj === '6') query = query.where('u.shop', '=', 1);
+  const rows = await query
+    .orderBy(q.sore === '2' ? 'earned' : 'u.created', direction)
+    .orderBy('u.id', direction)
+    .execute();
   return rows.map((r) => ({
     avatar: r.avatar ? absoluteUrl(baseUrl, r.avatar) : '',
     username: r.username,
     create_time: formatDateTime(r.created),
-    price: formatCents(r.earned),
+    price: formatCents(Number(r.earned)),
   }));
 }

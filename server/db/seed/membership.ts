@@ -1,17 +1,16 @@
 import type { SeedModule } from '.';
-import { hashPasswordSync } from '../../services/passwords';
+import { hashPassword } from '../../services/passwords';
 import { filePath, saveFile } from '../../services/uploads';
-import { identityAvatarSvg } from '../../sandbox/wechat';
-import { BENEFITS_FONT_KEY } from '../../services/membership';
-import { PROMOTION_RULES_KEY } from '../../ops/membership';
+import { identityAvatarSvg } from '../../services/wechat';
+import { BENEFITS_FONT_KEY, PROMOTION_RULES_KEY } from '../../services/membership';
 import { demoUsers } from './accounts';
 
 const DAY = 24 * 3600_000;
 
 export const seedPackages = [
-  { title: '月度会员', priceCents: 1990, points: 20, days: 30, isTj: 0 },
-  { title: '年度会员', priceCents: 9900, points: 120, days: 365, isTj: 1 },
-  { title: '季度会员', priceCents: 4990, points: 60, days: 90, isTj: 0 },
+  { title: '月度会员', priceCents: 1990, points: 20, days: 30, isTj: 0 as const },
+  { title: '年度会员', priceCents: 9900, points: 120, days: 365, isTj: 1 as const },
+  { title: '季度会员', priceCents: 4990, points: 60, days: 90, isTj: 0 as const },
 ];
 
 const benefitIcon = (colour: string, path: string) =>
@@ -51,43 +50,59 @@ export const referralTree = [
 
 export const membershipSeed: SeedModule = {
   name: 'membership',
-  run({ db, settings, now }) {
-    const pkg = db.prepare(
-      'INSERT INTO member_packages (title, price_cents, integral_cents, days, is_tj, sort) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    seedPackages.forEach((p, i) => pkg.run(p.title, p.priceCents, p.points * 100, p.days, p.isTj, i));
+  async run({ db, settings, now }) {
+    await db
+      .insertInto('member_packages')
+      .values(
+        seedPackages.map((p, i) => ({
+          title: p.title,
+          price_cents: p.priceCents,
+          integral_cents: p.points * 100,
+          days: p.days,
+          is_tj: p.isTj,
+          sort: i,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('member_benefits')
+      .values(
+        benefits.map((b, i) => ({
+          image: filePath(saveFile(settings, b.icon, 'svg')),
+          title: b.title,
+          content: b.content,
+          sort: i,
+        })),
+      )
+      .execute();
+    await db
+      .insertInto('kv')
+      .values([
+        { key: BENEFITS_FONT_KEY, value: '开通VIP会员，购物享专属折扣与双倍积分' },
+        { key: PROMOTION_RULES_KEY, value: RULES },
+      ])
+      .execute();
 
-    const benefit = db.prepare(
-      'INSERT INTO member_benefits (image, title, content, sort) VALUES (?, ?, ?, ?)',
-    );
-    benefits.forEach((b, i) =>
-      benefit.run(filePath(saveFile(settings, b.icon, 'svg')), b.title, b.content, i),
-    );
-
-    const kv = db.prepare('INSERT OR REPLACE INTO kv (key, value) VALUES (?, ?)');
-    kv.run(BENEFITS_FONT_KEY, '开通VIP会员，购物享专属折扣与双倍积分');
-    kv.run(PROMOTION_RULES_KEY, RULES);
-
-    const user = db.prepare(
-      `INSERT INTO users (username, avatar, mobile, password_hash, inviter_id, created) VALUES (?, ?, ?, ?, ?, ?)`,
-    );
     const idOf = new Map<string, number>([['customer', demoUsers.customer.id]]);
-    referralTree.forEach((u, i) => {
-      const avatar = filePath(saveFile(settings, identityAvatarSvg(u), 'svg'));
-      const joined = now - (referralTree.length - i) * DAY;
-      const info = user.run(
-        u.name,
-        avatar,
-        u.mobile,
-        hashPasswordSync(settings.demoPassword),
-        idOf.get(u.inviter)!,
-        joined,
-      );
-      idOf.set(u.mobile, Number(info.lastInsertRowid));
-    });
-    db.prepare('UPDATE users SET inviter_id = ? WHERE id = ?').run(
-      demoUsers.customer.id,
-      demoUsers.merchant.id,
-    );
+    for (const [i, u] of referralTree.entries()) {
+      const row = await db
+        .insertInto('users')
+        .values({
+          username: u.name,
+          avatar: filePath(saveFile(settings, identityAvatarSvg(u), 'svg')),
+          mobile: u.mobile,
+          password_hash: await hashPassword(settings.demoPassword),
+          inviter_id: idOf.get(u.inviter)!,
+          created: now - (referralTree.length - i) * DAY,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      idOf.set(u.mobile, row.id);
+    }
+    await db
+      .updateTable('users')
+      .set({ inviter_id: demoUsers.customer.id })
+      .where('id', '=', demoUsers.merchant.id)
+      .execute();
   },
 };
