@@ -236,7 +236,7 @@ export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
       },
     },
     canvas: {
-      surface(canvasId) {
+      async surface(canvasId) {
         const op = (...o: DrawOp) => void kit.drawn.push(o);
         return {
           context: () => ({

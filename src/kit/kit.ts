@@ -275,12 +275,16 @@ export interface CanvasSurface {
 }
 
 export interface CanvasKit {
-  /** The element is the canvas the view placed (null outside a browser, as in tests). */
+  /**
+   * The surface of a canvas the view placed (the element is null outside a
+   * browser, as in tests). A promise, so that the drawing code can load on
+   * first use.
+   */
   surface(
     canvasId: string,
     element: HTMLCanvasElement | null,
     size: { width: number; height: number; scale: number },
-  ): CanvasSurface;
+  ): Promise<CanvasSurface>;
 }
 
 /** "denied": the user has refused the app access to the photo album. */

@@ -182,8 +182,10 @@ describe('PosterCanvas', () => {
     kit.images.info = (src) =>
       new Promise((resolve) => (release = () => resolve({ width: 1, height: 1, path: src })));
     const first = poster.draw();
+    await vi.advanceTimersByTimeAsync(0);
     const firstRelease = release;
     const second = poster.draw();
+    await vi.advanceTimersByTimeAsync(0);
     firstRelease();
     release();
     await vi.advanceTimersByTimeAsync(500);

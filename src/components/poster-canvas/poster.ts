@@ -71,8 +71,8 @@ export function createPoster({ kit, inputs, element, onExported }: PosterDeps) {
       kit.ui.hideLoading();
     },
 
-    surface(): CanvasSurface {
-      surface = kit.canvas.surface(CANVAS_ID, element(), { ...poster.size, scale: poster.scale });
+    async surface(): Promise<CanvasSurface> {
+      surface = await kit.canvas.surface(CANVAS_ID, element(), { ...poster.size, scale: poster.scale });
       return surface;
     },
 
@@ -80,7 +80,8 @@ export function createPoster({ kit, inputs, element, onExported }: PosterDeps) {
       const mine = ++generation;
       const s = poster.scale;
       kit.ui.showLoading({ title: '海报加载中...', mask: true });
-      const g = poster.surface().context();
+      const g = (await poster.surface()).context();
+      if (mine !== generation) return;
       for (const item of inputs().cancasImgs ?? []) {
         const info = await kit.images.info(item.img);
         if (mine !== generation) return;
@@ -108,7 +109,7 @@ export function createPoster({ kit, inputs, element, onExported }: PosterDeps) {
     async canvasToTempFilePath(options: Partial<CanvasExport> = {}): Promise<void> {
       await new Promise((r) => setTimeout(r, EXPORT_DELAY_MS));
       const size = poster.size;
-      const file = await (surface ?? poster.surface()).exportFile({
+      const file = await (surface ?? (await poster.surface())).exportFile({
         x: options.x ?? 0,
         y: options.y ?? 0,
         width: options.width ?? size.width,

@@ -1,4 +1,4 @@
-import type { AlbumOutcome, CanvasExport } from '../kit';
+import type { AlbumOutcome, CanvasExport, CanvasSurface } from '../kit';
 import type { DrawOp } from './canvas';
 
 /**
@@ -136,4 +136,34 @@ export async function saveToAlbum(path: string): Promise<AlbumOutcome> {
   } catch {
     return 'failed';
   }
+}
+
+/** One canvas on screen: calls are collected, then `draw` replays them in order. */
+export function createSurface(
+  _canvasId: string,
+  element: HTMLCanvasElement | null,
+  size: { width: number; height: number; scale: number },
+): CanvasSurface {
+  const ratio = window.devicePixelRatio || 1;
+  if (element) {
+    element.width = Math.round(size.width * size.scale * ratio);
+    element.height = Math.round(size.height * size.scale * ratio);
+  }
+  return {
+    context() {
+      const ops: DrawOp[] = [];
+      return {
+        setFillStyle: (color) => void ops.push(['fillStyle', color]),
+        setFontSize: (px) => void ops.push(['fontSize', px]),
+        setTextAlign: (align) => void ops.push(['textAlign', align]),
+        setFont: (font) => void ops.push(['font', font]),
+        drawImage: (path, x, y, w, h) => void ops.push(['image', path, x, y, w, h]),
+        fillText: (text, x, y) => void ops.push(['text', text, x, y]),
+        async draw() {
+          if (element) await render(element, ops, ratio);
+        },
+      };
+    },
+    exportFile: async (options) => (element ? exportRegion(element, size.width, options) : null),
+  };
 }
