@@ -1,4 +1,4 @@
-import { deductionProblem } from '../../contract/money';
+import { deductionProblem, formatCents } from '../../contract/money';
 import { findOwnAddress } from '../services/addresses';
 import { addToCart, cartLines, removeCartLine } from '../services/cart';
 import { ledgerBalance } from '../services/ledger';
