@@ -6,4 +6,5 @@ export * from './records/shops';
 export * from './records/catalogue';
 export * from './records/orders';
 export * from './records/myorders';
+export * from './records/wallet';
 export * from './records/membership';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import sharp from 'sharp';
 import type { UserInfo } from '../contract/records/core';
+import { toCents } from '../contract/money';
 import { currentRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
 
 let stack: Stack;
@@ -12,9 +13,16 @@ afterAll(async () => {
 });
 
 describe('membership and promotion journeys', () => {
-  it('buys the recommended package in the sandbox and comes back a member with its points', async () => {
+  it('buys the recommended package in the sandbox from the user centre and comes back a member with its points', async () => {
     const page = await stack.open();
-    await signInAs(stack, page, stack.settings.demoCustomerMobile, '/pages/user/vip');
+    await signInAs(stack, page, stack.settings.demoCustomerMobile, '/pages/user/user');
+    const centre = topPage(page);
+    const before = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('zq:userInfo') ?? '{}') as UserInfo,
+    );
+    await expect.poll(() => centre.locator('.uc__member-btn').textContent()).toBe('开通会员');
+    await centre.locator('.uc__member').click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/user/vip');
     const vip = topPage(page);
     await expect.poll(() => vip.locator('.meal').count()).toBe(3);
     await expect.poll(() => vip.locator('.meal__tj').count()).toBe(1);
@@ -28,13 +36,42 @@ describe('membership and promotion journeys', () => {
     await cashier.waitFor();
     await expect.poll(() => cashier.textContent()).toContain('99.00');
     await cashier.getByRole('button', { name: '确认支付' }).click();
-    await expect.poll(() => currentRoute(page)).not.toBe('/pages/user/vip');
-    await expect
-      .poll(() => page.evaluate(() => JSON.parse(localStorage.getItem('zq:userInfo') ?? '{}') as UserInfo))
-      .toMatchObject({ ismember: 1, integral: '220.00' });
+    await expect.poll(() => currentRoute(page)).toBe('/pages/user/user');
+    await expect.poll(() => topPage(page).locator('.uc__member-btn').textContent()).toBe('查看我的会员');
+    await expect.poll(() => topPage(page).locator('.uc__vip[alt="VIP"]').count()).toBe(1);
+    const after = await page.evaluate(
+      () => JSON.parse(localStorage.getItem('zq:userInfo') ?? '{}') as UserInfo,
+    );
+    expect(toCents(after.integral)! - toCents(before.integral)!).toBe(12_000);
+    await screenshot(page, 'membership-user-centre');
 
-    await page.goto(`${stack.url}/pages/user/vip`);
+    await topPage(page).locator('.uc__member').click();
     await expect.poll(() => topPage(page).getByRole('button', { name: '立即续费' }).count()).toBe(1);
+  });
+
+  it('saves the poster of the promotion page opened from the user centre: background, avatar, name and QR code', async () => {
+    const page = await stack.open();
+    await signInAs(stack, page, stack.settings.demoCustomerMobile, '/pages/user/user');
+    const bg = await stack.call<string>('getFxbjt', {}, await stack.token(stack.settings.demoCustomerMobile));
+    const bgHeight = (await sharp(Buffer.from(await (await fetch(bg.data)).arrayBuffer())).metadata())
+      .height!;
+    const banner = topPage(page).locator('.uc__banner');
+    await banner.waitFor();
+    // The banner's route carries the background's height once the user centre has measured it.
+    await expect.poll(() => page.evaluate(() => document.readyState)).toBe('complete');
+    await page.waitForTimeout(300);
+    await banner.click();
+    await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/user\/extension\/extension\?bg=/);
+    expect(new URL(page.url()).searchParams.get('imgHeight')).toBe(String(bgHeight));
+    const promo = topPage(page);
+    await expect.poll(() => promo.locator('.ext__rules').textContent()).toContain('一级10%');
+    const download = page.waitForEvent('download');
+    await promo.getByRole('button', { name: '立即分享' }).click();
+    const file = await (await download).path();
+    await expect.poll(() => page.getByText('保存成功').count()).toBeGreaterThan(0);
+    await screenshot(page, 'membership-poster-from-centre');
+    const meta = await sharp(file).metadata();
+    expect([meta.format, meta.width, meta.height]).toEqual(['jpeg', 702, 184 + bgHeight]);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { expect } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../server/app';
@@ -115,6 +116,19 @@ export async function signInAs(stack: Stack, page: Page, mobile: string, route =
 export function currentRoute(page: Page): string {
   const u = new URL(page.url());
   return u.pathname + u.search;
+}
+
+/** Taps through the four tabs, ending on the home tab, checking the address bar at each. */
+export async function visitTabs(page: Page): Promise<void> {
+  for (const [text, route] of [
+    ['商家', '/pages/shop/shop'],
+    ['购物车', '/pages/car/car'],
+    ['我的', '/pages/user/user'],
+    ['首页', '/pages/index/index'],
+  ]) {
+    await topPage(page).locator('.zq-tabbar').getByText(text, { exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe(route);
+  }
 }
 
 /** The page on top of the stack (the one that is visible). */

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseCents } from '../contract/money';
 
 export interface EditionSetting {
   edition: string;
@@ -7,14 +8,18 @@ export interface EditionSetting {
 
 /** Everything the operator can change, read once at start from the environment. */
 export interface Settings {
+  /** Address the server listens on; loopback unless the operator opens it up. */
+  host: string;
   port: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
   /** PostgreSQL connection string; empty: the SQLite file DATA_DIR/zelquin.db. */
   databaseUrl: string;
   uploadsDir: string;
-  /** Origin used for absolute upload addresses; empty: taken from each request's host. */
+  /** Origin used for absolute upload addresses; empty: the allowed host asked for, else the listening address. */
   publicBaseUrl: string;
+  /** Host headers (name or name:port, lower case) that may name this server in addresses. */
+  allowedHosts: string[];
   /** Origin of the second upload host used for avatars; empty: this server. */
   avatarUploadHost: string;
   android: EditionSetting;
@@ -26,12 +31,29 @@ export interface Settings {
   demoMerchantMobile: string;
   demoWechatMobile: string;
   demoPassword: string;
-  /** SMS outbox, simulated WeChat sign-in and payments, review tools. */
+  /**
+   * SMS outbox, simulated WeChat sign-in and payments, review tools. They let anyone read
+   * sign-in codes and mark orders paid, so they are on by themselves only on a loopback listen.
+   */
   sandbox: boolean;
+  /** Sandbox routes answer other machines too: only when SANDBOX=1 was set explicitly. */
+  sandboxAnyClient: boolean;
   tokenTtlDays: number;
+  /** Bytes of pictures all clients together, and one client, may store per day. */
+  uploadDailyBytes: number;
+  uploadClientDailyBytes: number;
+  /** SMS codes all clients together may ask for in an hour. */
+  smsHourlyCap: number;
+  /** Smallest withdrawal and the step every withdrawal is a multiple of, in cents. */
+  hongbaoWithdrawMinCents: number;
+  hongbaoWithdrawStepCents: number;
+  balanceWithdrawMinCents: number;
+  balanceWithdrawStepCents: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+const MB = 1024 * 1024;
 
 function text(env: Env, key: string, fallback: string): string {
   const value = env[key];
@@ -43,10 +65,26 @@ function int(env: Env, key: string, fallback: number): number {
   return env[key] !== undefined && env[key] !== '' && Number.isInteger(value) ? value : fallback;
 }
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
+/** A positive amount of yuan ("100", "0.5") as cents; anything else gives the fallback. */
+function cents(env: Env, key: string, fallbackCents: number): number {
+  const value = parseCents(env[key] ?? '');
+  return value !== null && value > 0 ? value : fallbackCents;
+}
+
+/** true / false when the variable is set, undefined when it is not. */
+function flag(env: Env, key: string): boolean | undefined {
   const value = env[key]?.trim().toLowerCase();
-  if (!value) return fallback;
+  if (!value) return undefined;
   return !['0', 'false', 'off', 'no'].includes(value);
+}
+
+/** A listen address only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
 }
 
 function origin(value: string): string {
@@ -55,12 +93,19 @@ function origin(value: string): string {
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const host = text(env, 'HOST', '127.0.0.1');
+  const sandboxFlag = flag(env, 'SANDBOX');
   return {
+    host,
     port: int(env, 'PORT', 8080),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     avatarUploadHost: origin(text(env, 'AVATAR_UPLOAD_HOST', '')),
     android: {
       edition: text(env, 'ANDROID_EDITION', '1.0.25'),
@@ -76,7 +121,16 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMerchantMobile: text(env, 'DEMO_MERCHANT_MOBILE', '13800000002'),
     demoWechatMobile: text(env, 'DEMO_WECHAT_MOBILE', '13800000003'),
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
-    sandbox: flag(env, 'SANDBOX', true),
+    sandbox: sandboxFlag ?? isLoopbackHost(host),
+    sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
+    uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
+    smsHourlyCap: int(env, 'SMS_HOURLY_CAP', 200),
+    hongbaoWithdrawMinCents: cents(env, 'HONGBAO_WITHDRAW_MIN', 10000),
+    hongbaoWithdrawStepCents: cents(env, 'HONGBAO_WITHDRAW_STEP', 10000),
+    balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
+    // Any amount of cents, so that 全部提现 of a balance with cents can be paid out.
+    balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 1),
   };
 }

@@ -20,6 +20,8 @@ export interface UsersTable {
   is_shop: Generated<0 | 1 | 2>;
   shop: Generated<number>;
   created: number;
+  /** Raised by every password reset; sessions made under an older one stop working. */
+  credential_version: Generated<number>;
   /** End of a membership bought here (ms), 0 when none was. */
   member_until: Generated<number>;
   /** Who invited this user, set once at registration. */
@@ -33,6 +35,7 @@ export interface TokensTable {
   user_id: number;
   created: number;
   expires: number;
+  credential_version: Generated<number>;
 }
 
 export interface SmsCodesTable {
@@ -43,10 +46,14 @@ export interface SmsCodesTable {
   expires: number;
   attempts: Generated<number>;
   used: Generated<number>;
+  /** The address of the client that asked for the code. */
+  client: Generated<string>;
 }
 
 export interface LoginFailuresTable {
   mobile: string;
+  /** The client's address, or '*' for all clients together. */
+  client: string;
   count: number;
   first_at: number;
   locked_until: Generated<number>;
@@ -143,6 +150,10 @@ export interface SearchLogTable {
   type: 1 | 2;
   words: string;
   created: number;
+  /** Start of the China-time day of the search (dayStart). */
+  day: Generated<number>;
+  found: Generated<number>;
+  seeded: Generated<number>;
 }
 
 export interface WholesalerApplicationsTable {
@@ -289,7 +300,7 @@ export interface OrderLinesTable {
   num: number;
 }
 
-export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'superseded';
+export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'superseded' | 'refunded';
 
 export interface PaymentsTable {
   id: Id;
@@ -305,6 +316,23 @@ export interface PaymentsTable {
   settled: number | null;
 }
 
+export interface RefundsTable {
+  id: Id;
+  payment_id: number;
+  order_id: number;
+  user_id: number;
+  amount_cents: number;
+  reason: string;
+  created: number;
+}
+
+export interface UploadsTable {
+  name: string;
+  bytes: number;
+  client: string;
+  created: number;
+}
+
 export interface OfflineBillsTable {
   order_id: number;
   total_cents: number;
@@ -315,6 +343,23 @@ export interface SchemaMigrationsTable {
   version: number;
   name: string;
   applied_at: number;
+}
+
+export interface WithdrawalsTable {
+  id: Id;
+  user_id: number;
+  kind: 'hongbao' | 'balance';
+  amount_cents: number;
+  paytype: '1' | '3';
+  account_name: Generated<string>;
+  account: Generated<string>;
+  /** 0 waiting for payout, 1 paid out, 2 refused. */
+  status: Generated<0 | 1 | 2>;
+  remark: Generated<string>;
+  debit_entry: number;
+  refund_entry: number | null;
+  created: number;
+  decided: number | null;
 }
 
 export interface MemberPackagesTable {
@@ -387,8 +432,11 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
+  refunds: RefundsTable;
+  uploads: UploadsTable;
   offline_bills: OfflineBillsTable;
   schema_migrations: SchemaMigrationsTable;
+  withdrawals: WithdrawalsTable;
   member_packages: MemberPackagesTable;
   member_benefits: MemberBenefitsTable;
   member_orders: MemberOrdersTable;
@@ -400,6 +448,7 @@ export type ShopRow = Selectable<ShopsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderLineRow = Selectable<OrderLinesTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type RefundRow = Selectable<RefundsTable>;
 export type LedgerEntry = Selectable<LedgerEntriesTable>;
 export type MemberPackageRow = Selectable<MemberPackagesTable>;
 export type MemberOrderRow = Selectable<MemberOrdersTable>;

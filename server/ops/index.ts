@@ -7,6 +7,7 @@ import { addressOps } from './addresses';
 import { offlineOps } from './offline';
 import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
+import { walletOps } from './wallet';
 import { membershipOps } from './membership';
 
 // One line per module; an operation declared twice stops the server at start.
@@ -19,5 +20,6 @@ export const opModules: RegisteredOp[][] = [
   catalogueOps,
   offlineOps,
   myOrderOps,
+  walletOps,
   membershipOps,
 ];

@@ -7,9 +7,10 @@ import type {
   TeamSummary,
   UserInfo,
 } from '../../contract/records';
+import { toCents } from '../../contract/money';
 import { DAY } from '../lib/clock';
 import { demoShops } from '../db/seed/shops';
-import { inviteCodeOf } from '../services/referrals';
+import { invitationLink, inviteCodeOf } from '../services/referrals';
 import { startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -93,7 +94,8 @@ describe('membership packages', () => {
 
 describe('paying for membership', () => {
   it('starts the membership and credits the points once, however often the payment is confirmed', async () => {
-    expect((await user(customer)).ismember).toBe(0);
+    const before = await user(customer);
+    expect(before.ismember).toBe(0);
     const { payId } = await buy(customer);
     expect((await user(customer)).ismember).toBe(0);
     const [first, second] = await Promise.all([sandbox('confirm', payId), sandbox('confirm', payId)]);
@@ -101,7 +103,7 @@ describe('paying for membership', () => {
     expect((await sandbox('confirm', payId)).data?.changed).toBe(false);
     const after = await user(customer);
     expect(after.ismember).toBe(1);
-    expect(after.integral).toBe('220.00');
+    expect(toCents(after.integral)! - toCents(before.integral)!).toBe(12_000);
     expect(await ledger(s.settings.demoCustomerMobile, 'integral', 'membership')).toEqual([12000]);
   });
 
@@ -138,6 +140,7 @@ describe('referral team', () => {
   });
 
   it('rewards the three levels above a paying member by one rule, once per payment', async () => {
+    const balanceBefore = toCents((await user(customer)).balance)!;
     const buyer = await s.signIn(LEVEL3);
     const { payId } = await buy(buyer);
     await sandbox('confirm', payId);
@@ -146,7 +149,7 @@ describe('referral team', () => {
     expect(await ledger('13800000013', 'balance', 'referral')).toEqual([990]);
     expect(await ledger(LEVEL1, 'balance', 'referral')).toEqual([495]);
     expect(await ledger(s.settings.demoCustomerMobile, 'balance', 'referral')).toEqual([198]);
-    expect((await user(customer)).balance).toBe('51.98');
+    expect(toCents((await user(customer)).balance)! - balanceBefore).toBe(198);
     expect((await s.call<TeamSummary>('getMyTuiguang', {}, customer)).data.money).toBe('1.98');
     expect((await team(customer, '3'))[0]).toMatchObject({ username: '推广三级丁', price: '1.98' });
   });
@@ -192,7 +195,9 @@ describe('invitations', () => {
   it('shows the inviter on the landing page and links a registration made from it', async () => {
     const code = await inviteCodeOf(s.db, 1);
     expect(await inviteCodeOf(s.db, 1)).toBe(code);
-    const page = await s.app.inject({ method: 'GET', url: `/zelquin?code=${code}` });
+    const link = new URL(await invitationLink(s.db, 1, 'http://127.0.0.1:8080/zelquin'));
+    expect(link.searchParams.get('code')).toBe(code);
+    const page = await s.app.inject({ method: 'GET', url: link.pathname + link.search });
     expect(page.headers['content-type']).toMatch(/text\/html/);
     expect(page.body).toContain('演示顾客 邀请您加入Zelquin');
     expect(page.body).toContain(`/pages/user/retrieve/binding?invite=${code}`);

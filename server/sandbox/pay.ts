@@ -3,7 +3,7 @@ import type { AppDeps } from '../deps';
 import { ok, refuse } from '../ops/reply';
 import { Refusal } from '../lib/refusal';
 import { object, text } from '../ops/validate';
-import { cancelPayment, confirmPayment, findPayment } from '../services/payments';
+import { cancelPayment, confirmPayment, findPayment, findRefund } from '../services/payments';
 import { formatCents } from '../../contract/money';
 import type { SandboxPayInfo } from '../../contract/records/orders';
 import type { PayType } from '../db/schema';
@@ -38,7 +38,8 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid 
         const { order, changed } = await confirmMembership(db, parsed.value.payId, clock.now());
         return ok({ ordersn: order.pay_id, status: 1, changed }, changed ? '支付成功' : '订单已支付');
       }
-      const { order, changed } = await confirmPayment(db, parsed.value.payId, clock.now(), orderPaid);
+      const { order, changed, refund } = await confirmPayment(db, parsed.value.payId, clock.now(), orderPaid);
+      if (refund) return refuse(`${refund.reason}，支付的款项将原路退回`);
       return ok(
         { ordersn: order.ordersn, status: order.status, changed },
         changed ? '支付成功' : '订单已支付',
@@ -71,6 +72,12 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid 
     const payId = String(request.query.payId ?? '');
     const pay = isMemberPayId(payId) ? await findMemberOrder(db, payId) : await findPayment(db, payId);
     if (!pay) return refuse('支付单不存在');
-    return ok({ state: pay.state, amount: formatCents(pay.amount_cents), provider: pay.provider });
+    const refund = await findRefund(db, pay.id);
+    return ok({
+      state: pay.state,
+      amount: formatCents(pay.amount_cents),
+      provider: pay.provider,
+      refund: refund ? { amount: formatCents(refund.amount_cents), reason: refund.reason } : null,
+    });
   });
 }

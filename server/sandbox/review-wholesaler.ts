@@ -4,7 +4,8 @@ import { decideWholesaler } from '../services/wholesalers';
 import { ok, refuse } from '../ops/reply';
 import { int, object, type Field } from '../ops/validate';
 
-const decision: Field<boolean> = {
+/** A reviewer's yes or no, as JSON or form text. */
+export const decision: Field<boolean> = {
   parse(raw) {
     if (raw === true || raw === 1 || raw === '1' || raw === 'true') return { ok: true, value: true };
     if (raw === false || raw === 0 || raw === '0' || raw === 'false') return { ok: true, value: false };

@@ -125,6 +125,13 @@ export async function inviteCodeOf(db: Db, userId: number): Promise<string> {
   }
 }
 
+/** The invitation link of a user: the landing address with the user's code. */
+export async function invitationLink(db: Db, userId: number, landing: string): Promise<string> {
+  const link = new URL(landing);
+  link.searchParams.set('code', await inviteCodeOf(db, userId));
+  return link.toString();
+}
+
 export interface Inviter {
   id: number;
   username: string;

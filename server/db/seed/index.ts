@@ -6,6 +6,7 @@ import { accountsSeed } from './accounts';
 import { shopsSeed } from './shops';
 import { catalogueSeed } from './catalogue';
 import { ordersSeed } from './orders';
+import { walletSeed } from './wallet';
 import { membershipSeed } from './membership';
 
 export interface SeedContext {
@@ -23,7 +24,14 @@ export interface SeedModule {
 }
 
 // In order: later modules may refer to rows of earlier ones. One line per module.
-const seedModules: SeedModule[] = [accountsSeed, shopsSeed, catalogueSeed, ordersSeed, membershipSeed];
+const seedModules: SeedModule[] = [
+  accountsSeed,
+  walletSeed,
+  shopsSeed,
+  catalogueSeed,
+  ordersSeed,
+  membershipSeed,
+];
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

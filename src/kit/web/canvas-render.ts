@@ -74,6 +74,16 @@ export async function render(element: HTMLCanvasElement, ops: DrawOp[], ratio: n
   }
 }
 
+// Exported files by their address: the page's security policy lets no script fetch a blob:
+// address back, so saving takes the file from here.
+const files = new Map<string, Blob>();
+
+function keepFile(blob: Blob): string {
+  const path = URL.createObjectURL(blob);
+  files.set(path, blob);
+  return path;
+}
+
 /** The region is given in the poster's own units (`unitWidth` across the canvas). */
 export function exportRegion(
   element: HTMLCanvasElement,
@@ -95,7 +105,7 @@ export function exportRegion(
         g.fillRect(0, 0, out.width, out.height);
       }
       g.drawImage(element, o.x * k, o.y * k, o.width * k, o.height * k, 0, 0, out.width, out.height);
-      out.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), type, 0.92);
+      out.toBlob((blob) => resolve(blob ? keepFile(blob) : null), type, 0.92);
     } catch {
       resolve(null);
     }
@@ -108,11 +118,13 @@ export function exportRegion(
  * it downloads.
  */
 export async function saveToAlbum(path: string): Promise<AlbumOutcome> {
-  let blob: Blob;
-  try {
-    blob = await (await fetch(path)).blob();
-  } catch {
-    return 'failed';
+  let blob = files.get(path);
+  if (!blob) {
+    try {
+      blob = await (await fetch(path)).blob();
+    } catch {
+      return 'failed';
+    }
   }
   const name = `zelquin-${Date.now()}.${blob.type === 'image/png' ? 'png' : 'jpg'}`;
   const file = new File([blob], name, { type: blob.type || 'image/jpeg' });
