@@ -7,4 +7,6 @@ export * from './records/catalogue';
 export * from './records/orders';
 export * from './records/myorders';
 export * from './records/wallet';
+export * from './records/settings';
+export * from './records/support';
 export * from './records/membership';

@@ -8,6 +8,8 @@ import { offlineOps } from './offline';
 import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
 import { walletOps } from './wallet';
+import { settingsOps } from './settings';
+import { supportOps } from './support';
 import { membershipOps } from './membership';
 
 // One line per module; an operation declared twice stops the server at start.
@@ -21,5 +23,7 @@ export const opModules: RegisteredOp[][] = [
   offlineOps,
   myOrderOps,
   walletOps,
+  settingsOps,
+  supportOps,
   membershipOps,
 ];

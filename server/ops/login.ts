@@ -56,7 +56,7 @@ const mobilePasswordShape = {
   }),
   pwd: text({ label: '确认密码', required: '请再次输入密码', min: 6, max: 12, invalid: '请再次输入密码' }),
 };
-const mobilePasswordBody = object(mobilePasswordShape);
+export const mobilePasswordBody = object(mobilePasswordShape);
 // Registration through an invitation link carries the inviter's code; a wrong one links nobody.
 const registerBody = object({
   ...mobilePasswordShape,
@@ -120,7 +120,7 @@ async function wechatLogin(openid: string, accessToken: string, ctx: OpContext) 
   return token ? ok(token, '登录成功') : refuse('微信登录失败，请重试');
 }
 
-function passwordsDiffer(body: { password: string; pwd: string }) {
+export function passwordsDiffer(body: { password: string; pwd: string }) {
   return body.password !== body.pwd ? refuse('两次输入的密码不一样') : null;
 }
 

@@ -7,6 +7,7 @@ import { shopsSeed } from './shops';
 import { catalogueSeed } from './catalogue';
 import { ordersSeed } from './orders';
 import { walletSeed } from './wallet';
+import { supportSeed } from './support';
 import { membershipSeed } from './membership';
 
 export interface SeedContext {
@@ -30,6 +31,7 @@ const seedModules: SeedModule[] = [
   shopsSeed,
   catalogueSeed,
   ordersSeed,
+  supportSeed,
   membershipSeed,
 ];
 
