@@ -9,3 +9,4 @@ export * from './records/myorders';
 export * from './records/wallet';
 export * from './records/settings';
 export * from './records/support';
+export * from './records/membership';

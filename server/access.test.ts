@@ -55,6 +55,9 @@ const contact = { username: '张三', mobile: '13912345678', info: '0' };
 
 const matrix: Record<string, Access> = {
   get_userinfo: { own: true },
+  getMmember: { own: true, body: () => ({ id: 1, paytype: '1' }) },
+  getMyTuiguang: { own: true },
+  getXjmem: { own: true, body: () => ({ dj: '1', sore: '1', paixu: '0' }) },
   getAddress: { own: true },
   getLxr: { own: true },
   getCard: { own: true },

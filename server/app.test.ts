@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { operations } from '../contract/operations';
+import { operations, type OperationName } from '../contract/operations';
+import { opModules } from './ops';
 import { DAY } from './lib/clock';
 import { postLedger } from './services/ledger';
 import { startTestServer, type TestServer } from './test-support';
@@ -23,7 +24,10 @@ describe('envelope and routing', () => {
   });
 
   it('answers operations nobody built yet with "暂未开放"', async () => {
-    expect(await s.call('getMtaocan', {})).toEqual({ code: 0, msg: '暂未开放', data: null });
+    const built = new Set(opModules.flat().map((op) => op.name));
+    const unbuilt = (Object.keys(operations) as OperationName[]).find((name) => !built.has(name));
+    if (!unbuilt) return;
+    expect(await s.call(unbuilt, {})).toEqual({ code: 0, msg: '暂未开放', data: null });
   });
 
   it.each([

@@ -28,6 +28,8 @@ import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
 import { securityHeaders } from './security-headers';
+import { registerInvitePages } from './invite';
+import { rewardInvitersOfOrder } from './services/referrals';
 
 export interface AppOptions {
   db: Db;
@@ -42,10 +44,10 @@ export interface AppOptions {
 
 /**
  * Inside the paying transaction of every order, in this order: a bill is settled (its red
- * packets taken), then the payment is rewarded with points. Memberships and referral rewards
- * join this list when they exist.
+ * packets taken), the payment is rewarded with points, then the payer's inviters earn their
+ * referral rewards.
  */
-export const paidOrderSteps: readonly OrderPaidHook[] = [settleBill, creditRewards];
+export const paidOrderSteps: readonly OrderPaidHook[] = [settleBill, creditRewards, rewardInvitersOfOrder];
 
 export const UNAUTHORISED: ApiResponse<null> = { code: 401, msg: '请先登录', data: null };
 const SERVER_ERROR: ApiResponse<null> = { code: 500, msg: '服务器开小差了', data: null };
@@ -110,6 +112,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // Routes go in plugins so that they load after compress and multipart and get their hooks.
   app.register(async (scope) => registerOps(scope, deps));
   app.register(async (scope) => registerUploads(scope, deps));
+  app.register(async (scope) => registerInvitePages(scope, deps));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir));

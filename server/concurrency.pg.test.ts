@@ -1,5 +1,6 @@
 // Money under real concurrency: PostgreSQL runs these transactions side by side on a pool of
 // connections (SQLite would queue them on its one connection, so it cannot show these faults).
+// Membership purchases and the referral rewards they pay are here too.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../contract/envelope';
 import type { OrderCreated, PreparedPayment, SandboxPayInfo } from '../contract/records/orders';
@@ -101,6 +102,31 @@ describe('parallel money on PostgreSQL', () => {
     expect(
       await s.value("SELECT COUNT(*) FROM payments WHERE order_id = ? AND state = 'paid'", [made.orderid]),
     ).toBe(1);
+  });
+
+  it('grants a membership, its points and the referral rewards once when its payment is confirmed 50 times at once', async () => {
+    const buyer = await s.signIn('13800000014');
+    const pkg = (await s.call<{ id: number; title: string }[]>('getMtaocan')).data.find(
+      (p) => p.title === '年度会员',
+    )!;
+    const r = await s.call<PreparedPayment>('getMmember', { id: pkg.id, paytype: '1' }, buyer);
+    const { payId } = JSON.parse(r.data.msg) as SandboxPayInfo;
+
+    const replies = await times(PARALLEL, () => confirm(payId));
+
+    expect(replies.every((x) => x.code === 1)).toBe(true);
+    expect(replies.filter((x) => x.data?.changed === true)).toHaveLength(1);
+    expect(await s.rows('SELECT kind, amount_cents FROM ledger_entries WHERE ref = ?', [payId])).toEqual([
+      { kind: 'integral', amount_cents: 12_000 },
+    ]);
+    expect(
+      await s.values<number>(
+        "SELECT amount_cents FROM ledger_entries WHERE source = 'referral' AND ref LIKE ? ORDER BY amount_cents DESC",
+        [`member:${payId}:%`],
+      ),
+    ).toEqual([990, 495, 198]);
+    const until = await s.value<number>("SELECT member_until FROM users WHERE mobile = '13800000014'");
+    expect(until - s.clock.now()).toBe(365 * DAY);
   });
 
   it('lets bills paid at once spend the same red packets only once', async () => {

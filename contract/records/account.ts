@@ -25,13 +25,18 @@ export interface MobilePasswordRequest {
   pwd: string;
 }
 
+export interface RegisterRequest extends MobilePasswordRequest {
+  /** The inviter's code, when the registration came through an invitation link. */
+  invite?: string;
+}
+
 declare module '../types' {
   interface OperationTypes {
     /** `data` is the session token. */
     login: { req: LoginRequest; res: string };
     shenhe: { req: Empty; res: ReviewStatus };
     sms_verification_code: { req: SmsCodeRequest; res: null };
-    phone_register: { req: MobilePasswordRequest; res: null };
+    phone_register: { req: RegisterRequest; res: null };
     bangMoblie: { req: MobilePasswordRequest; res: null };
     findpwd: { req: MobilePasswordRequest; res: null };
   }

@@ -22,6 +22,12 @@ export interface UsersTable {
   created: number;
   /** Raised by every password reset; sessions made under an older one stop working. */
   credential_version: Generated<number>;
+  /** End of a membership bought here (ms), 0 when none was. */
+  member_until: Generated<number>;
+  /** Who invited this user, set once at registration. */
+  inviter_id: Generated<number | null>;
+  /** The code of the user's invitation link, made on first use. */
+  invite_code: Generated<string | null>;
 }
 
 export interface TokensTable {
@@ -398,6 +404,51 @@ export interface WithdrawalsTable {
   decided: number | null;
 }
 
+export interface MemberPackagesTable {
+  id: Id;
+  title: string;
+  price_cents: number;
+  integral_cents: Generated<number>;
+  days: number;
+  is_tj: Generated<0 | 1>;
+  sort: Generated<number>;
+  on_sale: Generated<0 | 1>;
+}
+
+export interface MemberBenefitsTable {
+  id: Id;
+  image: Generated<string>;
+  title: string;
+  content: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface MemberOrdersTable {
+  id: Id;
+  pay_id: string;
+  user_id: number;
+  package_id: number;
+  provider: '1' | '3';
+  amount_cents: number;
+  integral_cents: Generated<number>;
+  days: number;
+  order_info: string;
+  state: Generated<'pending' | 'paid' | 'cancelled'>;
+  created: number;
+  settled: number | null;
+}
+
+export interface ReferralRewardsTable {
+  id: Id;
+  user_id: number;
+  from_user_id: number;
+  level: number;
+  source: string;
+  ref: string;
+  amount_cents: number;
+  created: number;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -433,6 +484,10 @@ export interface Database {
   site_texts: SiteTextsTable;
   schema_migrations: SchemaMigrationsTable;
   withdrawals: WithdrawalsTable;
+  member_packages: MemberPackagesTable;
+  member_benefits: MemberBenefitsTable;
+  member_orders: MemberOrdersTable;
+  referral_rewards: ReferralRewardsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;
@@ -442,5 +497,7 @@ export type OrderLineRow = Selectable<OrderLinesTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
 export type RefundRow = Selectable<RefundsTable>;
 export type LedgerEntry = Selectable<LedgerEntriesTable>;
+export type MemberPackageRow = Selectable<MemberPackagesTable>;
+export type MemberOrderRow = Selectable<MemberOrdersTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
 export type ArticleRow = Selectable<ArticlesTable>;

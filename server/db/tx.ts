@@ -111,7 +111,7 @@ export async function debit<T extends Table>(
  * get false and must leave everything else alone.
  */
 export async function compareAndSet<
-  T extends 'orders' | 'payments' | 'wholesaler_applications' | 'shops' | 'withdrawals',
+  T extends 'orders' | 'payments' | 'wholesaler_applications' | 'shops' | 'withdrawals' | 'member_orders',
 >(
   db: AnyDb,
   c: {

@@ -10,6 +10,7 @@ import { catalogueOps } from './catalogue';
 import { walletOps } from './wallet';
 import { settingsOps } from './settings';
 import { supportOps } from './support';
+import { membershipOps } from './membership';
 
 // One line per module; an operation declared twice stops the server at start.
 export const opModules: RegisteredOp[][] = [
@@ -24,4 +25,5 @@ export const opModules: RegisteredOp[][] = [
   walletOps,
   settingsOps,
   supportOps,
+  membershipOps,
 ];

@@ -15,6 +15,7 @@ import {
   resetPassword,
 } from '../services/users';
 import { isUniqueViolation } from '../db/tx';
+import { linkInviter } from '../services/referrals';
 import { verifyWechat } from '../services/wechat';
 import { filePath, saveFile } from '../services/uploads';
 
@@ -37,7 +38,7 @@ const loginBody = object({
 });
 
 // Fields and checks in the order the registration form checks them, with its messages.
-export const mobilePasswordBody = object({
+const mobilePasswordShape = {
   mobile: mobileField(),
   verification_code: text({
     label: '验证码',
@@ -54,6 +55,12 @@ export const mobilePasswordBody = object({
     invalid: '密码的长度在6-12位',
   }),
   pwd: text({ label: '确认密码', required: '请再次输入密码', min: 6, max: 12, invalid: '请再次输入密码' }),
+};
+export const mobilePasswordBody = object(mobilePasswordShape);
+// Registration through an invitation link carries the inviter's code; a wrong one links nobody.
+const registerBody = object({
+  ...mobilePasswordShape,
+  invite: optional(text({ label: '邀请码', trim: true, max: 32 }), ''),
 });
 
 const smsBody = object({
@@ -143,7 +150,7 @@ export const loginOps = [
 
   defineOp('phone_register', {
     auth: false,
-    body: mobilePasswordBody,
+    body: registerBody,
     handler: async (body, ctx) => {
       const differ = passwordsDiffer(body);
       if (differ) return differ;
@@ -152,12 +159,13 @@ export const loginOps = [
       if (wrongCode) return refuse(wrongCode);
       const passwordHash = await hashPassword(body.password);
       try {
-        await createUser(ctx.db, {
+        const id = await createUser(ctx.db, {
           username: `用户${body.mobile.slice(-4)}`,
           mobile: body.mobile,
           passwordHash,
           now: ctx.clock.now(),
         });
+        if (body.invite) await linkInviter(ctx.db, id, body.invite);
       } catch (error) {
         if (isUniqueViolation(error)) return refuse('该手机号已注册，请直接登录');
         throw error;

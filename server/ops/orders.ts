@@ -1,4 +1,3 @@
-import type { SandboxPayInfo } from '../../contract/records/orders';
 import { deductionProblem, formatCents } from '../../contract/money';
 import { findOwnAddress } from '../services/addresses';
 import { addToCart, cartLines, removeCartLine } from '../services/cart';
@@ -7,6 +6,7 @@ import { createOrderRow, findOrder, orderLines, type NewOrderLine } from '../ser
 import { startPayment } from '../services/payments';
 import { isPickupPoint } from '../services/shops';
 import { findOrderableSku, type OrderableSku } from '../services/stock';
+import { sandboxOrderInfo } from '../sandbox/pay';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, isMobileNumber, money, object, oneOf, optional, text } from './validate';
@@ -183,16 +183,8 @@ export const orderOps = [
         provider: b.paytype,
         dikouCents: b.money,
         now: ctx.clock.now(),
-        prepare: ({ payId, amountCents }) => {
-          const info: SandboxPayInfo = {
-            sandbox: true,
-            payId,
-            provider: b.paytype === '3' ? 'alipay' : 'wxpay',
-            amount: formatCents(amountCents),
-            ordersn: order.ordersn,
-          };
-          return JSON.stringify(info);
-        },
+        prepare: ({ payId, amountCents }) =>
+          sandboxOrderInfo({ payId, paytype: b.paytype, amountCents, ordersn: order.ordersn }),
       });
       return ok({ msg: payment.order_info });
     },

@@ -1,6 +1,7 @@
 import QRCode from 'qrcode';
 import type { LedgerDirection, LedgerRange } from '../../contract/records/wallet';
 import { formatCents } from '../../contract/money';
+import { invitationLink } from '../services/referrals';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, money, object, oneOf, optional, text, type Field } from './validate';
@@ -187,9 +188,9 @@ export const walletOps = [
     auth: true,
     body: qrcodeBody,
     handler: async (b, ctx) => {
-      const link = new URL(b.url);
-      link.searchParams.set('code', String(ctx.userId));
-      return ok(await QRCode.toDataURL(link.toString(), { margin: 1, width: 360 }));
+      // The invite code, not the user id: a landing page must not let anyone walk through accounts.
+      const link = await invitationLink(ctx.db, ctx.userId, b.url);
+      return ok(await QRCode.toDataURL(link, { margin: 1, width: 360 }));
     },
   }),
 ];

@@ -5,6 +5,26 @@ import { Refusal } from '../lib/refusal';
 import { object, text } from '../ops/validate';
 import { cancelPayment, confirmPayment, findPayment, findRefund } from '../services/payments';
 import { formatCents } from '../../contract/money';
+import type { SandboxPayInfo } from '../../contract/records/orders';
+import type { PayType } from '../db/schema';
+import { cancelMembership, confirmMembership, findMemberOrder, isMemberPayId } from '../services/membership';
+
+/** The order information the sandbox cashier understands, as handed to the app. */
+export function sandboxOrderInfo(p: {
+  payId: string;
+  paytype: PayType;
+  amountCents: number;
+  ordersn: string;
+}): string {
+  const info: SandboxPayInfo = {
+    sandbox: true,
+    payId: p.payId,
+    provider: p.paytype === '3' ? 'alipay' : 'wxpay',
+    amount: formatCents(p.amountCents),
+    ordersn: p.ordersn,
+  };
+  return JSON.stringify(info);
+}
 
 const payBody = object({ payId: text({ label: '支付单', trim: true, max: 64, required: '缺少支付单' }) });
 
@@ -14,6 +34,10 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid 
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     try {
+      if (isMemberPayId(parsed.value.payId)) {
+        const { order, changed } = await confirmMembership(db, parsed.value.payId, clock.now());
+        return ok({ ordersn: order.pay_id, status: 1, changed }, changed ? '支付成功' : '订单已支付');
+      }
       const { order, changed, refund } = await confirmPayment(db, parsed.value.payId, clock.now(), orderPaid);
       if (refund) return refuse(`${refund.reason}，支付的款项将原路退回`);
       return ok(
@@ -30,6 +54,12 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid 
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     try {
+      if (isMemberPayId(parsed.value.payId)) {
+        return ok(
+          { state: (await cancelMembership(db, parsed.value.payId, clock.now())).state },
+          '已取消支付',
+        );
+      }
       const pay = await cancelPayment(db, parsed.value.payId, clock.now());
       return ok({ state: pay.state }, '已取消支付');
     } catch (error) {
@@ -39,7 +69,8 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid 
   });
 
   app.get<{ Querystring: { payId?: string } }>('/sandbox/pay/state', async (request) => {
-    const pay = await findPayment(db, String(request.query.payId ?? ''));
+    const payId = String(request.query.payId ?? '');
+    const pay = isMemberPayId(payId) ? await findMemberOrder(db, payId) : await findPayment(db, payId);
     if (!pay) return refuse('支付单不存在');
     const refund = await findRefund(db, pay.id);
     return ok({

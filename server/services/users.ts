@@ -103,7 +103,8 @@ export async function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl
     nowhongbao: centsToNumber(today.incomeCents),
     balance: formatCents(user.balance_cents),
     integral: formatCents(user.integral_cents),
-    ismember: user.ismember,
+    // A membership bought here lapses at its end; a flag set otherwise stands as it is.
+    ismember: user.member_until > 0 ? (user.member_until > now ? 1 : 0) : user.ismember,
     is_shop: user.is_shop,
     shop: user.shop,
   };

@@ -3,7 +3,7 @@ import { ref } from 'vue';
 import type { UserInfo } from '@contract/records';
 import type { StorageKit } from '@/kit/kit';
 import type { Api } from '@/net/api';
-import { isFailure, keepsSession, type Credentials } from '@/net/http';
+import { isFailure, keepsSession, type Credentials, type Reply } from '@/net/http';
 import { isRecord } from '@/lib/coerce';
 import { splitFigure, type SplitFigure } from '@contract/money';
 
@@ -31,6 +31,8 @@ export interface RefreshOptions {
    * number or that has no `allhongbao` cannot be shown, and signs out.
    */
   strict?: boolean;
+  /** A reply with another code than 1 leaves the session alone; the caller shows its message. */
+  keepOnRefusal?: boolean;
 }
 
 /**
@@ -95,18 +97,23 @@ export function defineSessionStore(storage: StorageKit) {
      * record that cannot be used signs out; a request that got no usable
      * answer keeps the session for the next try.
      */
-    async function refresh(api: Pick<Api, 'get_userinfo'>, options: RefreshOptions = {}): Promise<void> {
+    async function refresh(
+      api: Pick<Api, 'get_userinfo'>,
+      options: RefreshOptions = {},
+    ): Promise<Reply<UserInfo>> {
       const field = options.field ?? 'hongbao';
       const sent = token();
       const r = await api.get_userinfo();
-      if (isFailure(r) && keepsSession(r)) return;
+      if (isFailure(r) && keepsSession(r)) return r;
       // Whatever the answer, it is about a sign-in that has been replaced.
-      if (signedInSince(sent)) return;
+      if (signedInSince(sent)) return r;
       const usable = !isFailure(r) && r.code === 1 && (!options.strict || isStrictRecord(r.data));
       const record = usable ? prepareUserInfo(r.data, field) : null;
       if (record) login(record);
+      else if (options.keepOnRefusal && !isFailure(r) && r.code !== 1) return r;
       else if (options.keepState) forgetStored();
       else logout();
+      return r;
     }
 
     const credentials: Credentials = { token, refused };

@@ -21,13 +21,24 @@ export function loadSettings(
   env: Partial<Record<string, string | undefined>> = import.meta.env,
 ): AppSettings {
   const base = origin();
+  const apiBase = env.VITE_API_BASE || `${base}/api`;
+  const apiHost = hostOf(apiBase) ?? base;
   return {
-    apiBase: env.VITE_API_BASE || `${base}/api`,
+    apiBase,
     avatarUploadHost: env.VITE_AVATAR_UPLOAD_HOST || base,
-    inviteLandingUrl: env.VITE_INVITE_LANDING_URL || `${base}/pages/user/retrieve/binding`,
-    posterFooterImage: env.VITE_POSTER_FOOTER_IMAGE || '',
+    inviteLandingUrl: env.VITE_INVITE_LANDING_URL || `${apiHost}/zelquin`,
+    posterFooterImage: env.VITE_POSTER_FOOTER_IMAGE || `${apiHost}/poster/footer.png`,
     sandbox: env.VITE_SANDBOX !== '0' && env.VITE_SANDBOX !== 'false',
     mapTiles: env.VITE_MAP_TILES || '',
     geocoderUrl: env.VITE_GEOCODER_URL || '',
   };
+}
+
+/** The scheme, host and port of an address; null when it is not an absolute address. */
+function hostOf(address: string): string | null {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return null;
+  }
 }

@@ -1,5 +1,7 @@
 import { readToast } from './toast';
 import type {
+  AlbumOutcome,
+  CanvasExport,
   ChosenPlace,
   HttpReply,
   HttpRequest,
@@ -36,6 +38,9 @@ export interface FakeKit extends Kit {
   opened: MapPlace[];
   calls: string[];
   saved: string[];
+  /** Every drawing call of every canvas context, in order, with the canvas id first. */
+  drawn: DrawOp[];
+  exports: (CanvasExport & { canvasId: string })[];
   logs: unknown[][];
   requests: HttpRequest[];
   uploads: UploadRequest[];
@@ -52,6 +57,10 @@ export interface FakeKit extends Kit {
     wechat: WeChatAuthResult[];
     images: PickedImage[][];
     imageInfo: (ImageInfo | null)[];
+    /** Answers canvas exports: a file address, or null for a failed export. */
+    exportFile: (string | null)[];
+    album: AlbumOutcome[];
+    appSettings: boolean[];
     /** Answers HTTP requests; the api fake below usually takes this over. */
     http?: (req: HttpRequest) => Promise<HttpReply>;
     upload?: (req: UploadRequest) => Promise<UploadReply>;
@@ -61,6 +70,12 @@ export interface FakeKit extends Kit {
   /** The last toast's title, or undefined. */
   lastToast(): string | undefined;
 }
+
+export type DrawOp =
+  | ['fillStyle' | 'fontSize' | 'textAlign' | 'font', string | number]
+  | ['image', string, number, number, number, number]
+  | ['text', string, number, number]
+  | ['draw'];
 
 export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
   const store = new Map<string, string>();
@@ -84,6 +99,8 @@ export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
     opened: [],
     calls: [],
     saved: [],
+    drawn: [],
+    exports: [],
     logs,
     requests: [],
     uploads: [],
@@ -101,6 +118,9 @@ export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
       wechat: [],
       images: [],
       imageInfo: [],
+      exportFile: [],
+      album: [],
+      appSettings: [],
     },
     lastToast: () => kit.toasts.at(-1)?.title,
     storage: {
@@ -216,17 +236,34 @@ export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
       },
     },
     canvas: {
-      async exportJpeg() {
-        return 'blob:poster';
+      async surface(canvasId) {
+        const op = (...o: DrawOp) => void kit.drawn.push(o);
+        return {
+          context: () => ({
+            setFillStyle: (c) => op('fillStyle', c),
+            setFontSize: (px) => op('fontSize', px),
+            setTextAlign: (a) => op('textAlign', a),
+            setFont: (f) => op('font', f),
+            drawImage: (path, x, y, w, h) => op('image', path, x, y, w, h),
+            fillText: (text, x, y) => op('text', text, x, y),
+            draw: async () => op('draw'),
+          }),
+          async exportFile(options) {
+            kit.exports.push({ canvasId, ...options });
+            const answer = kit.script.exportFile.shift();
+            return answer === undefined ? `blob:${canvasId}-${kit.exports.length}` : answer;
+          },
+        };
       },
     },
     album: {
       async saveImage(path) {
         kit.saved.push(path);
-        return true;
+        return kit.script.album.shift() ?? 'saved';
       },
       openAppSettings() {
         kit.calls.push('app-settings');
+        return kit.script.appSettings.shift() ?? true;
       },
     },
     phone: {

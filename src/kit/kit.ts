@@ -233,18 +233,73 @@ export interface ImageInfo {
 
 export interface ImagesKit {
   choose(options: { count: number; source?: ('album' | 'camera')[] }): Promise<PickedImage[]>;
+  /**
+   * Size and a local path of an image, local or remote; a remote image is
+   * fetched so that drawing it onto a canvas keeps the canvas exportable.
+   * Null when it cannot be read (wrong address, no network, refused).
+   */
   info(src: string): Promise<ImageInfo | null>;
 }
 
-export interface CanvasKit {
-  /** Exports a drawn canvas as a JPEG file address, or null when it cannot be exported. */
-  exportJpeg(canvas: HTMLCanvasElement, quality?: number): Promise<string | null>;
+export type TextAlign = 'left' | 'center' | 'right';
+
+/**
+ * A drawing context in the manner of a phone kit's canvas: calls are
+ * collected and `draw` renders them onto the canvas in order. Lengths are
+ * screen px.
+ */
+export interface DrawingContext {
+  setFillStyle(color: string): void;
+  setFontSize(px: number): void;
+  setTextAlign(align: TextAlign): void;
+  /** A whole font description ("bold 18px sans-serif"), replacing the size. */
+  setFont(font: string): void;
+  /** Draws an image by the local path image information gave. */
+  drawImage(path: string, x: number, y: number, width: number, height: number): void;
+  fillText(text: string, x: number, y: number): void;
+  draw(): Promise<void>;
 }
 
+export interface CanvasExport {
+  /** Region, in the units of the size the surface was made with. */
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+  /** Output size in pixels. */
+  destWidth: number;
+  destHeight: number;
+  fileType: 'jpg' | 'png';
+}
+
+/** One canvas on screen, identified by its id, `size` in the poster's own units. */
+export interface CanvasSurface {
+  context(): DrawingContext;
+  /** A temporary file address of the exported region, or null when it cannot be exported. */
+  exportFile(options: CanvasExport): Promise<string | null>;
+}
+
+export interface CanvasKit {
+  /**
+   * The surface of a canvas the view placed (the element is null outside a
+   * browser, as in tests). A promise, so that the drawing code can load on
+   * first use.
+   */
+  surface(
+    canvasId: string,
+    element: HTMLCanvasElement | null,
+    size: { width: number; height: number; scale: number },
+  ): Promise<CanvasSurface>;
+}
+
+/** "denied": the user has refused the app access to the photo album. */
+export type AlbumOutcome = 'saved' | 'denied' | 'failed';
+
 export interface AlbumKit {
-  /** Saves an image to the photo album; false when refused or failed. */
-  saveImage(path: string): Promise<boolean>;
-  openAppSettings(): void;
+  /** Saves an image file into the photo album. */
+  saveImage(path: string): Promise<AlbumOutcome>;
+  /** Opens the app's permission settings; false when they cannot be opened. */
+  openAppSettings(): boolean;
 }
 
 // ---- dialler, events, log ------------------------------------------------

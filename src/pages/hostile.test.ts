@@ -45,6 +45,10 @@ import { createIntegralPage } from './user/wallte/integral';
 import { createRedPacketsWithdrawalPage } from './user/wallte/redPackets_Withdrawal';
 import { createBalanceWithdrawalPage } from './user/wallte/balance_Withdrawa';
 import { createRecordPage } from './user/wallte/record';
+import { createVipPage } from './user/vip';
+import { createCodePage } from './user/extension/code';
+import { createExtensionPage } from './user/extension/extension';
+import { createTeamPage } from './user/extension/team';
 
 const signedIn = { user: { id: 1 }, storage: { token: 'T' } };
 const unusable = (records: readonly { id: unknown }[]) => records.some((r) => asId(r.id) === null);
@@ -488,6 +492,48 @@ const PAGES: HostilePage<object>[] = [
     shows: (p) => p.list.length > 0 || p.status === 'done' || p.status === 'error',
     busy: (p) => p.status === 'loading',
     liveOnUnusable: (p) => unusable(p.list),
+  }),
+  row({
+    name: 'membership',
+    factory: createVipPage,
+    route: '/pages/user/vip',
+    options: signedIn,
+    ops: ['getMtaocan', 'getMbiaoshi', 'getMmember'],
+    good: {
+      getMtaocan: { code: 1, data: [{ id: 3, title: '年卡', price: '99.00', integral: 1, is_tj: 1 }] },
+    },
+    act: (p) => p.typeFuc(1),
+    shows: always,
+    busy: (p) => p.paying,
+    liveOnUnusable: (p) => unusable(p.meal),
+  }),
+  row({
+    name: 'invitation QR code',
+    factory: createCodePage,
+    route: '/pages/user/extension/code',
+    options: signedIn,
+    ops: ['getQrcode'],
+    shows: always,
+  }),
+  row({
+    name: 'promotion',
+    factory: createExtensionPage,
+    route: '/pages/user/extension/extension?bg=https%3A%2F%2Fx%2Fbg.png&code=https%3A%2F%2Fx%2Fqr.png',
+    options: signedIn,
+    ops: ['getFxgz'],
+    shows: (p) => p.ready,
+  }),
+  row({
+    name: 'referral team',
+    factory: createTeamPage,
+    route: '/pages/user/extension/team',
+    options: signedIn,
+    ops: ['getMyTuiguang', 'getXjmem'],
+    act: (p) => {
+      p.shopsTab();
+      p.soreFuc('2');
+    },
+    shows: always,
   }),
 ];
 

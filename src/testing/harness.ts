@@ -106,7 +106,7 @@ export function createTestApp(options: HarnessOptions = {}) {
   const api = createApi(createHttpClient({ kit, credentials: session.credentials, baseUrl: API_BASE }));
   if (options.user) session.login(options.user);
   const nav = new Navigator();
-  const settings = { ...loadSettings({}), apiBase: API_BASE };
+  const settings = loadSettings({ VITE_API_BASE: API_BASE });
   return { kit, server, api, session, nav, settings };
 }
 

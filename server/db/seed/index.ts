@@ -8,6 +8,7 @@ import { catalogueSeed } from './catalogue';
 import { ordersSeed } from './orders';
 import { walletSeed } from './wallet';
 import { supportSeed } from './support';
+import { membershipSeed } from './membership';
 
 export interface SeedContext {
   /** The seeding transaction: everything a module writes lands together or not at all. */
@@ -31,6 +32,7 @@ const seedModules: SeedModule[] = [
   catalogueSeed,
   ordersSeed,
   supportSeed,
+  membershipSeed,
 ];
 
 export async function isEmpty(db: Db): Promise<boolean> {

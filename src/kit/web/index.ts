@@ -5,7 +5,8 @@ import { createWebFeedback } from './feedback';
 import { createWebHttp } from './http';
 import { createWebSystem } from './system';
 import { createWebPosition } from './position';
-import { createWebAlbum, createWebCanvas, createWebImages, createWebPhone } from './misc';
+import { createWebImages, createWebPhone } from './misc';
+import { createWebAlbum, createWebCanvas } from './canvas';
 import { lazyMaps, lazyPayment, lazyScanner, lazyWechat } from '../lazy';
 
 /** The browser kit; the sandbox replaces the services that need a real provider. */

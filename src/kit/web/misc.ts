@@ -1,4 +1,5 @@
-import type { AlbumKit, CanvasKit, ImagesKit, PhoneKit, ScannerKit } from '../kit';
+import type { ImagesKit, PhoneKit, ScannerKit } from '../kit';
+import { localImage } from './canvas';
 
 export function createWebPhone(): PhoneKit {
   return {
@@ -34,47 +35,6 @@ export function createWebImages(): ImagesKit {
         input.click();
       });
     },
-    info(src) {
-      return new Promise((resolve) => {
-        const img = new Image();
-        img.crossOrigin = 'anonymous';
-        img.onload = () => resolve({ width: img.naturalWidth, height: img.naturalHeight, path: src });
-        img.onerror = () => resolve(null);
-        img.src = src;
-      });
-    },
-  };
-}
-
-export function createWebCanvas(): CanvasKit {
-  return {
-    exportJpeg(canvas, quality = 0.92) {
-      return new Promise((resolve) => {
-        try {
-          canvas.toBlob((blob) => resolve(blob ? URL.createObjectURL(blob) : null), 'image/jpeg', quality);
-        } catch {
-          resolve(null);
-        }
-      });
-    },
-  };
-}
-
-export function createWebAlbum(): AlbumKit {
-  return {
-    async saveImage(path) {
-      try {
-        const a = document.createElement('a');
-        a.href = path;
-        a.download = `zelquin-${Date.now()}.jpg`;
-        document.body.appendChild(a);
-        a.click();
-        a.remove();
-        return true;
-      } catch {
-        return false;
-      }
-    },
-    openAppSettings() {},
+    info: localImage,
   };
 }

@@ -125,8 +125,8 @@ export function createProductPage(ctx: PageContext) {
     },
 
     /** Keeps the wholesale status and the red-packet figures current. */
-    refreshUser(): Promise<void> {
-      return session.refresh(api, { keepState: true });
+    async refreshUser(): Promise<void> {
+      await session.refresh(api, { keepState: true });
     },
 
     openChooser(mode: ChooserMode) {

@@ -140,3 +140,29 @@ describe('binding a number in WeChat mode', () => {
     expect(server.bodies('bangMoblie')).toEqual([]);
   });
 });
+
+describe('registration through an invitation link', () => {
+  it.each([
+    ['passes a well-formed inviter code on', 'Ab3_x-9Q', { invite: 'Ab3_x-9Q' }],
+    ['drops a malformed one', '<script>', {}],
+  ])('%s', async (_name, invite, extra) => {
+    const t = openPage(createRegisterPage, {
+      route: `${ROUTE}?invite=${encodeURIComponent(invite)}`,
+      stack: [LOGIN_ROUTE],
+    });
+    t.load();
+    await flush();
+    t.server.ok('phone_register');
+    Object.assign(t.page, VALID);
+    await t.page.submit();
+    expect(t.server.bodies('phone_register')).toEqual([
+      {
+        mobile: VALID.mobile,
+        verification_code: VALID.code,
+        password: VALID.password,
+        pwd: VALID.pwd,
+        ...extra,
+      },
+    ]);
+  });
+});

@@ -16,6 +16,8 @@ export function createRegisterPage(ctx: PageContext) {
   const page = reactive({
     /** WeChat mode: bind a number to the account that signed in with WeChat. */
     wx: false,
+    /** The inviter's code from an invitation link, passed on with the registration. */
+    invite: '',
     mobile: '',
     code: '',
     password: '',
@@ -28,6 +30,7 @@ export function createRegisterPage(ctx: PageContext) {
     onLoad(query: Query) {
       page.wx = query.wx === 'true';
       if (page.wx) ctx.page.setTitle('绑定手机号');
+      page.invite = /^[A-Za-z0-9_-]{4,32}$/.test(query.invite ?? '') ? query.invite! : '';
     },
     onUnload() {
       page.codeButton.stop();
@@ -53,7 +56,9 @@ export function createRegisterPage(ctx: PageContext) {
         password: page.password,
         pwd: page.pwd,
       };
-      const r = page.wx ? await ctx.api.bangMoblie(body) : await ctx.api.phone_register(body);
+      const r = page.wx
+        ? await ctx.api.bangMoblie(body)
+        : await ctx.api.phone_register(page.invite ? { ...body, invite: page.invite } : body);
       if (isFailure(r)) return;
       if (r.code !== 1) {
         toast(r.msg);
