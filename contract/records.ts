@@ -6,3 +6,4 @@ export * from './records/shops';
 export * from './records/catalogue';
 export * from './records/orders';
 export * from './records/myorders';
+export * from './records/store';

@@ -1,0 +1,146 @@
+import { reactive } from 'vue';
+import type { ShopSettledRequest, ShopType } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { route } from '@/lib/query';
+import { regionText } from '@/lib/region';
+import { isFailure } from '@/net/http';
+import { createHoursPicker, filled, firstFailure } from './form';
+
+export const APPLY_STEP2_ROUTE = '/pages/user/store/apply1';
+export const MOBILE_MAX_LENGTH = 11;
+
+/** What step 1 collects; every value is text, as it travels on to step 2 and the server. */
+export type ApplyBasics = Pick<
+  ShopSettledRequest,
+  | 'shoptype'
+  | 'shopname'
+  | 'username'
+  | 'mobile'
+  | 'city'
+  | 'lat'
+  | 'lng'
+  | 'address'
+  | 'content'
+  | 'yingyetime'
+> & { is_ziti: '0' | '1' };
+
+export const APPLY_BASIC_FIELDS: readonly (keyof ApplyBasics)[] = [
+  'shoptype',
+  'shopname',
+  'username',
+  'mobile',
+  'city',
+  'lat',
+  'lng',
+  'address',
+  'content',
+  'yingyetime',
+  'is_ziti',
+];
+
+export const emptyBasics = (): ApplyBasics => ({
+  shoptype: '',
+  shopname: '',
+  username: '',
+  mobile: '',
+  city: '',
+  lat: '',
+  lng: '',
+  address: '',
+  content: '',
+  yingyetime: '',
+  is_ziti: '1',
+});
+
+export function basicsProblem(f: ApplyBasics): string | null {
+  return firstFailure([
+    [filled(f.shoptype), '请选择入驻品类'],
+    [filled(f.shopname), '请输入店铺名称'],
+    [filled(f.username), '请输入联系人姓名'],
+    // An empty phone may go: the shop can be reached through the account's own number.
+    [f.mobile === '' || f.mobile.length >= MOBILE_MAX_LENGTH, '请输入正确的手机号码'],
+    [filled(f.city), '请选择店铺区域'],
+    [filled(f.address), '请输入店铺详细地址'],
+    [filled(f.content), '请输入店铺描述'],
+    [filled(f.yingyetime), '请选择营业时间'],
+  ]);
+}
+
+export interface TypeOption {
+  text: string;
+  value: string;
+}
+
+export function createApplyPage(ctx: PageContext) {
+  const page = reactive({
+    form: emptyBasics(),
+    types: [] as TypeOption[],
+    typeLabel: '',
+    showType: false,
+    showRegion: false,
+    hours: createHoursPicker((hours) => (page.form.yingyetime = hours)),
+
+    onLoad() {
+      void page.loadTypes();
+    },
+
+    async loadTypes(): Promise<void> {
+      const r = await ctx.api.getShopType();
+      if (isFailure(r)) return;
+      if (r.code !== 1) {
+        ctx.kit.ui.toast(r.msg);
+        return;
+      }
+      page.types = (Array.isArray(r.data) ? r.data : []).map((t: ShopType) => ({
+        text: String(t.title),
+        value: String(t.id),
+      }));
+    },
+
+    openType() {
+      page.showType = true;
+    },
+    confirmType(option: TypeOption | undefined) {
+      page.showType = false;
+      if (!option) return;
+      page.typeLabel = option.text;
+      page.form.shoptype = option.value;
+    },
+
+    setMobile(text: string) {
+      page.form.mobile = String(text ?? '')
+        .replace(/\D/g, '')
+        .slice(0, MOBILE_MAX_LENGTH);
+    },
+
+    openRegion() {
+      page.showRegion = true;
+    },
+    confirmRegion(names: readonly string[]) {
+      page.showRegion = false;
+      page.form.city = regionText(names);
+    },
+
+    async chooseLocation(): Promise<void> {
+      const place = await ctx.kit.maps.chooseLocation();
+      if (!place) return;
+      page.form.address = place.address || place.name;
+      page.form.lat = String(place.latitude);
+      page.form.lng = String(place.longitude);
+    },
+
+    setZiti(value: '0' | '1') {
+      page.form.is_ziti = value;
+    },
+
+    nextFuc() {
+      const problem = basicsProblem(page.form);
+      if (problem) {
+        ctx.kit.ui.toast(problem);
+        return;
+      }
+      ctx.nav.navTo(route(APPLY_STEP2_ROUTE, { ...page.form }));
+    },
+  });
+  return page;
+}

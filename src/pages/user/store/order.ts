@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import type { ShopOrderPeriod, ShopOrderRow } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { createPager } from '@/lib/paging';
+import type { Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+
+export const PERIODS: readonly { label: string; date: ShopOrderPeriod }[] = [
+  { label: '全部', date: '0' },
+  { label: '今天', date: '1' },
+  { label: '本月', date: '2' },
+  { label: '本年', date: '3' },
+];
+
+export const SHOP_ORDER_PAGE_SIZE = 10;
+
+interface Totals {
+  /** Shown before "单". */
+  allprice: string;
+  /** Shown after "收入 ￥". */
+  countorder: string;
+}
+
+const zeroTotals = (): Totals => ({ allprice: '0', countorder: '0' });
+
+export function createShopOrderPage(ctx: PageContext) {
+  const totals = reactive(PERIODS.map(zeroTotals));
+  let shopId = '';
+
+  // One pager per period: a reply that arrives after the merchant switched periods lands in
+  // the period it was asked for and cannot mix into the one on screen.
+  const pagers = PERIODS.map((period, index) =>
+    createPager<ShopOrderRow>({
+      pageSize: SHOP_ORDER_PAGE_SIZE,
+      onEnd: () => ctx.kit.ui.toast('没有更多订单'),
+      fetch: async (n) => {
+        const r = await ctx.api.shopOfflineOrder({ shopid: shopId, page: n, date: period.date });
+        if (isFailure(r) || r.code !== 1 || !r.data) {
+          totals[index] = zeroTotals();
+          return { rows: null };
+        }
+        totals[index] = {
+          allprice: String(r.data.allprice ?? 0),
+          countorder: String(r.data.countorder ?? 0),
+        };
+        return { rows: Array.isArray(r.data.res) ? r.data.res : [] };
+      },
+    }),
+  );
+
+  async function load(index: number, fromStart: boolean) {
+    const pager = pagers[index];
+    await (fromStart ? pager.reload() : pager.next());
+    // A refused page empties the list; the next load starts again from page 1.
+    if (pager.status === 'error') {
+      pager.items = [];
+      pager.page = 1;
+    }
+  }
+
+  const page = reactive({
+    periods: PERIODS,
+    current: 0,
+    showPeriods: false,
+    get label(): string {
+      return PERIODS[page.current].label;
+    },
+    get res(): ShopOrderRow[] {
+      return pagers[page.current].items;
+    },
+    get allprice(): string {
+      return totals[page.current].allprice;
+    },
+    get countorder(): string {
+      return totals[page.current].countorder;
+    },
+    get loading(): boolean {
+      return pagers[page.current].loading;
+    },
+    get finished(): boolean {
+      return pagers[page.current].finished;
+    },
+
+    onLoad(query: Query) {
+      shopId = query.id ?? '';
+      void load(0, true);
+    },
+    onReachBottom() {
+      void page.more();
+    },
+    async more(): Promise<void> {
+      await load(page.current, false);
+    },
+
+    openPeriods() {
+      page.showPeriods = true;
+    },
+    /** A period choice always starts again from page 1. */
+    async choosePeriod(index: number): Promise<void> {
+      page.showPeriods = false;
+      if (index < 0 || index >= PERIODS.length) return;
+      page.current = index;
+      await load(index, true);
+    },
+  });
+  return page;
+}

@@ -1,0 +1,83 @@
+import { reactive } from 'vue';
+import type { ShopDaySummary } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { route, type Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { leave } from './entry';
+
+export type DeclarationGate = 'closed' | 'reviewing' | 'open';
+
+/** The sales-declaration state by `checkbd`, read as text so that -1 and "-1" agree. */
+export function declarationGate(checkbd: unknown): DeclarationGate {
+  const text = String(checkbd ?? '').trim();
+  if (text === '-1') return 'closed';
+  if (text === '0') return 'reviewing';
+  return 'open';
+}
+
+const emptySummary = (): ShopDaySummary => ({ avatar: '', shopname: '', ocount: 0, nowprice: '0' });
+
+export function createStorePage(ctx: PageContext) {
+  const page = reactive({
+    id: '',
+    shop: emptySummary(),
+    gateBusy: false,
+
+    back() {
+      leave(ctx);
+    },
+
+    onLoad(query: Query) {
+      page.id = query.id ?? '';
+      void page.loadSummary();
+    },
+
+    async loadSummary(): Promise<void> {
+      const r = await ctx.api.getShopNewOrder({ shopid: page.id });
+      if (!isFailure(r) && r.code === 1 && r.data) page.shop = { ...emptySummary(), ...r.data };
+    },
+
+    navTo(path: 'edit' | 'order') {
+      ctx.nav.navTo(route(`/pages/user/store/${path}`, { id: page.id }));
+    },
+
+    openCode() {
+      ctx.nav.navTo(
+        route('/pages/user/store/code', {
+          id: page.id,
+          shopname: page.shop.shopname,
+          avatar: page.shop.avatar,
+        }),
+      );
+    },
+
+    /** "商家报单": the state is read afresh on every tap, so an approval made meanwhile counts. */
+    async baodanFuc(): Promise<void> {
+      if (page.gateBusy) return;
+      page.gateBusy = true;
+      try {
+        const r = await ctx.api.getShopInfo({ shopid: page.id });
+        if (isFailure(r)) return;
+        if (r.code !== 1) {
+          ctx.kit.ui.toast(r.msg);
+          return;
+        }
+        const gate = declarationGate(r.data?.checkbd);
+        if (gate === 'open') {
+          ctx.nav.navTo(route('/pages/user/store/list', { id: page.id }));
+          return;
+        }
+        if (gate === 'reviewing') {
+          await ctx.kit.ui.modal({ title: '审核中', showCancel: false });
+          return;
+        }
+        await ctx.kit.ui.modal({ title: '开通报单功能', showCancel: false });
+        const opened = await ctx.api.checkBaodan({ shopid: page.id });
+        if (!isFailure(opened)) ctx.kit.ui.toast(opened.msg);
+      } finally {
+        page.gateBusy = false;
+      }
+    },
+  });
+  return page;
+}
