@@ -27,6 +27,8 @@ export interface Settings {
   /** SMS outbox, simulated WeChat sign-in and payments, review tools. */
   sandbox: boolean;
   tokenTtlDays: number;
+  /** The platform's service fee on sales declarations, in percent (10 means 10 %). */
+  shopScale: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -45,6 +47,13 @@ function flag(env: Env, key: string, fallback: boolean): boolean {
   const value = env[key]?.trim().toLowerCase();
   if (!value) return fallback;
   return !['0', 'false', 'off', 'no'].includes(value);
+}
+
+/** A percentage from 0 to 100 with at most two decimals. */
+function percent(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim() ?? '';
+  const value = Number(raw);
+  return /^\d{1,3}(\.\d{1,2})?$/.test(raw) && value <= 100 ? value : fallback;
 }
 
 function origin(value: string): string {
@@ -75,5 +84,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
     sandbox: flag(env, 'SANDBOX', true),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    shopScale: percent(env, 'SHOP_SCALE', 10),
   };
 }

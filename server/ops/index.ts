@@ -7,6 +7,7 @@ import { addressOps } from './addresses';
 import { offlineOps } from './offline';
 import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
+import { storeOps } from './store';
 
 // One line per module; an operation declared twice stops the server at start.
 export const opModules: RegisteredOp[][] = [
@@ -18,4 +19,5 @@ export const opModules: RegisteredOp[][] = [
   catalogueOps,
   offlineOps,
   myOrderOps,
+  storeOps,
 ];

@@ -4,6 +4,7 @@ import { registerSmsSandbox } from './sms';
 import { registerWechatSandbox } from './wechat';
 import { registerPaySandbox } from './pay';
 import { registerWholesalerReview } from './review-wholesaler';
+import { registerShopReview } from './review-shops';
 
 // Registered only while the sandbox setting is on; one line per sandbox tool.
 const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
@@ -11,6 +12,7 @@ const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
   registerWechatSandbox,
   registerPaySandbox,
   registerWholesalerReview,
+  registerShopReview,
 ];
 
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {

@@ -1,15 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../app';
-import { ok, refuse } from '../ops/reply';
-import { int, object, type Field } from '../ops/validate';
-
-const decision: Field<boolean> = {
-  parse(raw) {
-    if (raw === true || raw === 1 || raw === '1' || raw === 'true') return { ok: true, value: true };
-    if (raw === false || raw === 0 || raw === '0' || raw === 'false') return { ok: true, value: false };
-    return { ok: false, msg: '请填写审核结果' };
-  },
-};
+import { ok, refuse, Refusal } from '../ops/reply';
+import { reviewWholesaler } from '../services/store';
+import { int, object } from '../ops/validate';
+import { decision } from './review-shops';
 
 /** The reviewer's decision on a wholesaler application: approved (is_shop 1) or refused (is_shop 0). */
 export function registerWholesalerReview(app: FastifyInstance, { db, clock }: AppDeps): void {
@@ -21,17 +15,12 @@ export function registerWholesalerReview(app: FastifyInstance, { db, clock }: Ap
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { userId, approve } = parsed.value;
-    const done = db.transaction(() => {
-      const pending = db
-        .prepare('UPDATE users SET is_shop = ? WHERE id = ? AND is_shop = 2')
-        .run(approve ? 1 : 0, userId);
-      if (pending.changes !== 1) return false;
-      db.prepare(
-        'UPDATE wholesaler_applications SET status = ?, decided = ? WHERE user_id = ? AND status = 2',
-      ).run(approve ? 1 : 0, clock.now(), userId);
-      return true;
-    })();
-    if (!done) return refuse('该用户没有待审核的批发商申请');
+    try {
+      reviewWholesaler(db, userId, approve, clock.now());
+    } catch (e) {
+      if (e instanceof Refusal) return refuse(e.message);
+      throw e;
+    }
     return ok({ userId, is_shop: approve ? 1 : 0 }, approve ? '已通过' : '已拒绝');
   });
 }

@@ -36,6 +36,8 @@ export interface ShopRow {
   idcard: string;
   jztime: string;
   checkbd: number;
+  /** The sales-declaration function: -1 not opened, 0 requested, 1 opened. */
+  baodan: number;
   status: number;
   remark: string;
   created: number;
@@ -203,7 +205,7 @@ export function shopRecord(
     yynum: row.yynum,
     zjtime: row.zjtime,
     frname: row.frname,
-    checkbd: row.checkbd,
+    checkbd: row.baodan,
     disance: opts.origin && hasPlace(row) ? distanceText(distanceKm(opts.origin, row)) : '',
   };
   if (opts.owner) {

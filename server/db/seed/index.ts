@@ -4,6 +4,7 @@ import { accountsSeed } from './accounts';
 import { shopsSeed } from './shops';
 import { catalogueSeed } from './catalogue';
 import { ordersSeed } from './orders';
+import { storeSeed } from './store';
 
 export interface SeedContext {
   db: Db;
@@ -19,7 +20,7 @@ export interface SeedModule {
 }
 
 // In order: later modules may refer to rows of earlier ones. One line per module.
-const seedModules: SeedModule[] = [accountsSeed, shopsSeed, catalogueSeed, ordersSeed];
+const seedModules: SeedModule[] = [accountsSeed, shopsSeed, catalogueSeed, ordersSeed, storeSeed];
 
 export function isEmpty(db: Db): boolean {
   return db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;

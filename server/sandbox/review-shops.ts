@@ -1,0 +1,71 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../app';
+import { ok, refuse, Refusal } from '../ops/reply';
+import { int, object, optional, text, type Field } from '../ops/validate';
+import {
+  pendingReviews,
+  reviewApplication,
+  reviewDeclaration,
+  reviewDeclarationOpening,
+} from '../services/store';
+
+export const decision: Field<boolean> = {
+  parse(raw) {
+    if (raw === true || raw === 1 || raw === '1' || raw === 'true') return { ok: true, value: true };
+    if (raw === false || raw === 0 || raw === '0' || raw === 'false') return { ok: true, value: false };
+    return { ok: false, msg: '请填写审核结果' };
+  },
+};
+
+const remark = optional(text({ label: '审核说明', trim: true, max: 100 }), '');
+
+/** Runs one decision; a refusal of the rules becomes the reply's message. */
+function decide(run: () => void, done: string) {
+  try {
+    run();
+    return ok(null, done);
+  } catch (e) {
+    if (e instanceof Refusal) return refuse(e.message);
+    throw e;
+  }
+}
+
+/**
+ * The reviewer's side of the merchant back office: merchant applications, requests to open
+ * sales declarations and the declarations themselves, plus the list of what waits.
+ */
+export function registerShopReview(app: FastifyInstance, { db, clock }: AppDeps): void {
+  app.get('/sandbox/review/pending', async () => ok(pendingReviews(db)));
+
+  const shopBody = object({ shopId: int({ label: '店铺', min: 1 }), approve: decision, remark });
+  app.post('/sandbox/review/shop', async (request) => {
+    const parsed = shopBody.parse(request.body);
+    if (!parsed.ok) return refuse(parsed.msg);
+    const { shopId, approve, remark: reason } = parsed.value;
+    if (!approve && reason === '') return refuse('请填写驳回原因');
+    return decide(
+      () => reviewApplication(db, shopId, approve, reason, clock.now()),
+      approve ? '已通过' : '已驳回',
+    );
+  });
+
+  const openingBody = object({ shopId: int({ label: '店铺', min: 1 }), approve: decision });
+  app.post('/sandbox/review/baodan-opening', async (request) => {
+    const parsed = openingBody.parse(request.body);
+    if (!parsed.ok) return refuse(parsed.msg);
+    const { shopId, approve } = parsed.value;
+    return decide(() => reviewDeclarationOpening(db, shopId, approve), approve ? '已开通' : '已拒绝');
+  });
+
+  const declarationBody = object({ id: int({ label: '报单', min: 1 }), approve: decision, remark });
+  app.post('/sandbox/review/declaration', async (request) => {
+    const parsed = declarationBody.parse(request.body);
+    if (!parsed.ok) return refuse(parsed.msg);
+    const { id, approve, remark: reason } = parsed.value;
+    if (!approve && reason === '') return refuse('请填写驳回原因');
+    return decide(
+      () => reviewDeclaration(db, id, approve, reason, clock.now()),
+      approve ? '已通过' : '已驳回',
+    );
+  });
+}
