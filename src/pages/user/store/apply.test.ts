@@ -75,6 +75,13 @@ describe('application step 1', () => {
     expect(parseRoute(top)).toEqual({ path: '/pages/user/store/apply1', query: BASICS });
   });
 
+  it('sends no coordinates for a place chosen without a position fix', async () => {
+    const t = openStep1();
+    t.kit.script.chooseLocation.push({ name: '', address: '晋阳街66号', latitude: NaN, longitude: NaN });
+    await t.page.chooseLocation();
+    expect([t.page.form.address, t.page.form.lat, t.page.form.lng]).toEqual(['晋阳街66号', '', '']);
+  });
+
   it('keeps the hours when either time picker is backed out of', () => {
     const t = openStep1();
     t.page.form.yingyetime = '09:00-18:00';

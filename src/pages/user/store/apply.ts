@@ -125,8 +125,9 @@ export function createApplyPage(ctx: PageContext) {
       const place = await ctx.kit.maps.chooseLocation();
       if (!place) return;
       page.form.address = place.address || place.name;
-      page.form.lat = String(place.latitude);
-      page.form.lng = String(place.longitude);
+      // A place without a position fix has no coordinates; the server then asks for the address.
+      page.form.lat = Number.isFinite(place.latitude) ? String(place.latitude) : '';
+      page.form.lng = Number.isFinite(place.longitude) ? String(place.longitude) : '';
     },
 
     setZiti(value: '0' | '1') {
