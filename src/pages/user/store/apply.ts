@@ -1,56 +1,15 @@
 import { reactive } from 'vue';
-import type { ShopSettledRequest, ShopType } from '@contract/records';
+import type { ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { route } from '@/lib/query';
 import { regionText } from '@/lib/region';
 import { isFailure } from '@/net/http';
+import { emptyBasics, type ApplyBasics } from './application';
 import { createHoursPicker, filled, firstFailure } from './form';
 
 export const APPLY_STEP2_ROUTE = '/pages/user/store/apply1';
 export const MOBILE_MAX_LENGTH = 11;
-
-/** What step 1 collects; every value is text, as it travels on to step 2 and the server. */
-export type ApplyBasics = Pick<
-  ShopSettledRequest,
-  | 'shoptype'
-  | 'shopname'
-  | 'username'
-  | 'mobile'
-  | 'city'
-  | 'lat'
-  | 'lng'
-  | 'address'
-  | 'content'
-  | 'yingyetime'
-> & { is_ziti: '0' | '1' };
-
-export const APPLY_BASIC_FIELDS: readonly (keyof ApplyBasics)[] = [
-  'shoptype',
-  'shopname',
-  'username',
-  'mobile',
-  'city',
-  'lat',
-  'lng',
-  'address',
-  'content',
-  'yingyetime',
-  'is_ziti',
-];
-
-export const emptyBasics = (): ApplyBasics => ({
-  shoptype: '',
-  shopname: '',
-  username: '',
-  mobile: '',
-  city: '',
-  lat: '',
-  lng: '',
-  address: '',
-  content: '',
-  yingyetime: '',
-  is_ziti: '1',
-});
+export type { ApplyBasics } from './application';
 
 export function basicsProblem(f: ApplyBasics): string | null {
   return firstFailure([

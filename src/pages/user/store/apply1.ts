@@ -3,7 +3,7 @@ import type { ShopSettledRequest } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createUploadGrid } from '@/components/upload-grid';
 import type { Query } from '@/lib/query';
-import { APPLY_BASIC_FIELDS, emptyBasics, type ApplyBasics } from './apply';
+import { APPLY_BASIC_FIELDS, emptyBasics, type ApplyBasics } from './application';
 import {
   expiryRange,
   filled,
