@@ -26,4 +26,80 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // Layers: each folder imports only from the folders below it (see the folder READMEs).
+  layer('src/lib/**', ['app', 'kit', 'net', 'pages', 'components'], 'src/lib holds pure code'),
+  layer('src/kit/**', ['app', 'pages', 'components'], 'the kit sits below the app and the pages'),
+  layer('src/net/**', ['app', 'pages', 'components'], 'the request layer sits below the app and the pages'),
+  layer('src/components/**', ['pages'], 'shared view pieces do not know the pages that use them'),
+  {
+    files: ['src/pages/**'],
+    rules: {
+      // A type may cross: a chooser writes into the page below through the type that page exports.
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['@/pages/*', '../*', '../../*', '../../../*'],
+              allowTypeImports: true,
+              message:
+                'Pages do not import each other: move what two pages share to src/lib or src/components.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/services/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // The two exceptions are today's: the refusal class is moving to server/lib,
+              // and the sandbox's WeChat check is to be handed to the service when the app is built.
+              group: ['../ops/*', '!../ops/reply', '../sandbox/*', '!../sandbox/wechat'],
+              message: 'Services know nothing of the handlers or the sandbox: pass what they need in.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['server/db/**'],
+    // The demo seed writes through the services (password hashes, ledgers), so it sits above them.
+    ignores: ['server/db/seed/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['../services/*', '../../services/*', '../ops/*', '../../ops/*'],
+              message: 'The database layer imports no services.',
+            },
+          ],
+        },
+      ],
+    },
+  },
 );
+
+/** Forbids imports of the named src folders, by alias or by relative path, in `files`. */
+function layer(files, folders, why) {
+  const group = folders.flatMap((f) => [
+    `@/${f}`,
+    `@/${f}/*`,
+    `../${f}`,
+    `../${f}/*`,
+    `../../${f}`,
+    `../../${f}/*`,
+  ]);
+  return {
+    files: [files],
+    rules: { 'no-restricted-imports': ['error', { patterns: [{ group, message: `${why}.` }] }] },
+  };
+}

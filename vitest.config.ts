@@ -16,6 +16,8 @@ export default defineConfig({
         test: {
           name: 'app',
           environment: 'happy-dom',
+          // The control library imports its own CSS; let Vite handle it in tests that use it.
+          server: { deps: { inline: ['vant'] } },
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
         },
       },

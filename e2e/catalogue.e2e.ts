@@ -38,11 +38,11 @@ describe('home and catalogue', () => {
     const page = await stack.open('/');
     await declinePosition(page);
     const home = topPage(page);
-    await expect.poll(() => home.locator('.home__cat').count()).toBeGreaterThanOrEqual(10);
+    await expect.poll(() => home.locator('.zq-cats__cat').count()).toBeGreaterThanOrEqual(10);
     await expect.poll(() => home.locator('.zq-products__card').count()).toBeGreaterThan(0);
     await screenshot(page, 'catalogue-home');
 
-    await home.locator('.home__cat').first().click();
+    await home.locator('.zq-cats__cat').first().click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/login/login');
 
     // A shared link still opens the catalogue.
@@ -65,7 +65,7 @@ describe('home and catalogue', () => {
     await declinePosition(page);
 
     const home = topPage(page);
-    await home.locator('.home__cat').first().click();
+    await home.locator('.zq-cats__cat').first().click();
     await expect.poll(() => currentRoute(page)).toBe(`/pages/project/sorting?id=${firstCategory.id}`);
     await expect.poll(() => topPage(page).locator('.zq-products__card').count()).toBeGreaterThan(0);
     await screenshot(page, 'catalogue-category');

@@ -46,7 +46,7 @@ describe('in-store journeys', () => {
     const bill = topPage(page);
     await bill.getByText('营业时间：').waitFor();
     await bill.getByLabel('消费金额').fill('36.5');
-    await expect.poll(() => bill.locator('.bill__total').textContent()).toContain('36.50');
+    await expect.poll(() => bill.locator('.zq-pay-bar__total').textContent()).toContain('36.50');
     await expect.poll(() => page.locator('.van-toast--loading:visible').count()).toBe(0);
     await screenshot(page, 'instore-bill');
     await bill.getByRole('button', { name: '提交订单' }).click();

@@ -78,7 +78,7 @@ describe('online order journeys', () => {
     await fieldInput(page, '联系电话').fill('13712345678');
     await topPage(page).getByRole('button', { name: '保存提交' }).click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/user/infos/infos?source=true');
-    await topPage(page).locator('.people__row').filter({ hasText: '赵新来' }).click();
+    await topPage(page).locator('.zq-book__row').filter({ hasText: '赵新来' }).click();
 
     await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/shop\/shop_before/);
     await expect.poll(() => order.locator('.order__picker').textContent()).toContain('赵新来 13712345678');
@@ -129,7 +129,7 @@ describe('online order journeys', () => {
     await expect.poll(() => page.getByText('添加成功').count()).toBeGreaterThan(0);
 
     await expect.poll(() => currentRoute(page)).toBe('/pages/user/address/address?source=true');
-    await topPage(page).locator('.book__card').filter({ hasText: '周女士' }).click();
+    await topPage(page).locator('.zq-book__row').filter({ hasText: '周女士' }).click();
     await expect.poll(() => order.locator('.order__address').textContent()).toContain('2单元301');
     await order.getByRole('button', { name: '提交订单' }).click();
 

@@ -3,14 +3,14 @@ import { createPinia } from 'pinia';
 import { Lazyload } from 'vant';
 import './styles.css';
 import App from './app/App.vue';
-import { HOME_ROUTE } from './app/registry';
+import { appSettings, HOME_ROUTE } from './app/registry';
 import { Navigator } from './app/navigator';
 import { defineSessionStore } from './app/session';
 import { createLifecycle } from './app/lifecycle';
 import { loadSettings } from './app/settings';
 import { SERVICES, type AppServices } from './app/context';
 import { syncHistory } from './app/history';
-import { setOverlayHost } from './app/overlay';
+import { setOverlayHost } from './kit/back-close';
 import { keepLayoutAfterKeyboard } from './app/keyboard';
 import { createWebKit } from './kit/web';
 import { applySandbox } from './kit/sandbox';
@@ -18,7 +18,7 @@ import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
 
 const settings = loadSettings();
-const kit = applySandbox(createWebKit(settings), settings);
+const kit = applySandbox(createWebKit({ ...settings, appVersion: appSettings.versionName }), settings);
 
 // 1. Page registry and tab bar are loaded (imported above); the controls are installed.
 const app = createApp(App);
@@ -31,7 +31,7 @@ const navigator = new Navigator(location.pathname === '/' ? HOME_ROUTE : locatio
 const session = defineSessionStore(kit.storage)(pinia);
 
 // 3.-5. HTTP client configured, API catalogue installed on it, lifecycle handlers.
-const client = createHttpClient({ kit, baseUrl: settings.apiBase });
+const client = createHttpClient({ kit, credentials: session.credentials, baseUrl: settings.apiBase });
 const api = createApi(client);
 const lifecycle = createLifecycle({ api, kit, nav: navigator, session });
 

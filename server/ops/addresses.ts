@@ -2,12 +2,10 @@ import type { DeliveryAddress, PickupContact } from '../../contract/records/orde
 import type { Db } from '../db';
 import { defineOp } from './registry';
 import { ok, refuse, Refusal } from './reply';
-import { int, object, optional, text, type Field } from './validate';
+import { int, MOBILE_NUMBER, object, optional, text, type Field } from './validate';
 
 /** A customer keeps at most this many records in each book. */
 export const BOOK_LIMIT = 50;
-
-const MOBILE = /^1\d{10}$/;
 
 /**
  * The default flag as the app sends it: "'1'" (quote, digit, quote), plain 1/0, "true"/"false"
@@ -39,7 +37,7 @@ const addressBody = object({
   mobile: text({
     label: '联系电话',
     trim: true,
-    pattern: MOBILE,
+    pattern: MOBILE_NUMBER,
     required: '请填写您的联系电话',
     invalid: '手机号码不正确',
   }),
@@ -72,7 +70,7 @@ const contactBody = object({
   mobile: text({
     label: '联系电话',
     trim: true,
-    pattern: MOBILE,
+    pattern: MOBILE_NUMBER,
     required: '请输入联系人的手机号',
     invalid: '手机号码不正确',
   }),

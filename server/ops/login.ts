@@ -1,6 +1,6 @@
 import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
-import { mobileField, object, oneOf, optional, text } from './validate';
+import { isMobileNumber, mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { createSession, revokeSessions } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
@@ -58,7 +58,7 @@ function isUniqueViolation(error: unknown): boolean {
 }
 
 async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
-  if (!/^1\d{10}$/.test(mobile)) return refuse('请输入正确的手机号');
+  if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号');
   const now = ctx.clock.now();
   if (isLocked(ctx.db, mobile, now)) return refuse(LOCKED_MSG);
   if (password === '') return refuse('请输入密码');

@@ -190,6 +190,11 @@ describe('createOrder', () => {
       '请输入正确的提货人手机号',
     ],
     [
+      'pickup with a mobile that does not start with 1, which the address book refuses too',
+      pickupOrder(`${P.pear}:${K.pear}:1`, { moblie: '01380000002' }),
+      '请输入正确的提货人手机号',
+    ],
+    [
       'delivery without an address',
       pickupOrder(`${P.pear}:${K.pear}:1`, { fhtype: '1' }),
       '请选择您的收货地址',

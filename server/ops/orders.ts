@@ -14,7 +14,7 @@ import {
 } from '../services/payments';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
-import { int, money, object, oneOf, optional, text } from './validate';
+import { int, isMobileNumber, money, object, oneOf, optional, text } from './validate';
 
 const MAX_QUANTITY = 9999;
 const MAX_ORDER_LINES = 50;
@@ -191,7 +191,7 @@ export const orderOps = [
       if (pickup) {
         if (!pointOk) return refuse('请选择自提点');
         if (!b.username) return refuse('请输入提货人姓名');
-        if (!/^\d{11}$/.test(b.moblie)) return refuse('请输入正确的提货人手机号');
+        if (!isMobileNumber(b.moblie)) return refuse('请输入正确的提货人手机号');
       } else {
         if (b.addressid === 0) return refuse('请选择您的收货地址');
         address = ctx.db

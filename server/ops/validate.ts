@@ -142,6 +142,17 @@ export function object<S extends Shape>(shape: S): Validator<Infer<S>> {
   };
 }
 
+/** A mainland mobile number: 11 digits, "1" first. Accounts, address books and order contacts all use it. */
+export const MOBILE_NUMBER = /^1\d{10}$/;
+
+export const isMobileNumber = (text: string) => MOBILE_NUMBER.test(text);
+
 /** Rules shared by the account operations. */
 export const mobileField = (label = '手机号') =>
-  text({ label, trim: true, pattern: /^1\d{10}$/, required: '请输入手机号', invalid: '请输入正确的手机号' });
+  text({
+    label,
+    trim: true,
+    pattern: MOBILE_NUMBER,
+    required: '请输入手机号',
+    invalid: '请输入正确的手机号',
+  });

@@ -51,7 +51,7 @@ export function pageControl(entry: PageEntry, scroller: { el: HTMLElement | null
   };
 }
 
-export function contextFor(
+function contextFor(
   services: AppServices,
   entry: PageEntry,
   scroller: { el: HTMLElement | null },

@@ -11,19 +11,19 @@ function fakeWindow(start: string) {
   const win = {
     location: {
       get href() {
-        return entries[index].url;
+        return entries[index]!.url;
       },
       get pathname() {
-        return entries[index].url.split('?')[0];
+        return entries[index]!.url.split('?')[0]!;
       },
       get search() {
-        const q = entries[index].url.indexOf('?');
-        return q < 0 ? '' : entries[index].url.slice(q);
+        const q = entries[index]!.url.indexOf('?');
+        return q < 0 ? '' : entries[index]!.url.slice(q);
       },
     },
     history: {
       get state() {
-        return entries[index].state;
+        return entries[index]!.state;
       },
       pushState(state: unknown, _: string, url: string) {
         entries.splice(index + 1);
@@ -38,7 +38,7 @@ function fakeWindow(start: string) {
           const next = Math.max(0, Math.min(entries.length - 1, index + delta));
           if (next === index) return;
           index = next;
-          for (const l of listeners) l({ state: entries[index].state });
+          for (const l of listeners) l({ state: entries[index]!.state });
         });
       },
     },
@@ -57,7 +57,7 @@ function fakeWindow(start: string) {
   return {
     win: win as unknown as Window,
     entries,
-    at: () => entries[index].url,
+    at: () => entries[index]!.url,
     depth: () => index,
     flush,
     pressBack,

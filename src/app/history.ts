@@ -137,5 +137,3 @@ export function syncHistory(nav: Navigator, win: Window = window) {
     },
   };
 }
-
-export type HistorySync = ReturnType<typeof syncHistory>;

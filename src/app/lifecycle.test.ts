@@ -47,6 +47,18 @@ describe('launch handler', () => {
     expect(t.nav.top!.query.url).toBe('https://dl.example/app?a=1&b=2');
   });
 
+  it.each([
+    ['5,000 "A"s', 'A'.repeat(5000)],
+    ['markup', '<img src=x onerror=alert(1)>'],
+    ['a number', 2],
+    ['nothing', null],
+  ])('a version reply of %s opens no update page', async (_name, edition) => {
+    const t = setup();
+    t.server.ok('getEdition', { edition, url: 'x' });
+    await t.life.versionFuc();
+    expect(t.nav.top!.path).toBe('/pages/index/index');
+  });
+
   it('an older server version or a refused check changes nothing', async () => {
     const t = setup();
     t.server.ok('getEdition', { edition: '1.0.3', url: 'x' });
@@ -73,7 +85,9 @@ describe('show handler', () => {
 
   it.each([
     ['a refusal', { code: 401, msg: '请先登录' }],
-    ['a failed request', 'fail' as const],
+    ['an ordinary refusal', { code: 0, msg: '请先登录' }],
+    ['a code the app does not know', { code: 777 }],
+    ['a reply without a code', { raw: { msg: 'x' } }],
     ['a record in the wrong form', { code: 1, data: { id: 1, nowhongbao: 'lots' } }],
     ['no record', { code: 1, data: null }],
   ])('%s signs the user out and clears the stored sign-in', async (_, script) => {
@@ -83,6 +97,24 @@ describe('show handler', () => {
     expect(t.session.userInfo).toEqual({});
     expect(t.kit.storage.get('token')).toBeUndefined();
     expect(t.kit.storage.get('userInfo')).toBeUndefined();
+  });
+
+  it.each([
+    ['an aborted request', 'fail' as const],
+    ['a body that is not JSON', { raw: '<html>502</html>' }],
+    ['an HTTP 503', { raw: { code: 401 }, status: 503 }],
+    ['the server failure envelope', { code: 500, msg: '服务器错误' }],
+  ])('%s keeps the session, and the next showing tries again', async (_, script) => {
+    const t = setup({ user: { id: 1 }, storage: { token: 'T' } });
+    t.server
+      .on('get_userinfo', script, { once: true })
+      .ok('get_userinfo', { id: 1, balance: '2' }, { once: true });
+    await t.life.userInfoFuc();
+    expect(t.session.userInfo).toEqual({ id: 1 });
+    expect(t.kit.storage.get('token')).toBe('T');
+    t.life.onShow();
+    await settle();
+    expect(t.session.userInfo).toMatchObject({ id: 1, balances: ['2'] });
   });
 
   it('a refusal that arrives after the user signed in does not sign them out', async () => {

@@ -4,7 +4,7 @@ import { isNewerVersion } from '@/lib/version';
 import { route } from '@/lib/query';
 import type { PageNavigator } from './navigator';
 import { appSettings, UPDATE_ROUTE } from './registry';
-import { prepareUserInfo, type SessionStore } from './session';
+import type { SessionStore } from './session';
 
 export interface LifecycleDeps {
   api: Api;
@@ -22,7 +22,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   async function phoneFetch() {
     const r = await api.getKfdh();
     if (r.code === 1 && typeof r.data === 'string') session.phoneFuc(r.data);
-    else kit.storage.remove('phone');
+    else session.forgetPhone();
   }
 
   /** Offers the update page when the server has a newer version for this system. */
@@ -35,20 +35,7 @@ export function createLifecycle(deps: LifecycleDeps) {
     }
   }
 
-  async function userInfoFuc() {
-    const sentToken = kit.storage.get('token');
-    const r = await api.get_userinfo();
-    const record = r.code === 1 ? prepareUserInfo(r.data) : null;
-    if (record) {
-      session.login(record);
-      return;
-    }
-    // Signed in while the refresh was on its way: its refusal is about the old token.
-    const now = kit.storage.get('token');
-    if (typeof now === 'string' && now !== '' && now !== sentToken) return;
-    // logout also removes the stored record and token.
-    session.logout();
-  }
+  const userInfoFuc = () => session.refresh(api);
 
   return {
     onLaunch() {

@@ -1,11 +1,12 @@
-import type { Kit } from '@/kit/kit';
+import type { Kit, StorageKit } from '@/kit/kit';
+import { asNumber, isRecord } from '@/lib/coerce';
 
 export const CONSENT_TITLE = '位置权限使用说明';
 export const CONSENT_TEXT = '根据您的位置信息为您推荐周边的生活服务';
 
 /** Stored under "IsRegeo": the user agreed to the use of the position, or declined it. */
-export const AGREED = 2;
-export const DECLINED = 1;
+const AGREED = 2;
+const DECLINED = 1;
 
 /**
  * The location question, asked once and shared by the home page and the
@@ -52,4 +53,20 @@ export async function locationReady(kit: Kit): Promise<boolean> {
   const r = await kit.ui.modal({ title: '提示', content: '需要打开您的定位!' });
   if (r.confirm) kit.position.openLocationSettings();
   return false;
+}
+
+const POSITION = 'address';
+
+/** The last stored position as requests send it: both numbers, or neither. */
+export function storedPosition(storage: StorageKit): { lat?: number; lng?: number } {
+  const stored = storage.get<unknown>(POSITION);
+  if (!isRecord(stored) || stored.lat === null || stored.lng === null) return {};
+  const lat = asNumber(stored.lat, NaN);
+  const lng = asNumber(stored.lng, NaN);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return {};
+  return { lat, lng };
+}
+
+export function keepPosition(storage: StorageKit, fix: { latitude: number; longitude: number }) {
+  storage.set(POSITION, { lat: fix.latitude, lng: fix.longitude });
 }

@@ -12,8 +12,6 @@ export interface RouteInfo {
   button?: string;
   /** The title-bar button's text is bold. */
   buttonBold?: boolean;
-  /** The page keeps its bottom bar in place above the on-screen keyboard. */
-  noKeyboardBar?: boolean;
 }
 
 export const UPDATE_ROUTE = '/pages/update/update';
@@ -21,17 +19,13 @@ export const HOME_ROUTE = '/pages/index/index';
 export const LOGIN_ROUTE = '/pages/login/login';
 
 export const appSettings = {
-  name: 'Zelquin',
   versionName: '1.0.25',
-  versionCode: 1025,
-  entryPage: 'pages/index/index',
 } as const;
 
 export const windowDefaults = {
   title: 'Zelquin',
   titleColor: 'black' as const,
   titleBackground: '#fff',
-  background: '#fff',
 };
 
 const list: RouteInfo[] = [
@@ -58,8 +52,8 @@ const list: RouteInfo[] = [
     buttonBold: true,
   },
   { path: '/pages/project/search', title: '搜索' },
-  { path: '/pages/project/payment', title: '支付', noKeyboardBar: true },
-  { path: '/pages/project/payment_before', title: '买单', noKeyboardBar: true },
+  { path: '/pages/project/payment', title: '支付' },
+  { path: '/pages/project/payment_before', title: '买单' },
   { path: '/pages/shop/details', title: '商家详情' },
   { path: '/pages/shop/sorting', title: '商家分类' },
   { path: '/pages/project/details', title: '商品详情' },
@@ -125,11 +119,9 @@ export const tabBar = {
   color: '#666',
   selectedColor: '#333333',
   backgroundColor: '#ffffff',
-  borderStyle: 'black',
   fontSize: '12px',
   iconWidth: '22px',
   spacing: '3px',
-  height: '50px',
   list: [
     { text: '首页', pagePath: '/pages/index/index', icon: 'index' },
     { text: '商家', pagePath: '/pages/shop/shop', icon: 'shop' },

@@ -50,7 +50,9 @@ export function createUploadGrid(deps: { kit: Kit; uploadUrl: string }, max: num
       await Promise.all(
         picked.map(async (image) => {
           grid.items.push({ src: image.path, url: '', status: 'uploading' });
+          // The grid's own (reactive) copy, so the view follows the upload.
           const item = grid.items[grid.items.length - 1];
+          if (!item) return;
           const r = await uploadImage(deps.kit, deps.uploadUrl, image.file ?? image.path);
           if (r.ok) {
             item.url = r.url;

@@ -1,3 +1,4 @@
+import { readToast } from './toast';
 import type {
   ChosenPlace,
   HttpReply,
@@ -124,7 +125,8 @@ export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
     },
     ui: {
       toast(options) {
-        kit.toasts.push(typeof options === 'string' ? { title: options } : options);
+        const shown = readToast(options);
+        if (shown) kit.toasts.push(shown);
       },
       async modal(options) {
         kit.modals.push(options);

@@ -55,7 +55,8 @@ export interface LoadingOptions {
 }
 
 export interface FeedbackKit {
-  toast(options: ToastOptions | string): void;
+  /** A reply's missing message (undefined, null, not a text) shows no toast. */
+  toast(options: ToastOptions | string | null | undefined): void;
   modal(options: ModalOptions): Promise<ModalResult>;
   showLoading(options: LoadingOptions): void;
   hideLoading(): void;
@@ -279,4 +280,15 @@ export interface Kit {
   phone: PhoneKit;
   events: EventsKit;
   log: LogKit;
+}
+
+/** What the kit is built with; the app's settings carry these fields. */
+export interface KitSettings {
+  apiBase: string;
+  /** Simulated WeChat sign-in and payment against the reference server. */
+  sandbox: boolean;
+  mapTiles: string;
+  geocoderUrl: string;
+  /** The installed version name, as the system info reports it. */
+  appVersion: string;
 }

@@ -1,8 +1,20 @@
+import { ref } from 'vue';
+
+// The app's two mobile-number checks. Sign-in, registration and the order's
+// pickup contact only ask for the length; recovery and the two books check the
+// pattern. The server has one rule of its own for every form.
+
 /** The mobile-number pattern: 11 digits, "1" first and one of 3, 4, 5, 7, 8 second. */
 export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
 
-export function isMobile(text: unknown): boolean {
+/** The number has the mobile pattern. */
+export function matchesMobilePattern(text: unknown): boolean {
   return typeof text === 'string' && MOBILE_PATTERN.test(text);
+}
+
+/** The number is exactly 11 characters long. */
+export function hasMobileLength(text: unknown): boolean {
+  return typeof text === 'string' && text.length === 11;
 }
 
 /** Runs `fn` at most once per `ms`; later calls inside the window are dropped. */
@@ -16,21 +28,39 @@ export function throttle<A extends unknown[]>(fn: (...args: A) => void, ms: numb
   };
 }
 
+export interface Busy {
+  /** True while the action runs; views bind it for a loading state. */
+  readonly busy: boolean;
+  /** Keeps the action busy for good: the page is leaving and must not send again. */
+  hold(): void;
+}
+
 /**
  * Wraps an action so a second tap while the first is still running is
- * ignored (one busy flag per action).
+ * ignored (one busy flag per action). The flag is reactive.
  */
 export function singleFlight<A extends unknown[], R>(fn: (...args: A) => Promise<R>) {
-  let running = false;
+  const running = ref(false);
+  let held = false;
   const wrapped = async (...args: A): Promise<R | undefined> => {
-    if (running) return undefined;
-    running = true;
+    if (running.value) return undefined;
+    running.value = true;
     try {
       return await fn(...args);
     } finally {
-      running = false;
+      if (!held) running.value = false;
     }
   };
-  Object.defineProperty(wrapped, 'busy', { get: () => running });
-  return wrapped as typeof wrapped & { readonly busy: boolean };
+  const control: Busy = {
+    get busy() {
+      return running.value;
+    },
+    hold() {
+      held = true;
+      running.value = true;
+    },
+  };
+  Object.defineProperty(wrapped, 'busy', { get: () => control.busy });
+  Object.defineProperty(wrapped, 'hold', { value: control.hold });
+  return wrapped as typeof wrapped & Busy;
 }

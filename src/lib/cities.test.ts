@@ -21,7 +21,7 @@ describe('city names', () => {
   it('groups by initial, groups in letter order', () => {
     const groups = groupByLetter([city('厦门市', 'X', 1), city('北京市', 'B', 2), city('包头市', 'B', 3)]);
     expect(groups.map((g) => g.letter)).toEqual(['B', 'X']);
-    expect(groups[0].cities.map((c) => c.code).sort()).toEqual([2, 3]);
+    expect(groups[0]!.cities.map((c) => c.code).sort()).toEqual([2, 3]);
   });
 
   it.each([

@@ -56,7 +56,7 @@ function kmBetween(lat1: number, lng1: number, lat2: number, lng2: number): numb
 }
 
 /** Beyond this distance from every centre the position is not in any listed city (abroad, at sea). */
-export const MAX_CITY_KM = 300;
+const MAX_CITY_KM = 300;
 
 /** The city whose centre is nearest, or null when none is within reach. */
 export function nearestCity(cities: readonly City[], lat: number, lng: number): City | null {

@@ -11,7 +11,8 @@ export function parseServerDate(value: unknown): Date | null {
   }
   const m = /^(\d{4})-(\d{1,2})-(\d{1,2})(?:[ T](\d{1,2}):(\d{2})(?::(\d{2}))?)?/.exec(String(value).trim());
   if (!m) return null;
-  const d = new Date(+m[1], +m[2] - 1, +m[3], +(m[4] ?? 0), +(m[5] ?? 0), +(m[6] ?? 0));
+  const [, y, mo, day, h, mi, sec] = m.map((part) => Number(part ?? 0));
+  const d = new Date(y!, mo! - 1, day!, h!, mi!, sec!);
   return Number.isNaN(d.getTime()) ? null : d;
 }
 

@@ -1,9 +1,10 @@
 import { describe, expect, it, vi } from 'vitest';
+import { watchEffect } from 'vue';
 import { isNewerVersion } from './version';
 import { deductionCents, formatCents, splitFigure, toCents } from '@contract/money';
 import { parseRoute, route } from './query';
 import { createPager } from './paging';
-import { isMobile, singleFlight, throttle } from './checks';
+import { matchesMobilePattern, singleFlight, throttle } from './checks';
 import { parseServerDate } from './dates';
 
 describe('version check against installed 1.0.25', () => {
@@ -17,7 +18,14 @@ describe('version check against installed 1.0.25', () => {
     ['1.0.24', false],
     ['0.9.99', false],
     ['1.0.25.0', false],
-    ['1.0.25b', true],
+    // Not dotted numbers: no update, whatever the characters compare as.
+    ['1.0.25b', false],
+    ['A'.repeat(5000), false],
+    ['<b>9</b>', false],
+    ['9.', false],
+    ['.9', false],
+    ['', false],
+    ['1'.repeat(40), false],
   ])('server %s offers an update: %s', (server, update) => {
     expect(isNewerVersion(server, '1.0.25')).toBe(update);
   });
@@ -128,6 +136,22 @@ describe('paged list', () => {
     await pager.next();
     expect(pager.items).toEqual([0, 1]);
   });
+
+  it.each([
+    ['throws', () => Promise.reject(new Error('lost'))],
+    ['answers no list', () => Promise.resolve({ rows: 'x' as unknown as number[] })],
+  ])('a fetch that %s ends in the failure state, never stuck loading', async (_name, broken) => {
+    let fetch: () => Promise<{ rows: number[] | null }> = broken;
+    const pager = createPager<number>({ pageSize: 2, fetch: () => fetch() });
+    await pager.next();
+    expect(pager.status).toBe('error');
+    expect(pager.loading).toBe(false);
+    expect(pager.failed).toBe(true);
+    fetch = async () => ({ rows: rows(1) });
+    await pager.next();
+    expect(pager.status).toBe('done');
+    expect(pager.items).toEqual([0]);
+  });
 });
 
 describe('small checks', () => {
@@ -139,7 +163,7 @@ describe('small checks', () => {
     ['12800000001', false],
     ['1380000000a', false],
   ])('mobile %s passes the pattern: %s', (m, ok) => {
-    expect(isMobile(m)).toBe(ok);
+    expect(matchesMobilePattern(m)).toBe(ok);
   });
 
   it('throttle drops taps inside 500 ms', () => {
@@ -165,6 +189,24 @@ describe('small checks', () => {
     await first;
     void act();
     expect(fn).toHaveBeenCalledTimes(2);
+  });
+
+  it('its busy flag is reactive for a loading button, and a held action stays busy', async () => {
+    let release!: () => void;
+    const act = singleFlight(() => new Promise<void>((r) => (release = r)));
+    const seen: boolean[] = [];
+    const stop = watchEffect(() => seen.push(act.busy), { flush: 'sync' });
+    const run = act();
+    release();
+    await run;
+    act.hold();
+    const fn = vi.fn(async () => {});
+    const held = singleFlight(fn);
+    held.hold();
+    await held();
+    stop();
+    expect(seen).toEqual([false, true, false, true]);
+    expect(fn).not.toHaveBeenCalled();
   });
 
   it('reads the server date form that iOS refuses', () => {

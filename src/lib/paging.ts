@@ -5,6 +5,8 @@ export type PagerStatus = 'idle' | 'loading' | 'done' | 'error';
 export interface PageResult<T> {
   /** The rows of the page, or null when the request failed or was refused. */
   rows: T[] | null;
+  /** How many elements the server sent, when some were unusable and left out of `rows`. */
+  received?: number;
 }
 
 export interface PagerOptions<T> {
@@ -29,6 +31,10 @@ export function createPager<T>(options: PagerOptions<T>) {
     get finished(): boolean {
       return pager.status === 'done';
     },
+    /** The last page could not be loaded; the next scroll or a tap on "重新加载" tries again. */
+    get failed(): boolean {
+      return pager.status === 'error';
+    },
     /** Loads page 1 again and replaces the rows. */
     async reload(): Promise<void> {
       pager.page = 1;
@@ -44,17 +50,23 @@ export function createPager<T>(options: PagerOptions<T>) {
       }
       const page = fromStart ? 1 : pager.page;
       pager.status = 'loading';
-      const { rows } = await options.fetch(page);
-      if (rows === null) {
+      let rows: T[] | null;
+      let received: number | undefined;
+      try {
+        ({ rows, received } = await options.fetch(page));
+      } catch {
+        // A fetch that throws must not leave the list loading for good.
+        rows = null;
+      }
+      if (!Array.isArray(rows)) {
         pager.status = 'error';
         return;
       }
       pager.items = (page === 1 ? [...rows] : [...(pager.items as T[]), ...rows]) as typeof pager.items;
       pager.page = page + 1;
-      pager.status = rows.length < options.pageSize ? 'done' : 'idle';
+      // The end is judged by what the server sent, not by what was usable of it.
+      pager.status = (received ?? rows.length) < options.pageSize ? 'done' : 'idle';
     },
   });
   return pager;
 }
-
-export type Pager<T> = ReturnType<typeof createPager<T>>;

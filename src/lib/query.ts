@@ -34,7 +34,7 @@ export function parseRoute(text: string): { path: string; query: Query } {
   return { path, query };
 }
 
-export function normalisePath(path: string): string {
+function normalisePath(path: string): string {
   let p = path.trim();
   if (!p.startsWith('/')) p = '/' + p;
   if (p.length > 1 && p.endsWith('/')) p = p.slice(0, -1);

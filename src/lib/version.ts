@@ -1,11 +1,17 @@
+// Dotted whole numbers, and not absurdly long: anything else from the server
+// is no version at all, so that one hostile reply cannot lock every route
+// behind the update page.
+const VERSION = /^\d{1,9}(\.\d{1,9}){0,9}$/;
+
 /**
  * Whether the server's version is newer than the installed one. Segments are
  * compared as whole numbers (1.0.100 is newer than 1.0.25, 1.0.3 is older);
- * a missing segment counts as 0 and a segment that is not a number compares
- * as text.
+ * a missing segment counts as 0. A server version that is not dotted numbers
+ * is never newer.
  */
-export function isNewerVersion(server: string, installed: string): boolean {
-  const s = String(server).trim().split('.');
+export function isNewerVersion(server: unknown, installed: string): boolean {
+  if (typeof server !== 'string' || !VERSION.test(server.trim())) return false;
+  const s = server.trim().split('.');
   const l = String(installed).trim().split('.');
   const length = Math.max(s.length, l.length);
   for (let i = 0; i < length; i++) {

@@ -10,7 +10,10 @@ describe('response filter', () => {
     [1001, 'reply', true],
     [2001, 'reply', true],
     [401, 'reply', false],
-    [500, 'failure', false],
+    // The server's own failure envelope: one server fault must not sign everyone out.
+    [500, 'failure', true],
+    [999, 'failure', false],
+    [-1, 'failure', false],
     [undefined, 'failure', false],
   ])('code %s reaches the caller as a %s; sign-in kept: %s', async (code, outcome, kept) => {
     const t = createTestApp({ storage: { token: 'T', userInfo: { id: 1 } } });
@@ -40,6 +43,17 @@ describe('response filter', () => {
     expect(t.kit.storage.get('token')).toBe('T');
   });
 
+  it.each([500, 502, 503, 504])(
+    'an HTTP %s answer is a failure that keeps the sign-in, whatever its body',
+    async (status) => {
+      const t = createTestApp({ storage: { token: 'T', userInfo: { id: 1 } } });
+      t.server.on('getKfdh', { raw: { code: 401, msg: 'x' }, status });
+      expect(await t.api.getKfdh()).toMatchObject({ failed: true, reason: 'server' });
+      expect(t.kit.storage.get('token')).toBe('T');
+      expect(t.kit.storage.get('userInfo')).toEqual({ id: 1 });
+    },
+  );
+
   it('a body that is not JSON is a failure that keeps the sign-in', async () => {
     const t = createTestApp({ storage: { token: 'T' } });
     t.server.on('getKfdh', { raw: undefined });
@@ -57,12 +71,12 @@ describe('headers', () => {
     await t.api.getKfdh();
     await t.api.get_userinfo();
     const [login, info, kfdh, user] = t.server.sent;
-    expect(login.headers).toMatchObject({ token: '', noToken: 'true' });
-    expect(info.headers).toMatchObject({ token: '', noToken: 'true' });
-    expect(kfdh.headers.token).toBe('abc');
-    expect(kfdh.headers).not.toHaveProperty('noToken');
-    expect(user.headers).not.toHaveProperty('noToken');
-    expect(kfdh.headers['content-type']).toBe('application/json;charset=UTF-8');
+    expect(login!.headers).toMatchObject({ token: '', noToken: 'true' });
+    expect(info!.headers).toMatchObject({ token: '', noToken: 'true' });
+    expect(kfdh!.headers.token).toBe('abc');
+    expect(kfdh!.headers).not.toHaveProperty('noToken');
+    expect(user!.headers).not.toHaveProperty('noToken');
+    expect(kfdh!.headers['content-type']).toBe('application/json;charset=UTF-8');
   });
 
   it('posts the path under the base address with an empty record when no body is given', async () => {
@@ -114,7 +128,7 @@ describe('upload', () => {
     const r = await uploadImage(t.kit, 'http://h/api/upload/upload', 'blob:1');
     expect(r).toMatchObject({ ok: true, url: 'http://h/f/a.png' });
     expect(t.kit.uploads[0]).toMatchObject({ field: 'file' });
-    expect(t.kit.uploads[0].headers?.token).toBeUndefined();
+    expect(t.kit.uploads[0]!.headers?.token).toBeUndefined();
     t.kit.script.upload = async () => ({ status: 200, text: '<html>' });
     expect(await uploadImage(t.kit, 'x', 'blob:1')).toMatchObject({ ok: false });
     expect(gridAddresses([{ url: 'a' }, { response: { code: 1, msg: '', data: 'b' } }])).toBe('a,b');

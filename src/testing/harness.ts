@@ -21,8 +21,14 @@ const nameByPath = new Map<string, OperationName>(
 export type Script =
   | Partial<ApiResponse>
   | 'fail'
-  | { raw: unknown }
-  | ((body: Record<string, unknown>) => Partial<ApiResponse> | 'fail' | { raw: unknown });
+  | RawReply
+  | ((body: Record<string, unknown>) => Partial<ApiResponse> | 'fail' | RawReply);
+
+/** A reply body as it came (not necessarily an envelope), with its HTTP status (200 unless given). */
+export interface RawReply {
+  raw: unknown;
+  status?: number;
+}
 
 export interface SentRequest {
   name: OperationName | string;
@@ -49,7 +55,10 @@ export function scriptServer(kit: FakeKit) {
     let answer = item ? item.script : { code: 0, msg: '未设置', data: null };
     if (typeof answer === 'function') answer = answer(body);
     if (answer === 'fail') throw new Error('no reply');
-    if (answer && typeof answer === 'object' && 'raw' in answer) return { status: 200, data: answer.raw };
+    if (answer && typeof answer === 'object' && 'raw' in answer) {
+      const raw = answer as RawReply;
+      return { status: raw.status ?? 200, data: raw.raw };
+    }
     return { status: 200, data: { msg: '', data: null, ...answer } };
   };
   const server = {
@@ -76,8 +85,6 @@ export function scriptServer(kit: FakeKit) {
   return server;
 }
 
-export type ScriptedServer = ReturnType<typeof scriptServer>;
-
 export interface HarnessOptions {
   /** The route the page is opened with, query included. */
   route?: string;
@@ -95,8 +102,8 @@ export function createTestApp(options: HarnessOptions = {}) {
   const kit = createFakeKit(options.system);
   for (const [k, v] of Object.entries(options.storage ?? {})) kit.storage.set(k, v);
   const server = scriptServer(kit);
-  const api = createApi(createHttpClient({ kit, baseUrl: API_BASE }));
   const session = defineSessionStore(kit.storage)(createPinia());
+  const api = createApi(createHttpClient({ kit, credentials: session.credentials, baseUrl: API_BASE }));
   if (options.user) session.login(options.user);
   const nav = new Navigator();
   const settings = { ...loadSettings({}), apiBase: API_BASE };

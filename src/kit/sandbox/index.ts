@@ -1,27 +1,26 @@
-import type { Kit } from '../kit';
-import type { AppSettings } from '@/app/settings';
-import { createSandboxWechat } from './wechat';
-import { createSandboxPayment } from './payment';
-import { createSandboxScanner } from './scanner';
-import { createWebScanner } from '../web/scanner';
+import type { Kit, KitSettings } from '../kit';
+import { lazyPayment, lazyScanner, lazyWechat } from '../lazy';
 
 /**
  * With the sandbox on, the services that need a real provider (WeChat
  * sign-in, payment, a camera) are simulated against the reference server.
  */
-export function applySandbox(kit: Kit, settings: AppSettings): Kit {
+export function applySandbox(kit: Kit, settings: Pick<KitSettings, 'apiBase' | 'sandbox'>): Kit {
   if (!settings.sandbox) return kit;
-  kit.wechat = createSandboxWechat({
-    http: kit.http,
-    ui: kit.ui,
-    origin: new URL(settings.apiBase, globalThis.location?.href).origin,
-  });
-  kit.payment = createSandboxPayment({
-    http: kit.http,
-    ui: kit.ui,
-    origin: new URL(settings.apiBase, globalThis.location?.href).origin,
-    fallback: kit.payment,
-  });
-  kit.scanner = createSandboxScanner(createWebScanner({ ui: kit.ui }));
+  const origin = new URL(settings.apiBase, globalThis.location?.href).origin;
+  const fallback = kit.payment;
+  kit.wechat = lazyWechat(
+    async () => (await import('./wechat')).createSandboxWechat({ http: kit.http, ui: kit.ui, origin }),
+    kit.log.warn,
+  );
+  kit.payment = lazyPayment(
+    async () =>
+      (await import('./payment')).createSandboxPayment({ http: kit.http, ui: kit.ui, origin, fallback }),
+    kit.log.warn,
+  );
+  kit.scanner = lazyScanner(async () => {
+    const [sandbox, web] = await Promise.all([import('./scanner'), import('../web/scanner')]);
+    return sandbox.createSandboxScanner(web.createWebScanner({ ui: kit.ui }));
+  }, kit.log.warn);
   return kit;
 }

@@ -30,7 +30,7 @@ export const CASHIER_UNREACHABLE = '支付测试服务暂不可用';
 const TIMEOUT = 60_000;
 
 /** The sandbox's own order information, or null when the server prepared something else. */
-export function readSandboxInfo(orderInfo: unknown): SandboxPayInfo | null {
+function readSandboxInfo(orderInfo: unknown): SandboxPayInfo | null {
   let info = orderInfo;
   if (typeof info === 'string') {
     try {

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue';
-import { trackBackClose } from '@/app/overlay';
+import { trackBackClose } from '@/kit/back-close';
 import { Button, Field, Popup } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/field/style';
@@ -65,7 +65,7 @@ export function pasteScannedText(): Promise<string | null> {
                   {
                     block: true,
                     round: true,
-                    color: '#ff181a',
+                    color: 'var(--zq-red)',
                     disabled: text.value.trim() === '',
                     onClick: submit,
                   },

@@ -1,5 +1,5 @@
 import { createApp, h, ref } from 'vue';
-import { trackBackClose } from '@/app/overlay';
+import { trackBackClose } from '@/kit/back-close';
 import { ActionSheet } from 'vant';
 import 'vant/es/action-sheet/style';
 import type { SandboxIdentity } from '@contract/records';

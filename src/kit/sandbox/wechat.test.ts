@@ -27,7 +27,7 @@ function setup(
   };
   const wechat = createSandboxWechat({
     http,
-    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : t.title) },
+    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : (t?.title ?? '')) },
     origin: 'http://127.0.0.1:8101',
     choose: async (ids) => pick(ids),
   });
@@ -53,7 +53,7 @@ describe('sandbox WeChat sign-in', () => {
   it('signs in as the chosen test identity', async () => {
     const t = setup(
       { '/sandbox/wechat/identities': identities, '/sandbox/wechat/authorize': grant },
-      (ids) => ids[0],
+      (ids) => ids[0]!,
     );
     const result = await t.wechat.authorize();
     expect(result).toMatchObject({
@@ -90,7 +90,7 @@ describe('sandbox WeChat sign-in', () => {
       toast: '没有这个测试身份',
     },
   ])('fails with a message when $case', async ({ answers, toast }) => {
-    const t = setup(answers, (ids) => ids[0]);
+    const t = setup(answers, (ids) => ids[0]!);
     expect(await t.wechat.authorize()).toMatchObject({ ok: false, reason: 'fail' });
     expect(t.toasts).toEqual([toast]);
   });

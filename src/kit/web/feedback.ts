@@ -5,7 +5,8 @@ import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
 import 'vant/es/action-sheet/style';
 import type { FeedbackKit } from '../kit';
-import { openBackClose, trackBackClose } from '@/app/overlay';
+import { readToast } from '../toast';
+import { openBackClose, trackBackClose } from '@/kit/back-close';
 
 /** Feedback through the control library's toasts, dialogs and sheets. */
 export function createWebFeedback(): FeedbackKit {
@@ -16,7 +17,8 @@ export function createWebFeedback(): FeedbackKit {
 
   return {
     toast(options) {
-      const o = typeof options === 'string' ? { title: options } : options;
+      const o = readToast(options);
+      if (!o) return;
       lastToast?.close();
       const type =
         o.icon === 'success'
@@ -43,7 +45,7 @@ export function createWebFeedback(): FeedbackKit {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? '#ff181a',
+        confirmButtonColor: options.confirmColor ?? 'var(--zq-red)',
         cancelButtonColor: options.cancelColor,
         closeOnPopstate: true,
       }).then(

@@ -24,7 +24,7 @@ function currentPosition(geo: Geolocation): Promise<GeolocationCoordinates | nul
   });
 }
 
-export async function toGcj02(lat: number, lng: number): Promise<{ lat: number; lng: number }> {
+async function toGcj02(lat: number, lng: number): Promise<{ lat: number; lng: number }> {
   const { default: gcoord } = await import('gcoord');
   const [x, y] = gcoord.transform([lng, lat], gcoord.WGS84, gcoord.GCJ02) as [number, number];
   return { lat: y, lng: x };
@@ -71,7 +71,7 @@ async function remoteCity(
 }
 
 /** The nearest city centre of the built-in table; loaded only when a city is first asked for. */
-export async function offlineCity(lat: number, lng: number): Promise<string | undefined> {
+async function offlineCity(lat: number, lng: number): Promise<string | undefined> {
   const { loadCities, nearestCity } = await import('@/lib/cities');
   return nearestCity(await loadCities(), lat, lng)?.name;
 }

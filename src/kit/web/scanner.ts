@@ -1,15 +1,15 @@
-import { openBackClose } from '@/app/overlay';
+import { openBackClose } from '@/kit/back-close';
 import type { FeedbackKit, ScannerKit } from '../kit';
 
 export const NO_CAMERA = '未检测到可用的摄像头';
-export const CAMERA_REFUSED = '无法使用摄像头，请在系统设置中允许访问相机';
+const CAMERA_REFUSED = '无法使用摄像头，请在系统设置中允许访问相机';
 
 export interface CameraScanner extends ScannerKit {
   /** Whether the device reports a camera at all (no permission is asked). */
   hasCamera(): Promise<boolean>;
 }
 
-export async function deviceHasCamera(): Promise<boolean> {
+async function deviceHasCamera(): Promise<boolean> {
   const media = globalThis.navigator?.mediaDevices;
   if (!media?.getUserMedia || !media.enumerateDevices) return false;
   try {

@@ -1,5 +1,4 @@
 import type { SystemKit } from '../kit';
-import { appSettings } from '@/app/registry';
 
 export function detectPlatform(ua: string): string {
   if (/iphone|ipad|ipod/i.test(ua)) return 'ios';
@@ -7,7 +6,7 @@ export function detectPlatform(ua: string): string {
   return 'web';
 }
 
-export function createWebSystem(): SystemKit {
+export function createWebSystem(appVersion: string): SystemKit {
   return {
     info() {
       const ua = navigator.userAgent;
@@ -16,7 +15,7 @@ export function createWebSystem(): SystemKit {
       return {
         platform: detectPlatform(ua),
         system: ua,
-        appVersion: appSettings.versionName,
+        appVersion,
         windowWidth: Math.min(window.innerWidth, 480),
         windowHeight: window.innerHeight,
         pixelRatio: window.devicePixelRatio || 1,

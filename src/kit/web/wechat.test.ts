@@ -40,7 +40,7 @@ function setup(href: string, options: { ua?: string; exchange?: unknown; authori
     upload: async () => ({ status: 200, text: '' }),
   };
   const wechat = createWebWechat({
-    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : t.title) },
+    ui: { toast: (t) => void toasts.push(typeof t === 'string' ? t : (t?.title ?? '')) },
     http,
     authorizeUrl: 'authorizeUrl' in options ? options.authorizeUrl : AUTHORIZE,
     exchangeUrl: 'https://shop.example.com/wx/exchange',
@@ -67,7 +67,7 @@ describe('WeChat sign-in in the browser', () => {
   it('leaves for the authorisation page and, back with the code, trades it for the grant', async () => {
     const first = setup('https://shop.example.com/pages/login/login', {});
     void first.wechat.authorize();
-    const target = new URL(first.win.location.assign.mock.calls[0][0]);
+    const target = new URL(first.win.location.assign.mock.calls[0]![0]);
     expect(target.searchParams.get('redirect_uri')).toBe('https://shop.example.com/pages/login/login');
     expect(target.hash).toBe('#wechat_redirect');
     const state = target.searchParams.get('state')!;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { CartItem } from '@contract/records';
 import { openPage, settle } from '@/testing/harness';
 import { parseRoute } from '@/lib/query';
-import { itemsFromCart } from '@/pages/shop/order-items';
-import { createCarPage } from './car';
+import { itemsFromCart } from '@/lib/order-items';
+import { createCartPage } from './car';
 
 let nextId = 1;
 function line(over: Partial<CartItem> = {}): CartItem {
@@ -23,7 +23,7 @@ function line(over: Partial<CartItem> = {}): CartItem {
 }
 
 async function openCart(lines: CartItem[]) {
-  const t = openPage(createCarPage, { route: '/pages/car/car' });
+  const t = openPage(createCartPage, { route: '/pages/car/car' });
   t.server.ok('getCard', lines);
   t.load();
   await settle();
@@ -49,12 +49,12 @@ describe('cart', () => {
   it('turns 全选 on when every line is ticked and off again with one untick', async () => {
     const t = await openCart([line(), line(), line()]);
     const [a, b, c] = t.page.list;
-    t.page.checkLine(a, true);
-    t.page.checkLine(b, true);
+    t.page.checkLine(a!, true);
+    t.page.checkLine(b!, true);
     expect(t.page.checkboxValue).toBe(false);
-    t.page.checkLine(c, true);
+    t.page.checkLine(c!, true);
     expect(t.page.checkboxValue).toBe(true);
-    t.page.checkLine(b, false);
+    t.page.checkLine(b!, false);
     expect(t.page.checkboxValue).toBe(false);
 
     t.page.checkAll(true);
@@ -66,11 +66,11 @@ describe('cart', () => {
   it('keeps the stepper between 1 and the stock', async () => {
     const t = await openCart([line({ num: 2, stock: 3 })]);
     const [l] = t.page.list;
-    t.page.checkLine(l, true);
-    t.page.numChange(l, 9);
-    expect(l.num).toBe(3);
-    t.page.numChange(l, 0);
-    expect(l.num).toBe(1);
+    t.page.checkLine(l!, true);
+    t.page.numChange(l!, 9);
+    expect(l!.num).toBe(3);
+    t.page.numChange(l!, 0);
+    expect(l!.num).toBe(1);
     expect(t.session.num).toBe(1);
   });
 
@@ -80,13 +80,13 @@ describe('cart', () => {
     t.server.on('delCard', { code: 1, msg: 'ok' }, { delay: 20 });
     t.page.onNavigationBarButtonTap();
     expect(t.entry.bar.button).toBe('完成');
-    t.page.checkLine(t.page.list[0], true);
-    t.page.checkLine(t.page.list[2], true);
+    t.page.checkLine(t.page.list[0]!, true);
+    t.page.checkLine(t.page.list[2]!, true);
     const done = t.page.del();
     await settle(1);
-    expect(t.server.bodies('delCard')).toEqual([{ id: String(lines[0].id) }, { id: String(lines[2].id) }]);
+    expect(t.server.bodies('delCard')).toEqual([{ id: String(lines[0]!.id) }, { id: String(lines[2]!.id) }]);
     await done;
-    expect(t.page.list.map((l) => l.id)).toEqual([lines[1].id]);
+    expect(t.page.list.map((l) => l.id)).toEqual([lines[1]!.id]);
     expect(t.kit.toasts.map((x) => x.title)).toEqual(['删除成功', '删除成功']);
     t.page.onNavigationBarButtonTap();
     expect(t.entry.bar.button).toBe('管理');
@@ -95,14 +95,14 @@ describe('cart', () => {
   it('keeps a line whose deletion was refused and shows why', async () => {
     const t = await openCart([line(), line()]);
     t.server.on('delCard', (body) =>
-      body.id === String(t.page.list[0].id) ? { code: 0, msg: '删除失败' } : { code: 1 },
+      body.id === String(t.page.list[0]!.id) ? { code: 0, msg: '删除失败' } : { code: 1 },
     );
     t.page.isDel = true;
     t.page.checkAll(true);
     t.page.submit();
     await settle();
     expect(t.page.list).toHaveLength(1);
-    expect(t.page.list[0].checkboxValue).toBe(true);
+    expect(t.page.list[0]!.checkboxValue).toBe(true);
     expect(t.kit.toasts.map((x) => x.title).sort()).toEqual(['删除失败', '删除成功'].sort());
   });
 
@@ -118,13 +118,13 @@ describe('cart', () => {
     const second = line();
     const third = line({ num: 4 });
     const t = await openCart([first, second, third]);
-    t.page.checkLine(t.page.list[0], true);
-    t.page.checkLine(t.page.list[2], true);
-    t.page.numChange(t.page.list[2], 5);
+    t.page.checkLine(t.page.list[0]!, true);
+    t.page.checkLine(t.page.list[2]!, true);
+    t.page.numChange(t.page.list[2]!, 5);
     t.page.submit();
     const top = t.nav.top!;
     expect(top.path).toBe('/pages/shop/shop_before');
-    const items = itemsFromCart(parseRoute(top.url).query.car);
+    const items = itemsFromCart(parseRoute(top.url).query.car ?? '');
     expect(items).toEqual([
       expect.objectContaining({
         id: String(first.goodid),
@@ -139,7 +139,7 @@ describe('cart', () => {
   it('comes back unticked with the server quantities after a checkout', async () => {
     const t = await openCart([line({ num: 2 }), line({ num: 1 })]);
     t.page.checkAll(true);
-    t.page.numChange(t.page.list[0], 6);
+    t.page.numChange(t.page.list[0]!, 6);
     t.page.submit();
     t.nav.back();
     await settle();
@@ -152,7 +152,7 @@ describe('cart', () => {
   });
 
   it('shows the empty cart when the cart cannot be loaded', async () => {
-    const t = openPage(createCarPage, { route: '/pages/car/car' });
+    const t = openPage(createCartPage, { route: '/pages/car/car' });
     t.server.on('getCard', 'fail');
     t.load();
     await settle();

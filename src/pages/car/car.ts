@@ -1,11 +1,12 @@
 import { reactive } from 'vue';
+import { asCount, asId, asImage, asText, listOf, type Loose } from '@/lib/coerce';
 import type { CartItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE } from '@/app/registry';
 import { formatCents, lineCents, splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import type { OrderItem } from '@/pages/shop/order-items';
+import type { OrderItem } from '@/lib/order-items';
 
 /** A cart line as the page shows it. */
 export interface CartLine extends CartItem {
@@ -15,7 +16,24 @@ export interface CartLine extends CartItem {
 
 export const ORDER_ROUTE = '/pages/shop/shop_before';
 
-function toLine(item: CartItem): CartLine {
+/** A cart line from the reply; an element without its ids is left out, so it can be neither bought nor deleted. */
+function toLine(r: Loose): CartLine | null {
+  const id = asId(r.id);
+  const goodid = asId(r.goodid);
+  const skuid = asId(r.skuid);
+  if (id === null || goodid === null || skuid === null) return null;
+  const item: CartItem = {
+    ...(r as Partial<CartItem>),
+    id,
+    goodid,
+    skuid,
+    goodimage: asImage(r.goodimage),
+    goodname: asText(r.goodname),
+    skuname: asText(r.skuname),
+    selling_price: asText(r.selling_price),
+    num: Math.max(1, asCount(r.num)),
+    stock: asCount(r.stock),
+  };
   return { ...item, pirces: splitFigure(item.selling_price), checkboxValue: false };
 }
 
@@ -33,7 +51,7 @@ export function toOrderItem(line: CartLine): OrderItem {
   };
 }
 
-export function createCarPage(ctx: PageContext) {
+export function createCartPage(ctx: PageContext) {
   const page = reactive({
     list: [] as CartLine[],
     isDel: false,
@@ -61,7 +79,7 @@ export function createCarPage(ctx: PageContext) {
 
     async load(): Promise<void> {
       const r = await ctx.api.getCard();
-      page.list = r.code === 1 && Array.isArray(r.data) ? r.data.map(toLine) : [];
+      page.list = r.code === 1 ? listOf(r.data, toLine) : [];
       page.checkboxValue = false;
       page.recount();
     },

@@ -199,7 +199,7 @@ describe('guarded entries', () => {
   const entries: [string, (p: ReturnType<typeof createIndexPage>) => void, string][] = [
     ['the search box', (p) => p.openSearch(), '/pages/project/search?type=1'],
     ['a category', (p) => p.openCategory({ id: 12, name: '', image: '' }), '/pages/project/sorting?id=12'],
-    ['a merchant', (p) => p.openShop(shops(1)[0]), '/pages/shop/details?id=1'],
+    ['a merchant', (p) => p.openShop(shops(1)[0]!), '/pages/shop/details?id=1'],
     [
       'a product',
       (p) => p.openProduct({ id: 9, name: '', image: '', selling_price: '', sales: 0 }),

@@ -1,15 +1,15 @@
 import { reactive } from 'vue';
 import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { isSignedIn } from '@/app/session';
-import { askLocationConsent, locationReady } from '@/app/location';
+import { askLocationConsent, keepPosition, locationReady, storedPosition } from '@/app/location';
+import { gatedOpen } from '@/app/guards';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
-import { LOGIN_ROUTE, routes } from '@/app/registry';
+import { routes } from '@/app/registry';
 import { isFailure } from '@/net/http';
 import { toCents } from '@contract/money';
 import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { chunk, productCards, productCategories } from '@/pages/project/products';
+import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
@@ -29,7 +29,7 @@ export interface MerchantSlide {
 
 /** Slide k holds shop 3k on the left and shops 3k+1 and 3k+2 on the right, when they exist. */
 export function merchantSlides(stores: readonly ShopListItem[]): MerchantSlide[] {
-  return chunk(stores, SHOPS_PER_SLIDE).map(([main, ...side]) => ({ main, side }));
+  return chunk(stores, SHOPS_PER_SLIDE).flatMap(([main, ...side]) => (main ? [{ main, side }] : []));
 }
 
 /** A notice link is followed only when it names a page of the app. */
@@ -38,22 +38,11 @@ export function isAppRoute(url: string): boolean {
   return routes.has(parseRoute(url).path);
 }
 
-function shopItems(data: unknown): ShopListItem[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (s): s is ShopListItem => typeof s === 'object' && s !== null && (s as ShopListItem).id !== undefined,
-  );
-}
-
 export function createIndexPage(ctx: PageContext) {
   const { api, kit, nav } = ctx;
 
-  /** The stored position, or nothing (both fields are then left out of the request). */
-  function position(): { lat?: number; lng?: number } {
-    const stored = kit.storage.get<{ lat?: unknown; lng?: unknown }>('address');
-    if (!stored || typeof stored.lat !== 'number' || typeof stored.lng !== 'number') return {};
-    return { lat: stored.lat, lng: stored.lng };
-  }
+  const position = () => storedPosition(kit.storage);
+  const navToFuc = gatedOpen(ctx);
 
   const page = reactive({
     swiperList: [] as Advert[],
@@ -105,7 +94,7 @@ export function createIndexPage(ctx: PageContext) {
     /** One fix; the recommended merchants follow it whether or not it succeeded. */
     async locate(): Promise<void> {
       const fix = await kit.position.getLocation({ type: 'wgs84' });
-      if (fix) kit.storage.set('address', { lat: fix.latitude, lng: fix.longitude });
+      if (fix) keepPosition(kit.storage, fix);
       await page.getTjShop();
     },
 
@@ -115,7 +104,7 @@ export function createIndexPage(ctx: PageContext) {
       const r = await api.getTjShop(position());
       if (isFailure(r)) return;
       if (r.code !== 1) return kit.ui.toast(r.msg);
-      page.stores = shopItems(r.data);
+      page.stores = shopRows(r.data);
       // The carousel keeps its slide but clamps it to the new count without telling; the dots follow it.
       const last = Math.max(0, page.slides.length - 1);
       if (page.current > last) page.current = last;
@@ -143,7 +132,7 @@ export function createIndexPage(ctx: PageContext) {
     async getIndexAd(): Promise<void> {
       const r = await api.getIndexAd();
       if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = Array.isArray(r.data) ? r.data.filter((a) => a && a.image) : [];
+      if (r.code === 1) page.swiperList = adverts(r.data);
       else kit.ui.toast(r.msg);
     },
     async sfIntegral(): Promise<void> {
@@ -179,7 +168,7 @@ export function createIndexPage(ctx: PageContext) {
 
     /** Opens a page below "/pages/" for a signed-in user, the login page for anybody else. */
     navToFuc(path: string) {
-      nav.navTo(isSignedIn(ctx.session.userInfo) ? `/pages/${path}` : LOGIN_ROUTE);
+      navToFuc(path);
     },
     openSearch() {
       page.navToFuc(route('project/search', { type: 1 }));

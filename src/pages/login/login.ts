@@ -1,17 +1,17 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { toastThen } from '@/app/feedback';
 import { HOME_ROUTE } from '@/app/registry';
-import { singleFlight } from '@/lib/checks';
+import { hasMobileLength, singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { isRecord } from '@/lib/coerce';
 
 export const REGISTER_ROUTE = '/pages/user/retrieve/binding';
 export const BINDING_ROUTE = '/pages/user/retrieve/binding?wx=true';
 export const RECOVERY_ROUTE = '/pages/user/retrieve/mobile';
 export const AGREEMENT_ROUTES = { user: '/pages/user/set/fwxy', privacy: '/pages/user/set/yxxy' } as const;
-
-const isRecord = (v: unknown): v is UserInfo => typeof v === 'object' && v !== null && !Array.isArray(v);
 
 /** Sign-in with mobile number and password, or with WeChat. */
 export function createLoginPage(ctx: PageContext) {
@@ -32,7 +32,7 @@ export function createLoginPage(ctx: PageContext) {
   /** Stores the token and fetches the record; the record, or null after its refusal was shown. */
   async function takeSession(token: unknown): Promise<UserInfo | null> {
     if (typeof token !== 'string' || token === '') return null;
-    ctx.kit.storage.set('token', token);
+    ctx.session.keepToken(token);
     const r = await ctx.api.get_userinfo();
     if (isFailure(r)) return null;
     if (r.code !== 1) {
@@ -46,14 +46,13 @@ export function createLoginPage(ctx: PageContext) {
 
   function succeed() {
     leaving = true;
-    ctx.kit.ui.toast('登录成功');
-    setTimeout(finish, 500);
+    toastThen(ctx.kit, '登录成功', finish);
   }
 
   async function passwordLogin(): Promise<void> {
     const toast = (text: string) => ctx.kit.ui.toast(text);
     if (!page.mobile) return toast('请输入手机号');
-    if (page.mobile.length !== 11) return toast('请输入正确的手机号');
+    if (!hasMobileLength(page.mobile)) return toast('请输入正确的手机号');
     if (!page.checkboxValue) return toast('请阅读并同意《Zelquin用户协议》《Zelquin隐私协议》');
     const r = await ctx.api.login({ login_type: '4', mobile: page.mobile, password: page.password });
     if (isFailure(r)) return;

@@ -3,7 +3,7 @@ import type { ProductRecord } from '@contract/records';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { parseRoute } from '@/lib/query';
-import { createDetailsPage, NO_STOCK, ORDER_ROUTE, WHOLESALE_QUESTION } from './details';
+import { createProductPage, NO_STOCK, ORDER_ROUTE, WHOLESALE_QUESTION } from './details';
 
 const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
   id: 7,
@@ -37,7 +37,7 @@ const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
 });
 
 async function details(options: HarnessOptions & { record?: ProductRecord } = {}) {
-  const t = openPage(createDetailsPage, { route: '/pages/project/details?id=7', ...options });
+  const t = openPage(createProductPage, { route: '/pages/project/details?id=7', ...options });
   t.server.ok('getProductinfo', options.record ?? product());
   if (options.user) t.server.ok('get_userinfo', options.user);
   t.load();
@@ -92,7 +92,7 @@ describe('product content', () => {
   });
 
   it('keeps the content hidden and says why when the product cannot be loaded', async () => {
-    const t = openPage(createDetailsPage, { route: '/pages/project/details?id=7' });
+    const t = openPage(createProductPage, { route: '/pages/project/details?id=7' });
     t.server.on('getProductinfo', { code: 0, msg: '商品不存在或已下架' });
     t.load();
     await settle();
@@ -103,7 +103,7 @@ describe('product content', () => {
   });
 
   it('a failed user refresh removes the stored session but keeps the user shown', async () => {
-    const t = openPage(createDetailsPage, {
+    const t = openPage(createProductPage, {
       route: '/pages/project/details?id=7',
       user: { id: 1, is_shop: 1 },
       storage: { token: 'abc' },
@@ -115,6 +115,47 @@ describe('product content', () => {
     expect(t.kit.storage.get('token')).toBeUndefined();
     expect(t.kit.storage.get('userInfo')).toBeUndefined();
     expect(t.session.userInfo.id).toBe(1);
+  });
+
+  it.each([
+    ['a refusal', { code: 401, msg: '请先登录' }],
+    ['an ordinary refusal', { code: 0, msg: '' }],
+    ['a code the app does not know', { code: 777 }],
+  ])('%s of the refresh sent before a new sign-in keeps the new sign-in', async (_, refusal) => {
+    const t = openPage(createProductPage, {
+      route: '/pages/project/details?id=7',
+      user: { id: 1 },
+      storage: { token: 'OLD' },
+    });
+    t.server.ok('getProductinfo', product());
+    t.server.on('get_userinfo', refusal, { delay: 20 });
+    t.load();
+    await settle(1);
+    // The user signs in again (another tab, the login page) while the refresh is on its way.
+    t.session.keepToken('NEW');
+    t.session.login({ id: 2 });
+    await new Promise((r) => setTimeout(r, 40));
+    expect(t.kit.storage.get('token')).toBe('NEW');
+    expect(t.kit.storage.get('userInfo')).toEqual({ id: 2 });
+    expect(t.session.userInfo).toEqual({ id: 2 });
+  });
+
+  it.each([
+    ['an aborted request', 'fail' as const],
+    ['a body that is not JSON', { raw: undefined }],
+    ['the server failure envelope', { code: 500, msg: 'x' }],
+  ])('%s of the refresh keeps the session', async (_, script) => {
+    const t = openPage(createProductPage, {
+      route: '/pages/project/details?id=7',
+      user: { id: 1 },
+      storage: { token: 'T' },
+    });
+    t.server.ok('getProductinfo', product());
+    t.server.on('get_userinfo', script);
+    t.load();
+    await settle();
+    expect(t.kit.storage.get('token')).toBe('T');
+    expect(t.kit.storage.get('userInfo')).toEqual({ id: 1 });
   });
 });
 
@@ -173,7 +214,7 @@ describe('SKU chooser', () => {
 
   it.each([
     ['without SKUs', product({ sku: [] })],
-    ['with no stock', product({ sku: [{ ...product().sku[0], stock: 0 }] })],
+    ['with no stock', product({ sku: [{ ...product().sku[0]!, stock: 0 }] })],
   ])('a product %s shows "暂无库存" and sends nothing', async (_case, record) => {
     const t = await details({ user: { id: 1 }, record });
     for (const mode of [0, 1] as const) {

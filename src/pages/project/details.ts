@@ -2,11 +2,14 @@ import { reactive } from 'vue';
 import type { ProductRecord, ProductSku } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
-import { isSignedIn, prepareUserInfo } from '@/app/session';
+import { failureText } from '@/app/feedback';
+import { signedInOrLogin } from '@/app/guards';
 import { isFailure } from '@/net/http';
 import { splitFigure, type SplitFigure } from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
+import { asCount, asImage, asNumber, asText, imagesOf, isRecord, listOf } from '@/lib/coerce';
+import { SLIDES_MAX } from '@/lib/products';
 
 export const DELIVERY_TEXT =
   '当天18:00之前定单的，第二天中午之前送达，在18:00之后定单的客户，在第三天中午之前送达。';
@@ -18,43 +21,37 @@ export const ORDER_ROUTE = '/pages/shop/shop_before';
 /** 0 add to cart, 1 buy now. */
 export type ChooserMode = 0 | 1;
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-const whole = (v: unknown) => {
-  const n = Math.floor(Number(v));
-  return Number.isFinite(n) && n > 0 ? n : 0;
-};
-
 /** The product as the page uses it: every field present, the SKUs in a usable form. */
 export function readProduct(data: unknown): ProductRecord | null {
-  if (typeof data !== 'object' || data === null) return null;
-  const d = data as Record<string, unknown>;
-  const sku: ProductSku[] = (Array.isArray(d.sku) ? d.sku : [])
-    .filter((s): s is Record<string, unknown> => typeof s === 'object' && s !== null && s.id !== undefined)
-    .map((s) => ({
-      id: s.id as number,
-      sku: text(s.sku),
-      image: text(s.image),
-      selling_price: text(s.selling_price),
-      market_value: text(s.market_value),
-      stock: whole(s.stock),
-    }));
+  if (!isRecord(data)) return null;
+  const d = data;
+  const sku: ProductSku[] = listOf(d.sku, (s) =>
+    s.id === undefined
+      ? null
+      : {
+          id: s.id as number,
+          sku: asText(s.sku),
+          image: asImage(s.image),
+          selling_price: asText(s.selling_price),
+          market_value: asText(s.market_value),
+          stock: asCount(s.stock),
+        },
+  );
   return {
     id: d.id as number,
-    name: text(d.name),
-    images: Array.isArray(d.images)
-      ? d.images.filter((i): i is string => typeof i === 'string' && i !== '')
-      : [],
-    selling_price: text(d.selling_price),
-    market_value: text(d.market_value),
-    sales: Number(d.sales) || 0,
-    explain: text(d.explain),
-    cont: text(d.cont),
+    name: asText(d.name),
+    images: imagesOf(d.images, SLIDES_MAX),
+    selling_price: asText(d.selling_price),
+    market_value: asText(d.market_value),
+    sales: asNumber(d.sales),
+    explain: asText(d.explain),
+    cont: asText(d.cont),
     type: d.type as number,
     sku,
   };
 }
 
-export function createDetailsPage(ctx: PageContext) {
+export function createProductPage(ctx: PageContext) {
   const { api, kit, nav, session } = ctx;
 
   const page = reactive({
@@ -119,7 +116,7 @@ export function createDetailsPage(ctx: PageContext) {
       kit.ui.hideLoading();
       const product = !isFailure(r) && r.code === 1 ? readProduct(r.data) : null;
       if (!product) {
-        page.failed = isFailure(r) ? '网络不给力，请稍后重试' : r.msg || '商品不存在或已下架';
+        page.failed = failureText(r, '商品不存在或已下架');
         return;
       }
       page.points = product.explain.split(',');
@@ -128,15 +125,8 @@ export function createDetailsPage(ctx: PageContext) {
     },
 
     /** Keeps the wholesale status and the red-packet figures current. */
-    async refreshUser(): Promise<void> {
-      const r = await api.get_userinfo();
-      const record = !isFailure(r) && r.code === 1 ? prepareUserInfo(r.data) : null;
-      if (record) {
-        session.login(record);
-      } else {
-        kit.storage.remove('userInfo');
-        kit.storage.remove('token');
-      }
+    refreshUser(): Promise<void> {
+      return session.refresh(api, { keepState: true });
     },
 
     openChooser(mode: ChooserMode) {
@@ -169,7 +159,7 @@ export function createDetailsPage(ctx: PageContext) {
       const product = page.product;
       const sku = page.sku;
       if (!product || !sku || sku.stock <= 0) return;
-      if (!isSignedIn(session.userInfo)) return nav.navTo(LOGIN_ROUTE);
+      if (!signedInOrLogin(ctx)) return;
       const r = await api.addCard({
         goodsid: page.id,
         skuid: String(sku.id),
@@ -190,7 +180,7 @@ export function createDetailsPage(ctx: PageContext) {
       const product = page.product;
       const sku = page.sku;
       if (!product || !sku || sku.stock <= 0) return;
-      if (!isSignedIn(session.userInfo)) return nav.navTo(LOGIN_ROUTE);
+      if (!signedInOrLogin(ctx)) return;
       nav.navTo(
         route(ORDER_ROUTE, {
           id: product.id,
@@ -211,7 +201,7 @@ export function createDetailsPage(ctx: PageContext) {
         title: WHOLESALE_QUESTION,
         cancelText: '确定',
         confirmText: '取消',
-        cancelColor: '#ff181a',
+        cancelColor: 'var(--zq-red)',
         confirmColor: '#666666',
       });
       if (answer.confirm) return;

@@ -4,7 +4,7 @@ import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
 import { createPager, type PageResult } from '@/lib/paging';
 import { route, type Query } from '@/lib/query';
-import { productCards } from './products';
+import { productCards } from '@/lib/products';
 
 /** All products, or the products found for `search`, paged as the list is scrolled down. */
 export function createListPage(ctx: PageContext) {

@@ -16,6 +16,16 @@ function openPayment(params: Record<string, string | number>) {
 }
 
 describe('payment', () => {
+  it('after a successful payment a second tap pays nothing while the toast is up', async () => {
+    const t = openPayment({ price: '12.50', ordersn: 'SN', orderid: 5, type: 0 });
+    t.server.ok('payOrder', { msg: INFO });
+    t.kit.script.payment.push('success', 'success');
+    await t.page.pay();
+    expect(t.page.pay.busy).toBe(true);
+    await t.page.pay();
+    expect(t.server.bodies('payOrder')).toHaveLength(1);
+  });
+
   it('shows 12.50 as 12 and 50', () => {
     const t = openPayment({ price: '12.50', ordersn: 'SN', orderid: 5, type: 0 });
     expect(t.page.prices).toEqual(['12', '50']);

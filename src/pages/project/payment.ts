@@ -4,6 +4,8 @@ import type { PageContext } from '@/app/context';
 import { splitFigure, type SplitFigure } from '@contract/money';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { singleFlight } from '@/lib/checks';
+import { toastThen } from '@/app/feedback';
 
 export const ORDER_LIST_ROUTE = '/pages/user/order/order';
 export const OFFLINE_LIST_ROUTE = '/pages/user/order/offline';
@@ -16,8 +18,6 @@ export function createPaymentPage(ctx: PageContext) {
     info: {} as Query,
     prices: [''] as SplitFigure,
     type: 1 as PayMethod,
-    /** From "立即支付" until the payment ended (or the next page opened). */
-    paying: false,
 
     onLoad(query: Query) {
       page.info = { ...query };
@@ -28,9 +28,8 @@ export function createPaymentPage(ctx: PageContext) {
       page.type = method;
     },
 
-    async pay(): Promise<void> {
-      if (page.paying) return;
-      page.paying = true;
+    /** Busy from "立即支付" until the payment ended, and for good once it succeeded. */
+    pay: singleFlight(async (): Promise<void> => {
       const method = page.type;
       const r = await ctx.api.payOrder({
         orderid: page.info.orderid ?? '',
@@ -38,7 +37,6 @@ export function createPaymentPage(ctx: PageContext) {
         paytype: String(method) as PayTypeText,
       });
       if (r.code !== 1) {
-        page.paying = false;
         if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
         return;
       }
@@ -52,14 +50,13 @@ export function createPaymentPage(ctx: PageContext) {
             })
           : 'fail';
       if (outcome !== 'success') {
-        page.paying = false;
         ctx.kit.ui.toast('支付失败');
         return;
       }
-      ctx.kit.ui.toast('支付成功');
+      page.pay.hold();
       const next = page.info.type === '0' ? ORDER_LIST_ROUTE : OFFLINE_LIST_ROUTE;
-      setTimeout(() => ctx.nav.redirectTo(next), 500);
-    },
+      toastThen(ctx.kit, '支付成功', () => ctx.nav.redirectTo(next));
+    }),
   });
   return page;
 }

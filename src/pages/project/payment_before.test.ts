@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
-import { cleanAmount, createPaymentBeforePage } from './payment_before';
+import { cleanAmount, createBillPage } from './payment_before';
 
 const FULL =
   '/pages/project/payment_before?id=7&thumb=t.png&shopname=%E5%B0%8F%E5%BA%97&images=a.png%2Cb.png&content=hi&yingyetime=9-21';
 
 async function open(options: HarnessOptions & { hongbao?: string } = {}) {
-  const t = openPage(createPaymentBeforePage, {
+  const t = openPage(createBillPage, {
     route: FULL,
     user: { id: 1, hongbao: options.hongbao ?? '500.00' },
     ...options,
@@ -135,7 +135,7 @@ describe('loading the shop', () => {
   });
 
   it('the short form from a scanned code fetches the shop with the stored position', async () => {
-    const t = openPage(createPaymentBeforePage, {
+    const t = openPage(createBillPage, {
       route: '/pages/project/payment_before?thumb=t.png&shopname=x&id=25',
       user: { id: 1, hongbao: '0' },
       storage: { address: { lat: 37.87, lng: 112.55 } },
@@ -163,7 +163,7 @@ describe('loading the shop', () => {
   });
 
   it('without a stored position the request leaves lat and lng out', async () => {
-    const t = openPage(createPaymentBeforePage, { route: '/pages/project/payment_before?id=25' });
+    const t = openPage(createBillPage, { route: '/pages/project/payment_before?id=25' });
     t.server.ok('getShopInfo', { shopname: 'x', images: [] });
     t.load();
     await settle();
@@ -171,7 +171,7 @@ describe('loading the shop', () => {
   });
 
   it('a shop that cannot be loaded shows the message and a way back instead of waiting forever', async () => {
-    const t = openPage(createPaymentBeforePage, {
+    const t = openPage(createBillPage, {
       route: '/pages/project/payment_before?id=999',
       stack: ['/pages/shop/list'],
     });
@@ -186,7 +186,7 @@ describe('loading the shop', () => {
   });
 
   it('a refused tips request leaves the tips empty', async () => {
-    const t = openPage(createPaymentBeforePage, { route: FULL });
+    const t = openPage(createBillPage, { route: FULL });
     t.server.on('getWxts', { code: 0, msg: 'x' });
     t.load();
     await settle();

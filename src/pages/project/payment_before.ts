@@ -10,7 +10,12 @@ import {
   toCents,
   type SplitFigure,
 } from '@contract/money';
+import { storedPosition } from '@/app/location';
 import { route, type Query } from '@/lib/query';
+import { singleFlight } from '@/lib/checks';
+import { asImage, asText, imagesOf, isRecord } from '@/lib/coerce';
+import { failureText } from '@/app/feedback';
+import { SLIDES_MAX } from '@/lib/products';
 import { isFailure } from '@/net/http';
 
 /** What the bill page shows of the shop. */
@@ -47,28 +52,7 @@ export function cleanAmount(text: string): string {
   return out.slice(0, AMOUNT_MAX_LENGTH);
 }
 
-function pictures(value: unknown): string[] {
-  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
-  return list.map((v) => String(v ?? '').trim()).filter((v) => v !== '');
-}
-
-function readPosition(ctx: PageContext): { lat?: number; lng?: number } {
-  const stored = ctx.kit.storage.get<{ lat?: unknown; lng?: unknown }>('address');
-  const lat = Number(stored?.lat);
-  const lng = Number(stored?.lng);
-  if (
-    !stored ||
-    stored.lat === undefined ||
-    stored.lng === undefined ||
-    !Number.isFinite(lat) ||
-    !Number.isFinite(lng)
-  ) {
-    return {};
-  }
-  return { lat, lng };
-}
-
-export function createPaymentBeforePage(ctx: PageContext) {
+export function createBillPage(ctx: PageContext) {
   const page = reactive({
     shopid: '',
     info: null as BillShop | null,
@@ -79,7 +63,6 @@ export function createPaymentBeforePage(ctx: PageContext) {
     dikou: 0,
     checkboxValue: false,
     content: '',
-    submitting: false,
 
     /** The amount to pay in cents: the typed amount, less the deduction when it is used. */
     get payCents(): number {
@@ -105,9 +88,9 @@ export function createPaymentBeforePage(ctx: PageContext) {
       if ('images' in query) {
         page.info = {
           id: query.id ?? '',
-          thumb: query.thumb ?? '',
+          thumb: asImage(query.thumb),
           shopname: query.shopname ?? '',
-          images: pictures(query.images),
+          images: imagesOf(query.images, SLIDES_MAX),
           content: query.content ?? '',
           yingyetime: query.yingyetime ?? '',
         };
@@ -126,20 +109,20 @@ export function createPaymentBeforePage(ctx: PageContext) {
         page.loadError = '商家不存在';
         return;
       }
-      const r = await ctx.api.getShopInfo({ shopid: page.shopid, ...readPosition(ctx) });
+      const r = await ctx.api.getShopInfo({ shopid: page.shopid, ...storedPosition(ctx.kit.storage) });
       ctx.kit.ui.hideLoading();
-      if (r.code === 1 && r.data) {
-        const shop: Partial<ShopRecord> = r.data;
+      if (r.code === 1 && isRecord(r.data)) {
+        const shop = r.data as Record<keyof ShopRecord, unknown>;
         page.info = {
           id: page.shopid,
-          thumb: shop.thumb ?? '',
-          shopname: shop.shopname ?? '',
-          images: pictures(shop.images),
-          content: shop.content ?? '',
-          yingyetime: shop.yingyetime ?? '',
+          thumb: asImage(shop.thumb),
+          shopname: asText(shop.shopname),
+          images: imagesOf(shop.images, SLIDES_MAX),
+          content: asText(shop.content),
+          yingyetime: asText(shop.yingyetime),
         };
       } else {
-        page.loadError = isFailure(r) ? '网络不给力，请稍后重试' : r.msg || '商家信息加载失败';
+        page.loadError = failureText(r, '商家信息加载失败');
       }
     },
 
@@ -169,38 +152,33 @@ export function createPaymentBeforePage(ctx: PageContext) {
       else ctx.nav.reLaunchTo(HOME_ROUTE);
     },
 
-    async sub(): Promise<void> {
-      if (page.submitting || !page.info) return;
+    sub: singleFlight(async (): Promise<void> => {
+      if (!page.info) return;
       const total = toCents(page.money);
       if (!total) {
         ctx.kit.ui.toast('请输入金额');
         return;
       }
       const price = page.price;
-      page.submitting = true;
-      try {
-        const r = await ctx.api.createOfflineOrder({
-          hongbao: page.checkboxValue && page.dikou > 0 ? formatCents(page.dikou) : '0',
-          shopid: String(page.info.id),
-          total: page.money,
-        });
-        if (r.code === 1 && r.data) {
-          ctx.nav.navTo(
-            route('/pages/project/payment', {
-              price,
-              ordersn: r.data.ordersn,
-              orderid: r.data.orderid,
-              type: 1,
-            }),
-          );
-        } else if (!isFailure(r)) {
-          ctx.kit.ui.toast(r.msg);
-          if (r.code === 401) ctx.nav.navTo(LOGIN_ROUTE);
-        }
-      } finally {
-        page.submitting = false;
+      const r = await ctx.api.createOfflineOrder({
+        hongbao: page.checkboxValue && page.dikou > 0 ? formatCents(page.dikou) : '0',
+        shopid: String(page.info.id),
+        total: page.money,
+      });
+      if (r.code === 1 && r.data) {
+        ctx.nav.navTo(
+          route('/pages/project/payment', {
+            price,
+            ordersn: r.data.ordersn,
+            orderid: r.data.orderid,
+            type: 1,
+          }),
+        );
+      } else if (!isFailure(r)) {
+        ctx.kit.ui.toast(r.msg);
+        if (r.code === 401) ctx.nav.navTo(LOGIN_ROUTE);
       }
-    },
+    }),
   });
   return page;
 }

@@ -15,7 +15,7 @@ describe('search page', () => {
     await settle();
     expect(t.server.bodies('getSearchHistory')).toEqual([{ type }]);
     expect(t.page.history).toEqual([{ search: '大米' }]);
-    t.page.chipTap(t.page.hot[0]);
+    t.page.chipTap(t.page.hot[0]!);
     expect(parseRoute(t.nav.top!.url)).toEqual({ path, query });
   });
 

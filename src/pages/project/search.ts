@@ -2,6 +2,7 @@ import { reactive } from 'vue';
 import type { SearchEntry } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
+import { listOf } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 
 export const PLACEHOLDER = '搜索商品/口罩/日用品';
@@ -9,10 +10,10 @@ export const EMPTY_WORDS = '请输入搜索内容';
 export const WORDS_MAX = 40;
 
 function entries(data: unknown): SearchEntry[] {
-  if (!Array.isArray(data)) return [];
-  return data.filter(
-    (e): e is SearchEntry =>
-      typeof e === 'object' && e !== null && typeof (e as SearchEntry).search === 'string',
+  return listOf(
+    data,
+    (e) => (typeof e.search === 'string' && e.search !== '' ? (e as unknown as SearchEntry) : null),
+    50,
   );
 }
 

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, settle } from '@/testing/harness';
-import { createSortingPage, stripKey } from './sorting';
+import { createCategoryPage, stripKey } from './sorting';
 
 const categories = Array.from({ length: 14 }, (_, i) => ({ id: i + 1, name: `分类${i + 1}`, image: '' }));
 const card = (id: number) => ({ id, name: `商品${id}`, image: '', selling_price: '1.00', sales: 0 });
 
 async function sorting(id: string) {
-  const t = openPage(createSortingPage, { route: `/pages/project/sorting?id=${id}` });
+  const t = openPage(createCategoryPage, { route: `/pages/project/sorting?id=${id}` });
   t.server.ok('getProductType', categories);
   t.server.ok('getProduct', [card(1)]);
   t.load();
@@ -26,7 +26,7 @@ describe('category page', () => {
     const t = await sorting('3');
     t.page.chooseSort(1);
     t.page.chooseSort(2);
-    t.page.chooseCategory(categories[4]);
+    t.page.chooseCategory(categories[4]!);
     await settle();
     expect(t.server.bodies('getProduct')).toEqual([
       { type_id: '3', sort: '0' },
@@ -38,15 +38,15 @@ describe('category page', () => {
   });
 
   it('shows the list of the latest choice even when an earlier reply comes last', async () => {
-    const t = openPage(createSortingPage, { route: '/pages/project/sorting?id=3' });
+    const t = openPage(createCategoryPage, { route: '/pages/project/sorting?id=3' });
     t.server.ok('getProductType', categories);
     t.server.ok('getProduct', [card(1)], { once: true });
     t.server.ok('getProduct', [card(30)], { once: true, delay: 40 });
     t.server.ok('getProduct', [card(50)], { once: true });
     t.load();
     await settle();
-    t.page.chooseCategory(categories[2]);
-    t.page.chooseCategory(categories[4]);
+    t.page.chooseCategory(categories[2]!);
+    t.page.chooseCategory(categories[4]!);
     await new Promise((r) => setTimeout(r, 60));
     expect(t.page.list.map((p) => p.id)).toEqual([50]);
   });
@@ -54,13 +54,13 @@ describe('category page', () => {
   it('an empty category or a refused list shows the empty state without a message', async () => {
     const t = await sorting('3');
     t.server.ok('getProduct', []);
-    t.page.chooseCategory(categories[6]);
+    t.page.chooseCategory(categories[6]!);
     await settle();
     expect(t.page.list).toEqual([]);
     expect(t.page.loaded).toBe(true);
 
     t.server.ok('getProduct', [card(2)]);
-    t.page.chooseCategory(categories[7]);
+    t.page.chooseCategory(categories[7]!);
     await settle();
     t.server.on('getProduct', { code: 0, msg: '系统繁忙' });
     t.page.chooseSort(1);
@@ -70,7 +70,7 @@ describe('category page', () => {
   });
 
   it('a lost request shows the empty state on first load and keeps the products shown later', async () => {
-    const t = openPage(createSortingPage, { route: '/pages/project/sorting?id=3' });
+    const t = openPage(createCategoryPage, { route: '/pages/project/sorting?id=3' });
     t.server.ok('getProductType', categories);
     t.server.on('getProduct', 'fail');
     t.load();
@@ -96,7 +96,7 @@ describe('category page', () => {
   });
 
   it('tells a refused category list', async () => {
-    const t = openPage(createSortingPage, { route: '/pages/project/sorting?id=1' });
+    const t = openPage(createCategoryPage, { route: '/pages/project/sorting?id=1' });
     t.server.on('getProductType', { code: 0, msg: '分类加载失败' });
     t.server.ok('getProduct', []);
     t.load();

@@ -3,7 +3,7 @@ import type { ProductCard, ProductCategory } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
 import { route, type Query } from '@/lib/query';
-import { productCards, productCategories } from './products';
+import { productCards, productCategories } from '@/lib/products';
 
 export const SORTS = ['综合', '销量', '价格'] as const;
 export const SEARCH_ROUTE = '/pages/project/search?type=1';
@@ -11,7 +11,7 @@ export const SEARCH_ROUTE = '/pages/project/search?type=1';
 /** The strip element that shows a category (the view scrolls it into view). */
 export const stripKey = (id: number | string) => `cat-${id}`;
 
-export function createSortingPage(ctx: PageContext) {
+export function createCategoryPage(ctx: PageContext) {
   const { api, kit, nav } = ctx;
   // Only the newest request may fill the list: a slow reply for an earlier choice is dropped.
   let asked = 0;

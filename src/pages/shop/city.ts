@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import type { CityChoice } from './shop';
 import type { PageContext } from '@/app/context';
 import { groupByLetter, loadCities, sameCity, searchCities, type City, type CityGroup } from '@/lib/cities';
 
@@ -40,7 +41,7 @@ export function createCityPage(ctx: PageContext) {
     },
 
     onLoad() {
-      const below = ctx.nav.prePage<{ city?: unknown }>();
+      const below = ctx.nav.prePage<Partial<CityChoice>>();
       page.city = typeof below?.city === 'string' ? below.city : '';
       void page.load();
     },
@@ -65,7 +66,7 @@ export function createCityPage(ctx: PageContext) {
     },
 
     choose(city: City) {
-      const below = ctx.nav.prePage<{ city?: unknown }>();
+      const below = ctx.nav.prePage<Partial<CityChoice>>();
       if (below && 'city' in below) below.city = city.name;
       if (ctx.nav.pageCount() > 1) ctx.nav.back();
       else ctx.nav.switchTo('/pages/shop/shop');

@@ -3,7 +3,11 @@ import type { ShopRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { signInGate, storedPosition } from './common';
+import { asImage, asText, imagesOf } from '@/lib/coerce';
+import { SLIDES_MAX } from '@/lib/products';
+import { failureText } from '@/app/feedback';
+import { gatedOpen } from '@/app/guards';
+import { storedPosition } from '@/app/location';
 
 /** What the details page shows of a shop; fields missing from a reply read as empty. */
 export interface ShopDetails {
@@ -23,35 +27,29 @@ export interface ShopDetails {
   lng: string;
 }
 
-const text = (v: unknown) => (typeof v === 'string' ? v : typeof v === 'number' ? String(v) : '');
-
 export function toDetails(data: Partial<ShopRecord> | null | undefined, id: string): ShopDetails {
   const d = (data ?? {}) as Record<string, unknown>;
-  const images = Array.isArray(d.images)
-    ? d.images.filter((u): u is string => typeof u === 'string' && u !== '')
-    : typeof d.images === 'string'
-      ? d.images.split(',').filter(Boolean)
-      : [];
+  const images = imagesOf(d.images, SLIDES_MAX);
   return {
-    id: text(d.id) || id,
+    id: asText(d.id) || id,
     images,
-    thumb: text(d.thumb),
-    shopname: text(d.shopname),
-    content: text(d.content),
-    city: text(d.city),
-    address: text(d.address),
-    disance: text(d.disance),
-    yingyetime: text(d.yingyetime),
-    shoptype: text(d.shoptype),
-    yyzz: text(d.yyzz),
-    mobile: text(d.mobile),
-    lat: text(d.lat),
-    lng: text(d.lng),
+    thumb: asImage(d.thumb),
+    shopname: asText(d.shopname),
+    content: asText(d.content),
+    city: asText(d.city),
+    address: asText(d.address),
+    disance: asText(d.disance),
+    yingyetime: asText(d.yingyetime),
+    shoptype: asText(d.shoptype),
+    yyzz: asImage(d.yyzz),
+    mobile: asText(d.mobile),
+    lat: asText(d.lat),
+    lng: asText(d.lng),
   };
 }
 
 export function createShopDetailsPage(ctx: PageContext) {
-  const navToFuc = signInGate(ctx);
+  const navToFuc = gatedOpen(ctx);
   const page = reactive({
     id: '',
     shop: toDetails(null, ''),
@@ -68,13 +66,9 @@ export function createShopDetailsPage(ctx: PageContext) {
     async load(): Promise<void> {
       page.failed = '';
       const r = await ctx.api.getShop({ id: page.id, ...storedPosition(ctx.kit.storage) });
-      if (isFailure(r)) {
-        page.failed = '网络不给力，请稍后再试';
-        return;
-      }
       if (r.code !== 1) {
-        page.failed = r.msg || '商家不存在';
-        ctx.kit.ui.toast(page.failed);
+        page.failed = failureText(r, '商家不存在');
+        if (!isFailure(r)) ctx.kit.ui.toast(page.failed);
         return;
       }
       page.shop = toDetails(r.data, page.id);

@@ -3,7 +3,9 @@ import type { SearchType, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { detailsPath, payPath, shopRows, storedPosition } from './common';
+import { storedPosition } from '@/app/location';
+import { shopRows } from '@/lib/products';
+import { detailsPath, payPath } from './common';
 
 /** All merchants by position, or the merchant results of a search; no sign-in needed here. */
 export function createShopListPage(ctx: PageContext) {

@@ -2,7 +2,9 @@ import { reactive } from 'vue';
 import type { ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
-import { shopRows, storedPosition } from './common';
+import { storedPosition } from '@/app/location';
+import { shopRows } from '@/lib/products';
+import type { OrderChoices } from './shop_before';
 
 /** Picks a pickup point for order submission: the page below gets it as its `address`. */
 export function createPickupListPage(ctx: PageContext) {
@@ -23,7 +25,7 @@ export function createPickupListPage(ctx: PageContext) {
     },
 
     choose(item: ShopListItem) {
-      const below = ctx.nav.prePage<{ address?: unknown }>();
+      const below = ctx.nav.prePage<OrderChoices>();
       if (below) below.address = { ...item };
       ctx.nav.back();
     },

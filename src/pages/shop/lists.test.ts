@@ -130,7 +130,7 @@ describe('city chooser /pages/shop/city', () => {
     const { tab, t } = await openOverTab();
     t.page.keyword = '大同';
     expect(t.page.results.map((c) => c.name)).toEqual(['大同市']);
-    t.page.choose(t.page.results[0]);
+    t.page.choose(t.page.results[0]!);
     expect(tab.page.city).toBe('大同市');
     expect(openRoutes(t.nav)).toEqual(['/pages/test/below']);
     tab.page.onShow();

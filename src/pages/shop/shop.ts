@@ -1,12 +1,15 @@
 import { reactive } from 'vue';
 import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { chunk } from '@/pages/project/products';
+import { chunk } from '@/lib/products';
 import { askLocationConsent, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
-import { detailsPath, payPath, shopRows, signInGate, storedPosition } from './common';
+import { gatedOpen } from '@/app/guards';
+import { storedPosition } from '@/app/location';
+import { adverts, shopRows, shopTypes } from '@/lib/products';
+import { detailsPath, payPath } from './common';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -18,8 +21,13 @@ export function categoryPages<T>(list: readonly T[], size = CATEGORIES_PER_PAGE)
   return chunk(list, size);
 }
 
+/** What the city chooser writes back into this page through prePage. */
+export interface CityChoice {
+  city: string;
+}
+
 export function createShopPage(ctx: PageContext) {
-  const navToFuc = signInGate(ctx);
+  const navToFuc = gatedOpen(ctx);
   const { kit } = ctx;
 
   const page = reactive({
@@ -72,13 +80,13 @@ export function createShopPage(ctx: PageContext) {
     async getShopAd(): Promise<void> {
       const r = await ctx.api.getShopAd();
       if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = Array.isArray(r.data) ? r.data : [];
+      if (r.code === 1) page.swiperList = adverts(r.data);
       else kit.ui.toast(r.msg);
     },
     async getShopType(): Promise<void> {
       const r = await ctx.api.getShopType();
       if (isFailure(r)) return;
-      if (r.code === 1) page.classification = Array.isArray(r.data) ? r.data : [];
+      if (r.code === 1) page.classification = shopTypes(r.data);
       else kit.ui.toast(r.msg);
     },
     async getNotice(): Promise<void> {
@@ -121,7 +129,7 @@ export function createShopPage(ctx: PageContext) {
       navToFuc(payPath(item));
     },
   });
-  return page;
+  return page satisfies CityChoice;
 }
 
 export type ShopPage = ReturnType<typeof createShopPage>;

@@ -2,8 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DeliveryAddress, PickupContact } from '@contract/records';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
 import { parseRoute, route } from '@/lib/query';
-import { offerDikou } from './order-items';
-import { createShopBeforePage } from './shop_before';
+import { offerDikou } from '@/lib/order-items';
+import { createOrderSubmitPage } from './shop_before';
 
 const POINT = { id: 7, shopname: '平阳路自提点', address: '平阳路1号', thumb: '', disance: '' };
 const HOME: DeliveryAddress = {
@@ -42,7 +42,7 @@ async function openOrder(
   answers: { points?: unknown[]; addresses?: DeliveryAddress[]; contacts?: PickupContact[] } = {},
   options: HarnessOptions = {},
 ) {
-  const t = openPage(createShopBeforePage, {
+  const t = openPage(createOrderSubmitPage, {
     route: routeText,
     user: { id: 1, hongbao: '200.00' },
     stack: ['/pages/project/details?id=12'],
@@ -84,10 +84,10 @@ describe('order submission', () => {
   it('recomputes the deduction when a quantity changes', async () => {
     const t = await openOrder(buyNow({ num: '1' }));
     expect(t.page.dikouText).toBe('6.25');
-    t.page.numChange(t.page.shops[0], 3);
+    t.page.numChange(t.page.shops[0]!, 3);
     expect(t.page.dikouText).toBe('18.75');
-    t.page.numChange(t.page.shops[0], 99);
-    expect(t.page.shops[0].num).toBe(9);
+    t.page.numChange(t.page.shops[0]!, 99);
+    expect(t.page.shops[0]!.num).toBe(9);
   });
 
   it('opens with the default address, the first pickup point and the default contact', async () => {
@@ -235,7 +235,7 @@ describe('order submission', () => {
   });
 
   it('empties the pickup person when contacts cannot be loaded, and shows a refused point list', async () => {
-    const t = openPage(createShopBeforePage, { route: buyNow(), user: { id: 1, hongbao: '0' } });
+    const t = openPage(createOrderSubmitPage, { route: buyNow(), user: { id: 1, hongbao: '0' } });
     t.server.on('getZtshop', { code: 0, msg: '暂无自提点' });
     t.server.on('getAddress', 'fail');
     t.server.on('getLxr', 'fail');

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DeliveryAddress, DeliveryMode, PickupContact, ShopListItem } from '@contract/records';
+import type { DeliveryAddress, DeliveryMode, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import {
   DEDUCTION_THRESHOLD_CENTS,
@@ -10,6 +10,10 @@ import {
 } from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { hasMobileLength, singleFlight } from '@/lib/checks';
+import { readAddress, readContact } from '@/lib/books';
+import { listOf } from '@/lib/coerce';
+import { shopRows } from '@/lib/products';
 import {
   goodsCents,
   goodsField,
@@ -17,7 +21,7 @@ import {
   itemsFromCart,
   offerDikou,
   type OrderItem,
-} from './order-items';
+} from '@/lib/order-items';
 
 export const PAYMENT_ROUTE = '/pages/project/payment';
 export const DELIVERY_NOTE =
@@ -26,7 +30,18 @@ export const DELIVERY_NOTE =
 /** The chosen delivery address; `id` is empty until one is chosen. */
 export type ChosenAddress = Omit<Partial<DeliveryAddress>, 'id'> & { id: number | string };
 
-export function createShopBeforePage(ctx: PageContext) {
+/** What the choosers opened from this page write back into it through prePage. */
+export interface OrderChoices {
+  /** From the address book. */
+  addresss: ChosenAddress;
+  /** From the pickup-point list. */
+  address: Partial<ShopListItem>;
+  /** From the pickup-contact book. */
+  username: string;
+  moblie: string;
+}
+
+export function createOrderSubmitPage(ctx: PageContext) {
   const page = reactive({
     shops: [] as OrderItem[],
     iscard: '0' as 1 | '0',
@@ -41,7 +56,6 @@ export function createShopBeforePage(ctx: PageContext) {
     dikou: '',
     dikouCents: 0,
     checkboxValue: false,
-    submitting: false,
 
     get pricessCents(): number {
       return goodsCents(page.shops);
@@ -87,7 +101,8 @@ export function createShopBeforePage(ctx: PageContext) {
     async loadPoint(): Promise<void> {
       const r = await ctx.api.getZtshop({});
       if (r.code === 1) {
-        if (Array.isArray(r.data) && r.data[0]) page.address = r.data[0];
+        const [first] = shopRows(r.data);
+        if (first) page.address = first;
       } else if (!isFailure(r)) {
         ctx.kit.ui.toast(r.msg);
       }
@@ -96,17 +111,17 @@ export function createShopBeforePage(ctx: PageContext) {
     async loadAddress(): Promise<void> {
       const r = await ctx.api.getAddress();
       if (r.code !== 1) return;
-      const list = Array.isArray(r.data) ? r.data : [];
+      const list = listOf(r.data, readAddress);
       if (list.length === 0) {
         page.fhtype = '0';
         return;
       }
-      const defaults = list.filter((a) => !!a.info);
-      if (defaults.length) {
-        page.addresss = defaults[defaults.length - 1];
+      const chosen = list.filter((a) => !!a.info).at(-1);
+      if (chosen) {
+        page.addresss = chosen;
       } else {
         page.fhtype = '0';
-        page.addresss = list[0];
+        page.addresss = list[0]!;
       }
     },
 
@@ -117,9 +132,9 @@ export function createShopBeforePage(ctx: PageContext) {
         page.moblie = '';
         return;
       }
-      const list: PickupContact[] = Array.isArray(r.data) ? r.data : [];
-      if (list.length === 0) return;
+      const list = listOf(r.data, readContact);
       const chosen = list.find((c) => Number(c.default) === 1) ?? list[0];
+      if (!chosen) return;
       page.username = chosen.username ?? '';
       page.moblie = chosen.mobile ?? '';
     },
@@ -153,15 +168,13 @@ export function createShopBeforePage(ctx: PageContext) {
       else ctx.nav.switchTo('/pages/car/car');
     },
 
-    async sub(): Promise<void> {
-      if (page.submitting) return;
+    sub: singleFlight(async (): Promise<void> => {
       const pickup = page.fhtype === '0';
       if (pickup && !page.username) return void ctx.kit.ui.toast('请输入姓名');
-      if (pickup && (!page.moblie || page.moblie.length !== 11)) return void ctx.kit.ui.toast('请输入手机号');
+      if (pickup && !hasMobileLength(page.moblie)) return void ctx.kit.ui.toast('请输入手机号');
       if (!pickup && !page.addresss.id) return void ctx.kit.ui.toast('请选择您的收货地址');
       if (page.shops.length === 0) return void ctx.kit.ui.toast('请选择购买的商品');
 
-      page.submitting = true;
       const r = await ctx.api.createOrder({
         shopid: page.address.id ?? '',
         username: page.username,
@@ -174,6 +187,7 @@ export function createShopBeforePage(ctx: PageContext) {
       });
       if (r.code === 1 && r.data) {
         const [whole, fraction] = page.price;
+        page.sub.hold();
         ctx.nav.redirectTo(
           route(PAYMENT_ROUTE, {
             price: `${whole}.${fraction ?? '00'}`,
@@ -185,9 +199,8 @@ export function createShopBeforePage(ctx: PageContext) {
         );
         return;
       }
-      page.submitting = false;
       if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
-    },
+    }),
   });
-  return page;
+  return page satisfies OrderChoices;
 }

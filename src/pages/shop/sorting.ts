@@ -1,10 +1,13 @@
 import { reactive } from 'vue';
+import type { CityChoice } from './shop';
 import type { ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { detailsPath, payPath, shopRows, storedPosition } from './common';
+import { storedPosition } from '@/app/location';
+import { shopRows, shopTypes } from '@/lib/products';
+import { detailsPath, payPath } from './common';
 
 /** Rows per page of the category list (the server's page size). */
 export const SORTING_PAGE_SIZE = 20;
@@ -41,7 +44,7 @@ export function createShopSortingPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
-      const below = ctx.nav.prePage<{ city?: unknown }>();
+      const below = ctx.nav.prePage<Partial<CityChoice>>();
       page.city = typeof below?.city === 'string' ? below.city : '';
       if (!/^\d+$/.test(page.id)) {
         pager.status = 'done';
@@ -57,8 +60,8 @@ export function createShopSortingPage(ctx: PageContext) {
     /** The category's name above the list, so the customer sees what is listed. */
     async getTitle(): Promise<void> {
       const r = await ctx.api.getShopType();
-      if (isFailure(r) || r.code !== 1 || !Array.isArray(r.data)) return;
-      const type = r.data.find((t) => String(t.id) === page.id);
+      if (isFailure(r) || r.code !== 1) return;
+      const type = shopTypes(r.data).find((t) => String(t.id) === page.id);
       if (type?.title) page.title = type.title;
     },
 

@@ -160,20 +160,20 @@ describe('address list', () => {
   it('hands the tapped address to the order page and goes back', async () => {
     const order: Record<string, unknown> = { addresss: { id: '' } };
     const t = await openList(true, order);
-    t.page.checkAddress(t.page.list[1]);
+    t.page.checkAddress(t.page.list[1]!);
     expect(order.addresss).toMatchObject({ id: WORK.id, city: WORK.city });
     expect(t.nav.top!.path).toBe('/pages/test/below');
   });
 
   it('does nothing on a tap when not choosing', async () => {
     const t = await openList(false);
-    t.page.checkAddress(t.page.list[0]);
+    t.page.checkAddress(t.page.list[0]!);
     expect(t.nav.top!.path).toBe('/pages/user/address/address');
   });
 
   it('opens the form with the record', async () => {
     const t = await openList(false);
-    t.page.edit(t.page.list[0]);
+    t.page.edit(t.page.list[0]!);
     expect(parseRoute(t.nav.top!.url).query).toEqual({
       id: '31',
       city: HOME.city,

@@ -1,8 +1,7 @@
-import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { isMobile } from '@/lib/checks';
-import type { Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
+import { createBookForm } from '@/components/book';
+import { matchesMobilePattern } from '@/lib/checks';
+export { MOBILE_MAX_LENGTH } from '@/components/book';
 
 export interface AddressForm {
   id: string;
@@ -15,13 +14,11 @@ export interface AddressForm {
 
 export type AddressField = 'username' | 'mobile' | 'city' | 'address';
 
-export const MOBILE_MAX_LENGTH = 11;
-
 /** The form's rules in the order they are checked. */
 export const addressRules: { field: AddressField; test: (f: AddressForm) => boolean; message: string }[] = [
   { field: 'username', test: (f) => f.username.trim() !== '', message: '请填写对您的称呼' },
   { field: 'mobile', test: (f) => f.mobile !== '', message: '请填写您的联系电话' },
-  { field: 'mobile', test: (f) => isMobile(f.mobile), message: '手机号码不正确' },
+  { field: 'mobile', test: (f) => matchesMobilePattern(f.mobile), message: '手机号码不正确' },
   { field: 'city', test: (f) => f.city.trim() !== '', message: '请选择服务地址' },
   { field: 'address', test: (f) => f.address.trim() !== '', message: '请填写详细门牌' },
 ];
@@ -35,79 +32,58 @@ export function firstProblem(form: AddressForm, field?: AddressField): string | 
 const truthy = (v: string | undefined) => v === '1' || v === 'true';
 
 export function createAddressAddPage(ctx: PageContext) {
-  const page = reactive({
-    info: { id: '0', city: '', address: '', username: '', mobile: '', info: false } as AddressForm,
-    saving: false,
+  const form = createBookForm<AddressForm>(ctx, {
+    empty: { id: '0', city: '', address: '', username: '', mobile: '', info: false },
+    fromQuery: (query) => ({
+      id: query.id ?? '',
+      city: query.city ?? '',
+      address: query.address ?? '',
+      username: query.username ?? '',
+      mobile: query.mobile ?? '',
+      info: truthy(query.info),
+    }),
+    problem: (f) => firstProblem(f),
+    send: (f, isNew) =>
+      ctx.api.addAddress({
+        id: isNew ? '0' : f.id,
+        city: f.city,
+        address: f.address,
+        username: f.username,
+        mobile: f.mobile,
+        info: `'${f.info ? 1 : 0}'`,
+      }),
+    editTitle: '修改地址',
+  });
+  const setDigits = form.setMobile;
+  /** A field was left: show the first rule it breaks. */
+  const check = (field: AddressField) => {
+    const problem = firstProblem(form.info, field);
+    if (problem) ctx.kit.ui.toast(problem);
+  };
 
-    get isNew(): boolean {
-      return page.info.id === '0' || page.info.id === '';
-    },
-
-    onLoad(query: Query) {
-      if (!query.id) return;
-      page.info = {
-        id: query.id,
-        city: query.city ?? '',
-        address: query.address ?? '',
-        username: query.username ?? '',
-        mobile: (query.mobile ?? '').slice(0, MOBILE_MAX_LENGTH),
-        info: truthy(query.info),
-      };
-      if (!page.isNew) ctx.page.setTitle('修改地址');
-    },
-
+  return Object.assign(form, {
     /** A typed change: the field takes it and its rules are checked at once. */
     update(field: 'username' | 'address', text: string) {
-      page.info[field] = String(text ?? '');
-      page.check(field);
+      form.info[field] = String(text ?? '');
+      check(field);
     },
 
     setMobile(text: string) {
-      page.info.mobile = String(text ?? '')
-        .replace(/\D/g, '')
-        .slice(0, MOBILE_MAX_LENGTH);
-      page.check('mobile');
+      setDigits(text);
+      check('mobile');
     },
 
-    /** A field was left: show the first rule it breaks. */
-    check(field: AddressField) {
-      const problem = firstProblem(page.info, field);
-      if (problem) ctx.kit.ui.toast(problem);
-    },
+    check,
 
     async chooseLocation(): Promise<void> {
       const place = await ctx.kit.maps.chooseLocation();
       if (!place) return;
       const text = place.address || place.name;
-      if (text) page.info.city = text;
+      if (text) form.info.city = text;
     },
 
-    async subFuc(): Promise<void> {
-      if (page.saving) return;
-      const problem = firstProblem(page.info);
-      if (problem) {
-        ctx.kit.ui.toast(problem);
-        return;
-      }
-      const flag = page.info.info ? 1 : 0;
-      const isNew = page.isNew;
-      page.saving = true;
-      const r = await ctx.api.addAddress({
-        id: isNew ? '0' : page.info.id,
-        city: page.info.city,
-        address: page.info.address,
-        username: page.info.username,
-        mobile: page.info.mobile,
-        info: `'${flag}'`,
-      });
-      if (r.code === 1) {
-        ctx.kit.ui.toast(isNew ? '添加成功' : '修改成功');
-        setTimeout(() => ctx.nav.back(), 500);
-        return;
-      }
-      page.saving = false;
-      if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+    subFuc(): Promise<void | undefined> {
+      return form.save();
     },
   });
-  return page;
 }

@@ -3,14 +3,14 @@ import type { PickupContact } from '@contract/records';
 import { openPage, settle } from '@/testing/harness';
 import { parseRoute, route } from '@/lib/query';
 import { createContactAddPage } from './add';
-import { createInfosPage } from './infos';
+import { createContactBookPage } from './infos';
 
 const MEI: PickupContact = { id: 41, username: '王小美', mobile: '13800000021', default: 1 };
 const LI: PickupContact = { id: 42, username: '李大壮', mobile: '13800000022', default: 0 };
 
 describe('contact list', () => {
   async function openList(list: PickupContact[], source = false, below?: Record<string, unknown>) {
-    const t = openPage(createInfosPage, {
+    const t = openPage(createContactBookPage, {
       route: source ? '/pages/user/infos/infos?source=true' : '/pages/user/infos/infos',
       below,
     });
@@ -28,7 +28,7 @@ describe('contact list', () => {
   it('makes the tapped contact the pickup person of the order page', async () => {
     const order: Record<string, unknown> = { username: '', moblie: '' };
     const t = await openList([MEI, LI], true, order);
-    t.page.checkAddress(t.page.list[1]);
+    t.page.checkAddress(t.page.list[1]!);
     expect(order).toEqual({ username: LI.username, moblie: LI.mobile });
     expect(t.nav.top!.path).toBe('/pages/test/below');
   });

@@ -3,10 +3,28 @@ import type { PickupCodeRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { failureText } from '@/app/feedback';
+import { asId, asImage, asText, isRecord } from '@/lib/coerce';
 import { callShop, decorateLines, openShopMap, shopOf, type ShownLine } from './orderStatus';
 
 export interface ShownPickupCode extends Omit<PickupCodeRecord, 'good'> {
   good: ShownLine[];
+}
+
+/** The pickup code as the page shows it; null when the reply holds no usable code picture. */
+function readPickupCode(data: unknown): ShownPickupCode | null {
+  if (!isRecord(data)) return null;
+  const ermimg = asImage(data.ermimg);
+  if (!ermimg) return null;
+  return {
+    ...(data as Partial<PickupCodeRecord>),
+    id: asId(data.id) ?? 0,
+    ordersn: asText(data.ordersn),
+    ermimg,
+    hxsm: asText(data.hxsm),
+    shop: shopOf(data.shop),
+    good: decorateLines(data.good),
+  };
 }
 
 export function createPickupCodePage(ctx: PageContext) {
@@ -25,14 +43,15 @@ export function createPickupCodePage(ctx: PageContext) {
         page.error = '订单不存在';
         return;
       }
+      page.error = '';
       const r = await ctx.api.checkOrder({ orderid: page.id });
-      if (r.code === 1) {
-        if (r.data) page.info = { ...r.data, shop: shopOf(r.data.shop), good: decorateLines(r.data.good) };
-        else page.error = '订单不存在';
-      } else if (!isFailure(r)) {
-        page.error = r.msg || '订单不存在';
-        ctx.kit.ui.toast(r.msg);
+      const info = r.code === 1 ? readPickupCode(r.data) : null;
+      if (info) {
+        page.info = info;
+        return;
       }
+      page.error = failureText(r, '订单不存在');
+      if (!isFailure(r) && r.code !== 1) ctx.kit.ui.toast(r.msg);
     },
     call() {
       callShop(ctx, page.info?.shop);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { failureText, MOVE_ON_MS } from '@/app/feedback';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import {
@@ -20,9 +21,10 @@ export function createOrderDetailsPage(ctx: PageContext) {
   const actions = createOrderActions(ctx, {
     labels: 'details',
     onCancelled: (order) => ctx.page.setTitle(order.tips),
-    onDeleted: () => setTimeout(() => ctx.nav.redirectTo(ORDER_LIST_ROUTE), 500),
+    onDeleted: () => setTimeout(() => ctx.nav.redirectTo(ORDER_LIST_ROUTE), MOVE_ON_MS),
   });
 
+  let status: ReturnType<typeof toStatus> = null;
   const page = reactive({
     id: '',
     info: null as ShownOrder | null,
@@ -40,7 +42,8 @@ export function createOrderDetailsPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
-      void page.load(toStatus(query.status));
+      status = toStatus(query.status);
+      void page.load(status);
     },
 
     async load(status: ReturnType<typeof toStatus>): Promise<void> {
@@ -48,19 +51,21 @@ export function createOrderDetailsPage(ctx: PageContext) {
         page.error = '订单不存在';
         return;
       }
+      page.error = '';
       const r = await ctx.api.waiteOrder({ orderid: page.id });
-      if (r.code === 1) {
-        if (!r.data) {
-          page.error = '订单不存在';
-          return;
-        }
-        // The list's status is the one the customer tapped, so it wins over the record's.
-        page.info = decorateOrder(r.data, 'details', status);
-        ctx.page.setTitle(page.info.tips);
-      } else if (!isFailure(r)) {
-        page.error = r.msg || '订单不存在';
-        ctx.kit.ui.toast(r.msg);
+      // The list's status is the one the customer tapped, so it wins over the record's.
+      const info = r.code === 1 ? decorateOrder(r.data, 'details', status) : null;
+      if (info) {
+        page.info = info;
+        ctx.page.setTitle(info.tips);
+        return;
       }
+      page.error = failureText(r, '订单不存在');
+      if (!isFailure(r) && r.code !== 1) ctx.kit.ui.toast(r.msg);
+    },
+    /** "重新加载" on the failure screen. */
+    retry() {
+      void page.load(status);
     },
     openMap() {
       openShopMap(ctx, page.info?.shop);

@@ -3,8 +3,25 @@ import type { OfflineOrderRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
 import { isFailure } from '@/net/http';
+import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
 
 export const OFFLINE_PAGE_SIZE = 20;
+
+/** One paid bill; an element without an id is left out. */
+function readBill(r: Loose): OfflineOrderRecord | null {
+  const id = asId(r.id);
+  if (id === null) return null;
+  const shop = isRecord(r.shop) ? r.shop : {};
+  return {
+    ...(r as Partial<OfflineOrderRecord>),
+    id,
+    ordersn: asText(r.ordersn),
+    shop: { id: asId(shop.id) ?? 0, shopname: asText(shop.shopname) },
+    paytype: asText(r.paytype),
+    price: asText(r.price),
+    create_time: asText(r.create_time),
+  };
+}
 
 export function createOfflineOrdersPage(ctx: PageContext) {
   const pager = createPager<OfflineOrderRecord>({
@@ -16,7 +33,8 @@ export function createOfflineOrdersPage(ctx: PageContext) {
         ctx.kit.ui.toast(r.msg);
         return { rows: [] };
       }
-      return { rows: Array.isArray(r.data) ? r.data : [] };
+      const sent: unknown[] = Array.isArray(r.data) ? r.data : [];
+      return { rows: listOf(sent, readBill), received: sent.length };
     },
   });
 
@@ -26,7 +44,10 @@ export function createOfflineOrdersPage(ctx: PageContext) {
       return pager.items;
     },
     get empty(): boolean {
-      return pager.items.length === 0 && (pager.status === 'done' || pager.status === 'error');
+      return pager.items.length === 0 && pager.status === 'done';
+    },
+    retry() {
+      void pager.next();
     },
     onLoad() {
       void pager.reload();

@@ -69,20 +69,39 @@ describe('order list paging', () => {
     expect(t.kit.lastToast()).toBe('没有更多订单');
   });
 
+  it.each([['refused', { code: 0, msg: '服务繁忙' }]] as const)(
+    'a %s first page empties the list and ends paging',
+    async (_name, reply) => {
+      const t = await open(undefined, many(20));
+      t.server.on('getMyOrder', reply);
+      t.page.changeTab(0);
+      await settle();
+      expect(t.page.list).toEqual([]);
+      expect(t.page.empty).toBe(true);
+      t.page.onReachBottom();
+      await settle();
+      expect(t.server.bodies('getMyOrder')).toHaveLength(2);
+      expect(t.kit.toasts.map((x) => x.title)).toEqual(['没有更多订单']);
+    },
+  );
+
   it.each([
-    ['refused', { code: 0, msg: '服务繁忙' }],
-    ['lost', 'fail'],
-  ] as const)('a %s first page empties the list and ends paging', async (_name, reply) => {
+    ['an aborted request', 'fail' as const],
+    ['a body that is not JSON', { raw: '<html>' }],
+    ['an HTTP 500', { raw: {}, status: 500 }],
+    ['the server failure envelope', { code: 500 }],
+  ])('%s ends the tab in a failure to retry, not in "暂无订单"; a retry loads it', async (_name, reply) => {
     const t = await open(undefined, many(20));
-    t.server.on('getMyOrder', reply);
+    t.server.on('getMyOrder', reply, { once: true }).ok('getMyOrder', many(3), { once: true });
     t.page.changeTab(0);
     await settle();
-    expect(t.page.list).toEqual([]);
-    expect(t.page.empty).toBe(true);
-    t.page.onReachBottom();
+    expect(t.page.status).toBe('error');
+    expect(t.page.empty).toBe(false);
+    expect(t.page.loading).toBe(false);
+    t.page.retry();
     await settle();
-    expect(t.server.bodies('getMyOrder')).toHaveLength(2);
-    expect(t.kit.toasts.map((x) => x.title)).toEqual(['没有更多订单']);
+    expect(t.page.status).toBe('done');
+    expect(t.page.list).toHaveLength(3);
   });
 
   it('a refused later page keeps the rows already shown and ends paging', async () => {
@@ -134,7 +153,7 @@ describe('order list tabs', () => {
   it('labels the cards by status, with the line prices split', async () => {
     const t = await open(undefined, [order(1, 0), order(2, 1), order(3, 2), order(4, 3)]);
     expect(t.page.list.map((o) => o.tips)).toEqual(['待付款', '待收货', '已完成', '已取消']);
-    expect(t.page.list[0].good[0].prices).toEqual(['12', '50']);
+    expect(t.page.list[0]!.good[0]!.prices).toEqual(['12', '50']);
   });
 });
 
@@ -142,7 +161,7 @@ describe('order actions in the list', () => {
   it('a cancelled order stays on the tab as 已取消 without buttons', async () => {
     const t = await open('/pages/user/order/order?current=1', [order(1, 0), order(2, 0)]);
     t.server.ok('qxOrder', null);
-    t.page.act('cancel', t.page.list[0]);
+    t.page.act('cancel', t.page.list[0]!);
     await settle();
     expect(t.kit.modals[0]).toMatchObject({ title: '温馨提示', content: '是否确定取消订单' });
     expect(t.server.bodies('qxOrder')).toEqual([{ orderid: 1 }]);
@@ -156,14 +175,14 @@ describe('order actions in the list', () => {
   it('cancel dismissed sends nothing; a refused cancel shows its message and keeps the order', async () => {
     const t = await open(undefined, [order(1, 0)]);
     t.kit.script.modal.push({ confirm: false, cancel: true });
-    t.page.act('cancel', t.page.list[0]);
+    t.page.act('cancel', t.page.list[0]!);
     await settle();
     expect(t.server.bodies('qxOrder')).toEqual([]);
     t.server.on('qxOrder', { code: 0, msg: '订单已支付' });
-    t.page.act('cancel', t.page.list[0]);
+    t.page.act('cancel', t.page.list[0]!);
     await settle();
     expect(t.kit.lastToast()).toBe('订单已支付');
-    expect(t.page.list[0].status).toBe(0);
+    expect(t.page.list[0]!.status).toBe(0);
   });
 
   it.each([
@@ -174,7 +193,7 @@ describe('order actions in the list', () => {
     const t = await open(undefined, [order(1, 2), order(2, 2)]);
     t.server.ok('delOrder', null);
     t.kit.script.modal.push(answer);
-    t.page.act('delete', t.page.list[0]);
+    t.page.act('delete', t.page.list[0]!);
     await settle();
     expect(t.kit.modals[0]).toMatchObject({
       title: '温馨提示',
@@ -191,7 +210,7 @@ describe('order actions in the list', () => {
     const t = await open(undefined, [order(1, 2), order(2, 2)]);
     t.server.ok('delOrder', null, { delay: 20 });
     t.kit.script.modal.push({ confirm: false, cancel: true });
-    t.page.act('delete', t.page.list[0]);
+    t.page.act('delete', t.page.list[0]!);
     t.server.ok('getMyOrder', [], { once: true });
     t.page.changeTab(3);
     await new Promise((r) => setTimeout(r, 40));
@@ -202,28 +221,28 @@ describe('order actions in the list', () => {
 
   it('再来一单 opens the product of the first line only', async () => {
     const t = await open(undefined, [order(1, 2, 3)]);
-    t.page.act('again', t.page.list[0]);
+    t.page.act('again', t.page.list[0]!);
     expect(t.nav.stack.map((e) => e.url).slice(1)).toEqual(['/pages/project/details?id=100']);
   });
 
   it('立即支付 opens the payment page for the order as an online order', async () => {
     const t = await open(undefined, [order(7, 0)]);
-    t.page.act('pay', t.page.list[0]);
+    t.page.act('pay', t.page.list[0]!);
     expect(t.nav.top!.path).toBe('/pages/project/payment');
     expect(t.nav.top!.query).toEqual({ orderid: '7', price: '25.00', ordersn: 'SN7', type: '0' });
   });
 
   it('联系店家 dials the shop and 核销取货码 opens the pickup code', async () => {
     const t = await open(undefined, [order(7, 1)]);
-    t.page.act('contact', t.page.list[0]);
+    t.page.act('contact', t.page.list[0]!);
     expect(t.kit.calls).toEqual(['tel:0351-1234567']);
-    t.page.act('code', t.page.list[0]);
+    t.page.act('code', t.page.list[0]!);
     expect(t.nav.top!.url).toBe('/pages/user/order/code?id=7');
   });
 
   it('a card opens the details with its id and status', async () => {
     const t = await open(undefined, [order(7, 1)]);
-    t.page.openDetails(t.page.list[0]);
+    t.page.openDetails(t.page.list[0]!);
     expect(t.nav.top!.url).toBe('/pages/user/order/details?id=7&status=1');
   });
 

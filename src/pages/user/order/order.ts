@@ -1,8 +1,9 @@
 import { reactive } from 'vue';
-import type { OrderListStatus, OrderRecord } from '@contract/records';
+import type { OrderListStatus } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE } from '@/app/registry';
-import { createPager } from '@/lib/paging';
+import { createPager, type PagerStatus } from '@/lib/paging';
+import { listOf } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { createOrderActions, decorateOrder, type OrderAction, type ShownOrder } from './orderStatus';
@@ -25,11 +26,12 @@ export function createOrderListPage(ctx: PageContext) {
       onEnd: () => ctx.kit.ui.toast('没有更多订单'),
       fetch: async (page) => {
         const r = await ctx.api.getMyOrder({ status: tab.status, page });
-        // Anything but a good reply ends the list, and empties it when it was the first page.
-        if (isFailure(r) || r.code !== 1) return { rows: [] };
-        return {
-          rows: (Array.isArray(r.data) ? r.data : []).map((o: OrderRecord) => decorateOrder(o, 'list')),
-        };
+        // No usable answer: the tab offers "重新加载". A refusal is an answer: it ends
+        // the list, and empties it when it was the first page.
+        if (isFailure(r)) return { rows: null };
+        if (r.code !== 1) return { rows: [] };
+        const sent: unknown[] = Array.isArray(r.data) ? r.data : [];
+        return { rows: listOf(sent, (o) => decorateOrder(o, 'list')), received: sent.length };
       },
     }),
   );
@@ -42,29 +44,40 @@ export function createOrderListPage(ctx: PageContext) {
     },
   });
 
+  // The tab index is kept in range by onLoad and changeTab; the first tab stands in otherwise.
+  const pagerOf = (index: number) => pagers[index] ?? pagers[0]!;
+  const tabName = (index: number) => ORDER_TABS[index]?.name ?? '';
+
   const page = reactive({
     tabs: ORDER_TABS,
     current: 0,
     /** Whether a page of the current tab is on its way. */
     get loading(): boolean {
-      return pagers[page.current].loading;
+      return pagerOf(page.current).loading;
     },
     get finished(): boolean {
-      return pagers[page.current].finished;
+      return pagerOf(page.current).finished;
     },
     get list(): ShownOrder[] {
-      return pagers[page.current].items;
+      return pagerOf(page.current).items;
     },
     get empty(): boolean {
-      const p = pagers[page.current];
-      return p.items.length === 0 && (p.status === 'done' || p.status === 'error');
+      const p = pagerOf(page.current);
+      return p.items.length === 0 && p.status === 'done';
+    },
+    get status(): PagerStatus {
+      return pagerOf(page.current).status;
+    },
+    /** "重新加载" under a tab whose page could not be loaded. */
+    retry() {
+      void pagerOf(page.current).next();
     },
 
     onLoad(query: Query) {
       const current = Number(query.current);
       if (Number.isInteger(current) && current >= 0 && current < ORDER_TABS.length) page.current = current;
-      ctx.page.setTitle(ORDER_TABS[page.current].name);
-      void pagers[page.current].reload();
+      ctx.page.setTitle(tabName(page.current));
+      void pagerOf(page.current).reload();
     },
     onReachBottom() {
       void page.listFuc();
@@ -72,13 +85,13 @@ export function createOrderListPage(ctx: PageContext) {
 
     /** Loads the next page of the current tab, or says there is none. */
     async listFuc(): Promise<void> {
-      await pagers[page.current].next();
+      await pagerOf(page.current).next();
     },
     changeTab(index: number) {
       if (index < 0 || index >= ORDER_TABS.length) return;
       page.current = index;
-      ctx.page.setTitle(ORDER_TABS[index].name);
-      void pagers[index].reload();
+      ctx.page.setTitle(tabName(index));
+      void pagerOf(index).reload();
     },
     openDetails(order: ShownOrder) {
       ctx.nav.navTo(route('/pages/user/order/details', { id: order.id, status: order.status }));

@@ -3,6 +3,8 @@ import type { PageContext } from '@/app/context';
 import { splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { singleFlight } from '@/lib/checks';
+import { asCount, asId, asImage, asText, isRecord, listOf } from '@/lib/coerce';
 
 export type OrderAction = 'cancel' | 'pay' | 'contact' | 'code' | 'delete' | 'again';
 
@@ -67,28 +69,67 @@ export function actionsOf(status: OrderStatus): OrderAction[] {
 
 const emptyShop: OrderShop = { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
 
-/** A shop record with every field the pages read, even when the server left some out. */
-export function shopOf(shop: Partial<OrderShop> | null | undefined): OrderShop {
-  return { ...emptyShop, ...(shop ?? {}) };
+/** A shop record with every field the pages read as text, even when the server left some out. */
+export function shopOf(shop: unknown): OrderShop {
+  const s = isRecord(shop) ? shop : {};
+  return {
+    ...emptyShop,
+    id: asId(s.id) ?? 0,
+    shopname: asText(s.shopname),
+    city: asText(s.city),
+    address: asText(s.address),
+    mobile: asText(s.mobile),
+    lat: asText(s.lat),
+    lng: asText(s.lng),
+  };
 }
 
+/** The lines of an order; elements that are no line are left out. */
 export function decorateLines(lines: unknown): ShownLine[] {
-  return (Array.isArray(lines) ? (lines as OrderLine[]) : []).map((l) => ({
-    ...l,
-    prices: splitFigure(l.skuprice),
+  return listOf(lines, (l) => ({
+    ...(l as Partial<OrderLine>),
+    id: asId(l.id) ?? 0,
+    goodid: asId(l.goodid) ?? 0,
+    goodname: asText(l.goodname),
+    image: asImage(l.image),
+    sku: asText(l.sku),
+    skuprice: asText(l.skuprice),
+    num: asCount(l.num),
+    prices: splitFigure(asText(l.skuprice)),
   }));
 }
 
-/** An order as the pages show it: its label, split prices, and safe defaults for missing parts. */
-export function decorateOrder(record: OrderRecord, kind: LabelKind, status?: OrderStatus | null): ShownOrder {
-  const shown = status ?? toStatus(record.status) ?? 0;
+/**
+ * An order as the pages show it: its label, split prices, and safe defaults
+ * for missing parts. Null for a record that cannot be used (no id, or no
+ * status known here): it is not shown, so it never offers pay or cancel.
+ */
+export function decorateOrder(
+  data: unknown,
+  kind: LabelKind,
+  status?: OrderStatus | null,
+): ShownOrder | null {
+  if (!isRecord(data)) return null;
+  const id = asId(data.id);
+  const shown = status ?? toStatus(data.status);
+  if (id === null || shown === null) return null;
   return {
-    ...record,
+    ...(data as Partial<OrderRecord>),
+    id,
+    ordersn: asText(data.ordersn),
+    price: asText(data.price),
+    money: asText(data.money),
+    username: asText(data.username),
+    moblie: asText(data.moblie),
+    remark: asText(data.remark),
+    create_time: asText(data.create_time),
+    paytime: asText(data.paytime),
+    paytype: asText(data.paytype),
     status: shown,
-    shop: shopOf(record.shop),
+    shop: shopOf(data.shop),
     tips: statusLabel(shown, kind),
-    good: decorateLines(record.good),
-    prices: splitFigure(record.price),
+    good: decorateLines(data.good),
+    prices: splitFigure(asText(data.price)),
   };
 }
 
@@ -130,17 +171,8 @@ export interface ActionHooks {
  * deleting confirm first, and a second tap while one is running is ignored.
  */
 export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
-  let busy = false;
-
-  async function guarded(work: () => Promise<void>) {
-    if (busy) return;
-    busy = true;
-    try {
-      await work();
-    } finally {
-      busy = false;
-    }
-  }
+  // One flight for all buttons of the page: a cancel and a delete never overlap.
+  const guarded = singleFlight((work: () => Promise<void>) => work());
 
   const cancel = (order: ShownOrder) =>
     guarded(async () => {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, openRoutes } from '@/testing/harness';
 import { LOGIN_ROUTE } from '@/app/registry';
-import { createBindingPage } from './binding';
+import { createRegisterPage } from './binding';
 
 const ROUTE = '/pages/user/retrieve/binding';
 const VALID = {
@@ -16,7 +16,7 @@ const SIGNED_IN = { token: 'tok-wx', userInfo: { id: 9, mobile: '' } };
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 async function open(wx = false) {
-  const t = openPage(createBindingPage, {
+  const t = openPage(createRegisterPage, {
     route: wx ? `${ROUTE}?wx=true` : ROUTE,
     stack: [LOGIN_ROUTE],
     storage: wx ? SIGNED_IN : {},

@@ -1,15 +1,16 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
-import { singleFlight } from '@/lib/checks';
+import { toastThen } from '@/app/feedback';
+import { hasMobileLength, singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { createCodeButton, passwordProblem } from './countdown';
+import { createCodeButton, passwordProblem } from '@/components/sms-code';
 
 export const USER_AGREEMENT_ROUTE = '/pages/user/set/fwxy';
 
 /** Registration, and in WeChat mode binding a number to the signed-in WeChat account. */
-export function createBindingPage(ctx: PageContext) {
+export function createRegisterPage(ctx: PageContext) {
   let leaving = false;
 
   const page = reactive({
@@ -41,7 +42,7 @@ export function createBindingPage(ctx: PageContext) {
       if (leaving) return;
       const toast = (text: string) => ctx.kit.ui.toast(text);
       if (!page.mobile) return toast('请输入手机号');
-      if (page.mobile.length !== 11) return toast('请输入正确的手机号');
+      if (!hasMobileLength(page.mobile)) return toast('请输入正确的手机号');
       const problem = passwordProblem(page.code, page.password, page.pwd);
       if (problem) return toast(problem);
       if (!page.wx && !page.checkboxValue) return toast('请阅读并同意《Zelquin用户协议》');
@@ -57,8 +58,7 @@ export function createBindingPage(ctx: PageContext) {
       if (r.code !== 1) {
         toast(r.msg);
         // In WeChat mode this undoes the WeChat sign-in at the next refresh.
-        ctx.kit.storage.remove('userInfo');
-        ctx.kit.storage.remove('token');
+        ctx.session.forgetStored();
         return;
       }
       leaving = true;
@@ -66,8 +66,7 @@ export function createBindingPage(ctx: PageContext) {
         ctx.nav.redirectTo(LOGIN_ROUTE);
         return;
       }
-      toast('注册成功');
-      setTimeout(() => ctx.nav.redirectTo(LOGIN_ROUTE), 500);
+      toastThen(ctx.kit, '注册成功', () => ctx.nav.redirectTo(LOGIN_ROUTE));
     }),
   });
   return page;

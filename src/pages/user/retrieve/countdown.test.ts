@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage } from '@/testing/harness';
-import { createBindingPage } from './binding';
-import { createVerificationPage } from './verification';
+import { createRegisterPage } from './binding';
+import { createNewPasswordPage } from './verification';
 
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
@@ -9,16 +9,16 @@ beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
 describe.each([
-  { name: 'registration', factory: createBindingPage, route: '/pages/user/retrieve/binding', typed: true },
+  { name: 'registration', factory: createRegisterPage, route: '/pages/user/retrieve/binding', typed: true },
   {
     name: 'recovery',
-    factory: createVerificationPage,
+    factory: createNewPasswordPage,
     route: '/pages/user/retrieve/verification?mobile=13800000009',
     typed: false,
   },
 ])('the code button on the $name page', ({ factory, route, typed }) => {
   async function open() {
-    const t = openPage(factory as typeof createBindingPage, { route });
+    const t = openPage(factory as typeof createRegisterPage, { route });
     t.load();
     if (typed) t.page.mobile = '13800000009';
     await flush();

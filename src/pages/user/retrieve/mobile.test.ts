@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, openRoutes } from '@/testing/harness';
 import { LOGIN_ROUTE } from '@/app/registry';
-import { createMobilePage } from './mobile';
+import { createRecoveryStartPage } from './mobile';
 
 const ROUTE = '/pages/user/retrieve/mobile';
 
 function open() {
-  const t = openPage(createMobilePage, { route: ROUTE, stack: [LOGIN_ROUTE] });
+  const t = openPage(createRecoveryStartPage, { route: ROUTE, stack: [LOGIN_ROUTE] });
   t.load();
   return t;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, openRoutes } from '@/testing/harness';
 import { LOGIN_ROUTE } from '@/app/registry';
-import { createVerificationPage } from './verification';
+import { createNewPasswordPage } from './verification';
 
 const ROUTE = '/pages/user/retrieve/verification?mobile=13800000009';
 const STACK = [LOGIN_ROUTE, '/pages/user/retrieve/mobile'];
@@ -10,7 +10,7 @@ const VALID = { code: '123456', password: 'abc123', pwd: 'abc123' };
 const flush = (ms = 0) => vi.advanceTimersByTimeAsync(ms);
 
 async function open(route = ROUTE) {
-  const t = openPage(createVerificationPage, { route, stack: STACK, storage: { token: 'kept' } });
+  const t = openPage(createNewPasswordPage, { route, stack: STACK, storage: { token: 'kept' } });
   t.load();
   await flush();
   return t;

@@ -1,13 +1,14 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
+import { toastThen } from '@/app/feedback';
 import { singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { createCodeButton, passwordProblem } from './countdown';
+import { createCodeButton, passwordProblem } from '@/components/sms-code';
 
 /** Password recovery, step 2: the code and the new password. */
-export function createVerificationPage(ctx: PageContext) {
+export function createNewPasswordPage(ctx: PageContext) {
   let leaving = false;
 
   const page = reactive({
@@ -43,8 +44,7 @@ export function createVerificationPage(ctx: PageContext) {
       if (isFailure(r)) return;
       if (r.code !== 1) return ctx.kit.ui.toast(r.msg);
       leaving = true;
-      ctx.kit.ui.toast('修改成功');
-      setTimeout(() => ctx.nav.reLaunchTo(LOGIN_ROUTE), 500);
+      toastThen(ctx.kit, '修改成功', () => ctx.nav.reLaunchTo(LOGIN_ROUTE));
     }),
   });
   return page;

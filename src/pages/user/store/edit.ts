@@ -59,7 +59,8 @@ export function createShopOverviewPage(ctx: PageContext) {
     },
 
     edit() {
-      ctx.nav.navTo(route(EDIT_TABS[page.tab].path, { id: page.id }));
+      const tab = EDIT_TABS[page.tab];
+      if (tab) ctx.nav.navTo(route(tab.path, { id: page.id }));
     },
   });
   return page;

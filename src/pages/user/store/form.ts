@@ -33,7 +33,7 @@ export function expiryRange(firstYear: number, now = new Date()) {
 /** A stored date ("2030-06-30") as the date picker's columns; today's when unreadable. */
 export function dateColumns(text: string, now = new Date()): string[] {
   const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text);
-  if (m) return [m[1], m[2], m[3]];
+  if (m) return m.slice(1, 4);
   const pad = (n: number) => String(n).padStart(2, '0');
   return [String(now.getFullYear()), pad(now.getMonth() + 1), pad(now.getDate())];
 }

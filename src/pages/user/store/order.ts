@@ -48,8 +48,15 @@ export function createShopOrderPage(ctx: PageContext) {
     }),
   );
 
+  // The period shown; an index outside the table never gets here (choosePeriod checks it).
+  const shown = (index: number) => ({
+    pager: pagers[index]!,
+    totals: totals[index]!,
+    period: PERIODS[index]!,
+  });
+
   async function load(index: number, fromStart: boolean) {
-    const pager = pagers[index];
+    const { pager } = shown(index);
     await (fromStart ? pager.reload() : pager.next());
     // A refused page empties the list; the next load starts again from page 1.
     if (pager.status === 'error') {
@@ -63,22 +70,22 @@ export function createShopOrderPage(ctx: PageContext) {
     current: 0,
     showPeriods: false,
     get label(): string {
-      return PERIODS[page.current].label;
+      return shown(page.current).period.label;
     },
     get res(): ShopOrderRow[] {
-      return pagers[page.current].items;
+      return shown(page.current).pager.items;
     },
     get allprice(): string {
-      return totals[page.current].allprice;
+      return shown(page.current).totals.allprice;
     },
     get countorder(): string {
-      return totals[page.current].countorder;
+      return shown(page.current).totals.countorder;
     },
     get loading(): boolean {
-      return pagers[page.current].loading;
+      return shown(page.current).pager.loading;
     },
     get finished(): boolean {
-      return pagers[page.current].finished;
+      return shown(page.current).pager.finished;
     },
 
     onLoad(query: Query) {

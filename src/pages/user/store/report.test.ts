@@ -179,7 +179,7 @@ describe('declaration list', () => {
     ]);
     t.page.report();
     expect(openRoutes(t.nav).at(-1)).toBe('/pages/user/store/report?id=9');
-    t.page.open(t.page.list[2]);
+    t.page.open(t.page.list[2]!);
     expect(openRoutes(t.nav).at(-1)).toBe('/pages/user/store/details?id=3');
   });
 });

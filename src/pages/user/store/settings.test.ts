@@ -104,14 +104,14 @@ describe('basic information', () => {
     await settle();
     expect(t.page.record.yystatus).toBe('0');
     await t.page.subFuc();
-    expect(t.server.bodies('setShopSettled')[0].yystatus).toBe('0');
+    expect(t.server.bodies('setShopSettled')[0]?.yystatus).toBe('0');
   });
 
   it('keeps the category as loaded when no category has its name', async () => {
     const t = open(createShopInfoPage, '/pages/user/store/info', { ...RECORD, shoptype: '已停用分类' });
     await settle();
     await t.page.subFuc();
-    expect(t.server.bodies('setShopSettled')[0].shoptype).toBe('已停用分类');
+    expect(t.server.bodies('setShopSettled')[0]?.shoptype).toBe('已停用分类');
   });
 
   it.each([

@@ -1,9 +1,13 @@
 import { watch, onBeforeUnmount, type Ref } from 'vue';
-import type { HistorySync } from './history';
 
-let host: Pick<HistorySync, 'openOverlay'> | null = null;
+/** Whatever keeps the back-button stack (the app's history sync): it runs `close` when back is pressed. */
+export interface BackCloseHost {
+  openOverlay(close: () => void): () => void;
+}
 
-export function setOverlayHost(h: Pick<HistorySync, 'openOverlay'> | null) {
+let host: BackCloseHost | null = null;
+
+export function setOverlayHost(h: BackCloseHost | null) {
   host = h;
 }
 

@@ -7,6 +7,7 @@ import {
   type SplitFigure,
 } from '@contract/money';
 import type { Query } from '@/lib/query';
+import { asImage } from './coerce';
 
 /** One line of an order being submitted. */
 export interface OrderItem {
@@ -36,7 +37,7 @@ function item(raw: Record<string, unknown>, prices?: SplitFigure): OrderItem {
   return {
     id: text(raw.id),
     skuid: text(raw.skuid),
-    image: text(raw.image),
+    image: asImage(raw.image),
     name: text(raw.name),
     sku: text(raw.sku),
     price,

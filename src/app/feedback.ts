@@ -1,0 +1,25 @@
+import type { Kit } from '@/kit/kit';
+import { isFailure, type Reply } from '@/net/http';
+
+/** How long a success toast stays readable before the page moves on. */
+export const MOVE_ON_MS = 500;
+
+/** Shows `text`, then runs `next` once the toast has been seen. */
+export function toastThen(kit: Pick<Kit, 'ui'>, text: string, next: () => void): void {
+  kit.ui.toast(text);
+  setTimeout(next, MOVE_ON_MS);
+}
+
+export const NETWORK_TEXT = '网络不给力，请稍后重试';
+
+/**
+ * What a failure screen says about a reply that brought nothing to show: the
+ * server's message for a refusal, a network text when no usable answer came,
+ * `fallback` otherwise. A failure never reads as a success, whatever the
+ * message says.
+ */
+export function failureText(r: Reply<unknown>, fallback: string): string {
+  if (isFailure(r)) return NETWORK_TEXT;
+  const msg = typeof r.msg === 'string' ? r.msg.trim() : '';
+  return msg && !msg.includes('成功') ? msg : fallback;
+}

@@ -1,0 +1,360 @@
+import { describe, expect, it } from 'vitest';
+import type { OperationName } from '@contract/operations';
+import { asId } from '@/lib/coerce';
+import { HOSTILE_REPLIES, runHostile, type HostilePage } from '@/testing/hostile';
+import { createIndexPage } from './index/index';
+import { createShopPage } from './shop/shop';
+import { createCartPage } from './car/car';
+import { createLoginPage } from './login/login';
+import { createProductPage } from './project/details';
+import { createListPage } from './project/list';
+import { createSearchPage } from './project/search';
+import { createCategoryPage } from './project/sorting';
+import { createPaymentPage } from './project/payment';
+import { createBillPage } from './project/payment_before';
+import { createShopDetailsPage } from './shop/details';
+import { createShopListPage } from './shop/list';
+import { createShopSortingPage } from './shop/sorting';
+import { createPickupListPage } from './shop/lista';
+import { createOrderSubmitPage } from './shop/shop_before';
+import { createOrderListPage } from './user/order/order';
+import { createOrderDetailsPage } from './user/order/details';
+import { createPickupCodePage } from './user/order/code';
+import { createOfflineOrdersPage } from './user/order/offline';
+import { createAddressPage } from './user/address/address';
+import { createAddressAddPage } from './user/address/address_add';
+import { createContactBookPage } from './user/infos/infos';
+import { createContactAddPage } from './user/infos/add';
+import { createRegisterPage } from './user/retrieve/binding';
+import { createNewPasswordPage } from './user/retrieve/verification';
+
+const signedIn = { user: { id: 1 }, storage: { token: 'T' } };
+const unusable = (records: readonly { id: unknown }[]) => records.some((r) => asId(r.id) === null);
+const always = () => true;
+
+// One row per page: its route, the operations it calls, what counts as
+// something on screen, its loading state and its live actions.
+const PAGES: HostilePage<object>[] = [
+  row({
+    name: 'home',
+    factory: createIndexPage,
+    route: '/pages/index/index',
+    options: { storage: { IsRegeo: 1 } },
+    ops: [
+      'getIndexAd',
+      'getProductType',
+      'getNotice',
+      'getTjShop',
+      'getTjProduct',
+      'sfIntegral',
+      'subIntegral',
+    ],
+    act: (p) => p.btn(),
+    shows: always,
+    liveOnUnusable: (p) => unusable(p.stores) || unusable(p.shops) || p.swiperList.length > 10,
+  }),
+  row({
+    name: 'merchant tab',
+    factory: createShopPage,
+    route: '/pages/shop/shop',
+    options: { storage: { IsRegeo: 1 } },
+    ops: ['getShopAd', 'getShopType', 'getNotice', 'getShopList'],
+    shows: always,
+    liveOnUnusable: (p) => unusable(p.stores) || p.swiperList.length > 10,
+  }),
+  row({
+    name: 'cart',
+    factory: createCartPage,
+    route: '/pages/car/car',
+    options: signedIn,
+    ops: ['getCard', 'delCard'],
+    act: (p) => {
+      p.checkAll(true);
+      p.onNavigationBarButtonTap();
+      return p.submit();
+    },
+    shows: always,
+    liveOnUnusable: (p) => unusable(p.list),
+  }),
+  row({
+    name: 'login',
+    factory: createLoginPage,
+    route: '/pages/login/login',
+    ops: ['shenhe', 'login', 'get_userinfo'],
+    good: { login: { code: 1, data: 'TOKEN' } },
+    act: (p) => {
+      p.mobile = '13800000000';
+      p.password = '123456';
+      p.checkboxValue = true;
+      return p.login();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'product',
+    factory: createProductPage,
+    route: '/pages/project/details?id=7',
+    options: signedIn,
+    ops: ['getProductinfo', 'get_userinfo', 'addCard'],
+    good: {
+      getProductinfo: { code: 1, data: { id: 7, name: 'x', sku: [{ id: 1, stock: 3, selling_price: '1' }] } },
+    },
+    act: (p) => {
+      p.openChooser(0);
+      return p.addCard();
+    },
+    shows: (p) => !!p.product || !!p.failed,
+    liveOnUnusable: (p) => !!p.product && p.product.images.length > 10,
+  }),
+  row({
+    name: 'product list',
+    factory: createListPage,
+    route: '/pages/project/list?search=apple',
+    ops: ['getProduct', 'getSearch'],
+    shows: (p) => p.pager.items.length > 0 || p.pager.finished || p.pager.failed,
+    busy: (p) => p.pager.loading,
+    liveOnUnusable: (p) => unusable(p.pager.items),
+  }),
+  row({
+    name: 'search',
+    factory: createSearchPage,
+    route: '/pages/project/search?type=1',
+    options: signedIn,
+    ops: ['getSearchHistory'],
+    shows: always,
+  }),
+  row({
+    name: 'product categories',
+    factory: createCategoryPage,
+    route: '/pages/project/sorting?id=1',
+    ops: ['getProductType', 'getProduct'],
+    shows: (p) => p.loaded,
+    liveOnUnusable: (p) => unusable(p.classification),
+  }),
+  row({
+    name: 'payment',
+    factory: createPaymentPage,
+    route: '/pages/project/payment?orderid=5&price=12.50&ordersn=SN&type=0',
+    options: signedIn,
+    ops: ['payOrder'],
+    act: (p) => p.pay(),
+    shows: always,
+    busy: (p) => p.pay.busy,
+  }),
+  row({
+    name: 'bill',
+    factory: createBillPage,
+    route: '/pages/project/payment_before?id=3',
+    options: signedIn,
+    ops: ['getShopInfo', 'getWxts', 'createOfflineOrder'],
+    good: { getShopInfo: { code: 1, data: { id: 3, shopname: 'x' } } },
+    act: (p) => {
+      p.input('12');
+      return p.sub();
+    },
+    shows: (p) => !!p.info || !!p.loadError,
+    busy: (p) => p.sub.busy,
+  }),
+  row({
+    name: 'merchant details',
+    factory: createShopDetailsPage,
+    route: '/pages/shop/details?id=3',
+    ops: ['getShop'],
+    shows: (p) => p.abc || !!p.failed,
+    liveOnUnusable: (p) => p.shop.images.length > 10,
+  }),
+  row({
+    name: 'merchant list',
+    factory: createShopListPage,
+    route: '/pages/shop/list',
+    ops: ['getShopList', 'getSearch'],
+    shows: (p) => p.loaded,
+    liveOnUnusable: (p) => unusable(p.stores),
+  }),
+  row({
+    name: 'merchants of a category',
+    factory: createShopSortingPage,
+    route: '/pages/shop/sorting?id=3',
+    ops: ['getShopList', 'getShopType'],
+    shows: (p) => p.stores.length > 0 || p.pager.finished || p.pager.failed,
+    busy: (p) => p.pager.loading,
+    liveOnUnusable: (p) => unusable(p.stores),
+  }),
+  row({
+    name: 'pickup points',
+    factory: createPickupListPage,
+    route: '/pages/shop/lista',
+    ops: ['getZtshop'],
+    shows: (p) => p.loaded,
+    liveOnUnusable: (p) => unusable(p.stores),
+  }),
+  row({
+    name: 'order submission',
+    factory: createOrderSubmitPage,
+    route: '/pages/shop/shop_before?id=1&skuid=2&name=x&price=12.50&num=1&stock=5',
+    options: signedIn,
+    ops: ['getZtshop', 'getAddress', 'getLxr', 'createOrder'],
+    act: (p) => {
+      p.setMode('0');
+      p.username = '张三';
+      p.moblie = '13800000000';
+      return p.sub();
+    },
+    shows: (p) => p.shops.length > 0,
+  }),
+  row({
+    name: 'order list',
+    factory: createOrderListPage,
+    route: '/pages/user/order/order?current=0',
+    options: signedIn,
+    ops: ['getMyOrder', 'qxOrder'],
+    act: (p) => {
+      const first = p.list[0];
+      if (first) p.act('cancel', first);
+    },
+    shows: (p) => p.list.length > 0 || p.empty || p.status === 'error',
+    busy: (p) => p.loading,
+    liveOnUnusable: (p) => unusable(p.list),
+  }),
+  row({
+    name: 'order details',
+    factory: createOrderDetailsPage,
+    route: '/pages/user/order/details?id=5&status=0',
+    options: signedIn,
+    ops: ['waiteOrder', 'qxOrder'],
+    good: { waiteOrder: { code: 1, data: { id: 5, status: 0, good: [] } } },
+    act: (p) => p.act('cancel'),
+    shows: (p) => !!p.info || !!p.error,
+    liveOnUnusable: (p) => !!p.info && asId(p.info.id) === null,
+  }),
+  row({
+    name: 'pickup code',
+    factory: createPickupCodePage,
+    route: '/pages/user/order/code?id=5',
+    options: signedIn,
+    ops: ['checkOrder'],
+    shows: (p) => !!p.info || !!p.error,
+  }),
+  row({
+    name: 'in-store bills',
+    factory: createOfflineOrdersPage,
+    route: '/pages/user/order/offline',
+    options: signedIn,
+    ops: ['myOfflineOrder'],
+    shows: (p) => p.list.length > 0 || p.empty || p.pager.failed,
+    busy: (p) => p.pager.loading,
+    liveOnUnusable: (p) => unusable(p.list),
+  }),
+  bookRow('address book', createAddressPage, '/pages/user/address/address', 'getAddress', 'delAddress'),
+  bookRow('contact book', createContactBookPage, '/pages/user/infos/infos', 'getLxr', 'delLxr'),
+  row({
+    name: 'address form',
+    factory: createAddressAddPage,
+    route: '/pages/user/address/address_add',
+    options: signedIn,
+    ops: ['addAddress'],
+    act: (p) => {
+      p.info = {
+        id: '0',
+        city: '太原',
+        address: '1号',
+        username: '张三',
+        mobile: '13800000000',
+        info: false,
+      };
+      return p.subFuc();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'contact form',
+    factory: createContactAddPage,
+    route: '/pages/user/infos/add',
+    options: signedIn,
+    ops: ['addLxr'],
+    act: (p) => {
+      p.info = { id: '0', username: '张三', mobile: '13800000000', default: false };
+      return p.save();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'registration',
+    factory: createRegisterPage,
+    route: '/pages/user/retrieve/binding',
+    ops: ['sms_verification_code', 'phone_register'],
+    act: async (p) => {
+      p.mobile = '13800000000';
+      await p.codeButton.getCode();
+      p.codeButton.stop();
+      p.code = '1234';
+      p.password = '123456';
+      p.pwd = '123456';
+      p.checkboxValue = true;
+      return p.submit();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'new password',
+    factory: createNewPasswordPage,
+    route: '/pages/user/retrieve/verification?mobile=13800000000',
+    ops: ['sms_verification_code', 'findpwd'],
+    act: async (p) => {
+      await p.codeButton.getCode();
+      p.codeButton.stop();
+      p.code = '1234';
+      p.password = '123456';
+      p.pwd = '123456';
+      return p.submit();
+    },
+    shows: always,
+  }),
+];
+
+function row<T extends object>(spec: HostilePage<T>): HostilePage<object> {
+  return spec as unknown as HostilePage<object>;
+}
+
+/** The two books load their records and delete the first one. */
+function bookRow(
+  name: string,
+  factory: typeof createAddressPage | typeof createContactBookPage,
+  route: string,
+  list: OperationName,
+  remove: OperationName,
+): HostilePage<object> {
+  return row({
+    name,
+    factory: factory as typeof createAddressPage,
+    route,
+    options: signedIn,
+    ops: [list, remove],
+    good: { [list]: { code: 1, data: [{ id: 4, username: 'x' }] } },
+    act: (p) => {
+      const first = p.list[0];
+      if (first) return p.del(first.id, 0);
+    },
+    shows: (p) => p.loaded,
+    liveOnUnusable: (p) => unusable(p.list),
+  });
+}
+
+const cases = PAGES.flatMap((page) =>
+  page.ops.map((op) => [page.name, op, page] as [string, OperationName, HostilePage<object>]),
+);
+
+describe('pages survive broken and hostile replies', () => {
+  describe.each(cases)('%s, %s', (_name, op, page) => {
+    it.each(HOSTILE_REPLIES.map((r) => [r.name, r] as const))(
+      'answered with %s: no error, something on screen, no endless loading, no live action on junk',
+      async (_reply, reply) => {
+        const outcome = await runHostile(page, op, reply);
+        expect(outcome.errors).toEqual([]);
+        expect(outcome.shows).toBe(true);
+        expect(outcome.loading).toBe(false);
+        expect(outcome.liveOnUnusable).toBe(false);
+      },
+    );
+  });
+});

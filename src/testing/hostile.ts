@@ -1,0 +1,173 @@
+import type { OperationName } from '@contract/operations';
+import type { PageContext } from '@/app/context';
+import { openPage, settle, type HarnessOptions, type Script } from './harness';
+
+/**
+ * Broken and hostile server replies, and a runner that loads a page's logic
+ * against each of them for every operation it calls. A new page joins by
+ * adding one row to the table of the hostile-reply suite.
+ */
+
+const SCRIPT = '<script>alert(1)</script><img src=x onerror=alert(1)>';
+const LONG = 'A'.repeat(100_000);
+
+/** One record with every field the pages read, each of it in a hostile form. */
+function hostileRecord(text: string): Record<string, unknown> {
+  return {
+    id: { nested: true },
+    status: 'paid',
+    price: { amount: 1 },
+    money: [],
+    selling_price: NaN,
+    market_value: null,
+    num: -5,
+    stock: 'many',
+    sales: {},
+    name: text,
+    shopname: text,
+    goodname: text,
+    username: text,
+    mobile: text,
+    moblie: text,
+    address: text,
+    city: text,
+    content: text,
+    explain: text,
+    cont: text,
+    title: text,
+    search: 7,
+    image: 'javascript:alert(1)',
+    images: [null, 'javascript:alert(1)', 5],
+    thumb: 'data:text/html,<script>alert(1)</script>',
+    ermimg: 'vbscript:x',
+    good: [null, 'x', { id: null }],
+    sku: [null, { id: undefined }],
+    shop: 'nowhere',
+    edition: SCRIPT,
+    url: 'javascript:alert(1)',
+    hongbao: { x: 1 },
+    nowhongbao: 'lots',
+  };
+}
+
+function usable(i: number): Record<string, unknown> {
+  return { id: i + 1, status: 0, name: `n${i}`, title: `t${i}`, image: `https://x/${i}.png`, good: [] };
+}
+
+export interface HostileReply {
+  name: string;
+  script: Script;
+  delay?: number;
+}
+
+/** The replies every operation of a page is answered with, one at a time. */
+export const HOSTILE_REPLIES: HostileReply[] = [
+  { name: 'data missing', script: { code: 1 } },
+  { name: 'data null', script: { code: 1, data: null } },
+  { name: 'an empty record', script: { code: 1, data: {} } },
+  { name: 'a text for data', script: { code: 1, data: LONG } },
+  { name: 'a number for data', script: { code: 1, data: 42 } },
+  { name: 'a record with wrong-typed fields', script: { code: 1, data: hostileRecord(SCRIPT) } },
+  { name: 'huge texts', script: { code: 1, data: hostileRecord(LONG) } },
+  { name: 'nulls inside a list', script: { code: 1, data: [null, null, 'x', 3, []] } },
+  { name: 'a list of wrong-typed records', script: { code: 1, data: [hostileRecord(SCRIPT), null] } },
+  {
+    name: 'records without a usable id',
+    script: {
+      code: 1,
+      data: [
+        { ...usable(0), id: null },
+        { ...usable(1), id: '<b>' },
+        { ...usable(2), id: -3, goodid: 1, skuid: 1 },
+      ],
+    },
+  },
+  {
+    name: 'a list of 5,000 records',
+    script: { code: 1, data: Array.from({ length: 5000 }, (_, i) => usable(i)) },
+  },
+  { name: 'a refusal without msg', script: { code: 0 } },
+  { name: 'a refusal with msg null', script: { code: 0, msg: null as unknown as string } },
+  { name: 'a refusal saying 成功', script: { code: 0, msg: '操作成功' } },
+  { name: 'code 401 without msg', script: { code: 401 } },
+  { name: 'code 500', script: { code: 500, msg: 'x' } },
+  { name: 'no code', script: { raw: { msg: 'x', data: {} } } },
+  { name: 'a list for an envelope', script: { raw: [1, 2] } },
+  { name: 'HTTP 500', script: { raw: { code: 1, data: {} }, status: 500 } },
+  { name: 'a body that is not JSON', script: { raw: undefined } },
+  { name: 'an aborted request', script: 'fail' },
+  { name: 'a delayed reply', script: { code: 1, data: [usable(0)] }, delay: 40 },
+];
+
+export interface HostilePage<T extends object> {
+  name: string;
+  factory: (ctx: PageContext) => T;
+  route: string;
+  options?: HarnessOptions;
+  /** The operations the page calls when it is loaded and shown, and by `act`. */
+  ops: OperationName[];
+  /** Good answers for the operations that are not under test (the rest refuse with "未设置"). */
+  good?: Partial<Record<OperationName, Script>>;
+  /** Taps to try once the page has loaded (pay, cancel, send ...). */
+  act?: (page: T) => unknown;
+  /** Something is on screen: the content, an empty state or a failure. */
+  shows: (page: T) => boolean;
+  /** A loading state of the page's own (a list helper's, a flag). */
+  busy?: (page: T) => boolean;
+  /** A live action (pay, cancel, delete, buy) offered on a record that cannot be used. */
+  liveOnUnusable?: (page: T) => boolean;
+}
+
+interface ProcessEvents {
+  on(event: string, listener: (e: unknown) => void): void;
+  off(event: string, listener: (e: unknown) => void): void;
+}
+// Tests run under Node: errors nobody caught surface on its process.
+const host = (globalThis as unknown as { process: ProcessEvents }).process;
+
+export interface HostileOutcome {
+  errors: unknown[];
+  shows: boolean;
+  loading: boolean;
+  liveOnUnusable: boolean;
+}
+
+/** Loads the page with `op` answered by `reply` (every other operation refuses) and reports what it did. */
+export async function runHostile<T extends object>(
+  spec: HostilePage<T>,
+  op: OperationName,
+  reply: HostileReply,
+): Promise<HostileOutcome> {
+  const errors: unknown[] = [];
+  const onError = (e: unknown) => errors.push(e);
+  host.on('unhandledRejection', onError);
+  host.on('uncaughtException', onError);
+  try {
+    const t = openPage(spec.factory, { route: spec.route, ...spec.options });
+    for (const [name, script] of Object.entries(spec.good ?? {})) t.server.on(name as OperationName, script);
+    t.server.on(op, reply.script, { delay: reply.delay ?? 0 });
+    try {
+      t.load();
+      await settle(8);
+      if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay! + 20));
+      await settle(8);
+      if (spec.act) {
+        await Promise.resolve(spec.act(t.page));
+        await settle(8);
+        if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay! + 20));
+        await settle(8);
+      }
+    } catch (e) {
+      errors.push(e);
+    }
+    return {
+      errors,
+      shows: spec.shows(t.page),
+      loading: t.kit.loading.visible || (spec.busy?.(t.page) ?? false),
+      liveOnUnusable: spec.liveOnUnusable?.(t.page) ?? false,
+    };
+  } finally {
+    host.off('unhandledRejection', onError);
+    host.off('uncaughtException', onError);
+  }
+}
