@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { Kit } from '@/kit/kit';
+import { imagesOf } from '@/lib/coerce';
 import { uploadImage } from '@/net/upload';
 
 export type GridItemStatus = 'uploading' | 'done' | 'failed';
@@ -34,10 +35,7 @@ export function createUploadGrid(deps: { kit: Kit; uploadUrl: string }, max: num
     },
     /** Fills the grid with stored pictures (a loaded record's). */
     fill(urls: readonly string[]) {
-      grid.items = urls
-        .filter((u) => typeof u === 'string' && u !== '')
-        .slice(0, grid.max)
-        .map((u) => ({ src: u, url: u, status: 'done' as const }));
+      grid.items = imagesOf([...urls], grid.max).map((u) => ({ src: u, url: u, status: 'done' as const }));
     },
     /** Picks pictures (no more than there is room for) and uploads each at once. */
     async add(): Promise<void> {

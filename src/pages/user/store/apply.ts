@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { asId, asText, listOf } from '@/lib/coerce';
 import { route } from '@/lib/query';
 import { regionText } from '@/lib/region';
 import { isFailure } from '@/net/http';
@@ -50,10 +50,11 @@ export function createApplyPage(ctx: PageContext) {
         ctx.kit.ui.toast(r.msg);
         return;
       }
-      page.types = (Array.isArray(r.data) ? r.data : []).map((t: ShopType) => ({
-        text: String(t.title),
-        value: String(t.id),
-      }));
+      // A category without a usable id could not be filed.
+      page.types = listOf(r.data, (t) => {
+        const id = asId(t.id);
+        return id === null ? null : { text: asText(t.title), value: String(id) };
+      });
     },
 
     openType() {

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { createUploadGrid } from '@/components/upload-grid';
+import { isRecord } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { businessState, loadScale, pictureList, text, type EditableShop } from './shop-record';
@@ -30,10 +31,10 @@ export function createShopOverviewPage(ctx: PageContext) {
       return businessState(page.record.yystatus);
     },
     get logo(): string[] {
-      return pictureList(text(page.record.logo));
+      return pictureList(page.record.logo, 1);
     },
     get thumb(): string[] {
-      return pictureList(text(page.record.thumb));
+      return pictureList(page.record.thumb, 1);
     },
     get images(): string[] {
       return pictureList(page.record.images);
@@ -49,8 +50,8 @@ export function createShopOverviewPage(ctx: PageContext) {
 
     async load(): Promise<void> {
       const [r, scale] = await Promise.all([ctx.api.getShopInfo({ shopid: page.id }), loadScale(ctx)]);
-      if (!isFailure(r) && r.code === 1 && r.data) {
-        page.record = { ...(r.data as unknown as EditableShop) };
+      if (!isFailure(r) && r.code === 1 && isRecord(r.data)) {
+        page.record = { ...r.data };
         page.licence.fill([text(page.record.yyzz)]);
         page.front.fill([text(page.record.idcardzheng)]);
         page.back.fill([text(page.record.idcardfan)]);

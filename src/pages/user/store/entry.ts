@@ -1,6 +1,7 @@
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { isSignedIn } from '@/app/session';
+import { asId, asNumber, asText, isRecord } from '@/lib/coerce';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 
@@ -21,17 +22,19 @@ export async function openMerchantEntry(ctx: PageContext): Promise<void> {
   const push = (url: string) => ctx.nav.navTo(isSignedIn(ctx.session.userInfo) ? url : LOGIN_ROUTE);
   const r = await ctx.api.getMyshop();
   if (isFailure(r)) return;
-  if (r.code !== 1 || !r.data) {
+  if (r.code !== 1 || !isRecord(r.data)) {
     push(APPLY_ROUTE);
     return;
   }
-  const status = Number(r.data.status);
+  const status = asNumber(r.data.status, NaN);
   if (status === 0) {
     ctx.kit.ui.toast('审核中~');
   } else if (status === 1) {
-    push(route(CONSOLE_ROUTE, { id: r.data.id }));
+    const id = asId(r.data.id);
+    if (id !== null) push(route(CONSOLE_ROUTE, { id }));
   } else if (status === 2) {
-    ctx.kit.ui.toast(String(r.data.remark ?? ''));
+    const remark = asText(r.data.remark);
+    if (remark) ctx.kit.ui.toast(remark);
     push(APPLY_ROUTE);
   } else {
     push(APPLY_ROUTE);

@@ -2,6 +2,8 @@
 
 import type { PageContext } from '@/app/context';
 import type { UploadGrid } from '@/components/upload-grid';
+import { failureText, toastThen } from '@/app/feedback';
+import { asText } from '@/lib/coerce';
 import { isFailure, type Reply } from '@/net/http';
 
 /** A form check: passes when `ok` is true, otherwise stops the form with `message`. */
@@ -80,12 +82,12 @@ export async function sendForm(
   if (busy.sending) return;
   busy.sending = true;
   const r = await send();
-  if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
-  if (isFailure(r) || r.code !== 1) {
-    busy.sending = false;
+  if (!isFailure(r) && r.code === 1) {
+    toastThen(ctx.kit, asText(r.msg) || '提交成功', moveOn);
     return;
   }
-  setTimeout(moveOn, 500);
+  busy.sending = false;
+  if (!isFailure(r)) ctx.kit.ui.toast(failureText(r, '提交失败，请稍后重试'));
 }
 
 export type ExpiryField = 'zjtime' | 'jztime';

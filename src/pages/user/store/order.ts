@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { ShopOrderPeriod, ShopOrderRow } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
 import { createPager } from '@/lib/paging';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
@@ -23,6 +24,18 @@ interface Totals {
 
 const zeroTotals = (): Totals => ({ allprice: '0', countorder: '0' });
 
+function readRow(r: Loose): ShopOrderRow | null {
+  const id = asId(r.id);
+  if (id === null) return null;
+  return {
+    id,
+    ordersn: asText(r.ordersn),
+    paytypeval: asText(r.paytypeval),
+    create_time: asText(r.create_time),
+    price: asText(r.price),
+  };
+}
+
 export function createShopOrderPage(ctx: PageContext) {
   const totals = reactive(PERIODS.map(zeroTotals));
   let shopId = '';
@@ -35,15 +48,13 @@ export function createShopOrderPage(ctx: PageContext) {
       onEnd: () => ctx.kit.ui.toast('没有更多订单'),
       fetch: async (n) => {
         const r = await ctx.api.shopOfflineOrder({ shopid: shopId, page: n, date: period.date });
-        if (isFailure(r) || r.code !== 1 || !r.data) {
+        if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) {
           totals[index] = zeroTotals();
           return { rows: null };
         }
-        totals[index] = {
-          allprice: String(r.data.allprice ?? 0),
-          countorder: String(r.data.countorder ?? 0),
-        };
-        return { rows: Array.isArray(r.data.res) ? r.data.res : [] };
+        const d = r.data;
+        totals[index] = { allprice: asText(d.allprice) || '0', countorder: asText(d.countorder) || '0' };
+        return { rows: listOf(d.res, readRow) };
       },
     }),
   );

@@ -2,14 +2,15 @@ import { reactive } from 'vue';
 import { formatCents, serviceFeeCents } from '@contract/money';
 import type { SalesDeclaration } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { asNumber } from '@/lib/coerce';
 import { createUploadGrid } from '@/components/upload-grid';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { PICTURES_MAX, REMARK_MAX } from './declaration';
 import { sendForm } from './form';
 
 export const FEE_CHANNELS = ['微信', '支付宝'] as const;
-export const PICTURES_MAX = 6;
-export const REMARK_MAX = 100;
+export { PICTURES_MAX, REMARK_MAX } from './declaration';
 export const FIELD_MAX = 11;
 export const RULES_ROUTE = '/pages/index/sj_rule';
 export const RULES_TITLE = '《Zelquin商户报单说明》';
@@ -44,8 +45,8 @@ export function createReportPage(ctx: PageContext) {
     async loadScale(): Promise<void> {
       const r = await ctx.api.getShopscale();
       if (isFailure(r) || r.code !== 1) return;
-      const scale = Number(r.data);
-      if (Number.isFinite(scale) && scale >= 0) page.scale = scale;
+      const scale = asNumber(r.data, NaN);
+      if (Number.isFinite(scale) && scale >= 0 && scale <= 100) page.scale = scale;
     },
 
     setMobile(text: string) {

@@ -3,9 +3,7 @@ import type { PageContext } from '@/app/context';
 import { createUploadGrid } from '@/components/upload-grid';
 import type { Query } from '@/lib/query';
 import { filled, firstFailure } from './form';
-import { createShopEditor, pictureList, text } from './shop-record';
-
-export const ENVIRONMENT_MAX = 3;
+import { createShopEditor, ENVIRONMENT_MAX, pictureList, text } from './shop-record';
 
 export function createShopPicturesPage(ctx: PageContext) {
   const deps = { kit: ctx.kit, uploadUrl: ctx.uploadUrl };

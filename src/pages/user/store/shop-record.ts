@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
-import type { ShopSettledRequest, ShopType } from '@contract/records';
+import type { ShopSettledRequest } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { asId, asNumber, asText, imagesOf, isRecord, listOf } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 import { sendForm } from './form';
 
@@ -12,13 +13,18 @@ export function businessState(value: unknown): '0' | '1' {
   return String(value ?? '').trim() === '1' ? '1' : '0';
 }
 
-/** The environment photos as a list, whether the record holds a list or the joined text. */
-export function pictureList(value: unknown): string[] {
-  const list = Array.isArray(value) ? value : typeof value === 'string' ? value.split(',') : [];
-  return list.map((v) => String(v ?? '').trim()).filter((v) => v !== '');
+/**
+ * The environment photos as a list, whether the record holds a list or the joined text; only
+ * addresses a picture can be shown from, never more than the shop may have.
+ */
+export function pictureList(value: unknown, max = ENVIRONMENT_MAX): string[] {
+  return imagesOf(value, max);
 }
 
-export const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
+/** A shop has at most three environment photos. */
+export const ENVIRONMENT_MAX = 3;
+
+export const text = asText;
 
 /**
  * Loading and saving a shop for the editing pages: the whole record is kept and sent back,
@@ -37,8 +43,8 @@ export function createShopEditor(ctx: PageContext) {
     async load(id: string): Promise<void> {
       editor.id = id;
       const r = await ctx.api.getShopInfo({ shopid: id });
-      if (isFailure(r) || r.code !== 1 || !r.data) return;
-      const record: EditableShop = { ...(r.data as unknown as EditableShop) };
+      if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) return;
+      const record: EditableShop = { ...r.data };
       editor.typeTitle = text(record.shoptype);
       record.shopid = id;
       record.images = pictureList(record.images).join(',');
@@ -47,9 +53,11 @@ export function createShopEditor(ctx: PageContext) {
       editor.record = record;
       editor.loaded = true;
       const types = await ctx.api.getShopType();
-      if (isFailure(types) || types.code !== 1 || !Array.isArray(types.data)) return;
-      const match = types.data.find((t: ShopType) => t.title === editor.typeTitle);
-      if (match) editor.record.shoptype = String(match.id);
+      if (isFailure(types) || types.code !== 1) return;
+      const match = listOf(types.data, (t) =>
+        asId(t.id) !== null && asText(t.title) === editor.typeTitle ? t : null,
+      )[0];
+      if (match) editor.record.shoptype = String(asId(match.id));
     },
 
     /** Sends the record with the page's edits; stays with them when refused. */
@@ -68,6 +76,7 @@ export function createShopEditor(ctx: PageContext) {
 /** The platform's service-fee percentage for the settings pages; "0" until it arrives. */
 export async function loadScale(ctx: PageContext): Promise<string | null> {
   const r = await ctx.api.getShopscale();
-  if (isFailure(r) || r.code !== 1 || r.data === null || r.data === undefined) return null;
-  return String(r.data);
+  if (isFailure(r) || r.code !== 1) return null;
+  const scale = asNumber(r.data, NaN);
+  return Number.isFinite(scale) && scale >= 0 && scale <= 100 ? String(scale) : null;
 }

@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ShopDaySummary } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { failureText } from '@/app/feedback';
+import { asCount, asImage, asText, isRecord } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { leave } from './entry';
@@ -34,7 +36,14 @@ export function createStorePage(ctx: PageContext) {
 
     async loadSummary(): Promise<void> {
       const r = await ctx.api.getShopNewOrder({ shopid: page.id });
-      if (!isFailure(r) && r.code === 1 && r.data) page.shop = { ...emptySummary(), ...r.data };
+      if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) return;
+      const d = r.data;
+      page.shop = {
+        avatar: asImage(d.avatar),
+        shopname: asText(d.shopname),
+        ocount: asCount(d.ocount),
+        nowprice: asText(d.nowprice) || '0',
+      };
     },
 
     navTo(path: 'edit' | 'order') {
@@ -58,11 +67,12 @@ export function createStorePage(ctx: PageContext) {
       try {
         const r = await ctx.api.getShopInfo({ shopid: page.id });
         if (isFailure(r)) return;
-        if (r.code !== 1) {
-          ctx.kit.ui.toast(r.msg);
+        // Without the shop's state the gate cannot tell where to go, so it goes nowhere.
+        if (r.code !== 1 || !isRecord(r.data) || r.data.checkbd === undefined || r.data.checkbd === null) {
+          ctx.kit.ui.toast(failureText(r, '店铺信息获取失败'));
           return;
         }
-        const gate = declarationGate(r.data?.checkbd);
+        const gate = declarationGate(r.data.checkbd);
         if (gate === 'open') {
           ctx.nav.navTo(route('/pages/user/store/list', { id: page.id }));
           return;
@@ -73,7 +83,7 @@ export function createStorePage(ctx: PageContext) {
         }
         await ctx.kit.ui.modal({ title: '开通报单功能', showCancel: false });
         const opened = await ctx.api.checkBaodan({ shopid: page.id });
-        if (!isFailure(opened)) ctx.kit.ui.toast(opened.msg);
+        if (!isFailure(opened) && asText(opened.msg)) ctx.kit.ui.toast(asText(opened.msg));
       } finally {
         page.gateBusy = false;
       }
