@@ -58,9 +58,7 @@ export default tseslint.config(
         {
           patterns: [
             {
-              // The two exceptions are today's: the refusal class is moving to server/lib,
-              // and the sandbox's WeChat check is to be handed to the service when the app is built.
-              group: ['../ops/*', '!../ops/reply', '../sandbox/*', '!../sandbox/wechat'],
+              group: ['../ops/*', '../sandbox/*'],
               message: 'Services know nothing of the handlers or the sandbox: pass what they need in.',
             },
           ],

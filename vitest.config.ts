@@ -23,7 +23,26 @@ export default defineConfig({
       },
       {
         resolve: { alias },
-        test: { name: 'server', environment: 'node', include: ['server/**/*.test.ts'] },
+        test: {
+          name: 'server',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          exclude: ['server/**/*.pg.test.ts'],
+          globalSetup: ['server/test-global-setup.ts'],
+        },
+      },
+      {
+        // The same server tests on PostgreSQL, plus the ones only PostgreSQL can run (real
+        // parallel transactions): a throwaway cluster, or TEST_DATABASE_URL.
+        resolve: { alias },
+        test: {
+          name: 'server-pg',
+          environment: 'node',
+          include: ['server/**/*.test.ts'],
+          globalSetup: ['server/test-global-setup.ts'],
+          testTimeout: 30_000,
+          hookTimeout: 60_000,
+        },
       },
     ],
   },

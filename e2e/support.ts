@@ -37,9 +37,9 @@ export async function startStack(overrides: Partial<Settings> = {}): Promise<Sta
   if (!executablePath) throw new Error(NO_CHROMIUM);
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-e2e-'));
   const settings: Settings = { ...loadSettings({ DATA_DIR: dataDir }), ...overrides };
-  const db = openDatabase(path.join(dataDir, 'zelquin.db'));
-  migrate(db);
-  seedIfEmpty(db, settings, Date.now());
+  const db = openDatabase({ file: path.join(dataDir, 'zelquin.db') });
+  await migrate(db);
+  await seedIfEmpty(db, settings, Date.now());
   const app = buildApp({ db, settings, staticDir: path.resolve('dist') });
   await app.listen({ host: '127.0.0.1', port: 0 });
   const address = app.server.address();

@@ -70,7 +70,7 @@ describe('envelope and routing', () => {
 
   it('turns an unexpected failure into a safe 500 envelope without internals', async () => {
     const token = await s.signIn(s.settings.demoCustomerMobile);
-    s.db.exec('ALTER TABLE users RENAME TO users_elsewhere');
+    await s.exec('ALTER TABLE users RENAME TO users_elsewhere');
     const res = await s.app.inject({ method: 'POST', url: '/api/my/index', headers: { token }, payload: {} });
     expect(res.statusCode).toBe(500);
     expect(res.json()).toEqual({ code: 500, msg: '服务器开小差了', data: null });
@@ -88,9 +88,16 @@ describe('core operations', () => {
   it('gives the signed-in user record with amounts as two-decimal text and today`s income as a number', async () => {
     const token = await s.signIn(s.settings.demoCustomerMobile);
     const now = s.clock.now();
-    postLedger(s.db, { userId: 1, kind: 'hongbao', amountCents: -2000, source: 't', remark: '抵扣', now });
+    await postLedger(s.db, {
+      userId: 1,
+      kind: 'hongbao',
+      amountCents: -2000,
+      source: 't',
+      remark: '抵扣',
+      now,
+    });
     s.clock.advance(DAY);
-    postLedger(s.db, {
+    await postLedger(s.db, {
       userId: 1,
       kind: 'hongbao',
       amountCents: 350,

@@ -17,7 +17,12 @@ import { baseUrlOf } from './lib/base-url';
 import type { Settings } from './settings';
 import { opModules } from './ops';
 import type { OpContext, RegisteredOp } from './ops/registry';
-import { Refusal, refuse } from './ops/reply';
+import { refuse } from './ops/reply';
+import { Refusal } from './lib/refusal';
+import type { AppDeps } from './deps';
+import { settleBill } from './services/bills';
+import type { OrderPaidHook } from './services/payments';
+import { creditRewards } from './services/rewards';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
@@ -29,14 +34,16 @@ export interface AppOptions {
   logger?: FastifyServerOptions['logger'];
   /** Folder of the built app to serve (main.ts); tests leave it out. */
   staticDir?: string;
+  /** What paying an order does besides marking it paid; `paidOrderSteps` unless given. */
+  orderPaid?: readonly OrderPaidHook[];
 }
 
-/** What route plugins (uploads, sandbox) are given. */
-export interface AppDeps {
-  db: Db;
-  clock: Clock;
-  settings: Settings;
-}
+/**
+ * Inside the paying transaction of every order, in this order: a bill is settled (its red
+ * packets taken), then the payment is rewarded with points. Memberships and referral rewards
+ * join this list when they exist.
+ */
+export const paidOrderSteps: readonly OrderPaidHook[] = [settleBill, creditRewards];
 
 export const UNAUTHORISED: ApiResponse<null> = { code: 401, msg: '请先登录', data: null };
 const SERVER_ERROR: ApiResponse<null> = { code: 500, msg: '服务器开小差了', data: null };
@@ -54,11 +61,11 @@ function collectOps(): Map<OperationName, RegisteredOp> {
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
-  const deps: AppDeps = { db, clock, settings };
+  const deps: AppDeps = { db, clock, settings, orderPaid: opts.orderPaid ?? paidOrderSteps };
   const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
 
   app.addHook('onClose', async () => {
-    if (db.open) db.close();
+    await db.destroy();
   });
 
   // The app always sends a JSON record; an empty body counts as an empty record.
@@ -102,22 +109,24 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   return app;
 }
 
-function registerOps(app: FastifyInstance, { db, clock, settings }: AppDeps): void {
+function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: AppDeps): void {
   const registered = collectOps();
   for (const [name, opPath] of Object.entries(operations) as [OperationName, string][]) {
     const op = registered.get(name);
     app.post(`/api/${opPath}`, async (request) => {
       if (!op) return refuse('暂未开放');
       const token = request.headers.token;
-      const userId = resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
-      if (op.auth && userId === null) return UNAUTHORISED;
+      const session = await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
+      if (op.auth && session === null) return UNAUTHORISED;
       const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
       if (!parsed.ok) return refuse(parsed.msg);
       const ctx: OpContext = {
         db,
         clock,
         settings,
-        userId,
+        orderPaid,
+        userId: session?.userId ?? null,
+        wholesaler: session?.wholesaler ?? false,
         baseUrl: baseUrlOf(request, settings),
         log: request.log,
         request,

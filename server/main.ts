@@ -5,9 +5,12 @@ import { seedIfEmpty } from './db/seed';
 import { loadSettings } from './settings';
 
 const settings = loadSettings();
-const db = openDatabase(path.join(settings.dataDir, 'zelquin.db'));
-migrate(db);
-const seeded = seedIfEmpty(db, settings, Date.now());
+// DATABASE_URL (postgres://…) for PostgreSQL, shared by every instance; else the embedded file.
+const db = settings.databaseUrl
+  ? openDatabase({ url: settings.databaseUrl })
+  : openDatabase({ file: path.join(settings.dataDir, 'zelquin.db') });
+await migrate(db);
+const seeded = await seedIfEmpty(db, settings, Date.now());
 
 const app = buildApp({
   db,

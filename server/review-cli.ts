@@ -1,3 +1,3 @@
 import { runReview } from './review';
 
-console.log(runReview(process.argv.slice(2)));
+console.log(await runReview(process.argv.slice(2)));

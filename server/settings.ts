@@ -10,6 +10,8 @@ export interface Settings {
   port: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
+  /** PostgreSQL connection string; empty: the SQLite file DATA_DIR/zelquin.db. */
+  databaseUrl: string;
   uploadsDir: string;
   /** Origin used for absolute upload addresses; empty: taken from each request's host. */
   publicBaseUrl: string;
@@ -65,6 +67,7 @@ export function loadSettings(env: Env = process.env): Settings {
   return {
     port: int(env, 'PORT', 8080),
     dataDir,
+    databaseUrl: text(env, 'DATABASE_URL', ''),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
     avatarUploadHost: origin(text(env, 'AVATAR_UPLOAD_HOST', '')),

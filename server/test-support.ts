@@ -5,9 +5,15 @@ import type { FastifyInstance } from 'fastify';
 import type { ApiResponse } from '../contract/envelope';
 import { operations, type OperationName } from '../contract/operations';
 import { buildApp } from './app';
+import pg from 'pg';
+import { CompiledQuery } from 'kysely';
+import { engineOf } from './db/tx';
+import { inject } from 'vitest';
+import { withDatabase } from '../scripts/pg-cluster';
 import { migrate, openDatabase, type Db } from './db';
-import { seedIfEmpty } from './db/seed';
 import { ManualClock } from './lib/clock';
+import type { OrderPaidHook } from './services/payments';
+import { ledgerBalance, postLedger, type LedgerKind } from './services/ledger';
 import { loadSettings, type Settings } from './settings';
 
 export interface TestServer {
@@ -15,6 +21,16 @@ export interface TestServer {
   db: Db;
   clock: ManualClock;
   settings: Settings;
+  /** The database this server runs on (PostgreSQL: its address; SQLite: null). */
+  databaseUrl: string | null;
+  /** Test-only SQL with `?` placeholders, on either engine: all rows, the first row, its first value, rows changed. */
+  rows<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
+  row<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T | undefined>;
+  value<T = unknown>(text: string, params?: unknown[]): Promise<T>;
+  values<T = unknown>(text: string, params?: unknown[]): Promise<T[]>;
+  exec(text: string, params?: unknown[]): Promise<number>;
+  /** Moves one of a user's stores to `cents` through the ledger (a test posting). */
+  setStore(userId: number, kind: LedgerKind, cents: number): Promise<void>;
   /** Posts an operation by name; `token` goes into the `token` header. */
   call<T = unknown>(name: OperationName, body?: unknown, token?: string): Promise<ApiResponse<T>>;
   /** Password login; returns the token (throws when refused). */
@@ -24,9 +40,77 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
-/** A server on an in-memory database (seeded unless `seed: false`) with its own uploads folder. */
+let copies = 0;
+
+/**
+ * The seeded pictures, as links to the template's files (copying 400 files took 100 ms a test);
+ * what a test uploads lands in its own folder.
+ */
+function linkFiles(from: string, to: string): void {
+  fs.mkdirSync(to, { recursive: true });
+  for (const name of fs.readdirSync(from)) fs.symlinkSync(path.join(from, name), path.join(to, name));
+}
+
+/**
+ * A fresh database for one test server. Seeded ones are copies of the template the global
+ * setup built (SQLite: the template file's bytes opened in memory; PostgreSQL: CREATE DATABASE
+ * … TEMPLATE), empty ones are migrated here.
+ */
+async function freshDatabase(
+  seed: boolean,
+  poolSize?: number,
+): Promise<{ db: Db; url: string | null; drop: () => Promise<void> }> {
+  const template = inject('zelquinTemplate');
+  if (template.engine === 'sqlite') {
+    if (seed)
+      return { db: openDatabase({ file: fs.readFileSync(template.file!) }), url: null, drop: async () => {} };
+    const db = openDatabase({ file: ':memory:' });
+    await migrate(db);
+    return { db, url: null, drop: async () => {} };
+  }
+  const name = `zelquin_test_${process.pid}_${++copies}_${Date.now() % 100000}`;
+  const admin = new pg.Client({ connectionString: template.serverUrl });
+  await admin.connect();
+  try {
+    await admin.query(
+      seed ? `CREATE DATABASE ${name} TEMPLATE ${template.templateName}` : `CREATE DATABASE ${name}`,
+    );
+  } finally {
+    await admin.end();
+  }
+  const url = withDatabase(template.serverUrl!, name);
+  const db = openDatabase({ url, poolSize });
+  if (!seed) await migrate(db);
+  return {
+    db,
+    url,
+    async drop() {
+      const again = new pg.Client({ connectionString: template.serverUrl });
+      await again.connect();
+      try {
+        await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      } finally {
+        await again.end();
+      }
+    },
+  };
+}
+
+/**
+ * A server on a fresh database (a copy of the seeded template unless `seed: false`) with its
+ * own uploads folder. `sameDatabaseAs` builds a second instance on another server's database
+ * (PostgreSQL), as two servers behind a load balancer share one.
+ */
 export async function startTestServer(
-  opts: { seed?: boolean; settings?: Partial<Settings>; clock?: ManualClock } = {},
+  opts: {
+    seed?: boolean;
+    settings?: Partial<Settings>;
+    clock?: ManualClock;
+    poolSize?: number;
+    sameDatabaseAs?: TestServer;
+    /** What paying an order does; the app's own steps unless given. */
+    orderPaid?: readonly OrderPaidHook[];
+  } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-test-'));
   const settings: Settings = {
@@ -35,10 +119,22 @@ export async function startTestServer(
     ...opts.settings,
   };
   const clock = opts.clock ?? new ManualClock();
-  const db = openDatabase(':memory:');
-  migrate(db);
-  if (opts.seed !== false) seedIfEmpty(db, settings, clock.now());
-  const app = buildApp({ db, settings, clock });
+  const seed = opts.seed !== false;
+  const template = inject('zelquinTemplate');
+  let database: { db: Db; url: string | null; drop: () => Promise<void> };
+  if (opts.sameDatabaseAs) {
+    const url = opts.sameDatabaseAs.databaseUrl;
+    if (!url) throw new Error('sameDatabaseAs needs a PostgreSQL test server');
+    database = { db: openDatabase({ url, poolSize: opts.poolSize }), url, drop: async () => {} };
+    // Instances behind one balancer share the uploads folder as they share the database.
+    settings.uploadsDir = opts.sameDatabaseAs.settings.uploadsDir;
+  } else {
+    database = await freshDatabase(seed, opts.poolSize);
+    if (seed) linkFiles(template.uploadsDir, settings.uploadsDir);
+  }
+  const { db } = database;
+  const logger = process.env.ZELQUIN_TEST_LOG ? { level: process.env.ZELQUIN_TEST_LOG } : false;
+  const app = buildApp({ db, settings, clock, orderPaid: opts.orderPaid, logger });
 
   const call = async <T>(name: OperationName, body: unknown = {}, token?: string) => {
     const res = await app.inject({
@@ -50,11 +146,40 @@ export async function startTestServer(
     return res.json() as ApiResponse<T>;
   };
 
+  const run = (text: string, params: unknown[] = []) => {
+    let n = 0;
+    const portable = engineOf(db) === 'postgres' ? text.replace(/\?/g, () => `$${++n}`) : text;
+    return db.executeQuery(CompiledQuery.raw(portable, params));
+  };
+  const rows = async <T>(text: string, params?: unknown[]) => (await run(text, params)).rows as T[];
+
   return {
     app,
     db,
+    rows,
+    row: async <T>(text: string, params?: unknown[]) => (await rows<T>(text, params))[0],
+    value: async <T>(text: string, params?: unknown[]) => {
+      const [first] = await rows<Record<string, unknown>>(text, params);
+      return (first ? Object.values(first)[0] : undefined) as T;
+    },
+    values: async <T>(text: string, params?: unknown[]) =>
+      (await rows<Record<string, unknown>>(text, params)).map((r) => Object.values(r)[0] as T),
+    async setStore(userId, kind, cents) {
+      const delta = cents - (await ledgerBalance(db, userId, kind));
+      if (delta === 0) return;
+      await postLedger(db, {
+        userId,
+        kind,
+        amountCents: delta,
+        source: 'test',
+        remark: 't',
+        now: clock.now(),
+      });
+    },
+    exec: async (text: string, params?: unknown[]) => Number((await run(text, params)).numAffectedRows ?? 0),
     clock,
     settings,
+    databaseUrl: database.url,
     call,
     async signIn(mobile, password = settings.demoPassword) {
       const reply = await call<string>('login', { login_type: '4', mobile, password });
@@ -69,6 +194,7 @@ export async function startTestServer(
     },
     async close() {
       await app.close();
+      await database.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

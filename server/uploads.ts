@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from './app';
-import { ok, refuse, Refusal } from './ops/reply';
+import type { AppDeps } from './deps';
+import { ok, refuse } from './ops/reply';
+import { Refusal } from './lib/refusal';
 import { baseUrlOf } from './lib/base-url';
 import {
   contentTypes,

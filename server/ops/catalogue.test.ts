@@ -18,24 +18,20 @@ afterEach(async () => {
 
 const CUSTOMER_ID = 1;
 
-function categoryWithMostProducts(): number {
-  return s.db
-    .prepare(
-      'SELECT category_id FROM products GROUP BY category_id ORDER BY COUNT(*) DESC, category_id LIMIT 1',
-    )
-    .pluck()
-    .get() as number;
+async function categoryWithMostProducts(): Promise<number> {
+  return (await s.value(
+    'SELECT category_id FROM products GROUP BY category_id ORDER BY COUNT(*) DESC, category_id LIMIT 1',
+  )) as number;
 }
 
 const prices = (list: ProductCard[]) => list.map((p) => Number(p.selling_price));
 
 describe('product lists', () => {
   it('sorts a category by the default order, by sales and by price', async () => {
-    const typeId = categoryWithMostProducts();
-    const expectedIds = s.db
-      .prepare('SELECT id FROM products WHERE category_id = ? ORDER BY sort, id')
-      .pluck()
-      .all(typeId);
+    const typeId = await categoryWithMostProducts();
+    const expectedIds = await s.values('SELECT id FROM products WHERE category_id = ? ORDER BY sort, id', [
+      typeId,
+    ]);
     const list = async (sort: string) =>
       (await s.call<ProductCard[]>('getProduct', { type_id: String(typeId), sort })).data;
 
@@ -51,7 +47,7 @@ describe('product lists', () => {
   });
 
   it('pages the whole catalogue when no category is given', async () => {
-    const total = s.db.prepare('SELECT COUNT(*) FROM products WHERE on_sale = 1').pluck().get() as number;
+    const total = (await s.value('SELECT COUNT(*) FROM products WHERE on_sale = 1')) as number;
     const seen: number[] = [];
     for (let page = 1; page <= 10; page++) {
       const rows = (await s.call<ProductCard[]>('getProduct', { page })).data;
@@ -64,7 +60,7 @@ describe('product lists', () => {
 
   it('hides products taken off sale from lists and from the product page', async () => {
     const id = (await s.call<ProductCard[]>('getTjProduct')).data[0].id;
-    s.db.prepare('UPDATE products SET on_sale = 0 WHERE id = ?').run(id);
+    await s.exec('UPDATE products SET on_sale = 0 WHERE id = ?', [id]);
     expect((await s.call<ProductCard[]>('getTjProduct')).data.map((p) => p.id)).not.toContain(id);
     expect(await s.call('getProductinfo', { productid: String(id) })).toMatchObject({
       code: 0,
@@ -74,17 +70,17 @@ describe('product lists', () => {
 });
 
 describe('product page', () => {
-  const firstProduct = () =>
-    s.db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get() as number;
+  const firstProduct = async () => (await s.value('SELECT id FROM products ORDER BY id LIMIT 1')) as number;
 
   it('answers a signed-out visitor with the ordinary prices and absolute picture addresses', async () => {
-    const reply = await s.call<ProductRecord>('getProductinfo', { productid: String(firstProduct()) });
+    const reply = await s.call<ProductRecord>('getProductinfo', { productid: String(await firstProduct()) });
     expect(reply.code).toBe(1);
     const p = reply.data;
     expect(p.sku.length).toBeGreaterThan(0);
-    const row = s.db
-      .prepare('SELECT selling_price_cents, wholesale_price_cents FROM product_skus WHERE id = ?')
-      .get(p.sku[0].id) as { selling_price_cents: number; wholesale_price_cents: number };
+    const row = (await s.row(
+      'SELECT selling_price_cents, wholesale_price_cents FROM product_skus WHERE id = ?',
+      [p.sku[0].id],
+    )) as { selling_price_cents: number; wholesale_price_cents: number };
     expect(Number(p.sku[0].selling_price) * 100).toBeCloseTo(row.selling_price_cents);
     expect(Number(p.selling_price)).toBeLessThan(Number(p.market_value));
     expect(p.images.every((i) => i.startsWith('http'))).toBe(true);
@@ -92,12 +88,12 @@ describe('product page', () => {
   });
 
   it('gives an approved wholesaler the wholesale price in the SKUs and lists', async () => {
-    const id = firstProduct();
+    const id = await firstProduct();
     const before = (await s.call<ProductRecord>('getProductinfo', { productid: id }, customer)).data;
     const cardBefore = (
       await s.call<ProductCard[]>('getSearch', { search: before.name, type: '1' }, customer)
     ).data[0];
-    s.db.prepare('UPDATE users SET is_shop = 1 WHERE id = ?').run(CUSTOMER_ID);
+    await s.exec('UPDATE users SET is_shop = 1 WHERE id = ?', [CUSTOMER_ID]);
     const after = (await s.call<ProductRecord>('getProductinfo', { productid: id }, customer)).data;
     const cardAfter = (await s.call<ProductCard[]>('getSearch', { search: before.name, type: '1' }, customer))
       .data[0];
@@ -144,10 +140,7 @@ describe('search', () => {
   });
 
   it('finds approved merchants by name for a merchant search', async () => {
-    const name = s.db
-      .prepare('SELECT shopname FROM shops WHERE status = 1 ORDER BY id LIMIT 1')
-      .pluck()
-      .get() as string;
+    const name = (await s.value('SELECT shopname FROM shops WHERE status = 1 ORDER BY id LIMIT 1')) as string;
     const found = (await search(name, '2')).data as ShopListItem[];
     expect(found.map((f) => f.shopname)).toContain(name);
     expect(found[0]).toMatchObject({ disance: '' });
@@ -155,38 +148,38 @@ describe('search', () => {
 });
 
 describe('daily rebate', () => {
-  function paidOrder(userId: number, payCents: number, paytime: number) {
+  async function paidOrder(userId: number, payCents: number, paytime: number) {
     const n = Math.floor(Math.random() * 1e9);
-    s.db
-      .prepare(
-        `INSERT INTO orders (user_id, ordersn, kind, goods_cents, pay_cents, status, paytime, pickup_code, created)
+    await s.exec(
+      `INSERT INTO orders (user_id, ordersn, kind, goods_cents, pay_cents, status, paytime, pickup_code, created)
          VALUES (?, ?, 'delivery', ?, ?, 1, ?, ?, ?)`,
-      )
-      .run(userId, `T${n}`, payCents, payCents, paytime, `C${n}`, paytime);
+      [userId, `T${n}`, payCents, payCents, paytime, `C${n}`, paytime],
+    );
   }
   const offer = async () =>
     (await s.call<{ fyintegral: string }>('sfIntegral', {}, customer)).data.fyintegral;
-  const hongbao = () =>
-    s.db.prepare('SELECT hongbao_cents FROM users WHERE id = ?').pluck().get(CUSTOMER_ID) as number;
+  const hongbao = async () =>
+    (await s.value('SELECT hongbao_cents FROM users WHERE id = ?', [CUSTOMER_ID])) as number;
   const yesterdayNoon = () => dayStart(s.clock.now()) - 12 * HOUR;
 
   it("offers 1% of yesterday's payments and credits it once, with its ledger row", async () => {
     paidOrder(CUSTOMER_ID, 12_345, yesterdayNoon());
     paidOrder(CUSTOMER_ID, 99_900, dayStart(s.clock.now()) + HOUR); // today: counts tomorrow
-    const before = hongbao();
+    const before = await hongbao();
     expect(await offer()).toBe('1.23');
 
     expect(await s.call('subIntegral', {}, customer)).toMatchObject({ code: 1 });
-    expect(hongbao()).toBe(before + 123);
-    const entry = s.db
-      .prepare("SELECT amount_cents, remark FROM ledger_entries WHERE user_id = ? AND source = 'rebate'")
-      .all(CUSTOMER_ID);
+    expect(await hongbao()).toBe(before + 123);
+    const entry = await s.rows(
+      "SELECT amount_cents, remark FROM ledger_entries WHERE user_id = ? AND source = 'rebate'",
+      [CUSTOMER_ID],
+    );
     expect(entry).toEqual([{ amount_cents: 123, remark: '每日返利红包' }]);
 
     const again = await s.call('subIntegral', {}, customer);
     expect(again.code).toBe(0);
     expect(again.msg).toContain('已领取');
-    expect(hongbao()).toBe(before + 123);
+    expect(await hongbao()).toBe(before + 123);
     expect(await offer()).toBe('0.00');
 
     s.clock.advance(DAY);
@@ -202,9 +195,9 @@ describe('daily rebate', () => {
   });
 
   it('says so when there is nothing to collect, and credits nothing', async () => {
-    const before = hongbao();
+    const before = await hongbao();
     expect(await s.call('subIntegral', {}, customer)).toMatchObject({ code: 0, msg: '今日暂无返利红包' });
-    expect(hongbao()).toBe(before);
+    expect(await hongbao()).toBe(before);
   });
 
   it('needs a signed-in user', async () => {

@@ -1,11 +1,10 @@
-import type { Advert, Notice, ProductSort, SearchEntry } from '../../contract/records/catalogue';
+import type { ProductSort, SearchEntry } from '../../contract/records/catalogue';
 import { PRODUCT_PAGE_SIZE } from '../../contract/records/catalogue';
-import type { Db } from '../db';
-import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 import {
+  currentNotice,
   findProduct,
-  isWholesaler,
+  listAdverts,
   listCategories,
   listProducts,
   logSearch,
@@ -17,7 +16,8 @@ import {
 } from '../services/catalogue';
 import { collectRebate, openRebateCents } from '../services/rebate';
 import { defineOp } from './registry';
-import { ok, refuse, Refusal } from './reply';
+import { ok, refuse } from './reply';
+import { applyWholesaler } from '../services/wholesalers';
 import { int, object, oneOf, optional, text } from './validate';
 
 const sortOrder: Record<ProductSort, ProductOrder> = { '0': 'default', '1': 'sales', '2': 'price' };
@@ -46,40 +46,34 @@ const productBody = object({
   productid: int({ label: '商品', min: 1, required: '商品不存在', invalid: '商品不存在' }),
 });
 
-function adverts(db: Db, place: 'home' | 'shop', baseUrl: string): Advert[] {
-  const rows = db
-    .prepare('SELECT id, image FROM adverts WHERE place = ? AND active = 1 ORDER BY sort, id')
-    .all(place) as Advert[];
-  return rows.map((r) => ({ id: r.id, image: absoluteUrl(baseUrl, r.image) }));
-}
-
 const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ search }));
 
 export const catalogueOps = [
-  defineOp('getIndexAd', { auth: false, handler: (_b, ctx) => ok(adverts(ctx.db, 'home', ctx.baseUrl)) }),
+  defineOp('getIndexAd', {
+    auth: false,
+    handler: async (_b, ctx) => ok(await listAdverts(ctx.db, 'home', ctx.baseUrl)),
+  }),
 
   defineOp('getNotice', {
     auth: false,
-    handler: (_b, ctx) => {
-      const row = ctx.db
-        .prepare('SELECT content, url FROM notices WHERE active = 1 ORDER BY created DESC, id DESC LIMIT 1')
-        .get() as Notice | undefined;
-      return ok(row ?? null);
-    },
+    handler: async (_b, ctx) => ok(await currentNotice(ctx.db)),
   }),
 
-  defineOp('getProductType', { auth: false, handler: (_b, ctx) => ok(listCategories(ctx.db, ctx.baseUrl)) }),
+  defineOp('getProductType', {
+    auth: false,
+    handler: async (_b, ctx) => ok(await listCategories(ctx.db, ctx.baseUrl)),
+  }),
 
   defineOp('getTjProduct', {
     auth: false,
-    handler: (_b, ctx) =>
+    handler: async (_b, ctx) =>
       ok(
-        listProducts(
+        await listProducts(
           ctx.db,
           {
             recommended: true,
             order: 'default',
-            wholesaler: isWholesaler(ctx.db, ctx.userId),
+            wholesaler: ctx.wholesaler,
             page: 1,
             size: 20,
           },
@@ -91,14 +85,14 @@ export const catalogueOps = [
   defineOp('getProduct', {
     auth: false,
     body: productListBody,
-    handler: (b, ctx) =>
+    handler: async (b, ctx) =>
       ok(
-        listProducts(
+        await listProducts(
           ctx.db,
           {
             categoryId: b.type_id,
             order: sortOrder[b.sort],
-            wholesaler: isWholesaler(ctx.db, ctx.userId),
+            wholesaler: ctx.wholesaler,
             page: b.page,
             size: PRODUCT_PAGE_SIZE,
           },
@@ -110,8 +104,8 @@ export const catalogueOps = [
   defineOp('getProductinfo', {
     auth: false,
     body: productBody,
-    handler: (b, ctx) => {
-      const product = findProduct(ctx.db, b.productid, isWholesaler(ctx.db, ctx.userId), ctx.baseUrl);
+    handler: async (b, ctx) => {
+      const product = await findProduct(ctx.db, b.productid, ctx.wholesaler, ctx.baseUrl);
       return product ? ok(product) : refuse('商品不存在或已下架');
     },
   }),
@@ -119,18 +113,18 @@ export const catalogueOps = [
   defineOp('getSearch', {
     auth: false,
     body: searchBody,
-    handler: (b, ctx) => {
+    handler: async (b, ctx) => {
       // Later pages of the same search are not new searches.
       if (b.page === undefined || b.page === 1)
-        logSearch(ctx.db, ctx.userId, b.type === '1' ? 1 : 2, b.search, ctx.clock.now());
-      if (b.type === '2') return ok(searchShops(ctx.db, b.search, ctx.baseUrl));
+        await logSearch(ctx.db, ctx.userId, b.type === '1' ? 1 : 2, b.search, ctx.clock.now());
+      if (b.type === '2') return ok(await searchShops(ctx.db, b.search, ctx.baseUrl));
       return ok(
-        listProducts(
+        await listProducts(
           ctx.db,
           {
             words: b.search,
             order: 'default',
-            wholesaler: isWholesaler(ctx.db, ctx.userId),
+            wholesaler: ctx.wholesaler,
             page: b.page ?? 1,
             size: PRODUCT_PAGE_SIZE,
           },
@@ -143,43 +137,33 @@ export const catalogueOps = [
   defineOp('getSearchHistory', {
     auth: false,
     body: historyBody,
-    handler: (b, ctx) => {
+    handler: async (b, ctx) => {
       const type = b.type === '2' ? 2 : 1;
       return ok({
-        history: entries(searchHistory(ctx.db, ctx.userId, type)),
-        hot: entries(popularSearches(ctx.db, type)),
+        history: entries(await searchHistory(ctx.db, ctx.userId, type)),
+        hot: entries(await popularSearches(ctx.db, type)),
       });
     },
   }),
 
   defineOp('sfIntegral', {
     auth: true,
-    handler: (_b, ctx) =>
-      ok({ fyintegral: formatCents(openRebateCents(ctx.db, ctx.userId, ctx.clock.now())) }),
+    handler: async (_b, ctx) =>
+      ok({ fyintegral: formatCents(await openRebateCents(ctx.db, ctx.userId, ctx.clock.now())) }),
   }),
 
   defineOp('subIntegral', {
     auth: true,
-    handler: (_b, ctx) => {
-      const { amountCents } = collectRebate(ctx.db, ctx.userId, ctx.clock.now());
+    handler: async (_b, ctx) => {
+      const { amountCents } = await collectRebate(ctx.db, ctx.userId, ctx.clock.now());
       return ok(null, `领取成功，${formatCents(amountCents)}元红包已到账`);
     },
   }),
 
   defineOp('setWholesaler', {
     auth: true,
-    handler: (_b, ctx) => {
-      const { db, userId } = ctx;
-      db.transaction(() => {
-        const status = db.prepare('SELECT is_shop FROM users WHERE id = ?').pluck().get(userId);
-        if (status === 1) throw new Refusal('您已是批发商，无需重复申请');
-        if (status === 2) throw new Refusal('您的申请正在审核中，请耐心等待');
-        db.prepare('UPDATE users SET is_shop = 2 WHERE id = ? AND is_shop = 0').run(userId);
-        db.prepare('INSERT INTO wholesaler_applications (user_id, status, created) VALUES (?, 2, ?)').run(
-          userId,
-          ctx.clock.now(),
-        );
-      })();
+    handler: async (_b, ctx) => {
+      await applyWholesaler(ctx.db, ctx.userId, ctx.clock.now());
       return ok(null, '申请已提交，请等待审核');
     },
   }),

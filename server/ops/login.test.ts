@@ -57,6 +57,20 @@ describe('password login', () => {
     expect(await passwordLogin(mobile, password)).toEqual({ code: 0, msg, data: null });
   });
 
+  it('deletes expired sessions when somebody signs in, and keeps the live ones', async () => {
+    const old = await s.signIn(s.settings.demoCustomerMobile);
+    s.clock.advance(s.settings.tokenTtlDays * DAY - MINUTE);
+    const live = await s.signIn(s.settings.demoMerchantMobile);
+    s.clock.advance(2 * MINUTE);
+    expect(await s.value('SELECT COUNT(*) FROM tokens')).toBe(2);
+
+    await s.signIn(s.settings.demoWechatMobile);
+
+    expect(await s.call('get_userinfo', {}, old)).toMatchObject({ code: 401 });
+    expect(await s.call('get_userinfo', {}, live)).toMatchObject({ code: 1 });
+    expect(await s.value('SELECT COUNT(*) FROM tokens')).toBe(2);
+  });
+
   it('locks a number for 15 minutes after 5 failures within 15 minutes', async () => {
     const mobile = s.settings.demoCustomerMobile;
     for (let i = 0; i < 4; i++) {
@@ -174,7 +188,7 @@ describe('registration', () => {
       msg: '注册成功',
       data: null,
     });
-    const hash = s.db.prepare('SELECT password_hash FROM users WHERE mobile = ?').pluck().get(NEW) as string;
+    const hash = (await s.value('SELECT password_hash FROM users WHERE mobile = ?', [NEW])) as string;
     expect(hash).toMatch(/^scrypt\$/);
     expect(hash).not.toContain('Pa55word');
     expect((await passwordLogin(NEW, 'Pa55word')).code).toBe(1);
@@ -182,7 +196,7 @@ describe('registration', () => {
 
   it('gives two accounts with one password different hashes', async () => {
     await s.call('phone_register', form(NEW, await codeFor(NEW), '123456'));
-    const hashes = s.db.prepare("SELECT password_hash FROM users WHERE password_hash <> ''").pluck().all();
+    const hashes = await s.values("SELECT password_hash FROM users WHERE password_hash <> ''");
     expect(new Set(hashes).size).toBe(hashes.length);
   });
 
@@ -247,7 +261,7 @@ describe('WeChat sign-in', () => {
     const again = await authorize('fresh');
     const token2 = (await wechatLogin(again.openid, again.access_token)).data;
     expect((await s.call<{ id: number }>('get_userinfo', {}, token2)).data.id).toBe(record.id);
-    expect(s.db.prepare('SELECT COUNT(*) FROM users WHERE wxopenid = ?').pluck().get(first.openid)).toBe(1);
+    expect(await s.value('SELECT COUNT(*) FROM users WHERE wxopenid = ?', [first.openid])).toBe(1);
   });
 
   it('signs the bound identity into its account with a number', async () => {
@@ -267,10 +281,10 @@ describe('WeChat sign-in', () => {
     ['a made-up token', async () => [(await authorize('fresh')).openid, 'made-up-token-000000000000']],
     ['no token', async () => [(await authorize('fresh')).openid, '']],
   ])('refuses %s and creates nothing', async (_case, make) => {
-    const before = s.db.prepare('SELECT COUNT(*) FROM users').pluck().get();
+    const before = await s.value('SELECT COUNT(*) FROM users');
     const [openid, token] = await make();
     expect((await wechatLogin(openid, token)).code).toBe(0);
-    expect(s.db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(before);
+    expect(await s.value('SELECT COUNT(*) FROM users')).toBe(before);
   });
 
   it('refuses an access token after it expired', async () => {

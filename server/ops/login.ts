@@ -2,10 +2,19 @@ import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { isMobileNumber, mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
-import { createSession, revokeSessions } from '../services/sessions';
+import { createSession } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
 import { clearFailures, isLocked, recordFailure } from '../services/login-guard';
-import { createUser, findUser, findUserByMobile, findUserByOpenid, maskMobile } from '../services/users';
+import {
+  bindMobile,
+  createUser,
+  findUser,
+  findUserByMobile,
+  findUserByOpenid,
+  maskMobile,
+  resetPassword,
+} from '../services/users';
+import { isUniqueViolation } from '../db/tx';
 import { verifyWechat } from '../services/wechat';
 import { filePath, saveFile } from '../services/uploads';
 
@@ -53,47 +62,43 @@ const smsBody = object({
   sms_type: optional(text({ label: 'sms_type', max: 10 })),
 });
 
-function isUniqueViolation(error: unknown): boolean {
-  return (error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE';
-}
-
 async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号');
   const now = ctx.clock.now();
-  if (isLocked(ctx.db, mobile, now)) return refuse(LOCKED_MSG);
+  if (await isLocked(ctx.db, mobile, now)) return refuse(LOCKED_MSG);
   if (password === '') return refuse('请输入密码');
   // Counted before the slow check and cleared on success, so guesses sent side by side
   // cannot all get past the limit while the first ones are still being checked.
-  const locked = recordFailure(ctx.db, mobile, now);
-  const user = findUserByMobile(ctx.db, mobile);
+  const locked = await recordFailure(ctx.db, mobile, now);
+  const user = await findUserByMobile(ctx.db, mobile);
   // Unknown numbers cost the same time as wrong passwords.
   const matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
   if (!user || !user.password_hash || !matches) {
     ctx.log.info(`failed password login for ${maskMobile(mobile)}`);
     return refuse(locked ? LOCKED_MSG : '手机号或密码错误');
   }
-  clearFailures(ctx.db, mobile);
-  return ok(createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays), '登录成功');
+  await clearFailures(ctx.db, mobile);
+  return ok(await createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays), '登录成功');
 }
 
-function wechatLogin(openid: string, accessToken: string, ctx: OpContext) {
+async function wechatLogin(openid: string, accessToken: string, ctx: OpContext) {
   if (!openid || !accessToken) return refuse('微信授权失败，请重试');
   const now = ctx.clock.now();
-  const verified = verifyWechat({ db: ctx.db, settings: ctx.settings, now }, openid, accessToken);
+  const verified = await verifyWechat({ db: ctx.db, settings: ctx.settings, now }, openid, accessToken);
   if (!verified) return refuse('微信授权已失效，请重新授权');
-  let user = findUserByOpenid(ctx.db, verified.openid);
+  let user = await findUserByOpenid(ctx.db, verified.openid);
   if (!user) {
     const avatar = verified.avatarSvg ? filePath(saveFile(ctx.settings, verified.avatarSvg, 'svg')) : '';
     try {
-      createUser(ctx.db, { username: verified.nickname, avatar, wxopenid: verified.openid, now });
+      await createUser(ctx.db, { username: verified.nickname, avatar, wxopenid: verified.openid, now });
     } catch (error) {
       // A second sign-in racing the first one created the account already.
       if (!isUniqueViolation(error)) throw error;
     }
-    user = findUserByOpenid(ctx.db, verified.openid);
+    user = await findUserByOpenid(ctx.db, verified.openid);
     if (!user) return refuse('微信登录失败，请重试');
   }
-  return ok(createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays), '登录成功');
+  return ok(await createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays), '登录成功');
 }
 
 function passwordsDiffer(body: { password: string; pwd: string }) {
@@ -115,8 +120,8 @@ export const loginOps = [
   defineOp('sms_verification_code', {
     auth: false,
     body: smsBody,
-    handler: (body, ctx) => {
-      const sent = sendSmsCode(
+    handler: async (body, ctx) => {
+      const sent = await sendSmsCode(
         { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log },
         body.mobile,
       );
@@ -130,12 +135,12 @@ export const loginOps = [
     handler: async (body, ctx) => {
       const differ = passwordsDiffer(body);
       if (differ) return differ;
-      if (findUserByMobile(ctx.db, body.mobile)) return refuse('该手机号已注册，请直接登录');
-      const wrongCode = useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
+      if (await findUserByMobile(ctx.db, body.mobile)) return refuse('该手机号已注册，请直接登录');
+      const wrongCode = await useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
       if (wrongCode) return refuse(wrongCode);
       const passwordHash = await hashPassword(body.password);
       try {
-        createUser(ctx.db, {
+        await createUser(ctx.db, {
           username: `用户${body.mobile.slice(-4)}`,
           mobile: body.mobile,
           passwordHash,
@@ -155,19 +160,17 @@ export const loginOps = [
     handler: async (body, ctx) => {
       const differ = passwordsDiffer(body);
       if (differ) return differ;
-      const user = findUser(ctx.db, ctx.userId);
+      const user = await findUser(ctx.db, ctx.userId);
       if (!user) return refuse('用户不存在');
       if (user.mobile) return refuse('该账号已绑定手机号');
-      const owner = findUserByMobile(ctx.db, body.mobile);
+      const owner = await findUserByMobile(ctx.db, body.mobile);
       if (owner) return refuse('该手机号已被其他账号使用');
-      const wrongCode = useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
+      const wrongCode = await useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
       if (wrongCode) return refuse(wrongCode);
       const passwordHash = await hashPassword(body.password);
       try {
-        const changed = ctx.db
-          .prepare("UPDATE users SET mobile = ?, password_hash = ? WHERE id = ? AND mobile = ''")
-          .run(body.mobile, passwordHash, user.id);
-        if (changed.changes !== 1) return refuse('该账号已绑定手机号');
+        if (!(await bindMobile(ctx.db, user.id, body.mobile, passwordHash)))
+          return refuse('该账号已绑定手机号');
       } catch (error) {
         if (isUniqueViolation(error)) return refuse('该手机号已被其他账号使用');
         throw error;
@@ -182,17 +185,12 @@ export const loginOps = [
     handler: async (body, ctx) => {
       const differ = passwordsDiffer(body);
       if (differ) return differ;
-      const user = findUserByMobile(ctx.db, body.mobile);
+      const user = await findUserByMobile(ctx.db, body.mobile);
       if (!user) return refuse('该手机号未注册');
-      const wrongCode = useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
+      const wrongCode = await useSmsCode(ctx.db, ctx.clock.now(), body.mobile, body.verification_code);
       if (wrongCode) return refuse(wrongCode);
       const passwordHash = await hashPassword(body.password);
-      ctx.db.transaction(() => {
-        ctx.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(passwordHash, user.id);
-        // A new password ends every existing session and any lock on the number.
-        revokeSessions(ctx.db, user.id);
-        clearFailures(ctx.db, body.mobile);
-      })();
+      await resetPassword(ctx.db, user.id, body.mobile, passwordHash);
       return ok(null, '修改成功');
     },
   }),

@@ -17,9 +17,11 @@ export const myOps = [
 
   defineOp('get_userinfo', {
     auth: true,
-    handler: (_b, ctx) => {
-      const user = findUser(ctx.db, ctx.userId);
-      return user ? ok(userInfoRecord(ctx.db, user, ctx.clock.now(), ctx.baseUrl)) : refuse('用户不存在');
+    handler: async (_b, ctx) => {
+      const user = await findUser(ctx.db, ctx.userId);
+      return user
+        ? ok(await userInfoRecord(ctx.db, user, ctx.clock.now(), ctx.baseUrl))
+        : refuse('用户不存在');
     },
   }),
 ];

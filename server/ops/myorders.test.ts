@@ -5,9 +5,9 @@ import type { ApiResponse } from '../../contract/envelope';
 import type { OfflineOrderRecord, OrderRecord, PickupCodeRecord } from '../../contract/records/myorders';
 import type { OrderCreated, PreparedPayment, SandboxPayInfo } from '../../contract/records/orders';
 import { demoShops } from '../db/seed/shops';
-import { ledgerBalance, postLedger } from '../services/ledger';
+import { ledgerBalance } from '../services/ledger';
 import { hashPasswordSync } from '../services/passwords';
-import { createOrderRow, findOrder, type OrderKind } from '../services/payments';
+import { createOrderRow, findOrder, type OrderKind } from '../services/orders';
 import { PICKUP_QR_PREFIX } from '../services/my-orders';
 import { startTestServer, type TestServer } from '../test-support';
 
@@ -31,18 +31,7 @@ afterEach(async () => {
 
 const hongbao = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'hongbao');
 const points = (userId = CUSTOMER) => ledgerBalance(s.db, userId, 'integral');
-const setHongbao = (cents: number) => {
-  const delta = cents - hongbao();
-  if (delta !== 0)
-    postLedger(s.db, {
-      userId: CUSTOMER,
-      kind: 'hongbao',
-      amountCents: delta,
-      source: 'test',
-      remark: 't',
-      now: s.clock.now(),
-    });
-};
+const setHongbao = (cents: number) => s.setStore(CUSTOMER, 'hongbao', cents);
 
 async function payAndConfirm(orderid: number, money = '0', token = customer) {
   const prepared = await s.call<PreparedPayment>('payOrder', { orderid, money, paytype: '1' }, token);
@@ -56,7 +45,7 @@ async function payAndConfirm(orderid: number, money = '0', token = customer) {
 }
 
 /** An online order placed straight in the database, at `minutesAgo` before now. */
-function onlineOrder(
+async function onlineOrder(
   opts: {
     userId?: number;
     status?: 0 | 1 | 2 | 3;
@@ -66,7 +55,7 @@ function onlineOrder(
     at?: number;
   } = {},
 ) {
-  const created = createOrderRow(s.db, {
+  const created = await createOrderRow(s.db, {
     userId: opts.userId ?? CUSTOMER,
     kind: opts.kind ?? 'pickup',
     shopId: opts.shopId === undefined ? SHOP : opts.shopId,
@@ -84,11 +73,11 @@ function onlineOrder(
     })),
     now: opts.at ?? s.clock.now(),
   });
-  if (opts.status) s.db.prepare('UPDATE orders SET status = ? WHERE id = ?').run(opts.status, created.id);
+  if (opts.status) await s.exec('UPDATE orders SET status = ? WHERE id = ?', [opts.status, created.id]);
   return created;
 }
 
-const pickupCodeOf = (id: number) => findOrder(s.db, id)!.pickup_code;
+const pickupCodeOf = async (id: number) => (await findOrder(s.db, id))!.pickup_code;
 
 describe('createOfflineOrder', () => {
   it.each([
@@ -109,7 +98,7 @@ describe('createOfflineOrder', () => {
       '红包余额不足',
     ],
   ])('refuses %s', async (_name, body, msg) => {
-    setHongbao(50_000);
+    await setHongbao(50_000);
     expect(await s.call('createOfflineOrder', { hongbao: '0', ...body }, customer)).toMatchObject({
       code: 0,
       msg,
@@ -117,7 +106,7 @@ describe('createOfflineOrder', () => {
   });
 
   it('refuses red packets below a balance of 100.00', async () => {
-    setHongbao(9_999);
+    await setHongbao(9_999);
     const r = await s.call(
       'createOfflineOrder',
       { hongbao: '1.00', shopid: String(SHOP), total: '10' },
@@ -127,7 +116,7 @@ describe('createOfflineOrder', () => {
   });
 
   it('refuses a shop that is resting', async () => {
-    s.db.prepare('UPDATE shops SET yystatus = 1 WHERE id = ?').run(SHOP);
+    await s.exec('UPDATE shops SET yystatus = 1 WHERE id = ?', [SHOP]);
     const r = await s.call(
       'createOfflineOrder',
       { hongbao: '0', shopid: String(SHOP), total: '10' },
@@ -143,7 +132,7 @@ describe('createOfflineOrder', () => {
   });
 
   it('a paid bill charges the amount less the red packets, takes them once and lands in the in-store list', async () => {
-    setHongbao(50_000);
+    await setHongbao(50_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
       { hongbao: '44.44', shopid: String(SHOP), total: '88.88' },
@@ -151,16 +140,16 @@ describe('createOfflineOrder', () => {
     );
     expect(made.code).toBe(1);
     // Nothing is taken before the bill is paid.
-    expect(hongbao()).toBe(50_000);
-    const pointsBefore = points();
+    expect(await hongbao()).toBe(50_000);
+    const pointsBefore = await points();
 
     const { info, confirm, confirmed } = await payAndConfirm(made.data.orderid);
     expect(info!.amount).toBe('44.44');
     expect(confirmed).toMatchObject({ code: 1 });
-    expect(hongbao()).toBe(50_000 - 4444);
+    expect(await hongbao()).toBe(50_000 - 4444);
     // One point for each whole yuan paid.
-    expect(points()).toBe(pointsBefore + 4400);
-    expect(findOrder(s.db, made.data.orderid)).toMatchObject({
+    expect(await points()).toBe(pointsBefore + 4400);
+    expect(await findOrder(s.db, made.data.orderid)).toMatchObject({
       kind: 'offline',
       shop_id: SHOP,
       status: 2,
@@ -174,8 +163,8 @@ describe('createOfflineOrder', () => {
     expect(
       (await s.call('payOrder', { orderid: made.data.orderid, money: '0', paytype: '1' }, customer)).msg,
     ).toBe('订单已支付');
-    expect(hongbao()).toBe(50_000 - 4444);
-    expect(points()).toBe(pointsBefore + 4400);
+    expect(await hongbao()).toBe(50_000 - 4444);
+    expect(await points()).toBe(pointsBefore + 4400);
 
     const list = await s.call<OfflineOrderRecord[]>('myOfflineOrder', { page: 1 }, customer);
     expect(list.data).toEqual([
@@ -196,7 +185,7 @@ describe('createOfflineOrder', () => {
   });
 
   it('a deduction sent again with the payment of a bill is refused and nothing is paid', async () => {
-    setHongbao(50_000);
+    await setHongbao(50_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
       { hongbao: '10.00', shopid: String(SHOP), total: '100' },
@@ -205,36 +194,36 @@ describe('createOfflineOrder', () => {
     const { prepared } = await payAndConfirm(made.data.orderid, '20.00');
     // Refused before the cashier opens: the provider would otherwise take money for nothing.
     expect(prepared).toMatchObject({ code: 0, msg: '买单的红包抵扣已在下单时确定' });
-    expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
-    expect(hongbao()).toBe(50_000);
+    expect((await findOrder(s.db, made.data.orderid))!.status).toBe(0);
+    expect(await hongbao()).toBe(50_000);
   });
 
   it('red packets spent between the bill and its payment stop the payment', async () => {
-    setHongbao(20_000);
+    await setHongbao(20_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
       { hongbao: '50.00', shopid: String(SHOP), total: '100' },
       customer,
     );
-    setHongbao(1_000);
+    await setHongbao(1_000);
     const { confirmed } = await payAndConfirm(made.data.orderid);
     expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足' });
-    expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
-    expect(hongbao()).toBe(1_000);
+    expect((await findOrder(s.db, made.data.orderid))!.status).toBe(0);
+    expect(await hongbao()).toBe(1_000);
   });
 
   it('red packets that fell below 100.00 between the bill and its payment stop the payment', async () => {
-    setHongbao(20_000);
+    await setHongbao(20_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
       { hongbao: '50.00', shopid: String(SHOP), total: '100' },
       customer,
     );
-    setHongbao(9_999);
+    await setHongbao(9_999);
     const { confirmed } = await payAndConfirm(made.data.orderid);
     expect(confirmed).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
-    expect(findOrder(s.db, made.data.orderid)!.status).toBe(0);
-    expect(hongbao()).toBe(9_999);
+    expect((await findOrder(s.db, made.data.orderid))!.status).toBe(0);
+    expect(await hongbao()).toBe(9_999);
   });
 
   it('unpaid bills stay out of the in-store list', async () => {
@@ -245,11 +234,12 @@ describe('createOfflineOrder', () => {
 
 describe('getMyOrder', () => {
   it('pages 20 at a time, newest first, only the own online orders of the asked status', async () => {
-    const ids = Array.from({ length: 21 }, (_, i) => onlineOrder({ at: s.clock.now() + i * 1000 }).id);
-    const paid = onlineOrder({ status: 1, at: s.clock.now() + 50_000 }).id;
-    onlineOrder({ userId: 3 });
-    const deleted = onlineOrder({ status: 3 }).id;
-    s.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(deleted);
+    const ids: number[] = [];
+    for (let i = 0; i < 21; i++) ids.push((await onlineOrder({ at: s.clock.now() + i * 1000 })).id);
+    const paid = (await onlineOrder({ status: 1, at: s.clock.now() + 50_000 })).id;
+    await onlineOrder({ userId: 3 });
+    const deleted = (await onlineOrder({ status: 3 })).id;
+    await s.exec('UPDATE orders SET user_deleted = 1 WHERE id = ?', [deleted]);
 
     const page = async (status: string, n: number) =>
       (await s.call<OrderRecord[]>('getMyOrder', { status, page: n }, customer)).data.map((o) => o.id);
@@ -264,7 +254,7 @@ describe('getMyOrder', () => {
   });
 
   it('answers the record the order pages read', async () => {
-    const { id, ordersn } = onlineOrder({ lines: 2 });
+    const { id, ordersn } = await onlineOrder({ lines: 2 });
     const [record] = (await s.call<OrderRecord[]>('getMyOrder', { status: '0', page: 1 }, customer)).data;
     expect(record).toMatchObject({
       id,
@@ -295,14 +285,17 @@ describe('order actions', () => {
   it.each(['waiteOrder', 'qxOrder', 'delOrder', 'checkOrder'] as const)(
     '%s refuses a foreign order',
     async (op) => {
-      const { id } = onlineOrder({ userId: 3, status: op === 'checkOrder' ? 1 : op === 'delOrder' ? 2 : 0 });
+      const { id } = await onlineOrder({
+        userId: 3,
+        status: op === 'checkOrder' ? 1 : op === 'delOrder' ? 2 : 0,
+      });
       expect(await s.call(op, { orderid: id }, customer)).toMatchObject({ code: 0, msg: '订单不存在' });
-      expect(findOrder(s.db, id)).toMatchObject({ user_deleted: 0 });
+      expect(await findOrder(s.db, id)).toMatchObject({ user_deleted: 0 });
     },
   );
 
   it('waiteOrder gives the own order', async () => {
-    const { id } = onlineOrder({ status: 1 });
+    const { id } = await onlineOrder({ status: 1 });
     expect((await s.call<OrderRecord>('waiteOrder', { orderid: String(id) }, customer)).data).toMatchObject({
       id,
       status: 1,
@@ -310,7 +303,7 @@ describe('order actions', () => {
   });
 
   it('qxOrder cancels only a pending order, and its open cashier can no longer pay it', async () => {
-    setHongbao(0);
+    await setHongbao(0);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
       { hongbao: '0', shopid: String(SHOP), total: '10' },
@@ -326,14 +319,14 @@ describe('order actions', () => {
       code: 1,
       msg: '取消订单完成',
     });
-    expect(findOrder(s.db, made.data.orderid)!.status).toBe(3);
+    expect((await findOrder(s.db, made.data.orderid))!.status).toBe(3);
     const late = (
       await s.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { payId } })
     ).json();
     expect(late.code).toBe(0);
-    expect(findOrder(s.db, made.data.orderid)!.status).toBe(3);
+    expect((await findOrder(s.db, made.data.orderid))!.status).toBe(3);
 
-    const paid = onlineOrder({ status: 1 }).id;
+    const paid = (await onlineOrder({ status: 1 })).id;
     expect(await s.call('qxOrder', { orderid: paid }, customer)).toMatchObject({
       code: 0,
       msg: '订单已支付，无法取消',
@@ -350,7 +343,7 @@ describe('order actions', () => {
     [2, true],
     [3, true],
   ] as const)('delOrder of an order with status %s deletes: %s', async (status, deletes) => {
-    const { id } = onlineOrder({ status: status || undefined });
+    const { id } = await onlineOrder({ status: status || undefined });
     const r = await s.call('delOrder', { orderid: id }, customer);
     expect(r.code).toBe(deletes ? 1 : 0);
     const listed = (await s.call<OrderRecord[]>('getMyOrder', { status: 'all', page: 1 }, customer)).data.map(
@@ -358,14 +351,14 @@ describe('order actions', () => {
     );
     expect(listed.includes(id)).toBe(!deletes);
     // The row stays for the shop's books.
-    expect(findOrder(s.db, id)).toMatchObject({ status, user_deleted: deletes ? 1 : 0 });
+    expect(await findOrder(s.db, id)).toMatchObject({ status, user_deleted: deletes ? 1 : 0 });
     if (deletes) expect((await s.call('waiteOrder', { orderid: id }, customer)).code).toBe(0);
   });
 });
 
 describe('pickup code and verification', () => {
   it('checkOrder shows a QR code of the order pickup code with the shop, lines and notes', async () => {
-    const { id, ordersn } = onlineOrder({ status: 1, lines: 2 });
+    const { id, ordersn } = await onlineOrder({ status: 1, lines: 2 });
     const r = await s.call<PickupCodeRecord>('checkOrder', { orderid: id }, customer);
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ id, ordersn, shop: { id: SHOP }, hxsm: expect.stringContaining('<p>') });
@@ -373,7 +366,7 @@ describe('pickup code and verification', () => {
     expect(r.data.ermimg).toMatch(/^data:image\/png;base64,/);
     const png = Buffer.from(r.data.ermimg.split(',')[1], 'base64');
     expect((await sharp(png).metadata()).format).toBe('png');
-    const expected = await QRCode.toDataURL(`${PICKUP_QR_PREFIX}${pickupCodeOf(id)}`, {
+    const expected = await QRCode.toDataURL(`${PICKUP_QR_PREFIX}${await pickupCodeOf(id)}`, {
       errorCorrectionLevel: 'M',
       margin: 2,
       width: 360,
@@ -387,16 +380,16 @@ describe('pickup code and verification', () => {
     [2, '订单已核销'],
     [3, '该订单不是待取货订单'],
   ] as const)('checkOrder refuses an order with status %s', async (status, msg) => {
-    const { id } = onlineOrder({ status: status || undefined });
+    const { id } = await onlineOrder({ status: status || undefined });
     expect(await s.call('checkOrder', { orderid: id }, customer)).toMatchObject({ code: 0, msg });
   });
 
   it('the merchant of the pickup shop completes the order once; the code cannot be used again', async () => {
-    const { id, ordersn } = onlineOrder({ status: 1 });
-    const code = pickupCodeOf(id);
+    const { id, ordersn } = await onlineOrder({ status: 1 });
+    const code = await pickupCodeOf(id);
     const first = await s.call('checkor', { code }, merchant);
     expect(first).toMatchObject({ code: 1, msg: `核销成功，订单${ordersn}已完成` });
-    expect(findOrder(s.db, id)).toMatchObject({ status: 2, finished: s.clock.now() });
+    expect(await findOrder(s.db, id)).toMatchObject({ status: 2, finished: s.clock.now() });
     const again = await s.call('checkor', { code }, merchant);
     expect(again).toMatchObject({ code: 0, msg: '该取货码已核销，请勿重复核销' });
     const done = (await s.call<OrderRecord[]>('getMyOrder', { status: '2', page: 1 }, customer)).data;
@@ -404,13 +397,13 @@ describe('pickup code and verification', () => {
   });
 
   it('a merchant of another shop may not verify, nor may a customer', async () => {
-    const other = s.db.prepare('SELECT user_id FROM shops WHERE id = ?').pluck().get(OTHER_SHOP) as number;
-    s.db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hashPasswordSync('654321'), other);
-    const otherMobile = s.db.prepare('SELECT mobile FROM users WHERE id = ?').pluck().get(other) as string;
+    const other = (await s.value('SELECT user_id FROM shops WHERE id = ?', [OTHER_SHOP])) as number;
+    await s.exec('UPDATE users SET password_hash = ? WHERE id = ?', [hashPasswordSync('654321'), other]);
+    const otherMobile = (await s.value('SELECT mobile FROM users WHERE id = ?', [other])) as string;
     const otherMerchant = await s.signIn(otherMobile, '654321');
 
-    const { id } = onlineOrder({ status: 1 });
-    const code = pickupCodeOf(id);
+    const { id } = await onlineOrder({ status: 1 });
+    const code = await pickupCodeOf(id);
     expect(await s.call('checkor', { code }, otherMerchant)).toMatchObject({
       code: 0,
       msg: '该订单不属于本店，无法核销',
@@ -419,26 +412,30 @@ describe('pickup code and verification', () => {
       code: 0,
       msg: '仅商家可以核销取货码',
     });
-    expect(findOrder(s.db, id)!.status).toBe(1);
+    expect((await findOrder(s.db, id))!.status).toBe(1);
   });
 
   it.each([
-    ['an unknown code', () => 'f'.repeat(24), '无效的取货码'],
-    ['an unpaid order', () => pickupCodeOf(onlineOrder().id), '订单尚未支付，无法核销'],
-    ['a cancelled order', () => pickupCodeOf(onlineOrder({ status: 3 }).id), '订单已取消，无法核销'],
+    ['an unknown code', async () => 'f'.repeat(24), '无效的取货码'],
+    ['an unpaid order', async () => await pickupCodeOf((await onlineOrder()).id), '订单尚未支付，无法核销'],
+    [
+      'a cancelled order',
+      async () => await pickupCodeOf((await onlineOrder({ status: 3 })).id),
+      '订单已取消，无法核销',
+    ],
   ])('refuses %s', async (_name, code, msg) => {
-    expect(await s.call('checkor', { code: code() }, merchant)).toMatchObject({ code: 0, msg });
+    expect(await s.call('checkor', { code: await code() }, merchant)).toMatchObject({ code: 0, msg });
   });
 
   it('a paid bill has no pickup code to verify', async () => {
-    setHongbao(0);
+    await setHongbao(0);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
       { hongbao: '0', shopid: String(SHOP), total: '10' },
       customer,
     );
     await payAndConfirm(made.data.orderid);
-    expect(await s.call('checkor', { code: pickupCodeOf(made.data.orderid) }, merchant)).toMatchObject({
+    expect(await s.call('checkor', { code: await pickupCodeOf(made.data.orderid) }, merchant)).toMatchObject({
       code: 0,
       msg: '无效的取货码',
     });
@@ -447,12 +444,10 @@ describe('pickup code and verification', () => {
 
 describe('rewards on payment', () => {
   it('an online order earns one point per whole yuan paid with money', async () => {
-    const skus = s.db
-      .prepare(
-        'SELECT k.id AS sku, k.product_id AS goods, k.selling_price_cents AS price FROM product_skus k WHERE k.stock > 0 LIMIT 1',
-      )
-      .get() as { sku: number; goods: number; price: number };
-    s.db.prepare('UPDATE product_skus SET selling_price_cents = 1999 WHERE id = ?').run(skus.sku);
+    const skus = (await s.row(
+      'SELECT k.id AS sku, k.product_id AS goods, k.selling_price_cents AS price FROM product_skus k WHERE k.stock > 0 LIMIT 1',
+    )) as { sku: number; goods: number; price: number };
+    await s.exec('UPDATE product_skus SET selling_price_cents = 1999 WHERE id = ?', [skus.sku]);
     const made = await s.call<OrderCreated>(
       'createOrder',
       {
@@ -468,9 +463,9 @@ describe('rewards on payment', () => {
       customer,
     );
     expect(made.code).toBe(1);
-    const before = points();
+    const before = await points();
     await payAndConfirm(made.data.orderid);
-    expect(points()).toBe(before + 1900);
+    expect(await points()).toBe(before + 1900);
   });
 });
 

@@ -8,7 +8,13 @@ import {
   PICKUP_NOTES,
   pickupQrDataUrl,
 } from '../services/my-orders';
-import type { OrderRow } from '../services/payments';
+import {
+  cancelOrder,
+  completeOrder,
+  findOrderByPickupCode,
+  hideOrder,
+  type OrderRow,
+} from '../services/orders';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, oneOf, optional, text } from './validate';
@@ -29,52 +35,40 @@ export const myOrderOps = [
   defineOp('getMyOrder', {
     auth: true,
     body: listBody,
-    handler: (b, ctx) => ok(myOrdersPage(ctx.db, ctx.userId, b.status, b.page, ctx.baseUrl)),
+    handler: async (b, ctx) => ok(await myOrdersPage(ctx.db, ctx.userId, b.status, b.page, ctx.baseUrl)),
   }),
 
   defineOp('waiteOrder', {
     auth: true,
     body: orderRef,
-    handler: (b, ctx) => {
-      const order = findOwnOrder(ctx.db, ctx.userId, b.orderid);
+    handler: async (b, ctx) => {
+      const order = await findOwnOrder(ctx.db, ctx.userId, b.orderid);
       if (!order || !isOnline(order)) return refuse('订单不存在');
-      return ok(orderRecord(ctx.db, order, ctx.baseUrl));
+      return ok(await orderRecord(ctx.db, order, ctx.baseUrl));
     },
   }),
 
   defineOp('qxOrder', {
     auth: true,
     body: orderRef,
-    handler: (b, ctx) => {
-      const order = findOwnOrder(ctx.db, ctx.userId, b.orderid);
+    handler: async (b, ctx) => {
+      const order = await findOwnOrder(ctx.db, ctx.userId, b.orderid);
       if (!order) return refuse('订单不存在');
       if (order.status !== 0) return refuse(order.status === 3 ? '订单已取消' : '订单已支付，无法取消');
-      const now = ctx.clock.now();
-      return ctx.db.transaction(() => {
-        const done = ctx.db
-          .prepare('UPDATE orders SET status = 3, cancelled = ? WHERE id = ? AND status = 0')
-          .run(now, order.id);
-        if (done.changes !== 1) return refuse('订单状态已变更，请刷新后重试');
-        // A cashier sheet still open for this order must not be able to pay it any more.
-        ctx.db
-          .prepare(
-            "UPDATE payments SET state = 'cancelled', settled = ? WHERE order_id = ? AND state = 'pending'",
-          )
-          .run(now, order.id);
-        return ok(null, '取消订单完成');
-      })();
+      const cancelled = await cancelOrder(ctx.db, order.id, ctx.clock.now());
+      return cancelled ? ok(null, '取消订单完成') : refuse('订单状态已变更，请刷新后重试');
     },
   }),
 
   defineOp('delOrder', {
     auth: true,
     body: orderRef,
-    handler: (b, ctx) => {
-      const order = findOwnOrder(ctx.db, ctx.userId, b.orderid);
+    handler: async (b, ctx) => {
+      const order = await findOwnOrder(ctx.db, ctx.userId, b.orderid);
       if (!order) return refuse('订单不存在');
       if (order.status !== 2 && order.status !== 3) return refuse('只能删除已完成或已取消的订单');
       // Only hidden from the customer: the shop's books keep the order.
-      ctx.db.prepare('UPDATE orders SET user_deleted = 1 WHERE id = ?').run(order.id);
+      await hideOrder(ctx.db, order.id);
       return ok(null, '删除订单成功');
     },
   }),
@@ -83,7 +77,7 @@ export const myOrderOps = [
     auth: true,
     body: orderRef,
     handler: async (b, ctx) => {
-      const order = findOwnOrder(ctx.db, ctx.userId, b.orderid);
+      const order = await findOwnOrder(ctx.db, ctx.userId, b.orderid);
       if (!order || !isOnline(order)) return refuse('订单不存在');
       if (order.status !== 1) return refuse(order.status === 2 ? '订单已核销' : '该订单不是待取货订单');
       if (order.shop_id === null) return refuse('该订单没有自提门店');
@@ -91,8 +85,8 @@ export const myOrderOps = [
         id: order.id,
         ordersn: order.ordersn,
         ermimg: await pickupQrDataUrl(order.pickup_code),
-        shop: orderShop(ctx.db, order.shop_id),
-        good: linesOf(ctx.db, order.id, ctx.baseUrl),
+        shop: await orderShop(ctx.db, order.shop_id),
+        good: await linesOf(ctx.db, order.id, ctx.baseUrl),
         hxsm: PICKUP_NOTES,
       });
     },
@@ -109,25 +103,18 @@ export const myOrderOps = [
         invalid: '无效的取货码',
       }),
     }),
-    handler: (b, ctx) => {
-      const shop = findRunningShopOf(ctx.db, ctx.userId);
+    handler: async (b, ctx) => {
+      const shop = await findRunningShopOf(ctx.db, ctx.userId);
       if (!shop) return refuse('仅商家可以核销取货码');
-      const now = ctx.clock.now();
-      return ctx.db.transaction(() => {
-        const order = ctx.db
-          .prepare("SELECT * FROM orders WHERE pickup_code = ? AND kind <> 'offline'")
-          .get(b.code) as OrderRow | undefined;
-        if (!order) return refuse('无效的取货码');
-        if (order.shop_id !== shop.id) return refuse('该订单不属于本店，无法核销');
-        if (order.status === 2) return refuse('该取货码已核销，请勿重复核销');
-        if (order.status === 0) return refuse('订单尚未支付，无法核销');
-        if (order.status === 3) return refuse('订单已取消，无法核销');
-        const done = ctx.db
-          .prepare('UPDATE orders SET status = 2, finished = ? WHERE id = ? AND status = 1')
-          .run(now, order.id);
-        if (done.changes !== 1) return refuse('该取货码已核销，请勿重复核销');
-        return ok(null, `核销成功，订单${order.ordersn}已完成`);
-      })();
+      const order = await findOrderByPickupCode(ctx.db, b.code);
+      if (!order) return refuse('无效的取货码');
+      if (order.shop_id !== shop.id) return refuse('该订单不属于本店，无法核销');
+      if (order.status === 2) return refuse('该取货码已核销，请勿重复核销');
+      if (order.status === 0) return refuse('订单尚未支付，无法核销');
+      if (order.status === 3) return refuse('订单已取消，无法核销');
+      const done = await completeOrder(ctx.db, order.id, ctx.clock.now());
+      if (!done) return refuse('该取货码已核销，请勿重复核销');
+      return ok(null, `核销成功，订单${order.ordersn}已完成`);
     },
   }),
 ];

@@ -1,16 +1,11 @@
 import { ledgerBalance } from '../services/ledger';
-import { createBill, settleBill } from '../services/bills';
-import { creditRewards } from '../services/rewards';
+import { createBill } from '../services/bills';
 import { findShop, SHOP_APPROVED } from '../services/shops';
 import { deductionProblem } from '../../contract/money';
-import { onOrderPaid } from '../services/payments';
 import { BILL_TIPS, myBillsPage } from '../services/my-orders';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, money, object, optional } from './validate';
-
-// Inside the paying transaction of every order: a bill is settled, and the payment rewarded.
-onOrderPaid.push(settleBill, creditRewards);
 
 /** Larger bills are taken for a typing slip rather than a purchase in a shop. */
 export const BILL_MAX_CENTS = 99_999_999;
@@ -27,15 +22,19 @@ export const offlineOps = [
   defineOp('createOfflineOrder', {
     auth: true,
     body: billBody,
-    handler: (b, ctx) => {
+    handler: async (b, ctx) => {
       if (b.total <= 0) return refuse('请输入金额');
       if (b.total > BILL_MAX_CENTS) return refuse('单笔买单金额过大');
-      const shop = findShop(ctx.db, b.shopid);
+      const shop = await findShop(ctx.db, b.shopid);
       if (!shop || shop.status !== SHOP_APPROVED) return refuse('商家不存在');
       if (shop.yystatus !== 0) return refuse('商家休息中，暂不能买单');
-      const problem = deductionProblem(b.total, ledgerBalance(ctx.db, ctx.userId, 'hongbao'), b.hongbao);
+      const problem = deductionProblem(
+        b.total,
+        await ledgerBalance(ctx.db, ctx.userId, 'hongbao'),
+        b.hongbao,
+      );
       if (problem) return refuse(problem);
-      const bill = createBill(ctx.db, {
+      const bill = await createBill(ctx.db, {
         userId: ctx.userId,
         shopId: shop.id,
         totalCents: b.total,
@@ -49,6 +48,6 @@ export const offlineOps = [
   defineOp('myOfflineOrder', {
     auth: true,
     body: object({ page: optional(int({ label: '页码', min: 1, max: 10_000 }), 1) }),
-    handler: (b, ctx) => ok(myBillsPage(ctx.db, ctx.userId, b.page)),
+    handler: async (b, ctx) => ok(await myBillsPage(ctx.db, ctx.userId, b.page)),
   }),
 ];

@@ -3,8 +3,10 @@ import type { ApiResponse } from '../../contract/envelope';
 import type { CartItem, OrderCreated, PreparedPayment, SandboxPayInfo } from '../../contract/records/orders';
 import { startTestServer, type TestServer } from '../test-support';
 import { ledgerBalance, postLedger } from '../services/ledger';
-import { findOrder, onOrderPaid, type OrderPaidHook } from '../services/payments';
-import { Refusal } from './reply';
+import { findOrder } from '../services/orders';
+import { paidOrderSteps } from '../app';
+import type { OrderPaidHook } from '../services/payments';
+import { Refusal } from '../lib/refusal';
 
 let s: TestServer;
 let customer: string;
@@ -16,34 +18,38 @@ const P = { apple: 9001, pear: 9002, hidden: 9003 };
 const K = { apple1kg: 9101, apple5kg: 9102, pear: 9103, hidden: 9104 };
 const POINT = 9201;
 
-function fixture() {
+async function fixture() {
   const now = s.clock.now();
-  const db = s.db;
-  db.prepare("INSERT INTO product_categories (id, name, created) VALUES (9000, '水果', ?)").run(now);
-  const product = db.prepare(
-    "INSERT INTO products (id, category_id, name, image, on_sale, created) VALUES (?, 9000, ?, '/files/p.png', ?, ?)",
-  );
-  product.run(P.apple, '苹果', 1, now);
-  product.run(P.pear, '梨', 1, now);
-  product.run(P.hidden, '下架品', 0, now);
-  const sku = db.prepare(
-    `INSERT INTO product_skus (id, product_id, sku, image, selling_price_cents, wholesale_price_cents, market_value_cents, stock)
-     VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-  );
-  sku.run(K.apple1kg, P.apple, '1kg', '/files/a1.png', 1250, 1000, 1500, 5);
-  sku.run(K.apple5kg, P.apple, '5kg', '', 5800, 5000, 6000, 2);
-  sku.run(K.pear, P.pear, '一箱', '', 10, 8, 20, 100);
-  sku.run(K.hidden, P.hidden, '一件', '', 100, 100, 100, 10);
-  db.prepare("INSERT INTO users (id, username, created) VALUES (9300, '店主', ?)").run(now);
-  db.prepare(
+  await s.exec("INSERT INTO product_categories (id, name, created) VALUES (9000, '水果', ?)", [now]);
+  const product = (...values: unknown[]) =>
+    s.exec(
+      "INSERT INTO products (id, category_id, name, image, on_sale, created) VALUES (?, 9000, ?, '/files/p.png', ?, ?)",
+      values,
+    );
+  await product(P.apple, '苹果', 1, now);
+  await product(P.pear, '梨', 1, now);
+  await product(P.hidden, '下架品', 0, now);
+  const sku = (...values: unknown[]) =>
+    s.exec(
+      `INSERT INTO product_skus (id, product_id, sku, image, selling_price_cents, wholesale_price_cents, market_value_cents, stock)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+      values,
+    );
+  await sku(K.apple1kg, P.apple, '1kg', '/files/a1.png', 1250, 1000, 1500, 5);
+  await sku(K.apple5kg, P.apple, '5kg', '', 5800, 5000, 6000, 2);
+  await sku(K.pear, P.pear, '一箱', '', 10, 8, 20, 100);
+  await sku(K.hidden, P.hidden, '一件', '', 100, 100, 100, 10);
+  await s.exec("INSERT INTO users (id, username, created) VALUES (9300, '店主', ?)", [now]);
+  await s.exec(
     `INSERT INTO shops (id, user_id, shopname, address, is_ziti, status, created, updated)
      VALUES (?, 9300, '自提点甲', '平阳路1号', 1, 1, ?, ?)`,
-  ).run(POINT, now, now);
+    [POINT, now, now],
+  );
 }
 
 beforeEach(async () => {
   s = await startTestServer();
-  fixture();
+  await fixture();
   customer = await s.signIn(s.settings.demoCustomerMobile);
   other = await s.signIn(s.settings.demoWechatMobile);
 });
@@ -51,9 +57,9 @@ afterEach(async () => {
   await s.close();
 });
 
-const stockOf = (skuId: number) =>
-  s.db.prepare('SELECT stock FROM product_skus WHERE id = ?').pluck().get(skuId);
-const salesOf = (id: number) => s.db.prepare('SELECT sales FROM products WHERE id = ?').pluck().get(id);
+const stockOf = async (skuId: number) =>
+  await s.value('SELECT stock FROM product_skus WHERE id = ?', [skuId]);
+const salesOf = async (id: number) => await s.value('SELECT sales FROM products WHERE id = ?', [id]);
 const hongbao = () => ledgerBalance(s.db, CUSTOMER, 'hongbao');
 
 async function ownAddressId(token = customer): Promise<number> {
@@ -155,7 +161,7 @@ describe('createOrder', () => {
       pricess: '0.01',
     });
     expect(ordersn).toMatch(/^\d{20}$/);
-    const order = findOrder(s.db, orderid)!;
+    const order = (await findOrder(s.db, orderid))!;
     expect(order).toMatchObject({
       goods_cents: 2530,
       pay_cents: 2530,
@@ -166,9 +172,9 @@ describe('createOrder', () => {
   });
 
   it('charges an approved wholesaler the wholesale price', async () => {
-    s.db.prepare('UPDATE users SET is_shop = 1 WHERE id = ?').run(CUSTOMER);
+    await s.exec('UPDATE users SET is_shop = 1 WHERE id = ?', [CUSTOMER]);
     const { orderid } = await placeOrder(`${P.apple}:${K.apple1kg}:1`);
-    expect(findOrder(s.db, orderid)!.goods_cents).toBe(1000);
+    expect((await findOrder(s.db, orderid))!.goods_cents).toBe(1000);
   });
 
   it.each([
@@ -202,7 +208,7 @@ describe('createOrder', () => {
   ])('refuses %s', async (_name, body, msg) => {
     const r = await s.call('createOrder', body, customer);
     expect(r).toMatchObject({ code: 0, msg });
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0);
+    expect(await s.value('SELECT COUNT(*) FROM orders')).toBe(0);
   });
 
   it("refuses delivery to another user's address and keeps a snapshot of the own one", async () => {
@@ -222,7 +228,7 @@ describe('createOrder', () => {
       moblie: '',
     });
     await s.call('delAddress', { id: mine }, customer);
-    expect(findOrder(s.db, orderid)).toMatchObject({
+    expect(await findOrder(s.db, orderid)).toMatchObject({
       kind: 'delivery',
       addr_city: '太原市平阳路',
       addr_mobile: '13800000099',
@@ -234,7 +240,7 @@ describe('payOrder and the sandbox cashier', () => {
   it('pays: red packets, stock, sales and the ordered cart lines change once', async () => {
     await s.call('addCard', { goodsid: P.apple, skuid: K.apple1kg, num: 2 }, customer);
     await s.call('addCard', { goodsid: P.pear, skuid: K.pear, num: 1 }, customer);
-    const before = hongbao(); // 150.00 seeded plus the top-up
+    const before = await hongbao(); // 150.00 seeded plus the top-up
     const { orderid } = await placeOrder(`${P.apple}:${K.apple1kg}:2`, { iscard: 1 });
     const { info, confirm } = await pay(orderid, '12.50', '3');
     expect(info).toMatchObject({ sandbox: true, provider: 'alipay', amount: '12.50' });
@@ -244,16 +250,16 @@ describe('payOrder and the sandbox cashier', () => {
     const second = await confirm();
     expect(second).toMatchObject({ code: 1, data: { changed: false } });
 
-    expect(findOrder(s.db, orderid)).toMatchObject({
+    expect(await findOrder(s.db, orderid)).toMatchObject({
       status: 1,
       paytype: '3',
       paytime: s.clock.now(),
       dikou_cents: 1250,
       pay_cents: 1250,
     });
-    expect(hongbao()).toBe(before - 1250);
-    expect(stockOf(K.apple1kg)).toBe(3);
-    expect(salesOf(P.apple)).toBe(2);
+    expect(await hongbao()).toBe(before - 1250);
+    expect(await stockOf(K.apple1kg)).toBe(3);
+    expect(await salesOf(P.apple)).toBe(2);
     const cart = (await s.call<CartItem[]>('getCard', {}, customer)).data;
     expect(cart.map((l) => l.skuid)).toEqual([K.pear]);
     expect((await prepare(orderid)).msg).toBe('订单已支付');
@@ -271,20 +277,20 @@ describe('payOrder and the sandbox cashier', () => {
     ['half of an odd amount rounded up', `${P.pear}:${K.pear}:3`, '0.44', '红包抵扣不能超过金额的一半'],
     ['with more than two decimals', `${P.apple}:${K.apple1kg}:2`, '1.234', '红包抵扣金额不正确'],
   ])('refuses a deduction %s', async (_name, goods, money, msg) => {
-    s.db.prepare('UPDATE product_skus SET selling_price_cents = 29 WHERE id = ?').run(K.pear);
+    await s.exec('UPDATE product_skus SET selling_price_cents = 29 WHERE id = ?', [K.pear]);
     const { orderid } = await placeOrder(goods);
     expect(await prepare(orderid, money)).toMatchObject({ code: 0, msg });
   });
 
   it('lets red packets pay exactly half, cut down to whole cents', async () => {
-    s.db.prepare('UPDATE product_skus SET selling_price_cents = 29 WHERE id = ?').run(K.pear);
+    await s.exec('UPDATE product_skus SET selling_price_cents = 29 WHERE id = ?', [K.pear]);
     const { orderid } = await placeOrder(`${P.pear}:${K.pear}:3`); // 0.87
     const { info } = await pay(orderid, '0.43');
     expect(info.amount).toBe('0.44');
   });
 
   it('refuses a deduction over the balance, or below the 100.00 threshold', async () => {
-    s.db.prepare('UPDATE product_skus SET selling_price_cents = 30000 WHERE id = ?').run(K.apple5kg);
+    await s.exec('UPDATE product_skus SET selling_price_cents = 30000 WHERE id = ?', [K.apple5kg]);
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`); // 600.00, half 300.00
     const move = (amountCents: number) =>
       postLedger(s.db, {
@@ -295,9 +301,9 @@ describe('payOrder and the sandbox cashier', () => {
         remark: 't',
         now: s.clock.now(),
       });
-    move(5000 - hongbao());
+    await move(5000 - (await hongbao()));
     expect((await prepare(orderid, '10.00')).msg).toBe('红包满100元才可抵扣');
-    move(5500);
+    await move(5500);
     expect((await prepare(orderid, '200.00')).msg).toBe('红包余额不足');
     expect((await prepare(orderid, '105.00')).code).toBe(1);
   });
@@ -311,8 +317,8 @@ describe('payOrder and the sandbox cashier', () => {
   it('refuses to confirm when the red packets were spent in between, and changes nothing', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '58.00');
-    const left = hongbao();
-    postLedger(s.db, {
+    const left = await hongbao();
+    await postLedger(s.db, {
       userId: CUSTOMER,
       kind: 'hongbao',
       amountCents: -(left - 100),
@@ -321,35 +327,35 @@ describe('payOrder and the sandbox cashier', () => {
       now: s.clock.now(),
     });
     expect(await confirm()).toMatchObject({ code: 0, msg: '红包余额不足' });
-    expect(findOrder(s.db, orderid)!.status).toBe(0);
-    expect(stockOf(K.apple5kg)).toBe(2);
+    expect((await findOrder(s.db, orderid))!.status).toBe(0);
+    expect(await stockOf(K.apple5kg)).toBe(2);
   });
 
   it('refuses to confirm when the red packets fell below 100.00 in between, and changes nothing', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '58.00');
-    postLedger(s.db, {
+    await postLedger(s.db, {
       userId: CUSTOMER,
       kind: 'hongbao',
-      amountCents: -(hongbao() - 9_999),
+      amountCents: -((await hongbao()) - 9_999),
       source: 'test',
       remark: 't',
       now: s.clock.now(),
     });
     expect(await confirm()).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
-    expect(findOrder(s.db, orderid)!.status).toBe(0);
-    expect(hongbao()).toBe(9_999);
-    expect(stockOf(K.apple5kg)).toBe(2);
+    expect((await findOrder(s.db, orderid))!.status).toBe(0);
+    expect(await hongbao()).toBe(9_999);
+    expect(await stockOf(K.apple5kg)).toBe(2);
   });
 
   it('refuses to confirm when the stock ran out in between, and changes nothing', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '10.00');
-    const before = hongbao();
-    s.db.prepare('UPDATE product_skus SET stock = 1 WHERE id = ?').run(K.apple5kg);
+    const before = await hongbao();
+    await s.exec('UPDATE product_skus SET stock = 1 WHERE id = ?', [K.apple5kg]);
     expect(await confirm()).toMatchObject({ code: 0, msg: '商品库存不足' });
-    expect(findOrder(s.db, orderid)!.status).toBe(0);
-    expect(hongbao()).toBe(before);
+    expect((await findOrder(s.db, orderid))!.status).toBe(0);
+    expect(await hongbao()).toBe(before);
   });
 
   it('only the newest payment of an order can be confirmed; a cancelled one never', async () => {
@@ -365,12 +371,17 @@ describe('payOrder and the sandbox cashier', () => {
 
   it('runs the paid hooks once inside the paying transaction', async () => {
     const seen: number[] = [];
-    const record: OrderPaidHook = (_db, order) => seen.push(order.status);
-    const veto: OrderPaidHook = (_db, order) => {
+    const record: OrderPaidHook = async (_db, order) => {
+      seen.push(order.status);
+    };
+    const veto: OrderPaidHook = async (_db, order) => {
       if (order.goods_cents === 20) throw new Refusal('不允许');
     };
-    onOrderPaid.push(record, veto);
-    try {
+    await s.close();
+    s = await startTestServer({ orderPaid: [...paidOrderSteps, record, veto] });
+    await fixture();
+    customer = await s.signIn(s.settings.demoCustomerMobile);
+    {
       const a = await placeOrder(`${P.pear}:${K.pear}:1`);
       const paidA = await pay(a.orderid);
       await paidA.confirm();
@@ -379,10 +390,8 @@ describe('payOrder and the sandbox cashier', () => {
 
       const b = await placeOrder(`${P.pear}:${K.pear}:2`);
       expect(await (await pay(b.orderid)).confirm()).toMatchObject({ code: 0, msg: '不允许' });
-      expect(findOrder(s.db, b.orderid)!.status).toBe(0);
-      expect(stockOf(K.pear)).toBe(99);
-    } finally {
-      onOrderPaid.splice(onOrderPaid.indexOf(record), 2);
+      expect((await findOrder(s.db, b.orderid))!.status).toBe(0);
+      expect(await stockOf(K.pear)).toBe(99);
     }
   });
 });

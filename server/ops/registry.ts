@@ -1,18 +1,15 @@
 import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { ApiResponse } from '../../contract/envelope';
 import type { OperationName } from '../../contract/operations';
-import type { OpRes } from '../../contract/types';
-import type { Db } from '../db';
-import type { Clock } from '../lib/clock';
-import type { Settings } from '../settings';
+import type { OpReq, OpRes } from '../../contract/types';
+import type { AppDeps } from '../deps';
 import type { Validator } from './validate';
 
-export interface OpContext {
-  db: Db;
-  clock: Clock;
-  settings: Settings;
+export interface OpContext extends AppDeps {
   /** The signed-in user, or null (only possible on operations without `auth`). */
   userId: number | null;
+  /** The signed-in user is an approved wholesaler (sees wholesale prices); false when signed out. */
+  wholesaler: boolean;
   /** Origin for absolute addresses, e.g. "http://127.0.0.1:8080" (no trailing slash). */
   baseUrl: string;
   log: FastifyBaseLogger;
@@ -38,13 +35,33 @@ export interface RegisteredOp {
   handler: (body: unknown, ctx: OpContext) => ApiResponse<unknown> | Promise<ApiResponse<unknown>>;
 }
 
+/** Every field of the request record (of any of its forms, when it is a union). */
+type AllKeys<R> = R extends unknown ? keyof R : never;
+type ContractFields<K extends OperationName> = AllKeys<OpReq<K>> & string;
+
+/** Fields the validator reads that the request record lacks, and fields of the record it does not read. */
+type FieldDrift<K extends OperationName, B> =
+  Exclude<keyof B & string, ContractFields<K>> | Exclude<ContractFields<K>, keyof B & string>;
+
+/**
+ * The validator must read exactly the fields of the operation's request record in contract/
+ * (their values may differ in type: the validator turns wire text into numbers and cents).
+ * A drift on either side makes `defineOp` fail to compile, naming the fields. Operations whose
+ * request is not typed in contract/ yet (an open record) are not tied.
+ */
+type TiedToContract<K extends OperationName, B> = string extends keyof OpReq<K>
+  ? unknown
+  : [FieldDrift<K, B>] extends [never]
+    ? unknown
+    : { body: { fieldsDifferFromTheRequestRecord: FieldDrift<K, B> } };
+
 /**
  * Declares the handler of one operation of contract/operations.ts. Without `body` the
  * handler gets an empty record (every field the caller sent is dropped).
  */
 export function defineOp<K extends OperationName, B = Record<string, never>>(
   name: K,
-  def: OpDefinition<K, B>,
+  def: OpDefinition<K, B> & TiedToContract<K, B>,
 ): RegisteredOp {
   return { name, auth: def.auth, body: def.body, handler: def.handler as RegisteredOp['handler'] };
 }

@@ -1,7 +1,6 @@
 import gcoord from 'gcoord';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { ShopListItem, ShopRecord } from '../../contract/records/shops';
-import type { Db } from '../db';
 import { demoShops } from '../db/seed/shops';
 import { startTestServer, type TestServer } from '../test-support';
 
@@ -15,8 +14,8 @@ const [originGcjLng, originGcjLat] = gcoord.transform(
 ) as [number, number];
 
 let nextUser = 1;
-function addShop(
-  db: Db,
+async function addShop(
+  server: TestServer,
   s: {
     id: number;
     lat?: number | null;
@@ -29,25 +28,26 @@ function addShop(
   },
 ) {
   const userId = nextUser++;
-  db.prepare('INSERT INTO users (id, username, mobile, created) VALUES (?, ?, ?, 0)').run(
+  await server.exec('INSERT INTO users (id, username, mobile, created) VALUES (?, ?, ?, 0)', [
     userId,
     `u${userId}`,
     `1390000${String(userId).padStart(4, '0')}`,
-  );
-  db.prepare(
+  ]);
+  await server.exec(
     `INSERT INTO shops (id, user_id, shoptype_id, shopname, prefecture, lat, lng, is_ziti, status, sort, created, updated)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, 0)`,
-  ).run(
-    s.id,
-    userId,
-    s.type ?? null,
-    `店${s.id}`,
-    s.city ?? '太原市',
-    s.lat === undefined ? originGcjLat : s.lat,
-    s.lng === undefined ? originGcjLng : s.lng,
-    s.ziti ?? 0,
-    s.status ?? 1,
-    s.sort ?? 0,
+    [
+      s.id,
+      userId,
+      s.type ?? null,
+      `店${s.id}`,
+      s.city ?? '太原市',
+      s.lat === undefined ? originGcjLat : s.lat,
+      s.lng === undefined ? originGcjLng : s.lng,
+      s.ziti ?? 0,
+      s.status ?? 1,
+      s.sort ?? 0,
+    ],
   );
 }
 
@@ -57,17 +57,15 @@ describe('merchant lists by distance (fixture shops north of the 太原 centre)'
   let s: TestServer;
   beforeAll(async () => {
     s = await startTestServer({ seed: false });
-    s.db
-      .prepare("INSERT INTO shop_types (id, title, created) VALUES (1, '美食餐饮', 0), (2, '超市便利', 0)")
-      .run();
+    await s.exec("INSERT INTO shop_types (id, title, created) VALUES (1, '美食餐饮', 0), (2, '超市便利', 0)");
     // Listed in back-office order 1..5; distances say 3, 1, 4, 2 and one without coordinates.
-    addShop(s.db, { id: 1, lat: originGcjLat + 0.1, type: 1, sort: 1 });
-    addShop(s.db, { id: 2, type: 2, ziti: 1, sort: 2 });
-    addShop(s.db, { id: 3, lat: null, lng: null, type: 1, ziti: 1, sort: 3 });
-    addShop(s.db, { id: 4, lat: originGcjLat + 0.2, type: 1, ziti: 1, sort: 4 });
-    addShop(s.db, { id: 5, lat: originGcjLat + 0.05, type: 2, sort: 5 });
-    addShop(s.db, { id: 6, lat: originGcjLat + 0.01, ziti: 1, status: 0, sort: 6 });
-    addShop(s.db, { id: 7, lat: originGcjLat + 0.01, ziti: 1, status: 2, sort: 7 });
+    await addShop(s, { id: 1, lat: originGcjLat + 0.1, type: 1, sort: 1 });
+    await addShop(s, { id: 2, type: 2, ziti: 1, sort: 2 });
+    await addShop(s, { id: 3, lat: null, lng: null, type: 1, ziti: 1, sort: 3 });
+    await addShop(s, { id: 4, lat: originGcjLat + 0.2, type: 1, ziti: 1, sort: 4 });
+    await addShop(s, { id: 5, lat: originGcjLat + 0.05, type: 2, sort: 5 });
+    await addShop(s, { id: 6, lat: originGcjLat + 0.01, ziti: 1, status: 0, sort: 6 });
+    await addShop(s, { id: 7, lat: originGcjLat + 0.01, ziti: 1, status: 2, sort: 7 });
   });
   afterAll(() => s.close());
 
@@ -104,7 +102,7 @@ describe('merchant lists by distance (fixture shops north of the 太原 centre)'
   });
 
   it('pages the directory by 20', async () => {
-    for (let id = 100; id < 125; id++) addShop(s.db, { id, city: '大同市', sort: id });
+    for (let id = 100; id < 125; id++) await addShop(s, { id, city: '大同市', sort: id });
     const one = await s.call<ShopListItem[]>('getShopList', { city: '大同', page: 1 });
     const two = await s.call<ShopListItem[]>('getShopList', { city: '大同', page: '2' });
     expect(one.data).toHaveLength(20);
@@ -121,10 +119,9 @@ describe('merchant directory on the demo data', () => {
 
   it.each(['太原', '太原市'])('the city %s lists only 太原 shops, at least eight of them', async (city) => {
     const r = await s.call<ShopListItem[]>('getShopList', { city, ...ORIGIN });
-    const cities = s.db
-      .prepare(`SELECT DISTINCT prefecture FROM shops WHERE id IN (${ids(r.data).join(',')})`)
-      .pluck()
-      .all();
+    const cities = await s.values(
+      `SELECT DISTINCT prefecture FROM shops WHERE id IN (${ids(r.data).join(',')})`,
+    );
     expect(cities).toEqual(['太原市']);
     expect(r.data.length).toBeGreaterThanOrEqual(8);
   });
@@ -138,10 +135,10 @@ describe('merchant directory on the demo data', () => {
     const points = await s.call<ShopListItem[]>('getZtshop', ORIGIN);
     expect(ids(points.data)).toContain(demoShops.merchant.id);
     expect(ids(points.data)).not.toContain(demoShops.pending.id);
-    const owner = s.db
-      .prepare('SELECT u.mobile FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ?')
-      .pluck()
-      .get(demoShops.merchant.id);
+    const owner = await s.value(
+      'SELECT u.mobile FROM shops s JOIN users u ON u.id = s.user_id WHERE s.id = ?',
+      [demoShops.merchant.id],
+    );
     expect(owner).toBe(s.settings.demoMerchantMobile);
   });
 
@@ -153,9 +150,7 @@ describe('merchant directory on the demo data', () => {
 
   it('the home recommendations are recommended running shops only', async () => {
     const r = await s.call<ShopListItem[]>('getTjShop', {});
-    const flags = s.db
-      .prepare(`SELECT is_tj, status FROM shops WHERE id IN (${ids(r.data).join(',')})`)
-      .all();
+    const flags = await s.rows(`SELECT is_tj, status FROM shops WHERE id IN (${ids(r.data).join(',')})`);
     expect(r.data.length).toBeGreaterThan(3);
     expect(
       flags.every((f) => (f as { is_tj: number }).is_tj === 1 && (f as { status: number }).status === 1),
@@ -165,10 +160,9 @@ describe('merchant directory on the demo data', () => {
   it('the shop tab adverts are the shop-tab kind only', async () => {
     const r = await s.call<{ id: number }[]>('getShopAd');
     const places = r.data.length
-      ? s.db
-          .prepare(`SELECT DISTINCT place FROM adverts WHERE id IN (${r.data.map((a) => a.id).join(',')})`)
-          .pluck()
-          .all()
+      ? await s.values(
+          `SELECT DISTINCT place FROM adverts WHERE id IN (${r.data.map((a) => a.id).join(',')})`,
+        )
       : [];
     expect(r.code).toBe(1);
     expect(places.filter((p) => p !== 'shop')).toEqual([]);

@@ -1,5 +1,5 @@
 import type { ShopAdvert } from '../../contract/records/shops';
-import { absoluteUrl } from '../lib/base-url';
+import { listAdverts } from '../services/catalogue';
 import {
   findRunningShops,
   findShop,
@@ -39,8 +39,8 @@ function originOf(b: { lat: number | null; lng: number | null }): Origin | null 
 
 const shopId = (label: string) => int({ label, min: 1, required: '商家不存在', invalid: '商家不存在' });
 
-function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
-  return findRunningShops(ctx.db, filter, origin)
+async function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
+  return (await findRunningShops(ctx.db, filter, origin))
     .slice((page - 1) * size, page * size)
     .map((p) => listItem(p, ctx.baseUrl));
 }
@@ -49,30 +49,23 @@ function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page 
  * Anyone may read a running shop; the owner also reads their own shop while it is under
  * review or refused (the back office shows it), with the identity data included.
  */
-function readableShop(ctx: OpContext, id: number, origin: Origin | null) {
-  const row = findShop(ctx.db, id);
+async function readableShop(ctx: OpContext, id: number, origin: Origin | null) {
+  const row = await findShop(ctx.db, id);
   if (!row) return refuse('商家不存在');
   const owner = ctx.userId !== null && row.user_id === ctx.userId;
   if (row.status !== SHOP_APPROVED && !owner) return refuse('商家不存在');
-  return ok(shopRecord(ctx.db, row, { baseUrl: ctx.baseUrl, origin, owner }));
-}
-
-function shopAdverts(ctx: OpContext): ShopAdvert[] {
-  const rows = ctx.db
-    .prepare("SELECT id, image FROM adverts WHERE place = 'shop' AND active = 1 ORDER BY sort, id")
-    .all() as ShopAdvert[];
-  return rows.map((r) => ({ id: r.id, image: absoluteUrl(ctx.baseUrl, r.image) }));
+  return ok(await shopRecord(ctx.db, row, { baseUrl: ctx.baseUrl, origin, owner }));
 }
 
 export const shopOps = [
   defineOp('getShopType', {
     auth: false,
-    handler: (_b, ctx) => ok(listShopTypes(ctx.db, ctx.baseUrl)),
+    handler: async (_b, ctx) => ok(await listShopTypes(ctx.db, ctx.baseUrl)),
   }),
 
   defineOp('getShopAd', {
     auth: false,
-    handler: (_b, ctx) => ok(shopAdverts(ctx)),
+    handler: async (_b, ctx) => ok<ShopAdvert[]>(await listAdverts(ctx.db, 'shop', ctx.baseUrl)),
   }),
 
   defineOp('getShopList', {
@@ -83,21 +76,21 @@ export const shopOps = [
       shoptype: optional(int({ label: '商家分类', min: 1 })),
       page: optional(int({ label: '页码', min: 1, max: 1000 }), 1),
     }),
-    handler: (b, ctx) =>
-      ok(listOf(ctx, { city: b.city || undefined, shoptypeId: b.shoptype }, originOf(b), b.page)),
+    handler: async (b, ctx) =>
+      ok(await listOf(ctx, { city: b.city || undefined, shoptypeId: b.shoptype }, originOf(b), b.page)),
   }),
 
   defineOp('getZtshop', {
     auth: false,
     body: object(position),
     // Order submission shows every pickup point; there are far fewer of them than shops.
-    handler: (b, ctx) => ok(listOf(ctx, { pickupOnly: true }, originOf(b), 1, 200)),
+    handler: async (b, ctx) => ok(await listOf(ctx, { pickupOnly: true }, originOf(b), 1, 200)),
   }),
 
   defineOp('getTjShop', {
     auth: false,
     body: object(position),
-    handler: (b, ctx) => ok(listOf(ctx, { recommendedOnly: true }, originOf(b), 1, RECOMMENDED)),
+    handler: async (b, ctx) => ok(await listOf(ctx, { recommendedOnly: true }, originOf(b), 1, RECOMMENDED)),
   }),
 
   defineOp('getShopInfo', {

@@ -23,6 +23,7 @@ beforeAll(async () => {
   s = await startTestServer();
   merchant = await s.signIn(s.settings.demoMerchantMobile);
   customer = await s.signIn(s.settings.demoCustomerMobile);
+  typeId = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
 });
 afterAll(async () => {
   await s.close();
@@ -32,18 +33,19 @@ let nextMobile = 0;
 /** A fresh account without any shop. */
 async function newUser(): Promise<{ id: number; token: string; mobile: string }> {
   const mobile = `1370000${String(++nextMobile).padStart(4, '0')}`;
-  const id = Number(
-    s.db.prepare("INSERT INTO users (username, mobile, created) VALUES ('新用户', ?, 0)").run(mobile)
-      .lastInsertRowid,
-  );
-  return { id, token: createSession(s.db, id, s.clock.now(), 30), mobile };
+  const { id } = await s.db
+    .insertInto('users')
+    .values({ username: '新用户', mobile, created: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, token: await createSession(s.db, id, s.clock.now(), 30), mobile };
 }
 
-const typeId = () => s.db.prepare('SELECT id FROM shop_types ORDER BY id LIMIT 1').pluck().get() as number;
+let typeId = 0;
 
 const application = (over: Record<string, unknown> = {}) => ({
   shopid: '0',
-  shoptype: String(typeId()),
+  shoptype: String(typeId),
   shopname: '晋味小馆',
   username: '张三',
   mobile: '13912345678',
@@ -134,7 +136,7 @@ describe('becoming a merchant', () => {
   it('files a municipality with province and area', async () => {
     const u = await newUser();
     await s.call('setShopSettled', application({ city: '北京市-朝阳区' }), u.token);
-    const row = s.db.prepare('SELECT province, prefecture, district FROM shops WHERE user_id = ?').get(u.id);
+    const row = await s.row('SELECT province, prefecture, district FROM shops WHERE user_id = ?', [u.id]);
     expect(row).toEqual({ province: '北京市', prefecture: '北京市', district: '朝阳区' });
   });
 
@@ -177,7 +179,7 @@ describe('editing a running shop', () => {
   }
 
   it('saves the editable fields and ignores category, place, owner, state and checkbd', async () => {
-    const before = s.db.prepare('SELECT * FROM shops WHERE id = ?').get(SHOP) as Record<string, unknown>;
+    const before = (await s.row('SELECT * FROM shops WHERE id = ?', [SHOP]))!;
     const record = await loaded();
     const r = await s.call(
       'setShopSettled',
@@ -198,7 +200,7 @@ describe('editing a running shop', () => {
       merchant,
     );
     expect(r).toMatchObject({ code: 1, msg: '保存成功' });
-    const after = s.db.prepare('SELECT * FROM shops WHERE id = ?').get(SHOP) as Record<string, unknown>;
+    const after = (await s.row('SELECT * FROM shops WHERE id = ?', [SHOP]))!;
     expect(after).toMatchObject({
       shopname: '悦家便利店（新店）',
       yystatus: 1,
@@ -248,14 +250,14 @@ describe('editing a running shop', () => {
 });
 
 /** Paid in-store bills of the shop, `cents` each, paid at the given moments. */
-function paidBills(shopId: number, times: number[], cents = 1000, paytype = '1') {
-  const insert = s.db.prepare(
-    `INSERT INTO orders (user_id, ordersn, kind, shop_id, goods_cents, pay_cents, status, paytime, paytype, pickup_code, created)
-     VALUES (1, ?, 'offline', ?, ?, ?, 2, ?, ?, ?, ?)`,
-  );
+async function paidBills(shopId: number, times: number[], cents = 1000, paytype = '1') {
   for (const t of times) {
     const sn = `T${shopId}${t}${Math.random().toString(36).slice(2, 8)}`;
-    insert.run(sn, shopId, cents, cents, t, paytype, sn, t);
+    await s.exec(
+      `INSERT INTO orders (user_id, ordersn, kind, shop_id, goods_cents, pay_cents, status, paytime, paytype, pickup_code, created)
+       VALUES (1, ?, 'offline', ?, ?, ?, 2, ?, ?, ?, ?)`,
+      [sn, shopId, cents, cents, t, paytype, sn, t],
+    );
   }
 }
 
@@ -273,15 +275,14 @@ describe('figures and orders of a shop', () => {
   it('counts today by China time: a bill of 23:30 yesterday is not today', async () => {
     s.clock.set(Date.UTC(2025, 0, 15, 4, 0)); // 12:00 in China
     const chinaMidnight = Date.UTC(2025, 0, 14, 16, 0);
-    paidBills(shopId, [chinaMidnight + HOUR, chinaMidnight + 2 * HOUR], 1250);
-    paidBills(shopId, [chinaMidnight - HOUR / 2], 9900);
+    await paidBills(shopId, [chinaMidnight + HOUR, chinaMidnight + 2 * HOUR], 1250);
+    await paidBills(shopId, [chinaMidnight - HOUR / 2], 9900);
     // an unpaid bill counts nowhere
-    s.db
-      .prepare(
-        `INSERT INTO orders (user_id, ordersn, kind, shop_id, goods_cents, pay_cents, status, pickup_code, created)
+    await s.exec(
+      `INSERT INTO orders (user_id, ordersn, kind, shop_id, goods_cents, pay_cents, status, pickup_code, created)
        VALUES (1, 'UNPAID1', 'offline', ?, 500, 500, 0, 'UNPAID1', ?)`,
-      )
-      .run(shopId, chinaMidnight + HOUR);
+      [shopId, chinaMidnight + HOUR],
+    );
     const summary = (await s.call<ShopDaySummary>('getShopNewOrder', { shopid: shopId }, owner)).data;
     expect(summary).toMatchObject({ shopname: '晋味小馆', ocount: 2, nowprice: '25.00' });
     const today = (
@@ -308,7 +309,7 @@ describe('figures and orders of a shop', () => {
   ])('period %s counts its bills', async (_label, date, count) => {
     const now = Date.UTC(2025, 0, 15, 4, 0);
     s.clock.set(now);
-    paidBills(shopId, [now - HOUR, now - 10 * DAY, now - 60 * DAY]);
+    await paidBills(shopId, [now - HOUR, now - 10 * DAY, now - 60 * DAY]);
     const page = (await s.call<ShopOrderPage>('shopOfflineOrder', { shopid: shopId, page: 1, date }, owner))
       .data;
     expect(page.allprice).toBe(count);
@@ -316,7 +317,7 @@ describe('figures and orders of a shop', () => {
 
   it('pages 25 bills as 10, 10 and 5; an empty period reads 0', async () => {
     const now = s.clock.now();
-    paidBills(
+    await paidBills(
       shopId,
       Array.from({ length: 25 }, (_, i) => now - i * 1000),
     );
@@ -429,7 +430,7 @@ describe('sales declarations', () => {
     ],
     ['a note of 101 characters', { remark: 'x'.repeat(101) }, '报单说明最多100字'],
   ])('refuses %s', async (_name, over, msg) => {
-    s.db.prepare('UPDATE shops SET baodan = 1 WHERE id = ?').run(shopId);
+    await s.exec('UPDATE shops SET baodan = 1 WHERE id = ?', [shopId]);
     expect(await s.call('setBaodan', declaration(over), owner)).toMatchObject({ code: 0, msg });
   });
 });
@@ -456,9 +457,9 @@ describe('ownership of the shop operations', () => {
   ];
 
   it.each(ops)('%s of the demo shop is refused to another customer', async (name, body) => {
-    const before = s.db.prepare('SELECT * FROM shops WHERE id = ?').get(SHOP);
+    const before = await s.row('SELECT * FROM shops WHERE id = ?', [SHOP]);
     expect(await s.call(name, body, customer)).toMatchObject({ code: 0, msg: '无权访问该店铺' });
-    expect(s.db.prepare('SELECT * FROM shops WHERE id = ?').get(SHOP)).toEqual(before);
+    expect(await s.row('SELECT * FROM shops WHERE id = ?', [SHOP])).toEqual(before);
   });
 
   it.each([...ops, ['getMyshop', {}], ['getBaodan', { id: 1 }], ['getShopscale', {}]] as [
@@ -469,7 +470,7 @@ describe('ownership of the shop operations', () => {
   });
 
   it('keeps another shop owner from reading a declaration', async () => {
-    s.db.prepare('UPDATE shops SET baodan = 1 WHERE id = ?').run(SHOP);
+    await s.exec('UPDATE shops SET baodan = 1 WHERE id = ?', [SHOP]);
     await s.call(
       'setBaodan',
       {

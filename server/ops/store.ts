@@ -158,7 +158,7 @@ const shopidOf = object({
   shopid: int({ label: '店铺', min: 0, required: '请选择店铺', invalid: '无权访问该店铺' }),
 });
 
-function settle(raw: unknown, ctx: SignedInContext) {
+async function settle(raw: unknown, ctx: SignedInContext) {
   const which = shopidOf.parse(raw);
   if (!which.ok) return refuse(which.msg);
   const now = ctx.clock.now();
@@ -166,7 +166,7 @@ function settle(raw: unknown, ctx: SignedInContext) {
     const parsed = applicationBody.parse(raw);
     if (!parsed.ok) return refuse(parsed.msg);
     const b = parsed.value;
-    fileApplication(
+    await fileApplication(
       ctx.db,
       ctx.userId,
       {
@@ -187,11 +187,11 @@ function settle(raw: unknown, ctx: SignedInContext) {
     );
     return ok(null, '提交成功，请等待审核');
   }
-  const shop = ownRunningShop(ctx.db, ctx.userId, which.value.shopid);
+  const shop = await ownRunningShop(ctx.db, ctx.userId, which.value.shopid);
   const parsed = updateBody.parse(raw);
   if (!parsed.ok) return refuse(parsed.msg);
   const b = parsed.value;
-  updateShop(
+  await updateShop(
     ctx.db,
     shop.id,
     {
@@ -217,8 +217,8 @@ const page = optional(int({ label: '页码', min: 1, max: 1000 }), 1);
 export const storeOps = [
   defineOp('getMyshop', {
     auth: true,
-    handler: (_b, ctx) => {
-      const application = latestApplication(ctx.db, ctx.userId);
+    handler: async (_b, ctx) => {
+      const application = await latestApplication(ctx.db, ctx.userId);
       return application ? ok(application) : refuse('暂无商家申请');
     },
   }),
@@ -233,21 +233,29 @@ export const storeOps = [
   defineOp('getShopNewOrder', {
     auth: true,
     body: object({ shopid: shopId }),
-    handler: (b, ctx) =>
-      ok(daySummary(ctx.db, ownRunningShop(ctx.db, ctx.userId, b.shopid), ctx.clock.now(), ctx.baseUrl)),
+    handler: async (b, ctx) =>
+      ok(
+        await daySummary(
+          ctx.db,
+          await ownRunningShop(ctx.db, ctx.userId, b.shopid),
+          ctx.clock.now(),
+          ctx.baseUrl,
+        ),
+      ),
   }),
 
   defineOp('checkBaodan', {
     auth: true,
     body: object({ shopid: shopId }),
-    handler: (b, ctx) => ok(null, requestDeclarations(ctx.db, ownRunningShop(ctx.db, ctx.userId, b.shopid))),
+    handler: async (b, ctx) =>
+      ok(null, await requestDeclarations(ctx.db, await ownRunningShop(ctx.db, ctx.userId, b.shopid))),
   }),
 
   defineOp('getShopQrcode', {
     auth: true,
     body: object({ shopid: shopId }),
     handler: async (b, ctx) =>
-      ok(await shopPaymentCode(ctx.baseUrl, ownRunningShop(ctx.db, ctx.userId, b.shopid).id)),
+      ok(await shopPaymentCode(ctx.baseUrl, (await ownRunningShop(ctx.db, ctx.userId, b.shopid)).id)),
   }),
 
   defineOp('getShopscale', {
@@ -281,10 +289,12 @@ export const storeOps = [
       zzimages: pictures(6, '请上传转账证明', '转账证明最多上传6张'),
       jyimages: pictures(6, '请上传交易凭证', '交易凭证最多上传6张'),
       remark: optional(text({ label: '报单说明', trim: true, max: 100, invalid: '报单说明最多100字' }), ''),
+      // The page sends the fee it showed; the server charges its own, so this one is only read.
+      fwprice: optional(text({ label: '服务费', max: 20 }), ''),
     }),
-    handler: (b, ctx) => {
-      const shop = ownRunningShop(ctx.db, ctx.userId, b.shopid);
-      fileDeclaration(
+    handler: async (b, ctx) => {
+      const shop = await ownRunningShop(ctx.db, ctx.userId, b.shopid);
+      await fileDeclaration(
         ctx.db,
         shop,
         {
@@ -305,24 +315,31 @@ export const storeOps = [
   defineOp('getBaodan', {
     auth: true,
     body: object({ id: int({ label: '报单', min: 1, required: '报单不存在', invalid: '报单不存在' }) }),
-    handler: (b, ctx) => ok(ownDeclaration(ctx.db, ctx.userId, b.id, ctx.baseUrl)),
+    handler: async (b, ctx) => ok(await ownDeclaration(ctx.db, ctx.userId, b.id, ctx.baseUrl)),
   }),
 
   defineOp('getShopBaodan', {
     auth: true,
     body: object({ shopid: shopId, page }),
-    handler: (b, ctx) =>
-      ok(declarationPage(ctx.db, ownRunningShop(ctx.db, ctx.userId, b.shopid).id, b.page, ctx.baseUrl)),
+    handler: async (b, ctx) =>
+      ok(
+        await declarationPage(
+          ctx.db,
+          (await ownRunningShop(ctx.db, ctx.userId, b.shopid)).id,
+          b.page,
+          ctx.baseUrl,
+        ),
+      ),
   }),
 
   defineOp('shopOfflineOrder', {
     auth: true,
     body: object({ shopid: shopId, page, date: optional(oneOf(PERIODS, { label: '时间段' }), '0') }),
-    handler: (b, ctx) =>
+    handler: async (b, ctx) =>
       ok(
-        shopOrderPage(
+        await shopOrderPage(
           ctx.db,
-          ownRunningShop(ctx.db, ctx.userId, b.shopid).id,
+          (await ownRunningShop(ctx.db, ctx.userId, b.shopid)).id,
           b.date,
           b.page,
           ctx.clock.now(),

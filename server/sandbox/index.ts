@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { registerSmsSandbox } from './sms';
 import { registerWechatSandbox } from './wechat';
 import { registerPaySandbox } from './pay';

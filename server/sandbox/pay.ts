@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
-import { ok, refuse, Refusal } from '../ops/reply';
+import type { AppDeps } from '../deps';
+import { ok, refuse } from '../ops/reply';
+import { Refusal } from '../lib/refusal';
 import { object, text } from '../ops/validate';
 import { cancelPayment, confirmPayment, findPayment } from '../services/payments';
 import { formatCents } from '../../contract/money';
@@ -8,12 +9,12 @@ import { formatCents } from '../../contract/money';
 const payBody = object({ payId: text({ label: '支付单', trim: true, max: 64, required: '缺少支付单' }) });
 
 /** The simulated cashier: the app's sandbox payment sheet reports the customer's choice here. */
-export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps): void {
+export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid }: AppDeps): void {
   app.post('/sandbox/pay/confirm', async (request) => {
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     try {
-      const { order, changed } = confirmPayment(db, parsed.value.payId, clock.now());
+      const { order, changed } = await confirmPayment(db, parsed.value.payId, clock.now(), orderPaid);
       return ok(
         { ordersn: order.ordersn, status: order.status, changed },
         changed ? '支付成功' : '订单已支付',
@@ -28,7 +29,7 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     try {
-      const pay = cancelPayment(db, parsed.value.payId, clock.now());
+      const pay = await cancelPayment(db, parsed.value.payId, clock.now());
       return ok({ state: pay.state }, '已取消支付');
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.msg);
@@ -37,7 +38,7 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock }: AppDeps)
   });
 
   app.get<{ Querystring: { payId?: string } }>('/sandbox/pay/state', async (request) => {
-    const pay = findPayment(db, String(request.query.payId ?? ''));
+    const pay = await findPayment(db, String(request.query.payId ?? ''));
     if (!pay) return refuse('支付单不存在');
     return ok({ state: pay.state, amount: formatCents(pay.amount_cents), provider: pay.provider });
   });

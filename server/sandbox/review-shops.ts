@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
-import { ok, refuse, Refusal } from '../ops/reply';
+import type { AppDeps } from '../deps';
+import { Refusal } from '../lib/refusal';
+import { ok, refuse } from '../ops/reply';
 import { int, object, optional, text, type Field } from '../ops/validate';
 import {
   pendingReviews,
@@ -20,12 +21,12 @@ export const decision: Field<boolean> = {
 const remark = optional(text({ label: '审核说明', trim: true, max: 100 }), '');
 
 /** Runs one decision; a refusal of the rules becomes the reply's message. */
-function decide(run: () => void, done: string) {
+async function decide(run: () => Promise<void>, done: string) {
   try {
-    run();
+    await run();
     return ok(null, done);
   } catch (e) {
-    if (e instanceof Refusal) return refuse(e.message);
+    if (e instanceof Refusal) return refuse(e.msg);
     throw e;
   }
 }
@@ -35,7 +36,7 @@ function decide(run: () => void, done: string) {
  * sales declarations and the declarations themselves, plus the list of what waits.
  */
 export function registerShopReview(app: FastifyInstance, { db, clock }: AppDeps): void {
-  app.get('/sandbox/review/pending', async () => ok(pendingReviews(db)));
+  app.get('/sandbox/review/pending', async () => ok(await pendingReviews(db)));
 
   const shopBody = object({ shopId: int({ label: '店铺', min: 1 }), approve: decision, remark });
   app.post('/sandbox/review/shop', async (request) => {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
-import type { AppDeps } from '../app';
-import { ok, refuse, Refusal } from '../ops/reply';
-import { reviewWholesaler } from '../services/store';
+import type { AppDeps } from '../deps';
+import { decideWholesaler } from '../services/wholesalers';
+import { ok, refuse } from '../ops/reply';
 import { int, object } from '../ops/validate';
 import { decision } from './review-shops';
 
@@ -15,12 +15,8 @@ export function registerWholesalerReview(app: FastifyInstance, { db, clock }: Ap
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { userId, approve } = parsed.value;
-    try {
-      reviewWholesaler(db, userId, approve, clock.now());
-    } catch (e) {
-      if (e instanceof Refusal) return refuse(e.message);
-      throw e;
-    }
+    const done = await decideWholesaler(db, userId, approve, clock.now());
+    if (!done) return refuse('该用户没有待审核的批发商申请');
     return ok({ userId, is_shop: approve ? 1 : 0 }, approve ? '已通过' : '已拒绝');
   });
 }

@@ -1,16 +1,9 @@
 import type { FastifyInstance } from 'fastify';
 import type { SandboxSms } from '../../contract/records/account';
-import type { AppDeps } from '../app';
+import type { AppDeps } from '../deps';
 import { ok, refuse } from '../ops/reply';
 import { object, optional, text } from '../ops/validate';
-
-interface OutboxRow {
-  id: number;
-  mobile: string;
-  text: string;
-  code: string;
-  created: number;
-}
+import { smsOutbox } from '../services/sms';
 
 /** Read-only view of what the sandbox "sent" by SMS. */
 export function registerSmsSandbox(app: FastifyInstance, { db }: AppDeps): void {
@@ -18,9 +11,7 @@ export function registerSmsSandbox(app: FastifyInstance, { db }: AppDeps): void 
   app.get('/sandbox/sms/last', async (request) => {
     const parsed = mobileQuery.parse(request.query);
     if (!parsed.ok) return refuse(parsed.msg);
-    const row = db
-      .prepare('SELECT * FROM sandbox_sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 1')
-      .get(parsed.value.mobile) as OutboxRow | undefined;
+    const [row] = await smsOutbox(db, parsed.value.mobile, 1);
     return row ? ok<SandboxSms>(row) : refuse('没有发给这个号码的短信');
   });
 
@@ -29,13 +20,7 @@ export function registerSmsSandbox(app: FastifyInstance, { db }: AppDeps): void 
     const parsed = outboxBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { mobile } = parsed.value;
-    const rows = (
-      mobile
-        ? db
-            .prepare('SELECT * FROM sandbox_sms_outbox WHERE mobile = ? ORDER BY id DESC LIMIT 50')
-            .all(mobile)
-        : db.prepare('SELECT * FROM sandbox_sms_outbox ORDER BY id DESC LIMIT 50').all()
-    ) as OutboxRow[];
+    const rows = await smsOutbox(db, mobile || undefined, 50);
     return ok<SandboxSms[]>(rows);
   });
 }

@@ -1,102 +1,9 @@
-import { randomBytes } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
-import type { SandboxIdentity, WechatAuthorization, WechatProfile } from '../../contract/records/account';
-import type { AppDeps } from '../app';
-import type { Db } from '../db';
-import { HOUR } from '../lib/clock';
+import type { SandboxIdentity } from '../../contract/records/account';
+import type { AppDeps } from '../deps';
 import { ok, refuse } from '../ops/reply';
-import { sha256 } from '../services/sessions';
 import { object, text } from '../ops/validate';
-
-interface Identity {
-  identity: string;
-  openid: string;
-  nickname: string;
-  letter: string;
-  colour: string;
-}
-
-/** Test WeChat users; "bound" already has an account with a mobile number (seeded). */
-export const sandboxIdentities: readonly Identity[] = [
-  {
-    identity: 'bound',
-    openid: 'sandbox-openid-bound-0001',
-    nickname: '微信测试用户甲',
-    letter: 'A',
-    colour: '#2f9e6b',
-  },
-  {
-    identity: 'fresh',
-    openid: 'sandbox-openid-fresh-0002',
-    nickname: '微信测试用户乙',
-    letter: 'B',
-    colour: '#3b7dd8',
-  },
-  {
-    identity: 'guest',
-    openid: 'sandbox-openid-guest-0003',
-    nickname: '微信测试用户丙',
-    letter: 'C',
-    colour: '#d8793b',
-  },
-];
-
-const ACCESS_TOKEN_TTL = 2 * HOUR;
-
-/** A round avatar drawn for a test identity. */
-export function identityAvatarSvg(identity: Pick<Identity, 'letter' | 'colour'>): string {
-  return (
-    '<svg xmlns="http://www.w3.org/2000/svg" width="132" height="132" viewBox="0 0 132 132">' +
-    `<circle cx="66" cy="66" r="66" fill="${identity.colour}"/>` +
-    '<circle cx="66" cy="52" r="22" fill="#fff" fill-opacity="0.9"/>' +
-    '<path d="M26 112c6-22 22-32 40-32s34 10 40 32" fill="#fff" fill-opacity="0.9"/>' +
-    '<circle cx="98" cy="34" r="17" fill="#000" fill-opacity="0.25"/>' +
-    `<text x="98" y="43" text-anchor="middle" font-family="sans-serif" font-size="24" font-weight="bold" fill="#fff">${identity.letter}</text>` +
-    '</svg>'
-  );
-}
-
-function profileOf(i: Identity): WechatProfile {
-  const avatar = `data:image/svg+xml;base64,${Buffer.from(identityAvatarSvg(i)).toString('base64')}`;
-  return { openid: i.openid, nickname: i.nickname, avatar };
-}
-
-export function findIdentityByOpenid(openid: string): Identity | undefined {
-  return sandboxIdentities.find((i) => i.openid === openid);
-}
-
-/** Issues an access token for a test identity, as WeChat's authorisation would. */
-export function authorizeIdentity(db: Db, identity: string, now: number): WechatAuthorization | null {
-  const found = sandboxIdentities.find((i) => i.identity === identity);
-  if (!found) return null;
-  const accessToken = randomBytes(24).toString('base64url');
-  db.prepare('INSERT INTO wx_sandbox_tokens (hash, openid, created, expires) VALUES (?, ?, ?, ?)').run(
-    sha256(accessToken),
-    found.openid,
-    now,
-    now + ACCESS_TOKEN_TTL,
-  );
-  return {
-    openid: found.openid,
-    access_token: accessToken,
-    expires_in: ACCESS_TOKEN_TTL / 1000,
-    profile: profileOf(found),
-  };
-}
-
-/** The profile behind an access token the sandbox issued for `openid`, or null. */
-export function verifySandboxToken(
-  db: Db,
-  openid: string,
-  accessToken: string,
-  now: number,
-): Identity | null {
-  const row = db
-    .prepare('SELECT openid, expires FROM wx_sandbox_tokens WHERE hash = ?')
-    .get(sha256(accessToken)) as { openid: string; expires: number } | undefined;
-  if (!row || row.openid !== openid || row.expires <= now) return null;
-  return findIdentityByOpenid(openid) ?? null;
-}
+import { authorizeIdentity, profileOf, sandboxIdentities } from '../services/wechat';
 
 export function registerWechatSandbox(app: FastifyInstance, { db, clock }: AppDeps): void {
   app.get('/sandbox/wechat/identities', async () =>
@@ -107,7 +14,7 @@ export function registerWechatSandbox(app: FastifyInstance, { db, clock }: AppDe
   app.post('/sandbox/wechat/authorize', async (request) => {
     const parsed = authorizeBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
-    const grant = authorizeIdentity(db, parsed.value.identity, clock.now());
+    const grant = await authorizeIdentity(db, parsed.value.identity, clock.now());
     return grant ? ok(grant) : refuse('没有这个测试身份');
   });
 }

@@ -1,5 +1,8 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import type {
+  Advert,
+  Notice,
   ProductCard,
   ProductCategory,
   ProductRecord,
@@ -9,16 +12,13 @@ import type { ShopListItem } from '../../contract/records/shops';
 import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 
-/** Whose prices a reply shows: approved wholesalers (users.is_shop = 1) see wholesale prices. */
-export function isWholesaler(db: Db, userId: number | null): boolean {
-  if (userId === null) return false;
-  return db.prepare('SELECT is_shop FROM users WHERE id = ?').pluck().get(userId) === 1;
-}
-
-export function listCategories(db: Db, baseUrl: string): ProductCategory[] {
-  const rows = db
-    .prepare('SELECT id, name, image FROM product_categories ORDER BY sort, id')
-    .all() as ProductCategory[];
+export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
+  const rows = await db
+    .selectFrom('product_categories')
+    .select(['id', 'name', 'image'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ id: r.id, image: absoluteUrl(baseUrl, r.image), name: r.name }));
 }
 
@@ -36,6 +36,13 @@ export interface ProductQuery {
   size?: number;
 }
 
+/** `%` and `_` typed by a user are letters, not wildcards. */
+const likePattern = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/** `column LIKE pattern ESCAPE '\'`, the same on both engines. */
+const like = (column: string, words: string) =>
+  sql<boolean>`${sql.ref(column)} LIKE ${likePattern(words)} ESCAPE '\\'`;
+
 interface CardRow {
   id: number;
   name: string;
@@ -44,36 +51,29 @@ interface CardRow {
   price: number | null;
 }
 
-/** `%` and `_` typed by a user are letters, not wildcards. */
-const likePattern = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+// The busiest query of the app (every product grid), written as one template: building it with
+// the query builder cost a third of its time.
+const productOrder = {
+  default: sql`p.sort, p.id`,
+  sales: sql`p.sales DESC, p.sort, p.id`,
+  // Products without any SKU have no price and go last.
+  price: sql`price NULLS LAST, p.sort, p.id`,
+};
 
-export function listProducts(db: Db, q: ProductQuery, baseUrl: string): ProductCard[] {
-  const where = ['p.on_sale = 1'];
-  const args: (string | number)[] = [];
-  if (q.categoryId !== undefined) {
-    where.push('p.category_id = ?');
-    args.push(q.categoryId);
-  }
-  if (q.recommended) where.push('p.recommended = 1');
-  if (q.words) {
-    where.push("(p.name LIKE ? ESCAPE '\\' OR p.explain LIKE ? ESCAPE '\\')");
-    args.push(likePattern(q.words), likePattern(q.words));
-  }
-  const order = {
-    default: 'p.sort, p.id',
-    sales: 'p.sales DESC, p.sort, p.id',
-    price: 'price IS NULL, price, p.sort, p.id',
-  }[q.order];
-  const priceColumn = q.wholesaler ? 's.wholesale_price_cents' : 's.selling_price_cents';
-  let sql = `SELECT p.id, p.name, p.image, p.sales,
-                    (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price
-               FROM products p WHERE ${where.join(' AND ')} ORDER BY ${order}`;
-  if (q.page !== undefined) {
-    const size = q.size ?? 10;
-    sql += ' LIMIT ? OFFSET ?';
-    args.push(size, (q.page - 1) * size);
-  }
-  const rows = db.prepare(sql).all(...args) as CardRow[];
+export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
+  const priceColumn = sql.ref(q.wholesaler ? 's.wholesale_price_cents' : 's.selling_price_cents');
+  const where = [sql`p.on_sale = 1`];
+  if (q.categoryId !== undefined) where.push(sql`p.category_id = ${q.categoryId}`);
+  if (q.recommended) where.push(sql`p.recommended = 1`);
+  if (q.words) where.push(sql`(${like('p.name', q.words)} OR ${like('p.explain', q.words)})`);
+  const size = q.size ?? 10;
+  const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
+  const { rows } = await sql<CardRow>`
+    SELECT p.id, p.name, p.image, p.sales,
+           (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price
+      FROM products p
+     WHERE ${sql.join(where, sql` AND `)}
+     ORDER BY ${productOrder[q.order]} ${page}`.execute(db);
   return rows.map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
@@ -119,24 +119,34 @@ function absoluteHtml(html: string, baseUrl: string): string {
 }
 
 /** A product on sale with its SKUs, priced for the caller; undefined when there is none. */
-export function findProduct(
+export async function findProduct(
   db: Db,
   id: number,
   wholesaler: boolean,
   baseUrl: string,
-): ProductRecord | undefined {
-  const p = db
-    .prepare(
-      'SELECT id, name, image, images, explain, cont, type, sales FROM products WHERE id = ? AND on_sale = 1',
-    )
-    .get(id) as ProductRow | undefined;
+): Promise<ProductRecord | undefined> {
+  const p: ProductRow | undefined = await db
+    .selectFrom('products')
+    .select(['id', 'name', 'image', 'images', 'explain', 'cont', 'type', 'sales'])
+    .where('id', '=', id)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst();
   if (!p) return undefined;
-  const skus = db
-    .prepare(
-      `SELECT id, sku, image, selling_price_cents, wholesale_price_cents, market_value_cents, stock
-         FROM product_skus WHERE product_id = ? ORDER BY sort, id`,
-    )
-    .all(p.id) as SkuRow[];
+  const skus: SkuRow[] = await db
+    .selectFrom('product_skus')
+    .select([
+      'id',
+      'sku',
+      'image',
+      'selling_price_cents',
+      'wholesale_price_cents',
+      'market_value_cents',
+      'stock',
+    ])
+    .where('product_id', '=', p.id)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   const images = parseImages(p.images);
   if (images.length === 0 && p.image) images.push(p.image);
   const min = (pick: (s: SkuRow) => number) => (skus.length ? Math.min(...skus.map(pick)) : 0);
@@ -165,17 +175,17 @@ export function findProduct(
 export const SEARCH_WORDS_MAX = 40;
 
 /** Approved merchants whose name, address or category contains the words; no distance is worked out. */
-export function searchShops(db: Db, words: string, baseUrl: string): ShopListItem[] {
-  const pattern = likePattern(words);
-  const rows = db
-    .prepare(
-      `SELECT s.id, s.thumb, s.shopname, s.address
-         FROM shops s LEFT JOIN shop_types t ON t.id = s.shoptype_id
-        WHERE s.status = 1
-          AND (s.shopname LIKE ? ESCAPE '\\' OR s.address LIKE ? ESCAPE '\\' OR t.title LIKE ? ESCAPE '\\')
-        ORDER BY s.sort, s.id LIMIT 50`,
-    )
-    .all(pattern, pattern, pattern) as { id: number; thumb: string; shopname: string; address: string }[];
+export async function searchShops(db: Db, words: string, baseUrl: string): Promise<ShopListItem[]> {
+  const rows = await db
+    .selectFrom('shops as s')
+    .leftJoin('shop_types as t', 't.id', 's.shoptype_id')
+    .select(['s.id', 's.thumb', 's.shopname', 's.address'])
+    .where('s.status', '=', 1)
+    .where((eb) => eb.or([like('s.shopname', words), like('s.address', words), like('t.title', words)]))
+    .orderBy('s.sort')
+    .orderBy('s.id')
+    .limit(50)
+    .execute();
   return rows.map((r) => ({
     id: r.id,
     thumb: r.thumb ? absoluteUrl(baseUrl, r.thumb) : '',
@@ -185,36 +195,70 @@ export function searchShops(db: Db, words: string, baseUrl: string): ShopListIte
   }));
 }
 
-export function logSearch(db: Db, userId: number | null, type: 1 | 2, words: string, now: number): void {
-  db.prepare('INSERT INTO search_log (user_id, type, words, created) VALUES (?, ?, ?, ?)').run(
-    userId,
-    type,
-    words,
-    now,
-  );
+export async function logSearch(
+  db: Db,
+  userId: number | null,
+  type: 1 | 2,
+  words: string,
+  now: number,
+): Promise<void> {
+  await db.insertInto('search_log').values({ user_id: userId, type, words, created: now }).execute();
 }
 
 const HISTORY_SIZE = 10;
 
 /** The user's own latest distinct searches, newest first. */
-export function searchHistory(db: Db, userId: number | null, type: 1 | 2): string[] {
+export async function searchHistory(db: Db, userId: number | null, type: 1 | 2): Promise<string[]> {
   if (userId === null) return [];
-  return db
-    .prepare(
-      `SELECT words FROM search_log WHERE user_id = ? AND type = ?
-        GROUP BY words ORDER BY MAX(created) DESC, MAX(id) DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(userId, type, HISTORY_SIZE) as string[];
+  const rows = await db
+    .selectFrom('search_log')
+    .select('words')
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .groupBy('words')
+    .orderBy((eb) => eb.fn.max('created'), 'desc')
+    .orderBy((eb) => eb.fn.max('id'), 'desc')
+    .limit(HISTORY_SIZE)
+    .execute();
+  return rows.map((r) => r.words);
 }
 
 /** The words searched most often by anybody. */
-export function popularSearches(db: Db, type: 1 | 2): string[] {
-  return db
-    .prepare(
-      `SELECT words FROM search_log WHERE type = ?
-        GROUP BY words ORDER BY COUNT(*) DESC, MAX(id) DESC LIMIT ?`,
-    )
-    .pluck()
-    .all(type, HISTORY_SIZE) as string[];
+export async function popularSearches(db: Db, type: 1 | 2): Promise<string[]> {
+  const rows = await db
+    .selectFrom('search_log')
+    .select('words')
+    .where('type', '=', type)
+    .groupBy('words')
+    .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .orderBy((eb) => eb.fn.max('id'), 'desc')
+    .limit(HISTORY_SIZE)
+    .execute();
+  return rows.map((r) => r.words);
+}
+
+/** The active slides of the home carousel or the merchant tab's banner, in the back office's order. */
+export async function listAdverts(db: Db, place: 'home' | 'shop', baseUrl: string): Promise<Advert[]> {
+  const rows = await db
+    .selectFrom('adverts')
+    .select(['id', 'image'])
+    .where('place', '=', place)
+    .where('active', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return rows.map((r) => ({ id: r.id, image: absoluteUrl(baseUrl, r.image) }));
+}
+
+/** The newest active notice, or null. */
+export async function currentNotice(db: Db): Promise<Notice | null> {
+  const row = await db
+    .selectFrom('notices')
+    .select(['content', 'url'])
+    .where('active', '=', 1)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row ?? null;
 }

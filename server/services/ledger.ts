@@ -1,13 +1,17 @@
 import type { Db } from '../db';
-import { Refusal } from '../ops/reply';
+import type { LedgerEntry } from '../db/schema';
+import { inTransaction } from '../db/tx';
+import { Refusal } from '../lib/refusal';
+
+export type { LedgerEntry } from '../db/schema';
 
 export type LedgerKind = 'hongbao' | 'balance' | 'integral';
 
-const column: Record<LedgerKind, string> = {
+const column = {
   hongbao: 'hongbao_cents',
   balance: 'balance_cents',
   integral: 'integral_cents',
-};
+} as const;
 
 const shortfall: Record<LedgerKind, string> = {
   hongbao: '红包余额不足',
@@ -29,71 +33,97 @@ export interface LedgerPosting {
   now: number;
 }
 
-export interface LedgerEntry {
-  id: number;
-  user_id: number;
-  kind: LedgerKind;
-  amount_cents: number;
-  balance_after_cents: number;
-  source: string;
-  ref: string;
-  remark: string;
-  created: number;
-}
-
 /**
  * Changes one of a user's three stores and appends its ledger row, in one transaction
- * (nested inside the caller's transaction when there is one). A debit larger than the
- * store throws a Refusal ("红包余额不足", "余额不足", "积分不足") and changes nothing.
+ * (joining the caller's transaction when there is one). The store moves by one conditional
+ * UPDATE (`SET x = x + amount WHERE x + amount >= 0`), so parallel debits on PostgreSQL queue
+ * on the user's row and none can take the store below zero; a debit larger than the store
+ * throws a Refusal ("红包余额不足", "余额不足", "积分不足") and changes nothing.
  */
-export function postLedger(db: Db, p: LedgerPosting): { entryId: number; balanceCents: number } {
+export async function postLedger(
+  db: Db,
+  p: LedgerPosting,
+): Promise<{ entryId: number; balanceCents: number }> {
   if (!Number.isSafeInteger(p.amountCents) || p.amountCents === 0) {
     throw new Error(`ledger amount must be a non-zero whole number of cents, got ${p.amountCents}`);
   }
   const col = column[p.kind];
-  return db.transaction(() => {
-    const row = db.prepare(`SELECT ${col} AS cents FROM users WHERE id = ?`).get(p.userId) as
-      { cents: number } | undefined;
-    if (!row) throw new Error(`ledger posting for unknown user ${p.userId}`);
-    const after = row.cents + p.amountCents;
-    if (after < 0) throw new Refusal(shortfall[p.kind]);
-    db.prepare(`UPDATE users SET ${col} = ? WHERE id = ?`).run(after, p.userId);
-    const info = db
-      .prepare(
-        `INSERT INTO ledger_entries (user_id, kind, amount_cents, balance_after_cents, source, ref, remark, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(p.userId, p.kind, p.amountCents, after, p.source, p.ref ?? '', p.remark, p.now);
-    return { entryId: Number(info.lastInsertRowid), balanceCents: after };
-  })();
+  return inTransaction(db, async (trx) => {
+    const moved = await trx
+      .updateTable('users')
+      .set((eb) => ({ [col]: eb(eb.ref(col), '+', p.amountCents) }))
+      .where('id', '=', p.userId)
+      .where((eb) => eb(eb(eb.ref(col), '+', p.amountCents), '>=', 0))
+      .returning(col)
+      .executeTakeFirst();
+    if (!moved) {
+      const exists = await trx.selectFrom('users').select('id').where('id', '=', p.userId).executeTakeFirst();
+      if (!exists) throw new Error(`ledger posting for unknown user ${p.userId}`);
+      throw new Refusal(shortfall[p.kind]);
+    }
+    const after = (moved as Record<typeof col, number>)[col];
+    const entry = await trx
+      .insertInto('ledger_entries')
+      .values({
+        user_id: p.userId,
+        kind: p.kind,
+        amount_cents: p.amountCents,
+        balance_after_cents: after,
+        source: p.source,
+        ref: p.ref ?? '',
+        remark: p.remark,
+        created: p.now,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return { entryId: entry.id, balanceCents: after };
+  });
 }
 
 /** Current cents of one store. */
-export function ledgerBalance(db: Db, userId: number, kind: LedgerKind): number {
-  const row = db.prepare(`SELECT ${column[kind]} AS cents FROM users WHERE id = ?`).get(userId) as
-    { cents: number } | undefined;
-  return row?.cents ?? 0;
+export async function ledgerBalance(db: Db, userId: number, kind: LedgerKind): Promise<number> {
+  const row = await db.selectFrom('users').select(column[kind]).where('id', '=', userId).executeTakeFirst();
+  return row ? (row as Record<string, number>)[column[kind]] : 0;
 }
 
 /** Sum of credits (`income`) and of debits as a positive number (`spent`), optionally from `since` on. */
-export function ledgerTotals(
+export async function ledgerTotals(
   db: Db,
   userId: number,
   kind: LedgerKind,
   since = 0,
-): { incomeCents: number; spentCents: number } {
-  const row = db
-    .prepare(
-      `SELECT COALESCE(SUM(CASE WHEN amount_cents > 0 THEN amount_cents END), 0) AS income,
-              COALESCE(SUM(CASE WHEN amount_cents < 0 THEN -amount_cents END), 0) AS spent
-       FROM ledger_entries WHERE user_id = ? AND kind = ? AND created >= ?`,
-    )
-    .get(userId, kind, since) as { income: number; spent: number };
-  return { incomeCents: row.income, spentCents: row.spent };
+): Promise<{ incomeCents: number; spentCents: number }> {
+  const row = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => [
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(eb.case().when('amount_cents', '>', 0).then(eb.ref('amount_cents')).end()),
+          eb.lit(0),
+        )
+        .as('income'),
+      eb.fn
+        .coalesce(
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when('amount_cents', '<', 0)
+              .then(eb.neg(eb.ref('amount_cents')))
+              .end(),
+          ),
+          eb.lit(0),
+        )
+        .as('spent'),
+    ])
+    .where('user_id', '=', userId)
+    .where('kind', '=', kind)
+    .where('created', '>=', since)
+    .executeTakeFirstOrThrow();
+  return { incomeCents: Number(row.income), spentCents: Number(row.spent) };
 }
 
 /** One page of a user's ledger, newest first; `direction` "in" = credits, "out" = debits. */
-export function ledgerPage(
+export async function ledgerPage(
   db: Db,
   q: {
     userId: number;
@@ -103,13 +133,18 @@ export function ledgerPage(
     page: number;
     size: number;
   },
-): LedgerEntry[] {
-  const sign =
-    q.direction === 'in' ? 'AND amount_cents > 0' : q.direction === 'out' ? 'AND amount_cents < 0' : '';
+): Promise<LedgerEntry[]> {
   return db
-    .prepare(
-      `SELECT * FROM ledger_entries WHERE user_id = ? AND kind = ? AND created >= ? ${sign}
-       ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(q.userId, q.kind, q.since ?? 0, q.size, (Math.max(1, q.page) - 1) * q.size) as LedgerEntry[];
+    .selectFrom('ledger_entries')
+    .selectAll()
+    .where('user_id', '=', q.userId)
+    .where('kind', '=', q.kind)
+    .where('created', '>=', q.since ?? 0)
+    .$if(q.direction === 'in', (qb) => qb.where('amount_cents', '>', 0))
+    .$if(q.direction === 'out', (qb) => qb.where('amount_cents', '<', 0))
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(q.size)
+    .offset((Math.max(1, q.page) - 1) * q.size)
+    .execute();
 }

@@ -1,41 +1,54 @@
 import type { Db } from '../db';
+import { forUpdate, inTransaction } from '../db/tx';
 import { MINUTE } from '../lib/clock';
 
 export const LOGIN_MAX_FAILURES = 5;
 export const LOGIN_FAILURE_WINDOW = 15 * MINUTE;
 export const LOGIN_LOCK_TIME = 15 * MINUTE;
 
-interface FailureRow {
-  count: number;
-  first_at: number;
-  locked_until: number;
-}
-
-export function isLocked(db: Db, mobile: string, now: number): boolean {
-  const row = db.prepare('SELECT locked_until FROM login_failures WHERE mobile = ?').get(mobile) as
-    Pick<FailureRow, 'locked_until'> | undefined;
+export async function isLocked(db: Db, mobile: string, now: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('login_failures')
+    .select('locked_until')
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   return !!row && row.locked_until > now;
 }
 
-/** Counts a failed password login; returns true when this failure locks the number. */
-export function recordFailure(db: Db, mobile: string, now: number): boolean {
-  return db.transaction(() => {
-    const row = db.prepare('SELECT * FROM login_failures WHERE mobile = ?').get(mobile) as
-      FailureRow | undefined;
+/**
+ * Counts a failed password login; returns true when this failure locks the number. The row is
+ * made first and then locked, so failures arriving at once on several server instances are
+ * counted one after the other rather than each over the same old count.
+ */
+export async function recordFailure(db: Db, mobile: string, now: number): Promise<boolean> {
+  return inTransaction(db, async (trx) => {
+    await trx
+      .insertInto('login_failures')
+      .values({ mobile, count: 0, first_at: now, locked_until: 0 })
+      .onConflict((oc) => oc.column('mobile').doNothing())
+      .execute();
+    const row = await forUpdate(
+      trx,
+      trx.selectFrom('login_failures').selectAll().where('mobile', '=', mobile),
+    ).executeTakeFirstOrThrow();
     // A failure that finishes while the number is locked must not lift the lock.
-    if (row && row.locked_until > now) return true;
-    const fresh = !row || now - row.first_at >= LOGIN_FAILURE_WINDOW;
+    if (row.locked_until > now) return true;
+    const fresh = row.count === 0 || now - row.first_at >= LOGIN_FAILURE_WINDOW;
     const count = fresh ? 1 : row.count + 1;
     const locks = count >= LOGIN_MAX_FAILURES;
-    db.prepare(
-      `INSERT INTO login_failures (mobile, count, first_at, locked_until) VALUES (?, ?, ?, ?)
-       ON CONFLICT (mobile) DO UPDATE SET count = excluded.count, first_at = excluded.first_at,
-         locked_until = excluded.locked_until`,
-    ).run(mobile, locks ? 0 : count, fresh || locks ? now : row.first_at, locks ? now + LOGIN_LOCK_TIME : 0);
+    await trx
+      .updateTable('login_failures')
+      .set({
+        count: locks ? 0 : count,
+        first_at: fresh || locks ? now : row.first_at,
+        locked_until: locks ? now + LOGIN_LOCK_TIME : 0,
+      })
+      .where('mobile', '=', mobile)
+      .execute();
     return locks;
-  })();
+  });
 }
 
-export function clearFailures(db: Db, mobile: string): void {
-  db.prepare('DELETE FROM login_failures WHERE mobile = ?').run(mobile);
+export async function clearFailures(db: Db, mobile: string): Promise<void> {
+  await db.deleteFrom('login_failures').where('mobile', '=', mobile).execute();
 }

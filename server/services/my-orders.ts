@@ -11,7 +11,7 @@ import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 import { formatDateTime } from '../lib/time';
 import { findShop } from './shops';
-import { findOrder, orderLines, type OrderRow } from './payments';
+import { findOrder, orderLines, type OrderRow, type OrderStatusCode } from './orders';
 
 export const MY_ORDERS_PAGE_SIZE = 20;
 
@@ -25,13 +25,13 @@ export function paytypeName(paytype: string): string {
 }
 
 /** The customer's own order, unless it is gone from their lists. */
-export function findOwnOrder(db: Db, userId: number, orderId: number): OrderRow | undefined {
-  const order = findOrder(db, orderId);
+export async function findOwnOrder(db: Db, userId: number, orderId: number): Promise<OrderRow | undefined> {
+  const order = await findOrder(db, orderId);
   return order && order.user_id === userId && order.user_deleted === 0 ? order : undefined;
 }
 
-export function orderShop(db: Db, shopId: number | null): OrderShop {
-  const row = shopId === null ? null : findShop(db, shopId);
+export async function orderShop(db: Db, shopId: number | null): Promise<OrderShop> {
+  const row = shopId === null ? null : await findShop(db, shopId);
   if (!row) return { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
   return {
     id: row.id,
@@ -45,8 +45,8 @@ export function orderShop(db: Db, shopId: number | null): OrderShop {
   };
 }
 
-export function linesOf(db: Db, orderId: number, baseUrl: string): OrderLine[] {
-  return orderLines(db, orderId).map((l) => ({
+export async function linesOf(db: Db, orderId: number, baseUrl: string): Promise<OrderLine[]> {
+  return (await orderLines(db, orderId)).map((l) => ({
     id: l.id,
     goodid: l.goods_id,
     goodname: l.goodname,
@@ -57,7 +57,7 @@ export function linesOf(db: Db, orderId: number, baseUrl: string): OrderLine[] {
   }));
 }
 
-export function orderRecord(db: Db, o: OrderRow, baseUrl: string): OrderRecord {
+export async function orderRecord(db: Db, o: OrderRow, baseUrl: string): Promise<OrderRecord> {
   const delivery = o.kind === 'delivery';
   return {
     id: o.id,
@@ -71,8 +71,8 @@ export function orderRecord(db: Db, o: OrderRow, baseUrl: string): OrderRecord {
     create_time: formatDateTime(o.created),
     paytime: o.paytime === null ? '' : formatDateTime(o.paytime),
     paytype: paytypeName(o.paytype),
-    shop: orderShop(db, o.shop_id),
-    good: linesOf(db, o.id, baseUrl),
+    shop: await orderShop(db, o.shop_id),
+    good: await linesOf(db, o.id, baseUrl),
   };
 }
 
@@ -80,37 +80,46 @@ export function orderRecord(db: Db, o: OrderRow, baseUrl: string): OrderRecord {
 export type ListStatus = 'all' | '0' | '1' | '2';
 
 /** One page of the customer's online orders, newest first. */
-export function myOrdersPage(
+export async function myOrdersPage(
   db: Db,
   userId: number,
   status: ListStatus,
   page: number,
   baseUrl: string,
-): OrderRecord[] {
-  const byStatus = status === 'all' ? '' : 'AND status = ?';
-  const params: (number | string)[] = [userId];
-  if (status !== 'all') params.push(Number(status));
-  const rows = db
-    .prepare(
-      `SELECT * FROM orders
-        WHERE user_id = ? AND kind IN ('delivery', 'pickup') AND user_deleted = 0 ${byStatus}
-        ORDER BY created DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...params, MY_ORDERS_PAGE_SIZE, (page - 1) * MY_ORDERS_PAGE_SIZE) as OrderRow[];
-  return rows.map((o) => orderRecord(db, o, baseUrl));
+): Promise<OrderRecord[]> {
+  const rows = await db
+    .selectFrom('orders')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('kind', 'in', ['delivery', 'pickup'])
+    .where('user_deleted', '=', 0)
+    .$if(status !== 'all', (qb) => qb.where('status', '=', Number(status) as OrderStatusCode))
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(MY_ORDERS_PAGE_SIZE)
+    .offset((page - 1) * MY_ORDERS_PAGE_SIZE)
+    .execute();
+  const records: OrderRecord[] = [];
+  for (const o of rows) records.push(await orderRecord(db, o, baseUrl));
+  return records;
 }
 
 /** One page of the customer's paid in-store bills, newest payment first. */
-export function myBillsPage(db: Db, userId: number, page: number): OfflineOrderRecord[] {
-  const rows = db
-    .prepare(
-      `SELECT o.*, s.shopname AS shop_name FROM orders o LEFT JOIN shops s ON s.id = o.shop_id
-        WHERE o.user_id = ? AND o.kind = 'offline' AND o.status IN (1, 2) AND o.user_deleted = 0
-        ORDER BY o.paytime DESC, o.id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(userId, MY_ORDERS_PAGE_SIZE, (page - 1) * MY_ORDERS_PAGE_SIZE) as (OrderRow & {
-    shop_name: string | null;
-  })[];
+export async function myBillsPage(db: Db, userId: number, page: number): Promise<OfflineOrderRecord[]> {
+  const rows = await db
+    .selectFrom('orders as o')
+    .leftJoin('shops as s', 's.id', 'o.shop_id')
+    .selectAll('o')
+    .select('s.shopname as shop_name')
+    .where('o.user_id', '=', userId)
+    .where('o.kind', '=', 'offline')
+    .where('o.status', 'in', [1, 2])
+    .where('o.user_deleted', '=', 0)
+    .orderBy('o.paytime', 'desc')
+    .orderBy('o.id', 'desc')
+    .limit(MY_ORDERS_PAGE_SIZE)
+    .offset((page - 1) * MY_ORDERS_PAGE_SIZE)
+    .execute();
   return rows.map((o) => ({
     id: o.id,
     ordersn: o.ordersn,

@@ -1,251 +1,73 @@
-import { randomBytes, randomInt } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import { deductionProblem, formatCents } from '../../contract/money';
-import { Refusal } from '../ops/reply';
-import { ledgerBalance, postLedger } from './ledger';
+import type { OrderRow, PaymentRow, PayType } from '../db/schema';
+import { compareAndSet, forUpdate, inTransaction, isUniqueViolation } from '../db/tx';
+import { deductionProblem } from '../../contract/money';
+import { Refusal } from '../lib/refusal';
+import { postLedger } from './ledger';
+import { findOrder, orderLines } from './orders';
+import { lowerStock } from './stock';
 
-export type OrderKind = 'delivery' | 'pickup' | 'offline';
-
-/** 0 pending, 1 paid (awaiting pickup or delivery), 2 completed, 3 cancelled. */
-export type OrderStatusCode = 0 | 1 | 2 | 3;
-
-/** Payment method on the wire: "1" WeChat Pay, "3" Alipay. */
-export type PayType = '1' | '3';
-
-export interface OrderRow {
-  id: number;
-  user_id: number;
-  ordersn: string;
-  kind: OrderKind;
-  shop_id: number | null;
-  address_id: number | null;
-  addr_city: string;
-  addr_address: string;
-  addr_username: string;
-  addr_mobile: string;
-  username: string;
-  moblie: string;
-  goods_cents: number;
-  dikou_cents: number;
-  pay_cents: number;
-  remark: string;
-  status: OrderStatusCode;
-  paytime: number | null;
-  paytype: '' | PayType;
-  iscard: 0 | 1;
-  pickup_code: string;
-  created: number;
-  finished: number | null;
-  cancelled: number | null;
-  user_deleted: 0 | 1;
-}
-
-export interface OrderLineRow {
-  id: number;
-  order_id: number;
-  goods_id: number;
-  sku_id: number;
-  goodname: string;
-  image: string;
-  sku: string;
-  price_cents: number;
-  num: number;
-}
-
-export interface PaymentRow {
-  id: number;
-  pay_id: string;
-  order_id: number;
-  user_id: number;
-  provider: PayType;
-  amount_cents: number;
-  dikou_cents: number;
-  order_info: string;
-  state: 'pending' | 'paid' | 'cancelled' | 'superseded';
-  created: number;
-  settled: number | null;
-}
+export type { PaymentRow } from '../db/schema';
 
 /**
  * Run inside the paying transaction, after the order is marked paid (the `order` passed is the
- * updated row). Throwing (a Refusal above all) undoes the whole payment.
+ * updated row). Throwing (a Refusal above all) undoes the whole payment. The list is given to
+ * `buildApp` (see app.ts), so what paying does is visible in one place.
  */
-export type OrderPaidHook = (db: Db, order: OrderRow, now: number) => void;
-
-export const onOrderPaid: OrderPaidHook[] = [];
-
-// ---- creating orders -----------------------------------------------------
-
-export interface NewOrderLine {
-  goodsId: number;
-  skuId: number;
-  goodname: string;
-  image: string;
-  sku: string;
-  priceCents: number;
-  num: number;
-}
-
-export interface NewOrder {
-  userId: number;
-  kind: OrderKind;
-  shopId: number | null;
-  address?: { id: number; city: string; address: string; username: string; mobile: string } | null;
-  username?: string;
-  moblie?: string;
-  /** Online orders: the sum of the lines. Bills: the amount typed in the shop. */
-  goodsCents: number;
-  remark?: string;
-  iscard?: 0 | 1;
-  lines: NewOrderLine[];
-  now: number;
-}
-
-function pad(n: number, width = 2): string {
-  return String(n).padStart(width, '0');
-}
-
-/** Order numbers read as the China-time moment of ordering plus random digits: "20250115100000123456". */
-export function newOrderNumber(db: Db, now: number): string {
-  const t = new Date(now + 8 * 3600_000);
-  const stamp =
-    `${t.getUTCFullYear()}${pad(t.getUTCMonth() + 1)}${pad(t.getUTCDate())}` +
-    `${pad(t.getUTCHours())}${pad(t.getUTCMinutes())}${pad(t.getUTCSeconds())}`;
-  const taken = db.prepare('SELECT 1 FROM orders WHERE ordersn = ?').pluck();
-  for (;;) {
-    const candidate = stamp + pad(randomInt(0, 1_000_000), 6);
-    if (!taken.get(candidate)) return candidate;
-  }
-}
-
-/** Inserts an order with its lines (status 0, nothing charged yet). */
-export function createOrderRow(db: Db, o: NewOrder): { id: number; ordersn: string } {
-  return db.transaction(() => {
-    const ordersn = newOrderNumber(db, o.now);
-    const info = db
-      .prepare(
-        `INSERT INTO orders (user_id, ordersn, kind, shop_id, address_id, addr_city, addr_address,
-           addr_username, addr_mobile, username, moblie, goods_cents, dikou_cents, pay_cents, remark,
-           status, iscard, pickup_code, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, 0, ?, ?, 0, ?, ?, ?)`,
-      )
-      .run(
-        o.userId,
-        ordersn,
-        o.kind,
-        o.shopId,
-        o.address?.id ?? null,
-        o.address?.city ?? '',
-        o.address?.address ?? '',
-        o.address?.username ?? '',
-        o.address?.mobile ?? '',
-        o.username ?? '',
-        o.moblie ?? '',
-        o.goodsCents,
-        o.goodsCents,
-        o.remark ?? '',
-        o.iscard ?? 0,
-        randomBytes(12).toString('hex'),
-        o.now,
-      );
-    const id = Number(info.lastInsertRowid);
-    const addLine = db.prepare(
-      `INSERT INTO order_lines (order_id, goods_id, sku_id, goodname, image, sku, price_cents, num)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    for (const l of o.lines)
-      addLine.run(id, l.goodsId, l.skuId, l.goodname, l.image, l.sku, l.priceCents, l.num);
-    return { id, ordersn };
-  })();
-}
-
-export function findOrder(db: Db, id: number): OrderRow | undefined {
-  return db.prepare('SELECT * FROM orders WHERE id = ?').get(id) as OrderRow | undefined;
-}
-
-export function orderLines(db: Db, orderId: number): OrderLineRow[] {
-  return db
-    .prepare('SELECT * FROM order_lines WHERE order_id = ? ORDER BY id')
-    .all(orderId) as OrderLineRow[];
-}
-
-// ---- the red-packet deduction ----------------------------------------------
+export type OrderPaidHook = (db: Db, order: OrderRow, now: number) => Promise<void>;
 
 /**
  * The deduction rule once more as the payment lands: red packets spent or paid out since the
- * payment was prepared must not let it break the threshold, the half or the balance.
+ * payment was prepared must not let it break the threshold, the half or the balance. The
+ * user's row is locked first (PostgreSQL), so the balance read stays true until the debit.
  */
-export function recheckDikou(db: Db, userId: number, amountCents: number, dikouCents: number): void {
+export async function recheckDikou(
+  db: Db,
+  userId: number,
+  amountCents: number,
+  dikouCents: number,
+): Promise<void> {
   if (dikouCents <= 0) return;
-  const balance = ledgerBalance(db, userId, 'hongbao');
+  const user = await forUpdate(
+    db,
+    db.selectFrom('users').select('hongbao_cents').where('id', '=', userId),
+  ).executeTakeFirst();
+  const balance = user?.hongbao_cents ?? 0;
   if (dikouCents > balance) throw new Refusal('红包余额不足');
   const problem = deductionProblem(amountCents, balance, dikouCents);
   if (problem) throw new Refusal(problem);
 }
 
-// ---- the catalogue as orders see it ----------------------------------------
-
-/** A SKU that can be put in the cart or ordered, with its product's display data. */
-export interface OrderableSku {
-  goodsId: number;
-  skuId: number;
-  goodname: string;
-  /** The product's picture (server-relative or absolute, as stored). */
-  goodimage: string;
-  /** The SKU's own picture, falling back to the product's. */
-  skuimage: string;
-  sku: string;
-  priceCents: number;
-  stock: number;
-}
-
 /**
- * The SKU `skuId` of product `goodsId` as `userId` may order it, or undefined when
- * either is gone, off sale, or they do not belong together. An approved wholesaler pays the
- * wholesale price the product page shows them; everybody else the selling price.
+ * Takes the red packets a payment deducts: the rule checked once more against the balance held
+ * now (under the user's row lock), then the debit with its ledger row. A bill's deduction is
+ * taken here too, when the bill is settled.
  */
-export function findOrderableSku(
+export async function takeDeduction(
   db: Db,
-  userId: number,
-  goodsId: number,
-  skuId: number,
-): OrderableSku | undefined {
-  const row = db
-    .prepare(
-      `SELECT p.id AS goodsId, s.id AS skuId, p.name AS goodname, p.image AS goodimage,
-              s.image AS skuimage, s.sku AS sku, s.stock AS stock,
-              CASE WHEN u.is_shop = 1 THEN s.wholesale_price_cents ELSE s.selling_price_cents END AS priceCents
-         FROM product_skus s
-         JOIN products p ON p.id = s.product_id
-         LEFT JOIN users u ON u.id = ?
-        WHERE s.id = ? AND p.id = ? AND p.on_sale = 1`,
-    )
-    .get(userId, skuId, goodsId) as OrderableSku | undefined;
-  if (!row) return undefined;
-  return { ...row, skuimage: row.skuimage || row.goodimage };
+  order: OrderRow,
+  amountCents: number,
+  dikouCents: number,
+  now: number,
+): Promise<void> {
+  await recheckDikou(db, order.user_id, amountCents, dikouCents);
+  if (dikouCents <= 0) return;
+  const offline = order.kind === 'offline';
+  await postLedger(db, {
+    userId: order.user_id,
+    kind: 'hongbao',
+    amountCents: -dikouCents,
+    source: offline ? 'offline_pay' : 'order_pay',
+    ref: order.ordersn,
+    remark: offline ? '买单抵扣' : '订单抵扣',
+    now,
+  });
 }
 
-// ---- stock -----------------------------------------------------------------
-
-export interface StockMove {
-  goodsId: number;
-  skuId: number;
-  num: number;
+async function lockUser(db: Db, userId: number): Promise<void> {
+  await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute();
 }
-
-/** Takes sold units off the SKUs and adds them to the products' sales; refuses when short. */
-export function lowerStock(db: Db, moves: StockMove[]): void {
-  const take = db.prepare(
-    'UPDATE product_skus SET stock = stock - ? WHERE id = ? AND product_id = ? AND stock >= ?',
-  );
-  const sell = db.prepare('UPDATE products SET sales = sales + ? WHERE id = ?');
-  for (const m of moves) {
-    if (take.run(m.num, m.skuId, m.goodsId, m.num).changes !== 1) throw new Refusal('商品库存不足');
-    sell.run(m.num, m.goodsId);
-  }
-}
-
-// ---- paying ----------------------------------------------------------------
 
 export interface StartPayment {
   order: OrderRow;
@@ -260,24 +82,37 @@ export interface StartPayment {
  * Records one attempt to pay a pending order and returns what goes to the provider. Older
  * pending attempts for the order are superseded, so only the newest can be confirmed.
  */
-export function startPayment(db: Db, s: StartPayment): PaymentRow {
-  return db.transaction(() => {
+export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow> {
+  return inTransaction(db, async (trx) => {
     const amountCents = s.order.goods_cents - s.dikouCents;
     const payId = `P${randomBytes(12).toString('hex')}`;
-    db.prepare(
-      "UPDATE payments SET state = 'superseded', settled = ? WHERE order_id = ? AND state = 'pending'",
-    ).run(s.now, s.order.id);
+    await trx
+      .updateTable('payments')
+      .set({ state: 'superseded', settled: s.now })
+      .where('order_id', '=', s.order.id)
+      .where('state', '=', 'pending')
+      .execute();
     const orderInfo = s.prepare({ payId, amountCents, order: s.order, provider: s.provider });
-    db.prepare(
-      `INSERT INTO payments (pay_id, order_id, user_id, provider, amount_cents, dikou_cents, order_info, state, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, 'pending', ?)`,
-    ).run(payId, s.order.id, s.order.user_id, s.provider, amountCents, s.dikouCents, orderInfo, s.now);
-    return findPayment(db, payId)!;
-  })();
+    return trx
+      .insertInto('payments')
+      .values({
+        pay_id: payId,
+        order_id: s.order.id,
+        user_id: s.order.user_id,
+        provider: s.provider,
+        amount_cents: amountCents,
+        dikou_cents: s.dikouCents,
+        order_info: orderInfo,
+        state: 'pending',
+        created: s.now,
+      })
+      .returningAll()
+      .executeTakeFirstOrThrow();
+  });
 }
 
-export function findPayment(db: Db, payId: string): PaymentRow | undefined {
-  return db.prepare('SELECT * FROM payments WHERE pay_id = ?').get(payId) as PaymentRow | undefined;
+export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('pay_id', '=', payId).executeTakeFirst();
 }
 
 export interface ConfirmResult {
@@ -287,65 +122,107 @@ export interface ConfirmResult {
 }
 
 /**
- * The provider reports a payment as made. In one transaction: the order becomes paid with
- * paytime and paytype, the deduction leaves the red packets, stock goes down and sales up,
- * ordered cart lines go when the order came from the cart, then every `onOrderPaid` hook runs.
+ * The provider reports a payment as made. In one transaction: the payment moves pending ->
+ * paid and the order 0 -> 1 (both compare-and-set, so of any number of confirmations arriving
+ * at once exactly one does the rest), the deduction leaves the red packets, stock goes down and
+ * sales up, ordered cart lines go when the order came from the cart, then every hook runs.
  * Confirming the same payment again changes nothing.
  */
-export function confirmPayment(db: Db, payId: string, now: number): ConfirmResult {
-  return db.transaction((): ConfirmResult => {
-    const pay = findPayment(db, payId);
-    if (!pay) throw new Refusal('支付单不存在');
-    const before = findOrder(db, pay.order_id);
-    if (!before) throw new Refusal('订单不存在');
-    if (pay.state === 'paid') return { order: before, changed: false };
-    if (pay.state !== 'pending') throw new Refusal('支付单已失效');
-    if (before.status !== 0) throw new Refusal('订单状态已变更，无法支付');
-    recheckDikou(db, before.user_id, before.goods_cents, pay.dikou_cents);
+export async function confirmPayment(
+  db: Db,
+  payId: string,
+  now: number,
+  hooks: readonly OrderPaidHook[],
+): Promise<ConfirmResult> {
+  try {
+    return await inTransaction(db, (trx) => confirmOnce(trx, payId, now, hooks));
+  } catch (error) {
+    // Another confirmation of the same order committed first (the one-paid-payment key).
+    if (!isUniqueViolation(error)) throw error;
+    return alreadyPaid(db, payId);
+  }
+}
 
-    db.prepare("UPDATE payments SET state = 'paid', settled = ? WHERE id = ?").run(now, pay.id);
-    db.prepare(
-      `UPDATE orders SET status = 1, paytime = ?, paytype = ?, dikou_cents = ?, pay_cents = ?
-       WHERE id = ? AND status = 0`,
-    ).run(now, pay.provider, pay.dikou_cents, pay.amount_cents, before.id);
+async function alreadyPaid(db: Db, payId: string): Promise<ConfirmResult> {
+  const pay = await findPayment(db, payId);
+  const order = pay && (await findOrder(db, pay.order_id));
+  if (!pay || !order) throw new Refusal('支付单不存在');
+  if (pay.state === 'paid') return { order, changed: false };
+  throw new Refusal(order.status === 0 ? '支付单已失效' : '订单状态已变更，无法支付');
+}
 
-    if (pay.dikou_cents > 0) {
-      postLedger(db, {
-        userId: before.user_id,
-        kind: 'hongbao',
-        amountCents: -pay.dikou_cents,
-        source: before.kind === 'offline' ? 'offline_pay' : 'order_pay',
-        ref: before.ordersn,
-        remark: before.kind === 'offline' ? '买单抵扣' : '订单抵扣',
-        now,
-      });
+async function confirmOnce(
+  db: Db,
+  payId: string,
+  now: number,
+  hooks: readonly OrderPaidHook[],
+): Promise<ConfirmResult> {
+  const found = await findPayment(db, payId);
+  if (!found) throw new Refusal('支付单不存在');
+  // Paying moves the customer's stores (red packets, points); their row is locked before any
+  // other, so payments of one customer landing together queue instead of deadlocking. What
+  // was read before the lock may be stale, so the payment is read again.
+  await lockUser(db, found.user_id);
+  const pay = (await findPayment(db, payId))!;
+  const before = await findOrder(db, pay.order_id);
+  if (!before) throw new Refusal('订单不存在');
+  if (pay.state === 'paid') return { order: before, changed: false };
+  if (pay.state !== 'pending') throw new Refusal('支付单已失效');
+  if (before.status !== 0) throw new Refusal('订单状态已变更，无法支付');
+
+  const took = await compareAndSet(db, {
+    table: 'payments',
+    where: { id: pay.id },
+    column: 'state',
+    from: 'pending',
+    to: 'paid',
+    extra: { settled: now },
+  });
+  // A confirmation running beside this one got there first; it does the paying.
+  if (!took) return alreadyPaid(db, payId);
+  const paid = await compareAndSet(db, {
+    table: 'orders',
+    where: { id: before.id },
+    column: 'status',
+    from: 0,
+    to: 1,
+    extra: { paytime: now, paytype: pay.provider, dikou_cents: pay.dikou_cents, pay_cents: pay.amount_cents },
+  });
+  if (!paid) throw new Refusal('订单状态已变更，无法支付');
+  await takeDeduction(db, before, before.goods_cents, pay.dikou_cents, now);
+
+  const lines = await orderLines(db, before.id);
+  await lowerStock(
+    db,
+    lines.map((l) => ({ goodsId: l.goods_id, skuId: l.sku_id, num: l.num })),
+  );
+  if (before.iscard === 1) {
+    for (const l of lines) {
+      await db
+        .deleteFrom('cart_lines')
+        .where('user_id', '=', before.user_id)
+        .where('goods_id', '=', l.goods_id)
+        .where('sku_id', '=', l.sku_id)
+        .execute();
     }
+  }
 
-    const lines = orderLines(db, before.id);
-    lowerStock(
-      db,
-      lines.map((l) => ({ goodsId: l.goods_id, skuId: l.sku_id, num: l.num })),
-    );
-    if (before.iscard === 1) {
-      const dropLine = db.prepare('DELETE FROM cart_lines WHERE user_id = ? AND goods_id = ? AND sku_id = ?');
-      for (const l of lines) dropLine.run(before.user_id, l.goods_id, l.sku_id);
-    }
-
-    const order = findOrder(db, before.id)!;
-    for (const hook of onOrderPaid) hook(db, order, now);
-    return { order: findOrder(db, before.id)!, changed: true };
-  })();
+  const order = (await findOrder(db, before.id))!;
+  for (const hook of hooks) await hook(db, order, now);
+  return { order: (await findOrder(db, before.id))!, changed: true };
 }
 
 /** The customer closed the provider's sheet without paying; the order stays pending. */
-export function cancelPayment(db: Db, payId: string, now: number): PaymentRow {
-  const pay = findPayment(db, payId);
+export async function cancelPayment(db: Db, payId: string, now: number): Promise<PaymentRow> {
+  const pay = await findPayment(db, payId);
   if (!pay) throw new Refusal('支付单不存在');
-  if (pay.state === 'pending') {
-    db.prepare("UPDATE payments SET state = 'cancelled', settled = ? WHERE id = ?").run(now, pay.id);
-  }
-  return findPayment(db, payId)!;
+  await compareAndSet(db, {
+    table: 'payments',
+    where: { id: pay.id },
+    column: 'state',
+    from: 'pending',
+    to: 'cancelled',
+    extra: { settled: now },
+  });
+  return (await findPayment(db, payId))!;
 }
-
-/** "12.50" for the cashier and the provider hand-over. */
-export const amountText = formatCents;

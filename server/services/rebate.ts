@@ -1,7 +1,10 @@
+import type { Selectable } from 'kysely';
 import type { Db } from '../db';
+import type { DailyRebatesTable } from '../db/schema';
+import { changedRows, inTransaction } from '../db/tx';
 import { DAY } from '../lib/clock';
 import { dayStart, formatDate } from '../lib/time';
-import { Refusal } from '../ops/reply';
+import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
 
 /**
@@ -19,60 +22,77 @@ export function rebateCents(paidCents: number): number {
 }
 
 /** What the user paid between `from` (inclusive) and `to` (exclusive), in cents. */
-export function paidBetween(db: Db, userId: number, from: number, to: number): number {
-  return db
-    .prepare(
-      `SELECT COALESCE(SUM(pay_cents), 0) FROM orders
-        WHERE user_id = ? AND status IN (1, 2) AND paytime >= ? AND paytime < ?`,
-    )
-    .pluck()
-    .get(userId, from, to) as number;
+export async function paidBetween(db: Db, userId: number, from: number, to: number): Promise<number> {
+  const row = await db
+    .selectFrom('orders')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_cents'), eb.lit(0)).as('paid'))
+    .where('user_id', '=', userId)
+    .where('status', 'in', [1, 2])
+    .where('paytime', '>=', from)
+    .where('paytime', '<', to)
+    .executeTakeFirstOrThrow();
+  return Number(row.paid);
 }
 
-export interface RebateRow {
-  user_id: number;
-  day: number;
-  base_cents: number;
-  amount_cents: number;
-  created: number;
-  collected: number | null;
-  ledger_entry_id: number | null;
-}
+export type RebateRow = Selectable<DailyRebatesTable>;
 
-/** Today's offer for the user, made from yesterday's payments when it is first asked for. */
-export function todaysRebate(db: Db, userId: number, now: number): RebateRow {
+/**
+ * Today's offer for the user, made from yesterday's payments when it is first asked for. The
+ * (user, day) key holds one offer per day: of two first requests at once, one inserts and the
+ * other finds it.
+ */
+export async function todaysRebate(db: Db, userId: number, now: number): Promise<RebateRow> {
   const day = dayStart(now);
-  return db.transaction(() => {
-    const found = db.prepare('SELECT * FROM daily_rebates WHERE user_id = ? AND day = ?').get(userId, day) as
-      RebateRow | undefined;
-    if (found) return found;
-    const base = paidBetween(db, userId, day - DAY, day);
-    db.prepare(
-      'INSERT INTO daily_rebates (user_id, day, base_cents, amount_cents, created) VALUES (?, ?, ?, ?, ?)',
-    ).run(userId, day, base, rebateCents(base), now);
-    return db
-      .prepare('SELECT * FROM daily_rebates WHERE user_id = ? AND day = ?')
-      .get(userId, day) as RebateRow;
-  })();
+  const find = () =>
+    db
+      .selectFrom('daily_rebates')
+      .selectAll()
+      .where('user_id', '=', userId)
+      .where('day', '=', day)
+      .executeTakeFirst();
+  const found = await find();
+  if (found) return found;
+  const base = await paidBetween(db, userId, day - DAY, day);
+  await db
+    .insertInto('daily_rebates')
+    .values({
+      user_id: userId,
+      day,
+      base_cents: base,
+      amount_cents: rebateCents(base),
+      created: now,
+      collected: null,
+      ledger_entry_id: null,
+    })
+    .onConflict((oc) => oc.columns(['user_id', 'day']).doNothing())
+    .execute();
+  return (await find())!;
 }
 
 /** The amount still to collect today, in cents. */
-export function openRebateCents(db: Db, userId: number, now: number): number {
-  const row = todaysRebate(db, userId, now);
+export async function openRebateCents(db: Db, userId: number, now: number): Promise<number> {
+  const row = await todaysRebate(db, userId, now);
   return row.collected === null ? row.amount_cents : 0;
 }
 
-/** Credits today's rebate as red packets; refuses when there is none or it was collected. */
-export function collectRebate(db: Db, userId: number, now: number): { amountCents: number } {
-  return db.transaction(() => {
-    const row = todaysRebate(db, userId, now);
-    if (row.collected !== null) throw new Refusal('今日返利红包已领取，明天再来吧');
-    if (row.amount_cents === 0) throw new Refusal('今日暂无返利红包');
-    const taken = db
-      .prepare('UPDATE daily_rebates SET collected = ? WHERE user_id = ? AND day = ? AND collected IS NULL')
-      .run(now, userId, row.day);
-    if (taken.changes !== 1) throw new Refusal('今日返利红包已领取，明天再来吧');
-    const { entryId } = postLedger(db, {
+/**
+ * Credits today's rebate as red packets; refuses when there is none or it was collected. The
+ * offer is taken by a compare-and-set on `collected`, so parallel collections credit it once.
+ */
+export async function collectRebate(db: Db, userId: number, now: number): Promise<{ amountCents: number }> {
+  const row = await todaysRebate(db, userId, now);
+  if (row.collected !== null) throw new Refusal('今日返利红包已领取，明天再来吧');
+  if (row.amount_cents === 0) throw new Refusal('今日暂无返利红包');
+  return inTransaction(db, async (trx) => {
+    const taken = await trx
+      .updateTable('daily_rebates')
+      .set({ collected: now })
+      .where('user_id', '=', userId)
+      .where('day', '=', row.day)
+      .where('collected', 'is', null)
+      .executeTakeFirst();
+    if (changedRows(taken) !== 1) throw new Refusal('今日返利红包已领取，明天再来吧');
+    const { entryId } = await postLedger(trx, {
       userId,
       kind: 'hongbao',
       amountCents: row.amount_cents,
@@ -81,11 +101,12 @@ export function collectRebate(db: Db, userId: number, now: number): { amountCent
       remark: '每日返利红包',
       now,
     });
-    db.prepare('UPDATE daily_rebates SET ledger_entry_id = ? WHERE user_id = ? AND day = ?').run(
-      entryId,
-      userId,
-      row.day,
-    );
+    await trx
+      .updateTable('daily_rebates')
+      .set({ ledger_entry_id: entryId })
+      .where('user_id', '=', userId)
+      .where('day', '=', row.day)
+      .execute();
     return { amountCents: row.amount_cents };
-  })();
+  });
 }

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { postLedger } from './ledger';
-import type { OrderRow } from './payments';
+import type { OrderRow } from './orders';
 
 /**
  * The reward for paying: one point for every whole yuan the customer paid with money (red
@@ -11,10 +11,10 @@ export function rewardPointsCents(payCents: number): number {
   return Math.floor(Math.max(0, payCents) / 100) * 100;
 }
 
-export function creditRewards(db: Db, order: OrderRow, now: number): void {
+export async function creditRewards(db: Db, order: OrderRow, now: number): Promise<void> {
   const points = rewardPointsCents(order.pay_cents);
   if (points <= 0) return;
-  postLedger(db, {
+  await postLedger(db, {
     userId: order.user_id,
     kind: 'integral',
     amountCents: points,

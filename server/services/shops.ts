@@ -1,49 +1,10 @@
 import gcoord from 'gcoord';
 import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/shops';
 import type { Db } from '../db';
+import type { ShopRow } from '../db/schema';
 import { absoluteUrl } from '../lib/base-url';
 
-/** A row of `shops` as stored. */
-export interface ShopRow {
-  id: number;
-  user_id: number;
-  shoptype_id: number | null;
-  shopname: string;
-  username: string;
-  mobile: string;
-  city: string;
-  province: string;
-  prefecture: string;
-  district: string;
-  address: string;
-  lat: number | null;
-  lng: number | null;
-  content: string;
-  yingyetime: string;
-  yystatus: number;
-  is_ziti: number;
-  is_tj: number;
-  sort: number;
-  logo: string;
-  thumb: string;
-  images: string;
-  yyzz: string;
-  yynum: string;
-  zjtime: string;
-  frname: string;
-  idcardzheng: string;
-  idcardfan: string;
-  idcard: string;
-  jztime: string;
-  checkbd: number;
-  /** The sales-declaration function: -1 not opened, 0 requested, 1 opened. */
-  baodan: number;
-  status: number;
-  remark: string;
-  created: number;
-  updated: number;
-  reviewed: number | null;
-}
+export type { ShopRow } from '../db/schema';
 
 export const SHOP_APPROVED = 1;
 
@@ -103,18 +64,17 @@ interface Placed {
  * coordinates after them), otherwise the back office's order. Ties keep that order, so a
  * list never shuffles between two requests.
  */
-export function findRunningShops(db: Db, filter: ListFilter, origin: Origin | null): Placed[] {
-  const where = ['status = ?'];
-  const params: (string | number)[] = [SHOP_APPROVED];
-  if (filter.shoptypeId !== undefined) {
-    where.push('shoptype_id = ?');
-    params.push(filter.shoptypeId);
-  }
-  if (filter.pickupOnly) where.push('is_ziti = 1');
-  if (filter.recommendedOnly) where.push('is_tj = 1');
-  let rows = db
-    .prepare(`SELECT * FROM shops WHERE ${where.join(' AND ')} ORDER BY sort, id`)
-    .all(...params) as ShopRow[];
+export async function findRunningShops(db: Db, filter: ListFilter, origin: Origin | null): Promise<Placed[]> {
+  let rows = await db
+    .selectFrom('shops')
+    .selectAll()
+    .where('status', '=', SHOP_APPROVED)
+    .$if(filter.shoptypeId !== undefined, (qb) => qb.where('shoptype_id', '=', filter.shoptypeId!))
+    .$if(!!filter.pickupOnly, (qb) => qb.where('is_ziti', '=', 1))
+    .$if(!!filter.recommendedOnly, (qb) => qb.where('is_tj', '=', 1))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   if (filter.city) {
     const key = cityKey(filter.city);
     rows = rows.filter((r) => cityKey(r.prefecture) === key);
@@ -143,16 +103,31 @@ export function listItem(p: Placed, baseUrl: string): ShopListItem {
   };
 }
 
-export function findShop(db: Db, id: number): ShopRow | null {
-  return (db.prepare('SELECT * FROM shops WHERE id = ?').get(id) as ShopRow | undefined) ?? null;
+export async function findShop(db: Db, id: number): Promise<ShopRow | null> {
+  return (await db.selectFrom('shops').selectAll().where('id', '=', id).executeTakeFirst()) ?? null;
 }
 
 /** The shop a user runs (approved), or null. */
-export function findRunningShopOf(db: Db, userId: number): ShopRow | null {
-  return (
-    (db.prepare('SELECT * FROM shops WHERE user_id = ? AND status = ?').get(userId, SHOP_APPROVED) as
-      ShopRow | undefined) ?? null
-  );
+export async function findRunningShopOf(db: Db, userId: number): Promise<ShopRow | null> {
+  const row = await db
+    .selectFrom('shops')
+    .selectAll()
+    .where('user_id', '=', userId)
+    .where('status', '=', SHOP_APPROVED)
+    .executeTakeFirst();
+  return row ?? null;
+}
+
+/** An approved shop that is a pickup point. */
+export async function isPickupPoint(db: Db, shopId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('shops')
+    .select('id')
+    .where('id', '=', shopId)
+    .where('status', '=', SHOP_APPROVED)
+    .where('is_ziti', '=', 1)
+    .executeTakeFirst();
+  return !!row;
 }
 
 /** The stored picture list; a damaged value reads as no pictures rather than breaking the page. */
@@ -173,14 +148,14 @@ function coordinateText(value: number | null): string {
  * The shop record as a reply. The identity card of the legal person is personal data and
  * only goes to the shop's owner; customers see what a shop window or licence shows anyway.
  */
-export function shopRecord(
+export async function shopRecord(
   db: Db,
   row: ShopRow,
   opts: { baseUrl: string; origin: Origin | null; owner: boolean },
-): ShopRecord {
+): Promise<ShopRecord> {
   const type = row.shoptype_id
-    ? (db.prepare('SELECT title FROM shop_types WHERE id = ?').pluck().get(row.shoptype_id) as
-        string | undefined)
+    ? (await db.selectFrom('shop_types').select('title').where('id', '=', row.shoptype_id).executeTakeFirst())
+        ?.title
     : undefined;
   const url = (a: string) => absoluteUrl(opts.baseUrl, a);
   const record: ShopRecord = {
@@ -217,7 +192,12 @@ export function shopRecord(
   return record;
 }
 
-export function listShopTypes(db: Db, baseUrl: string): ShopType[] {
-  const rows = db.prepare('SELECT id, title, image FROM shop_types ORDER BY sort, id').all() as ShopType[];
+export async function listShopTypes(db: Db, baseUrl: string): Promise<ShopType[]> {
+  const rows = await db
+    .selectFrom('shop_types')
+    .select(['id', 'title', 'image'])
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
   return rows.map((r) => ({ ...r, image: absoluteUrl(baseUrl, r.image) }));
 }

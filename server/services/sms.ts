@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
+import { changedRows, forUpdate, inTransaction } from '../db/tx';
 import { MINUTE, SECOND } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import type { Settings } from '../settings';
@@ -23,42 +24,51 @@ export interface SmsDeps {
 }
 
 /** Sends a fresh 6-digit code to `mobile`, or returns the message why not. */
-export function sendSmsCode(
+export async function sendSmsCode(
   { db, settings, now, log }: SmsDeps,
   mobile: string,
-): { ok: true } | { ok: false; msg: string } {
+): Promise<{ ok: true } | { ok: false; msg: string }> {
   if (!settings.sandbox) {
     log.warn('sms requested but no SMS gateway is configured');
     return { ok: false, msg: '短信服务暂不可用' };
   }
-  const last = db.prepare('SELECT MAX(created) FROM sms_codes WHERE mobile = ?').pluck().get(mobile) as
-    number | null;
-  if (last !== null && now - last < SMS_RESEND_INTERVAL)
-    return { ok: false, msg: '验证码发送太频繁，请60秒后再试' };
-  const today = db
-    .prepare('SELECT COUNT(*) FROM sms_codes WHERE mobile = ? AND created >= ?')
-    .pluck()
-    .get(mobile, dayStart(now)) as number;
-  if (today >= SMS_DAILY_LIMIT) return { ok: false, msg: '今日获取验证码次数已达上限，请明天再试' };
-
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const text = `【Zelquin】您的验证码是${code}，5分钟内有效，请勿告诉他人。`;
-  db.transaction(() => {
+  const refused = await inTransaction(db, async (trx) => {
+    // The number's newest code row is locked first, so two requests at once (on two server
+    // instances, say) cannot both pass the 60-second and daily limits.
+    const last = await forUpdate(
+      trx,
+      trx
+        .selectFrom('sms_codes')
+        .select(['id', 'created'])
+        .where('mobile', '=', mobile)
+        .orderBy('id', 'desc')
+        .limit(1),
+    ).executeTakeFirst();
+    if (last && now - last.created < SMS_RESEND_INTERVAL) return '验证码发送太频繁，请60秒后再试';
+    const today = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('mobile', '=', mobile)
+      .where('created', '>=', dayStart(now))
+      .executeTakeFirstOrThrow();
+    if (Number(today.n) >= SMS_DAILY_LIMIT) return '今日获取验证码次数已达上限，请明天再试';
     // Only the newest code counts.
-    db.prepare('UPDATE sms_codes SET used = 1 WHERE mobile = ? AND used = 0').run(mobile);
-    db.prepare('INSERT INTO sms_codes (mobile, code_hash, created, expires) VALUES (?, ?, ?, ?)').run(
-      mobile,
-      hashCode(mobile, code),
-      now,
-      now + SMS_CODE_TTL,
-    );
-    db.prepare('INSERT INTO sandbox_sms_outbox (mobile, text, code, created) VALUES (?, ?, ?, ?)').run(
-      mobile,
-      text,
-      code,
-      now,
-    );
-  })();
+    await trx
+      .updateTable('sms_codes')
+      .set({ used: 1 })
+      .where('mobile', '=', mobile)
+      .where('used', '=', 0)
+      .execute();
+    await trx
+      .insertInto('sms_codes')
+      .values({ mobile, code_hash: hashCode(mobile, code), created: now, expires: now + SMS_CODE_TTL })
+      .execute();
+    await trx.insertInto('sandbox_sms_outbox').values({ mobile, text, code, created: now }).execute();
+    return null;
+  });
+  if (refused) return { ok: false, msg: refused };
   // The sandbox outbox stands in for the phone, so its log line may carry the code.
   log.info(`sms to ${maskMobile(mobile)} (sandbox outbox, code ${code})`);
   return { ok: true };
@@ -66,25 +76,56 @@ export function sendSmsCode(
 
 /**
  * Checks a typed code against the newest live code of `mobile` and uses it up on success.
- * Returns null when it matches, else the message for the user.
+ * Returns null when it matches, else the message for the user. Using up is a compare-and-set
+ * on `used`, so one code signs off one operation even when it is sent twice at once.
  */
-export function useSmsCode(db: Db, now: number, mobile: string, code: string): string | null {
-  const row = db
-    .prepare(
-      `SELECT id, code_hash, attempts FROM sms_codes
-       WHERE mobile = ? AND used = 0 AND expires > ? ORDER BY created DESC, id DESC LIMIT 1`,
-    )
-    .get(mobile, now) as { id: number; code_hash: string; attempts: number } | undefined;
+export async function useSmsCode(db: Db, now: number, mobile: string, code: string): Promise<string | null> {
+  const row = await db
+    .selectFrom('sms_codes')
+    .select(['id', 'code_hash'])
+    .where('mobile', '=', mobile)
+    .where('used', '=', 0)
+    .where('expires', '>', now)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
   if (!row) return '验证码已失效，请重新获取';
   if (row.code_hash !== hashCode(mobile, code)) {
-    const attempts = row.attempts + 1;
-    db.prepare('UPDATE sms_codes SET attempts = ?, used = ? WHERE id = ?').run(
-      attempts,
-      attempts >= SMS_MAX_ATTEMPTS ? 1 : 0,
-      row.id,
-    );
-    return attempts >= SMS_MAX_ATTEMPTS ? '验证码错误次数过多，请重新获取' : '验证码错误';
+    const counted = await db
+      .updateTable('sms_codes')
+      .set((eb) => ({
+        attempts: eb(eb.ref('attempts'), '+', 1),
+        used: eb
+          .case()
+          .when(eb(eb.ref('attempts'), '+', 1), '>=', SMS_MAX_ATTEMPTS)
+          .then(1)
+          .else(eb.ref('used'))
+          .end(),
+      }))
+      .where('id', '=', row.id)
+      .returning('attempts')
+      .executeTakeFirst();
+    return (counted?.attempts ?? SMS_MAX_ATTEMPTS) >= SMS_MAX_ATTEMPTS
+      ? '验证码错误次数过多，请重新获取'
+      : '验证码错误';
   }
-  const taken = db.prepare('UPDATE sms_codes SET used = 1 WHERE id = ? AND used = 0').run(row.id);
-  return taken.changes === 1 ? null : '验证码已失效，请重新获取';
+  const taken = await db
+    .updateTable('sms_codes')
+    .set({ used: 1 })
+    .where('id', '=', row.id)
+    .where('used', '=', 0)
+    .executeTakeFirst();
+  return changedRows(taken) === 1 ? null : '验证码已失效，请重新获取';
+}
+
+/** The newest messages the sandbox "sent", to one number or to all. */
+export function smsOutbox(db: Db, mobile: string | undefined, limit: number) {
+  return db
+    .selectFrom('sandbox_sms_outbox')
+    .selectAll()
+    .$if(mobile !== undefined, (qb) => qb.where('mobile', '=', mobile!))
+    .orderBy('id', 'desc')
+    .limit(limit)
+    .execute();
 }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import { formatCents, serviceFeeCents } from '../../contract/money';
 import type {
   SalesDeclarationRecord,
@@ -7,9 +8,11 @@ import type {
   ShopOrderPeriod,
 } from '../../contract/records/store';
 import type { Db } from '../db';
+import type { ShopDeclarationRow } from '../db/schema';
+import { compareAndSet, inTransaction, isUniqueViolation } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
+import { Refusal } from '../lib/refusal';
 import { dayStart, formatDateTime, monthStart } from '../lib/time';
-import { Refusal } from '../ops/reply';
 import { findShop, parseImages, SHOP_APPROVED, type ShopRow } from './shops';
 
 export const SHOP_REVIEWING = 0;
@@ -21,14 +24,20 @@ export const BAODAN_REQUESTED = 0;
 export const BAODAN_OPEN = 1;
 
 /** The caller's newest application, or null when they never applied. */
-export function latestApplication(db: Db, userId: number): ShopApplicationStatus | null {
-  const row = db
-    .prepare('SELECT id, status, remark FROM shops WHERE user_id = ? ORDER BY created DESC, id DESC LIMIT 1')
-    .get(userId) as ShopApplicationStatus | undefined;
-  return row ?? null;
+export async function latestApplication(db: Db, userId: number): Promise<ShopApplicationStatus | null> {
+  const row = await db
+    .selectFrom('shops')
+    .select(['id', 'status', 'remark'])
+    .where('user_id', '=', userId)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .limit(1)
+    .executeTakeFirst();
+  return row
+    ? { id: row.id, status: row.status === 1 ? 1 : row.status === 2 ? 2 : 0, remark: row.remark }
+    : null;
 }
 
-/** The fields an application fills; pictures are stored as the server-relative or given address. */
 /** The licence and the legal person's identity, filed at application and edited later. */
 export interface QualificationFields {
   yyzz: string;
@@ -41,6 +50,7 @@ export interface QualificationFields {
   jztime: string;
 }
 
+/** The fields an application fills; pictures are stored as the server-relative or given address. */
 export interface ApplicationFields extends QualificationFields {
   shoptypeId: number;
   shopname: string;
@@ -65,27 +75,69 @@ export function regionParts(city: string): { province: string; prefecture: strin
   return { province: parts[0] ?? '', prefecture: parts[1] ?? '', district: parts.slice(2).join('-') };
 }
 
-export function fileApplication(db: Db, userId: number, f: ApplicationFields, now: number): number {
-  return db.transaction(() => {
-    const open = db
-      .prepare('SELECT status FROM shops WHERE user_id = ? AND status IN (?, ?)')
-      .get(userId, SHOP_REVIEWING, SHOP_APPROVED) as { status: number } | undefined;
+/**
+ * Files an application. The unique key on a user's open shop (`shops_user_open`) is what keeps
+ * two applications sent side by side from both landing; the read before it only picks the words.
+ */
+export async function fileApplication(
+  db: Db,
+  userId: number,
+  f: ApplicationFields,
+  now: number,
+): Promise<number> {
+  return inTransaction(db, async (trx) => {
+    const open = await trx
+      .selectFrom('shops')
+      .select('status')
+      .where('user_id', '=', userId)
+      .where('status', 'in', [SHOP_REVIEWING, SHOP_APPROVED])
+      .executeTakeFirst();
     if (open) throw new Refusal(open.status === SHOP_APPROVED ? '您已经是商家了' : '您的申请正在审核中');
-    if (!db.prepare('SELECT 1 FROM shop_types WHERE id = ?').get(f.shoptypeId))
-      throw new Refusal('请选择入驻品类');
-    const region = regionParts(f.city);
-    const result = db
-      .prepare(
-        `INSERT INTO shops (user_id, shoptype_id, shopname, username, mobile, city, province, prefecture, district,
-           address, lat, lng, content, yingyetime, yystatus, is_ziti, yyzz, yynum, zjtime, frname, idcardzheng,
-           idcardfan, idcard, jztime, baodan, status, created, updated)
-         VALUES (@userId, @shoptypeId, @shopname, @username, @mobile, @city, @province, @prefecture, @district,
-           @address, @lat, @lng, @content, @yingyetime, 0, @isZiti, @yyzz, @yynum, @zjtime, @frname, @idcardzheng,
-           @idcardfan, @idcard, @jztime, ${BAODAN_CLOSED}, ${SHOP_REVIEWING}, @now, @now)`,
-      )
-      .run({ ...f, ...region, userId, now });
-    return Number(result.lastInsertRowid);
-  })();
+    const type = await trx
+      .selectFrom('shop_types')
+      .select('id')
+      .where('id', '=', f.shoptypeId)
+      .executeTakeFirst();
+    if (!type) throw new Refusal('请选择入驻品类');
+    try {
+      const row = await trx
+        .insertInto('shops')
+        .values({
+          user_id: userId,
+          shoptype_id: f.shoptypeId,
+          shopname: f.shopname,
+          username: f.username,
+          mobile: f.mobile,
+          city: f.city,
+          ...regionParts(f.city),
+          address: f.address,
+          lat: f.lat,
+          lng: f.lng,
+          content: f.content,
+          yingyetime: f.yingyetime,
+          yystatus: 0,
+          is_ziti: f.isZiti,
+          yyzz: f.yyzz,
+          yynum: f.yynum,
+          zjtime: f.zjtime,
+          frname: f.frname,
+          idcardzheng: f.idcardzheng,
+          idcardfan: f.idcardfan,
+          idcard: f.idcard,
+          jztime: f.jztime,
+          baodan: BAODAN_CLOSED,
+          status: SHOP_REVIEWING,
+          created: now,
+          updated: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    } catch (error) {
+      if (isUniqueViolation(error)) throw new Refusal('您的申请正在审核中');
+      throw error;
+    }
+  });
 }
 
 /** What the merchant may change on a running shop; category, place and review state stay. */
@@ -101,35 +153,49 @@ export interface ShopEdits extends QualificationFields {
   images: string[];
 }
 
-export function updateShop(db: Db, shopId: number, e: ShopEdits, now: number): void {
-  db.prepare(
-    `UPDATE shops SET shopname = @shopname, username = @username, mobile = @mobile, content = @content,
-       yingyetime = @yingyetime, yystatus = @yystatus, logo = @logo, thumb = @thumb, images = @images,
-       yyzz = @yyzz, yynum = @yynum, zjtime = @zjtime, frname = @frname, idcardzheng = @idcardzheng,
-       idcardfan = @idcardfan, idcard = @idcard, jztime = @jztime, updated = @now
-     WHERE id = @shopId AND status = ${SHOP_APPROVED}`,
-  ).run({ ...e, images: JSON.stringify(e.images), shopId, now });
+export async function updateShop(db: Db, shopId: number, e: ShopEdits, now: number): Promise<void> {
+  await db
+    .updateTable('shops')
+    .set({ ...e, images: JSON.stringify(e.images), updated: now })
+    .where('id', '=', shopId)
+    .where('status', '=', SHOP_APPROVED)
+    .execute();
 }
 
 /** A running shop of the caller, or the refusal to send: nobody reads or edits another's shop. */
-export function ownRunningShop(db: Db, userId: number, shopId: number): ShopRow {
-  const shop = findShop(db, shopId);
+export async function ownRunningShop(db: Db, userId: number, shopId: number): Promise<ShopRow> {
+  const shop = await findShop(db, shopId);
   if (!shop || shop.user_id !== userId) throw new Refusal('无权访问该店铺');
   if (shop.status !== SHOP_APPROVED) throw new Refusal('店铺尚未通过审核');
   return shop;
 }
 
 /** The paid in-store bills of a shop since a moment (all when null). */
-function billsSince(since: number | null) {
-  return `FROM orders WHERE shop_id = ? AND kind = 'offline' AND status IN (1, 2) AND paytime IS NOT NULL
-    ${since === null ? '' : 'AND paytime >= ?'}`;
+function paidBills(db: Db, shopId: number, since: number | null) {
+  let query = db
+    .selectFrom('orders')
+    .where('shop_id', '=', shopId)
+    .where('kind', '=', 'offline')
+    .where('status', 'in', [1, 2])
+    .where('paytime', 'is not', null);
+  if (since !== null) query = query.where('paytime', '>=', since);
+  return query;
 }
 
-export function daySummary(db: Db, shop: ShopRow, now: number, baseUrl: string): ShopDaySummary {
-  const since = dayStart(now);
-  const totals = db
-    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(goods_cents), 0) AS cents ${billsSince(since)}`)
-    .get(shop.id, since) as { n: number; cents: number };
+async function billTotals(db: Db, shopId: number, since: number | null) {
+  const row = await paidBills(db, shopId, since)
+    .select([sql<number>`COUNT(*)`.as('n'), sql<number>`COALESCE(SUM(goods_cents), 0)`.as('cents')])
+    .executeTakeFirstOrThrow();
+  return { n: Number(row.n), cents: Number(row.cents) };
+}
+
+export async function daySummary(
+  db: Db,
+  shop: ShopRow,
+  now: number,
+  baseUrl: string,
+): Promise<ShopDaySummary> {
+  const totals = await billTotals(db, shop.id, dayStart(now));
   return {
     avatar: absoluteUrl(baseUrl, shop.logo || shop.thumb),
     shopname: shop.shopname,
@@ -159,30 +225,22 @@ export const SHOP_ORDER_PAGE = 10;
  * One page of a shop's paid bills, newest payment first, with the period's totals:
  * `allprice` the number of bills and `countorder` their income, as the page shows them.
  */
-export function shopOrderPage(
+export async function shopOrderPage(
   db: Db,
   shopId: number,
   period: ShopOrderPeriod,
   page: number,
   now: number,
-): ShopOrderPage {
+): Promise<ShopOrderPage> {
   const since = periodStart(period, now);
-  const args = since === null ? [shopId] : [shopId, since];
-  const totals = db
-    .prepare(`SELECT COUNT(*) AS n, COALESCE(SUM(goods_cents), 0) AS cents ${billsSince(since)}`)
-    .get(...args) as { n: number; cents: number };
-  const rows = db
-    .prepare(
-      `SELECT id, ordersn, paytype, paytime, goods_cents ${billsSince(since)}
-       ORDER BY paytime DESC, id DESC LIMIT ? OFFSET ?`,
-    )
-    .all(...args, SHOP_ORDER_PAGE, (page - 1) * SHOP_ORDER_PAGE) as {
-    id: number;
-    ordersn: string;
-    paytype: string;
-    paytime: number;
-    goods_cents: number;
-  }[];
+  const totals = await billTotals(db, shopId, since);
+  const rows = await paidBills(db, shopId, since)
+    .select(['id', 'ordersn', 'paytype', 'paytime', 'goods_cents'])
+    .orderBy('paytime', 'desc')
+    .orderBy('id', 'desc')
+    .limit(SHOP_ORDER_PAGE)
+    .offset((page - 1) * SHOP_ORDER_PAGE)
+    .execute();
   return {
     allprice: totals.n,
     // A period without income reads "0", like the count beside it.
@@ -191,20 +249,31 @@ export function shopOrderPage(
       id: r.id,
       ordersn: r.ordersn,
       paytypeval: PAYTYPE_NAMES[r.paytype] ?? '',
-      create_time: formatDateTime(r.paytime),
+      create_time: formatDateTime(r.paytime ?? 0),
       price: formatCents(r.goods_cents),
     })),
   };
 }
 
+async function baodanOf(db: Db, shopId: number): Promise<number> {
+  const row = await db
+    .selectFrom('shops')
+    .select('baodan')
+    .where('id', '=', shopId)
+    .executeTakeFirstOrThrow();
+  return row.baodan;
+}
+
 /** Asks for the declaration function; says where the request stands when it was asked before. */
-export function requestDeclarations(db: Db, shop: ShopRow): string {
-  const changed = db
-    .prepare(`UPDATE shops SET baodan = ${BAODAN_REQUESTED} WHERE id = ? AND baodan = ${BAODAN_CLOSED}`)
-    .run(shop.id).changes;
-  if (changed === 1) return '开通申请已提交，请等待审核';
-  const state = db.prepare('SELECT baodan FROM shops WHERE id = ?').pluck().get(shop.id) as number;
-  return state === BAODAN_OPEN ? '报单功能已开通' : '开通申请审核中，请耐心等待';
+export async function requestDeclarations(db: Db, shop: ShopRow): Promise<string> {
+  const asked = await db
+    .updateTable('shops')
+    .set({ baodan: BAODAN_REQUESTED })
+    .where('id', '=', shop.id)
+    .where('baodan', '=', BAODAN_CLOSED)
+    .executeTakeFirst();
+  if (Number(asked.numUpdatedRows) === 1) return '开通申请已提交，请等待审核';
+  return (await baodanOf(db, shop.id)) === BAODAN_OPEN ? '报单功能已开通' : '开通申请审核中，请耐心等待';
 }
 
 export interface DeclarationFields {
@@ -216,62 +285,40 @@ export interface DeclarationFields {
   remark: string;
 }
 
-interface DeclarationRow {
-  id: number;
-  shop_id: number;
-  mobile: string;
-  price_cents: number;
-  fee_cents: number;
-  fwpath: string;
-  zzimages: string;
-  jyimages: string;
-  remark: string;
-  status: number;
-  reason: string;
-  created: number;
-}
-
 /** Files a declaration of a running shop whose function is open; the fee is the server's own. */
-export function fileDeclaration(
+export async function fileDeclaration(
   db: Db,
   shop: ShopRow,
   f: DeclarationFields,
   percent: number,
   now: number,
-): number {
-  return db.transaction(() => {
-    const state = db.prepare('SELECT baodan FROM shops WHERE id = ?').pluck().get(shop.id) as number;
-    if (state !== BAODAN_OPEN) throw new Refusal('报单功能尚未开通');
-    const buyer = db.prepare('SELECT id FROM users WHERE mobile = ?').pluck().get(f.mobile) as
-      number | undefined;
-    if (buyer === undefined) throw new Refusal('该手机号不是平台会员');
-    const fee = serviceFeeCents(formatCents(f.priceCents), percent);
-    const result = db
-      .prepare(
-        `INSERT INTO shop_declarations (shop_id, mobile, buyer_id, price_cents, fee_cents, fee_percent, fwpath,
-           zzimages, jyimages, remark, created)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        shop.id,
-        f.mobile,
-        buyer,
-        f.priceCents,
-        fee,
-        String(percent),
-        f.fwpath,
-        JSON.stringify(f.zzimages),
-        JSON.stringify(f.jyimages),
-        f.remark,
-        now,
-      );
-    return Number(result.lastInsertRowid);
-  })();
+): Promise<number> {
+  if ((await baodanOf(db, shop.id)) !== BAODAN_OPEN) throw new Refusal('报单功能尚未开通');
+  const buyer = await db.selectFrom('users').select('id').where('mobile', '=', f.mobile).executeTakeFirst();
+  if (!buyer) throw new Refusal('该手机号不是平台会员');
+  const row = await db
+    .insertInto('shop_declarations')
+    .values({
+      shop_id: shop.id,
+      mobile: f.mobile,
+      buyer_id: buyer.id,
+      price_cents: f.priceCents,
+      fee_cents: serviceFeeCents(formatCents(f.priceCents), percent),
+      fee_percent: String(percent),
+      fwpath: f.fwpath,
+      zzimages: JSON.stringify(f.zzimages),
+      jyimages: JSON.stringify(f.jyimages),
+      remark: f.remark,
+      created: now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
 const DECLARATION_STATES = ['审核中', '已通过', '已驳回'];
 
-function declarationRecord(row: DeclarationRow, baseUrl: string): SalesDeclarationRecord {
+function declarationRecord(row: ShopDeclarationRow, baseUrl: string): SalesDeclarationRecord {
   const pictures = (text: string) =>
     parseImages(text)
       .map((p) => absoluteUrl(baseUrl, p))
@@ -294,27 +341,39 @@ function declarationRecord(row: DeclarationRow, baseUrl: string): SalesDeclarati
 }
 
 /** A declaration of a shop the caller runs, or the refusal. */
-export function ownDeclaration(db: Db, userId: number, id: number, baseUrl: string): SalesDeclarationRecord {
-  const row = db
-    .prepare(
-      `SELECT d.* FROM shop_declarations d JOIN shops s ON s.id = d.shop_id WHERE d.id = ? AND s.user_id = ?`,
-    )
-    .get(id, userId) as DeclarationRow | undefined;
+export async function ownDeclaration(
+  db: Db,
+  userId: number,
+  id: number,
+  baseUrl: string,
+): Promise<SalesDeclarationRecord> {
+  const row = await db
+    .selectFrom('shop_declarations as d')
+    .innerJoin('shops as s', 's.id', 'd.shop_id')
+    .selectAll('d')
+    .where('d.id', '=', id)
+    .where('s.user_id', '=', userId)
+    .executeTakeFirst();
   if (!row) throw new Refusal('报单不存在');
   return declarationRecord(row, baseUrl);
 }
 
 export const DECLARATION_PAGE = 10;
 
-export function declarationPage(
+export async function declarationPage(
   db: Db,
   shopId: number,
   page: number,
   baseUrl: string,
-): SalesDeclarationRecord[] {
-  const rows = db
-    .prepare('SELECT * FROM shop_declarations WHERE shop_id = ? ORDER BY id DESC LIMIT ? OFFSET ?')
-    .all(shopId, DECLARATION_PAGE, (page - 1) * DECLARATION_PAGE) as DeclarationRow[];
+): Promise<SalesDeclarationRecord[]> {
+  const rows = await db
+    .selectFrom('shop_declarations')
+    .selectAll()
+    .where('shop_id', '=', shopId)
+    .orderBy('id', 'desc')
+    .limit(DECLARATION_PAGE)
+    .offset((page - 1) * DECLARATION_PAGE)
+    .execute();
   return rows.map((r) => declarationRecord(r, baseUrl));
 }
 
@@ -324,51 +383,55 @@ export function declarationPage(
  * The reviewer's decision on an application under review. Approval makes the applicant a
  * merchant; a refusal keeps the row as history with the reason, and the applicant may file again.
  */
-export function reviewApplication(
+export async function reviewApplication(
   db: Db,
   shopId: number,
   approve: boolean,
   remark: string,
   now: number,
-): void {
-  db.transaction(() => {
-    const shop = findShop(db, shopId);
-    const changed = db
-      .prepare(
-        `UPDATE shops SET status = ?, remark = ?, reviewed = ? WHERE id = ? AND status = ${SHOP_REVIEWING}`,
-      )
-      .run(approve ? SHOP_APPROVED : SHOP_REFUSED, approve ? '' : remark, now, shopId).changes;
-    if (!shop || changed !== 1) throw new Refusal('没有待审核的商家申请');
-    if (approve) db.prepare('UPDATE users SET shop = 1 WHERE id = ?').run(shop.user_id);
-  })();
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    const shop = await findShop(trx, shopId);
+    const decided =
+      !!shop &&
+      (await compareAndSet(trx, {
+        table: 'shops',
+        where: { id: shopId },
+        column: 'status',
+        from: SHOP_REVIEWING,
+        to: approve ? SHOP_APPROVED : SHOP_REFUSED,
+        extra: { remark: approve ? '' : remark, reviewed: now },
+      }));
+    if (!shop || !decided) throw new Refusal('没有待审核的商家申请');
+    if (approve) await trx.updateTable('users').set({ shop: 1 }).where('id', '=', shop.user_id).execute();
+  });
 }
 
 /** The decision on a shop's request to open sales declarations; a refusal closes it again. */
-export function reviewDeclarationOpening(db: Db, shopId: number, approve: boolean): void {
-  const changed = db
-    .prepare(`UPDATE shops SET baodan = ? WHERE id = ? AND baodan = ${BAODAN_REQUESTED}`)
-    .run(approve ? BAODAN_OPEN : BAODAN_CLOSED, shopId).changes;
-  if (changed !== 1) throw new Refusal('该店铺没有待审核的报单开通申请');
+export async function reviewDeclarationOpening(db: Db, shopId: number, approve: boolean): Promise<void> {
+  const r = await db
+    .updateTable('shops')
+    .set({ baodan: approve ? BAODAN_OPEN : BAODAN_CLOSED })
+    .where('id', '=', shopId)
+    .where('baodan', '=', BAODAN_REQUESTED)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该店铺没有待审核的报单开通申请');
 }
 
-export function reviewDeclaration(db: Db, id: number, approve: boolean, reason: string, now: number): void {
-  const changed = db
-    .prepare('UPDATE shop_declarations SET status = ?, reason = ?, reviewed = ? WHERE id = ? AND status = 0')
-    .run(approve ? 1 : 2, approve ? '' : reason, now, id).changes;
-  if (changed !== 1) throw new Refusal('没有待审核的报单');
-}
-
-/** The decision on a wholesaler application: approved (is_shop 1) or refused (is_shop 0). */
-export function reviewWholesaler(db: Db, userId: number, approve: boolean, now: number): void {
-  db.transaction(() => {
-    const changed = db
-      .prepare('UPDATE users SET is_shop = ? WHERE id = ? AND is_shop = 2')
-      .run(approve ? 1 : 0, userId).changes;
-    if (changed !== 1) throw new Refusal('该用户没有待审核的批发商申请');
-    db.prepare(
-      'UPDATE wholesaler_applications SET status = ?, decided = ? WHERE user_id = ? AND status = 2',
-    ).run(approve ? 1 : 0, now, userId);
-  })();
+export async function reviewDeclaration(
+  db: Db,
+  id: number,
+  approve: boolean,
+  reason: string,
+  now: number,
+): Promise<void> {
+  const r = await db
+    .updateTable('shop_declarations')
+    .set({ status: approve ? 1 : 2, reason: approve ? '' : reason, reviewed: now })
+    .where('id', '=', id)
+    .where('status', '=', 0)
+    .executeTakeFirst();
+  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('没有待审核的报单');
 }
 
 export interface PendingReviews {
@@ -378,22 +441,31 @@ export interface PendingReviews {
   wholesalers: { userId: number; mobile: string }[];
 }
 
-export function pendingReviews(db: Db): PendingReviews {
-  const applications = db
-    .prepare(`SELECT id, user_id, shopname, created FROM shops WHERE status = ${SHOP_REVIEWING} ORDER BY id`)
-    .all() as { id: number; user_id: number; shopname: string; created: number }[];
-  const openings = db
-    .prepare(`SELECT id, shopname FROM shops WHERE baodan = ${BAODAN_REQUESTED} ORDER BY id`)
-    .all() as { id: number; shopname: string }[];
-  const declarations = db
-    .prepare(
-      'SELECT id, shop_id, price_cents, fee_cents, created FROM shop_declarations WHERE status = 0 ORDER BY id',
-    )
-    .all() as { id: number; shop_id: number; price_cents: number; fee_cents: number; created: number }[];
-  const wholesalers = db.prepare('SELECT id, mobile FROM users WHERE is_shop = 2 ORDER BY id').all() as {
-    id: number;
-    mobile: string;
-  }[];
+export async function pendingReviews(db: Db): Promise<PendingReviews> {
+  const applications = await db
+    .selectFrom('shops')
+    .select(['id', 'user_id', 'shopname', 'created'])
+    .where('status', '=', SHOP_REVIEWING)
+    .orderBy('id')
+    .execute();
+  const openings = await db
+    .selectFrom('shops')
+    .select(['id', 'shopname'])
+    .where('baodan', '=', BAODAN_REQUESTED)
+    .orderBy('id')
+    .execute();
+  const declarations = await db
+    .selectFrom('shop_declarations')
+    .select(['id', 'shop_id', 'price_cents', 'fee_cents', 'created'])
+    .where('status', '=', 0)
+    .orderBy('id')
+    .execute();
+  const wholesalers = await db
+    .selectFrom('users')
+    .select(['id', 'mobile'])
+    .where('is_shop', '=', 2)
+    .orderBy('id')
+    .execute();
   return {
     applications: applications.map((a) => ({
       id: a.id,

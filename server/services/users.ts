@@ -1,41 +1,31 @@
 import type { UserInfo } from '../../contract/records/core';
 import type { Db } from '../db';
+import type { UserRow } from '../db/schema';
+import { changedRows, inTransaction } from '../db/tx';
+import { clearFailures } from './login-guard';
+import { revokeSessions } from './sessions';
 import { centsToNumber, formatCents } from '../../contract/money';
 import { dayStart } from '../lib/time';
 import { absoluteUrl } from '../lib/base-url';
 import { ledgerTotals } from './ledger';
 
-export interface UserRow {
-  id: number;
-  username: string;
-  avatar: string;
-  mobile: string;
-  password_hash: string;
-  wxopenid: string;
-  hongbao_cents: number;
-  balance_cents: number;
-  integral_cents: number;
-  ismember: number;
-  is_shop: 0 | 1 | 2;
-  shop: number;
-  created: number;
+export type { UserRow } from '../db/schema';
+
+export function findUser(db: Db, id: number): Promise<UserRow | undefined> {
+  return db.selectFrom('users').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function findUser(db: Db, id: number): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
-}
-
-export function findUserByMobile(db: Db, mobile: string): UserRow | undefined {
+export async function findUserByMobile(db: Db, mobile: string): Promise<UserRow | undefined> {
   if (mobile === '') return undefined;
-  return db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as UserRow | undefined;
+  return db.selectFrom('users').selectAll().where('mobile', '=', mobile).executeTakeFirst();
 }
 
-export function findUserByOpenid(db: Db, openid: string): UserRow | undefined {
+export async function findUserByOpenid(db: Db, openid: string): Promise<UserRow | undefined> {
   if (openid === '') return undefined;
-  return db.prepare('SELECT * FROM users WHERE wxopenid = ?').get(openid) as UserRow | undefined;
+  return db.selectFrom('users').selectAll().where('wxopenid', '=', openid).executeTakeFirst();
 }
 
-export function createUser(
+export async function createUser(
   db: Db,
   u: {
     username: string;
@@ -45,14 +35,50 @@ export function createUser(
     wxopenid?: string;
     now: number;
   },
-): number {
-  const info = db
-    .prepare(
-      `INSERT INTO users (username, avatar, mobile, password_hash, wxopenid, created)
-       VALUES (?, ?, ?, ?, ?, ?)`,
-    )
-    .run(u.username, u.avatar ?? '', u.mobile ?? '', u.passwordHash ?? '', u.wxopenid ?? '', u.now);
-  return Number(info.lastInsertRowid);
+): Promise<number> {
+  const row = await db
+    .insertInto('users')
+    .values({
+      username: u.username,
+      avatar: u.avatar ?? '',
+      mobile: u.mobile ?? '',
+      password_hash: u.passwordHash ?? '',
+      wxopenid: u.wxopenid ?? '',
+      created: u.now,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
+}
+
+/** Sets the mobile number and password of an account that has no number yet; false when it has one. */
+export async function bindMobile(
+  db: Db,
+  userId: number,
+  mobile: string,
+  passwordHash: string,
+): Promise<boolean> {
+  const done = await db
+    .updateTable('users')
+    .set({ mobile, password_hash: passwordHash })
+    .where('id', '=', userId)
+    .where('mobile', '=', '')
+    .executeTakeFirst();
+  return changedRows(done) === 1;
+}
+
+/** A new password ends every existing session and any lock on the number. */
+export async function resetPassword(
+  db: Db,
+  userId: number,
+  mobile: string,
+  passwordHash: string,
+): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
+    await revokeSessions(trx, userId);
+    await clearFailures(trx, mobile);
+  });
 }
 
 /** "138****0001", for logs. */
@@ -61,9 +87,9 @@ export function maskMobile(mobile: string): string {
 }
 
 /** The `userInfo` record the app keeps for the signed-in user. */
-export function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl: string): UserInfo {
-  const all = ledgerTotals(db, user.id, 'hongbao');
-  const today = ledgerTotals(db, user.id, 'hongbao', dayStart(now));
+export async function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl: string): Promise<UserInfo> {
+  const all = await ledgerTotals(db, user.id, 'hongbao');
+  const today = await ledgerTotals(db, user.id, 'hongbao', dayStart(now));
   return {
     id: user.id,
     username: user.username,

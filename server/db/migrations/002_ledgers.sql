@@ -12,6 +12,7 @@ CREATE TABLE ledger_entries (
 );
 CREATE INDEX ledger_user_kind ON ledger_entries (user_id, kind, created);
 
+-- @sqlite
 CREATE TRIGGER ledger_entries_no_update BEFORE UPDATE ON ledger_entries
 BEGIN
   SELECT RAISE(ABORT, 'ledger entries are append-only');
@@ -20,3 +21,15 @@ CREATE TRIGGER ledger_entries_no_delete BEFORE DELETE ON ledger_entries
 BEGIN
   SELECT RAISE(ABORT, 'ledger entries are append-only');
 END;
+-- @end
+-- @postgres
+CREATE FUNCTION ledger_entries_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+BEGIN
+  RAISE EXCEPTION 'ledger entries are append-only';
+END;
+$$;
+CREATE TRIGGER ledger_entries_no_update BEFORE UPDATE ON ledger_entries
+  FOR EACH ROW EXECUTE FUNCTION ledger_entries_append_only();
+CREATE TRIGGER ledger_entries_no_delete BEFORE DELETE ON ledger_entries
+  FOR EACH ROW EXECUTE FUNCTION ledger_entries_append_only();
+-- @end

@@ -1,8 +1,8 @@
 import type { SeedModule } from '.';
-import { hashPasswordSync } from '../../services/passwords';
+import { hashPassword } from '../../services/passwords';
 import { postLedger } from '../../services/ledger';
 import { filePath, saveFile } from '../../services/uploads';
-import { identityAvatarSvg, sandboxIdentities } from '../../sandbox/wechat';
+import { identityAvatarSvg, sandboxIdentities } from '../../services/wechat';
 
 /**
  * Fixed ids of the demo accounts, for other seed modules (the merchant's shop, orders ...).
@@ -18,49 +18,55 @@ export const demoUsers = {
 
 export const accountsSeed: SeedModule = {
   name: 'accounts',
-  run({ db, settings, now }) {
-    const insert = db.prepare(
-      `INSERT INTO users (id, username, avatar, mobile, password_hash, wxopenid, shop, created)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    insert.run(
+  async run({ db, settings, now }) {
+    const insert = (
+      id: number,
+      username: string,
+      avatar: string,
+      mobile: string,
+      passwordHash: string,
+      wxopenid: string,
+      shop: number,
+    ) =>
+      db
+        .insertInto('users')
+        .values({ id, username, avatar, mobile, password_hash: passwordHash, wxopenid, shop, created: now })
+        .execute();
+    await insert(
       demoUsers.customer.id,
       '演示顾客',
       '',
       settings.demoCustomerMobile,
-      hashPasswordSync(settings.demoPassword),
+      await hashPassword(settings.demoPassword),
       '',
       0,
-      now,
     );
-    insert.run(
+    await insert(
       demoUsers.merchant.id,
       '演示商家',
       '',
       settings.demoMerchantMobile,
-      hashPasswordSync(settings.demoPassword),
+      await hashPassword(settings.demoPassword),
       '',
       1,
-      now,
     );
 
     const bound = sandboxIdentities.find((i) => i.identity === 'bound');
     if (!bound) throw new Error('sandbox identity "bound" is missing');
     const avatar = filePath(saveFile(settings, identityAvatarSvg(bound), 'svg'));
-    insert.run(
+    await insert(
       demoUsers.wechatBound.id,
       bound.nickname,
       avatar,
       settings.demoWechatMobile,
-      hashPasswordSync(settings.demoPassword),
+      await hashPassword(settings.demoPassword),
       bound.openid,
       0,
-      now,
     );
 
     // Enough red packets to pay part of an order (the deduction needs at least 100).
     const customer = demoUsers.customer.id;
-    postLedger(db, {
+    await postLedger(db, {
       userId: customer,
       kind: 'hongbao',
       amountCents: 15000,
@@ -68,7 +74,7 @@ export const accountsSeed: SeedModule = {
       remark: '新人红包',
       now,
     });
-    postLedger(db, {
+    await postLedger(db, {
       userId: customer,
       kind: 'balance',
       amountCents: 5000,
@@ -76,7 +82,7 @@ export const accountsSeed: SeedModule = {
       remark: '新人奖励',
       now,
     });
-    postLedger(db, {
+    await postLedger(db, {
       userId: customer,
       kind: 'integral',
       amountCents: 10000,

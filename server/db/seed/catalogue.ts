@@ -554,71 +554,83 @@ function description(p: SeedProduct, poster: string, category: string): string {
 
 export const catalogueSeed: SeedModule = {
   name: 'catalogue',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const save = (svg: string) => filePath(saveFile(settings, svg, 'svg'));
-    const addCategory = db.prepare(
-      'INSERT INTO product_categories (name, image, sort, created) VALUES (?, ?, ?, ?)',
-    );
-    const addProduct = db.prepare(
-      `INSERT INTO products (category_id, name, image, images, explain, cont, type, sales, recommended, sort, created)
-       VALUES (?, ?, ?, ?, ?, ?, 1, ?, ?, ?, ?)`,
-    );
-    const addSku = db.prepare(
-      `INSERT INTO product_skus (product_id, sku, image, selling_price_cents, wholesale_price_cents, market_value_cents, stock, sort)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-
     let maskCategory = 0;
-    seedCategories.forEach((c, ci) => {
-      const categoryId = Number(addCategory.run(c.name, save(categoryIcon(c)), ci + 1, now).lastInsertRowid);
+    for (const [ci, c] of seedCategories.entries()) {
+      const { id: categoryId } = await db
+        .insertInto('product_categories')
+        .values({ name: c.name, image: save(categoryIcon(c)), sort: ci + 1, created: now })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       if (c.motif === 'mask') maskCategory = categoryId;
-      c.products.forEach((p, pi) => {
+      for (const [pi, p] of c.products.entries()) {
         const art = { name: p.name, motif: p.motif ?? c.motif, palette: c.palette };
         const images = [0, 1, 2].map((variant) => save(productTile({ ...art, variant })));
         const poster = save(detailPoster({ ...art, points: p.points }));
-        const productId = Number(
-          addProduct.run(
-            categoryId,
-            p.name,
-            images[0],
-            JSON.stringify(images),
-            p.points.join(','),
-            description(p, poster, c.name),
-            p.sales,
-            p.recommended ? 1 : 0,
-            pi + 1,
-            now,
-          ).lastInsertRowid,
-        );
-        p.variants.forEach((s, si) => {
-          const image = save(productTile({ ...art, label: s.sku, variant: si + 1 }));
-          addSku.run(
-            productId,
-            s.sku,
-            image,
-            cents(s.price),
-            wholesaleCents(s.price),
-            listCents(s.price),
-            s.stock,
-            si + 1,
-          );
-        });
-      });
-    });
+        const { id: productId } = await db
+          .insertInto('products')
+          .values({
+            category_id: categoryId,
+            name: p.name,
+            image: images[0],
+            images: JSON.stringify(images),
+            explain: p.points.join(','),
+            cont: description(p, poster, c.name),
+            type: 1,
+            sales: p.sales,
+            recommended: p.recommended ? 1 : 0,
+            sort: pi + 1,
+            created: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await db
+          .insertInto('product_skus')
+          .values(
+            p.variants.map((s, si) => ({
+              product_id: productId,
+              sku: s.sku,
+              image: save(productTile({ ...art, label: s.sku, variant: si + 1 })),
+              selling_price_cents: cents(s.price),
+              wholesale_price_cents: wholesaleCents(s.price),
+              market_value_cents: listCents(s.price),
+              stock: s.stock,
+              sort: si + 1,
+            })),
+          )
+          .execute();
+      }
+    }
 
-    const addAdvert = db.prepare('INSERT INTO adverts (place, image, sort, created) VALUES (?, ?, ?, ?)');
-    homeAdverts.forEach((a, i) => addAdvert.run('home', save(banner(a)), i + 1, now));
-    shopAdverts.forEach((a, i) => addAdvert.run('shop', save(banner(a)), i + 1, now));
+    const adverts = [
+      ...homeAdverts.map((a, i) => ({
+        place: 'home' as const,
+        image: save(banner(a)),
+        sort: i + 1,
+        created: now,
+      })),
+      ...shopAdverts.map((a, i) => ({
+        place: 'shop' as const,
+        image: save(banner(a)),
+        sort: i + 1,
+        created: now,
+      })),
+    ];
+    await db.insertInto('adverts').values(adverts).execute();
 
-    db.prepare('INSERT INTO notices (content, url, created) VALUES (?, ?, ?)').run(
-      '居家防护季：口罩、消毒用品限时特惠，下单满59元免配送费，点击查看 >',
-      `/pages/project/sorting?id=${maskCategory}`,
-      now,
+    await db
+      .insertInto('notices')
+      .values({
+        content: '居家防护季：口罩、消毒用品限时特惠，下单满59元免配送费，点击查看 >',
+        url: `/pages/project/sorting?id=${maskCategory}`,
+        created: now,
+      })
+      .execute();
+
+    const searches = popularSearches.flatMap(([words, times]) =>
+      Array.from({ length: times }, () => ({ user_id: null, type: 1 as const, words, created: now })),
     );
-
-    const addSearch = db.prepare(
-      'INSERT INTO search_log (user_id, type, words, created) VALUES (NULL, 1, ?, ?)',
-    );
-    for (const [words, times] of popularSearches) for (let i = 0; i < times; i++) addSearch.run(words, now);
+    if (searches.length > 0) await db.insertInto('search_log').values(searches).execute();
   },
 };

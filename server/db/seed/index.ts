@@ -1,4 +1,6 @@
+import { sql } from 'kysely';
 import type { Db } from '..';
+import { engineOf, inTransaction } from '../tx';
 import type { Settings } from '../../settings';
 import { accountsSeed } from './accounts';
 import { shopsSeed } from './shops';
@@ -7,31 +9,58 @@ import { ordersSeed } from './orders';
 import { storeSeed } from './store';
 
 export interface SeedContext {
+  /** The seeding transaction: everything a module writes lands together or not at all. */
   db: Db;
   settings: Settings;
   /** Time of seeding, ms since the epoch. */
   now: number;
 }
 
-/** A part of the demo data. Runs inside the one seeding transaction, so it must be synchronous. */
+/** A part of the demo data. Runs inside the one seeding transaction. */
 export interface SeedModule {
   name: string;
-  run(ctx: SeedContext): void;
+  run(ctx: SeedContext): Promise<void>;
 }
 
 // In order: later modules may refer to rows of earlier ones. One line per module.
 const seedModules: SeedModule[] = [accountsSeed, shopsSeed, catalogueSeed, ordersSeed, storeSeed];
 
-export function isEmpty(db: Db): boolean {
-  return db.prepare('SELECT COUNT(*) FROM users').pluck().get() === 0;
+export async function isEmpty(db: Db): Promise<boolean> {
+  const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();
+  return !row;
 }
 
 /** Fills an empty database with the demo data; does nothing when users exist. Returns whether it ran. */
-export function seedIfEmpty(db: Db, settings: Settings, now: number): boolean {
-  if (!isEmpty(db)) return false;
-  db.transaction(() => {
-    for (const module of seedModules) module.run({ db, settings, now });
-    db.prepare("INSERT OR REPLACE INTO kv (key, value) VALUES ('seeded_at', ?)").run(String(now));
-  })();
+export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<boolean> {
+  if (!(await isEmpty(db))) return false;
+  await inTransaction(db, async (trx) => {
+    for (const module of seedModules) {
+      await module.run({ db: trx, settings, now });
+      await resyncIdentities(trx);
+    }
+    await trx
+      .insertInto('kv')
+      .values({ key: 'seeded_at', value: String(now) })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(now) }))
+      .execute();
+  });
   return true;
+}
+
+/**
+ * The seed gives some rows fixed ids (the demo accounts, the shops). SQLite carries on after the
+ * highest id by itself; a PostgreSQL identity does not see ids it did not hand out, so each is
+ * moved past the highest id in its table.
+ */
+async function resyncIdentities(db: Db): Promise<void> {
+  if (engineOf(db) !== 'postgres') return;
+  const { rows } = await sql<{ table_name: string }>`
+    SELECT table_name FROM information_schema.columns
+     WHERE table_schema = current_schema() AND column_name = 'id' AND is_identity = 'YES'`.execute(db);
+  for (const { table_name } of rows) {
+    await sql`SELECT setval(pg_get_serial_sequence(${table_name}, 'id'),
+                            COALESCE((SELECT MAX(id) FROM ${sql.table(table_name)}), 0) + 1, false)`.execute(
+      db,
+    );
+  }
 }

@@ -404,26 +404,24 @@ function dateText(ms: number): string {
 
 export const shopsSeed: SeedModule = {
   name: 'shops',
-  run({ db, settings, now }) {
-    const insertType = db.prepare('INSERT INTO shop_types (title, image, sort, created) VALUES (?, ?, ?, ?)');
-    const typeIds = categories.map((c, i) =>
-      Number(
-        insertType.run(c.title, save(settings, categoryIcon(c.color, c.glyph)), i * 10, now).lastInsertRowid,
-      ),
-    );
+  async run({ db, settings, now }) {
+    const typeIds: number[] = [];
+    for (const [i, c] of categories.entries()) {
+      const row = await db
+        .insertInto('shop_types')
+        .values({
+          title: c.title,
+          image: save(settings, categoryIcon(c.color, c.glyph)),
+          sort: i * 10,
+          created: now,
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      typeIds.push(row.id);
+    }
 
     const idFront = save(settings, idCard('front', '样本'));
     const idBack = save(settings, idCard('back', '样本'));
-    const insertOwner = db.prepare(`INSERT INTO users (username, mobile, shop, created) VALUES (?, ?, ?, ?)`);
-    const insertShop = db.prepare(
-      `INSERT INTO shops (id, user_id, shoptype_id, shopname, username, mobile, city, province, prefecture, district,
-         address, lat, lng, content, yingyetime, yystatus, is_ziti, is_tj, sort, logo, thumb, images, yyzz, yynum,
-         zjtime, frname, idcardzheng, idcardfan, idcard, jztime, status, remark, created, updated, reviewed)
-       VALUES (@id, @user_id, @shoptype_id, @shopname, @username, @mobile, @city, @province, @prefecture, @district,
-         @address, @lat, @lng, @content, @yingyetime, @yystatus, @is_ziti, @is_tj, @sort, @logo, @thumb, @images, @yyzz,
-         @yynum, @zjtime, @frname, @idcardzheng, @idcardfan, @idcard, @jztime, @status, @remark, @created, @updated,
-         @reviewed)`,
-    );
     const founded = dateText(now - 3 * 365 * 86_400_000);
     const until = dateText(now + 17 * 365 * 86_400_000);
 
@@ -434,7 +432,13 @@ export const shopsSeed: SeedModule = {
       const owner =
         s.id === demoShops.merchant.id
           ? demoUsers.merchant.id
-          : Number(insertOwner.run(s.contact, phone, status === 1 ? 1 : 0, now).lastInsertRowid);
+          : (
+              await db
+                .insertInto('users')
+                .values({ username: s.contact, mobile: phone, shop: status === 1 ? 1 : 0, created: now })
+                .returning('id')
+                .executeTakeFirstOrThrow()
+            ).id;
       const mobile = s.id === demoShops.merchant.id ? settings.demoMerchantMobile : phone;
       const pictures = Array.from({ length: 1 + (s.id % 3) }, (_, i) =>
         save(
@@ -447,60 +451,63 @@ export const shopsSeed: SeedModule = {
         ),
       );
       const code = `92140${String(100 + s.id).padStart(3, '0')}MA0K${String(s.id * 37).padStart(4, '0')}X`;
-      insertShop.run({
-        id: s.id,
-        user_id: owner,
-        shoptype_id: typeIds[s.type],
-        shopname: s.name,
-        username: s.contact,
-        mobile,
-        city: regionText(s.region),
-        province: s.region.province,
-        prefecture: s.region.prefecture,
-        district: s.region.district,
-        address: s.address,
-        lat: s.lat,
-        lng: s.lng,
-        content: s.content,
-        yingyetime: s.hours,
-        yystatus: s.resting ? 1 : 0,
-        is_ziti: s.pickup ? 1 : 0,
-        is_tj: s.recommended ? 1 : 0,
-        sort: s.id * 10,
-        logo: save(settings, logo(s.name, category.color)),
-        thumb: save(
-          settings,
-          storefront({ name: s.name, color: category.color, seed: s.id, tagline: category.tagline }),
-        ),
-        images: JSON.stringify(pictures),
-        yyzz: save(
-          settings,
-          licence(
-            {
-              shopname: s.name,
-              code,
-              frname: s.contact,
-              scope: category.title,
-              address: `${s.region.province}${s.region.province === s.region.prefecture ? '' : s.region.prefecture}${s.region.district}${s.address}`,
-              founded,
-              until,
-            },
-            s.id,
+      await db
+        .insertInto('shops')
+        .values({
+          id: s.id,
+          user_id: owner,
+          shoptype_id: typeIds[s.type],
+          shopname: s.name,
+          username: s.contact,
+          mobile,
+          city: regionText(s.region),
+          province: s.region.province,
+          prefecture: s.region.prefecture,
+          district: s.region.district,
+          address: s.address,
+          lat: s.lat,
+          lng: s.lng,
+          content: s.content,
+          yingyetime: s.hours,
+          yystatus: s.resting ? 1 : 0,
+          is_ziti: s.pickup ? 1 : 0,
+          is_tj: s.recommended ? 1 : 0,
+          sort: s.id * 10,
+          logo: save(settings, logo(s.name, category.color)),
+          thumb: save(
+            settings,
+            storefront({ name: s.name, color: category.color, seed: s.id, tagline: category.tagline }),
           ),
-        ),
-        yynum: code,
-        zjtime: until,
-        frname: s.contact,
-        idcardzheng: idFront,
-        idcardfan: idBack,
-        idcard: `14010519800101${String(s.id).padStart(4, '0')}`,
-        jztime: until,
-        status,
-        remark: s.remark ?? '',
-        created: now - (30 - s.id) * 86_400_000,
-        updated: now,
-        reviewed: status === 0 ? null : now,
-      });
+          images: JSON.stringify(pictures),
+          yyzz: save(
+            settings,
+            licence(
+              {
+                shopname: s.name,
+                code,
+                frname: s.contact,
+                scope: category.title,
+                address: `${s.region.province}${s.region.province === s.region.prefecture ? '' : s.region.prefecture}${s.region.district}${s.address}`,
+                founded,
+                until,
+              },
+              s.id,
+            ),
+          ),
+          yynum: code,
+          zjtime: until,
+          frname: s.contact,
+          idcardzheng: idFront,
+          idcardfan: idBack,
+          idcard: `14010519800101${String(s.id).padStart(4, '0')}`,
+          jztime: until,
+          status,
+          remark: s.remark ?? '',
+          created: now - (30 - s.id) * 86_400_000,
+          updated: now,
+          reviewed: status === 0 ? null : now,
+        })
+        .execute();
     }
   },
 };

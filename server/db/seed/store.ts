@@ -10,34 +10,40 @@ import type { SeedModule } from './index';
  */
 export const storeSeed: SeedModule = {
   name: 'store',
-  run({ db, settings, now }) {
+  async run({ db, settings, now }) {
     const shopId = demoShops.merchant.id;
-    db.prepare('UPDATE shops SET baodan = 1 WHERE id = ?').run(shopId);
-    const buyer = Number(
-      db
-        .prepare("INSERT INTO users (username, mobile, created) VALUES ('演示会员', '13800000009', ?)")
-        .run(now - 40 * DAY).lastInsertRowid,
-    );
-    const declare = db.prepare(
-      `INSERT INTO shop_declarations (shop_id, mobile, buyer_id, price_cents, fee_cents, fee_percent, fwpath,
-         zzimages, jyimages, remark, status, created, reviewed)
-       VALUES (?, ?, ?, ?, ?, ?, ?, '[]', '[]', ?, ?, ?, ?)`,
-    );
-    const percent = String(settings.shopScale);
+    await db.updateTable('shops').set({ baodan: 1 }).where('id', '=', shopId).execute();
+    const buyer = await db
+      .insertInto('users')
+      .values({ username: '演示会员', mobile: '13800000009', created: now - 40 * DAY })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const fee = (cents: number) => serviceFeeCents(formatCents(cents), settings.shopScale);
-    declare.run(
-      shopId,
-      '13800000009',
-      buyer,
-      50000,
-      fee(50000),
-      percent,
-      '微信',
-      '会员到店消费',
-      1,
-      now - 5 * DAY,
-      now - 4 * DAY,
-    );
-    declare.run(shopId, '13800000009', buyer, 12000, fee(12000), percent, '支付宝', '', 0, now - DAY, null);
+    const declaration = (
+      priceCents: number,
+      fwpath: string,
+      remark: string,
+      status: number,
+      created: number,
+    ) => ({
+      shop_id: shopId,
+      mobile: '13800000009',
+      buyer_id: buyer.id,
+      price_cents: priceCents,
+      fee_cents: fee(priceCents),
+      fee_percent: String(settings.shopScale),
+      fwpath,
+      remark,
+      status,
+      created,
+      reviewed: status === 0 ? null : created + DAY,
+    });
+    await db
+      .insertInto('shop_declarations')
+      .values([
+        declaration(50000, '微信', '会员到店消费', 1, now - 5 * DAY),
+        declaration(12000, '支付宝', '', 0, now - DAY),
+      ])
+      .execute();
   },
 };

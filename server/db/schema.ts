@@ -1,0 +1,371 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+// The tables as the queries see them, on both engines. Columns with a default (or an identity)
+// are `Generated`: optional when inserting, always present when read. Money and points are
+// integer cents, times integer ms since the epoch (BIGINT on PostgreSQL, read back as numbers).
+
+type Id = Generated<number>;
+
+export interface UsersTable {
+  id: Id;
+  username: Generated<string>;
+  avatar: Generated<string>;
+  mobile: Generated<string>;
+  password_hash: Generated<string>;
+  wxopenid: Generated<string>;
+  hongbao_cents: Generated<number>;
+  balance_cents: Generated<number>;
+  integral_cents: Generated<number>;
+  ismember: Generated<number>;
+  is_shop: Generated<0 | 1 | 2>;
+  shop: Generated<number>;
+  created: number;
+}
+
+export interface TokensTable {
+  hash: string;
+  user_id: number;
+  created: number;
+  expires: number;
+}
+
+export interface SmsCodesTable {
+  id: Id;
+  mobile: string;
+  code_hash: string;
+  created: number;
+  expires: number;
+  attempts: Generated<number>;
+  used: Generated<number>;
+}
+
+export interface LoginFailuresTable {
+  mobile: string;
+  count: number;
+  first_at: number;
+  locked_until: Generated<number>;
+}
+
+export interface WxSandboxTokensTable {
+  hash: string;
+  openid: string;
+  created: number;
+  expires: number;
+}
+
+export interface SandboxSmsOutboxTable {
+  id: Id;
+  mobile: string;
+  text: string;
+  code: string;
+  created: number;
+}
+
+export interface KvTable {
+  key: string;
+  value: string;
+}
+
+export interface LedgerEntriesTable {
+  id: Id;
+  user_id: number;
+  kind: 'hongbao' | 'balance' | 'integral';
+  amount_cents: number;
+  balance_after_cents: number;
+  source: string;
+  ref: Generated<string>;
+  remark: string;
+  created: number;
+}
+
+export interface ProductCategoriesTable {
+  id: Id;
+  name: string;
+  image: Generated<string>;
+  sort: Generated<number>;
+  created: number;
+}
+
+export interface ProductsTable {
+  id: Id;
+  category_id: number;
+  name: string;
+  image: Generated<string>;
+  images: Generated<string>;
+  explain: Generated<string>;
+  cont: Generated<string>;
+  type: Generated<number>;
+  sales: Generated<number>;
+  recommended: Generated<number>;
+  on_sale: Generated<number>;
+  sort: Generated<number>;
+  created: number;
+}
+
+export interface ProductSkusTable {
+  id: Id;
+  product_id: number;
+  sku: string;
+  image: Generated<string>;
+  selling_price_cents: number;
+  wholesale_price_cents: number;
+  market_value_cents: number;
+  stock: Generated<number>;
+  sort: Generated<number>;
+}
+
+export interface AdvertsTable {
+  id: Id;
+  place: 'home' | 'shop';
+  image: string;
+  active: Generated<number>;
+  sort: Generated<number>;
+  created: number;
+}
+
+export interface NoticesTable {
+  id: Id;
+  content: string;
+  url: Generated<string>;
+  active: Generated<number>;
+  created: number;
+}
+
+export interface SearchLogTable {
+  id: Id;
+  user_id: number | null;
+  type: 1 | 2;
+  words: string;
+  created: number;
+}
+
+export interface WholesalerApplicationsTable {
+  id: Id;
+  user_id: number;
+  status: Generated<0 | 1 | 2>;
+  created: number;
+  decided: number | null;
+}
+
+export interface DailyRebatesTable {
+  user_id: number;
+  day: number;
+  base_cents: number;
+  amount_cents: number;
+  created: number;
+  collected: number | null;
+  ledger_entry_id: number | null;
+}
+
+export interface ShopTypesTable {
+  id: Id;
+  title: string;
+  image: Generated<string>;
+  sort: Generated<number>;
+  created: number;
+}
+
+export interface ShopsTable {
+  id: Id;
+  user_id: number;
+  shoptype_id: number | null;
+  shopname: string;
+  username: Generated<string>;
+  mobile: Generated<string>;
+  city: Generated<string>;
+  province: Generated<string>;
+  prefecture: Generated<string>;
+  district: Generated<string>;
+  address: Generated<string>;
+  lat: number | null;
+  lng: number | null;
+  content: Generated<string>;
+  yingyetime: Generated<string>;
+  yystatus: Generated<number>;
+  is_ziti: Generated<number>;
+  is_tj: Generated<number>;
+  sort: Generated<number>;
+  logo: Generated<string>;
+  thumb: Generated<string>;
+  images: Generated<string>;
+  yyzz: Generated<string>;
+  yynum: Generated<string>;
+  zjtime: Generated<string>;
+  frname: Generated<string>;
+  idcardzheng: Generated<string>;
+  idcardfan: Generated<string>;
+  idcard: Generated<string>;
+  jztime: Generated<string>;
+  checkbd: Generated<number>;
+  /** The sales-declaration function: -1 not opened, 0 requested, 1 opened. */
+  baodan: Generated<number>;
+  status: Generated<number>;
+  remark: Generated<string>;
+  created: number;
+  updated: number;
+  reviewed: number | null;
+}
+
+export interface ShopDeclarationsTable {
+  id: Id;
+  shop_id: number;
+  mobile: string;
+  buyer_id: number;
+  price_cents: number;
+  fee_cents: number;
+  fee_percent: string;
+  fwpath: string;
+  zzimages: Generated<string>;
+  jyimages: Generated<string>;
+  remark: Generated<string>;
+  status: Generated<number>;
+  reason: Generated<string>;
+  created: number;
+  reviewed: number | null;
+}
+
+export interface CartLinesTable {
+  id: Id;
+  user_id: number;
+  goods_id: number;
+  sku_id: number;
+  num: number;
+  type: Generated<string>;
+  created: number;
+  updated: number;
+}
+
+export interface DeliveryAddressesTable {
+  id: Id;
+  user_id: number;
+  city: string;
+  address: string;
+  username: string;
+  mobile: string;
+  is_default: Generated<number>;
+  created: number;
+  updated: number;
+}
+
+export interface PickupContactsTable {
+  id: Id;
+  user_id: number;
+  username: string;
+  mobile: string;
+  is_default: Generated<number>;
+  created: number;
+  updated: number;
+}
+
+export type OrderKind = 'delivery' | 'pickup' | 'offline';
+/** 0 pending, 1 paid (awaiting pickup or delivery), 2 completed, 3 cancelled. */
+export type OrderStatusCode = 0 | 1 | 2 | 3;
+/** Payment method on the wire: "1" WeChat Pay, "3" Alipay. */
+export type PayType = '1' | '3';
+
+export interface OrdersTable {
+  id: Id;
+  user_id: number;
+  ordersn: string;
+  kind: OrderKind;
+  shop_id: number | null;
+  address_id: number | null;
+  addr_city: Generated<string>;
+  addr_address: Generated<string>;
+  addr_username: Generated<string>;
+  addr_mobile: Generated<string>;
+  username: Generated<string>;
+  moblie: Generated<string>;
+  goods_cents: number;
+  dikou_cents: Generated<number>;
+  pay_cents: number;
+  remark: Generated<string>;
+  status: Generated<OrderStatusCode>;
+  paytime: number | null;
+  paytype: Generated<'' | PayType>;
+  iscard: Generated<0 | 1>;
+  pickup_code: string;
+  created: number;
+  finished: number | null;
+  cancelled: number | null;
+  user_deleted: Generated<0 | 1>;
+}
+
+export interface OrderLinesTable {
+  id: Id;
+  order_id: number;
+  goods_id: number;
+  sku_id: number;
+  goodname: string;
+  image: Generated<string>;
+  sku: Generated<string>;
+  price_cents: number;
+  num: number;
+}
+
+export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'superseded';
+
+export interface PaymentsTable {
+  id: Id;
+  pay_id: string;
+  order_id: number;
+  user_id: number;
+  provider: PayType;
+  amount_cents: number;
+  dikou_cents: Generated<number>;
+  order_info: string;
+  state: Generated<PaymentState>;
+  created: number;
+  settled: number | null;
+}
+
+export interface OfflineBillsTable {
+  order_id: number;
+  total_cents: number;
+  hongbao_cents: Generated<number>;
+}
+
+export interface SchemaMigrationsTable {
+  version: number;
+  name: string;
+  applied_at: number;
+}
+
+export interface Database {
+  users: UsersTable;
+  tokens: TokensTable;
+  sms_codes: SmsCodesTable;
+  login_failures: LoginFailuresTable;
+  wx_sandbox_tokens: WxSandboxTokensTable;
+  sandbox_sms_outbox: SandboxSmsOutboxTable;
+  kv: KvTable;
+  ledger_entries: LedgerEntriesTable;
+  product_categories: ProductCategoriesTable;
+  products: ProductsTable;
+  product_skus: ProductSkusTable;
+  adverts: AdvertsTable;
+  notices: NoticesTable;
+  search_log: SearchLogTable;
+  wholesaler_applications: WholesalerApplicationsTable;
+  daily_rebates: DailyRebatesTable;
+  shop_types: ShopTypesTable;
+  shops: ShopsTable;
+  shop_declarations: ShopDeclarationsTable;
+  cart_lines: CartLinesTable;
+  delivery_addresses: DeliveryAddressesTable;
+  pickup_contacts: PickupContactsTable;
+  orders: OrdersTable;
+  order_lines: OrderLinesTable;
+  payments: PaymentsTable;
+  offline_bills: OfflineBillsTable;
+  schema_migrations: SchemaMigrationsTable;
+}
+
+export type UserRow = Selectable<UsersTable>;
+export type ShopRow = Selectable<ShopsTable>;
+export type ShopDeclarationRow = Selectable<ShopDeclarationsTable>;
+export type OrderRow = Selectable<OrdersTable>;
+export type OrderLineRow = Selectable<OrderLinesTable>;
+export type PaymentRow = Selectable<PaymentsTable>;
+export type LedgerEntry = Selectable<LedgerEntriesTable>;
+export type NewOrderRow = Insertable<OrdersTable>;

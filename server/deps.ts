@@ -1,0 +1,13 @@
+import type { Db } from './db';
+import type { Clock } from './lib/clock';
+import type { Settings } from './settings';
+import type { OrderPaidHook } from './services/payments';
+
+/** What the app is built from and hands to its route plugins (operations, uploads, sandbox). */
+export interface AppDeps {
+  db: Db;
+  clock: Clock;
+  settings: Settings;
+  /** Run in order inside the paying transaction of every order, after it is marked paid. */
+  orderPaid: readonly OrderPaidHook[];
+}

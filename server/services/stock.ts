@@ -1,0 +1,85 @@
+import type { Db } from '../db';
+import { debit } from '../db/tx';
+import { Refusal } from '../lib/refusal';
+
+/** A SKU that can be put in the cart or ordered, with its product's display data. */
+export interface OrderableSku {
+  goodsId: number;
+  skuId: number;
+  goodname: string;
+  /** The product's picture (server-relative or absolute, as stored). */
+  goodimage: string;
+  /** The SKU's own picture, falling back to the product's. */
+  skuimage: string;
+  sku: string;
+  priceCents: number;
+  stock: number;
+}
+
+/**
+ * The SKU `skuId` of product `goodsId` as `userId` may order it, or undefined when
+ * either is gone, off sale, or they do not belong together. An approved wholesaler pays the
+ * wholesale price the product page shows them; everybody else the selling price.
+ */
+export async function findOrderableSku(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  skuId: number,
+): Promise<OrderableSku | undefined> {
+  const row = await db
+    .selectFrom('product_skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .leftJoin('users as u', (join) => join.on('u.id', '=', userId))
+    .select((eb) => [
+      'p.id as goodsId',
+      's.id as skuId',
+      'p.name as goodname',
+      'p.image as goodimage',
+      's.image as skuimage',
+      's.sku as sku',
+      's.stock as stock',
+      eb
+        .case()
+        .when('u.is_shop', '=', 1)
+        .then(eb.ref('s.wholesale_price_cents'))
+        .else(eb.ref('s.selling_price_cents'))
+        .end()
+        .as('priceCents'),
+    ])
+    .where('s.id', '=', skuId)
+    .where('p.id', '=', goodsId)
+    .where('p.on_sale', '=', 1)
+    .executeTakeFirst();
+  if (!row) return undefined;
+  return { ...row, skuimage: row.skuimage || row.goodimage };
+}
+
+export interface StockMove {
+  goodsId: number;
+  skuId: number;
+  num: number;
+}
+
+/**
+ * Takes sold units off the SKUs and adds them to the products' sales; refuses when short. Each
+ * take is a conditional update, so orders paid side by side for the last units cannot take
+ * the stock below 0. SKUs are taken in id order so that two orders sharing SKUs lock them in
+ * the same order and cannot deadlock each other.
+ */
+export async function lowerStock(db: Db, moves: StockMove[]): Promise<void> {
+  for (const m of [...moves].sort((a, b) => a.skuId - b.skuId)) {
+    const taken = await debit(db, {
+      table: 'product_skus',
+      column: 'stock',
+      where: { id: m.skuId, product_id: m.goodsId },
+      amount: m.num,
+    });
+    if (!taken) throw new Refusal('商品库存不足');
+    await db
+      .updateTable('products')
+      .set((eb) => ({ sales: eb(eb.ref('sales'), '+', m.num) }))
+      .where('id', '=', m.goodsId)
+      .execute();
+  }
+}
