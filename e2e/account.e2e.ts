@@ -20,8 +20,9 @@ const FROM = '/pages/user/user';
 async function openOnTop(page: Page, route: string) {
   await page.evaluate(async (r) => {
     const popped = () => new Promise((resolve) => addEventListener('popstate', resolve, { once: true }));
-    const depth = ((history.state as { zq?: number } | null)?.zq ?? 0) + 1;
-    history.pushState({ zq: depth }, '', r);
+    // An entry this load of the app wrote: same state, one page deeper.
+    const state = (history.state as { zq?: number } | null) ?? {};
+    history.pushState({ ...state, zq: (state.zq ?? 0) + 1 }, '', r);
     const back = popped();
     history.back();
     await back;
@@ -77,7 +78,9 @@ describe('account journeys', () => {
     await screenshot(page, 'account-register');
     await topPage(page).getByRole('button', { name: '注册' }).click();
     await expect.poll(() => page.getByText('注册成功').count()).toBeGreaterThan(0);
-    await expect.poll(() => currentRoute(page)).toBe(LOGIN);
+    await expect.poll(() => currentRoute(page)).toBe(`${LOGIN}?mobile=${mobile}`);
+    // The login page opens with the number just registered.
+    await expect.poll(() => topPage(page).getByLabel('手机号').inputValue()).toBe(mobile);
 
     await signInWithPassword(page, mobile, password);
     await expect.poll(() => currentRoute(page)).toBe(FROM);

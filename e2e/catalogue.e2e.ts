@@ -33,6 +33,15 @@ async function registerCustomer(mobile: string): Promise<void> {
   expect(r.code).toBe(1);
 }
 
+/** A newly registered customer, signed in on the home page. */
+async function signedInAtHome(mobile: string): Promise<Page> {
+  await registerCustomer(mobile);
+  const page = await stack.open('/');
+  await signInAs(stack, page, mobile, '/');
+  await declinePosition(page);
+  return page;
+}
+
 describe('home and catalogue', () => {
   it('signed out: the home page shows the shop, its entries lead to the login page, and adding to the cart does too', async () => {
     const page = await stack.open('/');
@@ -58,11 +67,7 @@ describe('home and catalogue', () => {
   });
 
   it('signed in: home → category → product, added to the cart, then bought at once', async () => {
-    const mobile = '13700000444';
-    await registerCustomer(mobile);
-    const page = await stack.open('/');
-    await signInAs(stack, page, mobile, '/');
-    await declinePosition(page);
+    const page = await signedInAtHome('13700000444');
 
     const home = topPage(page);
     await home.locator('.zq-cats__cat').first().click();
@@ -85,6 +90,25 @@ describe('home and catalogue', () => {
       .toMatch(
         /^\/pages\/shop\/shop_before\?id=\d+&skuid=\d+&image=[^&]+&sku=[^&]+&name=[^&]+&price=[\d.]+&num=1&stock=\d+$/,
       );
+  });
+
+  it('after a reload on a product, the cart icon and two backs show the home page the address bar names', async () => {
+    const page = await signedInAtHome('13700000446');
+    await topPage(page).locator('.zq-cats__cat').first().click();
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/project/sorting?id=${firstCategory.id}`);
+    await openFirstProduct(page);
+    await page.reload();
+    await topPage(page).locator('.pd__name').waitFor();
+    await topPage(page).getByRole('button', { name: '购物车', exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/car/car');
+
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/project/sorting?id=${firstCategory.id}`);
+    await expect.poll(() => topPage(page).locator('.sorting__cat--on').count()).toBe(1);
+    await page.goBack();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
+    await expect.poll(() => topPage(page).locator('.zq-cats__cat').count()).toBeGreaterThan(0);
+    expect(await page.locator('section.zq-page:visible').count()).toBe(1);
   });
 
   it('search: the words open the results and come back as a past search', async () => {

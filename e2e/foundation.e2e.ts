@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, screenshot, startStack, topPage, type Stack } from './support';
+import { currentRoute, PHONE, screenshot, startStack, topPage, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -7,6 +7,28 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stack?.close();
+});
+
+describe('the launch screen', () => {
+  it('stays over the app until the first page is drawn, even when that page arrives late', async () => {
+    const context = await stack.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
+    const page = await context.newPage();
+    const entry = /src="([^"]+\.js)"/.exec(await (await fetch(stack.url + '/')).text())![1];
+    // Every script but the start-up one comes late, as on a slow network.
+    await page.route('**/*.js', async (route) => {
+      if (!route.request().url().endsWith(entry)) await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    try {
+      await page.goto(stack.url + '/');
+      await page.locator('.zq-tabbar').waitFor();
+      expect(await page.locator('#zq-launch').isVisible()).toBe(true);
+      await page.locator('.home__bar').waitFor();
+      await expect.poll(() => page.locator('#zq-launch').count()).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
 
 describe('moving around the app', () => {

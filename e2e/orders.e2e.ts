@@ -135,5 +135,28 @@ describe('online order journeys', () => {
 
     await payInCashier(page);
     expect((await stack.call<CartItem[]>('getCard', {}, token)).data).toEqual([]);
+
+    // The paid order reads as a delivery: where it goes, no pickup shop and no pickup code.
+    await topPage(page).locator('.card').first().click();
+    await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/user\/order\/details\?id=\d+&status=1$/);
+    const details = topPage(page);
+    await expect.poll(() => details.locator('.detail__label').textContent()).toBe('待收货');
+    await expect
+      .poll(() => details.textContent())
+      .toContain('收货地址：山西省太原市小店区平阳路88号2单元301');
+    expect(await details.getByText('门店地址', { exact: false }).count()).toBe(0);
+    expect(await details.getByRole('button', { name: '核销取货码' }).count()).toBe(0);
+    await screenshot(page, 'orders-delivery-details');
+
+    // Delivered (the review tool stands in for the courier): the order is completed.
+    const orderid = Number(new URL(page.url()).searchParams.get('id'));
+    const delivered = await fetch(`${stack.url}/sandbox/review/delivered`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify({ orderid }),
+    });
+    expect(((await delivered.json()) as { code: number }).code).toBe(1);
+    await page.goto(`${stack.url}/pages/user/order/details?id=${orderid}&status=2`);
+    await expect.poll(() => topPage(page).locator('.detail__label').textContent()).toBe('已完成');
   });
 });

@@ -10,6 +10,9 @@ afterAll(async () => {
   await stack?.close();
 });
 
+/** Pages whose title follows what they show; opened without their parameters they show a failure. */
+const FAILURE_TITLES: Record<string, string> = { '/pages/user/order/details': '订单详情' };
+
 it('every route of the registry opens by its address with its own title', async () => {
   const page = await stack.open('/pages/user/set/about');
   // The position question of the tab pages would cover the others.
@@ -17,7 +20,7 @@ it('every route of the registry opens by its address with its own title', async 
   const wrong: string[] = [];
   for (const info of routes.values()) {
     await page.goto(stack.url + info.path);
-    const expected = info.title || windowDefaults.title;
+    const expected = FAILURE_TITLES[info.path] ?? (info.title || windowDefaults.title);
     try {
       await expect.poll(() => page.title(), { timeout: 5000 }).toBe(expected);
     } catch {

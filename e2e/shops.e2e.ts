@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { parseRoute } from '../src/lib/query';
 import { currentRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
 
@@ -8,6 +9,35 @@ beforeAll(async () => {
 });
 afterAll(async () => {
   await stack?.close();
+});
+
+/** Whether any of the notice text of the page on top is inside its line (not scrolled away). */
+function noticeOnScreen(page: Page): Promise<boolean> {
+  return topPage(page)
+    .locator('.van-notice-bar')
+    .evaluate((bar) => {
+      const wrap = bar.querySelector('.van-notice-bar__wrap')!.getBoundingClientRect();
+      const text = bar.querySelector('.van-notice-bar__content')!.getBoundingClientRect();
+      return text.width > 0 && text.right > wrap.left && text.left < wrap.right;
+    });
+}
+
+describe('the notice line', () => {
+  it.each([
+    ['the merchant tab', '/pages/shop/shop', '商家'],
+    ['the home page', '/pages/index/index', '首页'],
+  ])('on %s scrolls into view again after another tab was shown', async (_name, route, tab) => {
+    const page = await stack.open(route);
+    await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
+    await expect.poll(() => noticeOnScreen(page)).toBe(true);
+    // Let the text start moving before the page is hidden.
+    await page.waitForTimeout(1500);
+    await topPage(page).locator('.zq-tabbar').getByText('购物车', { exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe('/pages/car/car');
+    await topPage(page).locator('.zq-tabbar').getByText(tab, { exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe(route);
+    await expect.poll(() => noticeOnScreen(page), { timeout: 5000 }).toBe(true);
+  });
 });
 
 describe('merchant directory journeys', () => {

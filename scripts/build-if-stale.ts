@@ -13,13 +13,21 @@ function newest(p: string): number {
   return m;
 }
 
-/** Builds the app when dist/ is missing or older than any of its sources. */
+/**
+ * Builds the app when dist/ is missing or older than any of its sources. Says one line when it
+ * builds (warnings and errors still show) and nothing when the build is up to date.
+ */
 export function buildIfStale(root = process.cwd()): boolean {
   const built = path.join(root, 'dist', 'index.html');
   const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
   const sourcesAt = Math.max(...SOURCES.map((s) => newest(path.join(root, s))));
   if (builtAt && builtAt >= sourcesAt) return false;
-  execSync('npx vite build', { cwd: root, stdio: 'inherit' });
+  const started = Date.now();
+  execSync(`${path.join('node_modules', '.bin', 'vite')} build --logLevel warn`, {
+    cwd: root,
+    stdio: 'inherit',
+  });
+  console.log(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;
 }
 

@@ -1,9 +1,26 @@
 // npm start: build the app when needed, then run the reference server that serves it.
-import { spawnSync, spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 
-const tsx = ['node_modules/.bin/tsx'];
-const build = spawnSync(tsx[0], ['scripts/build-if-stale.ts'], { stdio: 'inherit' });
+const tsx = 'node_modules/.bin/tsx';
+const build = spawnSync(tsx, ['scripts/build-if-stale.ts'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
-const server = spawn(tsx[0], ['server/main.ts'], { stdio: 'inherit' });
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
-server.on('exit', (code) => process.exit(code ?? 0));
+
+const server = spawn(tsx, ['server/main.ts'], { stdio: 'inherit' });
+let stopping = false;
+function stop(signal) {
+  if (stopping) return;
+  stopping = true;
+  server.kill(signal);
+}
+for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
+
+// npm runs this script through a shell that does not pass signals on: stopping npm ends the
+// shell and would leave this process and the server running. A new parent means just that.
+const parent = process.ppid;
+const orphaned = setInterval(() => {
+  if (process.ppid !== parent) stop('SIGTERM');
+}, 500);
+server.on('exit', (code, signal) => {
+  clearInterval(orphaned);
+  process.exit(code ?? (signal ? 0 : 1));
+});

@@ -18,6 +18,8 @@ const app = buildApp({
   staticDir: path.resolve('dist'),
   logger: {
     level: process.env.LOG_LEVEL ?? 'info',
+    // The log and the address line below share one stream, so the address comes out last.
+    stream: process.stdout,
     redact: [
       'req.headers.token',
       'req.headers.authorization',

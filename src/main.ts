@@ -12,10 +12,13 @@ import { SERVICES, type AppServices } from './app/context';
 import { syncHistory } from './app/history';
 import { setOverlayHost } from './kit/back-close';
 import { keepLayoutAfterKeyboard } from './app/keyboard';
+import { hideLaunchScreen } from './app/launch';
 import { createWebKit } from './kit/web';
 import { applySandbox } from './kit/sandbox';
 import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
+
+const LAUNCH_SCREEN_LIMIT_MS = 20000;
 
 const settings = loadSettings();
 const kit = applySandbox(createWebKit({ ...settings, appVersion: appSettings.versionName }), settings);
@@ -39,8 +42,10 @@ const lifecycle = createLifecycle({ api, kit, nav: navigator, session });
 const services: AppServices = { api, kit, navigator, session, settings };
 app.provide(SERVICES, services);
 
-// 7. Mount, then launch once and show.
+// 7. Mount, then launch once and show. The first page takes the launch screen away when it is
+// drawn; should it never be, the screen still goes after a while rather than stay for good.
 app.mount('#app');
+setTimeout(() => hideLaunchScreen(), LAUNCH_SCREEN_LIMIT_MS);
 setOverlayHost(syncHistory(navigator));
 keepLayoutAfterKeyboard();
 lifecycle.onLaunch();

@@ -31,6 +31,8 @@ export interface ProductCard {
   /** The caller's price as decimal text ("12.50"): the wholesale price for approved wholesalers. */
   selling_price: string;
   sales: number;
+  /** Units in stock over all its SKUs; 0 marks the card sold out. Absent when not known. */
+  stock?: number;
 }
 
 /** One SKU of a product. */

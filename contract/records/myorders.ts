@@ -1,6 +1,6 @@
 /** The customer's orders, in-store bills and pickup verification. */
 
-import type { OrderCreated } from './orders';
+import type { DeliveryMode, OrderCreated } from './orders';
 
 /** 0 awaiting payment, 1 paid and awaiting pickup, 2 completed, 3 cancelled. */
 export type OrderStatus = 0 | 1 | 2 | 3;
@@ -34,6 +34,16 @@ export interface OrderShop {
   lng: string;
 }
 
+/** Where a delivery order is taken: the address chosen at order submission, as it was then. */
+export interface OrderAddress {
+  username: string;
+  mobile: string;
+  /** The place chosen on the map. */
+  city: string;
+  /** Door number and details. */
+  address: string;
+}
+
 /** An online order as the order pages show it. */
 export interface OrderRecord {
   id: number;
@@ -54,6 +64,10 @@ export interface OrderRecord {
   paytype: string;
   shop: OrderShop;
   good: OrderLine[];
+  /** "1" delivered to `address`, "0" collected at the pickup point `shop`; absent reads as pickup. */
+  fhtype?: DeliveryMode;
+  /** The delivery address of a delivery order; null for a pickup order. */
+  address?: OrderAddress | null;
 }
 
 /** What the pickup code page shows. */
@@ -66,6 +80,8 @@ export interface PickupCodeRecord {
   good: OrderLine[];
   /** Verification notes, HTML. */
   hxsm: string;
+  /** The pickup code as text, what the picture says after "code=", for typing in by hand. */
+  code?: string;
 }
 
 /** A paid in-store bill in the customer's list. */
@@ -78,6 +94,10 @@ export interface OfflineOrderRecord {
   price: string;
   /** Time of payment. */
   create_time: string;
+  /** The bill's amount before the deduction, decimal text. */
+  total?: string;
+  /** Red packets that paid part of the bill, decimal text ("0.00" for none). */
+  hongbao?: string;
 }
 
 export interface OfflineOrderRequest {

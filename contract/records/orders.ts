@@ -51,6 +51,11 @@ export interface CreateOrderRequest {
 export interface OrderCreated {
   ordersn: string;
   orderid: number;
+  /**
+   * The goods amount of the order as the server priced it (decimal text, before any red-packet
+   * deduction): what the payment is taken on, even when a price changed after the cart showed it.
+   */
+  price?: string;
 }
 
 /** Payment method: "1" WeChat Pay, "3" Alipay. */

@@ -58,6 +58,21 @@ describe('product lists', () => {
     expect(new Set(seen).size).toBe(total);
   });
 
+  it.each([
+    ['every SKU sold out', [0, 0], 0],
+    ['one SKU left with 3', [0, 3], 3],
+  ])('a card with %s carries the stock of all its SKUs (%o -> %i)', async (_case, stocks, total) => {
+    const id = (await s.call<ProductCard[]>('getTjProduct')).data[0].id;
+    const skus = await s.rows<{ id: number }>(
+      'SELECT id FROM product_skus WHERE product_id = ? ORDER BY id',
+      [id],
+    );
+    for (const [i, sku] of skus.entries())
+      await s.exec('UPDATE product_skus SET stock = ? WHERE id = ?', [stocks[i] ?? 0, sku.id]);
+    const card = (await s.call<ProductCard[]>('getTjProduct')).data.find((p) => p.id === id);
+    expect(card?.stock).toBe(total);
+  });
+
   it('hides products taken off sale from lists and from the product page', async () => {
     const id = (await s.call<ProductCard[]>('getTjProduct')).data[0].id;
     await s.exec('UPDATE products SET on_sale = 0 WHERE id = ?', [id]);

@@ -44,6 +44,15 @@ async function payAndConfirm(orderid: number, money = '0', token = customer) {
   return { prepared, info, confirm, confirmed: await confirm() };
 }
 
+/** The delivery address of the delivery orders below. */
+const HOME = {
+  id: 9,
+  city: '太原市小店区',
+  address: '平阳路2号1单元',
+  username: '李四',
+  mobile: '13800000002',
+};
+
 /** An online order placed straight in the database, at `minutesAgo` before now. */
 async function onlineOrder(
   opts: {
@@ -58,6 +67,7 @@ async function onlineOrder(
   const created = await createOrderRow(s.db, {
     userId: opts.userId ?? CUSTOMER,
     kind: opts.kind ?? 'pickup',
+    address: opts.kind === 'delivery' ? HOME : null,
     shopId: opts.shopId === undefined ? SHOP : opts.shopId,
     username: '王小美',
     moblie: '13800000021',
@@ -175,6 +185,8 @@ describe('createOfflineOrder', () => {
         paytype: '微信支付',
         price: '44.44',
         create_time: expect.stringMatching(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/),
+        total: '88.88',
+        hongbao: '44.44',
       },
     ]);
     expect((await s.call<OfflineOrderRecord[]>('myOfflineOrder', { page: 1 }, stranger)).data).toEqual([]);
@@ -276,6 +288,20 @@ describe('getMyOrder', () => {
     expect(record.good[0].image).toMatch(/^http.*\/files\/x\.png$/);
   });
 
+  it.each([
+    ['pickup', '0', null],
+    [
+      'delivery',
+      '1',
+      { username: '李四', mobile: '13800000002', city: '太原市小店区', address: '平阳路2号1单元' },
+    ],
+  ] as const)('tells a %s order by its kind and address', async (kind, fhtype, address) => {
+    const { id } = await onlineOrder({ kind, status: 1 });
+    const [listed] = (await s.call<OrderRecord[]>('getMyOrder', { status: '1', page: 1 }, customer)).data;
+    const shown = (await s.call<OrderRecord>('waiteOrder', { orderid: id }, customer)).data;
+    for (const record of [listed, shown]) expect(record).toMatchObject({ id, fhtype, address });
+  });
+
   it('refuses an unknown status', async () => {
     expect((await s.call('getMyOrder', { status: '3', page: 1 }, customer)).code).toBe(0);
   });
@@ -373,6 +399,16 @@ describe('pickup code and verification', () => {
     });
     expect(r.data.ermimg).toBe(expected);
     expect(PICKUP_QR_PREFIX.endsWith('code=')).toBe(true);
+    // The same code as text, for typing in where no camera can read the picture.
+    expect(r.data.code).toBe(await pickupCodeOf(id));
+  });
+
+  it('a paid delivery order has no pickup code to show', async () => {
+    const { id } = await onlineOrder({ kind: 'delivery', status: 1 });
+    expect(await s.call('checkOrder', { orderid: id }, customer)).toMatchObject({
+      code: 0,
+      msg: '配送订单无需核销取货码',
+    });
   });
 
   it.each([
@@ -439,6 +475,37 @@ describe('pickup code and verification', () => {
       code: 0,
       msg: '无效的取货码',
     });
+  });
+});
+
+describe('a delivery order delivered, by the review tool', () => {
+  const deliver = async (orderid: unknown) =>
+    (
+      await s.app.inject({ method: 'POST', url: '/sandbox/review/delivered', payload: { orderid } })
+    ).json() as ApiResponse;
+
+  it('completes a paid delivery order once', async () => {
+    const { id } = await onlineOrder({ kind: 'delivery', status: 1 });
+    expect(await deliver(id)).toMatchObject({ code: 1, data: { orderid: id, status: 2 } });
+    expect(await findOrder(s.db, id)).toMatchObject({ status: 2, finished: s.clock.now() });
+    const [done] = (await s.call<OrderRecord[]>('getMyOrder', { status: '2', page: 1 }, customer)).data;
+    expect(done).toMatchObject({ id, status: 2, fhtype: '1' });
+    expect(await deliver(id)).toMatchObject({ code: 0, msg: '该订单不是待收货的配送订单' });
+  });
+
+  it.each([
+    ['an unpaid delivery order', { kind: 'delivery' as const }],
+    ['a cancelled delivery order', { kind: 'delivery' as const, status: 3 as const }],
+    ['a paid pickup order', { kind: 'pickup' as const, status: 1 as const }],
+  ])('leaves %s as it is', async (_case, opts) => {
+    const { id } = await onlineOrder(opts);
+    const before = (await findOrder(s.db, id))!.status;
+    expect(await deliver(id)).toMatchObject({ code: 0, msg: '该订单不是待收货的配送订单' });
+    expect((await findOrder(s.db, id))!.status).toBe(before);
+  });
+
+  it('refuses a request without an order', async () => {
+    expect((await deliver(undefined)).code).toBe(0);
   });
 });
 

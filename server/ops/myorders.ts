@@ -79,12 +79,15 @@ export const myOrderOps = [
     handler: async (b, ctx) => {
       const order = await findOwnOrder(ctx.db, ctx.userId, b.orderid);
       if (!order || !isOnline(order)) return refuse('订单不存在');
+      // A delivery order is handed over at the door; it has no code to show at a counter.
+      if (order.kind === 'delivery') return refuse('配送订单无需核销取货码');
       if (order.status !== 1) return refuse(order.status === 2 ? '订单已核销' : '该订单不是待取货订单');
       if (order.shop_id === null) return refuse('该订单没有自提门店');
       return ok({
         id: order.id,
         ordersn: order.ordersn,
         ermimg: await pickupQrDataUrl(order.pickup_code),
+        code: order.pickup_code,
         shop: await orderShop(ctx.db, order.shop_id),
         good: await linesOf(ctx.db, order.id, ctx.baseUrl),
         hxsm: PICKUP_NOTES,

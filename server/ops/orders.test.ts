@@ -156,11 +156,13 @@ describe('cart', () => {
 
 describe('createOrder', () => {
   it('prices the order from the catalogue whatever the app sends', async () => {
-    const { orderid, ordersn } = await placeOrder(`${P.apple}:${K.apple1kg}:2,${P.pear}:${K.pear}:3`, {
+    const { orderid, ordersn, price } = await placeOrder(`${P.apple}:${K.apple1kg}:2,${P.pear}:${K.pear}:3`, {
       price: '0.01',
       pricess: '0.01',
     });
     expect(ordersn).toMatch(/^\d{20}$/);
+    // The reply tells the amount the payment will be taken on.
+    expect(price).toBe('25.30');
     const order = (await findOrder(s.db, orderid))!;
     expect(order).toMatchObject({
       goods_cents: 2530,

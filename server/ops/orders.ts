@@ -148,7 +148,11 @@ export const orderOps = [
         lines,
         now: ctx.clock.now(),
       });
-      return ok({ ordersn: created.ordersn, orderid: created.id }, '下单成功');
+      // The amount as priced here, which the payment is taken on; the cart may have shown less.
+      return ok(
+        { ordersn: created.ordersn, orderid: created.id, price: formatCents(goodsCents) },
+        '下单成功',
+      );
     },
   }),
 

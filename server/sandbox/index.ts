@@ -5,6 +5,7 @@ import { registerWechatSandbox } from './wechat';
 import { registerPaySandbox } from './pay';
 import { registerWholesalerReview } from './review-wholesaler';
 import { registerShopReview } from './review-shops';
+import { registerDeliveryReview } from './review-delivery';
 
 // Registered only while the sandbox setting is on; one line per sandbox tool.
 const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
@@ -13,6 +14,7 @@ const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
   registerPaySandbox,
   registerWholesalerReview,
   registerShopReview,
+  registerDeliveryReview,
 ];
 
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {

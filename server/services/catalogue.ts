@@ -49,6 +49,7 @@ interface CardRow {
   image: string;
   sales: number;
   price: number | null;
+  stock: number;
 }
 
 // The busiest query of the app (every product grid), written as one template: building it with
@@ -68,9 +69,11 @@ export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Pr
   if (q.words) where.push(sql`(${like('p.name', q.words)} OR ${like('p.explain', q.words)})`);
   const size = q.size ?? 10;
   const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
+  // The stock is cast so that both engines answer a plain number (a PostgreSQL SUM is a bigint).
   const { rows } = await sql<CardRow>`
     SELECT p.id, p.name, p.image, p.sales,
-           (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price
+           (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price,
+           (SELECT CAST(COALESCE(SUM(s.stock), 0) AS INTEGER) FROM product_skus s WHERE s.product_id = p.id) AS stock
       FROM products p
      WHERE ${sql.join(where, sql` AND `)}
      ORDER BY ${productOrder[q.order]} ${page}`.execute(db);
@@ -80,6 +83,7 @@ export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Pr
     name: r.name,
     selling_price: formatCents(r.price ?? 0),
     sales: r.sales,
+    stock: r.stock,
   }));
 }
 

@@ -7,6 +7,7 @@ import type {
   OrderStatus,
 } from '../../contract/records/myorders';
 import type { Db } from '../db';
+import { compareAndSet } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 import { formatDateTime } from '../lib/time';
@@ -73,6 +74,11 @@ export async function orderRecord(db: Db, o: OrderRow, baseUrl: string): Promise
     paytype: paytypeName(o.paytype),
     shop: await orderShop(db, o.shop_id),
     good: await linesOf(db, o.id, baseUrl),
+    fhtype: delivery ? '1' : '0',
+    // The address as it was when the order was placed; the customer may have changed it since.
+    address: delivery
+      ? { username: o.addr_username, mobile: o.addr_mobile, city: o.addr_city, address: o.addr_address }
+      : null,
   };
 }
 
@@ -127,6 +133,8 @@ export async function myBillsPage(db: Db, userId: number, page: number): Promise
     paytype: paytypeName(o.paytype),
     price: formatCents(o.pay_cents),
     create_time: formatDateTime(o.paytime ?? o.created),
+    total: formatCents(o.goods_cents),
+    hongbao: formatCents(o.dikou_cents),
   }));
 }
 
@@ -148,3 +156,15 @@ export const BILL_TIPS =
   '<p>1. 请向店员确认消费金额后再输入付款。</p>' +
   '<p>2. 红包余额满100元可抵扣，最多抵扣消费金额的一半。</p>' +
   '<p>3. 支付成功后可在“我的-线下订单”中查看记录。</p>';
+
+/** A paid delivery order handed over at the door: it is completed. False when it was not awaiting delivery. */
+export function markDelivered(db: Db, orderId: number, now: number): Promise<boolean> {
+  return compareAndSet(db, {
+    table: 'orders',
+    where: { id: orderId, kind: 'delivery' },
+    column: 'status',
+    from: 1,
+    to: 2,
+    extra: { finished: now },
+  });
+}

@@ -1,8 +1,9 @@
-import { inject, onMounted, type InjectionKey } from 'vue';
+import { inject, onMounted, watch, type InjectionKey } from 'vue';
 import type { Kit, EventsKit } from '@/kit/kit';
 import type { Api } from '@/net/api';
 import type { Navigator, PageEntry, PageHooks, PageNavigator } from './navigator';
 import type { SessionStore } from './session';
+import { hideLaunchScreen } from './launch';
 import type { AppSettings } from './settings';
 
 /** What a page can change about its own window while it runs. */
@@ -79,6 +80,25 @@ export function usePage<T extends object>(factory: (ctx: PageContext) => T): T {
   if (!services || !entry) throw new Error('usePage outside a page');
   const logic = factory(contextFor(services, entry, scroller));
   services.navigator.attach(entry, logic as PageHooks & Record<string, unknown>);
-  onMounted(() => (logic as PageHooks).onReady?.());
+  onMounted(() => {
+    hideLaunchScreen();
+    (logic as PageHooks).onReady?.();
+  });
   return logic;
+}
+
+/**
+ * For a view: runs `again` each time its page comes back on screen after being hidden (another
+ * page or tab on top, or the app in the background). Controls that animate stop while their
+ * page is hidden and use this to start over.
+ */
+export function onPageShownAgain(again: () => void): void {
+  const entry = inject(ENTRY);
+  if (!entry) return;
+  watch(
+    () => entry.shown,
+    (now, before) => {
+      if (now && !before) again();
+    },
+  );
 }

@@ -116,6 +116,40 @@ describe('history follows the page stack', () => {
     w.pressBack();
     expect(nav.top!.path).toBe('/pages/index/index');
   });
+  describe('after a reload in the middle of a journey', () => {
+    /** Home, a category and a product were opened, then the product page was reloaded. */
+    function reloadedOnProduct() {
+      const w = fakeWindow('/pages/index/index');
+      const before = new Navigator('/pages/index/index');
+      syncHistory(before, w.win);
+      before.navTo('/pages/project/sorting?id=3');
+      before.navTo('/pages/project/details?id=9');
+      const nav = new Navigator('/pages/project/details?id=9');
+      syncHistory(nav, w.win);
+      return { w, nav };
+    }
+    const shown = (nav: Navigator) => nav.top!.url;
+
+    it.each([
+      ['back, back', [], ['/pages/project/sorting?id=3', '/pages/index/index']],
+      ['the cart tab, back, back', ['/pages/car/car'], ['/pages/project/sorting?id=3', '/pages/index/index']],
+      [
+        'a pushed page, back, back, back',
+        ['/pages/user/order/order'],
+        ['/pages/project/details?id=9', '/pages/project/sorting?id=3', '/pages/index/index'],
+      ],
+    ] as const)('after %s the page on screen is the one in the address bar', (_name, opened, expected) => {
+      const { w, nav } = reloadedOnProduct();
+      for (const url of opened) nav.navTo(url);
+      w.flush();
+      const seen = expected.map(() => {
+        w.pressBack();
+        return [w.at(), shown(nav)];
+      });
+      expect(seen).toEqual(expected.map((url) => [url, url]));
+    });
+  });
+
   describe("after a reload on a chooser, the entries before it are still the app's pages", () => {
     /** History as left by an earlier visit: the order page, then the pickup-point list, reloaded. */
     function reloaded() {

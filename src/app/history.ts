@@ -3,6 +3,8 @@ import type { Navigator, StackChange } from './navigator';
 interface ZqState {
   zq: number;
   ov?: number;
+  /** Which load of the app wrote the entry; entries from before a reload carry another. */
+  run?: string;
 }
 
 /**
@@ -19,8 +21,11 @@ export function syncHistory(nav: Navigator, win: Window = window) {
   const overlays: { close: () => void }[] = [];
   let fallback: ReturnType<typeof setTimeout> | undefined;
 
+  // History entries outlive a reload, the page stack does not: entries of an earlier load
+  // name pages that are no longer open, so going to one shows its page afresh.
+  const run = Math.random().toString(36).slice(2);
   const depth = () => nav.stack.length - 1;
-  const state = (extra?: Partial<ZqState>): ZqState => ({ zq: depth(), ...extra });
+  const state = (extra?: Partial<ZqState>): ZqState => ({ zq: depth(), run, ...extra });
 
   h.replaceState(state(), '', nav.top?.url ?? win.location.href);
 
@@ -80,12 +85,13 @@ export function syncHistory(nav: Navigator, win: Window = window) {
   /** Makes the page of the address bar the only open page (an entry left from before a reload). */
   function showLocation() {
     const url = win.location.pathname + win.location.search;
-    if (url === nav.top?.url) return;
-    fromBrowser = true;
-    try {
-      nav.reLaunchTo(url);
-    } finally {
-      fromBrowser = false;
+    if (url !== nav.top?.url) {
+      fromBrowser = true;
+      try {
+        nav.reLaunchTo(url);
+      } finally {
+        fromBrowser = false;
+      }
     }
     h.replaceState(state(), '', url);
   }
@@ -100,7 +106,8 @@ export function syncHistory(nav: Navigator, win: Window = window) {
       settle(true);
       return;
     }
-    const target = (e.state as ZqState | null)?.zq;
+    const entry = e.state as ZqState | null;
+    const target = entry?.zq;
     if (overlays.length) {
       overlays.pop()!.close();
       return;
@@ -108,7 +115,10 @@ export function syncHistory(nav: Navigator, win: Window = window) {
     fromBrowser = true;
     try {
       if (target === undefined) return;
-      if (target < depth()) nav.back(depth() - target);
+      if (entry?.run !== run) {
+        fromBrowser = false;
+        showLocation();
+      } else if (target < depth()) nav.back(depth() - target);
       else if (target > depth()) nav.navTo(win.location.pathname + win.location.search);
       else {
         fromBrowser = false;

@@ -1,4 +1,4 @@
-import type { Kit, StorageKit } from '@/kit/kit';
+import type { Kit, PositionFix, PositionRequest, StorageKit } from '@/kit/kit';
 import { asNumber, isRecord } from '@/lib/coerce';
 
 export const CONSENT_TITLE = '位置权限使用说明';
@@ -53,6 +53,18 @@ export async function locationReady(kit: Kit): Promise<boolean> {
   const r = await kit.ui.modal({ title: '提示', content: '需要打开您的定位!' });
   if (r.confirm) kit.position.openLocationSettings();
   return false;
+}
+
+/**
+ * One position fix for the pages that ask the location question. A position refused by the
+ * user or the system (a browser's "block", for one) is stored as the "declined" answer, so
+ * later loads do not ask again; that and any other failure give null.
+ */
+export async function locateOnce(kit: Kit, req: PositionRequest): Promise<PositionFix | null> {
+  const fix = await kit.position.getLocation(req);
+  if (fix !== 'denied') return fix;
+  kit.storage.set('IsRegeo', DECLINED);
+  return null;
 }
 
 const POSITION = 'address';

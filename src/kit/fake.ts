@@ -45,7 +45,7 @@ export interface FakeKit extends Kit {
     sheet: (number | null)[];
     payment: PaymentOutcome[];
     scan: (string | null)[];
-    position: (PositionFix | null)[];
+    position: (PositionFix | 'denied' | null)[];
     permission: PermissionAnswer[];
     gps: boolean[];
     chooseLocation: (ChosenPlace | null)[];

@@ -173,8 +173,11 @@ export interface PositionRequest {
 export type PermissionAnswer = 'granted' | 'denied' | 'denied-always' | 'undetermined';
 
 export interface PositionKit {
-  /** One fix, or null when the position cannot be had. */
-  getLocation(req: PositionRequest): Promise<PositionFix | null>;
+  /**
+   * One fix; "denied" when the user or the system refused the position to the app, null when
+   * it cannot be had for any other reason.
+   */
+  getLocation(req: PositionRequest): Promise<PositionFix | 'denied' | null>;
   /** The Android fine-location permission (other systems answer "granted"). */
   requestPermission(): Promise<PermissionAnswer>;
   /** Whether the GPS provider is on (other systems answer true). */

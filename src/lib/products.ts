@@ -13,8 +13,15 @@ export function productCards(data: unknown): ProductCard[] {
       name: textOf(r.name),
       selling_price: textOf(r.selling_price),
       sales: asNumber(r.sales),
+      ...stockOf(r.stock),
     };
   });
+}
+
+/** The stock of a card when the server told it as a count (0 shows it sold out); none otherwise. */
+function stockOf(v: unknown): { stock?: number } {
+  const n = asNumber(v, NaN);
+  return Number.isNaN(n) ? {} : { stock: Math.max(0, Math.trunc(n)) };
 }
 
 export function productCategories(data: unknown): ProductCategory[] {

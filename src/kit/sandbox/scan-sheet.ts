@@ -1,5 +1,6 @@
 import { createApp, h, ref } from 'vue';
 import { trackBackClose } from '@/kit/back-close';
+import { asScannedText } from './scanned-text';
 import { Button, Field, Popup } from 'vant';
 import 'vant/es/button/style';
 import 'vant/es/field/style';
@@ -16,7 +17,7 @@ export function pasteScannedText(): Promise<string | null> {
     let answer: string | null = null;
     const submit = () => {
       if (text.value.trim() === '') return;
-      answer = text.value.trim();
+      answer = asScannedText(text.value.trim());
       show.value = false;
     };
     const app = createApp({
@@ -40,14 +41,14 @@ export function pasteScannedText(): Promise<string | null> {
           () =>
             h('div', { style: { padding: '20px 16px 12px' } }, [
               h('h3', { style: titleStyle }, '模拟扫码'),
-              h('p', { style: hintStyle }, '测试环境：未检测到摄像头，请粘贴二维码的内容'),
+              h('p', { style: hintStyle }, '测试环境：未检测到摄像头，请粘贴二维码的内容或输入取货码'),
               h(Field, {
                 modelValue: text.value,
                 'onUpdate:modelValue': (v: string) => (text.value = v),
                 type: 'textarea',
                 rows: 3,
                 autosize: true,
-                placeholder: '例如 …?shopid=1 或 code=…',
+                placeholder: '例如 …?shopid=1、code=… 或取货码',
                 border: true,
                 name: 'scanned',
                 style: fieldStyle,

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { createSandboxScanner } from './scanner';
+import { asScannedText } from './scanned-text';
 import { createWebScanner, NO_CAMERA } from '../web/scanner';
 
 describe('sandbox scanner', () => {
@@ -10,6 +11,18 @@ describe('sandbox scanner', () => {
     const camera = { hasCamera: async () => hasCamera, scan: async () => 'from-camera' };
     const scanner = createSandboxScanner(camera, async () => 'pasted');
     expect(await scanner.scan()).toBe(expected);
+  });
+});
+
+describe('sandbox scan sheet answers', () => {
+  it.each([
+    ['a payment code', 'https://shop.test/pay?shopid=7', 'https://shop.test/pay?shopid=7'],
+    ['a pickup code picture content', 'zelquin://pickup?code=ab12cd34', 'zelquin://pickup?code=ab12cd34'],
+    ['a pickup code typed from its text', 'ab12 cd34 ef56', 'code=ab12cd34ef56'],
+    ['a pickup code pasted in one piece', 'ab12cd34', 'code=ab12cd34'],
+    ['a dismissed sheet', null, null],
+  ])('%s as %o', (_case, pasted, scanned) => {
+    expect(asScannedText(pasted)).toBe(scanned);
   });
 });
 

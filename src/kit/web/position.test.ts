@@ -5,15 +5,15 @@ import { cityCentres } from '@/lib/city-centres';
 import { areaList } from '@vant/area-data';
 import { createWebPosition } from './position';
 import { createWebMaps, mapAppLink } from './maps';
-import type { FeedbackKit } from '../kit';
+import type { FeedbackKit, PositionFix } from '../kit';
 
-/** A Geolocation that answers one fix, or an error when none is given. */
-function geolocation(fix?: { latitude: number; longitude: number }): Geolocation {
+/** A Geolocation that answers one fix, or the error of that code when none is given. */
+function geolocation(fix?: { latitude: number; longitude: number }, code = 1): Geolocation {
   return {
     getCurrentPosition: (ok: PositionCallback, fail?: PositionErrorCallback | null) =>
       fix
         ? ok({ coords: fix } as GeolocationPosition)
-        : fail?.({ code: 1, message: 'denied' } as GeolocationPositionError),
+        : fail?.({ code, message: 'no fix' } as GeolocationPositionError),
   } as Geolocation;
 }
 
@@ -29,7 +29,7 @@ describe('web position', () => {
       gcoord.GCJ02,
     );
     expect(fix).toEqual({ latitude: lat, longitude: lng, city: '太原市' });
-    expect(Math.abs(fix!.longitude - TAIYUAN_WGS.longitude)).toBeGreaterThan(0.003);
+    expect(Math.abs((fix as PositionFix).longitude - TAIYUAN_WGS.longitude)).toBeGreaterThan(0.003);
   });
 
   it('gives the coordinates unchanged and no city for a plain fix', async () => {
@@ -38,11 +38,13 @@ describe('web position', () => {
   });
 
   it.each([
-    ['a refused fix', geolocation()],
-    ['no geolocation at all', null],
-  ])('answers null for %s', async (_name, geo) => {
+    ['a permission the user refused answers "denied"', geolocation(undefined, 1), 'denied'],
+    ['a position that could not be found answers null', geolocation(undefined, 2), null],
+    ['a fix that timed out answers null', geolocation(undefined, 3), null],
+    ['no geolocation at all answers null', null, null],
+  ])('%s', async (_name, geo, answer) => {
     const kit = createWebPosition({ geolocation: geo });
-    expect(await kit.getLocation({ type: 'gcj02', geocode: true })).toBeNull();
+    expect(await kit.getLocation({ type: 'gcj02', geocode: true })).toBe(answer);
   });
 
   it('asks the configured geocoder first, with the WGS-84 coordinates', async () => {
@@ -59,7 +61,7 @@ describe('web position', () => {
     expect(asked).toEqual([
       `https://geo.test/regeo?lat=${TAIYUAN_WGS.latitude}&lng=${TAIYUAN_WGS.longitude}`,
     ]);
-    expect([fix?.city, fix?.address]).toEqual(['晋中市', '榆次区']);
+    expect(fix).toMatchObject({ city: '晋中市', address: '榆次区' });
   });
 
   it.each([
@@ -72,7 +74,7 @@ describe('web position', () => {
       geocoderUrl: 'https://geo.test/regeo',
       fetch: answer as unknown as typeof fetch,
     });
-    expect((await kit.getLocation({ type: 'gcj02', geocode: true }))?.city).toBe('太原市');
+    expect(await kit.getLocation({ type: 'gcj02', geocode: true })).toMatchObject({ city: '太原市' });
   });
 });
 

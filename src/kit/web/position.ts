@@ -14,11 +14,14 @@ export interface WebPositionOptions {
 
 const GEOCODER_TIMEOUT_MS = 8000;
 
-function currentPosition(geo: Geolocation): Promise<GeolocationCoordinates | null> {
+// The numeric code of GeolocationPositionError.PERMISSION_DENIED.
+const PERMISSION_DENIED = 1;
+
+function currentPosition(geo: Geolocation): Promise<GeolocationCoordinates | 'denied' | null> {
   return new Promise((resolve) => {
     geo.getCurrentPosition(
       (p) => resolve(p.coords),
-      () => resolve(null),
+      (e) => resolve(e?.code === PERMISSION_DENIED ? 'denied' : null),
       { enableHighAccuracy: false, timeout: 15000, maximumAge: 60000 },
     );
   });
@@ -85,11 +88,11 @@ export function createWebPosition(options: WebPositionOptions = {}): PositionKit
         ? navigator.geolocation
         : null;
   return {
-    async getLocation(req: PositionRequest): Promise<PositionFix | null> {
+    async getLocation(req: PositionRequest): Promise<PositionFix | 'denied' | null> {
       const g = geo();
       if (!g) return null;
       const coords = await currentPosition(g);
-      if (!coords) return null;
+      if (!coords || coords === 'denied') return coords;
       const { latitude, longitude } = coords;
       const fix: PositionFix =
         req.type === 'gcj02'

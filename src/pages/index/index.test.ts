@@ -57,6 +57,27 @@ describe('location consent and position', () => {
     },
   );
 
+  it.each([
+    ['a refused position stores IsRegeo 1', 'denied', 1],
+    ['a fix that could not be had keeps IsRegeo 2', null, 2],
+  ] as const)('off Android, %s', async (_case, answer, stored) => {
+    const t = openPage(createIndexPage, {
+      route: HOME,
+      storage: { IsRegeo: 2 },
+      system: { platform: 'ios' },
+    });
+    t.kit.script.position.push(answer);
+    t.server.ok('getTjShop', []);
+    t.load();
+    await settle();
+    expect(t.kit.storage.get('IsRegeo')).toBe(stored);
+    expect(t.kit.storage.get('address')).toBeUndefined();
+    expect(t.server.bodies('getTjShop')).toEqual([{}, {}]);
+
+    const later = await home({ storage: { IsRegeo: stored }, system: { platform: 'ios' } });
+    expect([later.kit.modals, later.kit.positionRequests.length]).toEqual([[], stored === 1 ? 0 : 1]);
+  });
+
   it('stores the fix and asks for the recommended merchants again with it', async () => {
     const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 2 } });
     t.kit.script.position.push({ latitude: 37.87, longitude: 112.55 });

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { askLocationConsent, keepPosition, locationReady, storedPosition } from '@/app/location';
+import { askLocationConsent, keepPosition, locateOnce, locationReady, storedPosition } from '@/app/location';
 import { gatedOpen } from '@/app/guards';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { routes } from '@/app/registry';
@@ -93,7 +93,7 @@ export function createIndexPage(ctx: PageContext) {
 
     /** One fix; the recommended merchants follow it whether or not it succeeded. */
     async locate(): Promise<void> {
-      const fix = await kit.position.getLocation({ type: 'wgs84' });
+      const fix = await locateOnce(kit, { type: 'wgs84' });
       if (fix) keepPosition(kit.storage, fix);
       await page.getTjShop();
     },

@@ -29,6 +29,20 @@ async function open(options: HarnessOptions = {}, shenhe: unknown = { status: 0 
 beforeEach(() => vi.useFakeTimers());
 afterEach(() => vi.useRealTimers());
 
+describe('opened after registering', () => {
+  it.each([
+    ['the registered number', '13800000009', '13800000009'],
+    ['a number too short', '1380000000', ''],
+    ['text that is not a number', '1380000000x', ''],
+    ['no number', undefined, ''],
+  ])('with %s fills in %o', async (_case, mobile, filled) => {
+    const { page } = await open({
+      route: mobile === undefined ? LOGIN_ROUTE : `${LOGIN_ROUTE}?mobile=${mobile}`,
+    });
+    expect([page.mobile, page.password]).toEqual([filled, '']);
+  });
+});
+
 describe('password sign-in form', () => {
   it.each([
     { mobile: '', ticked: true, toast: '请输入手机号' },

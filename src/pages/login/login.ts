@@ -84,6 +84,8 @@ export function createLoginPage(ctx: PageContext) {
     loginDepth: 1,
 
     onLoad(query: Query) {
+      // Registration hands over the number it registered; anything else is not a number.
+      if (/^\d{11}$/.test(query.mobile ?? '')) page.mobile = query.mobile!;
       const below = ctx.nav.prePage<{ loginDepth?: unknown }>();
       if (typeof below?.loginDepth === 'number') page.loginDepth = below.loginDepth + 1;
       void page.loadReview();

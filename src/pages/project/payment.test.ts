@@ -31,6 +31,19 @@ describe('payment', () => {
     expect(t.page.prices).toEqual(['12', '50']);
   });
 
+  it.each([
+    [
+      { price: '27.30', shown: '12.50' },
+      ['27', '30'],
+      '商品价格有变动，应付金额已按最新价格计算（下单时显示￥12.50）',
+    ],
+    [{ price: '27.30', shown: '27.30' }, ['27', '30'], ''],
+    [{ price: '27.30' }, ['27', '30'], ''],
+  ])('with %o shows %o and the note %o', (params, prices, note) => {
+    const t = openPayment({ ordersn: 'SN', orderid: 5, type: 0, ...params });
+    expect([t.page.prices, t.page.priceNote]).toEqual([prices, note]);
+  });
+
   it('sends money "0" without a deduction and pays by WeChat by default', async () => {
     const t = openPayment({ price: '12.50', ordersn: 'SN', orderid: 5, type: 0 });
     t.server.ok('payOrder', { msg: INFO });

@@ -10,6 +10,11 @@ import { toastThen } from '@/app/feedback';
 export const ORDER_LIST_ROUTE = '/pages/user/order/order';
 export const OFFLINE_LIST_ROUTE = '/pages/user/order/offline';
 
+/** What the page below may define to hear that its order was paid. */
+export interface PaidHook {
+  onPaid?: () => void;
+}
+
 /** 1 WeChat Pay, 3 Alipay. */
 export type PayMethod = 1 | 3;
 
@@ -18,6 +23,13 @@ export function createPaymentPage(ctx: PageContext) {
     info: {} as Query,
     prices: [''] as SplitFigure,
     type: 1 as PayMethod,
+
+    /** Said when the server's amount is not the one the order page showed. */
+    get priceNote(): string {
+      const shown = page.info.shown;
+      if (!shown || shown === page.info.price) return '';
+      return `商品价格有变动，应付金额已按最新价格计算（下单时显示￥${shown}）`;
+    },
 
     onLoad(query: Query) {
       page.info = { ...query };
@@ -54,6 +66,8 @@ export function createPaymentPage(ctx: PageContext) {
         return;
       }
       page.pay.hold();
+      // The page that made the order clears what it typed, so back does not offer it again.
+      ctx.nav.prePage<PaidHook>()?.onPaid?.();
       const next = page.info.type === '0' ? ORDER_LIST_ROUTE : OFFLINE_LIST_ROUTE;
       toastThen(ctx.kit, '支付成功', () => ctx.nav.redirectTo(next));
     }),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
 import { cleanAmount, createBillPage } from './payment_before';
+import { createPaymentPage } from './payment';
 
 const FULL =
   '/pages/project/payment_before?id=7&thumb=t.png&shopname=%E5%B0%8F%E5%BA%97&images=a.png%2Cb.png&content=hi&yingyetime=9-21';
@@ -116,6 +117,29 @@ describe('submitting the bill', () => {
     await t.page.sub();
     expect(t.server.bodies('createOfflineOrder')).toHaveLength(2);
   });
+
+  it.each([
+    ['paid', 'success', '', false],
+    ['cancelled at the cashier', 'cancel', '88.88', true],
+  ] as const)(
+    'back from a bill %s (%s) finds the form cleared only when it was paid',
+    async (_case, outcome, money, ticked) => {
+      const t = await open({ stack: ['/pages/index/index'] });
+      t.page.input('88.88');
+      t.page.toggleDeduction();
+      await t.page.sub();
+      const payment = createPaymentPage({ ...t.ctx, page: t.ctx.page });
+      t.nav.attach(t.nav.top!, payment as never);
+      t.server.ok('payOrder', { msg: '{"sandbox":true,"payId":"P1"}' });
+      t.kit.script.payment.push(outcome);
+      await payment.pay();
+      await new Promise((r) => setTimeout(r, 520));
+      t.nav.back();
+      expect(t.nav.top!.path).toBe('/pages/project/payment_before');
+      expect(t.page.money).toBe(money);
+      expect(t.page.checkboxValue).toBe(ticked);
+    },
+  );
 });
 
 describe('loading the shop', () => {

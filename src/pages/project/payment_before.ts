@@ -152,6 +152,13 @@ export function createBillPage(ctx: PageContext) {
       else ctx.nav.reLaunchTo(HOME_ROUTE);
     },
 
+    /** Called by the payment page once the bill is paid: a paid bill is not offered again. */
+    onPaid() {
+      page.money = '';
+      page.dikou = 0;
+      page.checkboxValue = false;
+    },
+
     sub: singleFlight(async (): Promise<void> => {
       if (!page.info) return;
       const total = toCents(page.money);

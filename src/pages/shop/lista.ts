@@ -11,9 +11,16 @@ export function createPickupListPage(ctx: PageContext) {
   const page = reactive({
     stores: [] as ShopListItem[],
     loaded: false,
+    /** The point the order page has chosen now, marked in the list. */
+    chosenId: '',
 
     onLoad() {
+      const chosen = ctx.nav.prePage<{ address?: { id?: unknown } }>()?.address?.id;
+      page.chosenId = typeof chosen === 'number' || typeof chosen === 'string' ? String(chosen) : '';
       void page.getZtshop();
+    },
+    isChosen(item: ShopListItem): boolean {
+      return page.chosenId !== '' && String(item.id) === page.chosenId;
     },
 
     async getZtshop(): Promise<void> {

@@ -12,8 +12,8 @@ const B = { id: 9, thumb: 'http://x/b.svg', shopname: '果鲜生', address: '府
 describe('merchant list /pages/shop/list', () => {
   it.each([
     ['search words and type', '?search=%E9%9D%A2&type=2', 'getSearch', { search: '面', type: '2' }],
-    ['search words without type', '?search=%E9%9D%A2', 'getShopList', { lat: 37.8, lng: 112.5 }],
-    ['no parameters', '', 'getShopList', { lat: 37.8, lng: 112.5 }],
+    ['search words without type', '?search=%E9%9D%A2', 'getShopList', { lat: 37.8, lng: 112.5, page: 1 }],
+    ['no parameters', '', 'getShopList', { lat: 37.8, lng: 112.5, page: 1 }],
   ] as const)('opened with %s asks %s', async (_name, query, op, body) => {
     const t = openPage(createShopListPage, {
       route: `/pages/shop/list${query}`,
@@ -56,6 +56,61 @@ describe('merchant list /pages/shop/list', () => {
   });
 });
 
+describe('merchant lists page past the first 20 shops', () => {
+  const rows = (from: number, n: number) => Array.from({ length: n }, (_, i) => ({ ...A, id: from + i }));
+
+  it.each([
+    ['the merchant tab', createShopPage, '/pages/shop/shop', { city: '太原' }],
+    ['the merchant list', createShopListPage, '/pages/shop/list', {}],
+  ] as const)(
+    '%s asks the next page at the bottom until a short page',
+    async (_name, factory, path, extra) => {
+      const t = openPage(factory as typeof createShopListPage, {
+        route: path,
+        storage: { IsRegeo: 1, address: { lat: 37.8, lng: 112.5 } },
+      });
+      t.server.on('getShopList', (b) => ({ code: 1, data: b.page === 1 ? rows(1, 20) : rows(21, 5) }));
+      t.load();
+      await settle();
+      expect(t.page.stores).toHaveLength(20);
+      t.page.onReachBottom();
+      await settle();
+      t.page.onReachBottom();
+      await settle();
+      expect(t.server.bodies('getShopList')).toEqual([
+        { lat: 37.8, lng: 112.5, ...extra, page: 1 },
+        { lat: 37.8, lng: 112.5, ...extra, page: 2 },
+      ]);
+      expect(t.page.stores.map((s) => s.id)).toEqual(rows(1, 25).map((s) => s.id));
+    },
+  );
+
+  it('the merchant tab starts again from page 1 when shown again', async () => {
+    const t = openPage(createShopPage, { route: '/pages/shop/shop', storage: { IsRegeo: 1 } });
+    t.server.on('getShopList', (b) => ({ code: 1, data: b.page === 1 ? rows(1, 20) : rows(21, 20) }));
+    t.load();
+    await settle();
+    t.page.onReachBottom();
+    await settle();
+    expect(t.page.stores).toHaveLength(40);
+    t.page.onShow();
+    await settle();
+    expect(t.server.bodies('getShopList').map((b) => b.page)).toEqual([1, 2, 1]);
+    expect(t.page.stores).toHaveLength(20);
+  });
+
+  it('a search answers in one list and asks for no further page', async () => {
+    const t = openPage(createShopListPage, { route: '/pages/shop/list?search=x&type=2' });
+    t.server.ok('getSearch', rows(1, 20));
+    t.load();
+    await settle();
+    t.page.onReachBottom();
+    await settle();
+    expect(t.server.names()).toEqual(['getSearch']);
+    expect(t.page.stores).toHaveLength(20);
+  });
+});
+
 describe('pickup-point chooser /pages/shop/lista', () => {
   it('hands the chosen point to the page below as its address and goes back', async () => {
     const below: Record<string, unknown> = { address: null, note: 'kept' };
@@ -71,6 +126,21 @@ describe('pickup-point chooser /pages/shop/lista', () => {
     t.page.choose(B);
     expect(below).toEqual({ address: B, note: 'kept' });
     expect(openRoutes(t.nav)).toEqual(['/pages/test/below']);
+  });
+
+  it.each([
+    ['the point chosen now', { id: 9, shopname: B.shopname }, [false, true]],
+    ['no point yet', {}, [false, false]],
+    ['no page below', undefined, [false, false]],
+  ])('marks %s', async (_case, address, marks) => {
+    const t = openPage(createPickupListPage, {
+      route: '/pages/shop/lista',
+      ...(address ? { below: { address } } : {}),
+    });
+    t.server.ok('getZtshop', [A, B]);
+    t.load();
+    await settle();
+    expect(t.page.stores.map((s) => t.page.isChosen(s))).toEqual(marks);
   });
 
   it('without a stored position asks with an empty body; a refusal is told', async () => {
@@ -135,7 +205,7 @@ describe('city chooser /pages/shop/city', () => {
     expect(openRoutes(t.nav)).toEqual(['/pages/test/below']);
     tab.page.onShow();
     await settle();
-    expect(tab.server.bodies('getShopList').at(-1)).toEqual({ city: '大同市' });
+    expect(tab.server.bodies('getShopList').at(-1)).toEqual({ city: '大同市', page: 1 });
   });
 
   it.each([

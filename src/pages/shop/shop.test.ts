@@ -18,7 +18,7 @@ interface Script {
   modal?: ModalResult[];
   permission?: PermissionAnswer[];
   gps?: boolean[];
-  position?: (PositionFix | null)[];
+  position?: (PositionFix | 'denied' | null)[];
 }
 
 type Opened = ReturnType<typeof openPage<ReturnType<typeof createShopPage>>>;
@@ -84,6 +84,17 @@ describe('merchant tab position step', () => {
     },
   );
 
+  it('a position the browser refused stores 1, so the next load neither asks nor locates', async () => {
+    const t = await open({
+      storage: { IsRegeo: 2 },
+      system: { platform: 'ios' },
+      script: { position: ['denied'] },
+    });
+    expect([t.kit.storage.get('IsRegeo'), t.page.city]).toEqual([1, '太原']);
+    const again = await open({ storage: { IsRegeo: 1 }, system: { platform: 'ios' } });
+    expect([again.kit.modals, again.kit.positionRequests]).toEqual([[], []]);
+  });
+
   it.each([
     [OK, ['location-settings']],
     [CANCEL, []],
@@ -142,14 +153,14 @@ describe('merchant tab loads', () => {
       ...['getShopAd', 'getShopType', 'getNotice', 'getShopList'],
       ...['getShopAd', 'getShopType', 'getNotice', 'getShopList'],
     ]);
-    expect(t.server.bodies('getShopList')[0]).toEqual({ lat: 37.8, lng: 112.5, city: '太原' });
+    expect(t.server.bodies('getShopList')[0]).toEqual({ lat: 37.8, lng: 112.5, city: '太原', page: 1 });
     expect(t.page.notice).toEqual(['新店入驻享八折']);
     expect(t.page.stores).toEqual([SHOP]);
   });
 
   it('without a stored position sends no lat and lng', async () => {
     const t = await open({ storage: { IsRegeo: 1 } });
-    expect(t.server.bodies('getShopList')).toEqual([{ city: '太原' }]);
+    expect(t.server.bodies('getShopList')).toEqual([{ city: '太原', page: 1 }]);
   });
 
   it('a refused list empties the merchants and shows the message; a refused advert keeps the banner', async () => {

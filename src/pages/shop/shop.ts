@@ -2,14 +2,14 @@ import { reactive } from 'vue';
 import type { ShopAdvert, ShopListItem, ShopType } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { chunk } from '@/lib/products';
-import { askLocationConsent, locationReady } from '@/app/location';
+import { askLocationConsent, locateOnce, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
 import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
 import { gatedOpen } from '@/app/guards';
 import { storedPosition } from '@/app/location';
-import { adverts, shopRows, shopTypes } from '@/lib/products';
-import { detailsPath, payPath } from './common';
+import { adverts, shopTypes } from '@/lib/products';
+import { createShopListPager, detailsPath, payPath } from './common';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -29,6 +29,9 @@ export interface CityChoice {
 export function createShopPage(ctx: PageContext) {
   const navToFuc = gatedOpen(ctx);
   const { kit } = ctx;
+  const pager = createShopListPager(ctx, () => ({ ...storedPosition(kit.storage), city: page.city }), {
+    emptyOnRefusal: true,
+  });
 
   const page = reactive({
     city: DEFAULT_CITY,
@@ -37,7 +40,10 @@ export function createShopPage(ctx: PageContext) {
     /** Height of the category carousel in px, once its first page was measured. */
     height: null as number | null,
     notice: [] as string[],
-    stores: [] as ShopListItem[],
+    pager,
+    get stores(): ShopListItem[] {
+      return pager.items as ShopListItem[];
+    },
     barBackground: 'transparent',
     barColor: '#fff',
 
@@ -54,6 +60,9 @@ export function createShopPage(ctx: PageContext) {
       void page.getNotice();
       void page.getShopList();
     },
+    onReachBottom() {
+      if (pager.status === 'idle') void pager.next();
+    },
     onPageScroll(e: { scrollTop: number }) {
       const white = e.scrollTop >= WHITE_BAR_AT;
       page.barBackground = white ? '#fff' : 'transparent';
@@ -69,7 +78,7 @@ export function createShopPage(ctx: PageContext) {
       if (!(await locationReady(kit))) return;
       let fix;
       try {
-        fix = await kit.position.getLocation({ type: 'gcj02', geocode: true });
+        fix = await locateOnce(kit, { type: 'gcj02', geocode: true });
       } catch (e) {
         kit.log.warn('position request failed', e);
         return;
@@ -96,15 +105,9 @@ export function createShopPage(ctx: PageContext) {
       const content = (r.data as { content?: unknown } | null)?.content;
       page.notice = typeof content === 'string' && content !== '' ? [content] : [];
     },
-    async getShopList(): Promise<void> {
-      const r = await ctx.api.getShopList({ ...storedPosition(kit.storage), city: page.city });
-      if (isFailure(r)) return;
-      if (r.code === 1) {
-        page.stores = shopRows(r.data);
-      } else {
-        page.stores = [];
-        kit.ui.toast(r.msg);
-      }
+    /** Page 1 again: what is near, in the city chosen now. */
+    getShopList(): Promise<void> {
+      return pager.reload();
     },
 
     /** The carousel takes the height of its first, fullest page. */

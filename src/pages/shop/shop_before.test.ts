@@ -212,6 +212,30 @@ describe('order submission', () => {
     expect(parseRoute(t.nav.top!.url).query).toMatchObject({ price: '25.00', dikou: '0' });
   });
 
+  it.each([
+    // server's goods amount, deduction ticked -> price, dikou and shown handed to the payment page
+    ['the same as shown', '25.00', false, { price: '25.00', dikou: '0' }],
+    ['higher than shown', '54.60', false, { price: '54.60', dikou: '0', shown: '25.00' }],
+    ['higher, with the deduction', '54.60', true, { price: '27.30', dikou: '27.30', shown: '12.50' }],
+    ['lower, with the deduction', '20.00', true, { price: '10.00', dikou: '10.00', shown: '12.50' }],
+    ['left out by the server', undefined, true, { price: '12.50', dikou: '12.50' }],
+  ])('a server total %s pays what the server will charge', async (_case, price, ticked, handed) => {
+    const t = await openOrder(buyNow());
+    t.server.ok('createOrder', { ordersn: 'SN3', orderid: 10, ...(price ? { price } : {}) });
+    if (ticked) t.page.toggleDeduction();
+    await t.page.sub();
+    const { query } = parseRoute(t.nav.top!.url);
+    expect(query).toEqual({ ordersn: 'SN3', orderid: '10', type: '0', ...handed });
+  });
+
+  it('promises a delivery time for delivery only, not for a pickup', async () => {
+    const t = await openOrder(buyNow());
+    expect(t.page.fhtype).toBe('1');
+    expect(t.page.deliveryNote).toContain('送达');
+    t.page.setMode('0');
+    expect(t.page.deliveryNote).toBe('');
+  });
+
   it('sends "提交订单" once while the order is being created', async () => {
     const t = await openOrder(buyNow());
     t.server.ok('createOrder', { ordersn: 'SN3', orderid: 10 }, { delay: 20 });

@@ -74,6 +74,10 @@ export function createOrderSubmitPage(ctx: PageContext) {
     get canDeduct(): boolean {
       return (toCents(ctx.session.userInfo.hongbao) ?? 0) >= DEDUCTION_THRESHOLD_CENTS;
     },
+    /** The delivery promise; a pickup order is not delivered, so it has none. */
+    get deliveryNote(): string {
+      return page.fhtype === '1' ? DELIVERY_NOTE : '';
+    },
     get dikouText(): string {
       return page.dikouCents === 0 ? '0.00' : page.dikou;
     },
@@ -186,15 +190,23 @@ export function createOrderSubmitPage(ctx: PageContext) {
         iscard: page.iscard,
       });
       if (r.code === 1 && r.data) {
-        const [whole, fraction] = page.price;
+        // The server priced the order; a price that changed since the cart showed it wins.
+        const goods = toCents(r.data.price) ?? page.pricessCents;
+        const repriced = goods !== page.pricessCents;
+        const deduction = !page.checkboxValue
+          ? null
+          : repriced
+            ? offerDikou(goods, ctx.session.userInfo.hongbao)
+            : { cents: page.dikouCents, text: page.dikou };
         page.sub.hold();
         ctx.nav.redirectTo(
           route(PAYMENT_ROUTE, {
-            price: `${whole}.${fraction ?? '00'}`,
+            price: formatCents(Math.max(0, goods - (deduction?.cents ?? 0))),
             ordersn: r.data.ordersn,
             orderid: r.data.orderid,
             type: 0,
-            dikou: page.checkboxValue ? page.dikou : 0,
+            dikou: deduction ? deduction.text : 0,
+            ...(repriced ? { shown: formatCents(page.payCents) } : {}),
           }),
         );
         return;

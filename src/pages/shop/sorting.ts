@@ -2,35 +2,19 @@ import { reactive } from 'vue';
 import type { CityChoice } from './shop';
 import type { ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { createPager } from '@/lib/paging';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { storedPosition } from '@/app/location';
-import { shopRows, shopTypes } from '@/lib/products';
-import { detailsPath, payPath } from './common';
-
-/** Rows per page of the category list (the server's page size). */
-export const SORTING_PAGE_SIZE = 20;
+import { shopTypes } from '@/lib/products';
+import { createShopListPager, detailsPath, payPath } from './common';
 
 /** The merchants of one category near the customer, in the city the merchant tab shows. */
 export function createShopSortingPage(ctx: PageContext) {
-  const pager = createPager<ShopListItem>({
-    pageSize: SORTING_PAGE_SIZE,
-    fetch: async (n) => {
-      const r = await ctx.api.getShopList({
-        ...storedPosition(ctx.kit.storage),
-        ...(page.city ? { city: page.city } : {}),
-        shoptype: page.id,
-        page: n,
-      });
-      if (isFailure(r)) return { rows: null };
-      if (r.code !== 1) {
-        ctx.kit.ui.toast(r.msg);
-        return { rows: null };
-      }
-      return { rows: shopRows(r.data) };
-    },
-  });
+  const pager = createShopListPager(ctx, () => ({
+    ...storedPosition(ctx.kit.storage),
+    ...(page.city ? { city: page.city } : {}),
+    shoptype: page.id,
+  }));
 
   const page = reactive({
     id: '',

@@ -33,6 +33,12 @@ export function createPickupCodePage(ctx: PageContext) {
     info: null as ShownPickupCode | null,
     error: '',
 
+    /** The code as text, in groups of four so that it can be read out or typed in by hand. */
+    get codeText(): string {
+      const code = typeof page.info?.code === 'string' ? page.info.code.trim() : '';
+      return code.replace(/(.{4})(?=.)/g, '$1 ');
+    },
+
     onLoad(query: Query) {
       page.id = query.id ?? '';
       void page.load();

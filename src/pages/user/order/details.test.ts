@@ -58,6 +58,37 @@ describe('order details', () => {
     expect(t.page.actions).toEqual(actions);
   });
 
+  const HOME = { username: '李四', mobile: '13800000002', city: '太原市小店区', address: '平阳路2号1单元' };
+
+  it.each([
+    // kind, status -> label, hint, buttons, address shown
+    ['delivery', '1', '待收货', '商品正在配送中，请耐心等待', ['contact'], HOME],
+    ['delivery', '2', '已完成', '您已完成本次订单，感谢您的支持', ['delete', 'again'], HOME],
+    ['pickup', '1', '待取货', '请前往门店提取商品', ['contact', 'code'], null],
+  ] as const)('a %s order in status %s reads %s', async (kind, status, label, hint, actions, address) => {
+    const t = await openDetails(status, { fhtype: kind === 'delivery' ? '1' : '0', address: HOME });
+    expect([t.page.info!.tips, t.entry.bar.title, t.page.hint]).toEqual([label, label, hint]);
+    expect(t.page.actions).toEqual(actions);
+    expect([t.page.info!.delivery, t.page.info!.address]).toEqual([kind === 'delivery', address]);
+  });
+
+  it('an order record without a kind reads as a pickup order', async () => {
+    const t = await openDetails('1', { fhtype: undefined, address: undefined });
+    expect([t.page.info!.delivery, t.page.actions]).toEqual([false, ['contact', 'code']]);
+  });
+
+  it.each([
+    // status, total, red packets -> label, paid, red packets shown
+    ['1', '37.50', '5.00', '实付金额', '32.50', '5.00'],
+    ['2', '37.50', '0.00', '实付金额', '37.50', ''],
+    ['0', '37.50', '0', '应付金额', '37.50', ''],
+    ['3', '37.50', '0.00', '', '37.50', ''],
+    ['1', '0.10', '0.05', '实付金额', '0.05', '0.05'],
+  ])('status %s, total %s and red packets %s: %s %s', async (status, price, money, label, paid, used) => {
+    const t = await openDetails(status, { price, money });
+    expect([t.page.paidLabel, t.page.info!.paid, t.page.usedPackets]).toEqual([label, paid, used]);
+  });
+
   it('counts the units of all lines and splits the total', async () => {
     const t = await openDetails('1');
     expect(t.page.count).toBe(3);
@@ -104,6 +135,21 @@ describe('order details', () => {
     }
   });
 
+  it.each([
+    ['a refusal', '?id=8&status=0', { code: 0, msg: '无权查看该订单' }, '无权查看该订单'],
+    ['no reply', '?id=8&status=0', 'fail', '网络不给力，请稍后重试'],
+    ['an empty record', '?id=8&status=0', { code: 1, msg: '', data: null }, '订单不存在'],
+    ['no order id', '?status=0', { code: 1, msg: '', data: record }, '订单不存在'],
+  ] as const)('%s drops the status title and says why', async (_case, query, answer, error) => {
+    const t = openPage(createOrderDetailsPage, { route: `/pages/user/order/details${query}` });
+    t.server.on('waiteOrder', answer);
+    t.load();
+    await settle();
+    expect(t.entry.bar.title).toBe('订单详情');
+    expect(t.page.error).toBe(error);
+    expect(t.page.info).toBeNull();
+  });
+
   it('a refused load shows its message', async () => {
     const t = openPage(createOrderDetailsPage, { route: '/pages/user/order/details?id=8&status=1' });
     t.server.on('waiteOrder', { code: 0, msg: '订单不存在' });
@@ -115,7 +161,7 @@ describe('order details', () => {
 });
 
 describe('pickup code page', () => {
-  it('shows the code picture, the shop and the lines, and dials or maps the shop', async () => {
+  async function openCode(extra: Record<string, unknown> = {}) {
     const t = openPage(createPickupCodePage, { route: '/pages/user/order/code?id=7' });
     t.server.ok('checkOrder', {
       id: 7,
@@ -124,9 +170,15 @@ describe('pickup code page', () => {
       shop: record.shop,
       good: record.good,
       hxsm: '<p>凭码取货</p>',
+      ...extra,
     });
     t.load();
     await settle();
+    return t;
+  }
+
+  it('shows the code picture, the shop and the lines, and dials or maps the shop', async () => {
+    const t = await openCode();
     expect(t.server.bodies('checkOrder')).toEqual([{ orderid: '7' }]);
     expect(t.page.info!.ermimg).toBe('data:image/png;base64,AAAA');
     expect(t.page.info!.good.map((l) => l.prices)).toEqual([
@@ -137,6 +189,15 @@ describe('pickup code page', () => {
     t.page.openMap();
     expect(t.kit.calls).toEqual(['tel:0351-1234567']);
     expect(t.kit.opened).toHaveLength(1);
+  });
+
+  it.each([
+    ['0a1b2c3d4e5f60718293a4b5', '0a1b 2c3d 4e5f 6071 8293 a4b5'],
+    ['ab12c', 'ab12 c'],
+    [undefined, ''],
+  ])('shows the code %o as the text %o under its picture', async (code, text) => {
+    const t = await openCode({ code });
+    expect(t.page.codeText).toBe(text);
   });
 
   it('an order that is not awaiting pickup shows the message', async () => {

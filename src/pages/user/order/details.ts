@@ -3,12 +3,13 @@ import type { PageContext } from '@/app/context';
 import { failureText, MOVE_ON_MS } from '@/app/feedback';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { toCents } from '@contract/money';
 import {
   actionsOf,
   createOrderActions,
   decorateOrder,
   openShopMap,
-  ORDER_STATUS,
+  statusHint,
   toStatus,
   totalQuantity,
   type OrderAction,
@@ -16,6 +17,8 @@ import {
 } from './orderStatus';
 
 export const ORDER_LIST_ROUTE = '/pages/user/order/order';
+export const FAILED_TITLE = '订单详情';
+const NOT_FOUND = '订单不存在';
 
 export function createOrderDetailsPage(ctx: PageContext) {
   const actions = createOrderActions(ctx, {
@@ -31,10 +34,19 @@ export function createOrderDetailsPage(ctx: PageContext) {
     /** Shown instead of the order when it cannot be loaded. */
     error: '',
     get hint(): string {
-      return page.info ? ORDER_STATUS[page.info.status].hint : '';
+      return page.info ? statusHint(page.info) : '';
     },
     get actions(): OrderAction[] {
-      return page.info ? actionsOf(page.info.status) : [];
+      return page.info ? actionsOf(page.info) : [];
+    },
+    /** Beside the total: what was paid in money, or is still to pay. */
+    get paidLabel(): string {
+      if (!page.info) return '';
+      return page.info.status === 0 ? '应付金额' : page.info.status === 3 ? '' : '实付金额';
+    },
+    /** The red packets that paid part of the order, when any did. */
+    get usedPackets(): string {
+      return page.info && (toCents(page.info.money) ?? 0) > 0 ? page.info.money : '';
     },
     get count(): number {
       return page.info ? totalQuantity(page.info) : 0;
@@ -47,10 +59,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
     },
 
     async load(status: ReturnType<typeof toStatus>): Promise<void> {
-      if (!page.id) {
-        page.error = '订单不存在';
-        return;
-      }
+      if (!page.id) return page.fail(NOT_FOUND);
       page.error = '';
       const r = await ctx.api.waiteOrder({ orderid: page.id });
       // The list's status is the one the customer tapped, so it wins over the record's.
@@ -60,8 +69,13 @@ export function createOrderDetailsPage(ctx: PageContext) {
         ctx.page.setTitle(info.tips);
         return;
       }
-      page.error = failureText(r, '订单不存在');
+      page.fail(failureText(r, NOT_FOUND));
       if (!isFailure(r) && r.code !== 1) ctx.kit.ui.toast(r.msg);
+    },
+    /** The registry's title names a status; an order that did not load has none. */
+    fail(message: string) {
+      page.error = message;
+      ctx.page.setTitle(FAILED_TITLE);
     },
     /** "重新加载" on the failure screen. */
     retry() {

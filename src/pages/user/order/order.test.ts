@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import type { OrderRecord } from '@contract/records';
 import { openPage, settle } from '@/testing/harness';
 import { createOrderListPage } from './order';
+import { actionsOf } from './orderStatus';
 
 function order(id: number, status: OrderRecord['status'], lines = 1): OrderRecord {
   return {
@@ -154,6 +155,17 @@ describe('order list tabs', () => {
     const t = await open(undefined, [order(1, 0), order(2, 1), order(3, 2), order(4, 3)]);
     expect(t.page.list.map((o) => o.tips)).toEqual(['待付款', '待收货', '已完成', '已取消']);
     expect(t.page.list[0]!.good[0]!.prices).toEqual(['12', '50']);
+  });
+});
+
+describe('delivery orders in the list', () => {
+  it.each([
+    ['1', '待收货', ['contact']],
+    ['0', '待收货', ['contact', 'code']],
+  ])('a paid order of kind %s reads %s with the buttons %o', async (fhtype, label, actions) => {
+    const t = await open(undefined, [{ ...order(1, 1), fhtype: fhtype as '0' | '1' }]);
+    const card = t.page.list[0]!;
+    expect([card.tips, actionsOf(card)]).toEqual([label, actions]);
   });
 });
 

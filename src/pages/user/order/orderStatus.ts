@@ -1,6 +1,6 @@
-import type { OrderLine, OrderRecord, OrderShop, OrderStatus } from '@contract/records';
+import type { OrderAddress, OrderLine, OrderRecord, OrderShop, OrderStatus } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { splitFigure, type SplitFigure } from '@contract/money';
+import { formatCents, splitFigure, toCents, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { singleFlight } from '@/lib/checks';
@@ -30,6 +30,9 @@ export const ORDER_STATUS: Record<OrderStatus, StatusInfo> = {
   3: { list: '已取消', details: '已取消', hint: '感谢您的支持', actions: [] },
 };
 
+/** A paid delivery order awaits its delivery, not a visit to the pickup point. */
+export const DELIVERY_AWAITING = { details: '待收货', hint: '商品正在配送中，请耐心等待' } as const;
+
 export const ACTION_TEXT: Record<OrderAction, string> = {
   cancel: '取消订单',
   pay: '立即支付',
@@ -48,10 +51,15 @@ export interface ShownLine extends OrderLine {
   prices: SplitFigure;
 }
 
-export interface ShownOrder extends Omit<OrderRecord, 'good'> {
+export interface ShownOrder extends Omit<OrderRecord, 'good' | 'address'> {
   tips: string;
   good: ShownLine[];
   prices: SplitFigure;
+  /** Delivered to `address` rather than collected at `shop`. */
+  delivery: boolean;
+  address: OrderAddress | null;
+  /** What the customer paid in money: the total less the red packets, decimal text. */
+  paid: string;
 }
 
 export function toStatus(value: unknown): OrderStatus | null {
@@ -59,12 +67,34 @@ export function toStatus(value: unknown): OrderStatus | null {
   return n === 0 || n === 1 || n === 2 || n === 3 ? n : null;
 }
 
-export function statusLabel(status: OrderStatus, kind: LabelKind): string {
+export function statusLabel(status: OrderStatus, kind: LabelKind, delivery = false): string {
+  if (delivery && status === 1 && kind === 'details') return DELIVERY_AWAITING.details;
   return ORDER_STATUS[status][kind];
 }
 
-export function actionsOf(status: OrderStatus): OrderAction[] {
-  return ORDER_STATUS[status]?.actions ?? [];
+export function statusHint(order: Pick<ShownOrder, 'status' | 'delivery'>): string {
+  if (order.delivery && order.status === 1) return DELIVERY_AWAITING.hint;
+  return ORDER_STATUS[order.status]?.hint ?? '';
+}
+
+/** The buttons of an order; a delivery order has no pickup code to show. */
+export function actionsOf(order: Pick<ShownOrder, 'status' | 'delivery'>): OrderAction[] {
+  const actions = ORDER_STATUS[order.status]?.actions ?? [];
+  return order.delivery ? actions.filter((a) => a !== 'code') : actions;
+}
+
+function addressOf(value: unknown): OrderAddress | null {
+  if (!value || typeof value !== 'object') return null;
+  const a = value as Partial<Record<keyof OrderAddress, unknown>>;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  return { username: text(a.username), mobile: text(a.mobile), city: text(a.city), address: text(a.address) };
+}
+
+/** The total less the red packets; the total as it stands when either cannot be read. */
+function paidOf(record: Pick<OrderRecord, 'price' | 'money'>): string {
+  const total = toCents(record.price);
+  if (total === null) return record.price ?? '';
+  return formatCents(Math.max(0, total - (toCents(record.money) ?? 0)));
 }
 
 const emptyShop: OrderShop = { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
@@ -113,6 +143,7 @@ export function decorateOrder(
   const id = asId(data.id);
   const shown = status ?? toStatus(data.status);
   if (id === null || shown === null) return null;
+  const delivery = asText(data.fhtype) === '1';
   return {
     ...(data as Partial<OrderRecord>),
     id,
@@ -127,9 +158,12 @@ export function decorateOrder(
     paytype: asText(data.paytype),
     status: shown,
     shop: shopOf(data.shop),
-    tips: statusLabel(shown, kind),
+    tips: statusLabel(shown, kind, delivery),
     good: decorateLines(data.good),
     prices: splitFigure(asText(data.price)),
+    delivery,
+    address: delivery ? addressOf(data.address) : null,
+    paid: paidOf({ price: asText(data.price), money: asText(data.money) }),
   };
 }
 
@@ -182,7 +216,7 @@ export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
       if (r.code === 1) {
         ctx.kit.ui.toast('取消订单完成');
         order.status = 3;
-        order.tips = statusLabel(3, hooks.labels);
+        order.tips = statusLabel(3, hooks.labels, order.delivery);
         hooks.onCancelled?.(order);
       } else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
     });

@@ -64,7 +64,7 @@ describe('registration', () => {
     await flush(499);
     expect(openRoutes(nav)).toEqual([LOGIN_ROUTE, ROUTE]);
     await flush(1);
-    expect(openRoutes(nav)).toEqual([LOGIN_ROUTE, LOGIN_ROUTE]);
+    expect(openRoutes(nav)).toEqual([LOGIN_ROUTE, `${LOGIN_ROUTE}?mobile=13800000009`]);
   });
 
   it('a refusal shows its message, removes the stored sign-in and keeps the form', async () => {

@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { toastThen } from '@/app/feedback';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
-import type { Query } from '@/lib/query';
+import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { createCodeButton, passwordProblem } from '@/components/sms-code';
 
@@ -66,7 +66,9 @@ export function createRegisterPage(ctx: PageContext) {
         ctx.nav.redirectTo(LOGIN_ROUTE);
         return;
       }
-      toastThen(ctx.kit, '注册成功', () => ctx.nav.redirectTo(LOGIN_ROUTE));
+      // The new customer signs in next, with the number just registered.
+      const signIn = route(LOGIN_ROUTE, { mobile: page.mobile });
+      toastThen(ctx.kit, '注册成功', () => ctx.nav.redirectTo(signIn));
     }),
   });
   return page;

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { markDelivered } from '../services/my-orders';
+import { ok, refuse } from '../ops/reply';
+import { int, object } from '../ops/validate';
+
+/**
+ * The reviewer's stand-in for the courier: a paid delivery order is marked delivered, which
+ * completes it, so that a delivery order's whole life can be tried without a delivery service.
+ */
+export function registerDeliveryReview(app: FastifyInstance, { db, clock }: AppDeps): void {
+  const body = object({ orderid: int({ label: '订单', min: 1 }) });
+  app.post('/sandbox/review/delivered', async (request) => {
+    const parsed = body.parse(request.body);
+    if (!parsed.ok) return refuse(parsed.msg);
+    const { orderid } = parsed.value;
+    if (!(await markDelivered(db, orderid, clock.now()))) return refuse('该订单不是待收货的配送订单');
+    return ok({ orderid, status: 2 }, '已送达');
+  });
+}
