@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { currentRoute, PHONE, screenshot, startStack, topPage, type Stack } from './support';
+import { currentRoute, PHONE, screenshot, startStack, topPage, visitTabs, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -37,15 +37,7 @@ describe('moving around the app', () => {
     await expect.poll(() => currentRoute(page)).toBe('/pages/index/index');
     // The home tab asks once whether it may use the position.
     await page.locator('.van-dialog').getByRole('button', { name: '取消' }).click();
-    for (const [text, route] of [
-      ['商家', '/pages/shop/shop'],
-      ['购物车', '/pages/car/car'],
-      ['我的', '/pages/user/user'],
-      ['首页', '/pages/index/index'],
-    ]) {
-      await topPage(page).locator('.zq-tabbar').getByText(text, { exact: true }).click();
-      await expect.poll(() => currentRoute(page)).toBe(route);
-    }
+    await visitTabs(page);
     await screenshot(page, 'home');
   });
 

@@ -118,6 +118,19 @@ export function currentRoute(page: Page): string {
   return u.pathname + u.search;
 }
 
+/** Taps through the four tabs, ending on the home tab, checking the address bar at each. */
+export async function visitTabs(page: Page): Promise<void> {
+  for (const [text, route] of [
+    ['商家', '/pages/shop/shop'],
+    ['购物车', '/pages/car/car'],
+    ['我的', '/pages/user/user'],
+    ['首页', '/pages/index/index'],
+  ]) {
+    await topPage(page).locator('.zq-tabbar').getByText(text, { exact: true }).click();
+    await expect.poll(() => currentRoute(page)).toBe(route);
+  }
+}
+
 /** The page on top of the stack (the one that is visible). */
 export const topPage = (page: Page) => page.locator('section.zq-page:visible').last();
 

@@ -9,6 +9,7 @@ import Fastify, {
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import helmet from '@fastify/helmet';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
 import type { Db } from './db';
@@ -17,7 +18,7 @@ import { baseUrlOf } from './lib/base-url';
 import type { Settings } from './settings';
 import { opModules } from './ops';
 import type { OpContext, RegisteredOp } from './ops/registry';
-import { refuse } from './ops/reply';
+import { NOT_FOUND, refuse } from './ops/reply';
 import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
 import { settleBill } from './services/bills';
@@ -26,6 +27,7 @@ import { creditRewards } from './services/rewards';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
+import { securityHeaders } from './security-headers';
 
 export interface AppOptions {
   db: Db;
@@ -80,22 +82,28 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     }
   });
 
-  app.setErrorHandler((error: Error & { statusCode?: number; code?: string }, request, reply) => {
-    if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
-    const status = error.statusCode ?? 500;
-    if (status >= 400 && status < 500) {
-      request.log.info({ code: error.code, status }, 'refused malformed request');
-      const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
-      return reply.code(status).send(refuse(msg));
-    }
-    request.log.error({ err: error }, 'unexpected error');
-    return reply.code(500).send(SERVER_ERROR);
-  });
+  app.setErrorHandler(
+    (error: Error & { statusCode?: number; code?: string; refusal?: boolean }, request, reply) => {
+      if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+      const status = error.statusCode ?? 500;
+      // A limit that refuses with its own text (rate limits keep their HTTP status).
+      if (error.refusal && status >= 400 && status < 500)
+        return reply.code(status).send(refuse(error.message));
+      if (status >= 400 && status < 500) {
+        request.log.info({ code: error.code, status }, 'refused malformed request');
+        const msg = status === 413 ? '请求内容过大' : '请求格式不正确';
+        return reply.code(status).send(refuse(msg));
+      }
+      request.log.error({ err: error }, 'unexpected error');
+      return reply.code(500).send(SERVER_ERROR);
+    },
+  );
 
   app.setNotFoundHandler((_request, reply) => {
-    reply.code(404).send({ code: 404, msg: '请求的地址不存在', data: null });
+    reply.code(404).send(NOT_FOUND);
   });
 
+  app.register(helmet, securityHeaders);
   app.register(compress, { global: true, encodings: ['br', 'gzip'] });
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 } });
 

@@ -155,7 +155,12 @@ describe('parallel money on PostgreSQL', () => {
     const replies = await Promise.all(payIds.map(confirm));
 
     expect(replies.filter((r) => r.code === 1)).toHaveLength(3);
-    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['商品库存不足']));
+    // The other seven were captured by the provider all the same: each is refunded, once.
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(
+      new Set(['商品库存不足，支付的款项将原路退回']),
+    );
+    expect(await s.value("SELECT COUNT(*) FROM payments WHERE state = 'refunded'")).toBe(7);
+    expect(await s.value('SELECT COUNT(*) FROM refunds')).toBe(7);
     expect(await s.value('SELECT stock FROM product_skus WHERE id = ?', [skuId])).toBe(0);
     expect(await s.value('SELECT sales FROM products WHERE id = ?', [goods])).toBe(sales + 3);
     expect(await s.value('SELECT COUNT(*) FROM orders WHERE status = 1')).toBe(3);

@@ -3,6 +3,8 @@ import { buildApp } from './app';
 import { migrate, openDatabase } from './db';
 import { seedIfEmpty } from './db/seed';
 import { loadSettings } from './settings';
+import { HOUR, systemClock } from './lib/clock';
+import { sweepUploads } from './services/upload-log';
 
 const settings = loadSettings();
 // DATABASE_URL (postgres://…) for PostgreSQL, shared by every instance; else the embedded file.
@@ -30,8 +32,28 @@ const app = buildApp({
 });
 
 if (seeded) app.log.info('empty database: demo data added');
-if (settings.sandbox)
-  app.log.info('sandbox is on: SMS codes go to the outbox, WeChat and payments are simulated');
+if (settings.sandbox) {
+  // Loud on purpose: with the sandbox on, SMS codes can be read and payments marked paid.
+  app.log.warn(
+    `SANDBOX IS ON: SMS codes go to a readable outbox, WeChat sign-in and payments are simulated; ` +
+      (settings.sandboxAnyClient
+        ? 'its routes answer every client (SANDBOX=1). Never run a public server like this.'
+        : 'its routes answer this machine only.'),
+  );
+} else {
+  app.log.info('sandbox is off: SMS, WeChat sign-in and payments need real providers');
+}
+
+// Pictures uploaded for a form that was never saved are removed after a grace period.
+const sweep = () =>
+  sweepUploads({ db, settings, clock: systemClock }).then(
+    (removed) => removed > 0 && app.log.info(`removed ${removed} unreferenced uploads`),
+    (error: unknown) => app.log.error({ err: error }, 'upload sweep failed'),
+  );
+const sweeper = setInterval(sweep, HOUR);
+sweeper.unref();
+app.addHook('onClose', async () => clearInterval(sweeper));
+void sweep();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
@@ -43,8 +65,8 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ host: '127.0.0.1', port: settings.port });
-  console.log(`Zelquin is running at http://127.0.0.1:${settings.port}/`);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  console.log(`Zelquin is running at ${address}/`);
 } catch (error) {
   app.log.error(error);
   process.exit(1);

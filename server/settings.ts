@@ -7,14 +7,18 @@ export interface EditionSetting {
 
 /** Everything the operator can change, read once at start from the environment. */
 export interface Settings {
+  /** Address the server listens on; loopback unless the operator opens it up. */
+  host: string;
   port: number;
   /** Folder for the database file and uploads. */
   dataDir: string;
   /** PostgreSQL connection string; empty: the SQLite file DATA_DIR/zelquin.db. */
   databaseUrl: string;
   uploadsDir: string;
-  /** Origin used for absolute upload addresses; empty: taken from each request's host. */
+  /** Origin used for absolute upload addresses; empty: the allowed host asked for, else the listening address. */
   publicBaseUrl: string;
+  /** Host headers (name or name:port, lower case) that may name this server in addresses. */
+  allowedHosts: string[];
   /** Origin of the second upload host used for avatars; empty: this server. */
   avatarUploadHost: string;
   android: EditionSetting;
@@ -26,14 +30,26 @@ export interface Settings {
   demoMerchantMobile: string;
   demoWechatMobile: string;
   demoPassword: string;
-  /** SMS outbox, simulated WeChat sign-in and payments, review tools. */
+  /**
+   * SMS outbox, simulated WeChat sign-in and payments, review tools. They let anyone read
+   * sign-in codes and mark orders paid, so they are on by themselves only on a loopback listen.
+   */
   sandbox: boolean;
+  /** Sandbox routes answer other machines too: only when SANDBOX=1 was set explicitly. */
+  sandboxAnyClient: boolean;
   tokenTtlDays: number;
   /** The platform's service fee on sales declarations, in percent (10 means 10 %). */
   shopScale: number;
+  /** Bytes of pictures all clients together, and one client, may store per day. */
+  uploadDailyBytes: number;
+  uploadClientDailyBytes: number;
+  /** SMS codes all clients together may ask for in an hour. */
+  smsHourlyCap: number;
 }
 
 type Env = Record<string, string | undefined>;
+
+const MB = 1024 * 1024;
 
 function text(env: Env, key: string, fallback: string): string {
   const value = env[key];
@@ -45,9 +61,10 @@ function int(env: Env, key: string, fallback: number): number {
   return env[key] !== undefined && env[key] !== '' && Number.isInteger(value) ? value : fallback;
 }
 
-function flag(env: Env, key: string, fallback: boolean): boolean {
+/** true / false when the variable is set, undefined when it is not. */
+function flag(env: Env, key: string): boolean | undefined {
   const value = env[key]?.trim().toLowerCase();
-  if (!value) return fallback;
+  if (!value) return undefined;
   return !['0', 'false', 'off', 'no'].includes(value);
 }
 
@@ -58,18 +75,34 @@ function percent(env: Env, key: string, fallback: number): number {
   return /^\d{1,3}(\.\d{1,2})?$/.test(raw) && value <= 100 ? value : fallback;
 }
 
+/** A listen address only this machine can reach. */
+export function isLoopbackHost(host: string): boolean {
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[|\]$/g, '');
+  return h === 'localhost' || h === '::1' || /^(::ffff:)?127(\.\d{1,3}){3}$/.test(h);
+}
+
 function origin(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
+  const host = text(env, 'HOST', '127.0.0.1');
+  const sandboxFlag = flag(env, 'SANDBOX');
   return {
+    host,
     port: int(env, 'PORT', 8080),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
+    allowedHosts: (env.ALLOWED_HOSTS ?? '')
+      .split(',')
+      .map((h) => h.trim().toLowerCase())
+      .filter(Boolean),
     avatarUploadHost: origin(text(env, 'AVATAR_UPLOAD_HOST', '')),
     android: {
       edition: text(env, 'ANDROID_EDITION', '1.0.25'),
@@ -85,8 +118,12 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMerchantMobile: text(env, 'DEMO_MERCHANT_MOBILE', '13800000002'),
     demoWechatMobile: text(env, 'DEMO_WECHAT_MOBILE', '13800000003'),
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
-    sandbox: flag(env, 'SANDBOX', true),
+    sandbox: sandboxFlag ?? isLoopbackHost(host),
+    sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     shopScale: percent(env, 'SHOP_SCALE', 10),
+    uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
+    uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
+    smsHourlyCap: int(env, 'SMS_HOURLY_CAP', 200),
   };
 }

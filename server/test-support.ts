@@ -88,6 +88,16 @@ async function freshDatabase(
       const again = new pg.Client({ connectionString: template.serverUrl });
       await again.connect();
       try {
+        // The pool's end() returns before its connections have closed; ending them by force
+        // then makes those clients emit errors nobody listens to. Give them a moment first.
+        for (let i = 0; i < 50; i++) {
+          const open = await again.query(
+            'SELECT COUNT(*)::int AS n FROM pg_stat_activity WHERE datname = $1',
+            [name],
+          );
+          if (open.rows[0].n === 0) break;
+          await new Promise((r) => setTimeout(r, 20));
+        }
         await again.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
       } finally {
         await again.end();
@@ -110,6 +120,8 @@ export async function startTestServer(
     sameDatabaseAs?: TestServer;
     /** What paying an order does; the app's own steps unless given. */
     orderPaid?: readonly OrderPaidHook[];
+    /** A built app to serve, as main.ts does. */
+    staticDir?: string;
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-test-'));
@@ -134,7 +146,7 @@ export async function startTestServer(
   }
   const { db } = database;
   const logger = process.env.ZELQUIN_TEST_LOG ? { level: process.env.ZELQUIN_TEST_LOG } : false;
-  const app = buildApp({ db, settings, clock, orderPaid: opts.orderPaid, logger });
+  const app = buildApp({ db, settings, clock, orderPaid: opts.orderPaid, logger, staticDir: opts.staticDir });
 
   const call = async <T>(name: OperationName, body: unknown = {}, token?: string) => {
     const res = await app.inject({

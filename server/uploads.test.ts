@@ -39,7 +39,7 @@ describe('image upload', () => {
     const trailer = Buffer.from('<script>alert(1)</script>');
     const reply = await upload(Buffer.concat([await smallPng(), trailer]), { filename: '../../evil.png' });
     expect(reply.code).toBe(1);
-    expect(reply.data).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[a-f0-9]{32}\.png$/);
+    expect(reply.data).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[a-f0-9]{32}\.png$/);
 
     const path = new URL(reply.data!).pathname;
     const served = await s.app.inject({ method: 'GET', url: path });

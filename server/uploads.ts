@@ -1,10 +1,13 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import type { AppDeps } from './deps';
 import { ok, refuse } from './ops/reply';
 import { Refusal } from './lib/refusal';
 import { baseUrlOf } from './lib/base-url';
+import { MINUTE } from './lib/clock';
+import { recordUpload, uploadedToday } from './services/upload-log';
 import {
   contentTypes,
   fileUrl,
@@ -14,10 +17,27 @@ import {
   storedNamePattern,
 } from './services/uploads';
 
+/** One client: a form with a few pictures is fine, a script filling the disk is not. */
+export const UPLOADS_PER_MINUTE = 10;
+const DAILY_CAP_REACHED = '今日上传已达上限，请明天再试';
+
+const tooFrequent = (_request: unknown, context: { statusCode: number }) =>
+  Object.assign(new Error('上传太频繁，请稍后再试'), { statusCode: context.statusCode, refusal: true });
+
 /** `POST /api/upload/upload` (one image in the field "file", no token) and `GET /files/<name>`. */
-export function registerUploads(app: FastifyInstance, { settings }: AppDeps): void {
-  app.post('/api/upload/upload', async (request) => {
+export async function registerUploads(app: FastifyInstance, { db, clock, settings }: AppDeps): Promise<void> {
+  await app.register(rateLimit, { global: false });
+  const perClient = { max: UPLOADS_PER_MINUTE, timeWindow: MINUTE, errorResponseBuilder: tooFrequent };
+  app.post('/api/upload/upload', { config: { rateLimit: perClient } }, async (request) => {
     if (!request.isMultipart()) return refuse('请选择要上传的图片');
+    const overCap = async (adding: number) => {
+      const today = await uploadedToday(db, request.ip, clock.now());
+      return (
+        today.all + adding > settings.uploadDailyBytes ||
+        today.client + adding > settings.uploadClientDailyBytes
+      );
+    };
+    if (await overCap(1)) return refuse(DAILY_CAP_REACHED);
     let bytes: Buffer | null = null;
     try {
       for await (const part of request.parts({ limits: { fileSize: MAX_UPLOAD_BYTES } })) {
@@ -38,7 +58,10 @@ export function registerUploads(app: FastifyInstance, { settings }: AppDeps): vo
     if (!bytes) return refuse('请选择要上传的图片');
     try {
       const image = await normaliseImage(bytes);
+      // Checked again: other uploads of this client may have finished while this one was decoded.
+      if (await overCap(image.data.length)) return refuse(DAILY_CAP_REACHED);
       const name = saveFile(settings, image.data, image.ext);
+      await recordUpload(db, { name, bytes: image.data.length, client: request.ip, now: clock.now() });
       return ok(fileUrl(baseUrlOf(request, settings), name), '上传成功');
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.msg);
@@ -55,8 +78,8 @@ export function registerUploads(app: FastifyInstance, { settings }: AppDeps): vo
     reply
       .header('Access-Control-Allow-Origin', '*')
       .header('Cache-Control', 'public, max-age=31536000, immutable')
-      .header('X-Content-Type-Options', 'nosniff')
-      .header('Content-Security-Policy', "default-src 'none'")
+      .header('Cross-Origin-Resource-Policy', 'cross-origin')
+      .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
       .type(contentTypes[name.split('.').pop() ?? ''] ?? 'application/octet-stream');
     return reply.send(fs.createReadStream(file));
   });

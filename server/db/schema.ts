@@ -20,6 +20,8 @@ export interface UsersTable {
   is_shop: Generated<0 | 1 | 2>;
   shop: Generated<number>;
   created: number;
+  /** Raised by every password reset; sessions made under an older one stop working. */
+  credential_version: Generated<number>;
 }
 
 export interface TokensTable {
@@ -27,6 +29,7 @@ export interface TokensTable {
   user_id: number;
   created: number;
   expires: number;
+  credential_version: Generated<number>;
 }
 
 export interface SmsCodesTable {
@@ -37,10 +40,14 @@ export interface SmsCodesTable {
   expires: number;
   attempts: Generated<number>;
   used: Generated<number>;
+  /** The address of the client that asked for the code. */
+  client: Generated<string>;
 }
 
 export interface LoginFailuresTable {
   mobile: string;
+  /** The client's address, or '*' for all clients together. */
+  client: string;
   count: number;
   first_at: number;
   locked_until: Generated<number>;
@@ -137,6 +144,10 @@ export interface SearchLogTable {
   type: 1 | 2;
   words: string;
   created: number;
+  /** Start of the China-time day of the search (dayStart). */
+  day: Generated<number>;
+  found: Generated<number>;
+  seeded: Generated<number>;
 }
 
 export interface WholesalerApplicationsTable {
@@ -303,7 +314,7 @@ export interface OrderLinesTable {
   num: number;
 }
 
-export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'superseded';
+export type PaymentState = 'pending' | 'paid' | 'cancelled' | 'superseded' | 'refunded';
 
 export interface PaymentsTable {
   id: Id;
@@ -317,6 +328,23 @@ export interface PaymentsTable {
   state: Generated<PaymentState>;
   created: number;
   settled: number | null;
+}
+
+export interface RefundsTable {
+  id: Id;
+  payment_id: number;
+  order_id: number;
+  user_id: number;
+  amount_cents: number;
+  reason: string;
+  created: number;
+}
+
+export interface UploadsTable {
+  name: string;
+  bytes: number;
+  client: string;
+  created: number;
 }
 
 export interface OfflineBillsTable {
@@ -357,6 +385,8 @@ export interface Database {
   orders: OrdersTable;
   order_lines: OrderLinesTable;
   payments: PaymentsTable;
+  refunds: RefundsTable;
+  uploads: UploadsTable;
   offline_bills: OfflineBillsTable;
   schema_migrations: SchemaMigrationsTable;
 }
@@ -367,5 +397,6 @@ export type ShopDeclarationRow = Selectable<ShopDeclarationsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderLineRow = Selectable<OrderLinesTable>;
 export type PaymentRow = Selectable<PaymentsTable>;
+export type RefundRow = Selectable<RefundsTable>;
 export type LedgerEntry = Selectable<LedgerEntriesTable>;
 export type NewOrderRow = Insertable<OrdersTable>;

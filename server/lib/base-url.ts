@@ -1,11 +1,20 @@
 import type { FastifyRequest } from 'fastify';
 import type { Settings } from '../settings';
 
-/** Origin used for absolute addresses in replies: the configured one, else the request's own. */
+/**
+ * Origin used for absolute addresses in replies. The Host header is the client's to choose,
+ * and those addresses end up stored in records other people load, so it counts only when the
+ * operator listed it; otherwise the address the connection actually arrived on is used.
+ */
 export function baseUrlOf(request: FastifyRequest, settings: Settings): string {
   if (settings.publicBaseUrl) return settings.publicBaseUrl;
-  const host = /^[A-Za-z0-9.\-:[\]]{1,255}$/.test(request.host) ? request.host : 'localhost';
-  return `${request.protocol}://${host}`;
+  const asked = request.host.toLowerCase();
+  if (settings.allowedHosts.includes(asked)) return `${request.protocol}://${asked}`;
+  const socket = request.socket;
+  const address = socket.localAddress ?? settings.host;
+  const port = socket.localPort ?? settings.port;
+  const host = address.includes(':') ? `[${address}]` : address;
+  return `${request.protocol}://${host}:${port}`;
 }
 
 /** Stored addresses may be server-relative ("/files/x.png", from seeds); replies carry absolute ones. */

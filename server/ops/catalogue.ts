@@ -114,23 +114,31 @@ export const catalogueOps = [
     auth: false,
     body: searchBody,
     handler: async (b, ctx) => {
+      const found =
+        b.type === '2'
+          ? await searchShops(ctx.db, b.search, ctx.baseUrl)
+          : await listProducts(
+              ctx.db,
+              {
+                words: b.search,
+                order: 'default',
+                wholesaler: ctx.wholesaler,
+                page: b.page ?? 1,
+                size: PRODUCT_PAGE_SIZE,
+              },
+              ctx.baseUrl,
+            );
       // Later pages of the same search are not new searches.
       if (b.page === undefined || b.page === 1)
-        await logSearch(ctx.db, ctx.userId, b.type === '1' ? 1 : 2, b.search, ctx.clock.now());
-      if (b.type === '2') return ok(await searchShops(ctx.db, b.search, ctx.baseUrl));
-      return ok(
-        await listProducts(
+        await logSearch(
           ctx.db,
-          {
-            words: b.search,
-            order: 'default',
-            wholesaler: ctx.wholesaler,
-            page: b.page ?? 1,
-            size: PRODUCT_PAGE_SIZE,
-          },
-          ctx.baseUrl,
-        ),
-      );
+          ctx.userId,
+          b.type === '1' ? 1 : 2,
+          b.search,
+          found.length > 0,
+          ctx.clock.now(),
+        );
+      return ok(found);
     },
   }),
 
@@ -141,7 +149,7 @@ export const catalogueOps = [
       const type = b.type === '2' ? 2 : 1;
       return ok({
         history: entries(await searchHistory(ctx.db, ctx.userId, type)),
-        hot: entries(await popularSearches(ctx.db, type)),
+        hot: entries(await popularSearches(ctx.db, type, ctx.clock.now())),
       });
     },
   }),

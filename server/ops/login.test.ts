@@ -256,7 +256,7 @@ describe('WeChat sign-in', () => {
     const token1 = (await wechatLogin(first.openid, first.access_token)).data;
     const record = (await s.call<Record<string, unknown>>('get_userinfo', {}, token1)).data;
     expect(record).toMatchObject({ username: first.profile.nickname, mobile: '', wxopenid: first.openid });
-    expect(record.avatar).toMatch(/^http:\/\/localhost(:\d+)?\/files\/[a-f0-9]{32}\.svg$/);
+    expect(record.avatar).toMatch(/^http:\/\/127\.0\.0\.1:8080\/files\/[a-f0-9]{32}\.svg$/);
 
     const again = await authorize('fresh');
     const token2 = (await wechatLogin(again.openid, again.access_token)).data;

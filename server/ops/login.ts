@@ -2,9 +2,9 @@ import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { isMobileNumber, mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
-import { createSession } from '../services/sessions';
+import { createSession, credentialVersion } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
-import { clearFailures, isLocked, recordFailure } from '../services/login-guard';
+import { beginCheck, clearFailures, endCheck, isLocked, recordFailure } from '../services/login-guard';
 import {
   bindMobile,
   createUser,
@@ -64,21 +64,32 @@ const smsBody = object({
 
 async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号');
-  const now = ctx.clock.now();
-  if (await isLocked(ctx.db, mobile, now)) return refuse(LOCKED_MSG);
+  const client = ctx.request.ip;
+  if (await isLocked(ctx.db, mobile, client, ctx.clock.now())) return refuse(LOCKED_MSG);
   if (password === '') return refuse('请输入密码');
-  // Counted before the slow check and cleared on success, so guesses sent side by side
-  // cannot all get past the limit while the first ones are still being checked.
-  const locked = await recordFailure(ctx.db, mobile, now);
-  const user = await findUserByMobile(ctx.db, mobile);
-  // Unknown numbers cost the same time as wrong passwords.
-  const matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
+  if (!beginCheck(mobile, client)) return refuse('登录请求过于频繁，请稍后再试');
+  let user: Awaited<ReturnType<typeof findUserByMobile>>;
+  let version: number;
+  let matches: boolean;
+  try {
+    user = await findUserByMobile(ctx.db, mobile);
+    version = user ? await credentialVersion(ctx.db, user.id) : 0;
+    // Unknown numbers cost the same time as wrong passwords.
+    matches = await verifyPassword(password, user?.password_hash || DUMMY_HASH);
+  } finally {
+    endCheck(mobile, client);
+  }
   if (!user || !user.password_hash || !matches) {
     ctx.log.info(`failed password login for ${maskMobile(mobile)}`);
+    // Counted only now that the check failed: a right password never counts against anyone.
+    const locked = await recordFailure(ctx.db, mobile, client, ctx.clock.now());
     return refuse(locked ? LOCKED_MSG : '手机号或密码错误');
   }
-  await clearFailures(ctx.db, mobile);
-  return ok(await createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays), '登录成功');
+  await clearFailures(ctx.db, mobile, client);
+  const token = await createSession(ctx.db, user.id, ctx.clock.now(), ctx.settings.tokenTtlDays, version);
+  // The password was reset while this one was being checked.
+  if (!token) return refuse('手机号或密码错误');
+  return ok(token, '登录成功');
 }
 
 async function wechatLogin(openid: string, accessToken: string, ctx: OpContext) {
@@ -98,7 +109,8 @@ async function wechatLogin(openid: string, accessToken: string, ctx: OpContext) 
     user = await findUserByOpenid(ctx.db, verified.openid);
     if (!user) return refuse('微信登录失败，请重试');
   }
-  return ok(await createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays), '登录成功');
+  const token = await createSession(ctx.db, user.id, now, ctx.settings.tokenTtlDays);
+  return token ? ok(token, '登录成功') : refuse('微信登录失败，请重试');
 }
 
 function passwordsDiffer(body: { password: string; pwd: string }) {
@@ -122,7 +134,7 @@ export const loginOps = [
     body: smsBody,
     handler: async (body, ctx) => {
       const sent = await sendSmsCode(
-        { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log },
+        { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log, client: ctx.request.ip },
         body.mobile,
       );
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);

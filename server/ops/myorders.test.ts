@@ -210,7 +210,7 @@ describe('createOfflineOrder', () => {
     expect(await hongbao()).toBe(50_000);
   });
 
-  it('red packets spent between the bill and its payment stop the payment', async () => {
+  it('red packets spent between the bill and its payment stop the payment, which is refunded', async () => {
     await setHongbao(20_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
@@ -219,12 +219,12 @@ describe('createOfflineOrder', () => {
     );
     await setHongbao(1_000);
     const { confirmed } = await payAndConfirm(made.data.orderid);
-    expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足' });
+    expect(confirmed).toMatchObject({ code: 0, msg: '红包余额不足，支付的款项将原路退回' });
     expect((await findOrder(s.db, made.data.orderid))!.status).toBe(0);
     expect(await hongbao()).toBe(1_000);
   });
 
-  it('red packets that fell below 100.00 between the bill and its payment stop the payment', async () => {
+  it('red packets that fell below 100.00 between the bill and its payment stop the payment, which is refunded', async () => {
     await setHongbao(20_000);
     const made = await s.call<OrderCreated>(
       'createOfflineOrder',
@@ -233,7 +233,7 @@ describe('createOfflineOrder', () => {
     );
     await setHongbao(9_999);
     const { confirmed } = await payAndConfirm(made.data.orderid);
-    expect(confirmed).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
+    expect(confirmed).toMatchObject({ code: 0, msg: '红包满100元才可抵扣，支付的款项将原路退回' });
     expect((await findOrder(s.db, made.data.orderid))!.status).toBe(0);
     expect(await hongbao()).toBe(9_999);
   });
@@ -442,7 +442,7 @@ describe('pickup code and verification', () => {
     const code = await pickupCodeOf(id);
     expect(await s.call('checkor', { code }, otherMerchant)).toMatchObject({
       code: 0,
-      msg: '该订单不属于本店，无法核销',
+      msg: '无效的取货码',
     });
     expect(await s.call('checkor', { code }, customer)).toMatchObject({
       code: 0,

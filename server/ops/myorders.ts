@@ -80,7 +80,7 @@ export const myOrderOps = [
       const order = await findOwnOrder(ctx.db, ctx.userId, b.orderid);
       if (!order || !isOnline(order)) return refuse('订单不存在');
       // A delivery order is handed over at the door; it has no code to show at a counter.
-      if (order.kind === 'delivery') return refuse('配送订单无需核销取货码');
+      if (order.kind !== 'pickup') return refuse('配送订单无需核销取货码');
       if (order.status !== 1) return refuse(order.status === 2 ? '订单已核销' : '该订单不是待取货订单');
       if (order.shop_id === null) return refuse('该订单没有自提门店');
       return ok({
@@ -110,8 +110,9 @@ export const myOrderOps = [
       const shop = await findRunningShopOf(ctx.db, ctx.userId);
       if (!shop) return refuse('仅商家可以核销取货码');
       const order = await findOrderByPickupCode(ctx.db, b.code);
-      if (!order) return refuse('无效的取货码');
-      if (order.shop_id !== shop.id) return refuse('该订单不属于本店，无法核销');
+      // Another shop's order, or one that is not a pickup, gets the reply of a missing code:
+      // nothing tells that it exists.
+      if (!order || order.kind !== 'pickup' || order.shop_id !== shop.id) return refuse('无效的取货码');
       if (order.status === 2) return refuse('该取货码已核销，请勿重复核销');
       if (order.status === 0) return refuse('订单尚未支付，无法核销');
       if (order.status === 3) return refuse('订单已取消，无法核销');

@@ -27,6 +27,8 @@ export const offlineOps = [
       if (b.total > BILL_MAX_CENTS) return refuse('单笔买单金额过大');
       const shop = await findShop(ctx.db, b.shopid);
       if (!shop || shop.status !== SHOP_APPROVED) return refuse('商家不存在');
+      // Paying oneself would earn points and rebates on money that never changed hands.
+      if (shop.user_id === ctx.userId) return refuse('不能向自己的店铺买单');
       if (shop.yystatus !== 0) return refuse('商家休息中，暂不能买单');
       const problem = deductionProblem(
         b.total,

@@ -316,7 +316,7 @@ describe('payOrder and the sandbox cashier', () => {
     expect((await prepare(orderid, '0', '2')).code).toBe(0);
   });
 
-  it('refuses to confirm when the red packets were spent in between, and changes nothing', async () => {
+  it('refunds the payment when the red packets were spent in between, and changes nothing else', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '58.00');
     const left = await hongbao();
@@ -328,12 +328,12 @@ describe('payOrder and the sandbox cashier', () => {
       remark: 't',
       now: s.clock.now(),
     });
-    expect(await confirm()).toMatchObject({ code: 0, msg: '红包余额不足' });
+    expect(await confirm()).toMatchObject({ code: 0, msg: '红包余额不足，支付的款项将原路退回' });
     expect((await findOrder(s.db, orderid))!.status).toBe(0);
     expect(await stockOf(K.apple5kg)).toBe(2);
   });
 
-  it('refuses to confirm when the red packets fell below 100.00 in between, and changes nothing', async () => {
+  it('refunds the payment when the red packets fell below 100.00 in between, and changes nothing else', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '58.00');
     await postLedger(s.db, {
@@ -344,18 +344,18 @@ describe('payOrder and the sandbox cashier', () => {
       remark: 't',
       now: s.clock.now(),
     });
-    expect(await confirm()).toMatchObject({ code: 0, msg: '红包满100元才可抵扣' });
+    expect(await confirm()).toMatchObject({ code: 0, msg: '红包满100元才可抵扣，支付的款项将原路退回' });
     expect((await findOrder(s.db, orderid))!.status).toBe(0);
     expect(await hongbao()).toBe(9_999);
     expect(await stockOf(K.apple5kg)).toBe(2);
   });
 
-  it('refuses to confirm when the stock ran out in between, and changes nothing', async () => {
+  it('refunds the payment when the stock ran out in between, and changes nothing else', async () => {
     const { orderid } = await placeOrder(`${P.apple}:${K.apple5kg}:2`);
     const { confirm } = await pay(orderid, '10.00');
     const before = await hongbao();
     await s.exec('UPDATE product_skus SET stock = 1 WHERE id = ?', [K.apple5kg]);
-    expect(await confirm()).toMatchObject({ code: 0, msg: '商品库存不足' });
+    expect(await confirm()).toMatchObject({ code: 0, msg: '商品库存不足，支付的款项将原路退回' });
     expect((await findOrder(s.db, orderid))!.status).toBe(0);
     expect(await hongbao()).toBe(before);
   });
@@ -391,7 +391,10 @@ describe('payOrder and the sandbox cashier', () => {
       expect(seen).toEqual([1]);
 
       const b = await placeOrder(`${P.pear}:${K.pear}:2`);
-      expect(await (await pay(b.orderid)).confirm()).toMatchObject({ code: 0, msg: '不允许' });
+      expect(await (await pay(b.orderid)).confirm()).toMatchObject({
+        code: 0,
+        msg: '不允许，支付的款项将原路退回',
+      });
       expect((await findOrder(s.db, b.orderid))!.status).toBe(0);
       expect(await stockOf(K.pear)).toBe(99);
     }

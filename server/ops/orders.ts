@@ -138,7 +138,8 @@ export const orderOps = [
       const created = await createOrderRow(ctx.db, {
         userId: ctx.userId,
         kind: pickup ? 'pickup' : 'delivery',
-        shopId: pointOk ? b.shopid : null,
+        // A delivery order has no pickup shop, whatever point the app sent along.
+        shopId: pickup ? b.shopid : null,
         address: address ?? null,
         username: b.username,
         moblie: b.moblie,

@@ -20,7 +20,7 @@ async function applicant(mobile: string) {
     .values({ username: '并发申请人', mobile, created: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, token: await createSession(s.db, id, s.clock.now(), 30) };
+  return { id, token: (await createSession(s.db, id, s.clock.now(), 30))! };
 }
 
 async function application() {

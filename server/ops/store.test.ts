@@ -18,9 +18,11 @@ let s: TestServer;
 let merchant: string;
 let customer: string;
 const SHOP = demoShops.merchant.id;
+/** Where replies point to; our own uploads are stored relative to it. */
+const BASE = 'https://shop.test';
 
 beforeAll(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ settings: { publicBaseUrl: BASE } });
   merchant = await s.signIn(s.settings.demoMerchantMobile);
   customer = await s.signIn(s.settings.demoCustomerMobile);
   typeId = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
@@ -38,7 +40,7 @@ async function newUser(): Promise<{ id: number; token: string; mobile: string }>
     .values({ username: '新用户', mobile, created: 0 })
     .returning('id')
     .executeTakeFirstOrThrow();
-  return { id, token: await createSession(s.db, id, s.clock.now(), 30), mobile };
+  return { id, token: (await createSession(s.db, id, s.clock.now(), 30))!, mobile };
 }
 
 let typeId = 0;
@@ -56,7 +58,7 @@ const application = (over: Record<string, unknown> = {}) => ({
   content: '面食',
   yingyetime: '08:30-22:00',
   is_ziti: '1',
-  yyzz: 'http://localhost:80/files/licence.png',
+  yyzz: `${BASE}/files/licence.png`,
   yynum: '91140100MA0',
   zjtime: '2030-06-30',
   idcardzheng: '/files/front.png',
@@ -122,7 +124,7 @@ describe('becoming a merchant', () => {
     expect(record).toMatchObject({
       shopname: '晋味小馆二号',
       city: '山西省-太原市-小店区',
-      yyzz: 'http://localhost:80/files/licence.png',
+      yyzz: `${BASE}/files/licence.png`,
       idcard: '14010519900101123X',
       checkbd: -1,
       is_ziti: 1,
@@ -131,6 +133,8 @@ describe('becoming a merchant', () => {
       code: 0,
       msg: '您已经是商家了',
     });
+    // our own upload is kept relative to the server, so a change of host does not break it
+    expect(await s.value('SELECT yyzz FROM shops WHERE id = ?', [second.id])).toBe('/files/licence.png');
   });
 
   it('files a municipality with province and area', async () => {
@@ -339,7 +343,7 @@ describe('figures and orders of a shop', () => {
 
   it('gives a payment code whose text opens the bill page of this shop', async () => {
     const r = await s.call<string>('getShopQrcode', { shopid: shopId }, owner);
-    const text = paymentCodeText('http://localhost:80', shopId);
+    const text = paymentCodeText(BASE, shopId);
     expect(text).toMatch(new RegExp(`\\?shopid=${shopId}$`));
     expect(r.data).toBe(await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 480 }));
   });
@@ -400,7 +404,7 @@ describe('sales declarations', () => {
     ]);
     const one = (await s.call<SalesDeclarationRecord>('getBaodan', { id: list[1].id }, owner)).data;
     expect(one.zzimages.split(',')).toHaveLength(3);
-    expect(one.zzimages).toMatch(/^http:\/\/localhost:80\/files\/zz1\.png,/);
+    expect(one.zzimages.startsWith(`${BASE}/files/zz1.png,`)).toBe(true);
 
     const refused = await s.app.inject({
       method: 'POST',

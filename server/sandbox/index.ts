@@ -1,5 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
+import { NOT_FOUND } from '../ops/reply';
+import { isLoopbackHost } from '../settings';
 import { registerSmsSandbox } from './sms';
 import { registerWechatSandbox } from './wechat';
 import { registerPaySandbox } from './pay';
@@ -18,5 +20,13 @@ const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
 ];
 
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {
+  if (!deps.settings.sandboxAnyClient) {
+    // Another machine gets the same reply as for a route that does not exist, so a server
+    // reachable from outside does not even tell that it has the tools.
+    app.addHook('onRequest', async (request, reply) => {
+      if (isLoopbackHost(request.ip)) return;
+      return reply.code(404).send(NOT_FOUND);
+    });
+  }
   for (const register of sandboxRoutes) register(app, deps);
 }

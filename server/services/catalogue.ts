@@ -10,6 +10,9 @@ import type {
 } from '../../contract/records/catalogue';
 import type { ShopListItem } from '../../contract/records/shops';
 import { absoluteUrl } from '../lib/base-url';
+import { DAY } from '../lib/clock';
+import { dayStart } from '../lib/time';
+import { inTransaction } from '../db/tx';
 import { formatCents } from '../../contract/money';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
@@ -199,14 +202,54 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
   }));
 }
 
+/** Searches older than this leave the popular list. */
+export const HOT_SEARCH_WINDOW = 30 * DAY;
+/** Searches older than this are deleted, from the users' histories too. */
+export const SEARCH_LOG_KEEP = 90 * DAY;
+
+/**
+ * Keeps a signed-in user's search: one row per word and day (a repeat only moves it up the
+ * user's history), marked with whether it found anything. Signed-out searches are not kept:
+ * the popular list is shown to everybody, so only signed-in users may feed it.
+ */
 export async function logSearch(
   db: Db,
   userId: number | null,
   type: 1 | 2,
   words: string,
+  found: boolean,
   now: number,
 ): Promise<void> {
-  await db.insertInto('search_log').values({ user_id: userId, type, words, created: now }).execute();
+  if (userId === null) return;
+  const day = dayStart(now);
+  await inTransaction(db, async (trx) => {
+    // Taken out and written again so that a repeat becomes the newest entry of the history.
+    const earlier = await trx
+      .deleteFrom('search_log')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('words', '=', words)
+      .where('day', '=', day)
+      .returning('found')
+      .executeTakeFirst();
+    await trx
+      .insertInto('search_log')
+      .values({
+        user_id: userId,
+        type,
+        words,
+        created: now,
+        day,
+        found: found || earlier?.found === 1 ? 1 : 0,
+      })
+      .onConflict((oc) => oc.columns(['user_id', 'type', 'words', 'day']).doNothing())
+      .execute();
+  });
+  await db
+    .deleteFrom('search_log')
+    .where('created', '<', now - SEARCH_LOG_KEEP)
+    .where('seeded', '=', 0)
+    .execute();
 }
 
 const HISTORY_SIZE = 10;
@@ -227,14 +270,21 @@ export async function searchHistory(db: Db, userId: number | null, type: 1 | 2):
   return rows.map((r) => r.words);
 }
 
-/** The words searched most often by anybody. */
-export async function popularSearches(db: Db, type: 1 | 2): Promise<string[]> {
+/** The words that found something for the most signed-in user-days lately (and the seeded ones). */
+export async function popularSearches(db: Db, type: 1 | 2, now: number): Promise<string[]> {
   const rows = await db
     .selectFrom('search_log')
     .select('words')
     .where('type', '=', type)
+    .where((eb) =>
+      eb.or([
+        eb('seeded', '=', 1),
+        eb.and([eb('found', '=', 1), eb('created', '>=', now - HOT_SEARCH_WINDOW)]),
+      ]),
+    )
     .groupBy('words')
     .orderBy((eb) => eb.fn.countAll(), 'desc')
+    .orderBy((eb) => eb.fn.max('created'), 'desc')
     .orderBy((eb) => eb.fn.max('id'), 'desc')
     .limit(HISTORY_SIZE)
     .execute();

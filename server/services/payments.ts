@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { OrderRow, PaymentRow, PayType } from '../db/schema';
-import { compareAndSet, forUpdate, inTransaction, isUniqueViolation } from '../db/tx';
+import type { OrderRow, PaymentRow, PayType, RefundRow } from '../db/schema';
+import { changedRows, compareAndSet, forUpdate, inTransaction, isUniqueViolation } from '../db/tx';
 import { deductionProblem } from '../../contract/money';
 import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
@@ -119,14 +119,20 @@ export interface ConfirmResult {
   order: OrderRow;
   /** False when this payment had already been confirmed (nothing changed this time). */
   changed: boolean;
+  /** Set when the order could not take the money and it went back. */
+  refund?: RefundRow;
+}
+
+export function findRefund(db: Db, paymentId: number): Promise<RefundRow | undefined> {
+  return db.selectFrom('refunds').selectAll().where('payment_id', '=', paymentId).executeTakeFirst();
 }
 
 /**
- * The provider reports a payment as made. In one transaction: the payment moves pending ->
- * paid and the order 0 -> 1 (both compare-and-set, so of any number of confirmations arriving
- * at once exactly one does the rest), the deduction leaves the red packets, stock goes down and
- * sales up, ordered cart lines go when the order came from the cart, then every hook runs.
- * Confirming the same payment again changes nothing.
+ * The provider reports a payment as made. The money has been taken by then, so this never
+ * leaves it pending: either the order becomes paid (`confirmOnce`) or, when it can no longer
+ * take the money (stock or red packets gone, the payment replaced or cancelled, the order
+ * cancelled or paid otherwise), the payment is refunded with a refund row giving the reason.
+ * Called outside any transaction: the paying one must roll back on its own before a refund.
  */
 export async function confirmPayment(
   db: Db,
@@ -135,12 +141,44 @@ export async function confirmPayment(
   hooks: readonly OrderPaidHook[],
 ): Promise<ConfirmResult> {
   try {
-    return await inTransaction(db, (trx) => confirmOnce(trx, payId, now, hooks));
+    return await inTransaction(db, (trx) => confirmOnce(trx, payId, now, hooks)).catch((error: unknown) => {
+      // Another confirmation of the same order committed first (the one-paid-payment key).
+      if (!isUniqueViolation(error)) throw error;
+      return alreadyPaid(db, payId);
+    });
   } catch (error) {
-    // Another confirmation of the same order committed first (the one-paid-payment key).
-    if (!isUniqueViolation(error)) throw error;
-    return alreadyPaid(db, payId);
+    if (!(error instanceof Refusal) || error.msg === '支付单不存在') throw error;
+    return refundCaptured(db, payId, error.msg, now);
   }
+}
+
+async function refundCaptured(db: Db, payId: string, reason: string, now: number): Promise<ConfirmResult> {
+  return inTransaction(db, async (trx) => {
+    const pay = (await findPayment(trx, payId))!;
+    const order = (await findOrder(trx, pay.order_id))!;
+    const refunded = await trx
+      .updateTable('payments')
+      .set({ state: 'refunded', settled: now })
+      .where('id', '=', pay.id)
+      .where('state', 'in', ['pending', 'superseded', 'cancelled'])
+      .executeTakeFirst();
+    if (changedRows(refunded) !== 1) {
+      // A confirmation beside this one paid or refunded it first.
+      return { order, changed: false, refund: await findRefund(trx, pay.id) };
+    }
+    await trx
+      .insertInto('refunds')
+      .values({
+        payment_id: pay.id,
+        order_id: pay.order_id,
+        user_id: pay.user_id,
+        amount_cents: pay.amount_cents,
+        reason,
+        created: now,
+      })
+      .execute();
+    return { order, changed: true, refund: await findRefund(trx, pay.id) };
+  });
 }
 
 async function alreadyPaid(db: Db, payId: string): Promise<ConfirmResult> {
@@ -148,9 +186,17 @@ async function alreadyPaid(db: Db, payId: string): Promise<ConfirmResult> {
   const order = pay && (await findOrder(db, pay.order_id));
   if (!pay || !order) throw new Refusal('支付单不存在');
   if (pay.state === 'paid') return { order, changed: false };
+  if (pay.state === 'refunded') return { order, changed: false, refund: await findRefund(db, pay.id) };
   throw new Refusal(order.status === 0 ? '支付单已失效' : '订单状态已变更，无法支付');
 }
 
+/**
+ * A captured payment the order can take, in the caller's transaction: the payment moves
+ * pending -> paid and the order 0 -> 1 (both compare-and-set, so of any number of confirmations arriving
+ * at once exactly one does the rest), the deduction leaves the red packets, stock goes down and
+ * sales up, ordered cart lines go when the order came from the cart, then every hook runs.
+ * Confirming the same payment again changes nothing.
+ */
 async function confirmOnce(
   db: Db,
   payId: string,
@@ -167,6 +213,8 @@ async function confirmOnce(
   const before = await findOrder(db, pay.order_id);
   if (!before) throw new Refusal('订单不存在');
   if (pay.state === 'paid') return { order: before, changed: false };
+  if (pay.state === 'refunded')
+    return { order: before, changed: false, refund: await findRefund(db, pay.id) };
   if (pay.state !== 'pending') throw new Refusal('支付单已失效');
   if (before.status !== 0) throw new Refusal('订单状态已变更，无法支付');
 

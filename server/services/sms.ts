@@ -2,7 +2,7 @@ import { randomInt } from 'node:crypto';
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
 import { changedRows, forUpdate, inTransaction } from '../db/tx';
-import { MINUTE, SECOND } from '../lib/clock';
+import { HOUR, MINUTE, SECOND } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import type { Settings } from '../settings';
 import { sha256 } from './sessions';
@@ -11,6 +11,8 @@ import { maskMobile } from './users';
 export const SMS_CODE_TTL = 5 * MINUTE;
 export const SMS_RESEND_INTERVAL = 60 * SECOND;
 export const SMS_DAILY_LIMIT = 10;
+/** Codes one client (address) may ask for in an hour, to any numbers. */
+export const SMS_CLIENT_HOURLY_LIMIT = 10;
 /** Wrong guesses after which a code is burnt, so six digits cannot be walked through. */
 export const SMS_MAX_ATTEMPTS = 5;
 
@@ -21,11 +23,13 @@ export interface SmsDeps {
   settings: Settings;
   now: number;
   log: FastifyBaseLogger;
+  /** The address of the client asking. */
+  client: string;
 }
 
 /** Sends a fresh 6-digit code to `mobile`, or returns the message why not. */
 export async function sendSmsCode(
-  { db, settings, now, log }: SmsDeps,
+  { db, settings, now, log, client }: SmsDeps,
   mobile: string,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
   if (!settings.sandbox) {
@@ -54,6 +58,21 @@ export async function sendSmsCode(
       .where('created', '>=', dayStart(now))
       .executeTakeFirstOrThrow();
     if (Number(today.n) >= SMS_DAILY_LIMIT) return '今日获取验证码次数已达上限，请明天再试';
+    // Every message costs money and reaches somebody's phone: neither one client walking
+    // through numbers nor everybody together may send without bound.
+    const hour = await trx
+      .selectFrom('sms_codes')
+      .select((eb) => [
+        eb.fn.countAll<number>().as('all'),
+        eb.fn.count<number>('id').filterWhere('client', '=', client).as('mine'),
+      ])
+      .where('created', '>', now - HOUR)
+      .executeTakeFirstOrThrow();
+    if (Number(hour.mine) >= SMS_CLIENT_HOURLY_LIMIT) return '验证码发送太频繁，请稍后再试';
+    if (Number(hour.all) >= settings.smsHourlyCap) {
+      log.warn('hourly SMS cap reached');
+      return '短信发送繁忙，请稍后再试';
+    }
     // Only the newest code counts.
     await trx
       .updateTable('sms_codes')
@@ -63,7 +82,13 @@ export async function sendSmsCode(
       .execute();
     await trx
       .insertInto('sms_codes')
-      .values({ mobile, code_hash: hashCode(mobile, code), created: now, expires: now + SMS_CODE_TTL })
+      .values({
+        mobile,
+        code_hash: hashCode(mobile, code),
+        created: now,
+        expires: now + SMS_CODE_TTL,
+        client,
+      })
       .execute();
     await trx.insertInto('sandbox_sms_outbox').values({ mobile, text, code, created: now }).execute();
     return null;

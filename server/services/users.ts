@@ -3,7 +3,7 @@ import type { Db } from '../db';
 import type { UserRow } from '../db/schema';
 import { changedRows, inTransaction } from '../db/tx';
 import { clearFailures } from './login-guard';
-import { revokeSessions } from './sessions';
+import { bumpCredentials } from './sessions';
 import { centsToNumber, formatCents } from '../../contract/money';
 import { dayStart } from '../lib/time';
 import { absoluteUrl } from '../lib/base-url';
@@ -76,7 +76,9 @@ export async function resetPassword(
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', userId).execute();
-    await revokeSessions(trx, userId);
+    // A new password ends every existing session, every login still being checked against
+    // the old one, and any lock on the number.
+    await bumpCredentials(trx, userId);
     await clearFailures(trx, mobile);
   });
 }

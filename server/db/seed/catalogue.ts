@@ -629,7 +629,13 @@ export const catalogueSeed: SeedModule = {
       .execute();
 
     const searches = popularSearches.flatMap(([words, times]) =>
-      Array.from({ length: times }, () => ({ user_id: null, type: 1 as const, words, created: now })),
+      Array.from({ length: times }, () => ({
+        user_id: null,
+        type: 1 as const,
+        words,
+        created: now,
+        seeded: 1,
+      })),
     );
     if (searches.length > 0) await db.insertInto('search_log').values(searches).execute();
   },
