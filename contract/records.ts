@@ -7,3 +7,4 @@ export * from './records/catalogue';
 export * from './records/orders';
 export * from './records/myorders';
 export * from './records/store';
+export * from './records/wallet';

@@ -102,6 +102,12 @@ describe('becoming a merchant', () => {
     await topPage(page).getByRole('button', { name: '确认提交' }).click();
     await expect.poll(() => page.getByText('提交成功，请等待审核').count()).toBeGreaterThan(0);
     await expect.poll(() => currentRoute(page)).toBe('/pages/user/user');
+    await expect.poll(() => page.locator('section.zq-page').count()).toBe(1);
+
+    // While the application is reviewed, the user centre's entry says so.
+    await topPage(page).locator('.uc__row', { hasText: '商家申请' }).click();
+    await expect.poll(() => page.getByText('审核中~').count()).toBeGreaterThan(0);
+    expect(currentRoute(page)).toBe('/pages/user/user');
 
     // The reviewer approves the application.
     const pending = (await (await fetch(`${stack.url}/sandbox/review/pending`)).json()) as {
@@ -116,8 +122,13 @@ describe('becoming a merchant', () => {
     });
     expect(((await approved.json()) as { code: number }).code).toBe(1);
 
-    // The merchant opens the console and the shop's payment code.
-    await page.goto(`${stack.url}/pages/user/store/store?id=${application!.id}`);
+    // Back in the app, the user centre now offers "商家管理", which opens the console.
+    await page.reload();
+    const entry = topPage(page).locator('.uc__row', { hasText: '商家管理' });
+    await entry.waitFor();
+    await screenshot(page, 'merchant-user-centre');
+    await entry.click();
+    await expect.poll(() => currentRoute(page)).toBe(`/pages/user/store/store?id=${application!.id}`);
     const console_ = topPage(page);
     await console_.getByText('晋源面馆').waitFor();
     await expect

@@ -113,12 +113,13 @@ describe('core operations', () => {
       avatar: '',
       mobile: s.settings.demoCustomerMobile,
       wxopenid: '',
-      // 150.00 from the accounts seed, topped up to 550.00 by the orders seed
+      // 150.00 from the accounts seed, its wallet history, topped up to 550.00 by the orders seed
       hongbao: '533.50',
-      allhongbao: '553.50',
+      allhongbao: 571.8,
       nowhongbao: 3.5,
-      balance: '50.00',
-      integral: '100.00',
+      // 50.00 and 100 from the accounts seed with the wallet history's movements
+      balance: '90.80',
+      integral: '402.00',
       ismember: 0,
       is_shop: 0,
       shop: 0,

@@ -1,6 +1,5 @@
 // Money under real concurrency: PostgreSQL runs these transactions side by side on a pool of
 // connections (SQLite would queue them on its one connection, so it cannot show these faults).
-// Withdrawals join these tests when the wallet exists.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../contract/envelope';
 import type { OrderCreated, PreparedPayment, SandboxPayInfo } from '../contract/records/orders';
@@ -164,6 +163,60 @@ describe('parallel money on PostgreSQL', () => {
     expect(await s.value('SELECT stock FROM product_skus WHERE id = ?', [skuId])).toBe(0);
     expect(await s.value('SELECT sales FROM products WHERE id = ?', [goods])).toBe(sales + 3);
     expect(await s.value('SELECT COUNT(*) FROM orders WHERE status = 1')).toBe(3);
+  });
+});
+
+describe('parallel withdrawals on PostgreSQL', () => {
+  const BOUND = 3;
+  let bound: string;
+  beforeEach(async () => {
+    bound = await s.signIn(s.settings.demoWechatMobile);
+  });
+  const withdrawBalance = (price: number) =>
+    s.call('balanceWithdrawal', { price, paytype: '1', username: '', aliaccount: '' }, bound);
+  const review = async (id: number, approve: boolean) =>
+    (
+      await s.app.inject({ method: 'POST', url: '/sandbox/review/withdrawal', payload: { id, approve } })
+    ).json() as ApiResponse<unknown>;
+
+  it('takes the balance once: of 50 withdrawals of 10.00 from 100.00 at once, ten go through', async () => {
+    await s.setStore(BOUND, 'balance', 10_000);
+
+    const replies = await times(PARALLEL, () => withdrawBalance(10));
+
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(10);
+    expect(new Set(replies.filter((r) => r.code === 0).map((r) => r.msg))).toEqual(new Set(['余额不足']));
+    expect(await ledgerBalance(s.db, BOUND, 'balance')).toBe(0);
+    expect(
+      await s.value("SELECT COUNT(*) FROM withdrawals WHERE user_id = ? AND kind = 'balance'", [BOUND]),
+    ).toBe(10);
+  });
+
+  it('lets exactly one of two red-packet withdrawals through when together they exceed the store', async () => {
+    await s.setStore(BOUND, 'hongbao', 15_000);
+
+    const replies = await Promise.all([
+      s.call('hongbaoWithdrawal', { price: '100' }, bound),
+      s.call('hongbaoWithdrawal', { price: '100' }, bound),
+    ]);
+
+    expect(replies.map((r) => r.code).sort()).toEqual([0, 1]);
+    expect(await ledgerBalance(s.db, BOUND, 'hongbao')).toBe(5_000);
+  });
+
+  it('decides a withdrawal once when it is paid out and refused many times at once', async () => {
+    await s.setStore(BOUND, 'balance', 5_000);
+    expect((await withdrawBalance(50)).code).toBe(1);
+    const id = await s.value<number>('SELECT id FROM withdrawals WHERE user_id = ?', [BOUND]);
+
+    const replies = await times(PARALLEL, (i) => review(id, i % 2 === 0));
+
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    const status = await s.value<number>('SELECT status FROM withdrawals WHERE id = ?', [id]);
+    expect(await ledgerBalance(s.db, BOUND, 'balance')).toBe(status === 2 ? 5_000 : 0);
+    expect(await s.value("SELECT COUNT(*) FROM ledger_entries WHERE source = 'withdrawal_refund'")).toBe(
+      status === 2 ? 1 : 0,
+    );
   });
 });
 

@@ -1,4 +1,5 @@
 import path from 'node:path';
+import { parseCents } from '../contract/money';
 
 export interface EditionSetting {
   edition: string;
@@ -45,6 +46,11 @@ export interface Settings {
   uploadClientDailyBytes: number;
   /** SMS codes all clients together may ask for in an hour. */
   smsHourlyCap: number;
+  /** Smallest withdrawal and the step every withdrawal is a multiple of, in cents. */
+  hongbaoWithdrawMinCents: number;
+  hongbaoWithdrawStepCents: number;
+  balanceWithdrawMinCents: number;
+  balanceWithdrawStepCents: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -59,6 +65,12 @@ function text(env: Env, key: string, fallback: string): string {
 function int(env: Env, key: string, fallback: number): number {
   const value = Number(env[key]);
   return env[key] !== undefined && env[key] !== '' && Number.isInteger(value) ? value : fallback;
+}
+
+/** A positive amount of yuan ("100", "0.5") as cents; anything else gives the fallback. */
+function cents(env: Env, key: string, fallbackCents: number): number {
+  const value = parseCents(env[key] ?? '');
+  return value !== null && value > 0 ? value : fallbackCents;
 }
 
 /** true / false when the variable is set, undefined when it is not. */
@@ -125,5 +137,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
     smsHourlyCap: int(env, 'SMS_HOURLY_CAP', 200),
+    hongbaoWithdrawMinCents: cents(env, 'HONGBAO_WITHDRAW_MIN', 10000),
+    hongbaoWithdrawStepCents: cents(env, 'HONGBAO_WITHDRAW_STEP', 10000),
+    balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
+    // Any amount of cents, so that 全部提现 of a balance with cents can be paid out.
+    balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 1),
   };
 }

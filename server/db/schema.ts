@@ -359,6 +359,23 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+export interface WithdrawalsTable {
+  id: Id;
+  user_id: number;
+  kind: 'hongbao' | 'balance';
+  amount_cents: number;
+  paytype: '1' | '3';
+  account_name: Generated<string>;
+  account: Generated<string>;
+  /** 0 waiting for payout, 1 paid out, 2 refused. */
+  status: Generated<0 | 1 | 2>;
+  remark: Generated<string>;
+  debit_entry: number;
+  refund_entry: number | null;
+  created: number;
+  decided: number | null;
+}
+
 export interface Database {
   users: UsersTable;
   tokens: TokensTable;
@@ -389,6 +406,7 @@ export interface Database {
   uploads: UploadsTable;
   offline_bills: OfflineBillsTable;
   schema_migrations: SchemaMigrationsTable;
+  withdrawals: WithdrawalsTable;
 }
 
 export type UserRow = Selectable<UsersTable>;

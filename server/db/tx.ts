@@ -110,7 +110,9 @@ export async function debit<T extends Table>(
  * caller that made the change; a second confirmation, a cancel racing a payment and the like
  * get false and must leave everything else alone.
  */
-export async function compareAndSet<T extends 'orders' | 'payments' | 'wholesaler_applications' | 'shops'>(
+export async function compareAndSet<
+  T extends 'orders' | 'payments' | 'wholesaler_applications' | 'shops' | 'withdrawals',
+>(
   db: AnyDb,
   c: {
     table: T;

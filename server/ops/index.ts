@@ -8,6 +8,7 @@ import { offlineOps } from './offline';
 import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
 import { storeOps } from './store';
+import { walletOps } from './wallet';
 
 // One line per module; an operation declared twice stops the server at start.
 export const opModules: RegisteredOp[][] = [
@@ -20,4 +21,5 @@ export const opModules: RegisteredOp[][] = [
   offlineOps,
   myOrderOps,
   storeOps,
+  walletOps,
 ];

@@ -8,6 +8,7 @@ import { registerPaySandbox } from './pay';
 import { registerWholesalerReview } from './review-wholesaler';
 import { registerShopReview } from './review-shops';
 import { registerDeliveryReview } from './review-delivery';
+import { registerWithdrawalReview } from './review-withdrawal';
 
 // Registered only while the sandbox setting is on; one line per sandbox tool.
 const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
@@ -17,6 +18,7 @@ const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
   registerWholesalerReview,
   registerShopReview,
   registerDeliveryReview,
+  registerWithdrawalReview,
 ];
 
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {

@@ -2,21 +2,14 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { Refusal } from '../lib/refusal';
 import { ok, refuse } from '../ops/reply';
-import { int, object, optional, text, type Field } from '../ops/validate';
+import { int, object, optional, text } from '../ops/validate';
+import { decision } from './review-wholesaler';
 import {
   pendingReviews,
   reviewApplication,
   reviewDeclaration,
   reviewDeclarationOpening,
 } from '../services/store';
-
-export const decision: Field<boolean> = {
-  parse(raw) {
-    if (raw === true || raw === 1 || raw === '1' || raw === 'true') return { ok: true, value: true };
-    if (raw === false || raw === 0 || raw === '0' || raw === 'false') return { ok: true, value: false };
-    return { ok: false, msg: '请填写审核结果' };
-  },
-};
 
 const remark = optional(text({ label: '审核说明', trim: true, max: 100 }), '');
 

@@ -2,8 +2,16 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { decideWholesaler } from '../services/wholesalers';
 import { ok, refuse } from '../ops/reply';
-import { int, object } from '../ops/validate';
-import { decision } from './review-shops';
+import { int, object, type Field } from '../ops/validate';
+
+/** A reviewer's yes or no, as JSON or form text. */
+export const decision: Field<boolean> = {
+  parse(raw) {
+    if (raw === true || raw === 1 || raw === '1' || raw === 'true') return { ok: true, value: true };
+    if (raw === false || raw === 0 || raw === '0' || raw === 'false') return { ok: true, value: false };
+    return { ok: false, msg: '请填写审核结果' };
+  },
+};
 
 /** The reviewer's decision on a wholesaler application: approved (is_shop 1) or refused (is_shop 0). */
 export function registerWholesalerReview(app: FastifyInstance, { db, clock }: AppDeps): void {

@@ -86,7 +86,13 @@ export async function ledgerBalance(db: Db, userId: number, kind: LedgerKind): P
   return row ? (row as Record<string, number>)[column[kind]] : 0;
 }
 
-/** Sum of credits (`income`) and of debits as a positive number (`spent`), optionally from `since` on. */
+/** The source of a refused withdrawal's refund: it cancels the debit it gives back. */
+export const REFUND_SOURCE = 'withdrawal_refund';
+
+/**
+ * Sum of credits (`income`) and of debits as a positive number (`spent`), optionally from
+ * `since` on. A refund of a refused withdrawal is neither income nor spending.
+ */
 export async function ledgerTotals(
   db: Db,
   userId: number,
@@ -98,7 +104,13 @@ export async function ledgerTotals(
     .select((eb) => [
       eb.fn
         .coalesce(
-          eb.fn.sum<number>(eb.case().when('amount_cents', '>', 0).then(eb.ref('amount_cents')).end()),
+          eb.fn.sum<number>(
+            eb
+              .case()
+              .when(eb.and([eb('amount_cents', '>', 0), eb('source', '<>', REFUND_SOURCE)]))
+              .then(eb.ref('amount_cents'))
+              .end(),
+          ),
           eb.lit(0),
         )
         .as('income'),
@@ -108,6 +120,8 @@ export async function ledgerTotals(
             eb
               .case()
               .when('amount_cents', '<', 0)
+              .then(eb.neg(eb.ref('amount_cents')))
+              .when('source', '=', REFUND_SOURCE)
               .then(eb.neg(eb.ref('amount_cents')))
               .end(),
           ),

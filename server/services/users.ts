@@ -99,7 +99,7 @@ export async function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl
     mobile: user.mobile,
     wxopenid: user.wxopenid,
     hongbao: formatCents(user.hongbao_cents),
-    allhongbao: formatCents(all.incomeCents),
+    allhongbao: centsToNumber(all.incomeCents),
     nowhongbao: centsToNumber(today.incomeCents),
     balance: formatCents(user.balance_cents),
     integral: formatCents(user.integral_cents),

@@ -26,6 +26,11 @@ export interface RefreshOptions {
   field?: HongbaoField;
   /** A page that shows the user as they were until the next app refresh only drops the stored sign-in. */
   keepState?: boolean;
+  /**
+   * The user centre's rule: a record whose `balance` is not text, whose `nowhongbao` is not a
+   * number or that has no `allhongbao` cannot be shown, and signs out.
+   */
+  strict?: boolean;
 }
 
 /**
@@ -97,7 +102,8 @@ export function defineSessionStore(storage: StorageKit) {
       if (isFailure(r) && keepsSession(r)) return;
       // Whatever the answer, it is about a sign-in that has been replaced.
       if (signedInSince(sent)) return;
-      const record = !isFailure(r) && r.code === 1 ? prepareUserInfo(r.data, field) : null;
+      const usable = !isFailure(r) && r.code === 1 && (!options.strict || isStrictRecord(r.data));
+      const record = usable ? prepareUserInfo(r.data, field) : null;
       if (record) login(record);
       else if (options.keepState) forgetStored();
       else logout();
@@ -126,6 +132,19 @@ export type SessionStore = ReturnType<ReturnType<typeof defineSessionStore>>;
 /** A user counts as signed in when `userInfo.id` is present and not empty. */
 export function isSignedIn(user: UserInfo | undefined): boolean {
   return !!user && user.id !== undefined && user.id !== null && user.id !== '';
+}
+
+function isStrictRecord(data: unknown): boolean {
+  if (!isRecord(data)) return false;
+  const { balance, nowhongbao, allhongbao } = data;
+  return (
+    typeof balance === 'string' &&
+    typeof nowhongbao === 'number' &&
+    Number.isFinite(nowhongbao) &&
+    allhongbao !== undefined &&
+    allhongbao !== null &&
+    allhongbao !== ''
+  );
 }
 
 const isFigure = (v: unknown) =>

@@ -39,6 +39,13 @@ import { createShopOverviewPage } from './user/store/edit';
 import { createShopInfoPage } from './user/store/info';
 import { createShopPicturesPage } from './user/store/set';
 import { createQualificationPage } from './user/store/zz';
+import { createUserCentrePage } from './user/user';
+import { createRedPacketsPage } from './user/wallte/redPackets';
+import { createBalancePage } from './user/wallte/balance';
+import { createIntegralPage } from './user/wallte/integral';
+import { createRedPacketsWithdrawalPage } from './user/wallte/redPackets_Withdrawal';
+import { createBalanceWithdrawalPage } from './user/wallte/balance_Withdrawa';
+import { createRecordPage } from './user/wallte/record';
 
 const signedIn = { user: { id: 1 }, storage: { token: 'T' } };
 const unusable = (records: readonly { id: unknown }[]) => records.some((r) => asId(r.id) === null);
@@ -472,6 +479,61 @@ const PAGES: HostilePage<object>[] = [
     shows: always,
     liveOnUnusable: (p) => [p.licence, p.front, p.back].some((g) => g.items.length > 1),
   }),
+  row({
+    name: 'user centre',
+    factory: createUserCentrePage,
+    route: '/pages/user/user',
+    options: { ...signedIn, system: { platform: 'ios' } },
+    ops: ['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance', 'shenhe', 'getMyshop'],
+    act: (p) => p.apply(),
+    shows: always,
+  }),
+  ledgerRow(
+    'red packets',
+    createRedPacketsPage,
+    '/pages/user/wallte/redPackets',
+    'getMyHongbao',
+    'getHongbao',
+  ),
+  ledgerRow('balance', createBalancePage, '/pages/user/wallte/balance', 'getMyBalance', 'getBalance'),
+  ledgerRow('points', createIntegralPage, '/pages/user/wallte/integral', 'getMyIntegral', 'getIntegral'),
+  row({
+    name: 'red-packet withdrawal',
+    factory: createRedPacketsWithdrawalPage,
+    route: '/pages/user/wallte/redPackets_Withdrawal?price=500.00',
+    options: signedIn,
+    ops: ['getTxsm', 'hongbaoWithdrawal'],
+    act: (p) => p.wxpay(),
+    shows: always,
+    busy: (p) => p.busy,
+  }),
+  row({
+    name: 'balance withdrawal',
+    factory: createBalanceWithdrawalPage,
+    route: '/pages/user/wallte/balance_Withdrawa?price=50.00',
+    options: { ...signedIn, user: { id: 1, wxopenid: 'wx' } },
+    ops: ['getHbtxsm', 'balanceWithdrawal'],
+    act: (p) => {
+      p.inputFuc('10');
+      return p.payType();
+    },
+    shows: always,
+    busy: (p) => p.busy,
+  }),
+  row({
+    name: 'withdrawal records',
+    factory: createRecordPage,
+    route: '/pages/user/wallte/record?type=hongbao',
+    options: signedIn,
+    ops: ['getHbRecord', 'getTxRecord'],
+    act: (p) => {
+      p.onReachBottom();
+      p.changeTab(0);
+    },
+    shows: (p) => p.list.length > 0 || p.status === 'done' || p.status === 'error',
+    busy: (p) => p.status === 'loading',
+    liveOnUnusable: (p) => unusable(p.list),
+  }),
 ];
 
 function row<T extends object>(spec: HostilePage<T>): HostilePage<object> {
@@ -498,6 +560,30 @@ function bookRow(
       if (first) return p.del(first.id, 0);
     },
     shows: (p) => p.loaded,
+    liveOnUnusable: (p) => unusable(p.list),
+  });
+}
+
+/** A wallet ledger page: its summary and a ledger paged through both tabs. */
+function ledgerRow(
+  name: string,
+  factory: typeof createRedPacketsPage,
+  route: string,
+  summary: OperationName,
+  ledger: OperationName,
+): HostilePage<object> {
+  return row({
+    name,
+    factory,
+    route,
+    options: signedIn,
+    ops: [summary, ledger],
+    act: (p) => {
+      p.onReachBottom();
+      p.typeFuc(1);
+    },
+    shows: (p) => p.list.length > 0 || p.status === 'done' || p.status === 'error',
+    busy: (p) => p.status === 'loading',
     liveOnUnusable: (p) => unusable(p.list),
   });
 }

@@ -5,7 +5,6 @@ import { regionText } from '@/lib/region';
 import { pick, scriptUploads } from '@/testing/uploads';
 import { createApplyPage, type ApplyBasics } from './apply';
 import { createApply1Page } from './apply1';
-import { merchantEntryLabel, openMerchantEntry } from './entry';
 
 const TYPES = [
   { id: 3, title: '餐饮美食', image: '' },
@@ -110,6 +109,12 @@ describe('application step 1', () => {
     t.page.nextFuc();
     expect(t.kit.lastToast()).toBe(message);
     expect(openRoutes(t.nav)).toEqual(['/pages/user/store/apply']);
+  });
+
+  it('opens empty, a pickup point by default, as a refused applicant finds it again', () => {
+    const t = openStep1();
+    expect(Object.entries(t.page.form).filter(([, v]) => v !== '')).toEqual([['is_ziti', '1']]);
+    expect(t.page.typeLabel).toBe('');
   });
 
   it('lets an empty phone pass', () => {
@@ -251,62 +256,5 @@ describe('application step 2', () => {
     expect(t.page.licence.urls).toEqual(['https://files.test/licence.png']);
     await t.page.subFuc();
     expect(t.server.bodies('setShopSettled')).toHaveLength(2);
-  });
-});
-
-describe('merchant entry of the user centre', () => {
-  it.each([
-    [{ shop: 1 }, '商家管理'],
-    [{ shop: '1' }, '商家管理'],
-    [{ shop: 0 }, '商家申请'],
-    [undefined, '商家申请'],
-  ])('labels %j as %s', (user, label) => {
-    expect(merchantEntryLabel(user)).toBe(label);
-  });
-
-  it.each([
-    ['under review', { code: 1, data: { id: 9, status: 0, remark: '' } }, ['/pages/user/user'], '审核中~'],
-    [
-      'approved',
-      { code: 1, data: { id: 9, status: 1, remark: '' } },
-      ['/pages/user/user', '/pages/user/store/store?id=9'],
-      undefined,
-    ],
-    [
-      'refused',
-      { code: 1, data: { id: 9, status: 2, remark: '营业执照不清晰' } },
-      ['/pages/user/user', '/pages/user/store/apply'],
-      '营业执照不清晰',
-    ],
-    [
-      'without an application',
-      { code: 0, msg: '暂无申请' },
-      ['/pages/user/user', '/pages/user/store/apply'],
-      undefined,
-    ],
-  ])('%s', async (_name, reply, routes, toast) => {
-    const t = openPage(() => ({}), { route: '/pages/user/user', user: { id: 5 } });
-    t.server.on('getMyshop', reply);
-    await openMerchantEntry(t.ctx);
-    expect(openRoutes(t.nav)).toEqual(routes);
-    expect(t.kit.lastToast()).toBe(toast);
-  });
-
-  it('shows a refused applicant the reason, then an empty step 1', async () => {
-    const t = openPage(() => ({}), { route: '/pages/user/user', user: { id: 5 } });
-    t.server.ok('getMyshop', { id: 9, status: 2, remark: '照片不清晰' });
-    await openMerchantEntry(t.ctx);
-    expect(t.kit.toasts.map((x) => x.title)).toEqual(['照片不清晰']);
-    const step1 = openPage(createApplyPage, { route: openRoutes(t.nav).at(-1) });
-    step1.load();
-    expect(Object.values(step1.page.form).filter((v) => v !== '')).toEqual(['1']);
-    expect(step1.page.form.is_ziti).toBe('1');
-  });
-
-  it('sends a signed-out user to the login page', async () => {
-    const t = openPage(() => ({}), { route: '/pages/user/user' });
-    t.server.on('getMyshop', { code: 0, msg: '请先登录' });
-    await openMerchantEntry(t.ctx);
-    expect(openRoutes(t.nav)).toEqual(['/pages/user/user', '/pages/login/login']);
   });
 });

@@ -3,6 +3,7 @@ import type { ShopSettledRequest } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createUploadGrid } from '@/components/upload-grid';
 import type { Query } from '@/lib/query';
+import { USER_CENTRE_ROUTE } from './leave';
 import { APPLY_BASIC_FIELDS, emptyBasics, type ApplyBasics } from './application';
 import {
   expiryRange,
@@ -14,8 +15,6 @@ import {
   type ExpiryField,
   type QualificationText,
 } from './form';
-
-export const USER_CENTRE_ROUTE = '/pages/user/user';
 
 export interface QualificationForm {
   yynum: string;

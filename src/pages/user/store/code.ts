@@ -3,7 +3,7 @@ import type { PageContext } from '@/app/context';
 import { asImage } from '@/lib/coerce';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { leave } from './entry';
+import { leave } from './leave';
 
 export function createCodePage(ctx: PageContext) {
   const page = reactive({

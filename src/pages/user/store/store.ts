@@ -5,7 +5,7 @@ import { failureText } from '@/app/feedback';
 import { asCount, asImage, asText, isRecord } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { leave } from './entry';
+import { leave } from './leave';
 
 export type DeclarationGate = 'closed' | 'reviewing' | 'open';
 

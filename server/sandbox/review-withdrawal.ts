@@ -1,0 +1,28 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppDeps } from '../deps';
+import { ok, refuse } from '../ops/reply';
+import { int, object, optional, text } from '../ops/validate';
+import { decideWithdrawal } from '../services/wallet';
+import { decision } from './review-wholesaler';
+
+/** The reviewer's decision on a withdrawal: paid out, or refused with the amount given back. */
+export function registerWithdrawalReview(app: FastifyInstance, { db, clock }: AppDeps): void {
+  const body = object({
+    id: int({ label: '提现申请', min: 1 }),
+    approve: decision,
+    remark: optional(text({ label: '原因', trim: true, max: 100 }), ''),
+  });
+  app.post('/sandbox/review/withdrawal', async (request) => {
+    const parsed = body.parse(request.body);
+    if (!parsed.ok) return refuse(parsed.msg);
+    const { id, approve, remark } = parsed.value;
+    const done = await decideWithdrawal(db, {
+      id,
+      approve,
+      remark: remark || '审核未通过',
+      now: clock.now(),
+    });
+    if (!done) return refuse('该提现申请不在审核中');
+    return ok({ id, status: approve ? 1 : 2 }, approve ? '已打款' : '已驳回');
+  });
+}

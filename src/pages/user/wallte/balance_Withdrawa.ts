@@ -1,0 +1,107 @@
+import { reactive } from 'vue';
+import { toCents } from '@contract/money';
+import type { WithdrawalChannel } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { singleFlight } from '@/lib/checks';
+import { route, type Query } from '@/lib/query';
+import { failureText } from '@/app/feedback';
+import { isFailure } from '@/net/http';
+import {
+  amountStyle,
+  leftStyle,
+  RECORD_ROUTE,
+  remainingAfter,
+  typedStyle,
+  WITHDRAW_FAILED,
+} from './withdrawal';
+
+export const WECHAT = 1;
+export const ALIPAY = 3;
+
+/** The typed amount as the number sent; null when it is not an amount. */
+export function amountNumber(money: unknown): number | null {
+  const cents = toCents(money);
+  return cents === null ? null : cents / 100;
+}
+
+export function createBalanceWithdrawalPage(ctx: PageContext) {
+  const send = singleFlight(async () => {
+    const r = await ctx.api.balanceWithdrawal({
+      price: amountNumber(page.money),
+      paytype: String(page.type) as WithdrawalChannel,
+      username: page.username,
+      aliaccount: page.aliaccount,
+    });
+    if (isFailure(r)) return;
+    if (r.code === 1) {
+      page.price = remainingAfter(page.price, page.money);
+      ctx.kit.ui.toast('提现申请成功');
+    } else ctx.kit.ui.toast(failureText(r, WITHDRAW_FAILED));
+  });
+
+  const page = reactive({
+    price: '' as string | number,
+    /** As typed; starts empty rather than a 0 the user would have to delete. */
+    money: '' as string | number,
+    type: WECHAT as typeof WECHAT | typeof ALIPAY,
+    /** The Alipay account pop-up. */
+    show: false,
+    username: '',
+    aliaccount: '',
+    cont: '',
+    customStyle: amountStyle(),
+    get priceText(): string {
+      return page.price === '' ? '0.00' : String(page.price);
+    },
+    get busy(): boolean {
+      return send.busy;
+    },
+
+    onLoad(query: Query) {
+      page.price = query.price ?? '';
+      void page.getHbtxsm();
+    },
+    onNavigationBarButtonTap() {
+      ctx.nav.navTo(route(RECORD_ROUTE, { type: 'balance' }));
+    },
+
+    async getHbtxsm(): Promise<void> {
+      const r = await ctx.api.getHbtxsm();
+      if (!isFailure(r) && r.code === 1 && typeof r.data === 'string') page.cont = r.data;
+    },
+    inputFuc(value: string) {
+      page.money = value;
+      page.customStyle = typedStyle(page.customStyle);
+    },
+    confirmFuc() {
+      page.customStyle = leftStyle(page.customStyle, page.money);
+    },
+    /** 全部提现: the available amount, unchanged, becomes the amount. */
+    allFuc() {
+      page.money = String(page.price);
+    },
+    typeFuc(type: typeof WECHAT | typeof ALIPAY) {
+      page.type = type;
+    },
+    /** 立即提现. */
+    async payType(): Promise<void> {
+      const money = toCents(page.money);
+      const available = toCents(page.price);
+      if (money !== null && available !== null && money > available) page.money = page.price;
+      if (page.type === ALIPAY) {
+        page.show = true;
+        return;
+      }
+      await page.pay();
+    },
+    /** Sends the request; the pop-up's 确定 comes here directly. */
+    async pay(): Promise<void> {
+      if (page.type === WECHAT && !ctx.session.userInfo.wxopenid) {
+        ctx.kit.ui.toast('请用微信登录与手机号绑定后再提现');
+        return;
+      }
+      await send();
+    },
+  });
+  return page;
+}
