@@ -8,3 +8,5 @@ export * from './records/orders';
 export * from './records/myorders';
 export * from './records/store';
 export * from './records/wallet';
+export * from './records/settings';
+export * from './records/support';

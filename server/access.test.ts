@@ -90,6 +90,26 @@ const matrix: Record<string, Access> = {
     own: true,
     body: () => ({ mobile: '13800000001', verification_code: '123456', password: 'abcdef', pwd: 'abcdef' }),
   },
+  // The account operations act on the caller's own account only; the bodies name A's number.
+  changePwd: {
+    own: true,
+    body: () => ({ mobile: '13800000001', verification_code: '123456', password: 'abcdef', pwd: 'abcdef' }),
+  },
+  changeMobile: {
+    own: true,
+    body: () => ({
+      mobile: '13911112222',
+      verification_code: '123456',
+      old_mobile: '13800000001',
+      old_code: '123456',
+    }),
+  },
+  bdWx: {
+    own: true,
+    body: () => ({ openid: 'sandbox-openid-fresh-0002', access_token: 'guessed-token-0000' }),
+  },
+  changeMember: { own: true, body: () => ({ avatar: '', username: '改名' }) },
+  setProblem: { own: true, body: () => ({ content: '你好', images: '' }) },
   createOfflineOrder: { own: true, body: () => ({ shopid: OTHER_SHOP, total: '1.00', hongbao: '0' }) },
   getMyHongbao: { own: true },
   getMyBalance: { own: true },

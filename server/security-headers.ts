@@ -13,7 +13,8 @@ export const contentSecurityPolicy = {
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],
   'font-src': ["'self'", 'data:'],
-  'connect-src': ["'self'", 'http:', 'https:'],
+  // blob: is the app reading back a picture it made itself (a cropped avatar) to upload it.
+  'connect-src': ["'self'", 'blob:', 'http:', 'https:'],
   'media-src': ["'self'", 'blob:'],
   // The QR scanner decodes in a worker made from a blob.
   'worker-src': ["'self'", 'blob:'],

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import sharp from 'sharp';
 import type { ApiResponse } from '../contract/envelope';
 import { operations, type OperationName } from '../contract/operations';
 import { buildApp } from './app';
@@ -37,6 +38,8 @@ export interface TestServer {
   signIn(mobile: string, password?: string): Promise<string>;
   /** The newest sandbox SMS code sent to `mobile`. */
   lastSmsCode(mobile: string): Promise<string>;
+  /** Uploads a small PNG; returns the stored picture's absolute address. */
+  uploadPicture(): Promise<string>;
   close(): Promise<void>;
 }
 
@@ -203,6 +206,16 @@ export async function startTestServer(
       const reply = res.json() as ApiResponse<{ code: string }>;
       if (reply.code !== 1) throw new Error(`no SMS sent to ${mobile}`);
       return reply.data.code;
+    },
+    async uploadPicture() {
+      const png = await sharp({ create: { width: 4, height: 4, channels: 3, background: '#36c' } })
+        .png()
+        .toBuffer();
+      const { payload, headers } = multipartFile(png);
+      const res = await app.inject({ method: 'POST', url: '/api/upload/upload', payload, headers });
+      const reply = res.json() as ApiResponse<string>;
+      if (reply.code !== 1) throw new Error(`upload refused: ${reply.msg}`);
+      return reply.data;
     },
     async close() {
       await app.close();

@@ -359,6 +359,48 @@ export interface SchemaMigrationsTable {
   applied_at: number;
 }
 
+export interface HelpCategoriesTable {
+  id: Id;
+  title: string;
+  sort: Generated<number>;
+}
+
+export interface HelpQuestionsTable {
+  id: Id;
+  category_id: number;
+  title: string;
+  /** The answer, rich text. */
+  content: Generated<string>;
+  sort: Generated<number>;
+}
+
+export interface FeedbackTable {
+  id: Id;
+  user_id: number;
+  content: string;
+  /** Server-relative addresses of stored pictures, joined by ",". */
+  images: Generated<string>;
+  created: number;
+}
+
+export interface ArticlesTable {
+  id: Id;
+  title: string;
+  image: Generated<string>;
+  introduction: Generated<string>;
+  content: Generated<string>;
+  readings: Generated<number>;
+  published: number;
+}
+
+export type SiteTextKey = 'logo' | 'ptjs' | 'zgzs' | 'ysxy' | 'fwxy';
+
+/** The logo address and the four information texts of the about page. */
+export interface SiteTextsTable {
+  key: SiteTextKey;
+  value: string;
+}
+
 export interface WithdrawalsTable {
   id: Id;
   user_id: number;
@@ -405,6 +447,11 @@ export interface Database {
   refunds: RefundsTable;
   uploads: UploadsTable;
   offline_bills: OfflineBillsTable;
+  help_categories: HelpCategoriesTable;
+  help_questions: HelpQuestionsTable;
+  feedback: FeedbackTable;
+  articles: ArticlesTable;
+  site_texts: SiteTextsTable;
   schema_migrations: SchemaMigrationsTable;
   withdrawals: WithdrawalsTable;
 }
@@ -418,3 +465,4 @@ export type PaymentRow = Selectable<PaymentsTable>;
 export type RefundRow = Selectable<RefundsTable>;
 export type LedgerEntry = Selectable<LedgerEntriesTable>;
 export type NewOrderRow = Insertable<OrdersTable>;
+export type ArticleRow = Selectable<ArticlesTable>;

@@ -9,6 +9,8 @@ import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
 import { storeOps } from './store';
 import { walletOps } from './wallet';
+import { settingsOps } from './settings';
+import { supportOps } from './support';
 
 // One line per module; an operation declared twice stops the server at start.
 export const opModules: RegisteredOp[][] = [
@@ -22,4 +24,6 @@ export const opModules: RegisteredOp[][] = [
   myOrderOps,
   storeOps,
   walletOps,
+  settingsOps,
+  supportOps,
 ];

@@ -37,7 +37,7 @@ const loginBody = object({
 });
 
 // Fields and checks in the order the registration form checks them, with its messages.
-const mobilePasswordBody = object({
+export const mobilePasswordBody = object({
   mobile: mobileField(),
   verification_code: text({
     label: '验证码',
@@ -113,7 +113,7 @@ async function wechatLogin(openid: string, accessToken: string, ctx: OpContext) 
   return token ? ok(token, '登录成功') : refuse('微信登录失败，请重试');
 }
 
-function passwordsDiffer(body: { password: string; pwd: string }) {
+export function passwordsDiffer(body: { password: string; pwd: string }) {
   return body.password !== body.pwd ? refuse('两次输入的密码不一样') : null;
 }
 

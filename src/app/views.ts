@@ -5,7 +5,8 @@ import NotFound from './NotFoundPage.vue';
 import LoadFailed from './LoadFailedPage.vue';
 
 // Each route's view is its own chunk, loaded when the page is first opened.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+// Route views only: the pieces a page group shares are named in capitals and load with their pages.
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue']);
 
 const cache = new Map<string, Component>();
 

@@ -8,10 +8,11 @@ export const CODE_AGAIN_TEXT = '重新获取';
 export const codeCountingText = (seconds: number) => `${seconds}秒后重新获取`;
 
 /**
- * The SMS code button of the registration and recovery pages: one request at
- * a time, then 60 seconds in which a new code may not be asked for.
+ * The SMS code button of the account forms: one request at a time, then 60
+ * seconds in which a new code may not be asked for. `check` names what is
+ * wrong with the typed number (asked after the count-down check), or null.
  */
-export function createCodeButton(ctx: PageContext, mobile: () => string) {
+export function createCodeButton(ctx: PageContext, mobile: () => string, check?: () => string | null) {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const button = reactive({
@@ -23,6 +24,11 @@ export function createCodeButton(ctx: PageContext, mobile: () => string) {
     getCode: singleFlight(async (): Promise<void> => {
       if (button.counting) {
         ctx.kit.ui.toast('倒计时结束后再发送');
+        return;
+      }
+      const problem = check?.();
+      if (problem) {
+        ctx.kit.ui.toast(problem);
         return;
       }
       ctx.kit.ui.showLoading({ title: '正在获取验证码', mask: true });

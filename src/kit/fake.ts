@@ -120,7 +120,7 @@ export function createFakeKit(overrides: Partial<SystemInfo> = {}): FakeKit {
       info() {
         let bytes = 0;
         for (const [k, v] of store) bytes += k.length + v.length;
-        return { keys: [...store.keys()], currentSize: Math.ceil(bytes / 1024), limitSize: 10240 };
+        return { keys: [...store.keys()], currentSize: Math.ceil(bytes / 1024), bytes, limitSize: 10240 };
       },
     },
     ui: {

@@ -11,6 +11,8 @@ export interface StorageInfo {
   keys: string[];
   /** Size in use, in kilobytes. */
   currentSize: number;
+  /** Size in use, in bytes. */
+  bytes: number;
   /** The most that may be stored, in kilobytes. */
   limitSize: number;
 }

@@ -6,6 +6,7 @@ import { parseRoute, route } from './query';
 import { createPager } from './paging';
 import { matchesMobilePattern, singleFlight, throttle } from './checks';
 import { parseServerDate } from './dates';
+import { storageSizeText } from './storage-size';
 
 describe('version check against installed 1.0.25', () => {
   it.each([
@@ -212,5 +213,23 @@ describe('small checks', () => {
   it('reads the server date form that iOS refuses', () => {
     expect(parseServerDate('2026-12-23 08:05:09')?.getHours()).toBe(8);
     expect(parseServerDate('garbage')).toBeNull();
+  });
+});
+
+describe('storage size text', () => {
+  it.each([
+    [0, '0 B'],
+    [512, '512 B'],
+    [1023, '1023 B'],
+    [1024, '1 KB'],
+    [1.5 * 1024, '1.5 KB'],
+    [2 * 1024 - 1, '1.99 KB'],
+    [1024 * 1024 - 1, '1023.99 KB'],
+    [1024 * 1024, '1 M'],
+    [2.5 * 1024 * 1024, '2.5 M'],
+    [1.1 * 1024 * 1024, '1.1 M'],
+    [Number.NaN, '0 B'],
+  ])('%s bytes read "%s"', (bytes, text) => {
+    expect(storageSizeText(bytes)).toBe(text);
   });
 });

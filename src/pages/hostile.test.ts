@@ -27,6 +27,24 @@ import { createContactBookPage } from './user/infos/infos';
 import { createContactAddPage } from './user/infos/add';
 import { createRegisterPage } from './user/retrieve/binding';
 import { createNewPasswordPage } from './user/retrieve/verification';
+import { createSetPage } from './user/set/set';
+import { createPasswordPage } from './user/set/password';
+import { createMobile1Page } from './user/set/mobile1';
+import { createAboutPage } from './user/set/about';
+import { createInfoPage } from './user/set/info';
+import { createEditPage } from './user/set/edit';
+import { createServicePage } from './user/service';
+import { createAnswerPage } from './user/details';
+import { createFeedbackPage } from './user/msg';
+import { createNewsPage } from './user/news/news';
+import { createArticlePage } from './user/news/deatils';
+import { createUserCentrePage } from './user/user';
+import { createRedPacketsPage } from './user/wallte/redPackets';
+import { createBalancePage } from './user/wallte/balance';
+import { createIntegralPage } from './user/wallte/integral';
+import { createRedPacketsWithdrawalPage } from './user/wallte/redPackets_Withdrawal';
+import { createBalanceWithdrawalPage } from './user/wallte/balance_Withdrawa';
+import { createRecordPage } from './user/wallte/record';
 import { createApplyPage } from './user/store/apply';
 import { createApply1Page } from './user/store/apply1';
 import { createStorePage } from './user/store/store';
@@ -39,13 +57,6 @@ import { createShopOverviewPage } from './user/store/edit';
 import { createShopInfoPage } from './user/store/info';
 import { createShopPicturesPage } from './user/store/set';
 import { createQualificationPage } from './user/store/zz';
-import { createUserCentrePage } from './user/user';
-import { createRedPacketsPage } from './user/wallte/redPackets';
-import { createBalancePage } from './user/wallte/balance';
-import { createIntegralPage } from './user/wallte/integral';
-import { createRedPacketsWithdrawalPage } from './user/wallte/redPackets_Withdrawal';
-import { createBalanceWithdrawalPage } from './user/wallte/balance_Withdrawa';
-import { createRecordPage } from './user/wallte/record';
 
 const signedIn = { user: { id: 1 }, storage: { token: 'T' } };
 const unusable = (records: readonly { id: unknown }[]) => records.some((r) => asId(r.id) === null);
@@ -330,6 +341,167 @@ const PAGES: HostilePage<object>[] = [
     shows: always,
   }),
   row({
+    name: 'settings',
+    factory: createSetPage,
+    route: '/pages/user/set/set',
+    options: signedIn,
+    ops: ['getEdition'],
+    act: (p) => p.versionFuc(),
+    shows: (p) => p.version !== '' && p.storageSize !== '',
+  }),
+  row({
+    name: 'password change',
+    factory: createPasswordPage,
+    route: '/pages/user/set/password',
+    options: { ...signedIn, user: { id: 1, mobile: '13800000000' } },
+    ops: ['sms_verification_code', 'changePwd'],
+    act: async (p) => {
+      p.form.mobile = '13800000000';
+      await p.codeButton.getCode();
+      p.codeButton.stop();
+      Object.assign(p.form, { code: '1234', password: '123456', password1: '123456' });
+      return p.submit();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'mobile change, step 2',
+    factory: createMobile1Page,
+    route: '/pages/user/set/mobile1?old_mobile=13800000000&old_code=1111',
+    options: signedIn,
+    ops: ['changeMobile', 'get_userinfo'],
+    good: { changeMobile: { code: 1, data: null } },
+    act: (p) => {
+      Object.assign(p, { mobile: '13900000000', code: '2222' });
+      return p.submit();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'about',
+    factory: createAboutPage,
+    route: '/pages/user/set/about',
+    ops: ['getLogo'],
+    shows: (p) => p.logoSrc !== '' && !p.logoSrc.startsWith('javascript:'),
+  }),
+  row({
+    name: 'platform information',
+    factory: (ctx) => createInfoPage(ctx, 'getPtjs'),
+    route: '/pages/user/set/ptxx',
+    ops: ['getPtjs'],
+    shows: (p) => p.loaded && p.content.length <= 100_000,
+  }),
+  row({
+    name: 'profile',
+    factory: createEditPage,
+    route: '/pages/user/set/edit',
+    options: { ...signedIn, user: { id: 1, username: 'x', avatar: '' } },
+    ops: ['changeMember', 'get_userinfo'],
+    good: { changeMember: { code: 1, data: null } },
+    act: (p) => p.submit(),
+    shows: always,
+  }),
+  row({
+    name: 'service centre',
+    factory: createServicePage,
+    route: '/pages/user/service',
+    ops: ['getWttype', 'getWenti'],
+    good: { getWttype: { code: 1, data: [{ id: 1, title: '账户' }] } },
+    shows: always,
+    liveOnUnusable: (p) => unusable(p.list) || unusable(p.q),
+  }),
+  row({
+    name: 'answer',
+    factory: createAnswerPage,
+    route: '/pages/user/details?id=1',
+    ops: ['getWentixq'],
+    shows: (p) => typeof p.title === 'string' && typeof p.cont === 'string',
+  }),
+  row({
+    name: 'feedback',
+    factory: createFeedbackPage,
+    route: '/pages/user/msg',
+    options: signedIn,
+    ops: ['setProblem'],
+    act: (p) => {
+      p.form.content = '你好';
+      return p.subFuc();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'news',
+    factory: createNewsPage,
+    route: '/pages/user/news/news',
+    ops: ['getArticle'],
+    act: (p) => p.onReachBottom(),
+    shows: (p) => p.list.length > 0 || p.pager.finished || p.pager.failed,
+    busy: (p) => p.pager.loading,
+    liveOnUnusable: (p) => unusable(p.list),
+  }),
+  row({
+    name: 'article',
+    factory: createArticlePage,
+    route: '/pages/user/news/deatils?id=1',
+    ops: ['getArticleInfo'],
+    shows: (p) => typeof p.list.whatch !== 'number' || Number.isFinite(p.list.whatch),
+  }),
+  row({
+    name: 'user centre',
+    factory: createUserCentrePage,
+    route: '/pages/user/user',
+    options: { ...signedIn, system: { platform: 'ios' } },
+    ops: ['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance', 'shenhe', 'getMyshop'],
+    act: (p) => p.apply(),
+    shows: always,
+  }),
+  ledgerRow(
+    'red packets',
+    createRedPacketsPage,
+    '/pages/user/wallte/redPackets',
+    'getMyHongbao',
+    'getHongbao',
+  ),
+  ledgerRow('balance', createBalancePage, '/pages/user/wallte/balance', 'getMyBalance', 'getBalance'),
+  ledgerRow('points', createIntegralPage, '/pages/user/wallte/integral', 'getMyIntegral', 'getIntegral'),
+  row({
+    name: 'red-packet withdrawal',
+    factory: createRedPacketsWithdrawalPage,
+    route: '/pages/user/wallte/redPackets_Withdrawal?price=500.00',
+    options: signedIn,
+    ops: ['getTxsm', 'hongbaoWithdrawal'],
+    act: (p) => p.wxpay(),
+    shows: always,
+    busy: (p) => p.busy,
+  }),
+  row({
+    name: 'balance withdrawal',
+    factory: createBalanceWithdrawalPage,
+    route: '/pages/user/wallte/balance_Withdrawa?price=50.00',
+    options: { ...signedIn, user: { id: 1, wxopenid: 'wx' } },
+    ops: ['getHbtxsm', 'balanceWithdrawal'],
+    act: (p) => {
+      p.inputFuc('10');
+      return p.payType();
+    },
+    shows: always,
+    busy: (p) => p.busy,
+  }),
+  row({
+    name: 'withdrawal records',
+    factory: createRecordPage,
+    route: '/pages/user/wallte/record?type=hongbao',
+    options: signedIn,
+    ops: ['getHbRecord', 'getTxRecord'],
+    act: (p) => {
+      p.onReachBottom();
+      p.changeTab(0);
+    },
+    shows: (p) => p.list.length > 0 || p.status === 'done' || p.status === 'error',
+    busy: (p) => p.status === 'loading',
+    liveOnUnusable: (p) => unusable(p.list),
+  }),
+  row({
     name: 'merchant application',
     factory: createApplyPage,
     route: '/pages/user/store/apply',
@@ -478,61 +650,6 @@ const PAGES: HostilePage<object>[] = [
     act: (p) => p.subFuc(),
     shows: always,
     liveOnUnusable: (p) => [p.licence, p.front, p.back].some((g) => g.items.length > 1),
-  }),
-  row({
-    name: 'user centre',
-    factory: createUserCentrePage,
-    route: '/pages/user/user',
-    options: { ...signedIn, system: { platform: 'ios' } },
-    ops: ['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance', 'shenhe', 'getMyshop'],
-    act: (p) => p.apply(),
-    shows: always,
-  }),
-  ledgerRow(
-    'red packets',
-    createRedPacketsPage,
-    '/pages/user/wallte/redPackets',
-    'getMyHongbao',
-    'getHongbao',
-  ),
-  ledgerRow('balance', createBalancePage, '/pages/user/wallte/balance', 'getMyBalance', 'getBalance'),
-  ledgerRow('points', createIntegralPage, '/pages/user/wallte/integral', 'getMyIntegral', 'getIntegral'),
-  row({
-    name: 'red-packet withdrawal',
-    factory: createRedPacketsWithdrawalPage,
-    route: '/pages/user/wallte/redPackets_Withdrawal?price=500.00',
-    options: signedIn,
-    ops: ['getTxsm', 'hongbaoWithdrawal'],
-    act: (p) => p.wxpay(),
-    shows: always,
-    busy: (p) => p.busy,
-  }),
-  row({
-    name: 'balance withdrawal',
-    factory: createBalanceWithdrawalPage,
-    route: '/pages/user/wallte/balance_Withdrawa?price=50.00',
-    options: { ...signedIn, user: { id: 1, wxopenid: 'wx' } },
-    ops: ['getHbtxsm', 'balanceWithdrawal'],
-    act: (p) => {
-      p.inputFuc('10');
-      return p.payType();
-    },
-    shows: always,
-    busy: (p) => p.busy,
-  }),
-  row({
-    name: 'withdrawal records',
-    factory: createRecordPage,
-    route: '/pages/user/wallte/record?type=hongbao',
-    options: signedIn,
-    ops: ['getHbRecord', 'getTxRecord'],
-    act: (p) => {
-      p.onReachBottom();
-      p.changeTab(0);
-    },
-    shows: (p) => p.list.length > 0 || p.status === 'done' || p.status === 'error',
-    busy: (p) => p.status === 'loading',
-    liveOnUnusable: (p) => unusable(p.list),
   }),
 ];
 

@@ -8,6 +8,7 @@ import { catalogueSeed } from './catalogue';
 import { ordersSeed } from './orders';
 import { storeSeed } from './store';
 import { walletSeed } from './wallet';
+import { supportSeed } from './support';
 
 export interface SeedContext {
   /** The seeding transaction: everything a module writes lands together or not at all. */
@@ -24,7 +25,15 @@ export interface SeedModule {
 }
 
 // In order: later modules may refer to rows of earlier ones. One line per module.
-const seedModules: SeedModule[] = [accountsSeed, walletSeed, shopsSeed, catalogueSeed, ordersSeed, storeSeed];
+const seedModules: SeedModule[] = [
+  accountsSeed,
+  walletSeed,
+  shopsSeed,
+  catalogueSeed,
+  ordersSeed,
+  supportSeed,
+  storeSeed,
+];
 
 export async function isEmpty(db: Db): Promise<boolean> {
   const row = await db.selectFrom('users').select('id').limit(1).executeTakeFirst();

@@ -39,7 +39,7 @@ export function createWebStorage(store: Storage = window.localStorage): StorageK
       let chars = 0;
       for (const k of keys()) chars += k.length + (store.getItem(PREFIX + k)?.length ?? 0);
       // localStorage counts UTF-16 code units: two bytes each.
-      return { keys: keys(), currentSize: Math.ceil((chars * 2) / 1024), limitSize: 5120 };
+      return { keys: keys(), currentSize: Math.ceil((chars * 2) / 1024), bytes: chars * 2, limitSize: 5120 };
     },
   };
 }

@@ -1,0 +1,222 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { ApiResponse } from '../../contract/envelope';
+import type { UserInfo } from '../../contract/records/core';
+import type { WechatAuthorization } from '../../contract/records/account';
+import { MINUTE } from '../lib/clock';
+import { startTestServer, type TestServer } from '../test-support';
+
+let s: TestServer;
+let token: string;
+let mobile: string;
+
+beforeEach(async () => {
+  s = await startTestServer();
+  mobile = s.settings.demoCustomerMobile;
+  token = await s.signIn(mobile);
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const me = async (t = token) => (await s.call<UserInfo>('get_userinfo', {}, t)).data;
+
+async function code(to: string) {
+  s.clock.advance(MINUTE);
+  expect(await s.call('sms_verification_code', { mobile: to, type: 'login', sms_type: '2' })).toMatchObject({
+    code: 1,
+  });
+  return s.lastSmsCode(to);
+}
+
+describe('changePwd', () => {
+  const body = (over: Record<string, unknown> = {}) => ({
+    mobile,
+    verification_code: '',
+    password: 'newpass1',
+    pwd: 'newpass1',
+    ...over,
+  });
+
+  it("takes a code sent to the account's own number; other sessions end, this one stays", async () => {
+    const elsewhere = await s.signIn(mobile);
+    const r = await s.call('changePwd', body({ verification_code: await code(mobile) }), token);
+    expect(r).toMatchObject({ code: 1 });
+    expect((await me()).id).toBe(1);
+    expect(await s.call('get_userinfo', {}, elsewhere)).toMatchObject({ code: 401 });
+    await expect(s.signIn(mobile)).rejects.toThrow();
+    expect(await s.signIn(mobile, 'newpass1')).toBeTruthy();
+  });
+
+  it.each([
+    {
+      name: 'a foreign number with its own code',
+      foreign: true,
+      over: {},
+      msg: '请输入和应用账户绑定的手机号',
+    },
+    { name: 'a wrong code', foreign: false, over: { verification_code: '000000' }, msg: '验证码错误' },
+    { name: 'passwords that differ', foreign: false, over: { pwd: 'newpass2' }, msg: '两次输入的密码不一样' },
+    {
+      name: 'a short password',
+      foreign: false,
+      over: { password: '12345', pwd: '12345' },
+      msg: '密码的长度在6-12位',
+    },
+  ])('refuses $name and keeps the old password', async ({ foreign, over, msg }) => {
+    const number = foreign ? '13912340000' : mobile;
+    const sent = await code(number);
+    const r = await s.call('changePwd', body({ mobile: number, verification_code: sent, ...over }), token);
+    expect(r).toMatchObject({ code: 0, msg });
+    expect(await s.signIn(mobile)).toBeTruthy();
+  });
+
+  it('needs a sign-in', async () => {
+    expect(await s.call('changePwd', body({ verification_code: '123456' }))).toMatchObject({ code: 401 });
+  });
+});
+
+describe('changeMobile', () => {
+  const NEW = '13912345678';
+
+  it('moves the account when both numbers prove themselves', async () => {
+    const oldCode = await code(mobile);
+    const newCode = await code(NEW);
+    const r = await s.call(
+      'changeMobile',
+      { mobile: NEW, verification_code: newCode, old_mobile: mobile, old_code: oldCode },
+      token,
+    );
+    expect(r).toMatchObject({ code: 1 });
+    expect((await me()).mobile).toBe(NEW);
+    expect(await s.signIn(NEW)).toBeTruthy();
+  });
+
+  it('a mistyped new code leaves the old code usable for a second try', async () => {
+    const oldCode = await code(mobile);
+    const newCode = await code(NEW);
+    const send = (c: string) =>
+      s.call(
+        'changeMobile',
+        { mobile: NEW, verification_code: c, old_mobile: mobile, old_code: oldCode },
+        token,
+      );
+    expect(await send('000000')).toMatchObject({ code: 0, msg: '验证码错误' });
+    expect(await send(newCode)).toMatchObject({ code: 1 });
+  });
+
+  it.each([
+    {
+      name: 'a number already in use',
+      to: () => s.settings.demoMerchantMobile,
+      old: () => mobile,
+      msg: '该手机号已被注册',
+    },
+    {
+      name: 'an old number that is not the account’s',
+      to: () => NEW,
+      old: () => '13700000000',
+      msg: '请输入和应用账户绑定的手机号',
+    },
+    { name: 'the same number', to: () => mobile, old: () => mobile, msg: '新手机号不能与原手机号相同' },
+  ])('refuses $name', async ({ to, old, msg }) => {
+    const oldCode = await code(old());
+    const newCode = to() === old() ? oldCode : await code(to());
+    const r = await s.call(
+      'changeMobile',
+      { mobile: to(), verification_code: newCode, old_mobile: old(), old_code: oldCode },
+      token,
+    );
+    expect(r).toMatchObject({ code: 0, msg });
+    expect((await me()).mobile).toBe(mobile);
+  });
+
+  it('refuses a wrong code for the old number', async () => {
+    await code(mobile);
+    const newCode = await code(NEW);
+    const r = await s.call(
+      'changeMobile',
+      { mobile: NEW, verification_code: newCode, old_mobile: mobile, old_code: '000000' },
+      token,
+    );
+    expect(r).toMatchObject({ code: 0, msg: '原手机号验证码错误' });
+    expect((await me()).mobile).toBe(mobile);
+  });
+});
+
+describe('bdWx', () => {
+  async function authorize(identity: string) {
+    const res = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/wechat/authorize',
+      payload: { identity },
+    });
+    return (res.json() as ApiResponse<WechatAuthorization>).data;
+  }
+
+  it('binds the identity that signed in, and only with its own access token', async () => {
+    const fresh = await authorize('fresh');
+    const forged = await s.call('bdWx', { openid: fresh.openid, access_token: 'made-up-token-123' }, token);
+    expect(forged).toMatchObject({ code: 0, msg: '微信授权已失效，请重新授权' });
+    expect((await me()).wxopenid).toBe('');
+    expect(
+      await s.call('bdWx', { openid: fresh.openid, access_token: fresh.access_token }, token),
+    ).toMatchObject({
+      code: 1,
+    });
+    expect((await me()).wxopenid).toBe(fresh.openid);
+  });
+
+  it('refuses an identity bound to another account', async () => {
+    const bound = await authorize('bound');
+    const r = await s.call('bdWx', { openid: bound.openid, access_token: bound.access_token }, token);
+    expect(r).toMatchObject({ code: 0, msg: '该微信已绑定其他账号' });
+  });
+});
+
+describe('changeMember', () => {
+  it('stores a nickname and a picture this server stored; the user record shows them', async () => {
+    const picture = await s.uploadPicture();
+    const r = await s.call('changeMember', { avatar: picture, username: '新昵称' }, token);
+    expect(r).toMatchObject({ code: 1 });
+    const user = await me();
+    expect(user.username).toBe('新昵称');
+    expect(user.avatar).toBe(picture);
+  });
+
+  it('keeps an unchanged avatar and takes an empty nickname', async () => {
+    const before = await me();
+    expect(await s.call('changeMember', { avatar: before.avatar, username: '' }, token)).toMatchObject({
+      code: 1,
+    });
+    const after = await me();
+    expect([after.username, after.avatar]).toEqual(['', before.avatar]);
+  });
+
+  it.each([
+    'https://elsewhere.example/a.png',
+    'http://localhost/files/00000000000000000000000000000000.png',
+    'javascript:alert(1)',
+    '/files/../zelquin.db',
+  ])('refuses the avatar %s', async (avatar) => {
+    const r = await s.call('changeMember', { avatar, username: 'x' }, token);
+    expect(r).toMatchObject({ code: 0, msg: '头像图片无效，请重新上传' });
+  });
+});
+
+describe('about page texts', () => {
+  it.each(['getPtjs', 'getZgzs', 'getYsxy', 'getFwxy'] as const)(
+    '%s gives its seeded rich text',
+    async (op) => {
+      const r = await s.call<{ content: string }>(op);
+      expect(r.code).toBe(1);
+      expect(r.data.content).toMatch(/^<h3>/);
+    },
+  );
+
+  it('getLogo gives an absolute address of a stored picture', async () => {
+    const r = await s.call<string>('getLogo');
+    expect(r.data).toMatch(/^https?:\/\/[^/]+\/files\/[a-f0-9]{32}\.svg$/);
+    const res = await s.app.inject({ method: 'GET', url: new URL(r.data).pathname });
+    expect(res.statusCode).toBe(200);
+  });
+});

@@ -1,0 +1,139 @@
+import { defineOp, type SignedInContext } from './registry';
+import { ok, refuse } from './reply';
+import { Refusal } from '../lib/refusal';
+import { mobileField, object, text } from './validate';
+import { mobilePasswordBody, passwordsDiffer } from './login';
+import { bindWechat, changeMember, changeMobile, changePassword } from '../services/account-settings';
+import { fileOrigins, storedImagePath } from '../services/stored-images';
+import { findUser } from '../services/users';
+import { siteText, type SiteTextKey } from '../services/support';
+import { absoluteUrl } from '../lib/base-url';
+import type { OperationName } from '../../contract/operations';
+
+const codeField = (required = '请输入验证码') =>
+  text({ label: '验证码', trim: true, required, pattern: /^\d{4,8}$/, invalid: '验证码错误' });
+
+const mobileBody = object({
+  mobile: mobileField(),
+  verification_code: codeField(),
+  old_mobile: mobileField('原手机号'),
+  old_code: codeField('请输入原手机号的验证码'),
+});
+
+const wechatBody = object({
+  openid: text({ label: 'openid', trim: true, max: 128, required: '微信授权失败，请重试' }),
+  access_token: text({ label: 'access_token', trim: true, max: 512, required: '微信授权失败，请重试' }),
+});
+
+const memberBody = object({
+  avatar: text({ label: '头像', trim: true, allowEmpty: true, max: 500 }),
+  username: text({ label: '用户昵称', trim: true, allowEmpty: true, max: 20, invalid: '昵称不能超过20个字' }),
+});
+
+/** Runs a service step and turns its Refusal into the reply. */
+async function refusing(step: () => void | Promise<void>, msg: string) {
+  try {
+    await step();
+    return ok(null, msg);
+  } catch (error) {
+    if (error instanceof Refusal) return refuse(error.msg);
+    throw error;
+  }
+}
+
+/**
+ * The avatar to store: unchanged, removed, or a picture this server stored. Any other address
+ * is refused, so an account cannot be made to show a picture from somewhere else.
+ */
+async function avatarToStore(ctx: SignedInContext, avatar: string): Promise<string | null> {
+  const current = (await findUser(ctx.db, ctx.userId))?.avatar ?? '';
+  if (avatar === '' || avatar === current || avatar === absoluteUrl(ctx.baseUrl, current))
+    return avatar && current;
+  return storedImagePath(ctx.settings, avatar, fileOrigins(ctx.settings, ctx.baseUrl));
+}
+
+const infoOp = (
+  name: Extract<OperationName, 'getPtjs' | 'getZgzs' | 'getYsxy' | 'getFwxy'>,
+  key: SiteTextKey,
+) =>
+  defineOp(name, { auth: false, handler: async (_b, ctx) => ok({ content: await siteText(ctx.db, key) }) });
+
+export const settingsOps = [
+  defineOp('changePwd', {
+    auth: true,
+    body: mobilePasswordBody,
+    handler: (body, ctx) => {
+      const differ = passwordsDiffer(body);
+      if (differ) return differ;
+      const token = String(ctx.request.headers.token ?? '');
+      return refusing(
+        () =>
+          changePassword(ctx.db, ctx.clock.now(), ctx.userId, {
+            mobile: body.mobile,
+            code: body.verification_code,
+            password: body.password,
+            currentToken: token,
+          }),
+        '修改完成',
+      );
+    },
+  }),
+
+  defineOp('changeMobile', {
+    auth: true,
+    body: mobileBody,
+    handler: (body, ctx) =>
+      refusing(
+        () =>
+          changeMobile(ctx.db, ctx.clock.now(), ctx.userId, {
+            mobile: body.mobile,
+            code: body.verification_code,
+            oldMobile: body.old_mobile,
+            oldCode: body.old_code,
+          }),
+        '修改成功',
+      ),
+  }),
+
+  defineOp('bdWx', {
+    auth: true,
+    body: wechatBody,
+    handler: (body, ctx) =>
+      refusing(
+        () =>
+          bindWechat(
+            { db: ctx.db, settings: ctx.settings, now: ctx.clock.now() },
+            ctx.userId,
+            body.openid,
+            body.access_token,
+          ),
+        '绑定成功',
+      ),
+  }),
+
+  defineOp('changeMember', {
+    auth: true,
+    body: memberBody,
+    handler: async (body, ctx) => {
+      const avatar = await avatarToStore(ctx, body.avatar);
+      if (avatar === null) return refuse('头像图片无效，请重新上传');
+      return refusing(
+        () => changeMember(ctx.db, ctx.userId, { username: body.username, avatar }),
+        '修改成功',
+      );
+    },
+  }),
+
+  defineOp('getLogo', {
+    auth: false,
+    handler: async (_b, ctx) => {
+      const logo = await siteText(ctx.db, 'logo');
+      return ok(logo ? absoluteUrl(ctx.baseUrl, logo) : '');
+    },
+  }),
+
+  infoOp('getPtjs', 'ptjs'),
+  infoOp('getZgzs', 'zgzs'),
+  infoOp('getYsxy', 'ysxy'),
+  infoOp('getFwxy', 'fwxy'),
+];

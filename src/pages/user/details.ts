@@ -1,0 +1,34 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import type { Query } from '@/lib/query';
+import { asText, isRecord } from '@/lib/coerce';
+import { isFailure } from '@/net/http';
+
+/** "解决方案": the answer to one question, and the call to customer service. */
+export function createAnswerPage(ctx: PageContext) {
+  const page = reactive({
+    id: '',
+    title: '标题',
+    cont: '标题',
+
+    onLoad(query: Query) {
+      page.id = query.id ?? '';
+      void page.getWentixq();
+    },
+
+    async getWentixq(): Promise<void> {
+      const r = await ctx.api.getWentixq({ wentiid: page.id });
+      if (r.code === 1 && isRecord(r.data)) {
+        page.title = asText(r.data.title);
+        page.cont = asText(r.data.content);
+      } else if (!isFailure(r) && r.code !== 1) {
+        ctx.kit.ui.toast(r.msg);
+      }
+    },
+
+    makePhoneCallFuc() {
+      ctx.kit.phone.call(ctx.session.phone);
+    },
+  });
+  return page;
+}

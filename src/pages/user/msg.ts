@@ -1,0 +1,80 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import { isFailure } from '@/net/http';
+import { gridAddresses, uploadImage, type GridImage } from '@/net/upload';
+import { toastThen } from '@/app/feedback';
+
+/** At most this many pictures go with one message. */
+export const MAX_PICTURES = 6;
+export const CONTENT_RULE = '请输入与您留言内容';
+
+/** A picture of the upload grid with what the grid shows for it. */
+export interface FeedbackPicture extends GridImage {
+  /** A local address to show while (and after) the picture uploads. */
+  preview: string;
+}
+
+/** "问题反馈": a message with up to six pictures; it is sent once. */
+export function createFeedbackPage(ctx: PageContext) {
+  let sending = false;
+  const page = reactive({
+    form: { content: '', images: '' },
+    fileList: [] as FeedbackPicture[],
+    action: ctx.uploadUrl,
+    errorType: 'toast' as const,
+    /** 1 until a message has been sent; 0 ignores every later tap. */
+    num: 1,
+
+    get uploading(): boolean {
+      return page.fileList.some((item) => item.status === 'uploading');
+    },
+
+    /** Each chosen picture is uploaded at once; the grid keeps the order they were chosen in. */
+    addPictures(files: { file: Blob; preview: string }[]) {
+      const room = MAX_PICTURES - page.fileList.length;
+      for (const { file, preview } of files.slice(0, Math.max(0, room))) {
+        page.fileList.push({ preview, status: 'uploading' });
+        const item = page.fileList[page.fileList.length - 1]!;
+        void uploadImage(ctx.kit, page.action, file).then((result) => {
+          if (result.ok) {
+            item.response = result.reply;
+            item.status = 'done';
+          } else {
+            item.status = 'failed';
+            ctx.kit.ui.toast(result.msg);
+          }
+        });
+      }
+    },
+
+    removePicture(index: number) {
+      page.fileList.splice(index, 1);
+    },
+
+    /** The form rule, tested as the text changes and when the field is left. */
+    checkContent(): boolean {
+      if (page.form.content.trim()) return true;
+      ctx.kit.ui.toast(CONTENT_RULE);
+      return false;
+    },
+
+    async subFuc(): Promise<void> {
+      if (page.num === 0 || sending) return;
+      if (!page.checkContent()) return;
+      if (page.uploading) return ctx.kit.ui.toast('图片上传中，请稍候');
+      sending = true;
+      ctx.kit.ui.showLoading({ title: '提交中', mask: true });
+      page.form.images = gridAddresses(page.fileList.filter((item) => item.status !== 'failed'));
+      const r = await ctx.api.setProblem({ content: page.form.content, images: page.form.images });
+      sending = false;
+      ctx.kit.ui.hideLoading();
+      if (r.code === 1) {
+        page.num = 0;
+        toastThen(ctx.kit, '提交成功', () => ctx.nav.back());
+      } else if (!isFailure(r)) {
+        ctx.kit.ui.toast(r.msg);
+      }
+    },
+  });
+  return page;
+}

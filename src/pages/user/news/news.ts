@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { NewsArticle } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { createPager } from '@/lib/paging';
+import { asId, asImage, asText, listOf } from '@/lib/coerce';
+import { route } from '@/lib/query';
+
+export const ARTICLE_ROUTE = '/pages/user/news/deatils';
+export const NEWS_PAGE_SIZE = 10;
+
+/** "资讯": news cards page by page; the end of the list says nothing. */
+export function createNewsPage(ctx: PageContext) {
+  const pager = createPager<NewsArticle>({
+    pageSize: NEWS_PAGE_SIZE,
+    fetch: async (n) => {
+      const r = await ctx.api.getArticle({ page: n });
+      if (r.code === 1) {
+        const rows = listOf(r.data, (a): NewsArticle | null => {
+          const id = asId(a.id);
+          if (id === null) return null;
+          return { id, title: asText(a.title), image: asImage(a.image), create_time: asText(a.create_time) };
+        });
+        return { rows };
+      }
+      // A refused page empties the list.
+      pager.items = [];
+      return { rows: null };
+    },
+  });
+  const page = reactive({
+    pager,
+    get list(): NewsArticle[] {
+      return pager.items;
+    },
+
+    onLoad() {
+      void pager.reload();
+    },
+    onReachBottom() {
+      void pager.next();
+    },
+
+    open(article: NewsArticle) {
+      ctx.nav.navTo(route(ARTICLE_ROUTE, { id: article.id }));
+    },
+  });
+  return page;
+}

@@ -1,0 +1,48 @@
+import { reactive } from 'vue';
+import type { PageContext } from '@/app/context';
+import { isSignedIn } from '@/app/session';
+import { matchesMobilePattern } from '@/lib/checks';
+import { createCodeButton } from '@/components/sms-code';
+
+/** The first problem of a typed mobile number, in the order the forms check them. */
+export function mobileProblem(mobile: string): string | null {
+  if (!mobile) return '请输入手机号';
+  if (!matchesMobilePattern(mobile)) return '请输入正确的手机号';
+  return null;
+}
+
+/** The count-down button of the settings forms: no code is asked for a missing or malformed number. */
+export function createAccountCodeButton(ctx: PageContext, mobile: () => string) {
+  return createCodeButton(ctx, mobile, () => mobileProblem(mobile()));
+}
+
+/** Fetches the signed-in user's record again; false when it did not come (the store then signs out). */
+export async function refreshUser(ctx: PageContext): Promise<boolean> {
+  await ctx.session.refresh(ctx.api);
+  return isSignedIn(ctx.session.userInfo);
+}
+
+/** The checks both steps of the number change run on submit, in the order of the form. */
+export function mobileFormProblem(mobile: string, code: string): string | null {
+  return mobileProblem(mobile) ?? (code.length < 4 ? '请输入验证码' : null);
+}
+
+/**
+ * The form of both steps of the number change: the number, its code and the count-down
+ * button, and a call to customer service for someone who no longer has the old number.
+ */
+export function createMobileForm(ctx: PageContext) {
+  const form = reactive({
+    mobile: '',
+    code: '',
+    codeButton: createAccountCodeButton(ctx, (): string => form.mobile),
+
+    onUnload() {
+      form.codeButton.stop();
+    },
+    callFuc() {
+      ctx.kit.phone.call(ctx.session.phone);
+    },
+  });
+  return form;
+}
