@@ -95,3 +95,27 @@ export function deductionProblem(
 export function lineCents(price: unknown, quantity: number): number {
   return (toCents(price) ?? 0) * quantity;
 }
+
+/**
+ * The service fee of a declared amount at a percentage (10 means 10 %), in cents, rounded
+ * half up. Worked in whole numbers from the decimal text, so 123.456 at 10 % is exactly
+ * 12.3456 and becomes 12.35. An empty or unreadable amount or percentage counts as 0.
+ */
+export function serviceFeeCents(amount: unknown, percent: unknown): number {
+  const a = decimalParts(amount);
+  const p = decimalParts(percent);
+  if (!a || !p) return 0;
+  // amount * percent / 100 yuan = a.units * p.units / 10^(scales) cents
+  const scale = 10n ** BigInt(a.scale + p.scale);
+  const product = a.units * p.units;
+  return Number((product * 2n + scale) / (2n * scale));
+}
+
+function decimalParts(value: unknown): { units: bigint; scale: number } | null {
+  const text = typeof value === 'number' ? (Number.isFinite(value) ? String(value) : '') : value;
+  if (typeof text !== 'string') return null;
+  const m = /^(\d{0,15})(?:\.(\d{0,12}))?$/.exec(text.trim());
+  if (!m || (m[1] === '' && !m[2])) return null;
+  const frac = m[2] ?? '';
+  return { units: BigInt((m[1] || '0') + frac), scale: frac.length };
+}

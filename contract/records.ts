@@ -6,6 +6,7 @@ export * from './records/shops';
 export * from './records/catalogue';
 export * from './records/orders';
 export * from './records/myorders';
+export * from './records/store';
 export * from './records/wallet';
 export * from './records/settings';
 export * from './records/support';

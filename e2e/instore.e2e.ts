@@ -1,7 +1,15 @@
-import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { currentRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
+import {
+  currentRoute,
+  newCustomer,
+  readQr,
+  screenshot,
+  signInAs,
+  startStack,
+  topPage,
+  type Stack,
+} from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -14,16 +22,6 @@ afterAll(async () => {
 /** The demo merchant runs this shop, which is also a pickup point. */
 const MERCHANT_SHOP = '悦家便利店';
 
-/** A fresh account registered with an SMS code, as a new customer has it. */
-async function newCustomer(mobile: string): Promise<string> {
-  await stack.call('sms_verification_code', { mobile, type: 'login', sms_type: '2' });
-  const code = await stack.smsCode(mobile);
-  const password = stack.settings.demoPassword;
-  const r = await stack.call('phone_register', { mobile, verification_code: code, password, pwd: password });
-  expect(r.code).toBe(1);
-  return stack.token(mobile);
-}
-
 /** Pays on the payment page through the sandbox cashier. */
 async function payInCashier(page: Page) {
   await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/project\/payment\?/);
@@ -35,27 +33,9 @@ async function payInCashier(page: Page) {
   await expect.poll(() => page.getByText('支付成功').count()).toBeGreaterThan(0);
 }
 
-/**
- * Reads the pickup code picture the way the phone's scanner would, with the decoder the
- * app's camera scanner uses, served from the installed package.
- */
-async function readQr(page: Page, img: string): Promise<string> {
-  const dir = path.resolve('node_modules/qr-scanner');
-  await page.route(`${stack.url}/__qr/**`, (route) =>
-    route.fulfill({
-      path: path.join(dir, path.basename(new URL(route.request().url()).pathname)),
-      contentType: 'text/javascript',
-    }),
-  );
-  // Passed as text so that the test runner does not rewrite the import for Node.
-  const decode = `import('/__qr/qr-scanner.min.js').then((m) =>
-    m.default.scanImage(${JSON.stringify(img)}, { returnDetailedScanResult: true })).then((r) => r.data)`;
-  return (await page.evaluate(decode)) as string;
-}
-
 describe('in-store journeys', () => {
   it('a new customer pays a bill to a merchant picked from the merchant list', async () => {
-    await newCustomer('13700006001');
+    await newCustomer(stack, '13700006001');
     const page = await stack.open('/pages/shop/list');
     await signInAs(stack, page, '13700006001', '/pages/shop/list');
 
@@ -81,7 +61,7 @@ describe('in-store journeys', () => {
 
   it('an order collected at the pickup point is verified by the merchant scanning its code', async () => {
     const mobile = '13700006002';
-    const token = await newCustomer(mobile);
+    const token = await newCustomer(stack, mobile);
     // Setup: the pickup person the customer would otherwise add in the contacts page.
     await stack.call('addLxr', { id: '0', username: '赵取货', mobile: '13700006099', default: 1 }, token);
 
@@ -115,7 +95,7 @@ describe('in-store journeys', () => {
     await codePage.getByText(MERCHANT_SHOP).waitFor();
     await screenshot(page, 'instore-pickup-code');
     const src = (await codePage.getByAltText('取货码').getAttribute('src')) ?? '';
-    const scanned = await readQr(page, src);
+    const scanned = await readQr(stack, page, src);
     expect(scanned).toMatch(/code=[0-9a-f]+$/);
 
     // The merchant, on their own phone, scans the code from the home page.

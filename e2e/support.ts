@@ -142,3 +142,31 @@ export async function screenshot(page: Page, name: string) {
   fs.mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: path.join(dir, `${name}.png`) });
 }
+
+/**
+ * Reads a QR code picture the way the phone's scanner would, with the decoder the
+ * app's camera scanner uses, served from the installed package.
+ */
+export async function readQr(stack: Stack, page: Page, img: string): Promise<string> {
+  const dir = path.resolve('node_modules/qr-scanner');
+  await page.route(`${stack.url}/__qr/**`, (route) =>
+    route.fulfill({
+      path: path.join(dir, path.basename(new URL(route.request().url()).pathname)),
+      contentType: 'text/javascript',
+    }),
+  );
+  // Passed as text so that the test runner does not rewrite the import for Node.
+  const decode = `import('/__qr/qr-scanner.min.js').then((m) =>
+    m.default.scanImage(${JSON.stringify(img)}, { returnDetailedScanResult: true })).then((r) => r.data)`;
+  return (await page.evaluate(decode)) as string;
+}
+
+/** A fresh account registered with an SMS code, as a new customer has it. */
+export async function newCustomer(stack: Stack, mobile: string): Promise<string> {
+  await stack.call('sms_verification_code', { mobile, type: 'login', sms_type: '2' });
+  const code = await stack.smsCode(mobile);
+  const password = stack.settings.demoPassword;
+  const r = await stack.call('phone_register', { mobile, verification_code: code, password, pwd: password });
+  expect(r.code).toBe(1);
+  return stack.token(mobile);
+}

@@ -52,6 +52,27 @@ const address = {
   info: '0',
 };
 const contact = { username: '张三', mobile: '13912345678', info: '0' };
+const shopEdit = {
+  shopname: '抢来的店',
+  username: '某人',
+  mobile: '13912345678',
+  content: 'x',
+  yingyetime: '08:00-20:00',
+  yyzz: '/files/a.png',
+  yynum: 'N',
+  zjtime: '2030-01-01',
+  idcardzheng: '/files/b.png',
+  idcardfan: '/files/c.png',
+  frname: '某人',
+  idcard: '140105199001011234',
+  jztime: '2030-01-01',
+};
+/** An operation on merchant A's shop, named by `shopid`. */
+const shopRow = (extra: object = {}): Access => ({
+  foreign: () => ({ ...extra, shopid: MERCHANT_SHOP }),
+  missing: { ...extra, shopid: MISSING },
+  owners: ['merchantA'],
+});
 
 const matrix: Record<string, Access> = {
   get_userinfo: { own: true },
@@ -133,6 +154,27 @@ const matrix: Record<string, Access> = {
     missing: { code: 'ZZZZZZZZZZZZZZZZ' },
     owners: ['customerA', 'merchantA'],
   },
+  // Merchant A's shop and its seeded declaration: only merchant A may read or change them.
+  getMyshop: { own: true },
+  getShopscale: { own: true },
+  setShopSettled: {
+    foreign: () => ({ ...shopEdit, shopid: MERCHANT_SHOP }),
+    missing: { ...shopEdit, shopid: MISSING },
+    owners: ['merchantA'],
+  },
+  getShopNewOrder: shopRow(),
+  checkBaodan: shopRow(),
+  getShopQrcode: shopRow(),
+  getShopBaodan: shopRow({ page: 1 }),
+  shopOfflineOrder: shopRow({ page: 1, date: '0' }),
+  setBaodan: shopRow({
+    mobile: '13800000001',
+    price: '10',
+    fwpath: '微信',
+    zzimages: '/files/a.png',
+    jyimages: '/files/b.png',
+  }),
+  getBaodan: { foreign: () => ({ id: 1 }), missing: { id: MISSING }, owners: ['merchantA'] },
 };
 
 let s: TestServer;

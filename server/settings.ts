@@ -39,6 +39,8 @@ export interface Settings {
   /** Sandbox routes answer other machines too: only when SANDBOX=1 was set explicitly. */
   sandboxAnyClient: boolean;
   tokenTtlDays: number;
+  /** The platform's service fee on sales declarations, in percent (10 means 10 %). */
+  shopScale: number;
   /** Bytes of pictures all clients together, and one client, may store per day. */
   uploadDailyBytes: number;
   uploadClientDailyBytes: number;
@@ -76,6 +78,13 @@ function flag(env: Env, key: string): boolean | undefined {
   const value = env[key]?.trim().toLowerCase();
   if (!value) return undefined;
   return !['0', 'false', 'off', 'no'].includes(value);
+}
+
+/** A percentage from 0 to 100 with at most two decimals. */
+function percent(env: Env, key: string, fallback: number): number {
+  const raw = env[key]?.trim() ?? '';
+  const value = Number(raw);
+  return /^\d{1,3}(\.\d{1,2})?$/.test(raw) && value <= 100 ? value : fallback;
 }
 
 /** A listen address only this machine can reach. */
@@ -124,6 +133,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandbox: sandboxFlag ?? isLoopbackHost(host),
     sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
+    shopScale: percent(env, 'SHOP_SCALE', 10),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
     smsHourlyCap: int(env, 'SMS_HOURLY_CAP', 200),

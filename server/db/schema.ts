@@ -214,10 +214,30 @@ export interface ShopsTable {
   idcard: Generated<string>;
   jztime: Generated<string>;
   checkbd: Generated<number>;
+  /** The sales-declaration function: -1 not opened, 0 requested, 1 opened. */
+  baodan: Generated<number>;
   status: Generated<number>;
   remark: Generated<string>;
   created: number;
   updated: number;
+  reviewed: number | null;
+}
+
+export interface ShopDeclarationsTable {
+  id: Id;
+  shop_id: number;
+  mobile: string;
+  buyer_id: number;
+  price_cents: number;
+  fee_cents: number;
+  fee_percent: string;
+  fwpath: string;
+  zzimages: Generated<string>;
+  jyimages: Generated<string>;
+  remark: Generated<string>;
+  status: Generated<number>;
+  reason: Generated<string>;
+  created: number;
   reviewed: number | null;
 }
 
@@ -468,6 +488,7 @@ export interface Database {
   daily_rebates: DailyRebatesTable;
   shop_types: ShopTypesTable;
   shops: ShopsTable;
+  shop_declarations: ShopDeclarationsTable;
   cart_lines: CartLinesTable;
   delivery_addresses: DeliveryAddressesTable;
   pickup_contacts: PickupContactsTable;
@@ -492,6 +513,7 @@ export interface Database {
 
 export type UserRow = Selectable<UsersTable>;
 export type ShopRow = Selectable<ShopsTable>;
+export type ShopDeclarationRow = Selectable<ShopDeclarationsTable>;
 export type OrderRow = Selectable<OrdersTable>;
 export type OrderLineRow = Selectable<OrderLinesTable>;
 export type PaymentRow = Selectable<PaymentsTable>;

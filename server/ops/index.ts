@@ -7,6 +7,7 @@ import { addressOps } from './addresses';
 import { offlineOps } from './offline';
 import { myOrderOps } from './myorders';
 import { catalogueOps } from './catalogue';
+import { storeOps } from './store';
 import { walletOps } from './wallet';
 import { settingsOps } from './settings';
 import { supportOps } from './support';
@@ -22,6 +23,7 @@ export const opModules: RegisteredOp[][] = [
   catalogueOps,
   offlineOps,
   myOrderOps,
+  storeOps,
   walletOps,
   settingsOps,
   supportOps,

@@ -6,6 +6,7 @@ import { registerSmsSandbox } from './sms';
 import { registerWechatSandbox } from './wechat';
 import { registerPaySandbox } from './pay';
 import { registerWholesalerReview } from './review-wholesaler';
+import { registerShopReview } from './review-shops';
 import { registerDeliveryReview } from './review-delivery';
 import { registerWithdrawalReview } from './review-withdrawal';
 
@@ -15,6 +16,7 @@ const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
   registerWechatSandbox,
   registerPaySandbox,
   registerWholesalerReview,
+  registerShopReview,
   registerDeliveryReview,
   registerWithdrawalReview,
 ];

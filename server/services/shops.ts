@@ -180,7 +180,7 @@ export async function shopRecord(
     yynum: row.yynum,
     zjtime: row.zjtime,
     frname: row.frname,
-    checkbd: row.checkbd,
+    checkbd: row.baodan,
     disance: opts.origin && hasPlace(row) ? distanceText(distanceKm(opts.origin, row)) : '',
   };
   if (opts.owner) {

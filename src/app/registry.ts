@@ -101,6 +101,7 @@ const list: RouteInfo[] = [
   { path: '/pages/shop/city', title: '选择城市' },
   { path: '/pages/shop/lista', title: '商家列表' },
   { path: '/pages/user/store/details', title: '报单详情' },
+  { path: '/pages/index/sj_rule', title: '报单说明' },
   { path: '/pages/user/store/info', title: '店铺基本信息' },
   { path: '/pages/user/store/set', title: '店铺管理' },
   { path: '/pages/user/store/zz', title: '店铺管理' },

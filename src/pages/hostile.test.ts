@@ -49,6 +49,18 @@ import { createVipPage } from './user/vip';
 import { createCodePage } from './user/extension/code';
 import { createExtensionPage } from './user/extension/extension';
 import { createTeamPage } from './user/extension/team';
+import { createApplyPage } from './user/store/apply';
+import { createApply1Page } from './user/store/apply1';
+import { createStorePage } from './user/store/store';
+import { createCodePage as createShopCodePage } from './user/store/code';
+import { createShopOrderPage } from './user/store/order';
+import { createReportPage } from './user/store/report';
+import { createDeclarationPage } from './user/store/details';
+import { createDeclarationListPage } from './user/store/list';
+import { createShopOverviewPage } from './user/store/edit';
+import { createShopInfoPage } from './user/store/info';
+import { createShopPicturesPage } from './user/store/set';
+import { createQualificationPage } from './user/store/zz';
 
 const signedIn = { user: { id: 1 }, storage: { token: 'T' } };
 const unusable = (records: readonly { id: unknown }[]) => records.some((r) => asId(r.id) === null);
@@ -534,6 +546,156 @@ const PAGES: HostilePage<object>[] = [
       p.soreFuc('2');
     },
     shows: always,
+  }),
+  row({
+    name: 'merchant application',
+    factory: createApplyPage,
+    route: '/pages/user/store/apply',
+    options: signedIn,
+    ops: ['getShopType'],
+    act: (p) => {
+      p.confirmType(p.types[0]);
+      p.nextFuc();
+    },
+    shows: always,
+    liveOnUnusable: (p) => p.types.some((t) => asId(t.value) === null) || p.types.length > 200,
+  }),
+  row({
+    name: 'merchant application, step 2',
+    factory: createApply1Page,
+    route: '/pages/user/store/apply1?shoptype=1&shopname=x&city=a-b-c&lat=1&lng=1&yingyetime=08:00-09:00',
+    options: signedIn,
+    ops: ['setShopSettled'],
+    act: (p) => {
+      for (const grid of [p.licence, p.front, p.back]) grid.fill(['https://x/1.png']);
+      Object.assign(p.form, {
+        yynum: 'N',
+        zjtime: '2030-01-01',
+        frname: 'x',
+        idcard: '1',
+        jztime: '2030-01-01',
+      });
+      return p.subFuc();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'merchant console',
+    factory: createStorePage,
+    route: '/pages/user/store/store?id=1',
+    options: signedIn,
+    ops: ['getShopNewOrder', 'getShopInfo', 'checkBaodan'],
+    good: { getShopInfo: { code: 1, data: { checkbd: -1 } } },
+    act: (p) => p.baodanFuc(),
+    shows: always,
+    busy: (p) => p.gateBusy,
+  }),
+  row({
+    name: 'shop QR code',
+    factory: createShopCodePage,
+    route: '/pages/user/store/code?id=1&shopname=x&avatar=javascript%3Aalert(1)',
+    options: signedIn,
+    ops: ['getShopQrcode'],
+    shows: always,
+    liveOnUnusable: (p) => /^(javascript|vbscript|data:text)/i.test(p.qrcode + p.avatar),
+  }),
+  row({
+    name: 'merchant orders',
+    factory: createShopOrderPage,
+    route: '/pages/user/store/order?id=1',
+    options: signedIn,
+    ops: ['shopOfflineOrder'],
+    act: (p) => p.more(),
+    shows: always,
+    busy: (p) => p.loading,
+    liveOnUnusable: (p) => unusable(p.res) || p.res.length > 200,
+  }),
+  row({
+    name: 'sales declaration form',
+    factory: createReportPage,
+    route: '/pages/user/store/report?id=1',
+    options: signedIn,
+    ops: ['getShopscale', 'setBaodan'],
+    act: async (p) => {
+      p.onReady();
+      await new Promise((r) => setTimeout(r, 0));
+      p.setPrice('100');
+      return p.subFuc();
+    },
+    shows: always,
+    liveOnUnusable: (p) => !/^\d+\.\d{2}$/.test(p.fwprice),
+  }),
+  row({
+    name: 'sales declaration details',
+    factory: createDeclarationPage,
+    route: '/pages/user/store/details?id=1',
+    options: signedIn,
+    ops: ['getBaodan'],
+    shows: (p) => !!p.info || p.failed !== '',
+    liveOnUnusable: (p) => p.zzimages.length > 6 || p.jyimages.some((src) => /^javascript/i.test(src)),
+  }),
+  row({
+    name: 'sales declaration list',
+    factory: createDeclarationListPage,
+    route: '/pages/user/store/list?id=1',
+    options: signedIn,
+    ops: ['getShopBaodan'],
+    act: (p) => p.pager.next(),
+    shows: (p) => p.list.length > 0 || p.empty,
+    busy: (p) => p.pager.loading,
+    liveOnUnusable: (p) => unusable(p.list),
+  }),
+  row({
+    name: 'shop management',
+    factory: createShopOverviewPage,
+    route: '/pages/user/store/edit?id=1',
+    options: signedIn,
+    ops: ['getShopInfo', 'getShopscale'],
+    shows: always,
+    liveOnUnusable: (p) =>
+      p.images.length > 3 || [...p.logo, ...p.images].some((src) => /^javascript/i.test(src)),
+  }),
+  row({
+    name: 'shop basic information',
+    factory: createShopInfoPage,
+    route: '/pages/user/store/info?id=1',
+    options: signedIn,
+    ops: ['getShopInfo', 'getShopType', 'getShopscale', 'setShopSettled'],
+    good: {
+      getShopInfo: {
+        code: 1,
+        data: {
+          shopname: 'x',
+          username: 'y',
+          mobile: '13800000000',
+          content: 'c',
+          yingyetime: '08:00-09:00',
+        },
+      },
+    },
+    act: (p) => p.subFuc(),
+    shows: always,
+    liveOnUnusable: (p) => !/^\d*(\.\d+)?$/.test(p.scale),
+  }),
+  row({
+    name: 'shop pictures',
+    factory: createShopPicturesPage,
+    route: '/pages/user/store/set?id=1',
+    options: signedIn,
+    ops: ['getShopInfo', 'getShopType', 'setShopSettled'],
+    act: (p) => p.subFuc(),
+    shows: always,
+    liveOnUnusable: (p) => p.images.items.length > 3 || p.logo.items.some((i) => /^javascript/i.test(i.src)),
+  }),
+  row({
+    name: 'shop qualifications',
+    factory: createQualificationPage,
+    route: '/pages/user/store/zz?id=1',
+    options: signedIn,
+    ops: ['getShopInfo', 'getShopType', 'setShopSettled'],
+    act: (p) => p.subFuc(),
+    shows: always,
+    liveOnUnusable: (p) => [p.licence, p.front, p.back].some((g) => g.items.length > 1),
   }),
 ];
 

@@ -6,6 +6,7 @@ import { accountsSeed } from './accounts';
 import { shopsSeed } from './shops';
 import { catalogueSeed } from './catalogue';
 import { ordersSeed } from './orders';
+import { storeSeed } from './store';
 import { walletSeed } from './wallet';
 import { supportSeed } from './support';
 import { membershipSeed } from './membership';
@@ -33,6 +34,7 @@ const seedModules: SeedModule[] = [
   ordersSeed,
   supportSeed,
   membershipSeed,
+  storeSeed,
 ];
 
 export async function isEmpty(db: Db): Promise<boolean> {

@@ -123,13 +123,17 @@ export function createNativeAlbum(p: NativePlugins, warn: Warn, fetcher?: typeof
           directory: 'CACHE' as Directory,
         });
         await p.share.share({ files: [uri] });
-        return true;
+        return 'saved';
       } catch (e) {
         warn('picture not saved', e);
-        return false;
+        return 'failed';
       }
     },
-    openAppSettings: () => openSettings(p, 'app', warn),
+    // The shell can always ask the system for the app's settings page; a refusal is only logged.
+    openAppSettings: () => {
+      openSettings(p, 'app', warn);
+      return true;
+    },
   };
 }
 

@@ -212,7 +212,7 @@ describe('scanner', () => {
 describe('saving the poster', () => {
   it('writes the picture to the cache and offers it to the share sheet', async () => {
     const d = devicePlugins();
-    expect(await createNativeAlbum(d.p, warn).saveImage('data:image/jpeg;base64,/9j/AAAA')).toBe(true);
+    expect(await createNativeAlbum(d.p, warn).saveImage('data:image/jpeg;base64,/9j/AAAA')).toBe('saved');
     expect(d.calls).toEqual([
       expect.stringMatching(/^write CACHE \/9j\/AAAA$/),
       expect.stringMatching(/^share file:\/\/\/cache\/zelquin-\d+\.jpg$/),
@@ -227,7 +227,7 @@ describe('saving the poster', () => {
       },
     };
     const fetcher = (async () => new Response(new Uint8Array([0xff, 0xd8, 0xff]))) as typeof fetch;
-    expect(await createNativeAlbum(d.p, warn, fetcher).saveImage('blob:app/1')).toBe(false);
+    expect(await createNativeAlbum(d.p, warn, fetcher).saveImage('blob:app/1')).toBe('failed');
     expect(d.calls).toEqual(['write CACHE /9j/']);
   });
 });

@@ -5,7 +5,7 @@ import { gatedOpen } from '@/app/guards';
 import { isSignedIn, type SessionUser } from '@/app/session';
 import { pointsFigure, walletFigure, type WalletFigure } from '@/lib/figures';
 import { route } from '@/lib/query';
-import { asText, isRecord } from '@/lib/coerce';
+import { asText, isRecord, type Loose } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 
 export type Eye = 'eye' | 'eye-off';
@@ -145,7 +145,7 @@ export function createUserCentrePage(ctx: PageContext) {
         navToFuc('user/store/apply');
         return;
       }
-      const data = isRecord(r.data) ? r.data : {};
+      const data: Loose = isRecord(r.data) ? r.data : {};
       const status = asText(data.status) === '' ? NaN : Number(data.status);
       switch (status) {
         case 0:

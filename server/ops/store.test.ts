@@ -1,0 +1,501 @@
+import QRCode from 'qrcode';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { OperationName } from '../../contract/operations';
+import type {
+  SalesDeclarationRecord,
+  ShopApplicationStatus,
+  ShopDaySummary,
+  ShopOrderPage,
+} from '../../contract/records/store';
+import type { ShopRecord } from '../../contract/records/shops';
+import { demoShops } from '../db/seed/shops';
+import { DAY, HOUR } from '../lib/clock';
+import { createSession } from '../services/sessions';
+import { paymentCodeText } from '../services/shop-qrcode';
+import { startTestServer, type TestServer } from '../test-support';
+
+let s: TestServer;
+let merchant: string;
+let customer: string;
+const SHOP = demoShops.merchant.id;
+/** Where replies point to; our own uploads are stored relative to it. */
+const BASE = 'https://shop.test';
+
+beforeAll(async () => {
+  s = await startTestServer({ settings: { publicBaseUrl: BASE } });
+  merchant = await s.signIn(s.settings.demoMerchantMobile);
+  customer = await s.signIn(s.settings.demoCustomerMobile);
+  typeId = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
+});
+afterAll(async () => {
+  await s.close();
+});
+
+let nextMobile = 0;
+/** A fresh account without any shop. */
+async function newUser(): Promise<{ id: number; token: string; mobile: string }> {
+  const mobile = `1370000${String(++nextMobile).padStart(4, '0')}`;
+  const { id } = await s.db
+    .insertInto('users')
+    .values({ username: '新用户', mobile, created: 0 })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return { id, token: (await createSession(s.db, id, s.clock.now(), 30))!, mobile };
+}
+
+let typeId = 0;
+
+const application = (over: Record<string, unknown> = {}) => ({
+  shopid: '0',
+  shoptype: String(typeId),
+  shopname: '晋味小馆',
+  username: '张三',
+  mobile: '13912345678',
+  city: '山西省-太原市-小店区',
+  lat: '37.8',
+  lng: '112.55',
+  address: '平阳路100号',
+  content: '面食',
+  yingyetime: '08:30-22:00',
+  is_ziti: '1',
+  yyzz: `${BASE}/files/licence.png`,
+  yynum: '91140100MA0',
+  zjtime: '2030-06-30',
+  idcardzheng: '/files/front.png',
+  idcardfan: '/files/back.png',
+  frname: '张三',
+  idcard: '14010519900101123x',
+  jztime: '2040-01-02',
+  yystatus: '',
+  logo: '',
+  thumb: '',
+  images: '',
+  ...over,
+});
+
+async function review(shopId: number, approve: boolean, remark = '') {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: '/sandbox/review/shop',
+    payload: { shopId, approve, remark },
+  });
+  return res.json() as { code: number; msg: string };
+}
+
+describe('becoming a merchant', () => {
+  it('applies, is refused with a reason, applies again and is approved', async () => {
+    const u = await newUser();
+    expect(await s.call('getMyshop', {}, u.token)).toMatchObject({ code: 0 });
+
+    expect(await s.call('setShopSettled', application(), u.token)).toMatchObject({
+      code: 1,
+      msg: '提交成功，请等待审核',
+    });
+    const first = (await s.call<ShopApplicationStatus>('getMyshop', {}, u.token)).data;
+    expect(first).toMatchObject({ status: 0, remark: '' });
+    expect(await s.call('setShopSettled', application(), u.token)).toMatchObject({
+      code: 0,
+      msg: '您的申请正在审核中',
+    });
+
+    expect(await review(first.id, false)).toMatchObject({ code: 0, msg: '请填写驳回原因' });
+    expect(await review(first.id, false, '营业执照不清晰')).toMatchObject({ code: 1 });
+    expect((await s.call('getMyshop', {}, u.token)).data).toEqual({
+      id: first.id,
+      status: 2,
+      remark: '营业执照不清晰',
+    });
+    // a decided application cannot be decided again
+    expect(await review(first.id, true)).toMatchObject({ code: 0 });
+
+    expect(await s.call('setShopSettled', application({ shopname: '晋味小馆二号' }), u.token)).toMatchObject({
+      code: 1,
+    });
+    const second = (await s.call<ShopApplicationStatus>('getMyshop', {}, u.token)).data;
+    expect(second.id).not.toBe(first.id);
+    expect(second.status).toBe(0);
+    // a shop under review is not listed and not readable by others
+    expect(await s.call('getShopInfo', { shopid: second.id }, customer)).toMatchObject({ code: 0 });
+
+    expect(await review(second.id, true)).toMatchObject({ code: 1, msg: '已通过' });
+    expect((await s.call('getMyshop', {}, u.token)).data).toEqual({ id: second.id, status: 1, remark: '' });
+    expect((await s.call<{ shop: number }>('get_userinfo', {}, u.token)).data.shop).toBe(1);
+    const record = (await s.call<ShopRecord>('getShopInfo', { shopid: second.id }, u.token)).data;
+    expect(record).toMatchObject({
+      shopname: '晋味小馆二号',
+      city: '山西省-太原市-小店区',
+      yyzz: `${BASE}/files/licence.png`,
+      idcard: '14010519900101123X',
+      checkbd: -1,
+      is_ziti: 1,
+    });
+    expect(await s.call('setShopSettled', application(), u.token)).toMatchObject({
+      code: 0,
+      msg: '您已经是商家了',
+    });
+    // our own upload is kept relative to the server, so a change of host does not break it
+    expect(await s.value('SELECT yyzz FROM shops WHERE id = ?', [second.id])).toBe('/files/licence.png');
+  });
+
+  it('files a municipality with province and area', async () => {
+    const u = await newUser();
+    await s.call('setShopSettled', application({ city: '北京市-朝阳区' }), u.token);
+    const row = await s.row('SELECT province, prefecture, district FROM shops WHERE user_id = ?', [u.id]);
+    expect(row).toEqual({ province: '北京市', prefecture: '北京市', district: '朝阳区' });
+  });
+
+  it.each([
+    ['no category', { shoptype: '' }, '请选择入驻品类'],
+    ['an unknown category', { shoptype: '99999' }, '请选择入驻品类'],
+    ['no shop name', { shopname: ' ' }, '请输入店铺名称'],
+    ['a short phone', { mobile: '1391234567' }, '请输入正确的手机号码'],
+    ['no region', { city: '' }, '请选择店铺区域'],
+    ['no coordinates', { lat: '' }, '请输入店铺详细地址'],
+    ['coordinates off the globe', { lng: '300' }, '请输入店铺详细地址'],
+    ['hours that are no times', { yingyetime: '8点-22点' }, '请选择营业时间'],
+    ['no licence', { yyzz: '' }, '请上传营业执照'],
+    ['two licences', { yyzz: '/files/a.png,/files/b.png' }, '请上传营业执照'],
+    ['a picture that is no address', { idcardfan: 'javascript:alert(1)' }, '请上传身份证反面'],
+    ['no ID back', { idcardfan: '' }, '请上传身份证反面'],
+    ['a date that is no date', { zjtime: '2030-13-01' }, '请输入证件截止日期'],
+    ['an ID number of the wrong form', { idcard: '1234' }, '身份证号格式不正确'],
+  ])('refuses an application with %s', async (_name, over, msg) => {
+    const u = await newUser();
+    expect(await s.call('setShopSettled', application(over), u.token)).toMatchObject({ code: 0, msg });
+    expect(await s.call('getMyshop', {}, u.token)).toMatchObject({ code: 0 });
+  });
+
+  it('lets an empty phone pass', async () => {
+    const u = await newUser();
+    expect(await s.call('setShopSettled', application({ mobile: '' }), u.token)).toMatchObject({ code: 1 });
+  });
+});
+
+describe('editing a running shop', () => {
+  async function loaded(token = merchant, shopid = SHOP) {
+    const r = await s.call<ShopRecord>('getShopInfo', { shopid }, token);
+    return {
+      ...r.data,
+      shopid: String(shopid),
+      images: r.data.images.join(','),
+      yystatus: String(r.data.yystatus),
+    };
+  }
+
+  it('saves the editable fields and ignores category, place, owner, state and checkbd', async () => {
+    const before = (await s.row('SELECT * FROM shops WHERE id = ?', [SHOP]))!;
+    const record = await loaded();
+    const r = await s.call(
+      'setShopSettled',
+      {
+        ...record,
+        shopname: '悦家便利店（新店）',
+        yystatus: '1',
+        images: '/files/new1.png,/files/new2.png',
+        shoptype: '2',
+        city: '北京市-朝阳区',
+        lat: '10',
+        lng: '10',
+        checkbd: '1',
+        status: '0',
+        user_id: '1',
+        is_ziti: '0',
+      },
+      merchant,
+    );
+    expect(r).toMatchObject({ code: 1, msg: '保存成功' });
+    const after = (await s.row('SELECT * FROM shops WHERE id = ?', [SHOP]))!;
+    expect(after).toMatchObject({
+      shopname: '悦家便利店（新店）',
+      yystatus: 1,
+      images: '["/files/new1.png","/files/new2.png"]',
+    });
+    for (const kept of [
+      'shoptype_id',
+      'city',
+      'lat',
+      'lng',
+      'baodan',
+      'status',
+      'user_id',
+      'is_ziti',
+      'logo',
+    ]) {
+      expect(after[kept], kept).toEqual(before[kept]);
+    }
+    await s.call('setShopSettled', { ...record }, merchant);
+  });
+
+  it.each([
+    ['a phone of 10 digits', { mobile: '1391234567' }, '请输入正确的手机号码'],
+    ['no phone', { mobile: '' }, '请输入正确的手机号码'],
+    [
+      'four environment photos',
+      { images: '/files/1.png,/files/2.png,/files/3.png,/files/4.png' },
+      '店铺环境照最多上传3张',
+    ],
+    ['no ID back', { idcardfan: '' }, '请上传法人实名信息'],
+  ])('refuses %s', async (_name, over, msg) => {
+    expect(await s.call('setShopSettled', { ...(await loaded()), ...over }, merchant)).toMatchObject({
+      code: 0,
+      msg,
+    });
+  });
+
+  it('refuses an update of a shop under review', async () => {
+    const u = await newUser();
+    await s.call('setShopSettled', application(), u.token);
+    const { id } = (await s.call<ShopApplicationStatus>('getMyshop', {}, u.token)).data;
+    expect(await s.call('setShopSettled', application({ shopid: String(id) }), u.token)).toMatchObject({
+      code: 0,
+      msg: '店铺尚未通过审核',
+    });
+  });
+});
+
+/** Paid in-store bills of the shop, `cents` each, paid at the given moments. */
+async function paidBills(shopId: number, times: number[], cents = 1000, paytype = '1') {
+  for (const t of times) {
+    const sn = `T${shopId}${t}${Math.random().toString(36).slice(2, 8)}`;
+    await s.exec(
+      `INSERT INTO orders (user_id, ordersn, kind, shop_id, goods_cents, pay_cents, status, paytime, paytype, pickup_code, created)
+       VALUES (1, ?, 'offline', ?, ?, ?, 2, ?, ?, ?, ?)`,
+      [sn, shopId, cents, cents, t, paytype, sn, t],
+    );
+  }
+}
+
+describe('figures and orders of a shop', () => {
+  let shopId: number;
+  let owner: string;
+  beforeEach(async () => {
+    const u = await newUser();
+    owner = u.token;
+    await s.call('setShopSettled', application(), owner);
+    shopId = (await s.call<ShopApplicationStatus>('getMyshop', {}, owner)).data.id;
+    await review(shopId, true);
+  });
+
+  it('counts today by China time: a bill of 23:30 yesterday is not today', async () => {
+    s.clock.set(Date.UTC(2025, 0, 15, 4, 0)); // 12:00 in China
+    const chinaMidnight = Date.UTC(2025, 0, 14, 16, 0);
+    await paidBills(shopId, [chinaMidnight + HOUR, chinaMidnight + 2 * HOUR], 1250);
+    await paidBills(shopId, [chinaMidnight - HOUR / 2], 9900);
+    // an unpaid bill counts nowhere
+    await s.exec(
+      `INSERT INTO orders (user_id, ordersn, kind, shop_id, goods_cents, pay_cents, status, pickup_code, created)
+       VALUES (1, 'UNPAID1', 'offline', ?, 500, 500, 0, 'UNPAID1', ?)`,
+      [shopId, chinaMidnight + HOUR],
+    );
+    const summary = (await s.call<ShopDaySummary>('getShopNewOrder', { shopid: shopId }, owner)).data;
+    expect(summary).toMatchObject({ shopname: '晋味小馆', ocount: 2, nowprice: '25.00' });
+    const today = (
+      await s.call<ShopOrderPage>('shopOfflineOrder', { shopid: shopId, page: 1, date: '1' }, owner)
+    ).data;
+    expect([today.allprice, today.countorder, today.res.length]).toEqual([2, '25.00', 2]);
+    const month = (
+      await s.call<ShopOrderPage>('shopOfflineOrder', { shopid: shopId, page: 1, date: '2' }, owner)
+    ).data;
+    expect([month.allprice, month.countorder]).toEqual([3, '124.00']);
+    expect(month.res[0]).toMatchObject({
+      paytypeval: '微信',
+      price: '12.50',
+      create_time: '2025-01-15 02:00:00',
+    });
+  });
+
+  it.each([
+    ['全部', '0', 3],
+    ['今天', '1', 1],
+    ['本月', '2', 2],
+    // sixty days back is last year
+    ['本年', '3', 2],
+  ])('period %s counts its bills', async (_label, date, count) => {
+    const now = Date.UTC(2025, 0, 15, 4, 0);
+    s.clock.set(now);
+    await paidBills(shopId, [now - HOUR, now - 10 * DAY, now - 60 * DAY]);
+    const page = (await s.call<ShopOrderPage>('shopOfflineOrder', { shopid: shopId, page: 1, date }, owner))
+      .data;
+    expect(page.allprice).toBe(count);
+  });
+
+  it('pages 25 bills as 10, 10 and 5; an empty period reads 0', async () => {
+    const now = s.clock.now();
+    await paidBills(
+      shopId,
+      Array.from({ length: 25 }, (_, i) => now - i * 1000),
+    );
+    const sizes = [];
+    for (const page of [1, 2, 3, 4]) {
+      const r = await s.call<ShopOrderPage>('shopOfflineOrder', { shopid: shopId, page, date: '0' }, owner);
+      sizes.push(r.data.res.length);
+    }
+    expect(sizes).toEqual([10, 10, 5, 0]);
+    const other = await newUser();
+    await s.call('setShopSettled', application(), other.token);
+    const otherId = (await s.call<ShopApplicationStatus>('getMyshop', {}, other.token)).data.id;
+    await review(otherId, true);
+    const empty = (
+      await s.call<ShopOrderPage>('shopOfflineOrder', { shopid: otherId, page: 1, date: '0' }, other.token)
+    ).data;
+    expect(empty).toEqual({ allprice: 0, countorder: '0', res: [] });
+  });
+
+  it('gives a payment code whose text opens the bill page of this shop', async () => {
+    const r = await s.call<string>('getShopQrcode', { shopid: shopId }, owner);
+    const text = paymentCodeText(BASE, shopId);
+    expect(text).toMatch(new RegExp(`\\?shopid=${shopId}$`));
+    expect(r.data).toBe(await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 1, width: 480 }));
+  });
+});
+
+describe('sales declarations', () => {
+  let shopId: number;
+  let owner: string;
+  beforeAll(async () => {
+    const u = await newUser();
+    owner = u.token;
+    await s.call('setShopSettled', application(), owner);
+    shopId = (await s.call<ShopApplicationStatus>('getMyshop', {}, owner)).data.id;
+    await review(shopId, true);
+  });
+
+  const declaration = (over: Record<string, unknown> = {}) => ({
+    shopid: String(shopId),
+    mobile: s.settings.demoCustomerMobile,
+    price: '123.45',
+    fwprice: '0.01',
+    fwpath: '微信',
+    zzimages: '/files/zz1.png,/files/zz2.png,/files/zz3.png',
+    jyimages: '/files/jy1.png',
+    remark: '会员消费',
+    ...over,
+  });
+
+  it('opens on request and review, then files with the server fee and lists newest first', async () => {
+    expect(await s.call('setBaodan', declaration(), owner)).toMatchObject({
+      code: 0,
+      msg: '报单功能尚未开通',
+    });
+    expect(await s.call('checkBaodan', { shopid: shopId }, owner)).toMatchObject({
+      code: 1,
+      msg: '开通申请已提交，请等待审核',
+    });
+    expect((await s.call<ShopRecord>('getShopInfo', { shopid: shopId }, owner)).data.checkbd).toBe(0);
+    expect(await s.call('checkBaodan', { shopid: shopId }, owner)).toMatchObject({
+      msg: '开通申请审核中，请耐心等待',
+    });
+    const opened = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/review/baodan-opening',
+      payload: { shopId, approve: 1 },
+    });
+    expect(opened.json()).toMatchObject({ code: 1 });
+    expect((await s.call<ShopRecord>('getShopInfo', { shopid: shopId }, owner)).data.checkbd).toBe(1);
+
+    expect(await s.call('setBaodan', declaration(), owner)).toMatchObject({ code: 1 });
+    await s.call('setBaodan', declaration({ price: '200' }), owner);
+    const list = (await s.call<SalesDeclarationRecord[]>('getShopBaodan', { shopid: shopId, page: 1 }, owner))
+      .data;
+    expect(list.map((d) => [d.price, d.fwprice, d.statusval])).toEqual([
+      ['200.00', '20.00', '审核中'],
+      // 12.345 rounds half up, whatever the page sent
+      ['123.45', '12.35', '审核中'],
+    ]);
+    const one = (await s.call<SalesDeclarationRecord>('getBaodan', { id: list[1].id }, owner)).data;
+    expect(one.zzimages.split(',')).toHaveLength(3);
+    expect(one.zzimages.startsWith(`${BASE}/files/zz1.png,`)).toBe(true);
+
+    const refused = await s.app.inject({
+      method: 'POST',
+      url: '/sandbox/review/declaration',
+      payload: { id: list[1].id, approve: false, remark: '凭证不符' },
+    });
+    expect(refused.json()).toMatchObject({ code: 1 });
+    expect((await s.call<SalesDeclarationRecord>('getBaodan', { id: list[1].id }, owner)).data).toMatchObject(
+      {
+        status: 2,
+        statusval: '已驳回',
+        reason: '凭证不符',
+      },
+    );
+  });
+
+  it.each([
+    ['a buyer who is no member', { mobile: '13999999999' }, '该手机号不是平台会员'],
+    ['no amount', { price: '' }, '请输入报单金额'],
+    ['an amount of three decimals', { price: '1.234' }, '请输入正确的报单金额'],
+    ['an unknown channel', { fwpath: '银行卡' }, '请选择打款账户渠道'],
+    ['no transfer picture', { zzimages: '' }, '请上传转账证明'],
+    [
+      'seven sale pictures',
+      { jyimages: Array.from({ length: 7 }, (_, i) => `/files/${i}.png`).join(',') },
+      '交易凭证最多上传6张',
+    ],
+    ['a note of 101 characters', { remark: 'x'.repeat(101) }, '报单说明最多100字'],
+  ])('refuses %s', async (_name, over, msg) => {
+    await s.exec('UPDATE shops SET baodan = 1 WHERE id = ?', [shopId]);
+    expect(await s.call('setBaodan', declaration(over), owner)).toMatchObject({ code: 0, msg });
+  });
+});
+
+describe('ownership of the shop operations', () => {
+  const ops: [OperationName, Record<string, unknown>][] = [
+    ['getShopNewOrder', { shopid: SHOP }],
+    ['checkBaodan', { shopid: SHOP }],
+    ['getShopQrcode', { shopid: SHOP }],
+    ['getShopBaodan', { shopid: SHOP, page: 1 }],
+    ['shopOfflineOrder', { shopid: SHOP, page: 1, date: '0' }],
+    [
+      'setBaodan',
+      {
+        shopid: SHOP,
+        mobile: '13800000001',
+        price: '1',
+        fwpath: '微信',
+        zzimages: '/files/a.png',
+        jyimages: '/files/b.png',
+      },
+    ],
+    ['setShopSettled', { shopid: SHOP, shopname: '抢来的店' }],
+  ];
+
+  it.each(ops)('%s of the demo shop is refused to another customer', async (name, body) => {
+    const before = await s.row('SELECT * FROM shops WHERE id = ?', [SHOP]);
+    expect(await s.call(name, body, customer)).toMatchObject({ code: 0, msg: '无权访问该店铺' });
+    expect(await s.row('SELECT * FROM shops WHERE id = ?', [SHOP])).toEqual(before);
+  });
+
+  it.each([...ops, ['getMyshop', {}], ['getBaodan', { id: 1 }], ['getShopscale', {}]] as [
+    OperationName,
+    object,
+  ][])('%s needs a signed-in user', async (name, body) => {
+    expect(await s.call(name, body)).toMatchObject({ code: 401 });
+  });
+
+  it('keeps another shop owner from reading a declaration', async () => {
+    await s.exec('UPDATE shops SET baodan = 1 WHERE id = ?', [SHOP]);
+    await s.call(
+      'setBaodan',
+      {
+        shopid: SHOP,
+        mobile: s.settings.demoCustomerMobile,
+        price: '10',
+        fwpath: '微信',
+        zzimages: '/files/a.png',
+        jyimages: '/files/b.png',
+      },
+      merchant,
+    );
+    const [mine] = (await s.call<SalesDeclarationRecord[]>('getShopBaodan', { shopid: SHOP }, merchant)).data;
+    expect(await s.call('getBaodan', { id: mine.id }, merchant)).toMatchObject({ code: 1 });
+    expect(await s.call('getBaodan', { id: mine.id }, customer)).toMatchObject({
+      code: 0,
+      msg: '报单不存在',
+    });
+  });
+
+  it('reads the service fee percentage from the settings', async () => {
+    expect(await s.call('getShopscale', {}, customer)).toMatchObject({ code: 1, data: 10 });
+  });
+});

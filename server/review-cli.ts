@@ -1,0 +1,3 @@
+import { runReview } from './review';
+
+console.log(await runReview(process.argv.slice(2)));

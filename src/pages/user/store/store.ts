@@ -1,0 +1,93 @@
+import { reactive } from 'vue';
+import type { ShopDaySummary } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { failureText } from '@/app/feedback';
+import { asCount, asImage, asText, isRecord } from '@/lib/coerce';
+import { route, type Query } from '@/lib/query';
+import { isFailure } from '@/net/http';
+import { leave } from './leave';
+
+export type DeclarationGate = 'closed' | 'reviewing' | 'open';
+
+/** The sales-declaration state by `checkbd`, read as text so that -1 and "-1" agree. */
+export function declarationGate(checkbd: unknown): DeclarationGate {
+  const text = String(checkbd ?? '').trim();
+  if (text === '-1') return 'closed';
+  if (text === '0') return 'reviewing';
+  return 'open';
+}
+
+const emptySummary = (): ShopDaySummary => ({ avatar: '', shopname: '', ocount: 0, nowprice: '0' });
+
+export function createStorePage(ctx: PageContext) {
+  const page = reactive({
+    id: '',
+    shop: emptySummary(),
+    gateBusy: false,
+
+    back() {
+      leave(ctx);
+    },
+
+    onLoad(query: Query) {
+      page.id = query.id ?? '';
+      void page.loadSummary();
+    },
+
+    async loadSummary(): Promise<void> {
+      const r = await ctx.api.getShopNewOrder({ shopid: page.id });
+      if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) return;
+      const d = r.data;
+      page.shop = {
+        avatar: asImage(d.avatar),
+        shopname: asText(d.shopname),
+        ocount: asCount(d.ocount),
+        nowprice: asText(d.nowprice) || '0',
+      };
+    },
+
+    navTo(path: 'edit' | 'order') {
+      ctx.nav.navTo(route(`/pages/user/store/${path}`, { id: page.id }));
+    },
+
+    openCode() {
+      ctx.nav.navTo(
+        route('/pages/user/store/code', {
+          id: page.id,
+          shopname: page.shop.shopname,
+          avatar: page.shop.avatar,
+        }),
+      );
+    },
+
+    /** "商家报单": the state is read afresh on every tap, so an approval made meanwhile counts. */
+    async baodanFuc(): Promise<void> {
+      if (page.gateBusy) return;
+      page.gateBusy = true;
+      try {
+        const r = await ctx.api.getShopInfo({ shopid: page.id });
+        if (isFailure(r)) return;
+        // Without the shop's state the gate cannot tell where to go, so it goes nowhere.
+        if (r.code !== 1 || !isRecord(r.data) || r.data.checkbd === undefined || r.data.checkbd === null) {
+          ctx.kit.ui.toast(failureText(r, '店铺信息获取失败'));
+          return;
+        }
+        const gate = declarationGate(r.data.checkbd);
+        if (gate === 'open') {
+          ctx.nav.navTo(route('/pages/user/store/list', { id: page.id }));
+          return;
+        }
+        if (gate === 'reviewing') {
+          await ctx.kit.ui.modal({ title: '审核中', showCancel: false });
+          return;
+        }
+        await ctx.kit.ui.modal({ title: '开通报单功能', showCancel: false });
+        const opened = await ctx.api.checkBaodan({ shopid: page.id });
+        if (!isFailure(opened) && asText(opened.msg)) ctx.kit.ui.toast(asText(opened.msg));
+      } finally {
+        page.gateBusy = false;
+      }
+    },
+  });
+  return page;
+}
