@@ -3,11 +3,15 @@ import { routes } from './registry';
 import Placeholder from './PlaceholderPage.vue';
 import NotFound from './NotFoundPage.vue';
 import LoadFailed from './LoadFailedPage.vue';
+import HomeView from '../pages/index/index.vue';
+import { HOME_ROUTE } from './registry';
 
 // Each route's view is its own chunk, loaded when the page is first opened.
-const modules = import.meta.glob<{ default: Component }>('../pages/**/*.vue');
+const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/index/index.vue']);
 
-const cache = new Map<string, Component>();
+// The home page is what nearly every launch paints first: it ships in the entry, so its requests start
+// as soon as the app mounts instead of after one more round trip for its chunk.
+const cache = new Map<string, Component>([[HOME_ROUTE, HomeView]]);
 
 export function viewFor(path: string): Component {
   const hit = cache.get(path);
