@@ -9,6 +9,7 @@ import Fastify, {
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
+import { QuietRequestLog } from './request-log';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
 import type { Db } from './db';
@@ -62,7 +63,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
   const deps: AppDeps = { db, clock, settings, orderPaid: opts.orderPaid ?? paidOrderSteps };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    logController: new QuietRequestLog(),
+  });
 
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -141,7 +146,10 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
   }
 }
 
-/** Serves the built app: hashed assets cached for good, index.html always revalidated. */
+/**
+ * Serves the built app: hashed assets cached for good, index.html always revalidated; the `.br`
+ * and `.gz` files written by the build are sent in place of compressing on every request.
+ */
 function registerApp(app: FastifyInstance, dir: string): void {
   const root = path.resolve(dir);
   const indexFile = path.join(root, 'index.html');
@@ -150,6 +158,7 @@ function registerApp(app: FastifyInstance, dir: string): void {
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
     setHeaders(reply, filePath) {
       if (filePath.startsWith(path.join(root, 'assets') + path.sep)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
