@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
-import { findRunningShops, type Origin } from './shops';
+import { cityKey, cityNames, findRunningShops, type Origin } from './shops';
 
 // Shops strewn over a wide area at a few densities: a dense town, a sparse region, some without
 // coordinates. Whatever box the nearest are read from, they must be the ones measuring every shop
@@ -82,4 +82,16 @@ describe('nearest running shops', () => {
     expect(all.length).toBeGreaterThan(20);
     expect(ids(some).slice(0, 20)).toEqual(ids(all).slice(0, 20));
   });
+});
+
+describe('city names the index is asked for', () => {
+  const stored = ['太原市', '太原', '沙', '沙市', '沙市市', '延边朝鲜族自治州', '阿拉善盟', '大同市'];
+  it.each(['太原', '太原市', '沙', '沙市', '延边朝鲜族自治州', '阿拉善盟', '大同'])(
+    '%s matches exactly the stored names that name the same city',
+    (asked) => {
+      const matched = stored.filter((name) => cityNames(asked).includes(name));
+      expect(matched).toEqual(stored.filter((name) => cityKey(name) === cityKey(asked)));
+      expect(matched.length).toBeGreaterThan(0);
+    },
+  );
 });

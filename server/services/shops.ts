@@ -61,6 +61,13 @@ export function cityKey(name: string): string {
   return trimmed.length > 2 && trimmed.endsWith('市') ? trimmed.slice(0, -1) : trimmed;
 }
 
+/** Every stored prefecture name that `cityKey` takes to the same city as `name`, for the index to find. */
+export function cityNames(name: string): string[] {
+  const key = cityKey(name);
+  const withSuffix = `${key}市`;
+  return cityKey(withSuffix) === key ? [key, withSuffix] : [key];
+}
+
 export interface ListFilter {
   city?: string;
   shoptypeId?: number;
@@ -77,7 +84,7 @@ interface Placed {
   km: number | null;
 }
 
-/** A box this wide around the caller is tried first; each miss doubles it. */
+/** A box this wide around the caller is tried first; each miss makes it four times as wide. */
 const FIRST_BOX_KM = 8;
 /** Past this, the box would cover most of a hemisphere: every running shop is read instead. */
 const LAST_BOX_KM = 2_500;
@@ -104,6 +111,7 @@ export async function findRunningShops(
       .$if(filter.shoptypeId !== undefined, (qb) => qb.where('shoptype_id', '=', filter.shoptypeId!))
       .$if(!!filter.pickupOnly, (qb) => qb.where('is_ziti', '=', 1))
       .$if(!!filter.recommendedOnly, (qb) => qb.where('is_tj', '=', 1))
+      .$if(!!filter.city, (qb) => qb.where('prefecture', 'in', cityNames(filter.city!)))
       .$if(box !== undefined, (qb) =>
         qb
           .where('lat', '>=', box!.lat[0])
@@ -113,18 +121,13 @@ export async function findRunningShops(
       )
       .orderBy('sort')
       .orderBy('id')
-      .execute()
-      .then((rows) => {
-        if (!filter.city) return rows;
-        const key = cityKey(filter.city);
-        return rows.filter((r) => cityKey(r.prefecture) === key);
-      });
+      .execute();
   const measure = (rows: ListedShop[]): Placed[] =>
     rows.map((row) => ({ row, km: centre && hasPlace(row) ? kmBetween(centre, row) : null }));
 
   if (!centre) return measure(await read());
   if (Number.isFinite(want)) {
-    for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 2) {
+    for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;
       // Only the shops inside the circle the box holds are sure to be nearer than any outside it.
