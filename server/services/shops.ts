@@ -86,6 +86,8 @@ interface Placed {
 
 /** A box this wide around the caller is tried first; each miss makes it four times as wide. */
 const FIRST_BOX_KM = 8;
+/** Up to this many matching shops in all, every one of them is measured. */
+const FEW_SHOPS = 256;
 /** Past this, the box would cover most of a hemisphere: every running shop is read instead. */
 const LAST_BOX_KM = 2_500;
 
@@ -103,7 +105,7 @@ export async function findRunningShops(
   want = Infinity,
 ): Promise<Placed[]> {
   const centre = origin ? inShopDatum(origin) : null;
-  const read = (box?: { lat: [number, number]; lng: [number, number] }) =>
+  const read = (box?: { lat: [number, number]; lng: [number, number] }, limit = Infinity) =>
     db
       .selectFrom('shops')
       .select(LISTED)
@@ -121,12 +123,17 @@ export async function findRunningShops(
       )
       .orderBy('sort')
       .orderBy('id')
+      .$if(Number.isFinite(limit), (qb) => qb.limit(limit))
       .execute();
   const measure = (rows: ListedShop[]): Placed[] =>
     rows.map((row) => ({ row, km: centre && hasPlace(row) ? kmBetween(centre, row) : null }));
 
-  if (!centre) return measure(await read());
+  // Without a position the back office's order is the list's order: the database stops at the page.
+  if (!centre) return measure(await read(undefined, want));
   if (Number.isFinite(want)) {
+    // A few shops in all are measured at once, which is cheaper than growing boxes around them.
+    const few = await read(undefined, FEW_SHOPS);
+    if (few.length < FEW_SHOPS) return nearestFirst(measure(few));
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;
