@@ -1,15 +1,10 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import { QuietRequestLog } from './request-log';
+import { appShell } from './app-shell';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
 import type { Db } from './db';
@@ -167,16 +162,7 @@ function registerApp(app: FastifyInstance, dir: string): void {
       }
     },
   });
-  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
-    if (!fs.existsSync(indexFile)) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app has not been built yet: run npm run build.');
-    }
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
-  };
+  const sendIndex = appShell(indexFile);
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);
 }

@@ -56,9 +56,40 @@ describe('the built app', () => {
     },
   );
 
-  it('sends the plain file to a browser that accepts no encoding', async () => {
-    const res = await app.inject({ url: '/', headers: { 'accept-encoding': 'identity' } });
-    expect(res.headers['content-encoding']).toBeUndefined();
-    expect(res.body).toBe(INDEX);
+  it('answers 304 to a browser that holds the current shell, and sends a rebuilt one in full', async () => {
+    const first = await app.inject({ url: '/', headers: { 'accept-encoding': 'br' } });
+    const etag = String(first.headers.etag);
+    const again = await app.inject({ url: '/pages/user/user', headers: { 'if-none-match': etag } });
+    expect(again.statusCode).toBe(304);
+
+    const rebuilt = INDEX.replace('shell', 'new shell');
+    writeBuilt('index.html', rebuilt);
+    const later = new Date(Date.now() + 5_000);
+    fs.utimesSync(path.join(dir, 'index.html'), later, later);
+    const after = await app.inject({
+      url: '/',
+      headers: { 'if-none-match': etag, 'accept-encoding': 'identity' },
+    });
+    expect(after.statusCode).toBe(200);
+    expect(after.body).toBe(rebuilt);
+    writeBuilt('index.html', INDEX);
+    fs.utimesSync(path.join(dir, 'index.html'), new Date(), new Date(Date.now() + 10_000));
+  });
+
+  it('sends the plain shell to a browser that takes neither encoding', async () => {
+    for (const accept of ['identity', 'br;q=0, gzip;q=0']) {
+      const res = await app.inject({ url: '/', headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding']).toBeUndefined();
+      expect(res.body).toBe(INDEX);
+    }
+  });
+
+  it('leaves the shell out of the way of the files: a script is never answered with the shell', async () => {
+    const res = await app.inject({
+      url: '/assets/missing-Zz9.js',
+      headers: { 'accept-encoding': 'identity' },
+    });
+    expect(res.statusCode).toBe(404);
+    expect(res.body).not.toContain('<!doctype html>');
   });
 });

@@ -39,9 +39,10 @@ const lifecycle = createLifecycle({ api, kit, nav: navigator, session });
 const services: AppServices = { api, kit, navigator, session, settings };
 app.provide(SERVICES, services);
 
-// 7. Mount, then launch once and show.
-app.mount('#app');
+// 7. Mount, then launch once and show. The history follows the stack before the first page is
+// made: the home page is drawn at mount and may open its first dialog right then.
 setOverlayHost(syncHistory(navigator));
+app.mount('#app');
 keepLayoutAfterKeyboard();
 lifecycle.onLaunch();
 lifecycle.onShow();
