@@ -105,7 +105,7 @@ export async function findRunningShops(
   want = Infinity,
 ): Promise<Placed[]> {
   const centre = origin ? inShopDatum(origin) : null;
-  const read = (box?: { lat: [number, number]; lng: [number, number] }, limit = Infinity) =>
+  const read = (box?: { lat: [number, number]; lng: [number, number] }, limit = Infinity, ordered = true) =>
     db
       .selectFrom('shops')
       .select(LISTED)
@@ -121,8 +121,7 @@ export async function findRunningShops(
           .where('lng', '>=', box!.lng[0])
           .where('lng', '<=', box!.lng[1]),
       )
-      .orderBy('sort')
-      .orderBy('id')
+      .$if(ordered, (qb) => qb.orderBy('sort').orderBy('id'))
       .$if(Number.isFinite(limit), (qb) => qb.limit(limit))
       .execute();
   const measure = (rows: ListedShop[]): Placed[] =>
@@ -132,8 +131,9 @@ export async function findRunningShops(
   if (!centre) return measure(await read(undefined, want));
   if (Number.isFinite(want)) {
     // A few shops in all are measured at once, which is cheaper than growing boxes around them.
-    const few = await read(undefined, FEW_SHOPS);
-    if (few.length < FEW_SHOPS) return nearestFirst(measure(few));
+    // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all.
+    if ((await read(undefined, FEW_SHOPS, false)).length < FEW_SHOPS)
+      return nearestFirst(measure(await read()));
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;

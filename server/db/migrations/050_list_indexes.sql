@@ -3,6 +3,8 @@
 -- The merchant list by distance reads the running shops inside a box around the caller: the
 -- latitude range is read from the index, the longitude is checked on the same entries.
 CREATE INDEX shops_place ON shops (status, lat, lng);
+-- The list without a position or a city, in the back office's order.
+CREATE INDEX shops_order ON shops (status, sort, id);
 
 -- Products by sales, in a category and over all of them; the order's ties follow sort and id.
 CREATE INDEX products_sales ON products (on_sale, sales DESC, sort, id);
