@@ -1,7 +1,10 @@
-// Load figures of the catalogue, cart and order operations: a real server process on loopback,
-// 100 connections, a bounded time per operation. `npx tsx scripts/bench.ts [seconds]`.
+// Load figures of the catalogue, cart, merchant and order operations and of the app shell: a real
+// server process on loopback, 100 connections, a bounded time per operation, beside a bare Fastify
+// answering a constant (the floor) in the same run. Then the query times of the list and search
+// operations at the demo data and at a thousand times it. `npm run bench [-- seconds]`.
 // Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL (an empty database) when set,
 // else on a throwaway cluster (scripts/pg-cluster.ts) when PostgreSQL is installed.
+// The budgets are checked at the end: the bench lists every figure over its budget and fails.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -9,9 +12,21 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
 import { findPostgresBin, startCluster, withDatabase } from './pg-cluster';
+import { buildIfStale } from './build-if-stale';
+import { timeQueries, type QueryTime } from './bench/queries';
+import { migrate, openDatabase, type Db } from '../server/db';
+import { seedIfEmpty } from '../server/db/seed';
+import { growDemoData } from '../server/db/seed/large';
+import { loadSettings } from '../server/settings';
 
 const SECONDS = Number(process.argv[2] ?? 10);
 const CONNECTIONS = 100;
+const LARGE = 1000;
+
+// What done means: reads at half the floor's requests per second or better with a p99 within
+// 15 ms, and every list and search query at a thousand times the data within 10 ms.
+const BUDGET = { floorShare: 0.5, p99Ms: 15, queryMs: 10 };
+const overBudget: string[] = [];
 
 interface Figures {
   op: string;
@@ -46,21 +61,29 @@ async function call<T>(url: string, opPath: string, body: object, token?: string
   return reply.data;
 }
 
-function load(url: string, opPath: string, body: object, token: string): Promise<Figures> {
+interface Target {
+  name: string;
+  method?: 'GET' | 'POST';
+  path: string;
+  body?: object;
+  headers?: Record<string, string>;
+}
+
+function load(url: string, t: Target): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
-        url: `${url}/api/${opPath}`,
-        method: 'POST',
+        url: `${url}${t.path}`,
+        method: t.method ?? 'POST',
         connections: CONNECTIONS,
         duration: SECONDS,
-        headers: { 'content-type': 'application/json', token },
-        body: JSON.stringify(body),
+        headers: { 'content-type': 'application/json', ...t.headers },
+        body: t.method === 'GET' ? undefined : JSON.stringify(t.body ?? {}),
       },
       (error, result) => {
         if (error) return reject(error);
         resolve({
-          op: opPath,
+          op: t.name,
           p50: result.latency.p50,
           p99: result.latency.p99,
           rps: Math.round(result.requests.average),
@@ -71,15 +94,38 @@ function load(url: string, opPath: string, body: object, token: string): Promise
   });
 }
 
+function spawnServer(script: string, env: Record<string, string>): { child: ChildProcess; url: string } {
+  const port = 18000 + Math.floor(Math.random() * 2000);
+  const child = spawn('node_modules/.bin/tsx', [script], {
+    env: { ...process.env, ...env, PORT: String(port), LOG_LEVEL: 'warn' },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  return { child, url: `http://127.0.0.1:${port}` };
+}
+
+async function stop(child: ChildProcess): Promise<void> {
+  child.kill('SIGTERM');
+  await new Promise((r) => child.once('exit', r));
+}
+
+/** The bare Fastify: an operation's POST and the shell's GET. */
+async function benchFloor(): Promise<Figures[]> {
+  const { child, url } = spawnServer('scripts/bench/floor.ts', {});
+  try {
+    await waitForServer(url, child);
+    return [
+      await load(url, { name: 'constant (POST)', path: '/api/index/getProduct' }),
+      await load(url, { name: 'constant (GET /)', method: 'GET', path: '/' }),
+    ];
+  } finally {
+    await stop(child);
+  }
+}
+
 /** Starts `server/main.ts` with its own data folder (and database address) and measures it. */
 async function benchEngine(env: Record<string, string>): Promise<Figures[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-'));
-  const port = 18000 + Math.floor(Math.random() * 2000);
-  const child = spawn('node_modules/.bin/tsx', ['server/main.ts'], {
-    env: { ...process.env, ...env, DATA_DIR: dataDir, PORT: String(port), LOG_LEVEL: 'warn' },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  const url = `http://127.0.0.1:${port}`;
+  const { child, url } = spawnServer('server/main.ts', { ...env, DATA_DIR: dataDir });
   try {
     await waitForServer(url, child);
     const token = await call<string>(url, 'login/login', {
@@ -93,21 +139,66 @@ async function benchEngine(env: Record<string, string>): Promise<Figures[]> {
     });
     const goods = `${product.id}:${product.sku[0].id}:1`;
     await call(url, 'order/addCard', { goodsid: product.id, skuid: product.sku[0].id, num: 1 }, token);
+    const headers = { token };
+    const reads: Target[] = [
+      { name: 'index/getProduct', path: '/api/index/getProduct', body: { page: 1 } },
+      { name: 'index/getIndexAd', path: '/api/index/getIndexAd' },
+      { name: 'index/getProductType', path: '/api/index/getProductType' },
+      { name: 'shop/getShopList', path: '/api/shop/getShopList', body: { lat: 37.87, lng: 112.55, page: 1 } },
+      { name: 'order/getCard', path: '/api/order/getCard', headers },
+      { name: 'app shell', method: 'GET', path: '/', headers: { 'accept-encoding': 'br, gzip' } },
+    ];
     const results: Figures[] = [];
-    results.push(await load(url, 'index/getProduct', { page: 1 }, token));
-    results.push(await load(url, 'order/getCard', {}, token));
+    for (const t of reads) results.push(await load(url, { ...t, headers: { ...t.headers, token } }));
     results.push(
-      await load(
-        url,
-        'order/createOrder',
-        { fhtype: '0', shopid: 1, username: '王小美', moblie: '13800000021', goods },
-        token,
-      ),
+      await load(url, {
+        name: 'order/createOrder (write)',
+        path: '/api/order/createOrder',
+        body: { fhtype: '0', shopid: 1, username: '王小美', moblie: '13800000021', goods },
+        headers,
+      }),
     );
     return results;
   } finally {
-    child.kill('SIGTERM');
-    await new Promise((r) => child.once('exit', r));
+    await stop(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+function checkServer(engine: string, rows: Figures[], floor: Figures[]): void {
+  for (const r of rows) {
+    if (r.op.endsWith('(write)')) continue;
+    const base = r.op === 'app shell' ? floor[1]! : floor[0]!;
+    if (r.rps < base.rps * BUDGET.floorShare)
+      overBudget.push(`${engine} ${r.op}: ${r.rps} req/s, under half the floor's ${base.rps}`);
+    if (r.p99 > BUDGET.p99Ms) overBudget.push(`${engine} ${r.op}: p99 ${r.p99} ms, over ${BUDGET.p99Ms} ms`);
+  }
+}
+
+/** Query times on one empty database: at the demo data, then at LARGE times it. */
+async function benchQueries(engine: string, db: Db): Promise<string[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-q-'));
+  try {
+    await migrate(db);
+    await seedIfEmpty(db, loadSettings({ DATA_DIR: dataDir }), Date.now());
+    const small = await timeQueries(db);
+    const grown = await growDemoData(db, LARGE);
+    const large = await timeQueries(db);
+    for (const q of large)
+      if (q.ms > BUDGET.queryMs)
+        overBudget.push(
+          `${engine} ${q.query} at ${LARGE}x: ${q.ms.toFixed(2)} ms, over ${BUDGET.queryMs} ms`,
+        );
+    return [
+      '',
+      `${engine}: query times, median ms (${grown.products} products and ${grown.shops} shops at ${LARGE}x)`,
+      '',
+      `| query | 1x | ${LARGE}x |`,
+      '|---|---|---|',
+      ...small.map((q: QueryTime, i) => `| ${q.query} | ${q.ms.toFixed(2)} | ${large[i]!.ms.toFixed(2)} |`),
+    ];
+  } finally {
+    await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -117,33 +208,63 @@ function table(engine: string, rows: Figures[]): string {
   return lines.join('\n');
 }
 
+buildIfStale();
+const floor = await benchFloor();
 const out: string[] = [
   `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs`,
   '',
   '| engine | operation | p50 ms | p99 ms | req/s | errors |',
   '|---|---|---|---|---|---|',
+  table('bare Fastify', floor),
 ];
-out.push(table('sqlite', await benchEngine({})));
+const sqlite = await benchEngine({});
+checkServer('sqlite', sqlite, floor);
+out.push(table('sqlite', sqlite));
+const queryTables: string[] = [];
+const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-db-'));
+queryTables.push(...(await benchQueries('sqlite', openDatabase({ file: path.join(sqliteDir, 'q.db') }))));
+fs.rmSync(sqliteDir, { recursive: true, force: true });
+
+async function benchPostgres(serverUrl: string, queriesUrl: string): Promise<void> {
+  const rows = await benchEngine({ DATABASE_URL: serverUrl });
+  checkServer('postgres', rows, floor);
+  out.push(table('postgres', rows));
+  queryTables.push(...(await benchQueries('postgres', openDatabase({ url: queriesUrl }))));
+}
 
 const given = process.env.BENCH_DATABASE_URL;
+const givenQueries = process.env.BENCH_QUERIES_DATABASE_URL;
 if (process.env.BENCH_ENGINES === 'sqlite') {
   // SQLite only, for a quick look.
-} else if (given) {
-  out.push(table('postgres', await benchEngine({ DATABASE_URL: given })));
+} else if (given && givenQueries) {
+  await benchPostgres(given, givenQueries);
 } else if (findPostgresBin()) {
   const cluster = startCluster();
   try {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
     await admin.query('CREATE DATABASE zelquin_bench');
+    await admin.query('CREATE DATABASE zelquin_bench_queries');
     await admin.end();
-    out.push(
-      table('postgres', await benchEngine({ DATABASE_URL: withDatabase(cluster.url, 'zelquin_bench') })),
+    await benchPostgres(
+      withDatabase(cluster.url, 'zelquin_bench'),
+      withDatabase(cluster.url, 'zelquin_bench_queries'),
     );
   } finally {
     cluster.stop();
   }
 } else {
-  out.push('', 'PostgreSQL left out: no BENCH_DATABASE_URL and no PostgreSQL installed.');
+  out.push(
+    '',
+    'PostgreSQL left out: no BENCH_DATABASE_URL and BENCH_QUERIES_DATABASE_URL, and no PostgreSQL installed.',
+  );
 }
+out.push(...queryTables);
+out.push(
+  '',
+  overBudget.length
+    ? `Over budget:\n${overBudget.map((l) => `- ${l}`).join('\n')}`
+    : 'Every figure within its budget.',
+);
 console.log(out.join('\n'));
+if (overBudget.length) process.exitCode = 1;

@@ -1,15 +1,11 @@
-import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, {
-  type FastifyInstance,
-  type FastifyReply,
-  type FastifyRequest,
-  type FastifyServerOptions,
-} from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
+import { QuietRequestLog } from './request-log';
+import { appShell } from './app-shell';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
 import type { Db } from './db';
@@ -66,7 +62,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
   const deps: AppDeps = { db, clock, settings, orderPaid: opts.orderPaid ?? paidOrderSteps };
-  const app = Fastify({ logger: opts.logger ?? false, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    bodyLimit: 1024 * 1024,
+    logController: new QuietRequestLog(),
+  });
 
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -152,7 +152,10 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
   }
 }
 
-/** Serves the built app: hashed assets cached for good, index.html always revalidated. */
+/**
+ * Serves the built app: hashed assets cached for good, index.html always revalidated; the `.br`
+ * and `.gz` files written by the build are sent in place of compressing on every request.
+ */
 function registerApp(app: FastifyInstance, dir: string): void {
   const root = path.resolve(dir);
   const indexFile = path.join(root, 'index.html');
@@ -161,6 +164,7 @@ function registerApp(app: FastifyInstance, dir: string): void {
     prefix: '/',
     index: false,
     wildcard: true,
+    preCompressed: true,
     setHeaders(reply, filePath) {
       if (filePath.startsWith(path.join(root, 'assets') + path.sep)) {
         reply.header('Cache-Control', 'public, max-age=31536000, immutable');
@@ -169,16 +173,7 @@ function registerApp(app: FastifyInstance, dir: string): void {
       }
     },
   });
-  const sendIndex = async (_request: FastifyRequest, reply: FastifyReply) => {
-    if (!fs.existsSync(indexFile)) {
-      return reply
-        .code(503)
-        .type('text/plain; charset=utf-8')
-        .send('The app has not been built yet: run npm run build.');
-    }
-    reply.header('Cache-Control', 'no-cache');
-    return reply.sendFile('index.html');
-  };
+  const sendIndex = appShell(indexFile);
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);
 }

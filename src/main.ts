@@ -42,11 +42,13 @@ const lifecycle = createLifecycle({ api, kit, nav: navigator, session });
 const services: AppServices = { api, kit, navigator, session, settings };
 app.provide(SERVICES, services);
 
-// 7. Mount, then launch once and show. The first page takes the launch screen away when it is
-// drawn; should it never be, the screen still goes after a while rather than stay for good.
+// 7. Mount, then launch once and show. The history follows the stack before the first page is
+// made: the home page is drawn at mount and may open its first dialog right then. The first page
+// takes the launch screen away when it is drawn; should it never be, the screen still goes after
+// a while rather than stay for good.
+setOverlayHost(syncHistory(navigator));
 app.mount('#app');
 setTimeout(() => hideLaunchScreen(), LAUNCH_SCREEN_LIMIT_MS);
-setOverlayHost(syncHistory(navigator));
 keepLayoutAfterKeyboard();
 lifecycle.onLaunch();
 lifecycle.onShow();

@@ -16,6 +16,7 @@ import {
 } from '../services/catalogue';
 import { collectRebate, openRebateCents } from '../services/rebate';
 import { defineOp } from './registry';
+import { keptReply } from './hot-cache';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
 import { int, object, oneOf, optional, text } from './validate';
@@ -51,17 +52,19 @@ const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ sea
 export const catalogueOps = [
   defineOp('getIndexAd', {
     auth: false,
-    handler: async (_b, ctx) => ok(await listAdverts(ctx.db, 'home', ctx.baseUrl)),
+    handler: async (_b, ctx) =>
+      ok(await keptReply(ctx.db, `ads:home:${ctx.baseUrl}`, () => listAdverts(ctx.db, 'home', ctx.baseUrl))),
   }),
 
   defineOp('getNotice', {
     auth: false,
-    handler: async (_b, ctx) => ok(await currentNotice(ctx.db)),
+    handler: async (_b, ctx) => ok(await keptReply(ctx.db, 'notice', () => currentNotice(ctx.db))),
   }),
 
   defineOp('getProductType', {
     auth: false,
-    handler: async (_b, ctx) => ok(await listCategories(ctx.db, ctx.baseUrl)),
+    handler: async (_b, ctx) =>
+      ok(await keptReply(ctx.db, `categories:${ctx.baseUrl}`, () => listCategories(ctx.db, ctx.baseUrl))),
   }),
 
   defineOp('getTjProduct', {

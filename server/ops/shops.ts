@@ -40,7 +40,7 @@ function originOf(b: { lat: number | null; lng: number | null }): Origin | null 
 const shopId = (label: string) => int({ label, min: 1, required: '商家不存在', invalid: '商家不存在' });
 
 async function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
-  return (await findRunningShops(ctx.db, filter, origin))
+  return (await findRunningShops(ctx.db, filter, origin, page * size))
     .slice((page - 1) * size, page * size)
     .map((p) => listItem(p, ctx.baseUrl));
 }

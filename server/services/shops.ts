@@ -20,24 +20,38 @@ export interface Origin {
  * otherwise every distance in China would be off by several hundred metres.
  */
 export function distanceKm(origin: Origin, shop: { lat: number; lng: number }): number {
+  return kmBetween(inShopDatum(origin), shop);
+}
+
+/** The customer's point in the shops' coordinates (GCJ-02). */
+export function inShopDatum(origin: Origin): Origin {
   const [lng, lat] = gcoord.transform([origin.lng, origin.lat], gcoord.WGS84, gcoord.GCJ02) as [
     number,
     number,
   ];
-  const rad = Math.PI / 180;
-  const dLat = (shop.lat - lat) * rad;
-  const dLng = (shop.lng - lng) * rad;
-  const a =
-    Math.sin(dLat / 2) ** 2 + Math.cos(lat * rad) * Math.cos(shop.lat * rad) * Math.sin(dLng / 2) ** 2;
-  return 6371.0088 * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+  return { lat, lng };
 }
+
+/** Great-circle distance in km between two points of one datum. */
+export function kmBetween(from: Origin, to: { lat: number; lng: number }): number {
+  const rad = Math.PI / 180;
+  const dLat = (to.lat - from.lat) * rad;
+  const dLng = (to.lng - from.lng) * rad;
+  const a =
+    Math.sin(dLat / 2) ** 2 + Math.cos(from.lat * rad) * Math.cos(to.lat * rad) * Math.sin(dLng / 2) ** 2;
+  return EARTH_KM * 2 * Math.atan2(Math.sqrt(a), Math.sqrt(1 - a));
+}
+
+const EARTH_KM = 6371.0088;
 
 /** Text form of a distance, as the lists show it after "距您：" and before "km". */
 export function distanceText(km: number): string {
   return km.toFixed(2);
 }
 
-function hasPlace(row: ShopRow): row is ShopRow & { lat: number; lng: number } {
+function hasPlace<R extends { lat: number | null; lng: number | null }>(
+  row: R,
+): row is R & { lat: number; lng: number } {
   return row.lat !== null && row.lng !== null;
 }
 
@@ -47,6 +61,13 @@ export function cityKey(name: string): string {
   return trimmed.length > 2 && trimmed.endsWith('市') ? trimmed.slice(0, -1) : trimmed;
 }
 
+/** Every stored prefecture name that `cityKey` takes to the same city as `name`, for the index to find. */
+export function cityNames(name: string): string[] {
+  const key = cityKey(name);
+  const withSuffix = `${key}市`;
+  return cityKey(withSuffix) === key ? [key, withSuffix] : [key];
+}
+
 export interface ListFilter {
   city?: string;
   shoptypeId?: number;
@@ -54,36 +75,90 @@ export interface ListFilter {
   recommendedOnly?: boolean;
 }
 
+/** The columns a merchant list shows, reads and orders by. */
+const LISTED = ['id', 'thumb', 'shopname', 'address', 'lat', 'lng', 'prefecture'] as const;
+export type ListedShop = Pick<ShopRow, (typeof LISTED)[number]>;
+
 interface Placed {
-  row: ShopRow;
+  row: ListedShop;
   km: number | null;
 }
+
+/** A box this wide around the caller is tried first; each miss makes it four times as wide. */
+const FIRST_BOX_KM = 8;
+/** Up to this many matching shops in all, every one of them is measured. */
+const FEW_SHOPS = 256;
+/** Past this, the box would cover most of a hemisphere: every running shop is read instead. */
+const LAST_BOX_KM = 2_500;
 
 /**
  * Running shops matching the filter: nearest first when the origin is known (shops without
  * coordinates after them), otherwise the back office's order. Ties keep that order, so a
- * list never shuffles between two requests.
+ * list never shuffles between two requests. With `want`, only that many from the start are
+ * sure to be right: the nearest are then read from a box around the caller, grown until the
+ * circle inside it holds enough of them, instead of measuring every shop.
  */
-export async function findRunningShops(db: Db, filter: ListFilter, origin: Origin | null): Promise<Placed[]> {
-  let rows = await db
-    .selectFrom('shops')
-    .selectAll()
-    .where('status', '=', SHOP_APPROVED)
-    .$if(filter.shoptypeId !== undefined, (qb) => qb.where('shoptype_id', '=', filter.shoptypeId!))
-    .$if(!!filter.pickupOnly, (qb) => qb.where('is_ziti', '=', 1))
-    .$if(!!filter.recommendedOnly, (qb) => qb.where('is_tj', '=', 1))
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
-  if (filter.city) {
-    const key = cityKey(filter.city);
-    rows = rows.filter((r) => cityKey(r.prefecture) === key);
+export async function findRunningShops(
+  db: Db,
+  filter: ListFilter,
+  origin: Origin | null,
+  want = Infinity,
+): Promise<Placed[]> {
+  const centre = origin ? inShopDatum(origin) : null;
+  const read = (box?: { lat: [number, number]; lng: [number, number] }, limit = Infinity, ordered = true) =>
+    db
+      .selectFrom('shops')
+      .select(LISTED)
+      .where('status', '=', SHOP_APPROVED)
+      .$if(filter.shoptypeId !== undefined, (qb) => qb.where('shoptype_id', '=', filter.shoptypeId!))
+      .$if(!!filter.pickupOnly, (qb) => qb.where('is_ziti', '=', 1))
+      .$if(!!filter.recommendedOnly, (qb) => qb.where('is_tj', '=', 1))
+      .$if(!!filter.city, (qb) => qb.where('prefecture', 'in', cityNames(filter.city!)))
+      .$if(box !== undefined, (qb) =>
+        qb
+          .where('lat', '>=', box!.lat[0])
+          .where('lat', '<=', box!.lat[1])
+          .where('lng', '>=', box!.lng[0])
+          .where('lng', '<=', box!.lng[1]),
+      )
+      .$if(ordered, (qb) => qb.orderBy('sort').orderBy('id'))
+      .$if(Number.isFinite(limit), (qb) => qb.limit(limit))
+      .execute();
+  const measure = (rows: ListedShop[]): Placed[] =>
+    rows.map((row) => ({ row, km: centre && hasPlace(row) ? kmBetween(centre, row) : null }));
+
+  // Without a position the back office's order is the list's order: the database stops at the page.
+  if (!centre) return measure(await read(undefined, want));
+  if (Number.isFinite(want)) {
+    // A few shops in all are measured at once, which is cheaper than growing boxes around them.
+    // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all.
+    if ((await read(undefined, FEW_SHOPS, false)).length < FEW_SHOPS)
+      return nearestFirst(measure(await read()));
+    for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
+      const box = boxAround(centre, km);
+      if (!box) break;
+      // Only the shops inside the circle the box holds are sure to be nearer than any outside it.
+      const inside = measure(await read(box)).filter((p) => p.km !== null && p.km <= km * 0.99);
+      if (inside.length >= want) return nearestFirst(inside);
+    }
   }
-  const placed = rows.map((row) => ({
-    row,
-    km: origin && hasPlace(row) ? distanceKm(origin, row) : null,
-  }));
-  if (!origin) return placed;
+  return nearestFirst(measure(await read()));
+}
+
+/** A box of `km` around the point each way, or null when it would cross a pole or the date line. */
+function boxAround(c: Origin, km: number): { lat: [number, number]; lng: [number, number] } | null {
+  const dLat = (km / EARTH_KM) * (180 / Math.PI);
+  const lat: [number, number] = [c.lat - dLat, c.lat + dLat];
+  if (lat[0] <= -90 || lat[1] >= 90) return null;
+  // The widest parallel inside the box sets the longitude span.
+  const widest = Math.max(Math.abs(lat[0]), Math.abs(lat[1])) * (Math.PI / 180);
+  const dLng = dLat / Math.cos(widest);
+  const lng: [number, number] = [c.lng - dLng, c.lng + dLng];
+  if (lng[0] <= -180 || lng[1] >= 180) return null;
+  return { lat, lng };
+}
+
+function nearestFirst(placed: Placed[]): Placed[] {
   return placed
     .map((p, index) => ({ ...p, index }))
     .sort((a, b) => {

@@ -3,12 +3,21 @@ import { routes } from './registry';
 import Placeholder from './PlaceholderPage.vue';
 import NotFound from './NotFoundPage.vue';
 import LoadFailed from './LoadFailedPage.vue';
+import HomeView from '../pages/index/index.vue';
+import { HOME_ROUTE } from './registry';
 
 // Each route's view is its own chunk, loaded when the page is first opened.
-// Route views only: the pieces a page group shares are named in capitals and load with their pages.
-const modules = import.meta.glob<{ default: Component }>(['../pages/**/*.vue', '!../pages/**/[A-Z]*.vue']);
+// Route views only: the pieces a page group shares are named in capitals and load with their
+// pages, and the home page ships in the entry.
+const modules = import.meta.glob<{ default: Component }>([
+  '../pages/**/*.vue',
+  '!../pages/**/[A-Z]*.vue',
+  '!../pages/index/index.vue',
+]);
 
-const cache = new Map<string, Component>();
+// The home page is what nearly every launch paints first: it ships in the entry, so its requests start
+// as soon as the app mounts instead of after one more round trip for its chunk.
+const cache = new Map<string, Component>([[HOME_ROUTE, HomeView]]);
 
 export function viewFor(path: string): Component {
   const hit = cache.get(path);

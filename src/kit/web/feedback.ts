@@ -48,6 +48,9 @@ export function createWebFeedback(): FeedbackKit {
         confirmButtonColor: options.confirmColor ?? 'var(--zq-red)',
         cancelButtonColor: options.cancelColor,
         closeOnPopstate: true,
+        // The control library points aria-labelledby at the title's text instead of an element,
+        // which leaves the dialog without a name for screen readers; the name is given here.
+        ...({ 'aria-label': options.title || options.content || undefined } as object),
       }).then(
         () => (release(), { confirm: true, cancel: false }),
         () => (release(), { confirm: false, cancel: true }),

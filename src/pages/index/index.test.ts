@@ -147,6 +147,24 @@ describe('every show', () => {
 
 describe('category pages and merchant slides', () => {
   it.each([
+    ['a list', { code: 1, msg: '', data: [] }],
+    ['a refusal', { code: 0, msg: '维护中', data: null }],
+    ['no reply', 'fail'],
+  ] as const)(
+    'keeps the room of categories and merchants until their first reply, then gives it up on %s',
+    async (_case, answer) => {
+      const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+      t.server.on('getProductType', answer, { delay: 20 });
+      t.server.on('getTjShop', answer, { delay: 20 });
+      t.load();
+      expect([t.page.classAnswered, t.page.storesAnswered]).toEqual([false, false]);
+      await new Promise((r) => setTimeout(r, 40));
+      await settle();
+      expect([t.page.classAnswered, t.page.storesAnswered]).toEqual([true, true]);
+    },
+  );
+
+  it.each([
     [11, [10, 1]],
     [10, [10]],
     [0, []],

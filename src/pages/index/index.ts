@@ -57,6 +57,9 @@ export function createIndexPage(ctx: PageContext) {
     /** Measured height in px of the first category page; the carousel takes it. */
     height: null as number | null,
     barWhite: false,
+    /** Until their first reply the categories and merchants keep their room, so nothing below jumps. */
+    classAnswered: false,
+    storesAnswered: false,
 
     get classPages(): ProductCategory[][] {
       return chunk(page.classification, CATEGORIES_PER_PAGE);
@@ -102,6 +105,7 @@ export function createIndexPage(ctx: PageContext) {
 
     async getTjShop(): Promise<void> {
       const r = await api.getTjShop(position());
+      page.storesAnswered = true;
       if (isFailure(r)) return;
       if (r.code !== 1) return kit.ui.toast(r.msg);
       page.stores = shopRows(r.data);
@@ -119,6 +123,7 @@ export function createIndexPage(ctx: PageContext) {
     },
     async getProductType(): Promise<void> {
       const r = await api.getProductType();
+      page.classAnswered = true;
       if (isFailure(r)) return;
       if (r.code === 1) page.classification = productCategories(r.data);
       else kit.ui.toast(r.msg);

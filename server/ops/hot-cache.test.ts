@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { operations } from '../../contract/operations';
+import { startTestServer, type TestServer } from '../test-support';
+import { keptReply } from './hot-cache';
+
+describe('kept replies', () => {
+  const counting = () => {
+    let loads = 0;
+    return { load: async () => ++loads, loads: () => loads };
+  };
+
+  it.each([
+    ['inside the time', 1_000, 1],
+    ['after the time', 6_000, 2],
+  ])('a second ask %s loads %i time(s) in all', async (_case, later, loads) => {
+    const db = {};
+    const c = counting();
+    await keptReply(db, 'k', c.load, 5_000, 0);
+    await keptReply(db, 'k', c.load, 5_000, later);
+    expect(c.loads()).toBe(loads);
+  });
+
+  it('shares one load among callers that ask while it runs', async () => {
+    const db = {};
+    const c = counting();
+    const answers = await Promise.all([1, 2, 3].map(() => keptReply(db, 'k', c.load, 5_000, 0)));
+    expect(answers).toEqual([1, 1, 1]);
+  });
+
+  it('keeps nothing from a load that failed', async () => {
+    const db = {};
+    await expect(keptReply(db, 'k', () => Promise.reject(new Error('down')), 5_000, 0)).rejects.toThrow();
+    expect(await keptReply(db, 'k', async () => 'up', 5_000, 1)).toBe('up');
+  });
+
+  it('keeps apart what two databases and two keys hold', async () => {
+    const [a, b] = [{}, {}];
+    await keptReply(a, 'k', async () => 'a', 5_000, 0);
+    expect(await keptReply(b, 'k', async () => 'b', 5_000, 1)).toBe('b');
+    expect(await keptReply(a, 'other', async () => 'o', 5_000, 1)).toBe('o');
+  });
+});
+
+describe('kept catalogue replies', () => {
+  let s: TestServer;
+  beforeAll(async () => {
+    s = await startTestServer();
+  });
+  afterAll(() => s.close());
+
+  it.each([['getIndexAd'], ['getProductType']] as const)(
+    '%s carries the picture addresses of the host it was asked on',
+    async (name) => {
+      const ask = async (host: string) =>
+        (
+          await s.app.inject({
+            method: 'POST',
+            url: `/api/${operations[name]}`,
+            headers: { host },
+            payload: {},
+          })
+        ).json<{ data: { image: string }[] }>().data;
+      const first = await ask('one.test');
+      const second = await ask('two.test:8080');
+      expect(first.length).toBeGreaterThan(0);
+      expect(first.every((r) => r.image.startsWith('http://one.test/'))).toBe(true);
+      expect(second.every((r) => r.image.startsWith('http://two.test:8080/'))).toBe(true);
+    },
+  );
+});
