@@ -44,7 +44,9 @@ describe('kept replies', () => {
 describe('kept catalogue replies', () => {
   let s: TestServer;
   beforeAll(async () => {
-    s = await startTestServer();
+    // Only hosts on the allowed list name the server in addresses; both are, so each reply
+    // must carry its own.
+    s = await startTestServer({ settings: { allowedHosts: ['one.test', 'two.test:8080'] } });
   });
   afterAll(() => s.close());
 
