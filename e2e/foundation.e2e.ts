@@ -20,10 +20,11 @@ describe('the launch screen', () => {
       await route.continue();
     });
     try {
-      await page.goto(stack.url + '/');
+      // The home page ships with the start-up script, so a page that loads on its own shows this.
+      await page.goto(stack.url + '/pages/shop/shop');
       await page.locator('.zq-tabbar').waitFor();
       expect(await page.locator('#zq-launch').isVisible()).toBe(true);
-      await page.locator('.home__bar').waitFor();
+      await page.locator('.zq-shop__bar').waitFor();
       await expect.poll(() => page.locator('#zq-launch').count()).toBe(0);
     } finally {
       await context.close();
