@@ -49,7 +49,8 @@ describe('wallet journey', () => {
     await topPage(page).locator('[data-card="today"]').click();
     await expect.poll(() => currentRoute(page)).toBe('/pages/user/wallte/redPackets');
     const summary = topPage(page).locator('[data-figure="summary"]');
-    await expect.poll(() => summary.textContent()).toMatch(/^\d+\.\d{2}$/);
+    // The card shows 0.00 until the summary arrives; the account holds well over 100.
+    await expect.poll(() => summary.textContent()).toMatch(/^[1-9]\d*\.\d{2}$/);
     const before = Number(await summary.textContent());
 
     // Incomes run over one page: a scroll to the bottom brings the rest, all signed "+".
