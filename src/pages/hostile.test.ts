@@ -699,8 +699,8 @@ const PAGES: HostilePage<object>[] = [
   }),
 ];
 
-function row<T extends object>(spec: HostilePage<T>): HostilePage<object> {
-  return spec as unknown as HostilePage<object>;
+function row<T extends object>(entry: HostilePage<T>): HostilePage<object> {
+  return entry as unknown as HostilePage<object>;
 }
 
 /** The two books load their records and delete the first one. */

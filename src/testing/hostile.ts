@@ -134,7 +134,7 @@ export interface HostileOutcome {
 
 /** Loads the page with `op` answered by `reply` (every other operation refuses) and reports what it did. */
 export async function runHostile<T extends object>(
-  spec: HostilePage<T>,
+  entry: HostilePage<T>,
   op: OperationName,
   reply: HostileReply,
 ): Promise<HostileOutcome> {
@@ -143,16 +143,16 @@ export async function runHostile<T extends object>(
   host.on('unhandledRejection', onError);
   host.on('uncaughtException', onError);
   try {
-    const t = openPage(spec.factory, { route: spec.route, ...spec.options });
-    for (const [name, script] of Object.entries(spec.good ?? {})) t.server.on(name as OperationName, script);
+    const t = openPage(entry.factory, { route: entry.route, ...entry.options });
+    for (const [name, script] of Object.entries(entry.good ?? {})) t.server.on(name as OperationName, script);
     t.server.on(op, reply.script, { delay: reply.delay ?? 0 });
     try {
       t.load();
       await settle(8);
       if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay! + 20));
       await settle(8);
-      if (spec.act) {
-        await Promise.resolve(spec.act(t.page));
+      if (entry.act) {
+        await Promise.resolve(entry.act(t.page));
         await settle(8);
         if (reply.delay) await new Promise((r) => setTimeout(r, reply.delay! + 20));
         await settle(8);
@@ -162,9 +162,9 @@ export async function runHostile<T extends object>(
     }
     return {
       errors,
-      shows: spec.shows(t.page),
-      loading: t.kit.loading.visible || (spec.busy?.(t.page) ?? false),
-      liveOnUnusable: spec.liveOnUnusable?.(t.page) ?? false,
+      shows: entry.shows(t.page),
+      loading: t.kit.loading.visible || (entry.busy?.(t.page) ?? false),
+      liveOnUnusable: entry.liveOnUnusable?.(t.page) ?? false,
     };
   } finally {
     host.off('unhandledRejection', onError);
