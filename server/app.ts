@@ -1,4 +1,5 @@
 import path from 'node:path';
+import zlib from 'node:zlib';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
@@ -58,6 +59,21 @@ function collectOps(): Map<OperationName, RegisteredOp> {
   return byName;
 }
 
+/**
+ * Compression of the replies made per request (the built app's files are compressed once, by
+ * the build). A reply of a packet or two gains no round trip from it, so those go as they are;
+ * brotli stays at a fast quality, since the highest one costs milliseconds a reply for a few
+ * percent of size.
+ */
+export const COMPRESS_ABOVE_BYTES = 2048;
+const replyCompression = {
+  global: true,
+  encodings: ['br', 'gzip'] as ('br' | 'gzip')[],
+  threshold: COMPRESS_ABOVE_BYTES,
+  brotliOptions: { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 4 } },
+  zlibOptions: { level: 5 },
+};
+
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
@@ -106,7 +122,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   });
 
   app.register(helmet, securityHeaders);
-  app.register(compress, { global: true, encodings: ['br', 'gzip'] });
+  app.register(compress, replyCompression);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 } });
 
   // Routes go in plugins so that they load after compress and multipart and get their hooks.

@@ -1,6 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import type { SearchHistory } from '../../contract/records/catalogue';
 import { DAY } from '../lib/clock';
+import { logSearch, SEARCH_LOG_PER_USER, searchHistoryQuery } from '../services/catalogue';
 import { startTestServer, type TestServer } from '../test-support';
 import { OTHER_MERCHANT_MOBILE, signInByCode } from '../test-world';
 
@@ -67,4 +68,43 @@ describe('popular searches', () => {
     const mine = (await s.call<SearchHistory>('getSearchHistory', { type: '1' }, users[0])).data.history;
     expect(mine).toEqual([]);
   });
+});
+
+describe('a user`s search history', () => {
+  const CUSTOMER = 1;
+  const OTHER = 3;
+  const count = (userId: number, type: number) =>
+    s.value<number>('SELECT COUNT(*) FROM search_log WHERE user_id = ? AND type = ?', [userId, type]);
+
+  it('keeps only the newest entries of one user and type, leaving everybody else`s', async () => {
+    const seeded = await s.value<number>('SELECT COUNT(*) FROM search_log WHERE seeded = 1');
+    await logSearch(s.db, OTHER, 1, '香蕉', true, s.clock.now());
+    await logSearch(s.db, CUSTOMER, 2, '便利店', true, s.clock.now());
+    const extra = 5;
+    for (let i = 0; i < SEARCH_LOG_PER_USER + extra; i++)
+      await logSearch(s.db, CUSTOMER, 1, `词${i}`, true, s.clock.now() + i * 1000);
+
+    expect(await count(CUSTOMER, 1)).toBe(SEARCH_LOG_PER_USER);
+    expect(await count(CUSTOMER, 2)).toBe(1);
+    expect(await count(OTHER, 1)).toBeGreaterThanOrEqual(1);
+    expect(await s.value<number>('SELECT COUNT(*) FROM search_log WHERE seeded = 1')).toBe(seeded);
+    const kept = await s.values<string>(
+      'SELECT words FROM search_log WHERE user_id = ? AND type = 1 ORDER BY created, id LIMIT 1',
+      [CUSTOMER],
+    );
+    expect(kept).toEqual([`词${extra}`]);
+    const mine = (await s.call<SearchHistory>('getSearchHistory', { type: '1' }, users[0])).data.history;
+    expect(mine.map((h) => h.search)).toEqual(
+      Array.from({ length: 10 }, (_, i) => `词${SEARCH_LOG_PER_USER + extra - 1 - i}`),
+    );
+  });
+
+  it.skipIf(inject('zelquinTemplate').engine !== 'sqlite')(
+    'is read from an index that holds all it needs',
+    async () => {
+      const { sql, parameters } = searchHistoryQuery(s.db, CUSTOMER, 1).compile();
+      const plan = await s.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]);
+      expect(plan.map((p) => p.detail).join('\n')).toMatch(/COVERING INDEX search_log_history/);
+    },
+  );
 });

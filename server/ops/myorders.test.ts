@@ -8,7 +8,8 @@ import { demoShops } from '../db/seed/shops';
 import { ledgerBalance } from '../services/ledger';
 import { hashPasswordSync } from '../services/passwords';
 import { createOrderRow, findOrder, type OrderKind } from '../services/orders';
-import { PICKUP_QR_PREFIX } from '../services/my-orders';
+import type { KyselyPlugin } from 'kysely';
+import { myOrdersPage, orderRecord, PICKUP_QR_PREFIX } from '../services/my-orders';
 import { startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -304,6 +305,33 @@ describe('getMyOrder', () => {
 
   it('refuses an unknown status', async () => {
     expect((await s.call('getMyOrder', { status: '3', page: 1 }, customer)).code).toBe(0);
+  });
+
+  it('reads a full page in three statements, each record as the order page shows it', async () => {
+    for (let i = 0; i < 12; i++) await onlineOrder({ lines: 1 + (i % 3), at: s.clock.now() + i * 1000 });
+    for (let i = 0; i < 6; i++)
+      await onlineOrder({ shopId: OTHER_SHOP, kind: 'delivery', at: s.clock.now() + i });
+    await onlineOrder({ shopId: null, lines: 2 });
+    await onlineOrder({ lines: 0 });
+
+    let statements = 0;
+    const counting: KyselyPlugin = {
+      transformQuery: (args) => {
+        statements++;
+        return args.node;
+      },
+      transformResult: async (args) => args.result,
+    };
+    const page = await myOrdersPage(s.db.withPlugin(counting), CUSTOMER, 'all', 1, 'http://shop.test');
+    expect(page).toHaveLength(20);
+    expect(statements).toBe(3);
+
+    const one = await Promise.all(
+      page.map(async (r) => orderRecord(s.db, (await findOrder(s.db, r.id))!, 'http://shop.test')),
+    );
+    expect(page).toEqual(one);
+    expect(new Set(page.map((r) => r.shop.id))).toEqual(new Set([SHOP, OTHER_SHOP, 0]));
+    expect(page.map((r) => r.good.length)).toContain(0);
   });
 });
 

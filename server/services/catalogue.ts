@@ -206,6 +206,8 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
 export const HOT_SEARCH_WINDOW = 30 * DAY;
 /** Searches older than this are deleted, from the users' histories too. */
 export const SEARCH_LOG_KEEP = 90 * DAY;
+/** The most entries kept of one user's searches of one type; older ones leave. */
+export const SEARCH_LOG_PER_USER = 200;
 
 /**
  * Keeps a signed-in user's search: one row per word and day (a repeat only moves it up the
@@ -250,14 +252,38 @@ export async function logSearch(
     .where('created', '<', now - SEARCH_LOG_KEEP)
     .where('seeded', '=', 0)
     .execute();
+  // One account searching word after word must not grow the log (and the reads of its
+  // history) without end; the history shows far fewer than are kept.
+  const oldestKept = await db
+    .selectFrom('search_log')
+    .select(['created', 'id'])
+    .where('user_id', '=', userId)
+    .where('type', '=', type)
+    .orderBy('created', 'desc')
+    .orderBy('id', 'desc')
+    .offset(SEARCH_LOG_PER_USER - 1)
+    .limit(1)
+    .executeTakeFirst();
+  if (oldestKept)
+    await db
+      .deleteFrom('search_log')
+      .where('user_id', '=', userId)
+      .where('type', '=', type)
+      .where('seeded', '=', 0)
+      .where((eb) =>
+        eb.or([
+          eb('created', '<', oldestKept.created),
+          eb.and([eb('created', '=', oldestKept.created), eb('id', '<', oldestKept.id)]),
+        ]),
+      )
+      .execute();
 }
 
 const HISTORY_SIZE = 10;
 
-/** The user's own latest distinct searches, newest first. */
-export async function searchHistory(db: Db, userId: number | null, type: 1 | 2): Promise<string[]> {
-  if (userId === null) return [];
-  const rows = await db
+/** The query of a user's own latest distinct searches, newest first. */
+export function searchHistoryQuery(db: Db, userId: number, type: 1 | 2) {
+  return db
     .selectFrom('search_log')
     .select('words')
     .where('user_id', '=', userId)
@@ -265,9 +291,13 @@ export async function searchHistory(db: Db, userId: number | null, type: 1 | 2):
     .groupBy('words')
     .orderBy((eb) => eb.fn.max('created'), 'desc')
     .orderBy((eb) => eb.fn.max('id'), 'desc')
-    .limit(HISTORY_SIZE)
-    .execute();
-  return rows.map((r) => r.words);
+    .limit(HISTORY_SIZE);
+}
+
+/** The user's own latest distinct searches, newest first. */
+export async function searchHistory(db: Db, userId: number | null, type: 1 | 2): Promise<string[]> {
+  if (userId === null) return [];
+  return (await searchHistoryQuery(db, userId, type).execute()).map((r) => r.words);
 }
 
 /** The words that found something for the most signed-in user-days lately (and the seeded ones). */

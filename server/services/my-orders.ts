@@ -11,8 +11,15 @@ import { compareAndSet } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 import { formatDateTime } from '../lib/time';
-import { findShop } from './shops';
-import { findOrder, orderLines, type OrderRow, type OrderStatusCode } from './orders';
+import { findShop, type ShopRow } from './shops';
+import {
+  findOrder,
+  orderLines,
+  orderLinesOfMany,
+  type OrderLineRow,
+  type OrderRow,
+  type OrderStatusCode,
+} from './orders';
 
 export const MY_ORDERS_PAGE_SIZE = 20;
 
@@ -31,9 +38,10 @@ export async function findOwnOrder(db: Db, userId: number, orderId: number): Pro
   return order && order.user_id === userId && order.user_deleted === 0 ? order : undefined;
 }
 
-export async function orderShop(db: Db, shopId: number | null): Promise<OrderShop> {
-  const row = shopId === null ? null : await findShop(db, shopId);
-  if (!row) return { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
+const NO_SHOP: OrderShop = { id: 0, shopname: '', city: '', address: '', mobile: '', lat: '', lng: '' };
+
+function shopOf(row: ShopRow | null | undefined): OrderShop {
+  if (!row) return { ...NO_SHOP };
   return {
     id: row.id,
     shopname: row.shopname,
@@ -46,8 +54,12 @@ export async function orderShop(db: Db, shopId: number | null): Promise<OrderSho
   };
 }
 
-export async function linesOf(db: Db, orderId: number, baseUrl: string): Promise<OrderLine[]> {
-  return (await orderLines(db, orderId)).map((l) => ({
+export async function orderShop(db: Db, shopId: number | null): Promise<OrderShop> {
+  return shopOf(shopId === null ? null : await findShop(db, shopId));
+}
+
+function lineOf(l: OrderLineRow, baseUrl: string): OrderLine {
+  return {
     id: l.id,
     goodid: l.goods_id,
     goodname: l.goodname,
@@ -55,10 +67,14 @@ export async function linesOf(db: Db, orderId: number, baseUrl: string): Promise
     sku: l.sku,
     skuprice: formatCents(l.price_cents),
     num: l.num,
-  }));
+  };
 }
 
-export async function orderRecord(db: Db, o: OrderRow, baseUrl: string): Promise<OrderRecord> {
+export async function linesOf(db: Db, orderId: number, baseUrl: string): Promise<OrderLine[]> {
+  return (await orderLines(db, orderId)).map((l) => lineOf(l, baseUrl));
+}
+
+function recordOf(o: OrderRow, shop: OrderShop, good: OrderLine[]): OrderRecord {
   const delivery = o.kind === 'delivery';
   return {
     id: o.id,
@@ -72,14 +88,46 @@ export async function orderRecord(db: Db, o: OrderRow, baseUrl: string): Promise
     create_time: formatDateTime(o.created),
     paytime: o.paytime === null ? '' : formatDateTime(o.paytime),
     paytype: paytypeName(o.paytype),
-    shop: await orderShop(db, o.shop_id),
-    good: await linesOf(db, o.id, baseUrl),
+    shop,
+    good,
     fhtype: delivery ? '1' : '0',
     // The address as it was when the order was placed; the customer may have changed it since.
     address: delivery
       ? { username: o.addr_username, mobile: o.addr_mobile, city: o.addr_city, address: o.addr_address }
       : null,
   };
+}
+
+export async function orderRecord(db: Db, o: OrderRow, baseUrl: string): Promise<OrderRecord> {
+  return recordOf(o, await orderShop(db, o.shop_id), await linesOf(db, o.id, baseUrl));
+}
+
+/**
+ * The records of many orders in three statements whatever their number: their lines and their
+ * shops are read for all of them at once.
+ */
+async function orderRecords(db: Db, orders: OrderRow[], baseUrl: string): Promise<OrderRecord[]> {
+  if (orders.length === 0) return [];
+  const shopIds = [...new Set(orders.flatMap((o) => (o.shop_id === null ? [] : [o.shop_id])))];
+  const [lines, shops] = await Promise.all([
+    orderLinesOfMany(
+      db,
+      orders.map((o) => o.id),
+    ),
+    shopIds.length === 0
+      ? Promise.resolve([] as ShopRow[])
+      : db.selectFrom('shops').selectAll().where('id', 'in', shopIds).execute(),
+  ]);
+  const shopById = new Map(shops.map((row) => [row.id, row]));
+  const linesByOrder = new Map<number, OrderLine[]>();
+  for (const l of lines) {
+    const list = linesByOrder.get(l.order_id) ?? [];
+    list.push(lineOf(l, baseUrl));
+    linesByOrder.set(l.order_id, list);
+  }
+  return orders.map((o) =>
+    recordOf(o, shopOf(o.shop_id === null ? null : shopById.get(o.shop_id)), linesByOrder.get(o.id) ?? []),
+  );
 }
 
 /** The filter of the order list's tabs. */
@@ -105,9 +153,7 @@ export async function myOrdersPage(
     .limit(MY_ORDERS_PAGE_SIZE)
     .offset((page - 1) * MY_ORDERS_PAGE_SIZE)
     .execute();
-  const records: OrderRecord[] = [];
-  for (const o of rows) records.push(await orderRecord(db, o, baseUrl));
-  return records;
+  return orderRecords(db, rows, baseUrl);
 }
 
 /** One page of the customer's paid in-store bills, newest payment first. */

@@ -110,6 +110,12 @@ export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
   return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
 }
 
+/** The lines of several orders in one statement, each order's in the order they were placed. */
+export function orderLinesOfMany(db: Db, orderIds: number[]): Promise<OrderLineRow[]> {
+  if (orderIds.length === 0) return Promise.resolve([]);
+  return db.selectFrom('order_lines').selectAll().where('order_id', 'in', orderIds).orderBy('id').execute();
+}
+
 /**
  * The customer cancels a pending order (0 -> 3, compare-and-set, so a payment landing at the
  * same moment wins or loses as a whole); false when it was no longer pending.
