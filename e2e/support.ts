@@ -97,6 +97,9 @@ export async function startStack(
     async close() {
       for (const c of contexts) await c.close().catch(() => {});
       await browser.close().catch(() => {});
+      // The journeys are over: a connection the test's own fetch keeps for reuse, or one a closed
+      // page left half-read, must not hold the server's close up.
+      app.server.closeAllConnections();
       await app.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
