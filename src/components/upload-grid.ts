@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { Kit } from '@/kit/kit';
 import { imagesOf } from '@/lib/coerce';
-import { uploadImage } from '@/net/upload';
+import { uploadInto } from '@/net/upload';
 
 export type GridItemStatus = 'uploading' | 'done' | 'failed';
 
@@ -51,14 +51,9 @@ export function createUploadGrid(deps: { kit: Kit; uploadUrl: string }, max: num
           // The grid's own (reactive) copy, so the view follows the upload.
           const item = grid.items[grid.items.length - 1];
           if (!item) return;
-          const r = await uploadImage(deps.kit, deps.uploadUrl, image.file ?? image.path);
-          if (r.ok) {
+          await uploadInto(deps.kit, deps.uploadUrl, image.file ?? image.path, item, (r) => {
             item.url = r.url;
-            item.status = 'done';
-          } else {
-            item.status = 'failed';
-            deps.kit.ui.toast(r.msg);
-          }
+          });
         }),
       );
     },

@@ -32,6 +32,27 @@ export async function uploadImage(
   return { ok: false, msg: (parsed && typeof parsed.msg === 'string' && parsed.msg) || '上传失败' };
 }
 
+/**
+ * Uploads one picture into the grid cell already showing it: a success keeps what `keep` takes
+ * from the reply and marks the cell done; a failure marks it failed and tells the user why.
+ */
+export async function uploadInto(
+  kit: Kit,
+  endpoint: string,
+  file: Blob | string,
+  cell: { status?: 'uploading' | 'done' | 'failed' },
+  keep: (result: Extract<UploadResult, { ok: true }>) => void,
+): Promise<void> {
+  const result = await uploadImage(kit, endpoint, file);
+  if (result.ok) {
+    keep(result);
+    cell.status = 'done';
+  } else {
+    cell.status = 'failed';
+    kit.ui.toast(result.msg);
+  }
+}
+
 /** One item of an image upload grid: an image held from the start, or one uploaded in this visit. */
 export interface GridImage {
   /** The address the grid was filled with (an image already stored). */

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
-import { gridAddresses, uploadImage, type GridImage } from '@/net/upload';
+import { gridAddresses, uploadInto, type GridImage } from '@/net/upload';
 import { toastThen } from '@/app/feedback';
 
 /** At most this many pictures go with one message. */
@@ -35,14 +35,8 @@ export function createFeedbackPage(ctx: PageContext) {
       for (const { file, preview } of files.slice(0, Math.max(0, room))) {
         page.fileList.push({ preview, status: 'uploading' });
         const item = page.fileList[page.fileList.length - 1]!;
-        void uploadImage(ctx.kit, page.action, file).then((result) => {
-          if (result.ok) {
-            item.response = result.reply;
-            item.status = 'done';
-          } else {
-            item.status = 'failed';
-            ctx.kit.ui.toast(result.msg);
-          }
+        void uploadInto(ctx.kit, page.action, file, item, (result) => {
+          item.response = result.reply;
         });
       }
     },

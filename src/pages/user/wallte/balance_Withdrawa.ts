@@ -2,18 +2,8 @@ import { reactive } from 'vue';
 import { toCents } from '@contract/money';
 import type { WithdrawalChannel } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { singleFlight } from '@/lib/checks';
 import { route, type Query } from '@/lib/query';
-import { failureText } from '@/app/feedback';
-import { isFailure } from '@/net/http';
-import {
-  amountStyle,
-  leftStyle,
-  RECORD_ROUTE,
-  remainingAfter,
-  typedStyle,
-  WITHDRAW_FAILED,
-} from './withdrawal';
+import { amountStyle, leftStyle, RECORD_ROUTE, rulesText, typedStyle, withdrawalSender } from './withdrawal';
 
 export const WECHAT = 1;
 export const ALIPAY = 3;
@@ -25,19 +15,18 @@ export function amountNumber(money: unknown): number | null {
 }
 
 export function createBalanceWithdrawalPage(ctx: PageContext) {
-  const send = singleFlight(async () => {
-    const r = await ctx.api.balanceWithdrawal({
-      price: amountNumber(page.money),
-      paytype: String(page.type) as WithdrawalChannel,
-      username: page.username,
-      aliaccount: page.aliaccount,
-    });
-    if (isFailure(r)) return;
-    if (r.code === 1) {
-      page.price = remainingAfter(page.price, page.money);
-      ctx.kit.ui.toast('提现申请成功');
-    } else ctx.kit.ui.toast(failureText(r, WITHDRAW_FAILED));
-  });
+  const send = withdrawalSender(
+    ctx,
+    () => page,
+    () =>
+      ctx.api.balanceWithdrawal({
+        price: amountNumber(page.money),
+        paytype: String(page.type) as WithdrawalChannel,
+        username: page.username,
+        aliaccount: page.aliaccount,
+      }),
+    () => '提现申请成功',
+  );
 
   const page = reactive({
     price: '' as string | number,
@@ -66,8 +55,7 @@ export function createBalanceWithdrawalPage(ctx: PageContext) {
     },
 
     async getHbtxsm(): Promise<void> {
-      const r = await ctx.api.getHbtxsm();
-      if (!isFailure(r) && r.code === 1 && typeof r.data === 'string') page.cont = r.data;
+      page.cont = (await rulesText(() => ctx.api.getHbtxsm())) ?? page.cont;
     },
     inputFuc(value: string) {
       page.money = value;

@@ -1,30 +1,18 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { singleFlight } from '@/lib/checks';
 import { route, type Query } from '@/lib/query';
-import { failureText } from '@/app/feedback';
 import { asText } from '@/lib/coerce';
-import { isFailure } from '@/net/http';
-import {
-  amountStyle,
-  leftStyle,
-  RECORD_ROUTE,
-  remainingAfter,
-  typedStyle,
-  WITHDRAW_FAILED,
-} from './withdrawal';
+import { amountStyle, leftStyle, RECORD_ROUTE, rulesText, typedStyle, withdrawalSender } from './withdrawal';
 
 export const PRESETS = ['100', '200', '300'] as const;
 
 export function createRedPacketsWithdrawalPage(ctx: PageContext) {
-  const send = singleFlight(async () => {
-    const r = await ctx.api.hongbaoWithdrawal({ price: page.money });
-    if (isFailure(r)) return;
-    if (r.code === 1) {
-      page.price = remainingAfter(page.price, page.money);
-      ctx.kit.ui.toast(asText(r.msg) || '提现申请已提交');
-    } else ctx.kit.ui.toast(failureText(r, WITHDRAW_FAILED));
-  });
+  const send = withdrawalSender(
+    ctx,
+    () => page,
+    () => ctx.api.hongbaoWithdrawal({ price: page.money }),
+    (r) => asText(r.msg) || '提现申请已提交',
+  );
 
   const page = reactive({
     /** Available for withdrawal: the route's text, a plain number after a withdrawal. */
@@ -49,8 +37,7 @@ export function createRedPacketsWithdrawalPage(ctx: PageContext) {
     },
 
     async getTxsm(): Promise<void> {
-      const r = await ctx.api.getTxsm();
-      if (!isFailure(r) && r.code === 1 && typeof r.data === 'string') page.cont = r.data;
+      page.cont = (await rulesText(() => ctx.api.getTxsm())) ?? page.cont;
     },
     /** A preset box was tapped: it becomes the amount. */
     chooseFuc(index: number) {
