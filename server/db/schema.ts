@@ -113,6 +113,9 @@ export interface ProductsTable {
   on_sale: Generated<number>;
   sort: Generated<number>;
   created: number;
+  /** The lowest SKU prices, kept by triggers on product_skus; null without SKUs. */
+  min_selling_cents: Generated<number | null>;
+  min_wholesale_cents: Generated<number | null>;
 }
 
 export interface ProductSkusTable {

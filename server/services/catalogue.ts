@@ -56,16 +56,20 @@ interface CardRow {
 }
 
 // The busiest query of the app (every product grid), written as one template: building it with
-// the query builder cost a third of its time.
-const productOrder = {
-  default: sql`p.sort, p.id`,
-  sales: sql`p.sales DESC, p.sort, p.id`,
+// the query builder cost a third of its time. Each order has indexes of the same columns (with
+// and without the category), so a page is read in order and the scan stops at its end.
+const byPrice = (column: 'p.min_selling_cents' | 'p.min_wholesale_cents') =>
   // Products without any SKU have no price and go last.
-  price: sql`price NULLS LAST, p.sort, p.id`,
+  sql`(${sql.ref(column)} IS NULL), ${sql.ref(column)}, p.sort, p.id`;
+const productOrder = {
+  default: () => sql`p.sort, p.id`,
+  sales: () => sql`p.sales DESC, p.sort, p.id`,
+  price: byPrice,
 };
 
-export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
-  const priceColumn = sql.ref(q.wholesaler ? 's.wholesale_price_cents' : 's.selling_price_cents');
+/** The query of one product list (its page when `q.page` is given). */
+export function productCardsQuery(q: ProductQuery) {
+  const priceColumn = q.wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents';
   const where = [sql`p.on_sale = 1`];
   if (q.categoryId !== undefined) where.push(sql`p.category_id = ${q.categoryId}`);
   if (q.recommended) where.push(sql`p.recommended = 1`);
@@ -73,13 +77,16 @@ export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Pr
   const size = q.size ?? 10;
   const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
   // The stock is cast so that both engines answer a plain number (a PostgreSQL SUM is a bigint).
-  const { rows } = await sql<CardRow>`
-    SELECT p.id, p.name, p.image, p.sales,
-           (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price,
+  return sql<CardRow>`
+    SELECT p.id, p.name, p.image, p.sales, ${sql.ref(priceColumn)} AS price,
            (SELECT CAST(COALESCE(SUM(s.stock), 0) AS INTEGER) FROM product_skus s WHERE s.product_id = p.id) AS stock
       FROM products p
      WHERE ${sql.join(where, sql` AND `)}
-     ORDER BY ${productOrder[q.order]} ${page}`.execute(db);
+     ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
+}
+
+export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
+  const { rows } = await productCardsQuery(q).execute(db);
   return rows.map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
