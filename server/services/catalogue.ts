@@ -14,6 +14,7 @@ import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
 import { formatCents } from '../../contract/money';
+import { containsWords, holdsWords } from './text-search';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
@@ -39,13 +40,6 @@ export interface ProductQuery {
   size?: number;
 }
 
-/** `%` and `_` typed by a user are letters, not wildcards. */
-const likePattern = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** `column LIKE pattern ESCAPE '\'`, the same on both engines. */
-const like = (column: string, words: string) =>
-  sql<boolean>`${sql.ref(column)} LIKE ${likePattern(words)} ESCAPE '\\'`;
-
 interface CardRow {
   id: number;
   name: string;
@@ -68,25 +62,28 @@ const productOrder = {
 };
 
 /** The query of one product list (its page when `q.page` is given). */
-export function productCardsQuery(q: ProductQuery) {
+export function productCardsQuery(db: Db, q: ProductQuery) {
   const priceColumn = q.wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents';
   const where = [sql`p.on_sale = 1`];
   if (q.categoryId !== undefined) where.push(sql`p.category_id = ${q.categoryId}`);
   if (q.recommended) where.push(sql`p.recommended = 1`);
-  if (q.words) where.push(sql`(${like('p.name', q.words)} OR ${like('p.explain', q.words)})`);
+  // A search starts from the index's matches (CROSS JOIN keeps SQLite from reading every
+  // product in list order to test each against them).
+  const from = q.words ? sql`product_search f CROSS JOIN products p` : sql`products p`;
+  if (q.words) where.push(sql`p.id = f.rowid`, holdsWords(db, q.words));
   const size = q.size ?? 10;
   const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
   // The stock is cast so that both engines answer a plain number (a PostgreSQL SUM is a bigint).
   return sql<CardRow>`
     SELECT p.id, p.name, p.image, p.sales, ${sql.ref(priceColumn)} AS price,
            (SELECT CAST(COALESCE(SUM(s.stock), 0) AS INTEGER) FROM product_skus s WHERE s.product_id = p.id) AS stock
-      FROM products p
+      FROM ${from}
      WHERE ${sql.join(where, sql` AND `)}
      ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
 }
 
 export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
-  const { rows } = await productCardsQuery(q).execute(db);
+  const { rows } = await productCardsQuery(db, q).execute(db);
   return rows.map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
@@ -190,16 +187,26 @@ export const SEARCH_WORDS_MAX = 40;
 
 /** Approved merchants whose name, address or category contains the words; no distance is worked out. */
 export async function searchShops(db: Db, words: string, baseUrl: string): Promise<ShopListItem[]> {
-  const rows = await db
-    .selectFrom('shops as s')
-    .leftJoin('shop_types as t', 't.id', 's.shoptype_id')
-    .select(['s.id', 's.thumb', 's.shopname', 's.address'])
-    .where('s.status', '=', 1)
-    .where((eb) => eb.or([like('s.shopname', words), like('s.address', words), like('t.title', words)]))
-    .orderBy('s.sort')
-    .orderBy('s.id')
-    .limit(50)
-    .execute();
+  // The categories are a short list the back office keeps: matched here, by the index's rules.
+  const types = (await db.selectFrom('shop_types').select(['id', 'title']).execute())
+    .filter((t) => containsWords(t.title, words))
+    .map((t) => t.id);
+  const columns = sql`s.id, s.thumb, s.shopname, s.address`;
+  // Without a matching category the index's matches are all there is, so the query starts from
+  // them; with one, most of the list may match and reading it in order stops soonest.
+  const { rows } = await (
+    types.length === 0
+      ? sql<ShopHit>`
+        SELECT ${columns} FROM shop_search f CROSS JOIN shops s
+         WHERE s.id = f.rowid AND ${holdsWords(db, words)} AND s.status = 1
+         ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`
+      : sql<ShopHit>`
+        SELECT ${columns} FROM shops s
+         WHERE s.status = 1
+           AND (s.shoptype_id IN (${sql.join(types)})
+                OR s.id IN (SELECT f.rowid FROM shop_search f WHERE ${holdsWords(db, words)}))
+         ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`
+  ).execute(db);
   return rows.map((r) => ({
     id: r.id,
     thumb: r.thumb ? absoluteUrl(baseUrl, r.thumb) : '',
@@ -207,6 +214,15 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
     address: r.address,
     disance: '',
   }));
+}
+
+const SHOP_SEARCH_SIZE = 50;
+
+interface ShopHit {
+  id: number;
+  thumb: string;
+  shopname: string;
+  address: string;
 }
 
 /** Searches older than this leave the popular list. */

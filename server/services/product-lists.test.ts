@@ -94,9 +94,12 @@ describe.skipIf(inject('zelquinTemplate').engine !== 'sqlite')('every product li
       for (const filter of filters)
         for (const wholesaler of [false, true]) {
           if (filter.recommended && order !== 'default') continue; // the home page's list has one order
-          const { sql, parameters } = productCardsQuery({ ...filter, order, wholesaler, page: 3 }).compile(
-            s.db,
-          );
+          const { sql, parameters } = productCardsQuery(s.db, {
+            ...filter,
+            order,
+            wholesaler,
+            page: 3,
+          }).compile(s.db);
           const plan = await s.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...parameters]);
           const details = plan.map((p) => p.detail).join('\n');
           expect(details, `${order} ${JSON.stringify(filter)} ${wholesaler}`).not.toMatch(/TEMP B-TREE/);
