@@ -159,6 +159,15 @@ export interface SearchLogTable {
   seeded: Generated<number>;
 }
 
+/** Signed-in users a day who searched the words and found something; day 0 the starting list. */
+export interface SearchCountsTable {
+  type: 1 | 2;
+  words: string;
+  day: number;
+  users: number;
+  newest: number;
+}
+
 export interface WholesalerApplicationsTable {
   id: Id;
   user_id: number;
@@ -487,6 +496,7 @@ export interface Database {
   adverts: AdvertsTable;
   notices: NoticesTable;
   search_log: SearchLogTable;
+  search_counts: SearchCountsTable;
   wholesaler_applications: WholesalerApplicationsTable;
   daily_rebates: DailyRebatesTable;
   shop_types: ShopTypesTable;

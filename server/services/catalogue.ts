@@ -257,24 +257,34 @@ export async function logSearch(
       .where('day', '=', day)
       .returning('found')
       .executeTakeFirst();
-    await trx
+    const counted = earlier?.found === 1;
+    const written = await trx
       .insertInto('search_log')
-      .values({
-        user_id: userId,
-        type,
-        words,
-        created: now,
-        day,
-        found: found || earlier?.found === 1 ? 1 : 0,
-      })
+      .values({ user_id: userId, type, words, created: now, day, found: found || counted ? 1 : 0 })
       .onConflict((oc) => oc.columns(['user_id', 'type', 'words', 'day']).doNothing())
-      .execute();
+      .returning('id')
+      .executeTakeFirst();
+    // The user's first search of the words today that found something counts them once. A
+    // parallel one that wrote the day's entry first (nothing written here) counted for both.
+    if (written && found && !counted)
+      await trx
+        .insertInto('search_counts')
+        .values({ type, words, day, users: 1, newest: now })
+        .onConflict((oc) =>
+          oc.columns(['type', 'words', 'day']).doUpdateSet((eb) => ({
+            users: eb('search_counts.users', '+', 1),
+            newest: eb.ref('excluded.newest'),
+          })),
+        )
+        .execute();
   });
   await db
     .deleteFrom('search_log')
     .where('created', '<', now - SEARCH_LOG_KEEP)
     .where('seeded', '=', 0)
     .execute();
+  // Days before the popular list's window count no more.
+  await db.deleteFrom('search_counts').where('day', '<', windowStart(now)).where('day', '<>', 0).execute();
   // One account searching word after word must not grow the log (and the reads of its
   // history) without end; the history shows far fewer than are kept.
   const oldestKept = await db
@@ -323,22 +333,20 @@ export async function searchHistory(db: Db, userId: number | null, type: 1 | 2):
   return (await searchHistoryQuery(db, userId, type).execute()).map((r) => r.words);
 }
 
-/** The words that found something for the most signed-in user-days lately (and the seeded ones). */
+/** The first day the popular list counts: the one HOT_SEARCH_WINDOW ago, whole. */
+const windowStart = (now: number) => dayStart(now - HOT_SEARCH_WINDOW);
+
+/** The words that found something for the most signed-in user-days lately (and the starting list). */
 export async function popularSearches(db: Db, type: 1 | 2, now: number): Promise<string[]> {
   const rows = await db
-    .selectFrom('search_log')
+    .selectFrom('search_counts')
     .select('words')
     .where('type', '=', type)
-    .where((eb) =>
-      eb.or([
-        eb('seeded', '=', 1),
-        eb.and([eb('found', '=', 1), eb('created', '>=', now - HOT_SEARCH_WINDOW)]),
-      ]),
-    )
+    .where((eb) => eb.or([eb('day', '=', 0), eb('day', '>=', windowStart(now))]))
     .groupBy('words')
-    .orderBy((eb) => eb.fn.countAll(), 'desc')
-    .orderBy((eb) => eb.fn.max('created'), 'desc')
-    .orderBy((eb) => eb.fn.max('id'), 'desc')
+    .orderBy((eb) => eb.fn.sum('users'), 'desc')
+    .orderBy((eb) => eb.fn.max('newest'), 'desc')
+    .orderBy('words')
     .limit(HISTORY_SIZE)
     .execute();
   return rows.map((r) => r.words);
