@@ -9,6 +9,7 @@ import type {
   ProductSku,
 } from '../../contract/records/catalogue';
 import type { ShopListItem } from '../../contract/records/shops';
+import { firstInOrder } from './shops';
 import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
@@ -191,22 +192,25 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
   const types = (await db.selectFrom('shop_types').select(['id', 'title']).execute())
     .filter((t) => containsWords(t.title, words))
     .map((t) => t.id);
-  const columns = sql`s.id, s.thumb, s.shopname, s.address`;
-  // Without a matching category the index's matches are all there is, so the query starts from
-  // them; with one, most of the list may match and reading it in order stops soonest.
-  const { rows } = await (
-    types.length === 0
-      ? sql<ShopHit>`
-        SELECT ${columns} FROM shop_search f CROSS JOIN shops s
-         WHERE s.id = f.rowid AND ${holdsWords(db, words)} AND s.status = 1
-         ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`
-      : sql<ShopHit>`
+  const columns = sql`s.id, s.thumb, s.shopname, s.address, s.sort`;
+  // The index's matches and each matching category's shops are read on their own, each from an
+  // index in the list's order up to a page, and merged: one query with OR between them would
+  // read every running shop to sort them.
+  const reads = [
+    sql<ShopHit>`
+      SELECT ${columns} FROM shop_search f CROSS JOIN shops s
+       WHERE s.id = f.rowid AND ${holdsWords(db, words)} AND s.status = 1
+       ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+    ...types.map(
+      (type) => sql<ShopHit>`
         SELECT ${columns} FROM shops s
-         WHERE s.status = 1
-           AND (s.shoptype_id IN (${sql.join(types)})
-                OR s.id IN (SELECT f.rowid FROM shop_search f WHERE ${holdsWords(db, words)}))
-         ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`
-  ).execute(db);
+         WHERE s.shoptype_id = ${type} AND s.status = 1
+         ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+    ),
+  ];
+  const lists: ShopHit[][] = [];
+  for (const read of reads) lists.push((await read.execute(db)).rows);
+  const rows = firstInOrder(lists, SHOP_SEARCH_SIZE);
   return rows.map((r) => ({
     id: r.id,
     thumb: r.thumb ? absoluteUrl(baseUrl, r.thumb) : '',
@@ -223,6 +227,7 @@ interface ShopHit {
   thumb: string;
   shopname: string;
   address: string;
+  sort: number;
 }
 
 /** Searches older than this leave the popular list. */
