@@ -95,8 +95,11 @@ CREATE TABLE shop_search (
 );
 INSERT INTO product_search (rowid, chars) SELECT id, search_vector(name, explain) FROM products;
 INSERT INTO shop_search (rowid, chars) SELECT id, search_vector(shopname, address) FROM shops;
-CREATE INDEX product_search_chars ON product_search USING gin (chars);
-CREATE INDEX shop_search_chars ON shop_search USING gin (chars);
+-- New entries go straight into the index rather than into its pending list: texts change
+-- seldom, and a pending list grown by a bulk load is scanned whole by every search (the
+-- planner then prefers reading the table) until a vacuum empties it.
+CREATE INDEX product_search_chars ON product_search USING gin (chars) WITH (fastupdate = off);
+CREATE INDEX shop_search_chars ON shop_search USING gin (chars) WITH (fastupdate = off);
 
 CREATE FUNCTION products_follow_search() RETURNS trigger LANGUAGE plpgsql AS $$
 BEGIN
