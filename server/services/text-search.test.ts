@@ -11,6 +11,7 @@ const PRODUCTS: [name: string, explain: string][] = [
   ['果汁机', 'a\\b'],
   ['口罩 N95', '50_只'],
   ['NEAR(a b) OR c', '-x ^y AND {z}'],
+  ['ＵＳＢ 数据线', '1.5米'],
 ];
 const SHOPS: [name: string, address: string, status: number][] = [
   ['Fresh 果蔬店', '迎泽大街 1号', 1],
@@ -50,7 +51,7 @@ afterAll(async () => {
 });
 
 const BASE = 'http://shop.test';
-const fold = (t: string) => t.toLowerCase();
+const fold = (t: string) => t.replace(/[A-Z]+/g, (c) => c.toLowerCase());
 
 /** Every product on sale whose name or points contain the words, in list order: LIKE's answer. */
 async function productsContaining(words: string) {
@@ -115,6 +116,10 @@ describe('product search', () => {
     ['AND {', ['NEAR(a b) OR c']],
     ['^y', ['NEAR(a b) OR c']],
     ['-x', ['NEAR(a b) OR c']],
+    // Only ASCII letters are folded, on both engines alike.
+    ['ＵＳＢ', ['ＵＳＢ 数据线']],
+    ['ｕｓｂ', []],
+    ['usb', []],
     // The name's end and the points' start are not one text.
     ['机a', []],
     ['无此商品', []],
