@@ -106,4 +106,18 @@ describe.skipIf(inject('zelquinTemplate').engine !== 'sqlite')('every product li
           expect(details).toMatch(/USING INDEX/);
         }
   });
+
+  it('of a search starts from the text index`s matches, not from every product', async () => {
+    const { sql, parameters } = productCardsQuery(s.db, {
+      order: 'default',
+      wholesaler: false,
+      words: '苹果',
+      page: 1,
+    }).compile(s.db);
+    const plan = (await s.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...parameters])).map(
+      (p) => p.detail,
+    );
+    expect(plan[0]).toMatch(/^SCAN f VIRTUAL TABLE/);
+    expect(plan.join('\n')).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
+  });
 });
