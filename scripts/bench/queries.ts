@@ -24,6 +24,10 @@ const queries: [string, (db: Db) => Promise<unknown>][] = [
   ['products by sales', (db) => listProducts(db, { order: 'sales', wholesaler: false, page: 1 }, BASE)],
   ['products by price', (db) => listProducts(db, { order: 'price', wholesaler: false, page: 1 }, BASE)],
   [
+    'products by wholesale price, one category, page 5',
+    (db) => listProducts(db, { order: 'price', wholesaler: true, categoryId: 1, page: 5 }, BASE),
+  ],
+  [
     'product search',
     (db) => listProducts(db, { order: 'default', wholesaler: false, words: '苹果', page: 1 }, BASE),
   ],
@@ -31,7 +35,12 @@ const queries: [string, (db: Db) => Promise<unknown>][] = [
     'product search, no match',
     (db) => listProducts(db, { order: 'default', wholesaler: false, words: '无此商品', page: 1 }, BASE),
   ],
+  [
+    'product search, one character',
+    (db) => listProducts(db, { order: 'default', wholesaler: false, words: '果', page: 1 }, BASE),
+  ],
   ['merchant search', (db) => searchShops(db, '超市', BASE)],
+  ['merchant search, no match', (db) => searchShops(db, '无此商家', BASE)],
   ['search history', (db) => searchHistory(db, 1, 1)],
   ['popular searches', (db) => popularSearches(db, 1, Date.now())],
 ];

@@ -113,6 +113,9 @@ export interface ProductsTable {
   on_sale: Generated<number>;
   sort: Generated<number>;
   created: number;
+  /** The lowest SKU prices, kept by triggers on product_skus; null without SKUs. */
+  min_selling_cents: Generated<number | null>;
+  min_wholesale_cents: Generated<number | null>;
 }
 
 export interface ProductSkusTable {
@@ -154,6 +157,15 @@ export interface SearchLogTable {
   day: Generated<number>;
   found: Generated<number>;
   seeded: Generated<number>;
+}
+
+/** Signed-in users a day who searched the words and found something; day 0 the starting list. */
+export interface SearchCountsTable {
+  type: 1 | 2;
+  words: string;
+  day: number;
+  users: number;
+  newest: number;
 }
 
 export interface WholesalerApplicationsTable {
@@ -484,6 +496,7 @@ export interface Database {
   adverts: AdvertsTable;
   notices: NoticesTable;
   search_log: SearchLogTable;
+  search_counts: SearchCountsTable;
   wholesaler_applications: WholesalerApplicationsTable;
   daily_rebates: DailyRebatesTable;
   shop_types: ShopTypesTable;

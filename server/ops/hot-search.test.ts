@@ -70,6 +70,61 @@ describe('popular searches', () => {
   });
 });
 
+describe('the counts behind the popular list', () => {
+  const CUSTOMER = 1;
+  const MERCHANT = 2;
+  // What the popular list counts, worked out from the log the slow way.
+  const fromLog = () =>
+    s.rows<{ type: number; words: string; day: number; users: number }>(
+      `SELECT type, words, day, COUNT(*) AS users FROM search_log
+        WHERE found = 1 AND user_id IS NOT NULL GROUP BY type, words, day ORDER BY type, words, day`,
+    );
+  const counted = () =>
+    s.rows<{ type: number; words: string; day: number; users: number }>(
+      'SELECT type, words, day, users FROM search_counts WHERE day <> 0 ORDER BY type, words, day',
+    );
+
+  it('match the log: each user once per word and day, once they found something', async () => {
+    const now = s.clock.now();
+    const steps: [user: number, type: 1 | 2, words: string, found: boolean, at: number][] = [
+      [CUSTOMER, 1, '香蕉', false, now],
+      [CUSTOMER, 1, '香蕉', true, now + 1],
+      [CUSTOMER, 1, '香蕉', true, now + 2],
+      [CUSTOMER, 1, '香蕉', false, now + 3],
+      [MERCHANT, 1, '香蕉', true, now + 4],
+      [MERCHANT, 2, '香蕉', true, now + 5],
+      [MERCHANT, 1, '无此商品', false, now + 6],
+      [CUSTOMER, 1, '香蕉', true, now + DAY],
+    ];
+    for (const [user, type, words, found, at] of steps) await logSearch(s.db, user, type, words, found, at);
+    const rows = await counted();
+    expect(rows).toEqual((await fromLog()).map((r) => ({ ...r, users: Number(r.users) })));
+    expect(rows.map((r) => [r.type, r.words, r.users])).toEqual([
+      [1, '香蕉', 2],
+      [1, '香蕉', 1],
+      [2, '香蕉', 1],
+    ]);
+  });
+
+  it('count a day inside the window whole and forget the days before it', async () => {
+    const now = s.clock.now();
+    // Merchant searches: the starting list (product words) would push these off the ten shown.
+    await logSearch(s.db, CUSTOMER, 2, '山竹', true, now - 31 * DAY);
+    await logSearch(s.db, CUSTOMER, 2, '榴莲', true, now - 29 * DAY);
+    await logSearch(s.db, MERCHANT, 2, '香蕉', true, now);
+    const list = await hot('2');
+    expect(list).toContain('榴莲');
+    expect(list).not.toContain('山竹');
+    expect(await s.value<number>("SELECT COUNT(*) FROM search_counts WHERE words = '山竹'")).toBe(0);
+  });
+
+  it('count one user once when the same search arrives several times at once', async () => {
+    const now = s.clock.now();
+    await Promise.all(Array.from({ length: 8 }, () => logSearch(s.db, CUSTOMER, 1, '椰子', true, now)));
+    expect(await s.value<number>("SELECT SUM(users) FROM search_counts WHERE words = '椰子'")).toBe(1);
+  });
+});
+
 describe('a user`s search history', () => {
   const CUSTOMER = 1;
   const OTHER = 3;

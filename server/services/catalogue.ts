@@ -9,11 +9,13 @@ import type {
   ProductSku,
 } from '../../contract/records/catalogue';
 import type { ShopListItem } from '../../contract/records/shops';
+import { firstInOrder } from './shops';
 import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
 import { formatCents } from '../../contract/money';
+import { containsWords, holdsWords } from './text-search';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
@@ -39,13 +41,6 @@ export interface ProductQuery {
   size?: number;
 }
 
-/** `%` and `_` typed by a user are letters, not wildcards. */
-const likePattern = (words: string) => `%${words.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/** `column LIKE pattern ESCAPE '\'`, the same on both engines. */
-const like = (column: string, words: string) =>
-  sql<boolean>`${sql.ref(column)} LIKE ${likePattern(words)} ESCAPE '\\'`;
-
 interface CardRow {
   id: number;
   name: string;
@@ -56,30 +51,40 @@ interface CardRow {
 }
 
 // The busiest query of the app (every product grid), written as one template: building it with
-// the query builder cost a third of its time.
-const productOrder = {
-  default: sql`p.sort, p.id`,
-  sales: sql`p.sales DESC, p.sort, p.id`,
+// the query builder cost a third of its time. Each order has indexes of the same columns (with
+// and without the category), so a page is read in order and the scan stops at its end.
+const byPrice = (column: 'p.min_selling_cents' | 'p.min_wholesale_cents') =>
   // Products without any SKU have no price and go last.
-  price: sql`price NULLS LAST, p.sort, p.id`,
+  sql`(${sql.ref(column)} IS NULL), ${sql.ref(column)}, p.sort, p.id`;
+const productOrder = {
+  default: () => sql`p.sort, p.id`,
+  sales: () => sql`p.sales DESC, p.sort, p.id`,
+  price: byPrice,
 };
 
-export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
-  const priceColumn = sql.ref(q.wholesaler ? 's.wholesale_price_cents' : 's.selling_price_cents');
+/** The query of one product list (its page when `q.page` is given). */
+export function productCardsQuery(db: Db, q: ProductQuery) {
+  const priceColumn = q.wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents';
   const where = [sql`p.on_sale = 1`];
   if (q.categoryId !== undefined) where.push(sql`p.category_id = ${q.categoryId}`);
   if (q.recommended) where.push(sql`p.recommended = 1`);
-  if (q.words) where.push(sql`(${like('p.name', q.words)} OR ${like('p.explain', q.words)})`);
+  // A search starts from the index's matches (CROSS JOIN keeps SQLite from reading every
+  // product in list order to test each against them).
+  const from = q.words ? sql`product_search f CROSS JOIN products p` : sql`products p`;
+  if (q.words) where.push(sql`p.id = f.rowid`, holdsWords(db, q.words));
   const size = q.size ?? 10;
   const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
   // The stock is cast so that both engines answer a plain number (a PostgreSQL SUM is a bigint).
-  const { rows } = await sql<CardRow>`
-    SELECT p.id, p.name, p.image, p.sales,
-           (SELECT MIN(${priceColumn}) FROM product_skus s WHERE s.product_id = p.id) AS price,
+  return sql<CardRow>`
+    SELECT p.id, p.name, p.image, p.sales, ${sql.ref(priceColumn)} AS price,
            (SELECT CAST(COALESCE(SUM(s.stock), 0) AS INTEGER) FROM product_skus s WHERE s.product_id = p.id) AS stock
-      FROM products p
+      FROM ${from}
      WHERE ${sql.join(where, sql` AND `)}
-     ORDER BY ${productOrder[q.order]} ${page}`.execute(db);
+     ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
+}
+
+export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
+  const { rows } = await productCardsQuery(db, q).execute(db);
   return rows.map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
@@ -183,16 +188,29 @@ export const SEARCH_WORDS_MAX = 40;
 
 /** Approved merchants whose name, address or category contains the words; no distance is worked out. */
 export async function searchShops(db: Db, words: string, baseUrl: string): Promise<ShopListItem[]> {
-  const rows = await db
-    .selectFrom('shops as s')
-    .leftJoin('shop_types as t', 't.id', 's.shoptype_id')
-    .select(['s.id', 's.thumb', 's.shopname', 's.address'])
-    .where('s.status', '=', 1)
-    .where((eb) => eb.or([like('s.shopname', words), like('s.address', words), like('t.title', words)]))
-    .orderBy('s.sort')
-    .orderBy('s.id')
-    .limit(50)
-    .execute();
+  // The categories are a short list the back office keeps: matched here, by the index's rules.
+  const types = (await db.selectFrom('shop_types').select(['id', 'title']).execute())
+    .filter((t) => containsWords(t.title, words))
+    .map((t) => t.id);
+  const columns = sql`s.id, s.thumb, s.shopname, s.address, s.sort`;
+  // The index's matches and each matching category's shops are read on their own, each from an
+  // index in the list's order up to a page, and merged: one query with OR between them would
+  // read every running shop to sort them.
+  const reads = [
+    sql<ShopHit>`
+      SELECT ${columns} FROM shop_search f CROSS JOIN shops s
+       WHERE s.id = f.rowid AND ${holdsWords(db, words)} AND s.status = 1
+       ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+    ...types.map(
+      (type) => sql<ShopHit>`
+        SELECT ${columns} FROM shops s
+         WHERE s.shoptype_id = ${type} AND s.status = 1
+         ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+    ),
+  ];
+  const lists: ShopHit[][] = [];
+  for (const read of reads) lists.push((await read.execute(db)).rows);
+  const rows = firstInOrder(lists, SHOP_SEARCH_SIZE);
   return rows.map((r) => ({
     id: r.id,
     thumb: r.thumb ? absoluteUrl(baseUrl, r.thumb) : '',
@@ -200,6 +218,16 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
     address: r.address,
     disance: '',
   }));
+}
+
+const SHOP_SEARCH_SIZE = 50;
+
+interface ShopHit {
+  id: number;
+  thumb: string;
+  shopname: string;
+  address: string;
+  sort: number;
 }
 
 /** Searches older than this leave the popular list. */
@@ -234,24 +262,34 @@ export async function logSearch(
       .where('day', '=', day)
       .returning('found')
       .executeTakeFirst();
-    await trx
+    const counted = earlier?.found === 1;
+    const written = await trx
       .insertInto('search_log')
-      .values({
-        user_id: userId,
-        type,
-        words,
-        created: now,
-        day,
-        found: found || earlier?.found === 1 ? 1 : 0,
-      })
+      .values({ user_id: userId, type, words, created: now, day, found: found || counted ? 1 : 0 })
       .onConflict((oc) => oc.columns(['user_id', 'type', 'words', 'day']).doNothing())
-      .execute();
+      .returning('id')
+      .executeTakeFirst();
+    // The user's first search of the words today that found something counts them once. A
+    // parallel one that wrote the day's entry first (nothing written here) counted for both.
+    if (written && found && !counted)
+      await trx
+        .insertInto('search_counts')
+        .values({ type, words, day, users: 1, newest: now })
+        .onConflict((oc) =>
+          oc.columns(['type', 'words', 'day']).doUpdateSet((eb) => ({
+            users: eb('search_counts.users', '+', 1),
+            newest: eb.ref('excluded.newest'),
+          })),
+        )
+        .execute();
   });
   await db
     .deleteFrom('search_log')
     .where('created', '<', now - SEARCH_LOG_KEEP)
     .where('seeded', '=', 0)
     .execute();
+  // Days before the popular list's window count no more.
+  await db.deleteFrom('search_counts').where('day', '<', windowStart(now)).where('day', '<>', 0).execute();
   // One account searching word after word must not grow the log (and the reads of its
   // history) without end; the history shows far fewer than are kept.
   const oldestKept = await db
@@ -300,22 +338,20 @@ export async function searchHistory(db: Db, userId: number | null, type: 1 | 2):
   return (await searchHistoryQuery(db, userId, type).execute()).map((r) => r.words);
 }
 
-/** The words that found something for the most signed-in user-days lately (and the seeded ones). */
+/** The first day the popular list counts: the one HOT_SEARCH_WINDOW ago, whole. */
+const windowStart = (now: number) => dayStart(now - HOT_SEARCH_WINDOW);
+
+/** The words that found something for the most signed-in user-days lately (and the starting list). */
 export async function popularSearches(db: Db, type: 1 | 2, now: number): Promise<string[]> {
   const rows = await db
-    .selectFrom('search_log')
+    .selectFrom('search_counts')
     .select('words')
     .where('type', '=', type)
-    .where((eb) =>
-      eb.or([
-        eb('seeded', '=', 1),
-        eb.and([eb('found', '=', 1), eb('created', '>=', now - HOT_SEARCH_WINDOW)]),
-      ]),
-    )
+    .where((eb) => eb.or([eb('day', '=', 0), eb('day', '>=', windowStart(now))]))
     .groupBy('words')
-    .orderBy((eb) => eb.fn.countAll(), 'desc')
-    .orderBy((eb) => eb.fn.max('created'), 'desc')
-    .orderBy((eb) => eb.fn.max('id'), 'desc')
+    .orderBy((eb) => eb.fn.sum('users'), 'desc')
+    .orderBy((eb) => eb.fn.max('newest'), 'desc')
+    .orderBy('words')
     .limit(HISTORY_SIZE)
     .execute();
   return rows.map((r) => r.words);

@@ -84,6 +84,22 @@ describe('nearest running shops', () => {
   });
 });
 
+describe('one city without a position', () => {
+  it('lists the shops stored under either spelling of its name in the back office`s order', async () => {
+    // Some of the town's shops spelled without the suffix, their sort values among the others'.
+    await s.exec("UPDATE shops SET prefecture = '太原' WHERE prefecture = '太原市' AND id % 7 = 0");
+    const everyOne = (await findRunningShops(s.db, { city: '太原' }, null)).map((p) => p.row);
+    const spellings = new Set(everyOne.slice(0, 40).map((r) => r.prefecture));
+    expect(spellings).toEqual(new Set(['太原', '太原市']));
+    expect(everyOne).toEqual([...everyOne].sort((a, b) => a.sort - b.sort || a.id - b.id));
+    for (const want of [1, 20, 35])
+      expect(ids(await findRunningShops(s.db, { city: '太原市' }, null, want))).toEqual(
+        everyOne.slice(0, want).map((r) => r.id),
+      );
+    await s.exec("UPDATE shops SET prefecture = '太原市' WHERE prefecture = '太原'");
+  });
+});
+
 describe('city names the index is asked for', () => {
   const stored = ['太原市', '太原', '沙', '沙市', '沙市市', '延边朝鲜族自治州', '阿拉善盟', '大同市'];
   it.each(['太原', '太原市', '沙', '沙市', '延边朝鲜族自治州', '阿拉善盟', '大同'])(

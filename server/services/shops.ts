@@ -76,7 +76,14 @@ export interface ListFilter {
 }
 
 /** The columns a merchant list shows, reads and orders by. */
-const LISTED = ['id', 'thumb', 'shopname', 'address', 'lat', 'lng', 'prefecture'] as const;
+const LISTED = ['id', 'thumb', 'shopname', 'address', 'lat', 'lng', 'prefecture', 'sort'] as const;
+
+/** The first `size` of lists each in the back office's order, in that order, each shop once. */
+export function firstInOrder<T extends { id: number; sort: number }>(lists: T[][], size: number): T[] {
+  const byId = new Map<number, T>();
+  for (const list of lists) for (const row of list) byId.set(row.id, row);
+  return [...byId.values()].sort((a, b) => a.sort - b.sort || a.id - b.id).slice(0, size);
+}
 export type ListedShop = Pick<ShopRow, (typeof LISTED)[number]>;
 
 interface Placed {
@@ -105,7 +112,12 @@ export async function findRunningShops(
   want = Infinity,
 ): Promise<Placed[]> {
   const centre = origin ? inShopDatum(origin) : null;
-  const read = (box?: { lat: [number, number]; lng: [number, number] }, limit = Infinity, ordered = true) =>
+  const read = (
+    box?: { lat: [number, number]; lng: [number, number] },
+    limit = Infinity,
+    ordered = true,
+    cities = filter.city ? cityNames(filter.city) : undefined,
+  ) =>
     db
       .selectFrom('shops')
       .select(LISTED)
@@ -113,7 +125,7 @@ export async function findRunningShops(
       .$if(filter.shoptypeId !== undefined, (qb) => qb.where('shoptype_id', '=', filter.shoptypeId!))
       .$if(!!filter.pickupOnly, (qb) => qb.where('is_ziti', '=', 1))
       .$if(!!filter.recommendedOnly, (qb) => qb.where('is_tj', '=', 1))
-      .$if(!!filter.city, (qb) => qb.where('prefecture', 'in', cityNames(filter.city!)))
+      .$if(cities !== undefined, (qb) => qb.where('prefecture', 'in', cities!))
       .$if(box !== undefined, (qb) =>
         qb
           .where('lat', '>=', box!.lat[0])
@@ -127,8 +139,14 @@ export async function findRunningShops(
   const measure = (rows: ListedShop[]): Placed[] =>
     rows.map((row) => ({ row, km: centre && hasPlace(row) ? kmBetween(centre, row) : null }));
 
-  // Without a position the back office's order is the list's order: the database stops at the page.
-  if (!centre) return measure(await read(undefined, want));
+  // Without a position the back office's order is the list's order: the database stops at the
+  // page. A city has two spellings, and an index range per spelling is read in that order
+  // only one at a time, so each is read on its own and the two merged.
+  if (!centre) {
+    if (!filter.city || !Number.isFinite(want)) return measure(await read(undefined, want));
+    const spellings = await Promise.all(cityNames(filter.city).map((c) => read(undefined, want, true, [c])));
+    return measure(firstInOrder(spellings, want));
+  }
   if (Number.isFinite(want)) {
     // A few shops in all are measured at once, which is cheaper than growing boxes around them.
     // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all.

@@ -628,15 +628,14 @@ export const catalogueSeed: SeedModule = {
       })
       .execute();
 
-    const searches = popularSearches.flatMap(([words, times]) =>
-      Array.from({ length: times }, () => ({
-        user_id: null,
-        type: 1 as const,
-        words,
-        created: now,
-        seeded: 1,
-      })),
-    );
-    if (searches.length > 0) await db.insertInto('search_log').values(searches).execute();
+    // Equal counts keep the order of the list.
+    const searches = popularSearches.map(([words, times], i) => ({
+      type: 1 as const,
+      words,
+      day: 0,
+      users: times,
+      newest: now - i,
+    }));
+    if (searches.length > 0) await db.insertInto('search_counts').values(searches).execute();
   },
 };

@@ -1,5 +1,6 @@
 import type { Db } from '..';
-import { inTransaction } from '../tx';
+import { sql } from 'kysely';
+import { engineOf, inTransaction } from '../tx';
 
 /** What `growDemoData` leaves behind: the number of products and shops in all. */
 export interface Grown {
@@ -87,6 +88,10 @@ export async function growDemoData(db: Db, factor: number, now = Date.now()): Pr
         .values({ key: GROWN_KEY, value: String(factor) })
         .execute();
     });
+    // PostgreSQL plans by its statistics, which its autovacuum gathers a while after a change
+    // this large; gathered now, the figures measured next are those of the database in service.
+    // (SQLite gathers none by itself, so none are made for it here either.)
+    if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
   }
   const count = async (table: 'products' | 'shops') =>
     Number(
