@@ -66,7 +66,7 @@ export function pasteScannedText(): Promise<string | null> {
                   {
                     block: true,
                     round: true,
-                    color: 'var(--zq-red)',
+                    color: 'var(--zq-red-text)',
                     disabled: text.value.trim() === '',
                     onClick: submit,
                   },

@@ -45,7 +45,7 @@ export function createWebFeedback(): FeedbackKit {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? 'var(--zq-red)',
+        confirmButtonColor: options.confirmColor ?? 'var(--zq-red-text)',
         cancelButtonColor: options.cancelColor,
         closeOnPopstate: true,
         // The control library points aria-labelledby at the title's text instead of an element,
