@@ -1,12 +1,8 @@
-// @vitest-environment node
-/// <reference types="node" />
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import { SRC, sourceFiles, vueBlocks } from '@/testing/sources';
 
-// Read from disk: the test runner hands style sheets to tests empty.
-const SRC = path.dirname(fileURLToPath(import.meta.url));
 const styles = readFileSync(path.join(SRC, 'styles.css'), 'utf8');
 
 /** The custom properties the app sets on :root, later blocks winning, references resolved. */
@@ -123,15 +119,10 @@ describe('the app colours meet WCAG AA', () => {
 });
 
 /** Every style sheet of the app: .css files and the <style> blocks of .vue files. */
-function styleSheets(dir = SRC): [string, string][] {
-  return readdirSync(dir, { withFileTypes: true }).flatMap((entry): [string, string][] => {
-    const file = path.join(dir, entry.name);
-    if (entry.isDirectory()) return styleSheets(file);
-    if (entry.name.endsWith('.css')) return [[file, readFileSync(file, 'utf8')]];
-    if (!entry.name.endsWith('.vue')) return [];
-    const blocks = readFileSync(file, 'utf8').matchAll(/<style[^>]*>([\s\S]*?)<\/style>/g);
-    return [...blocks].map((m) => [file, m[1]!]);
-  });
+function styleSheets(): [string, string][] {
+  return sourceFiles(['.css', '.vue']).flatMap(([file, text]): [string, string][] =>
+    file.endsWith('.css') ? [[file, text]] : vueBlocks(text, 'style').map((css) => [file, css]),
+  );
 }
 
 describe('small type never takes the brand red', () => {
@@ -144,7 +135,7 @@ describe('small type never takes the brand red', () => {
       for (const [, selector, body] of css.matchAll(/([^{}]+)\{([^{}]*)\}/g)) {
         if (!/(^|[^-\w])color:\s*(var\(--zq-red\)|#ff181a)\s*[;}]?/i.test(body!)) continue;
         if (/icon/.test(selector!)) continue;
-        offenders.push(`${path.relative(SRC, file)}: ${selector!.trim()}`);
+        offenders.push(`${file}: ${selector!.trim()}`);
       }
     }
     expect(offenders).toEqual([]);

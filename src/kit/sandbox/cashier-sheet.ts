@@ -48,6 +48,7 @@ export const showCashier: Cashier = (view, confirm) =>
             closeOnPopstate: true,
             closeOnClickOverlay: false,
             safeAreaInsetBottom: true,
+            'aria-label': `${names[view.provider]}收银台`,
             class: 'zq-cashier',
             onClosed: () => {
               app.unmount();

@@ -8,6 +8,12 @@ import type { FeedbackKit } from '../kit';
 import { readToast } from '../toast';
 import { openBackClose, trackBackClose } from '@/kit/back-close';
 
+/**
+ * The control library draws a toast as a nameless dialog; a toast is a status message, which a
+ * screen reader reads out without moving the focus.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object;
+
 /** Feedback through the control library's toasts, dialogs and sheets. */
 export function createWebFeedback(): FeedbackKit {
   // The loading indicator and a page's toast must not replace each other.
@@ -34,6 +40,7 @@ export function createWebFeedback(): FeedbackKit {
         duration: o.duration ?? 1500,
         forbidClick: false,
         wordBreak: 'break-word',
+        ...STATUS,
       });
     },
     modal(options) {
@@ -62,6 +69,7 @@ export function createWebFeedback(): FeedbackKit {
         message: options.title,
         forbidClick: options.mask !== false,
         duration: 0,
+        ...STATUS,
       });
     },
     hideLoading() {
@@ -82,6 +90,7 @@ export function createWebFeedback(): FeedbackKit {
               'onUpdate:show': (v: boolean) => (show.value = v),
               actions: items.map((name) => ({ name })),
               title,
+              'aria-label': title || '请选择',
               cancelText: '取消',
               closeOnClickAction: true,
               closeOnPopstate: true,
