@@ -1,9 +1,8 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
 type ToastWrapperInstance = ReturnType<typeof showToast>;
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import type { FeedbackKit } from '../kit';
 import { readToast } from '../toast';
 import { openBackClose, trackBackClose } from '@/kit/back-close';
@@ -76,7 +75,12 @@ export function createWebFeedback(): FeedbackKit {
       loading?.close();
       loading = null;
     },
-    actionSheet(items, title) {
+    async actionSheet(items, title) {
+      // Few pages offer a sheet, and none on its first paint: it loads when first asked for.
+      const [{ ActionSheet }] = await Promise.all([
+        import('vant/es/action-sheet'),
+        import('vant/es/action-sheet/style'),
+      ]);
       return new Promise((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
