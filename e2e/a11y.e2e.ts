@@ -13,7 +13,7 @@ afterAll(async () => {
 /**
  * What a screen reader would stumble on in the page as drawn: a picture without an alt
  * attribute (an empty one marks it decorative), a dialog shown without a name, a toast that is
- * not a status message, a viewport that forbids zooming.
+ * not a status message, a form field without a name, a viewport that forbids zooming.
  */
 function problems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -33,6 +33,17 @@ function problems(page: Page): Promise<string[]> {
     for (const t of Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))) {
       if (getComputedStyle(t).display !== 'none' && t.getAttribute('role') !== 'status')
         out.push(`toast that is not a status: ${t.textContent}`);
+    }
+    for (const input of Array.from(document.querySelectorAll<HTMLInputElement>('input, textarea, select'))) {
+      if (input.type === 'hidden') continue;
+      const named =
+        input.getAttribute('aria-label')?.trim() ||
+        input.getAttribute('aria-labelledby') ||
+        input.getAttribute('placeholder')?.trim() ||
+        input.getAttribute('title')?.trim() ||
+        input.closest('label') ||
+        (input.id && document.querySelector(`label[for="${CSS.escape(input.id)}"]`));
+      if (!named) out.push(`form field without a name: ${input.outerHTML.slice(0, 80)}`);
     }
     const viewport = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
     const max = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport)?.[1];
@@ -68,6 +79,7 @@ describe('pictures, dialogs and zoom in the browser', () => {
       '/pages/car/car',
       '/pages/user/user',
       '/pages/user/order/order',
+      '/pages/user/msg',
     ]) {
       await page.goto(stack.url + route);
       await settle(page);

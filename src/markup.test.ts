@@ -36,4 +36,14 @@ describe('what a screen reader is told', () => {
       .map(([file, tag]) => `${file}: ${tag.replace(/\s+/g, ' ')}`);
     expect(nameless).toEqual([]);
   });
+
+  it('every stepper and upload tile names the field it draws inside', () => {
+    // An aria-label on them would name their outer box, not the field.
+    const tags = openingTags(['Stepper', 'Uploader']);
+    expect(tags.length).toBeGreaterThan(3);
+    const nameless = tags
+      .filter(([, tag]) => !hasAttribute(tag, ['v-field-name']))
+      .map(([file, tag]) => `${file}: ${tag.replace(/\s+/g, ' ')}`);
+    expect(nameless).toEqual([]);
+  });
 });
