@@ -157,5 +157,10 @@ describe('becoming a merchant', () => {
     expect(new URL(buyer.url()).searchParams.get('id')).toBe(String(application!.id));
     await topPage(buyer).getByText('晋源面馆').first().waitFor();
     await screenshot(buyer, 'merchant-bill-from-code');
+
+    // Read by the phone's own camera, the code is an address: opened, it is this shop's bill page.
+    await buyer.goto(scanned);
+    await topPage(buyer).getByText('营业时间：').waitFor();
+    await topPage(buyer).getByText('晋源面馆').first().waitFor();
   }, 150_000);
 });

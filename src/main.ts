@@ -1,6 +1,5 @@
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import { Lazyload } from 'vant';
 import './styles.css';
 import App from './app/App.vue';
 import { appSettings, HOME_ROUTE } from './app/registry';
@@ -17,6 +16,7 @@ import { createKit } from './kit/shell';
 import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
 import { startOfflineSupport } from './app/offline';
+import { installLazyImages } from './app/lazy-images';
 
 const LAUNCH_SCREEN_LIMIT_MS = 20000;
 
@@ -27,7 +27,7 @@ const kit = createKit({ ...settings, appVersion: appSettings.versionName });
 const app = createApp(App);
 const pinia = createPinia();
 app.use(pinia);
-app.use(Lazyload, { lazyComponent: true });
+installLazyImages(app);
 
 // 2. Navigator and session store, reachable from every page.
 const navigator = new Navigator(location.pathname === '/' ? HOME_ROUTE : location.pathname + location.search);

@@ -48,6 +48,7 @@ export const showCashier: Cashier = (view, confirm) =>
             closeOnPopstate: true,
             closeOnClickOverlay: false,
             safeAreaInsetBottom: true,
+            'aria-label': `${names[view.provider]}收银台`,
             class: 'zq-cashier',
             onClosed: () => {
               app.unmount();
@@ -97,4 +98,4 @@ export const showCashier: Cashier = (view, confirm) =>
 const titleStyle = { margin: '0 0 6px', fontSize: '17px', fontWeight: '500', color: '#333' };
 const hintStyle = { margin: '0 0 8px', fontSize: '13px', color: '#999' };
 const amountStyle = { margin: '16px 0', fontSize: '18px', fontWeight: '600', color: '#333' };
-const problemStyle = { margin: '8px 0 0', fontSize: '13px', color: 'var(--zq-red)' };
+const problemStyle = { margin: '8px 0 0', fontSize: '13px', color: 'var(--zq-red-text)' };

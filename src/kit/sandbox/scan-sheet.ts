@@ -32,6 +32,7 @@ export function pasteScannedText(): Promise<string | null> {
             closeOnPopstate: true,
             safeAreaInsetBottom: true,
             class: 'zq-scan-sandbox',
+            'aria-label': '模拟扫码',
             onClosed: () => {
               app.unmount();
               host.remove();
@@ -66,7 +67,7 @@ export function pasteScannedText(): Promise<string | null> {
                   {
                     block: true,
                     round: true,
-                    color: 'var(--zq-red)',
+                    color: 'var(--zq-red-text)',
                     disabled: text.value.trim() === '',
                     onClick: submit,
                   },

@@ -24,6 +24,7 @@ export function chooseIdentity(identities: SandboxIdentity[]): Promise<SandboxId
             show: show.value,
             'onUpdate:show': (v: boolean) => (show.value = v),
             title: '选择微信测试身份',
+            'aria-label': '选择微信测试身份',
             description: '测试环境：模拟微信授权登录',
             cancelText: '取消',
             closeOnPopstate: true,

@@ -1,12 +1,17 @@
 import { createApp, h, ref } from 'vue';
-import { ActionSheet, allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
+import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToast } from 'vant';
 type ToastWrapperInstance = ReturnType<typeof showToast>;
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import 'vant/es/action-sheet/style';
 import type { FeedbackKit } from '../kit';
 import { readToast } from '../toast';
 import { openBackClose, trackBackClose } from '@/kit/back-close';
+
+/**
+ * The control library draws a toast as a nameless dialog; a toast is a status message, which a
+ * screen reader reads out without moving the focus.
+ */
+const STATUS = { role: 'status', 'aria-live': 'polite' } as object;
 
 /** Feedback through the control library's toasts, dialogs and sheets. */
 export function createWebFeedback(): FeedbackKit {
@@ -34,6 +39,7 @@ export function createWebFeedback(): FeedbackKit {
         duration: o.duration ?? 1500,
         forbidClick: false,
         wordBreak: 'break-word',
+        ...STATUS,
       });
     },
     modal(options) {
@@ -45,7 +51,7 @@ export function createWebFeedback(): FeedbackKit {
         showCancelButton: options.showCancel !== false,
         confirmButtonText: options.confirmText ?? '确定',
         cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? 'var(--zq-red)',
+        confirmButtonColor: options.confirmColor ?? 'var(--zq-red-text)',
         cancelButtonColor: options.cancelColor,
         closeOnPopstate: true,
         // The control library points aria-labelledby at the title's text instead of an element,
@@ -62,13 +68,19 @@ export function createWebFeedback(): FeedbackKit {
         message: options.title,
         forbidClick: options.mask !== false,
         duration: 0,
+        ...STATUS,
       });
     },
     hideLoading() {
       loading?.close();
       loading = null;
     },
-    actionSheet(items, title) {
+    async actionSheet(items, title) {
+      // Few pages offer a sheet, and none on its first paint: it loads when first asked for.
+      const [{ ActionSheet }] = await Promise.all([
+        import('vant/es/action-sheet'),
+        import('vant/es/action-sheet/style'),
+      ]);
       return new Promise((resolve) => {
         const host = document.createElement('div');
         document.body.appendChild(host);
@@ -82,6 +94,7 @@ export function createWebFeedback(): FeedbackKit {
               'onUpdate:show': (v: boolean) => (show.value = v),
               actions: items.map((name) => ({ name })),
               title,
+              'aria-label': title || '请选择',
               cancelText: '取消',
               closeOnClickAction: true,
               closeOnPopstate: true,

@@ -201,7 +201,7 @@ export function createProductPage(ctx: PageContext) {
         title: WHOLESALE_QUESTION,
         cancelText: '确定',
         confirmText: '取消',
-        cancelColor: 'var(--zq-red)',
+        cancelColor: 'var(--zq-red-text)',
         confirmColor: '#666666',
       });
       if (answer.confirm) return;

@@ -186,6 +186,27 @@ describe('loading the shop', () => {
     });
   });
 
+  it.each([
+    ["the app's own form", '?id=25', '25'],
+    ["a payment code opened by the phone's camera", '?shopid=25', '25'],
+    ["both, the app's own parameter first", '?id=25&shopid=9', '25'],
+    ["an empty id beside the code's shopid", '?id=&shopid=25', '25'],
+  ])('%s bills the shop it names', async (_name, query, shop) => {
+    const t = openPage(createBillPage, {
+      route: `/pages/project/payment_before${query}`,
+      user: { id: 1, hongbao: '0' },
+    });
+    t.server.ok('getShopInfo', { shopname: '晋味小馆', images: [] });
+    t.server.ok('createOfflineOrder', { ordersn: 'S1', orderid: 3 });
+    t.load();
+    await settle();
+    expect(t.server.bodies('getShopInfo')).toEqual([{ shopid: shop }]);
+    expect(t.page.info).toMatchObject({ id: shop, shopname: '晋味小馆' });
+    t.page.input('10');
+    await t.page.sub();
+    expect(t.server.bodies('createOfflineOrder')).toEqual([{ hongbao: '0', shopid: shop, total: '10' }]);
+  });
+
   it('without a stored position the request leaves lat and lng out', async () => {
     const t = openPage(createBillPage, { route: '/pages/project/payment_before?id=25' });
     t.server.ok('getShopInfo', { shopname: 'x', images: [] });

@@ -96,7 +96,9 @@ export function createBillPage(ctx: PageContext) {
         };
         ctx.kit.ui.hideLoading();
       } else {
-        page.shopid = query.id ?? '';
+        // A shop's payment code is the address of this page with "?shopid=": read by the phone's
+        // own camera instead of the app's scanner, it opens here with that parameter.
+        page.shopid = query.id || query.shopid || '';
         void page.loadShop();
       }
       void page.loadTips();

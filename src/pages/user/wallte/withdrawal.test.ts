@@ -183,7 +183,7 @@ describe('red-packet withdrawal', () => {
   it.each([
     [['typed'], '#000'],
     [['typed', 'left'], '#000'],
-    [['typed:-5', 'left'], '#ff181a'],
+    [['typed:-5', 'left'], 'var(--zq-red-text)'],
     [[], undefined],
   ])('the amount colour after %j is %s', async (steps, colour) => {
     const t = await openRedPackets('500');

@@ -21,7 +21,7 @@ export function typedStyle(style: AmountStyle): AmountStyle {
 /** Colour after the input is confirmed or left: red for an amount below 0. */
 export function leftStyle(style: AmountStyle, money: unknown): AmountStyle {
   const cents = toCents(money);
-  return cents !== null && cents < 0 ? { ...style, color: '#ff181a' } : style;
+  return cents !== null && cents < 0 ? { ...style, color: 'var(--zq-red-text)' } : style;
 }
 
 /**
