@@ -3,6 +3,7 @@ import type { ShopListItem } from '@contract/records';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { parseRoute } from '@/lib/query';
+import { FIRST_PAINT_ID } from '@contract/first-paint';
 import { CONSENT_TITLE, createIndexPage, merchantSlides, UNKNOWN_CODE } from './index';
 
 const HOME = '/pages/index/index';
@@ -142,6 +143,54 @@ describe('every show', () => {
     await settle();
     expect(t.page.swiperList).toEqual([{ id: 1, image: 'a.svg' }]);
     expect(t.kit.toasts.map((x) => x.title)).toContain('广告维护中');
+  });
+});
+
+describe('the first screen the shell brought', () => {
+  const ads = [{ id: 3, image: 'http://h/files/a.svg' }];
+  const cats = [{ id: 7, name: '水果', image: 'http://h/files/c.svg' }];
+  function shellWith(text: string) {
+    const el = document.createElement('script');
+    el.id = FIRST_PAINT_ID;
+    el.type = 'application/json';
+    el.textContent = text;
+    document.body.append(el);
+  }
+
+  it.each([
+    ['both parts', JSON.stringify({ ads, categories: cats }), [], ads, cats],
+    ['adverts only', JSON.stringify({ ads }), ['getProductType'], ads, []],
+    ['a part that is not a list', JSON.stringify({ ads: {}, categories: cats }), ['getIndexAd'], [], cats],
+    ['broken JSON', '{"ads":[', ['getProductType', 'getIndexAd'], [], []],
+    ['JSON that is not a record', 'null', ['getProductType', 'getIndexAd'], [], []],
+  ])(
+    'with %s, paints it at once and asks only for what is missing',
+    async (_case, text, asked, shownAds, shownCats) => {
+      shellWith(text);
+      const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+      expect([t.page.swiperList, t.page.classification]).toEqual([shownAds, shownCats]);
+      t.load();
+      const named = t.server.names();
+      expect(named.filter((n) => n === 'getIndexAd' || n === 'getProductType')).toEqual(asked);
+      expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
+    },
+  );
+
+  it('is taken once: the next show and the next home page ask the server', async () => {
+    shellWith(JSON.stringify({ ads, categories: cats }));
+    const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+    t.server.ok('getIndexAd', [{ id: 4, image: 'b.svg' }]);
+    t.load();
+    await settle();
+    expect(t.page.classAnswered).toBe(true);
+    t.page.onShow();
+    await settle();
+    expect(t.page.swiperList).toEqual([{ id: 4, image: 'b.svg' }]);
+    expect([t.server.bodies('getIndexAd').length, t.server.bodies('getProductType').length]).toEqual([1, 1]);
+
+    const next = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+    next.load();
+    expect(next.server.names()).toEqual(expect.arrayContaining(['getIndexAd', 'getProductType']));
   });
 });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
+import type { ProductCard, ProductCategory, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { askLocationConsent, keepPosition, locateOnce, locationReady, storedPosition } from '@/app/location';
 import { gatedOpen } from '@/app/guards';
@@ -10,6 +10,7 @@ import { toCents } from '@contract/money';
 import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
+import { takeShellData } from './first-paint';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
@@ -44,9 +45,14 @@ export function createIndexPage(ctx: PageContext) {
   const position = () => storedPosition(kit.storage);
   const navToFuc = gatedOpen(ctx);
 
+  // Adverts and categories the shell brought paint with the first frame; their requests are
+  // skipped on the first show only, so coming back to the tab still refreshes them.
+  const shell = takeShellData();
+  let fromShell = { ads: shell.ads !== null, categories: shell.categories !== null };
+
   const page = reactive({
-    swiperList: [] as Advert[],
-    classification: [] as ProductCategory[],
+    swiperList: shell.ads ?? [],
+    classification: shell.categories ?? [],
     notice: [] as string[],
     noticeUrl: '',
     stores: [] as ShopListItem[],
@@ -58,7 +64,7 @@ export function createIndexPage(ctx: PageContext) {
     height: null as number | null,
     barWhite: false,
     /** Until their first reply the categories and merchants keep their room, so nothing below jumps. */
-    classAnswered: false,
+    classAnswered: shell.categories !== null,
     storesAnswered: false,
 
     get classPages(): ProductCategory[][] {
@@ -75,10 +81,11 @@ export function createIndexPage(ctx: PageContext) {
       // One round: every part of the page asks at once and fills in as its reply arrives.
       void page.getTjShop();
       void page.getNotice();
-      void page.getProductType();
+      if (!fromShell.categories) void page.getProductType();
       void page.getTjProduct();
-      void page.getIndexAd();
+      if (!fromShell.ads) void page.getIndexAd();
       void page.sfIntegral();
+      fromShell = { ads: false, categories: false };
     },
     onPageScroll(e: { scrollTop: number }) {
       page.barWhite = e.scrollTop >= WHITE_BAR_AT;
