@@ -39,8 +39,8 @@ function readIfThere(file: string): Buffer | null {
   }
 }
 
-/** Whether the browser takes `coding` (named, and not with q=0). */
-function accepts(header: string, coding: string): boolean {
+/** Whether an Accept header names `coding` (and not with q=0): encodings, picture types. */
+export function accepts(header: string, coding: string): boolean {
   return header.split(',').some((part) => {
     const [name, ...params] = part.trim().split(';');
     if (name?.trim().toLowerCase() !== coding) return false;

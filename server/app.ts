@@ -8,6 +8,7 @@ import helmet from '@fastify/helmet';
 import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
 import { firstPaintOf } from './first-paint';
+import { registerPictures } from './pictures';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
 import type { Db } from './db';
@@ -129,6 +130,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // Routes go in plugins so that they load after compress and multipart and get their hooks.
   app.register(async (scope) => registerOps(scope, deps));
   app.register(async (scope) => registerUploads(scope, deps));
+  app.register(async (scope) => registerPictures(scope, deps));
   app.register(async (scope) => registerInvitePages(scope, deps));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   const staticDir = opts.staticDir;

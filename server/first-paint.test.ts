@@ -5,6 +5,7 @@ import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from '
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { FIRST_PAINT_ID, type FirstPaint } from '../contract/first-paint';
+import { ADVERT_SIZES, pictureSrcset } from '../contract/pictures';
 import { appShell } from './app-shell';
 import { buildApp } from './app';
 import { migrate, openDatabase } from './db';
@@ -54,6 +55,15 @@ describe('the first screen in the shell', () => {
     expect(html.match(/<script/g)).toHaveLength(2);
     expect(html).not.toContain('<!--');
     expect(carried(html)).toEqual(data(hostile));
+  });
+
+  it('names the sized variants of a stored picture in the preload, as the page names them', () => {
+    const stored = `http://h/files/${'e'.repeat(32)}.png`;
+    const html = withFirstPaint(SHELL, data(stored));
+    const srcset = pictureSrcset(stored)!;
+    expect(html).toContain(
+      `<link rel="preload" as="image" href="${stored}" imagesrcset="${srcset}" imagesizes="${ADVERT_SIZES}" fetchpriority="high">`,
+    );
   });
 
   it.each([

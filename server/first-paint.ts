@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { FIRST_PAINT_ID, type FirstPaint } from '../contract/first-paint';
+import { ADVERT_SIZES, pictureSrcset } from '../contract/pictures';
 import type { AppDeps } from './deps';
 import { baseUrlOf } from './lib/base-url';
 import { keptReply } from './ops/hot-cache';
@@ -57,9 +58,14 @@ export function withFirstPaint(html: string, data: FirstPaint): string {
   const body = html.lastIndexOf('</body>');
   if (head < 0 || body < head) return html;
   const first = data.ads[0]?.image;
+  // The same picture the page's first slide asks for: the same srcset and sizes pick the same file.
+  const srcset = first ? pictureSrcset(first) : null;
+  const sized = srcset
+    ? ` imagesrcset="${escapeAttribute(srcset)}" imagesizes="${escapeAttribute(ADVERT_SIZES)}"`
+    : '';
   const preload =
     first && fetchable(first)
-      ? `<link rel="preload" as="image" href="${escapeAttribute(first)}" fetchpriority="high">`
+      ? `<link rel="preload" as="image" href="${escapeAttribute(first)}"${sized} fetchpriority="high">`
       : '';
   // "<" written as its escape: no text in the data can close the script element or open a comment.
   const json = JSON.stringify(data).replace(/</g, '\\u003c');

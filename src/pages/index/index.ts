@@ -11,6 +11,7 @@ import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
 import { takeShellData } from './first-paint';
+import { afterNextPaint } from './after-paint';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
@@ -45,14 +46,16 @@ export function createIndexPage(ctx: PageContext) {
   const position = () => storedPosition(kit.storage);
   const navToFuc = gatedOpen(ctx);
 
-  // Adverts and categories the shell brought paint with the first frame; their requests are
-  // skipped on the first show only, so coming back to the tab still refreshes them.
+  // The adverts the shell brought paint with the first frame, its categories right after it; the
+  // requests they stand for are skipped on the first show only, so coming back still refreshes them.
   const shell = takeShellData();
-  let fromShell = { ads: shell.ads !== null, categories: shell.categories !== null };
+  let shellAds = shell.ads !== null;
+  let shellCategories = shell.categories;
+  let drawn = false;
 
   const page = reactive({
     swiperList: shell.ads ?? [],
-    classification: shell.categories ?? [],
+    classification: [] as ProductCategory[],
     notice: [] as string[],
     noticeUrl: '',
     stores: [] as ShopListItem[],
@@ -64,8 +67,10 @@ export function createIndexPage(ctx: PageContext) {
     height: null as number | null,
     barWhite: false,
     /** Until their first reply the categories and merchants keep their room, so nothing below jumps. */
-    classAnswered: shell.categories !== null,
+    classAnswered: false,
     storesAnswered: false,
+    /** Whether the first frame has been drawn: the adverts after the first wait for it. */
+    drawn: false,
 
     get classPages(): ProductCategory[][] {
       return chunk(page.classification, CATEGORIES_PER_PAGE);
@@ -78,14 +83,27 @@ export function createIndexPage(ctx: PageContext) {
       void page.isGps();
     },
     onShow() {
-      // One round: every part of the page asks at once and fills in as its reply arrives.
-      void page.getTjShop();
-      void page.getNotice();
-      if (!fromShell.categories) void page.getProductType();
-      void page.getTjProduct();
-      if (!fromShell.ads) void page.getIndexAd();
-      void page.sfIntegral();
-      fromShell = { ads: false, categories: false };
+      // Only the first advert is on the first frame, so only the adverts ask at once (unless the
+      // shell brought them). The rest, categories included, asks in one round after that frame on
+      // the first show, so that handling replies and loading their pictures cannot hold it back;
+      // on later shows the page is drawn and everything asks at once.
+      if (!shellAds) void page.getIndexAd();
+      shellAds = false;
+      const rest = () => {
+        page.drawn = true;
+        void page.getTjShop();
+        void page.getNotice();
+        if (shellCategories) {
+          page.classification = shellCategories;
+          page.classAnswered = true;
+          shellCategories = null;
+        } else void page.getProductType();
+        void page.getTjProduct();
+        void page.sfIntegral();
+      };
+      if (drawn) return rest();
+      drawn = true;
+      afterNextPaint(rest);
     },
     onPageScroll(e: { scrollTop: number }) {
       page.barWhite = e.scrollTop >= WHITE_BAR_AT;
