@@ -1,22 +1,46 @@
 /**
- * Runs `run` once the browser has drawn its next frame. Work queued before that frame (replies
- * being handled, lists being rendered) would hold the frame back. A hidden page draws no frames,
- * so there it runs at once; `limitMs` bounds the wait should a frame still not come.
+ * Runs `run` once the first screen is on the screen. Work queued before that (replies being
+ * handled, lists being rendered, their pictures being decoded) would hold it back.
+ *
+ * Where the browser reports when an element marked `elementtiming="<identifier>"` was painted,
+ * that report is the signal, waited for at most `limitMs` after the first frame (the element may
+ * never come, say the adverts failed). Elsewhere it is the frame after the next one: a frame
+ * callback runs before its frame is drawn, and the frame reaches the screen some time after. A
+ * hidden page draws nothing, so there it runs at once.
  */
-export function afterNextPaint(
+export function afterFirstScreen(
+  identifier: string,
   run: () => void,
-  limitMs = 1000,
+  limitMs = 300,
   doc: Document | undefined = globalThis.document,
 ): void {
   let done = false;
+  let observer: PerformanceObserver | null = null;
+  const timers: ReturnType<typeof setTimeout>[] = [];
   const go = () => {
     if (done) return;
     done = true;
-    clearTimeout(limit);
+    observer?.disconnect();
+    timers.forEach(clearTimeout);
     run();
   };
-  const limit = setTimeout(go, limitMs);
   if (typeof requestAnimationFrame !== 'function' || doc?.visibilityState === 'hidden') return go();
-  // The frame callback runs before the frame is drawn; the task after it runs once it has been.
-  requestAnimationFrame(() => setTimeout(go, 0));
+  // Should no frame come at all (the page hidden just now), the work still goes.
+  timers.push(setTimeout(go, limitMs + 1000));
+  const reported =
+    typeof PerformanceObserver === 'function' && PerformanceObserver.supportedEntryTypes?.includes('element');
+  if (!reported) {
+    requestAnimationFrame(() => requestAnimationFrame(() => timers.push(setTimeout(go, 0))));
+    return;
+  }
+  observer = new PerformanceObserver((list) => {
+    if (
+      list
+        .getEntries()
+        .some((e) => (e as PerformanceEntry & { identifier?: string }).identifier === identifier)
+    )
+      timers.push(setTimeout(go, 0));
+  });
+  observer.observe({ type: 'element', buffered: true });
+  requestAnimationFrame(() => timers.push(setTimeout(go, limitMs)));
 }

@@ -131,7 +131,7 @@ describe('every show', () => {
       await settle();
       expect(t.server.names()).toHaveLength(1);
       const round = ['getIndexAd', 'getTjShop', 'getNotice', 'getProductType', 'getTjProduct', 'sfIntegral'];
-      for (const frame of frames.splice(0)) frame();
+      while (frames.length) frames.shift()!();
       await settle(1);
       expect(t.server.names()).toEqual(round);
       expect(t.server.bodies('getTjShop')).toEqual([{ lat: 1.5, lng: 2.5 }]);
@@ -198,7 +198,7 @@ describe('the first screen the shell brought', () => {
       t.load();
       expect(firstScreen(t)).toEqual(askedAtOnce);
       expect([t.page.classification, t.page.classAnswered, t.page.drawn]).toEqual([[], false, false]);
-      frames.splice(0).forEach((f) => f());
+      while (frames.length) frames.shift()!();
       await settle(1);
       expect(firstScreen(t)).toEqual([...askedAtOnce, ...askedAfter]);
       expect(t.page.classification).toEqual(shownCats);
@@ -212,7 +212,7 @@ describe('the first screen the shell brought', () => {
     const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
     t.server.ok('getIndexAd', [{ id: 4, image: 'b.svg' }]);
     t.load();
-    frames.splice(0).forEach((f) => f());
+    while (frames.length) frames.shift()!();
     await settle();
     expect([t.page.classAnswered, firstScreen(t)]).toEqual([true, []]);
     t.page.onShow();
@@ -222,7 +222,7 @@ describe('the first screen the shell brought', () => {
 
     const next = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
     next.load();
-    frames.splice(0).forEach((f) => f());
+    while (frames.length) frames.shift()!();
     await settle(1);
     expect(firstScreen(next)).toEqual(['getIndexAd', 'getProductType']);
   });

@@ -11,13 +11,15 @@ import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
 import { takeShellData } from './first-paint';
-import { afterNextPaint } from './after-paint';
+import { afterFirstScreen } from './after-paint';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
 export const SHOPS_PER_SLIDE = 3;
 /** From this scroll offset on the title bar is white with a black title. */
 export const WHITE_BAR_AT = 100;
+/** The `elementtiming` name of what the first frame shows first: the first advert or its stand-in. */
+export const FIRST_SCREEN = 'home-first-screen';
 
 const SHOP_MARK = '?shopid=';
 const CODE_MARK = 'code=';
@@ -84,9 +86,9 @@ export function createIndexPage(ctx: PageContext) {
     },
     onShow() {
       // Only the first advert is on the first frame, so only the adverts ask at once (unless the
-      // shell brought them). The rest, categories included, asks in one round after that frame on
-      // the first show, so that handling replies and loading their pictures cannot hold it back;
-      // on later shows the page is drawn and everything asks at once.
+      // shell brought them). The rest, categories included, asks in one round once that frame is
+      // on the screen on the first show, so that handling replies and loading their pictures
+      // cannot hold it back; on later shows the page is drawn and everything asks at once.
       if (!shellAds) void page.getIndexAd();
       shellAds = false;
       const rest = () => {
@@ -103,7 +105,7 @@ export function createIndexPage(ctx: PageContext) {
       };
       if (drawn) return rest();
       drawn = true;
-      afterNextPaint(rest);
+      afterFirstScreen(FIRST_SCREEN, rest);
     },
     onPageScroll(e: { scrollTop: number }) {
       page.barWhite = e.scrollTop >= WHITE_BAR_AT;
