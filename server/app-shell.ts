@@ -64,6 +64,7 @@ export function appShell(
   firstPaint?: (request: FastifyRequest) => Promise<FirstPaint | null>,
 ) {
   const filledShells = new Map<string, Shell>();
+  const byLists = new WeakMap<object, WeakMap<object, Shell>>();
   const withData = async (request: FastifyRequest, base: Shell): Promise<Shell> => {
     let data: FirstPaint | null;
     try {
@@ -73,6 +74,9 @@ export function appShell(
       return base;
     }
     if (!data) return base;
+    // The hot store hands out the same lists while they are fresh: most requests end here.
+    const known = byLists.get(data.ads)?.get(data.categories);
+    if (known?.mtimeMs === base.mtimeMs) return known;
     const key = JSON.stringify(data);
     let shell = filledShells.get(key);
     if (shell?.mtimeMs !== base.mtimeMs) {
@@ -84,6 +88,9 @@ export function appShell(
         filledShells.delete(oldest);
       }
     }
+    let forAds = byLists.get(data.ads);
+    if (!forAds) byLists.set(data.ads, (forAds = new WeakMap()));
+    forAds.set(data.categories, shell);
     return shell;
   };
 
