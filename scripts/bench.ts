@@ -1,7 +1,8 @@
 // Load figures of the catalogue, cart, merchant and order operations and of the app shell: a real
 // server process on loopback, 100 connections, a bounded time per operation, beside a bare Fastify
 // answering a constant (the floor) in the same run. Then the query times of the list and search
-// operations at the demo data and at a thousand times it. `npm run bench [-- seconds]`.
+// operations at the demo data and at a thousand times it, and the page figures beside a floor page
+// (scripts/bench/pages.ts). `npm run bench [-- seconds]`.
 // Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL (an empty database) when set,
 // else on a throwaway cluster (scripts/pg-cluster.ts) when PostgreSQL is installed.
 // The budgets are checked at the end: the bench lists every figure over its budget and fails.
@@ -14,6 +15,7 @@ import pg from 'pg';
 import { findPostgresBin, startCluster, withDatabase } from './pg-cluster';
 import { buildIfStale } from './build-if-stale';
 import { timeQueries, type QueryTime } from './bench/queries';
+import { benchPages } from './bench/pages';
 import { migrate, openDatabase, type Db } from '../server/db';
 import { seedIfEmpty } from '../server/db/seed';
 import { growDemoData } from '../server/db/seed/large';
@@ -260,6 +262,9 @@ if (process.env.BENCH_ENGINES === 'sqlite') {
   );
 }
 out.push(...queryTables);
+const pages = await benchPages();
+out.push(...pages.lines);
+overBudget.push(...pages.overBudget);
 out.push(
   '',
   overBudget.length

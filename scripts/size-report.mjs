@@ -1,34 +1,15 @@
 // Reports the gzip size of the first load of the home route: the entry with everything it imports
 // statically, and the home page's own chunk with its static imports and styles. Fails over the budget,
 // and when a font or a picture is inlined into that first load, where it would block the first paint.
-import { readFileSync } from 'node:fs';
-import { gzipSync } from 'node:zlib';
-import path from 'node:path';
-
-const dist = 'dist';
-const manifest = JSON.parse(readFileSync(path.join(dist, '.vite', 'manifest.json'), 'utf8'));
-const files = new Set();
-
-function collect(key) {
-  const chunk = manifest[key];
-  if (!chunk || files.has(chunk.file)) return;
-  files.add(chunk.file);
-  for (const css of chunk.css ?? []) files.add(css);
-  for (const dep of chunk.imports ?? []) collect(dep);
-}
-
-collect('index.html');
-collect('src/pages/index/index.vue');
+import { firstLoad } from './first-load.mjs';
 
 const BUDGET_KB = 90;
 const INLINED = /data:(font|image\/png)[;,]/;
 let total = 0;
 const rows = [];
 const inlined = [];
-for (const file of files) {
-  const text = readFileSync(path.join(dist, file));
+for (const { file, text, gzipBytes: gz } of firstLoad('dist', ['index.html', 'src/pages/index/index.vue'])) {
   if (INLINED.test(text.toString('latin1'))) inlined.push(file);
-  const gz = gzipSync(text).length;
   total += gz;
   rows.push(`  ${file.padEnd(48)} ${(gz / 1024).toFixed(1)} KB`);
 }

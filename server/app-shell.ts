@@ -1,6 +1,9 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
+import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import type { FirstPaint } from '../contract/first-paint';
+import { withFirstPaint } from './first-paint';
 
 interface Shell {
   mtimeMs: number;
@@ -10,6 +13,24 @@ interface Shell {
   gzip: Buffer | null;
 }
 
+const etagOf = (body: Buffer) => `"${crypto.createHash('sha1').update(body).digest('base64url')}"`;
+
+/** The built shell with a first screen in it, compressed once for as long as that data holds. */
+function filled(base: Shell, data: FirstPaint): Shell {
+  const plain = Buffer.from(withFirstPaint(base.plain.toString('utf8'), data));
+  if (plain.equals(base.plain)) return base;
+  return {
+    mtimeMs: base.mtimeMs,
+    etag: etagOf(plain),
+    plain,
+    br: zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11 } }),
+    gzip: zlib.gzipSync(plain, { level: 9 }),
+  };
+}
+
+/** How many filled shells are kept: one per host name the server answers to is plenty. */
+const FILLED_KEPT = 8;
+
 function readIfThere(file: string): Buffer | null {
   try {
     return fs.readFileSync(file);
@@ -18,8 +39,8 @@ function readIfThere(file: string): Buffer | null {
   }
 }
 
-/** Whether the browser takes `coding` (named, and not with q=0). */
-function accepts(header: string, coding: string): boolean {
+/** Whether an Accept header names `coding` (and not with q=0): encodings, picture types. */
+export function accepts(header: string, coding: string): boolean {
   return header.split(',').some((part) => {
     const [name, ...params] = part.trim().split(';');
     if (name?.trim().toLowerCase() !== coding) return false;
@@ -32,8 +53,47 @@ function accepts(header: string, coding: string): boolean {
  * The app shell (index.html) for every page route. Every launch asks for it, so it is read with
  * the `.br` and `.gz` the build wrote beside it once and kept, and read again only when the file
  * changes (a new build under a running server). Sent revalidated: an unchanged shell is a 304.
+ *
+ * `firstPaint` gives the data of the first screen for a request (null for none); a shell that
+ * carries it is compressed once per distinct data and its ETag follows the data, so a browser
+ * holding an older one gets the new one in full. When the data cannot be had, the built shell
+ * goes out as it is and the page asks for it itself.
  */
-export function appShell(indexFile: string) {
+export function appShell(
+  indexFile: string,
+  firstPaint?: (request: FastifyRequest) => Promise<FirstPaint | null>,
+) {
+  const filledShells = new Map<string, Shell>();
+  const byLists = new WeakMap<object, WeakMap<object, Shell>>();
+  const withData = async (request: FastifyRequest, base: Shell): Promise<Shell> => {
+    let data: FirstPaint | null;
+    try {
+      data = firstPaint ? await firstPaint(request) : null;
+    } catch (error) {
+      request.log.warn({ err: error }, 'app shell sent without its first screen');
+      return base;
+    }
+    if (!data) return base;
+    // The hot store hands out the same lists while they are fresh: most requests end here.
+    const known = byLists.get(data.ads)?.get(data.categories);
+    if (known?.mtimeMs === base.mtimeMs) return known;
+    const key = JSON.stringify(data);
+    let shell = filledShells.get(key);
+    if (shell?.mtimeMs !== base.mtimeMs) {
+      shell = filled(base, data);
+      filledShells.delete(key);
+      filledShells.set(key, shell);
+      for (const oldest of filledShells.keys()) {
+        if (filledShells.size <= FILLED_KEPT) break;
+        filledShells.delete(oldest);
+      }
+    }
+    let forAds = byLists.get(data.ads);
+    if (!forAds) byLists.set(data.ads, (forAds = new WeakMap()));
+    forAds.set(data.categories, shell);
+    return shell;
+  };
+
   let kept: Shell | null = null;
   const current = (): Shell | null => {
     let stat: fs.Stats;
@@ -46,7 +106,7 @@ export function appShell(indexFile: string) {
     const plain = fs.readFileSync(indexFile);
     kept = {
       mtimeMs: stat.mtimeMs,
-      etag: `"${crypto.createHash('sha1').update(plain).digest('base64url')}"`,
+      etag: etagOf(plain),
       plain,
       br: readIfThere(`${indexFile}.br`),
       gzip: readIfThere(`${indexFile}.gz`),
@@ -55,13 +115,14 @@ export function appShell(indexFile: string) {
   };
 
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const shell = current();
-    if (!shell) {
+    const built = current();
+    if (!built) {
       return reply
         .code(503)
         .type('text/plain; charset=utf-8')
         .send('The app has not been built yet: run npm run build.');
     }
+    const shell = await withData(request, built);
     reply.header('Cache-Control', 'no-cache').header('ETag', shell.etag).header('Vary', 'Accept-Encoding');
     if (request.headers['if-none-match'] === shell.etag) return reply.code(304).send();
     reply.type('text/html; charset=utf-8');

@@ -7,6 +7,8 @@ import compress from '@fastify/compress';
 import helmet from '@fastify/helmet';
 import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
+import { firstPaintOf } from './first-paint';
+import { registerPictures } from './pictures';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
 import type { Db } from './db';
@@ -128,10 +130,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   // Routes go in plugins so that they load after compress and multipart and get their hooks.
   app.register(async (scope) => registerOps(scope, deps));
   app.register(async (scope) => registerUploads(scope, deps));
+  app.register(async (scope) => registerPictures(scope, deps));
   app.register(async (scope) => registerInvitePages(scope, deps));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   const staticDir = opts.staticDir;
-  if (staticDir) app.register(async (scope) => registerApp(scope, staticDir));
+  if (staticDir) app.register(async (scope) => registerApp(scope, staticDir, deps));
 
   return app;
 }
@@ -172,7 +175,7 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
  * Serves the built app: hashed assets cached for good, index.html always revalidated; the `.br`
  * and `.gz` files written by the build are sent in place of compressing on every request.
  */
-function registerApp(app: FastifyInstance, dir: string): void {
+function registerApp(app: FastifyInstance, dir: string, deps: AppDeps): void {
   const root = path.resolve(dir);
   const indexFile = path.join(root, 'index.html');
   app.register(fastifyStatic, {
@@ -189,7 +192,7 @@ function registerApp(app: FastifyInstance, dir: string): void {
       }
     },
   });
-  const sendIndex = appShell(indexFile);
+  const sendIndex = appShell(indexFile, (request) => firstPaintOf(deps, request));
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);
 }

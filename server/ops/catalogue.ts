@@ -4,8 +4,6 @@ import { formatCents } from '../../contract/money';
 import {
   currentNotice,
   findProduct,
-  listAdverts,
-  listCategories,
   listProducts,
   logSearch,
   popularSearches,
@@ -17,6 +15,7 @@ import {
 import { collectRebate, openRebateCents } from '../services/rebate';
 import { defineOp } from './registry';
 import { keptReply } from './hot-cache';
+import { homeAdverts, productCategoryList } from '../first-paint';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
 import { int, object, oneOf, optional, text } from './validate';
@@ -52,8 +51,7 @@ const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ sea
 export const catalogueOps = [
   defineOp('getIndexAd', {
     auth: false,
-    handler: async (_b, ctx) =>
-      ok(await keptReply(ctx.db, `ads:home:${ctx.baseUrl}`, () => listAdverts(ctx.db, 'home', ctx.baseUrl))),
+    handler: async (_b, ctx) => ok(await homeAdverts(ctx.db, ctx.baseUrl)),
   }),
 
   defineOp('getNotice', {
@@ -63,8 +61,7 @@ export const catalogueOps = [
 
   defineOp('getProductType', {
     auth: false,
-    handler: async (_b, ctx) =>
-      ok(await keptReply(ctx.db, `categories:${ctx.baseUrl}`, () => listCategories(ctx.db, ctx.baseUrl))),
+    handler: async (_b, ctx) => ok(await productCategoryList(ctx.db, ctx.baseUrl)),
   }),
 
   defineOp('getTjProduct', {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ShopListItem } from '@contract/records';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { parseRoute } from '@/lib/query';
+import { FIRST_PAINT_ID } from '@contract/first-paint';
 import { CONSENT_TITLE, createIndexPage, merchantSlides, UNKNOWN_CODE } from './index';
 
 const HOME = '/pages/index/index';
@@ -85,7 +86,9 @@ describe('location consent and position', () => {
     t.load();
     await settle();
     expect(t.kit.storage.get('address')).toEqual({ lat: 37.87, lng: 112.55 });
-    expect(t.server.bodies('getTjShop')).toEqual([{}, { lat: 37.87, lng: 112.55 }]);
+    // once on the first show, once after the fix; the first may already have it
+    const bodies = t.server.bodies('getTjShop');
+    expect([bodies.length, bodies.at(-1)]).toEqual([2, { lat: 37.87, lng: 112.55 }]);
   });
 
   it('asks for the merchants again without a position when the fix fails', async () => {
@@ -106,30 +109,39 @@ describe('location consent and position', () => {
 });
 
 describe('every show', () => {
-  it('sends the six requests in one round, before any reply', async () => {
-    const t = openPage(createIndexPage, {
-      route: HOME,
-      storage: { IsRegeo: 1, address: { lat: 1.5, lng: 2.5 } },
-    });
-    for (const name of [
-      'getTjShop',
-      'getNotice',
-      'getProductType',
-      'getTjProduct',
-      'getIndexAd',
-      'sfIntegral',
-    ] as const)
-      t.server.ok(name, null, { delay: 30 });
-    t.load();
-    expect(t.server.names()).toEqual([
-      'getTjShop',
-      'getNotice',
-      'getProductType',
-      'getTjProduct',
-      'getIndexAd',
-      'sfIntegral',
-    ]);
-    expect(t.server.bodies('getTjShop')).toEqual([{ lat: 1.5, lng: 2.5 }]);
+  it('asks for the adverts at once and for the rest in one round after the first frame, before any reply', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    try {
+      const t = openPage(createIndexPage, {
+        route: HOME,
+        storage: { IsRegeo: 1, address: { lat: 1.5, lng: 2.5 } },
+      });
+      for (const name of [
+        'getTjShop',
+        'getNotice',
+        'getProductType',
+        'getTjProduct',
+        'getIndexAd',
+        'sfIntegral',
+      ] as const)
+        t.server.ok(name, null, { delay: 30 });
+      t.load();
+      expect(t.server.names()).toEqual(['getIndexAd']);
+      await settle();
+      expect(t.server.names()).toHaveLength(1);
+      const round = ['getIndexAd', 'getTjShop', 'getNotice', 'getProductType', 'getTjProduct', 'sfIntegral'];
+      while (frames.length) frames.shift()!();
+      await settle(1);
+      expect(t.server.names()).toEqual(round);
+      expect(t.server.bodies('getTjShop')).toEqual([{ lat: 1.5, lng: 2.5 }]);
+
+      // a later show has been drawn already: all of it asks at once
+      t.page.onShow();
+      expect(t.server.names().slice(6)).toEqual(round);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it('shows a refusal and keeps what the page showed', async () => {
@@ -142,6 +154,77 @@ describe('every show', () => {
     await settle();
     expect(t.page.swiperList).toEqual([{ id: 1, image: 'a.svg' }]);
     expect(t.kit.toasts.map((x) => x.title)).toContain('广告维护中');
+  });
+});
+
+describe('the first screen the shell brought', () => {
+  const ads = [{ id: 3, image: 'http://h/files/a.svg' }];
+  const cats = [{ id: 7, name: '水果', image: 'http://h/files/c.svg' }];
+  const frames: (() => void)[] = [];
+  function shellWith(text: string) {
+    const el = document.createElement('script');
+    el.id = FIRST_PAINT_ID;
+    el.type = 'application/json';
+    el.textContent = text;
+    document.body.append(el);
+  }
+  const firstScreen = (t: { server: { names(): string[] } }) =>
+    t.server.names().filter((n) => n === 'getIndexAd' || n === 'getProductType');
+  beforeEach(() => {
+    frames.length = 0;
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+  });
+  afterEach(() => vi.unstubAllGlobals());
+
+  it.each([
+    ['both parts', JSON.stringify({ ads, categories: cats }), [], ads, [], cats],
+    ['adverts only', JSON.stringify({ ads }), [], ads, ['getProductType'], []],
+    [
+      'a part that is not a list',
+      JSON.stringify({ ads: {}, categories: cats }),
+      ['getIndexAd'],
+      [],
+      [],
+      cats,
+    ],
+    ['broken JSON', '{"ads":[', ['getIndexAd'], [], ['getProductType'], []],
+    ['JSON that is not a record', 'null', ['getIndexAd'], [], ['getProductType'], []],
+  ])(
+    'with %s, paints the adverts at once, the categories after the first frame, and asks only for what is missing',
+    async (_case, text, askedAtOnce, shownAds, askedAfter, shownCats) => {
+      shellWith(text);
+      const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+      expect(t.page.swiperList).toEqual(shownAds);
+      t.load();
+      expect(firstScreen(t)).toEqual(askedAtOnce);
+      expect([t.page.classification, t.page.classAnswered, t.page.drawn]).toEqual([[], false, false]);
+      while (frames.length) frames.shift()!();
+      await settle(1);
+      expect(firstScreen(t)).toEqual([...askedAtOnce, ...askedAfter]);
+      expect(t.page.classification).toEqual(shownCats);
+      expect(t.page.drawn).toBe(true);
+      expect(document.getElementById(FIRST_PAINT_ID)).toBeNull();
+    },
+  );
+
+  it('is taken once: the next show and the next home page ask the server', async () => {
+    shellWith(JSON.stringify({ ads, categories: cats }));
+    const t = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+    t.server.ok('getIndexAd', [{ id: 4, image: 'b.svg' }]);
+    t.load();
+    while (frames.length) frames.shift()!();
+    await settle();
+    expect([t.page.classAnswered, firstScreen(t)]).toEqual([true, []]);
+    t.page.onShow();
+    await settle();
+    expect(t.page.swiperList).toEqual([{ id: 4, image: 'b.svg' }]);
+    expect(firstScreen(t)).toEqual(['getIndexAd', 'getProductType']);
+
+    const next = openPage(createIndexPage, { route: HOME, storage: { IsRegeo: 1 } });
+    next.load();
+    while (frames.length) frames.shift()!();
+    await settle(1);
+    expect(firstScreen(next)).toEqual(['getIndexAd', 'getProductType']);
   });
 });
 

@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { Advert, ProductCard, ProductCategory, ShopListItem } from '@contract/records';
+import type { ProductCard, ProductCategory, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { askLocationConsent, keepPosition, locateOnce, locationReady, storedPosition } from '@/app/location';
 import { gatedOpen } from '@/app/guards';
@@ -10,12 +10,16 @@ import { toCents } from '@contract/money';
 import { parseRoute, route } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
+import { takeShellData } from './first-paint';
+import { afterFirstScreen } from './after-paint';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
 export const SHOPS_PER_SLIDE = 3;
 /** From this scroll offset on the title bar is white with a black title. */
 export const WHITE_BAR_AT = 100;
+/** The `elementtiming` name of what the first frame shows first: the first advert or its stand-in. */
+export const FIRST_SCREEN = 'home-first-screen';
 
 const SHOP_MARK = '?shopid=';
 const CODE_MARK = 'code=';
@@ -44,8 +48,15 @@ export function createIndexPage(ctx: PageContext) {
   const position = () => storedPosition(kit.storage);
   const navToFuc = gatedOpen(ctx);
 
+  // The adverts the shell brought paint with the first frame, its categories right after it; the
+  // requests they stand for are skipped on the first show only, so coming back still refreshes them.
+  const shell = takeShellData();
+  let shellAds = shell.ads !== null;
+  let shellCategories = shell.categories;
+  let drawn = false;
+
   const page = reactive({
-    swiperList: [] as Advert[],
+    swiperList: shell.ads ?? [],
     classification: [] as ProductCategory[],
     notice: [] as string[],
     noticeUrl: '',
@@ -60,6 +71,8 @@ export function createIndexPage(ctx: PageContext) {
     /** Until their first reply the categories and merchants keep their room, so nothing below jumps. */
     classAnswered: false,
     storesAnswered: false,
+    /** Whether the first frame has been drawn: the adverts after the first wait for it. */
+    drawn: false,
 
     get classPages(): ProductCategory[][] {
       return chunk(page.classification, CATEGORIES_PER_PAGE);
@@ -72,13 +85,27 @@ export function createIndexPage(ctx: PageContext) {
       void page.isGps();
     },
     onShow() {
-      // One round: every part of the page asks at once and fills in as its reply arrives.
-      void page.getTjShop();
-      void page.getNotice();
-      void page.getProductType();
-      void page.getTjProduct();
-      void page.getIndexAd();
-      void page.sfIntegral();
+      // Only the first advert is on the first frame, so only the adverts ask at once (unless the
+      // shell brought them). The rest, categories included, asks in one round once that frame is
+      // on the screen on the first show, so that handling replies and loading their pictures
+      // cannot hold it back; on later shows the page is drawn and everything asks at once.
+      if (!shellAds) void page.getIndexAd();
+      shellAds = false;
+      const rest = () => {
+        page.drawn = true;
+        void page.getTjShop();
+        void page.getNotice();
+        if (shellCategories) {
+          page.classification = shellCategories;
+          page.classAnswered = true;
+          shellCategories = null;
+        } else void page.getProductType();
+        void page.getTjProduct();
+        void page.sfIntegral();
+      };
+      if (drawn) return rest();
+      drawn = true;
+      afterFirstScreen(FIRST_SCREEN, rest);
     },
     onPageScroll(e: { scrollTop: number }) {
       page.barWhite = e.scrollTop >= WHITE_BAR_AT;

@@ -1,0 +1,163 @@
+// The page part of the bench: Lighthouse's mobile profile on the home and product pages of the
+// built app and on the floor (a minimal Vue and Vant page built here, from floor-page/, with the
+// same plugins as the app), both served by the reference server the same way, in one run. Each
+// page is measured a few times and the median kept, so one noisy run does not decide a budget.
+// `npm run bench:page`, and as part of `npm run bench`.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import { buildIfStale } from '../build-if-stale';
+import { findChromium, NO_CHROMIUM } from '../chromium';
+import { firstLoad } from '../first-load.mjs';
+import { FIGURES_HEAD, figuresRow, lighthouse, PAGES, serveBuilt, type PageFigures } from '../lighthouse';
+import { iconFontFile } from '../vite/icon-font-file';
+import { precompress } from '../vite/precompress';
+
+const RUNS = Math.max(1, Number(process.env.BENCH_PAGE_RUNS ?? 3));
+/** The floor's shell, under a route the server answers with a built shell and no first screen. */
+const FLOOR_ROUTE = '/pages/floor/index';
+
+/** What done means for a page on a slow phone. */
+export const PAGE_BUDGET = {
+  performance: 95,
+  accessibility: 95,
+  bestPractices: 100,
+  clsBelow: 0.05,
+  tbtBelowMs: 150,
+  /** The home page's largest paint against the floor's, measured in the same run. */
+  lcpOverFloor: 1.3,
+  firstLoadKB: 90,
+};
+
+export interface MeasuredPage extends PageFigures {
+  name: string;
+  firstLoadKB: number;
+}
+
+/** The budgets a set of figures misses, one line each. */
+export function pageBudgetMisses(pages: MeasuredPage[], floor: MeasuredPage): string[] {
+  const b = PAGE_BUDGET;
+  const misses: string[] = [];
+  for (const p of pages) {
+    if (p.performance < b.performance)
+      misses.push(`${p.name}: performance ${p.performance}, under ${b.performance}`);
+    if (p.accessibility < b.accessibility)
+      misses.push(`${p.name}: accessibility ${p.accessibility}, under ${b.accessibility}`);
+    if (p.bestPractices < b.bestPractices)
+      misses.push(`${p.name}: best practices ${p.bestPractices}, under ${b.bestPractices}`);
+    if (!(p.cls < b.clsBelow))
+      misses.push(`${p.name}: layout shift ${p.cls.toFixed(3)}, not under ${b.clsBelow}`);
+    if (!(p.tbtMs < b.tbtBelowMs))
+      misses.push(`${p.name}: blocking time ${Math.round(p.tbtMs)} ms, not under ${b.tbtBelowMs} ms`);
+  }
+  const home = pages.find((p) => p.name === 'home');
+  // The first-load budget is the home route's: nearly every launch opens it.
+  if (home && !(home.firstLoadKB <= b.firstLoadKB))
+    misses.push(`home: first load ${home.firstLoadKB.toFixed(1)} KB, over ${b.firstLoadKB} KB`);
+  const limit = floor.lcpMs * b.lcpOverFloor;
+  if (home && !(home.lcpMs <= limit))
+    misses.push(
+      `home: largest paint ${Math.round(home.lcpMs)} ms, over ${b.lcpOverFloor} x the floor's ${Math.round(floor.lcpMs)} ms`,
+    );
+  return misses;
+}
+
+/** The median of each figure over the runs (the scores too: one bad run does not set them). */
+export function medianFigures(runs: PageFigures[]): PageFigures {
+  const median = (pick: (f: PageFigures) => number) => {
+    const sorted = runs.map(pick).sort((x, y) => x - y);
+    const mid = sorted.length >> 1;
+    return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+  };
+  return {
+    performance: median((f) => f.performance),
+    accessibility: median((f) => f.accessibility),
+    bestPractices: median((f) => f.bestPractices),
+    lcpMs: median((f) => f.lcpMs),
+    cls: median((f) => f.cls),
+    tbtMs: median((f) => f.tbtMs),
+    lcpElement: runs[0]?.lcpElement ?? '',
+  };
+}
+
+const kb = (dist: string, keys: string[]) =>
+  firstLoad(dist, keys).reduce((sum, f) => sum + f.gzipBytes, 0) / 1024;
+
+/** Builds the floor page into a new temporary folder; returns the folder. */
+async function buildFloor(): Promise<string> {
+  const root = path.dirname(fileURLToPath(import.meta.url));
+  const outDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-floor-'));
+  await build({
+    root: path.join(root, 'floor-page'),
+    configFile: false,
+    logLevel: 'warn',
+    plugins: [vue(), iconFontFile(), precompress()],
+    build: { outDir, emptyOutDir: true, manifest: true, sourcemap: false },
+  });
+  return outDir;
+}
+
+function measure(url: string, chromePath: string): PageFigures {
+  return medianFigures(Array.from({ length: RUNS }, () => lighthouse(url, chromePath)));
+}
+
+/** Measures the pages and the floor; returns the lines to print and the budgets missed. */
+export async function benchPages(): Promise<{ lines: string[]; overBudget: string[] }> {
+  const chromePath = findChromium();
+  if (!chromePath)
+    return {
+      lines: ['', `Page figures left out: ${NO_CHROMIUM}`],
+      overBudget: ['pages: not measured, no Chromium'],
+    };
+  buildIfStale();
+  const floorDir = await buildFloor();
+  const ours = await serveBuilt('dist');
+  const floorServed = await serveBuilt(floorDir);
+  try {
+    const homeKB = kb('dist', ['index.html', 'src/pages/index/index.vue']);
+    const pages: MeasuredPage[] = [];
+    for (const [name, route] of PAGES) {
+      const firstLoadKB =
+        name === 'home' ? homeKB : kb('dist', ['index.html', 'src/pages/project/details.vue']);
+      pages.push({ name, firstLoadKB, ...measure(`${ours.base}${route}`, chromePath) });
+    }
+    const floor: MeasuredPage = {
+      name: 'floor',
+      firstLoadKB: kb(floorDir, ['index.html']),
+      ...measure(`${floorServed.base}${FLOOR_ROUTE}`, chromePath),
+    };
+    const lines = [
+      '',
+      `Pages, Lighthouse mobile profile (simulated slow 4G, 4x slower CPU), median of ${RUNS} runs`,
+      '',
+      `${FIGURES_HEAD[0]} first load (JS + CSS gzip) | largest paint element |`,
+      `${FIGURES_HEAD[1]}---|---|`,
+      ...[...pages, floor].map(
+        (p) => `${figuresRow(p.name, p)} ${p.firstLoadKB.toFixed(1)} KB | ${p.lcpElement} |`,
+      ),
+      '',
+      `home LCP / floor LCP: ${(pages[0]!.lcpMs / floor.lcpMs).toFixed(2)} (budget ${PAGE_BUDGET.lcpOverFloor})`,
+    ];
+    return { lines, overBudget: pageBudgetMisses(pages, floor) };
+  } finally {
+    await Promise.all([ours.stop(), floorServed.stop()]);
+    fs.rmSync(floorDir, { recursive: true, force: true });
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  const { lines, overBudget } = await benchPages();
+  console.log(
+    [
+      ...lines,
+      '',
+      overBudget.length
+        ? `Over budget:\n${overBudget.map((l) => `- ${l}`).join('\n')}`
+        : 'Every page figure within its budget.',
+    ].join('\n'),
+  );
+  if (overBudget.length) process.exitCode = 1;
+}
