@@ -4,7 +4,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
 import { operations, type OperationName } from '../contract/operations';
@@ -24,7 +23,7 @@ import { creditRewards } from './services/rewards';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
-import { securityHeaders } from './security-headers';
+import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { rewardInvitersOfOrder } from './services/referrals';
 
@@ -121,7 +120,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     reply.code(404).send(NOT_FOUND);
   });
 
-  app.register(helmet, securityHeaders);
+  registerSecurityHeaders(app);
   app.register(compress, replyCompression);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 } });
 
