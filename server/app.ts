@@ -15,6 +15,7 @@ import type { Settings } from './settings';
 import { opModules } from './ops';
 import type { OpContext, RegisteredOp } from './ops/registry';
 import { NOT_FOUND, refuse } from './ops/reply';
+import { keptReplyText } from './ops/hot-cache';
 import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
 import { settleBill } from './services/bills';
@@ -139,7 +140,7 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
   const registered = collectOps();
   for (const [name, opPath] of Object.entries(operations) as [OperationName, string][]) {
     const op = registered.get(name);
-    app.post(`/api/${opPath}`, async (request) => {
+    app.post(`/api/${opPath}`, async (request, reply) => {
       if (!op) return refuse('暂未开放');
       const token = request.headers.token;
       const session = await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
@@ -158,7 +159,11 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
         request,
       };
       try {
-        return await op.handler(parsed.value, ctx);
+        const result = await op.handler(parsed.value, ctx);
+        const text = keptReplyText(result);
+        if (text === undefined) return result;
+        reply.type('application/json; charset=utf-8');
+        return text;
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.msg);
         throw error;

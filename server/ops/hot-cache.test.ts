@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../contract/operations';
 import { startTestServer, type TestServer } from '../test-support';
-import { keptReply } from './hot-cache';
+import { keptReply, keptReplyText } from './hot-cache';
+import { ok } from './reply';
 
 describe('kept replies', () => {
   const counting = () => {
@@ -38,6 +39,18 @@ describe('kept replies', () => {
     await keptReply(a, 'k', async () => 'a', 5_000, 0);
     expect(await keptReply(b, 'k', async () => 'b', 5_000, 1)).toBe('b');
     expect(await keptReply(a, 'other', async () => 'o', 5_000, 1)).toBe('o');
+  });
+});
+
+describe('the text of a kept reply', () => {
+  it('is the JSON of the reply, follows a reload and the message, and is only made for kept values', async () => {
+    const db = {};
+    const first = await keptReply(db, 'k', async () => [{ id: 1 }], 5_000, 0);
+    expect(keptReplyText(ok(first))).toBe(JSON.stringify(ok(first)));
+    expect(keptReplyText(ok(first, '换一句'))).toBe('{"code":1,"msg":"换一句","data":[{"id":1}]}');
+    const reloaded = await keptReply(db, 'k', async () => [{ id: 2 }], 5_000, 6_000);
+    expect(keptReplyText(ok(reloaded))).toBe('{"code":1,"msg":"成功","data":[{"id":2}]}');
+    expect(keptReplyText(ok([{ id: 1 }]))).toBeUndefined();
   });
 });
 
