@@ -128,6 +128,11 @@ function cachedStatements(raw: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => raw.close(),
+    // Read after a failed statement: when SQLite rolled the transaction back itself, the query
+    // layer must not roll back again (that fails and hides the first error).
+    get inTransaction() {
+      return raw.inTransaction;
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {
