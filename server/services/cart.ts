@@ -1,25 +1,30 @@
 import type { CartItem } from '../../contract/records/orders';
 import type { Db } from '../db';
 import { changedRows, inTransaction, isUniqueViolation } from '../db/tx';
+import { fixedQuery } from '../db/fixed-query';
 import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 import { Refusal } from '../lib/refusal';
 import { orderableSkus, type OrderableSku } from './stock';
 
-/**
- * The cart as the app shows it, newest change first; lines of products gone from sale are left
- * out. One query: every line with its SKU as the user may order it.
- */
-export async function cartLines(db: Db, userId: number, baseUrl: string): Promise<CartItem[]> {
-  const rows = await orderableSkus(db, userId)
+// Read at every visit of the cart page, so built once (see fixedQuery).
+const cartQuery = fixedQuery((db: Db, userId: number) =>
+  orderableSkus(db, userId)
     .innerJoin('cart_lines as c', (join) =>
       join.onRef('c.sku_id', '=', 's.id').onRef('c.goods_id', '=', 'p.id'),
     )
     .select(['c.id', 'c.num'])
     .where('c.user_id', '=', userId)
     .orderBy('c.updated', 'desc')
-    .orderBy('c.id', 'desc')
-    .execute();
+    .orderBy('c.id', 'desc'),
+);
+
+/**
+ * The cart as the app shows it, newest change first; lines of products gone from sale are left
+ * out. One query: every line with its SKU as the user may order it.
+ */
+export async function cartLines(db: Db, userId: number, baseUrl: string): Promise<CartItem[]> {
+  const rows = await cartQuery(db, userId);
   return rows.map((r) => ({
     id: r.id,
     goodid: r.goodsId,

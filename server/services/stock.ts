@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { debit } from '../db/tx';
+import { fixedQuery } from '../db/fixed-query';
 import { Refusal } from '../lib/refusal';
 
 /** A SKU that can be put in the cart or ordered, with its product's display data. */
@@ -45,6 +46,10 @@ export function orderableSkus(db: Db, userId: number) {
     .where('p.on_sale', '=', 1);
 }
 
+const orderableSkuQuery = fixedQuery((db: Db, userId: number, goodsId: number, skuId: number) =>
+  orderableSkus(db, userId).where('s.id', '=', skuId).where('p.id', '=', goodsId),
+);
+
 /**
  * The SKU `skuId` of product `goodsId` as `userId` may order it, or undefined when
  * either is gone, off sale, or they do not belong together.
@@ -55,10 +60,7 @@ export async function findOrderableSku(
   goodsId: number,
   skuId: number,
 ): Promise<OrderableSku | undefined> {
-  const row = await orderableSkus(db, userId)
-    .where('s.id', '=', skuId)
-    .where('p.id', '=', goodsId)
-    .executeTakeFirst();
+  const [row] = await orderableSkuQuery(db, userId, goodsId, skuId);
   if (!row) return undefined;
   return { ...row, skuimage: row.skuimage || row.goodimage };
 }
