@@ -143,7 +143,9 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
     app.post(`/api/${opPath}`, async (request, reply) => {
       if (!op) return refuse('暂未开放');
       const token = request.headers.token;
-      const session = await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
+      const session = op.sameForEveryone
+        ? null
+        : await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
       if (op.auth && session === null) return UNAUTHORISED;
       const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
       if (!parsed.ok) return refuse(parsed.msg);

@@ -52,17 +52,20 @@ const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ sea
 export const catalogueOps = [
   defineOp('getIndexAd', {
     auth: false,
+    sameForEveryone: true,
     handler: async (_b, ctx) =>
       ok(await keptReply(ctx.db, `ads:home:${ctx.baseUrl}`, () => listAdverts(ctx.db, 'home', ctx.baseUrl))),
   }),
 
   defineOp('getNotice', {
     auth: false,
+    sameForEveryone: true,
     handler: async (_b, ctx) => ok(await keptReply(ctx.db, 'notice', () => currentNotice(ctx.db))),
   }),
 
   defineOp('getProductType', {
     auth: false,
+    sameForEveryone: true,
     handler: async (_b, ctx) =>
       ok(await keptReply(ctx.db, `categories:${ctx.baseUrl}`, () => listCategories(ctx.db, ctx.baseUrl))),
   }),

@@ -83,3 +83,19 @@ describe('kept catalogue replies', () => {
     },
   );
 });
+
+describe('operations that answer every caller alike', () => {
+  it('answer without looking the token up, while the others still do', async () => {
+    const s = await startTestServer();
+    try {
+      const token = await s.signIn(s.settings.demoCustomerMobile);
+      // With the sessions gone, every token lookup fails.
+      await s.exec('DROP TABLE tokens');
+      for (const name of ['getIndexAd', 'getNotice', 'getProductType'] as const)
+        expect((await s.call(name, {}, token)).code, name).toBe(1);
+      expect((await s.call('getProduct', { page: 1 }, token)).code).toBe(500);
+    } finally {
+      await s.close();
+    }
+  });
+});
