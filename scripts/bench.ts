@@ -281,7 +281,8 @@ buildIfStale();
 buildServerIfStale();
 const floor = await benchFloor();
 const out: string[] = [
-  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs`,
+  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs; ` +
+    'the server and the bare Fastify both bundled and run as one plain node process',
   '',
   '| engine | operation | p50 ms | p99 ms | req/s | errors |',
   '|---|---|---|---|---|---|',
