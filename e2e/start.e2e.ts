@@ -5,6 +5,8 @@ import net from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { operations, type OperationName } from '../contract/operations';
+import { buildServerIfStale, SERVER_ENTRY } from '../scripts/build-server';
 
 /** A port nothing listens on right now. */
 function freePort(): Promise<number> {
@@ -71,6 +73,77 @@ describe('npm start', () => {
     },
     60_000,
   );
+});
+
+describe('the built server', () => {
+  // A 1 x 1 PNG.
+  const png = Buffer.from(
+    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAIAAACQd1PeAAAADElEQVR4nGP4z8AAAAMBAQDJ/pLvAAAAAElFTkSuQmCC',
+    'base64',
+  );
+
+  it('runs with plain node: migrates and seeds a new data folder, answers, takes an upload, stops', async () => {
+    buildServerIfStale();
+    const port = await freePort();
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-built-'));
+    const server = spawn(process.execPath, [SERVER_ENTRY], {
+      env: { ...process.env, PORT: String(port), DATA_DIR: dataDir, LOG_LEVEL: 'warn' },
+      stdio: ['ignore', 'pipe', 'pipe'],
+    });
+    let out = '';
+    server.stdout.on('data', (d: Buffer) => (out += d.toString()));
+    server.stderr.on('data', (d: Buffer) => (out += d.toString()));
+    const exited = new Promise<number | null>((resolve) => server.once('exit', (code) => resolve(code)));
+    const base = `http://127.0.0.1:${port}`;
+    const call = async <T>(name: OperationName, body: object, token?: string) => {
+      const res = await fetch(`${base}/api/${operations[name]}`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+        body: JSON.stringify(body),
+      });
+      return (await res.json()) as { code: number; msg: string; data: T };
+    };
+    try {
+      await expect.poll(() => out, { timeout: 30_000 }).toContain('Zelquin is running at');
+
+      const cards = await call<{ image: string }[]>('getProduct', { page: 1 });
+      expect(cards.code).toBe(1);
+      expect(cards.data.length).toBeGreaterThan(0);
+      expect((await fetch(cards.data[0]!.image)).status).toBe(200);
+
+      const signedIn = await call<string>('login', {
+        login_type: '4',
+        mobile: '13800000001',
+        password: '123456',
+      });
+      expect(signedIn.code).toBe(1);
+      expect(await call('getCard', {}, signedIn.data)).toMatchObject({ code: 1, data: [] });
+
+      // Uploads are decoded and encoded again by the native image library.
+      const form = new FormData();
+      form.append('file', new Blob([png], { type: 'image/png' }), 'picture.png');
+      const upload = (await (
+        await fetch(`${base}/api/upload/upload`, { method: 'POST', body: form })
+      ).json()) as {
+        code: number;
+        data: string;
+      };
+      expect(upload.code).toBe(1);
+      const stored = await fetch(upload.data);
+      expect(stored.headers.get('content-type')).toBe('image/png');
+      expect(
+        Buffer.from(await stored.arrayBuffer())
+          .subarray(1, 4)
+          .toString(),
+      ).toBe('PNG');
+
+      server.kill('SIGTERM');
+      expect(await exited).toBe(0);
+    } finally {
+      server.kill('SIGKILL');
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
 });
 
 interface Semver {

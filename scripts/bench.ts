@@ -14,6 +14,7 @@ import autocannon from 'autocannon';
 import pg from 'pg';
 import { findPostgresBin, startCluster, withDatabase } from './pg-cluster';
 import { buildIfStale } from './build-if-stale';
+import { bundleForNode, buildServerIfStale, SERVER_ENTRY } from './build-server';
 import { timeQueries, type QueryTime } from './bench/queries';
 import { benchPages } from './bench/pages';
 import { migrate, openDatabase, type Db } from '../server/db';
@@ -96,9 +97,10 @@ function load(url: string, t: Target): Promise<Figures> {
   });
 }
 
-function spawnServer(script: string, env: Record<string, string>): { child: ChildProcess; url: string } {
+/** Runs a bundle with plain node, as `npm start` runs the server. */
+function spawnServer(entry: string, env: Record<string, string>): { child: ChildProcess; url: string } {
   const port = 18000 + Math.floor(Math.random() * 2000);
-  const child = spawn('node_modules/.bin/tsx', [script], {
+  const child = spawn(process.execPath, ['--enable-source-maps', entry], {
     env: { ...process.env, ...env, PORT: String(port), LOG_LEVEL: 'warn' },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -110,9 +112,12 @@ async function stop(child: ChildProcess): Promise<void> {
   await new Promise((r) => child.once('exit', r));
 }
 
-/** The bare Fastify: an operation's POST and the shell's GET. */
+/** The bare Fastify, bundled and run like the server: an operation's POST and the shell's GET. */
 async function benchFloor(): Promise<Figures[]> {
-  const { child, url } = spawnServer('scripts/bench/floor.ts', {});
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-floor-'));
+  const entry = path.join(dir, 'floor.mjs');
+  bundleForNode(process.cwd(), 'scripts/bench/floor.ts', entry);
+  const { child, url } = spawnServer(entry, {});
   try {
     await waitForServer(url, child);
     return [
@@ -121,13 +126,14 @@ async function benchFloor(): Promise<Figures[]> {
     ];
   } finally {
     await stop(child);
+    fs.rmSync(dir, { recursive: true, force: true });
   }
 }
 
-/** Starts `server/main.ts` with its own data folder (and database address) and measures it. */
+/** Starts the built server with its own data folder (and database address) and measures it. */
 async function benchEngine(env: Record<string, string>): Promise<Figures[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-'));
-  const { child, url } = spawnServer('server/main.ts', { ...env, DATA_DIR: dataDir });
+  const { child, url } = spawnServer(SERVER_ENTRY, { ...env, DATA_DIR: dataDir });
   try {
     await waitForServer(url, child);
     const token = await call<string>(url, 'login/login', {
@@ -163,6 +169,69 @@ async function benchEngine(env: Record<string, string>): Promise<Figures[]> {
     return results;
   } finally {
     await stop(child);
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** Resident memory of a process in MB, where the system tells (Linux). */
+function residentMb(pid: number): number | null {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
+    return kb ? Math.round(Number(kb[1]) / 1024) : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * From spawning the server to its first answer, and its memory then: the built server with
+ * plain node beside the sources through the TypeScript loader, on one seeded SQLite database.
+ */
+async function benchStart(): Promise<string[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-start-'));
+  const env = { ...process.env, DATA_DIR: dataDir, LOG_LEVEL: 'warn' };
+  const ways: [string, string[]][] = [
+    ['built, plain node', ['--enable-source-maps', SERVER_ENTRY]],
+    ['sources, node --import tsx', ['--import', 'tsx', 'server/main.ts']],
+  ];
+  const startOnce = async (args: string[]) => {
+    const port = 18000 + Math.floor(Math.random() * 2000);
+    const began = performance.now();
+    const child = spawn(process.execPath, args, { env: { ...env, PORT: String(port) }, stdio: 'ignore' });
+    try {
+      for (;;) {
+        if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`);
+        if (performance.now() - began > 60_000) throw new Error('server did not start within 60 s');
+        const up = await fetch(`http://127.0.0.1:${port}/api/my/getKfdh`, { method: 'POST' }).then(
+          () => true,
+          () => false,
+        );
+        if (up) return { ms: performance.now() - began, mb: residentMb(child.pid!) };
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    } finally {
+      await stop(child);
+    }
+  };
+  try {
+    await startOnce(ways[0]![1]); // migrates and seeds, so that every measured start finds the same data
+    const rows: string[] = [];
+    for (const [way, args] of ways) {
+      const runs = [];
+      for (let i = 0; i < 3; i++) runs.push(await startOnce(args));
+      const median = <T>(xs: T[], key: (x: T) => number) => xs.map(key).sort((a, b) => a - b)[1]!;
+      const mb = runs.every((r) => r.mb !== null) ? String(median(runs, (r) => r.mb!)) : 'n/a';
+      rows.push(`| ${way} | ${(median(runs, (r) => r.ms) / 1000).toFixed(2)} | ${mb} |`);
+    }
+    return [
+      '',
+      'Server start, median of 3: spawn to first answer, resident memory then',
+      '',
+      '| server | s | MB |',
+      '|---|---|---|',
+      ...rows,
+    ];
+  } finally {
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
 }
@@ -211,14 +280,17 @@ function table(engine: string, rows: Figures[]): string {
 }
 
 buildIfStale();
+buildServerIfStale();
 const floor = await benchFloor();
 const out: string[] = [
-  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs`,
+  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs; ` +
+    'the server and the bare Fastify both bundled and run as one plain node process',
   '',
   '| engine | operation | p50 ms | p99 ms | req/s | errors |',
   '|---|---|---|---|---|---|',
   table('bare Fastify', floor),
 ];
+const startTable = await benchStart();
 const sqlite = await benchEngine({});
 checkServer('sqlite', sqlite, floor);
 out.push(table('sqlite', sqlite));
@@ -261,7 +333,7 @@ if (process.env.BENCH_ENGINES === 'sqlite') {
     'PostgreSQL left out: no BENCH_DATABASE_URL and BENCH_QUERIES_DATABASE_URL, and no PostgreSQL installed.',
   );
 }
-out.push(...queryTables);
+out.push(...startTable, ...queryTables);
 const pages = await benchPages();
 out.push(...pages.lines);
 overBudget.push(...pages.overBudget);

@@ -1,17 +1,9 @@
 import { execSync } from 'node:child_process';
-import { existsSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, statSync } from 'node:fs';
 import path from 'node:path';
+import { buildServerIfStale, newest } from './build-server';
 
 const SOURCES = ['src', 'contract', 'public', 'index.html', 'vite.config.ts', 'package.json'];
-
-function newest(p: string): number {
-  if (!existsSync(p)) return 0;
-  const s = statSync(p);
-  if (!s.isDirectory()) return s.mtimeMs;
-  let m = s.mtimeMs;
-  for (const name of readdirSync(p)) m = Math.max(m, newest(path.join(p, name)));
-  return m;
-}
 
 /**
  * Builds the app when dist/ is missing or older than any of its sources. Says one line when it
@@ -31,4 +23,8 @@ export function buildIfStale(root = process.cwd()): boolean {
   return true;
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) buildIfStale();
+// `npm start` runs this first: the app it serves and the server that serves it.
+if (import.meta.url === `file://${process.argv[1]}`) {
+  buildIfStale();
+  buildServerIfStale();
+}

@@ -1,11 +1,14 @@
-// npm start: build the app when needed, then run the reference server that serves it.
+// npm start: build the app and the server when needed, then run the built server with plain node.
 import { spawn, spawnSync } from 'node:child_process';
 
 const tsx = 'node_modules/.bin/tsx';
 const build = spawnSync(tsx, ['scripts/build-if-stale.ts'], { stdio: 'inherit' });
 if (build.status !== 0) process.exit(build.status ?? 1);
 
-const server = spawn(tsx, ['server/main.ts'], { stdio: 'inherit' });
+// Source maps, so that a logged error points into server/ rather than into the bundle.
+const server = spawn(process.execPath, ['--enable-source-maps', 'dist-server/main.mjs'], {
+  stdio: 'inherit',
+});
 let stopping = false;
 function stop(signal) {
   if (stopping) return;

@@ -4,7 +4,6 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
-import helmet from '@fastify/helmet';
 import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
 import { firstPaintOf } from './first-paint';
@@ -18,6 +17,7 @@ import type { Settings } from './settings';
 import { opModules } from './ops';
 import type { OpContext, RegisteredOp } from './ops/registry';
 import { NOT_FOUND, refuse } from './ops/reply';
+import { keptReplyText } from './ops/hot-cache';
 import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
 import { settleBill } from './services/bills';
@@ -26,7 +26,7 @@ import { creditRewards } from './services/rewards';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
-import { securityHeaders } from './security-headers';
+import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { rewardInvitersOfOrder } from './services/referrals';
 
@@ -123,7 +123,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     reply.code(404).send(NOT_FOUND);
   });
 
-  app.register(helmet, securityHeaders);
+  registerSecurityHeaders(app);
   app.register(compress, replyCompression);
   app.register(multipart, { limits: { fileSize: 10 * 1024 * 1024, files: 1, fields: 10, parts: 11 } });
 
@@ -143,10 +143,12 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
   const registered = collectOps();
   for (const [name, opPath] of Object.entries(operations) as [OperationName, string][]) {
     const op = registered.get(name);
-    app.post(`/api/${opPath}`, async (request) => {
+    app.post(`/api/${opPath}`, async (request, reply) => {
       if (!op) return refuse('暂未开放');
       const token = request.headers.token;
-      const session = await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
+      const session = op.sameForEveryone
+        ? null
+        : await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
       if (op.auth && session === null) return UNAUTHORISED;
       const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
       if (!parsed.ok) return refuse(parsed.msg);
@@ -162,7 +164,11 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
         request,
       };
       try {
-        return await op.handler(parsed.value, ctx);
+        const result = await op.handler(parsed.value, ctx);
+        const text = keptReplyText(result);
+        if (text === undefined) return result;
+        reply.type('application/json; charset=utf-8');
+        return text;
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.msg);
         throw error;

@@ -1,8 +1,8 @@
 import type { FastifyInstance } from 'fastify';
-import sharp from 'sharp';
 import type { AppDeps } from './deps';
 import { absoluteUrl, baseUrlOf } from './lib/base-url';
 import { findInviter } from './services/referrals';
+import { loadSharp } from './services/uploads';
 
 export const LANDING_PATH = '/zelquin';
 export const POSTER_FOOTER_PATH = '/poster/footer.png';
@@ -60,7 +60,7 @@ export function registerInvitePages(app: FastifyInstance, { db, settings }: AppD
   });
 
   app.get(POSTER_FOOTER_PATH, async (_request, reply) => {
-    footer ??= sharp(Buffer.from(FOOTER_SVG)).png().toBuffer();
+    footer ??= loadSharp().then((sharp) => sharp(Buffer.from(FOOTER_SVG)).png().toBuffer());
     // Drawn onto the app's canvas, which must stay exportable.
     reply.header('access-control-allow-origin', '*').header('cache-control', 'public, max-age=86400');
     return reply.type('image/png').send(await footer);

@@ -1,4 +1,6 @@
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /**
  * Headers on every reply (the app shell, its assets, operations, files, errors). The built
@@ -24,9 +26,7 @@ export const contentSecurityPolicy = {
   'frame-ancestors': ["'none'"],
 };
 
-/** Registered on the root instance so that its hooks reach every route and the 404 handler. */
-export const securityHeaders: FastifyHelmetOptions = {
-  global: true,
+export const securityHeaders: HelmetOptions = {
   contentSecurityPolicy: {
     useDefaults: false,
     directives: contentSecurityPolicy,
@@ -38,3 +38,35 @@ export const securityHeaders: FastifyHelmetOptions = {
   // Stored pictures are shown by the app from whatever host serves it.
   crossOriginResourcePolicy: { policy: 'same-site' },
 };
+
+/**
+ * The headers helmet sets for these options. None of them depends on the request, so they are
+ * worked out once: building them per request (helmet formats the whole policy each time) cost
+ * more than some replies do.
+ */
+export function securityHeaderValues(options: HelmetOptions = securityHeaders): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const recorder = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = Array.isArray(value) ? value.join(', ') : String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let failed: unknown;
+  helmet(options)({} as IncomingMessage, recorder as unknown as ServerResponse, (error?: unknown) => {
+    failed = error;
+  });
+  if (failed) throw failed;
+  return headers;
+}
+
+/** On the root instance, so that every route, error and 404 gets the headers. */
+export function registerSecurityHeaders(app: FastifyInstance): void {
+  const headers = securityHeaderValues();
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
+  });
+}

@@ -24,6 +24,69 @@ const pgTypes = {
   },
 } as pg.CustomTypesConfig;
 
+const NAMED_STATEMENTS = 1000;
+/** Stands for a text that must not be prepared any more (see `stalePlan`). */
+const UNNAMED = '';
+const statementNames = new Map<string, string>();
+
+/**
+ * The name a statement text is prepared under on every connection, or undefined once the list is
+ * full (texts that vary, like IN lists, then run unnamed instead of filling the server's memory).
+ * A name always stands for one text: pg refuses a known name with another text.
+ */
+function statementName(text: string): string | undefined {
+  let name = statementNames.get(text);
+  if (name === undefined && statementNames.size < NAMED_STATEMENTS) {
+    name = `zq${statementNames.size + 1}`;
+    statementNames.set(text, name);
+  }
+  return name === UNNAMED ? undefined : name;
+}
+
+/**
+ * A prepared `SELECT *` whose table gained a column since (another instance migrated it) fails
+ * on every run from then on. Such a text goes unnamed from the first failure.
+ */
+function stalePlan(error: unknown): boolean {
+  const e = error as { code?: unknown; message?: unknown } | null;
+  return e?.code === '0A000' && typeof e.message === 'string' && e.message.includes('cached plan');
+}
+
+const plainQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unknown[]) => Promise<unknown>;
+
+/**
+ * PostgreSQL parses and plans every statement it is sent unnamed, which costs about as much as
+ * running most of ours. Statements with parameters (what the query layer sends; single
+ * statements by protocol) go named, so each connection prepares a text once and then only binds
+ * and runs it. Statements without parameters (transaction control, migration scripts of several
+ * statements) keep the simple protocol.
+ */
+class PreparingClient extends pg.Client {
+  /** Between the query layer's begin and its commit or rollback: a failed statement ends it. */
+  inTransaction = false;
+}
+Object.defineProperty(PreparingClient.prototype, 'query', {
+  value: function query(this: PreparingClient, ...args: unknown[]) {
+    const [text, values] = args;
+    if (args.length !== 2 || typeof text !== 'string' || !Array.isArray(values))
+      return plainQuery.apply(this, args);
+    if (values.length === 0) {
+      if (/^(begin|start transaction)\b/i.test(text)) this.inTransaction = true;
+      else if (/^(commit|rollback)$/i.test(text)) this.inTransaction = false;
+      return plainQuery.call(this, text, values);
+    }
+    const name = statementName(text);
+    if (name === undefined) return plainQuery.call(this, text, values);
+    return plainQuery.call(this, { name, text, values }).catch((error: unknown) => {
+      if (!stalePlan(error)) throw error;
+      statementNames.set(text, UNNAMED);
+      // Outside a transaction nothing happened yet, so the statement simply runs again.
+      if (this.inTransaction) throw error;
+      return plainQuery.call(this, text, values);
+    });
+  },
+});
+
 export type DatabaseAddress =
   /** A PostgreSQL connection string (postgres://…), e.g. DATABASE_URL. */
   | { url: string; poolSize?: number }
@@ -33,7 +96,12 @@ export type DatabaseAddress =
 /** Opens the database; nothing is created or migrated here. */
 export function openDatabase(address: DatabaseAddress): Db {
   if ('url' in address) {
-    const pool = new pg.Pool({ connectionString: address.url, max: address.poolSize ?? 10, types: pgTypes });
+    const pool = new pg.Pool({
+      connectionString: address.url,
+      max: address.poolSize ?? 10,
+      types: pgTypes,
+      Client: PreparingClient,
+    });
     // An idle connection that the database ends (a restart, a failover, a forced drop) is
     // reported here; the pool opens a new one for the next query. Unheard, the event would end
     // the process.
@@ -60,6 +128,11 @@ function cachedStatements(raw: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   return {
     close: () => raw.close(),
+    // Read after a failed statement: when SQLite rolled the transaction back itself, the query
+    // layer must not roll back again (that fails and hides the first error).
+    get inTransaction() {
+      return raw.inTransaction;
+    },
     prepare(text: string) {
       let statement = cache.get(text);
       if (!statement) {

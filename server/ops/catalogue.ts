@@ -51,16 +51,19 @@ const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ sea
 export const catalogueOps = [
   defineOp('getIndexAd', {
     auth: false,
+    sameForEveryone: true,
     handler: async (_b, ctx) => ok(await homeAdverts(ctx.db, ctx.baseUrl)),
   }),
 
   defineOp('getNotice', {
     auth: false,
+    sameForEveryone: true,
     handler: async (_b, ctx) => ok(await keptReply(ctx.db, 'notice', () => currentNotice(ctx.db))),
   }),
 
   defineOp('getProductType', {
     auth: false,
+    sameForEveryone: true,
     handler: async (_b, ctx) => ok(await productCategoryList(ctx.db, ctx.baseUrl)),
   }),
 

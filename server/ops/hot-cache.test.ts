@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../contract/operations';
 import { startTestServer, type TestServer } from '../test-support';
-import { keptReply } from './hot-cache';
+import { keptReply, keptReplyText } from './hot-cache';
+import { ok } from './reply';
 
 describe('kept replies', () => {
   const counting = () => {
@@ -41,6 +42,18 @@ describe('kept replies', () => {
   });
 });
 
+describe('the text of a kept reply', () => {
+  it('is the JSON of the reply, follows a reload and the message, and is only made for kept values', async () => {
+    const db = {};
+    const first = await keptReply(db, 'k', async () => [{ id: 1 }], 5_000, 0);
+    expect(keptReplyText(ok(first))).toBe(JSON.stringify(ok(first)));
+    expect(keptReplyText(ok(first, '换一句'))).toBe('{"code":1,"msg":"换一句","data":[{"id":1}]}');
+    const reloaded = await keptReply(db, 'k', async () => [{ id: 2 }], 5_000, 6_000);
+    expect(keptReplyText(ok(reloaded))).toBe('{"code":1,"msg":"成功","data":[{"id":2}]}');
+    expect(keptReplyText(ok([{ id: 1 }]))).toBeUndefined();
+  });
+});
+
 describe('kept catalogue replies', () => {
   let s: TestServer;
   beforeAll(async () => {
@@ -69,4 +82,20 @@ describe('kept catalogue replies', () => {
       expect(second.every((r) => r.image.startsWith('http://two.test:8080/'))).toBe(true);
     },
   );
+});
+
+describe('operations that answer every caller alike', () => {
+  it('answer without looking the token up, while the others still do', async () => {
+    const s = await startTestServer();
+    try {
+      const token = await s.signIn(s.settings.demoCustomerMobile);
+      // With the sessions gone, every token lookup fails.
+      await s.exec('DROP TABLE tokens');
+      for (const name of ['getIndexAd', 'getNotice', 'getProductType'] as const)
+        expect((await s.call(name, {}, token)).code, name).toBe(1);
+      expect((await s.call('getProduct', { page: 1 }, token)).code).toBe(500);
+    } finally {
+      await s.close();
+    }
+  });
 });

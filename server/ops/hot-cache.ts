@@ -11,6 +11,8 @@ interface Kept {
   value: Promise<unknown>;
 }
 
+import type { ApiResponse } from '../../contract/envelope';
+
 // One store per database, so that two apps (two test servers) never see each other's replies.
 const stores = new WeakMap<object, Map<string, Kept>>();
 
@@ -29,11 +31,34 @@ export function keptReply<T>(
   if (!store) stores.set(db, (store = new Map()));
   const hit = store.get(key);
   if (hit && hit.until > now) return hit.value as Promise<T>;
-  const value = load();
+  const value = load().then((v) => {
+    if (typeof v === 'object' && v !== null) keptValues.add(v);
+    return v;
+  });
   const kept = { until: now + ms, value };
   store.set(key, kept);
   value.catch(() => {
     if (store.get(key) === kept) store.delete(key);
   });
   return value;
+}
+
+// What keptReply has handed out: these are never changed once loaded (every caller shares them).
+const keptValues = new WeakSet<object>();
+const texts = new WeakMap<object, { code: number; msg: string; text: string }>();
+
+/**
+ * The JSON text of a reply whose data is a kept value, written once per value: turning the same
+ * record into text for every caller cost a good part of these replies. Undefined for any other
+ * reply, which is sent as usual.
+ */
+export function keptReplyText(reply: ApiResponse<unknown>): string | undefined {
+  const { data } = reply;
+  if (typeof data !== 'object' || data === null || !keptValues.has(data)) return undefined;
+  let known = texts.get(data);
+  if (!known || known.code !== reply.code || known.msg !== reply.msg) {
+    known = { code: reply.code, msg: reply.msg, text: JSON.stringify(reply) };
+    texts.set(data, known);
+  }
+  return known.text;
 }

@@ -144,6 +144,32 @@ describe('cart', () => {
     expect((await s.call<CartItem[]>('getCard', {}, customer)).data).toEqual([]);
   });
 
+  it('lists newest first at the price the user pays, capped at the stock, without products taken off sale', async () => {
+    for (const [goodsid, skuid, num] of [
+      [P.apple, K.apple1kg, 3],
+      [P.pear, K.pear, 2],
+      [P.apple, K.apple5kg, 1],
+    ]) {
+      s.clock.advance(1000);
+      expect((await s.call('addCard', { goodsid, skuid, num }, customer)).code).toBe(1);
+    }
+    await s.exec('UPDATE product_skus SET stock = 1 WHERE id = ?', [K.apple1kg]);
+    await s.exec('UPDATE products SET on_sale = 0 WHERE id = ?', [P.pear]);
+    await s.exec('UPDATE users SET is_shop = 1 WHERE id = ?', [CUSTOMER]);
+    const cart = (await s.call<CartItem[]>('getCard', {}, customer)).data;
+    expect(
+      cart.map(({ skuid, num, stock, selling_price }) => ({ skuid, num, stock, selling_price })),
+    ).toEqual([
+      { skuid: K.apple5kg, num: 1, stock: 2, selling_price: '50.00' },
+      { skuid: K.apple1kg, num: 1, stock: 1, selling_price: '10.00' },
+    ]);
+    // Somebody else's cart is not mixed in, and they pay the selling price.
+    await s.call('addCard', { goodsid: P.apple, skuid: K.apple5kg, num: 1 }, other);
+    expect((await s.call<CartItem[]>('getCard', {}, other)).data).toEqual([
+      expect.objectContaining({ skuid: K.apple5kg, num: 1, selling_price: '58.00' }),
+    ]);
+  });
+
   it("deletes only the user's own lines", async () => {
     await s.call('addCard', { goodsid: P.pear, skuid: K.pear, num: 1 }, customer);
     const [line] = (await s.call<CartItem[]>('getCard', {}, customer)).data;

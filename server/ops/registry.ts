@@ -24,13 +24,25 @@ export type OpReply<K extends OperationName> = ApiResponse<OpRes<K>> | ApiRespon
 
 type Handler<K extends OperationName, B, C> = (body: B, ctx: C) => OpReply<K> | Promise<OpReply<K>>;
 
+/** What an operation that answers every caller alike is told of the caller: nothing. */
+export interface AnyCallerContext extends OpContext {
+  userId: null;
+  wholesaler: false;
+}
+
 export type OpDefinition<K extends OperationName, B> =
-  | { auth: true; body?: Validator<B>; handler: Handler<K, B, SignedInContext> }
-  | { auth: false; body?: Validator<B>; handler: Handler<K, B, OpContext> };
+  | { auth: true; sameForEveryone?: never; body?: Validator<B>; handler: Handler<K, B, SignedInContext> }
+  | { auth: false; sameForEveryone?: false; body?: Validator<B>; handler: Handler<K, B, OpContext> }
+  /**
+   * The reply depends on nothing of the caller (kept replies, fixed texts): the token is not
+   * looked up at all, which was most of the work of such a request.
+   */
+  | { auth: false; sameForEveryone: true; body?: Validator<B>; handler: Handler<K, B, AnyCallerContext> };
 
 export interface RegisteredOp {
   name: OperationName;
   auth: boolean;
+  sameForEveryone: boolean;
   body?: Validator<unknown>;
   handler: (body: unknown, ctx: OpContext) => ApiResponse<unknown> | Promise<ApiResponse<unknown>>;
 }
@@ -63,5 +75,11 @@ export function defineOp<K extends OperationName, B = Record<string, never>>(
   name: K,
   def: OpDefinition<K, B> & TiedToContract<K, B>,
 ): RegisteredOp {
-  return { name, auth: def.auth, body: def.body, handler: def.handler as RegisteredOp['handler'] };
+  return {
+    name,
+    auth: def.auth,
+    sameForEveryone: def.sameForEveryone === true,
+    body: def.body,
+    handler: def.handler as RegisteredOp['handler'],
+  };
 }

@@ -1,38 +1,41 @@
 import type { CartItem } from '../../contract/records/orders';
 import type { Db } from '../db';
 import { changedRows, inTransaction, isUniqueViolation } from '../db/tx';
+import { fixedQuery } from '../db/fixed-query';
 import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 import { Refusal } from '../lib/refusal';
-import { findOrderableSku, type OrderableSku } from './stock';
+import { orderableSkus, type OrderableSku } from './stock';
 
-/** The cart as the app shows it, newest change first; lines of products gone from sale are left out. */
+// Read at every visit of the cart page, so built once (see fixedQuery).
+const cartQuery = fixedQuery((db: Db, userId: number) =>
+  orderableSkus(db, userId)
+    .innerJoin('cart_lines as c', (join) =>
+      join.onRef('c.sku_id', '=', 's.id').onRef('c.goods_id', '=', 'p.id'),
+    )
+    .select(['c.id', 'c.num'])
+    .where('c.user_id', '=', userId)
+    .orderBy('c.updated', 'desc')
+    .orderBy('c.id', 'desc'),
+);
+
+/**
+ * The cart as the app shows it, newest change first; lines of products gone from sale are left
+ * out. One query: every line with its SKU as the user may order it.
+ */
 export async function cartLines(db: Db, userId: number, baseUrl: string): Promise<CartItem[]> {
-  const rows = await db
-    .selectFrom('cart_lines')
-    .select(['id', 'goods_id', 'sku_id', 'num'])
-    .where('user_id', '=', userId)
-    .orderBy('updated', 'desc')
-    .orderBy('id', 'desc')
-    .execute();
-  const items: CartItem[] = [];
-  for (const r of rows) {
-    const sku = await findOrderableSku(db, userId, r.goods_id, r.sku_id);
-    // A line whose product was taken off the catalogue cannot be ordered any more.
-    if (!sku) continue;
-    items.push({
-      id: r.id,
-      goodid: sku.goodsId,
-      skuid: sku.skuId,
-      goodimage: absoluteUrl(baseUrl, sku.goodimage),
-      goodname: sku.goodname,
-      skuname: sku.sku,
-      selling_price: formatCents(sku.priceCents),
-      num: sku.stock >= 1 ? Math.min(r.num, sku.stock) : r.num,
-      stock: sku.stock,
-    });
-  }
-  return items;
+  const rows = await cartQuery(db, userId);
+  return rows.map((r) => ({
+    id: r.id,
+    goodid: r.goodsId,
+    skuid: r.skuId,
+    goodimage: absoluteUrl(baseUrl, r.goodimage),
+    goodname: r.goodname,
+    skuname: r.sku,
+    selling_price: formatCents(r.priceCents),
+    num: r.stock >= 1 ? Math.min(r.num, r.stock) : r.num,
+    stock: r.stock,
+  }));
 }
 
 /**

@@ -1,5 +1,6 @@
 import type { Db } from '../db';
 import { debit } from '../db/tx';
+import { fixedQuery } from '../db/fixed-query';
 import { Refusal } from '../lib/refusal';
 
 /** A SKU that can be put in the cart or ordered, with its product's display data. */
@@ -17,17 +18,12 @@ export interface OrderableSku {
 }
 
 /**
- * The SKU `skuId` of product `goodsId` as `userId` may order it, or undefined when
- * either is gone, off sale, or they do not belong together. An approved wholesaler pays the
- * wholesale price the product page shows them; everybody else the selling price.
+ * SKUs on sale as `userId` may order them, with their product's display data: an approved
+ * wholesaler pays the wholesale price the product page shows them; everybody else the selling
+ * price. The tables are `s` (SKU), `p` (product) and `u` (the user), for callers to narrow.
  */
-export async function findOrderableSku(
-  db: Db,
-  userId: number,
-  goodsId: number,
-  skuId: number,
-): Promise<OrderableSku | undefined> {
-  const row = await db
+export function orderableSkus(db: Db, userId: number) {
+  return db
     .selectFrom('product_skus as s')
     .innerJoin('products as p', 'p.id', 's.product_id')
     .leftJoin('users as u', (join) => join.on('u.id', '=', userId))
@@ -47,10 +43,24 @@ export async function findOrderableSku(
         .end()
         .as('priceCents'),
     ])
-    .where('s.id', '=', skuId)
-    .where('p.id', '=', goodsId)
-    .where('p.on_sale', '=', 1)
-    .executeTakeFirst();
+    .where('p.on_sale', '=', 1);
+}
+
+const orderableSkuQuery = fixedQuery((db: Db, userId: number, goodsId: number, skuId: number) =>
+  orderableSkus(db, userId).where('s.id', '=', skuId).where('p.id', '=', goodsId),
+);
+
+/**
+ * The SKU `skuId` of product `goodsId` as `userId` may order it, or undefined when
+ * either is gone, off sale, or they do not belong together.
+ */
+export async function findOrderableSku(
+  db: Db,
+  userId: number,
+  goodsId: number,
+  skuId: number,
+): Promise<OrderableSku | undefined> {
+  const [row] = await orderableSkuQuery(db, userId, goodsId, skuId);
   if (!row) return undefined;
   return { ...row, skuimage: row.skuimage || row.goodimage };
 }

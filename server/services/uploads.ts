@@ -1,9 +1,19 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
-import sharp from 'sharp';
+import type sharpModule from 'sharp';
 import type { Settings } from '../settings';
 import { Refusal } from '../lib/refusal';
+
+let imageLibrary: Promise<typeof sharpModule> | undefined;
+
+/**
+ * The image library, loaded at the first picture the server handles: it is the largest native
+ * part of the server (about 20 MB resident), and most runs never decode a picture.
+ */
+export function loadSharp(): Promise<typeof sharpModule> {
+  return (imageLibrary ??= import('sharp').then((m) => m.default));
+}
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
 export const MAX_UPLOAD_PIXELS = 40_000_000;
@@ -50,6 +60,7 @@ export async function normaliseImage(bytes: Buffer): Promise<{ data: Buffer; ext
   if (bytes.length > MAX_UPLOAD_BYTES) throw new Refusal('图片不能超过10MB');
   const format = sniffImage(bytes);
   if (!format) throw new Refusal('只能上传JPG、PNG、GIF或WebP图片');
+  const sharp = await loadSharp();
   let meta: { width?: number; height?: number };
   try {
     // Reads only the header, so the pixel count can be judged before anything is decoded.
