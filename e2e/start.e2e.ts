@@ -171,3 +171,15 @@ describe('npm install', () => {
     expect(unsupported).toEqual([]);
   });
 });
+
+describe('the app the journeys and npm start serve', () => {
+  it('is the production build, although the test runner that built it runs with NODE_ENV=test', () => {
+    const manifest = JSON.parse(fs.readFileSync('dist/.vite/manifest.json', 'utf8')) as Record<
+      string,
+      { file: string }
+    >;
+    const entry = fs.readFileSync(path.join('dist', manifest['index.html']!.file), 'utf8');
+    // Only the framework's development build carries its warnings.
+    expect(entry).not.toContain('[Vue warn]');
+  });
+});

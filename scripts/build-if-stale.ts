@@ -18,6 +18,9 @@ export function buildIfStale(root = process.cwd()): boolean {
   execSync(`${path.join('node_modules', '.bin', 'vite')} build --logLevel warn`, {
     cwd: root,
     stdio: 'inherit',
+    // Started from a test runner, NODE_ENV is "test", and the bundler would then ship the
+    // framework's development build: bigger, slower, and not what users get.
+    env: { ...process.env, NODE_ENV: 'production' },
   });
   console.log(`Built the app in ${((Date.now() - started) / 1000).toFixed(1)} s`);
   return true;
