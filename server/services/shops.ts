@@ -118,7 +118,6 @@ const POINT_COLUMNS = sql.raw('id, lat, lng, sort');
 interface ShopRead {
   cities?: string[];
   box?: Box;
-  ids?: number[];
   ordered?: boolean;
   limit?: number;
 }
@@ -133,7 +132,6 @@ function readShops<R>(db: Db, filter: ListFilter, columns: RawBuilder<unknown>, 
   if (filter.pickupOnly) where.push(sql`is_ziti = 1`);
   if (filter.recommendedOnly) where.push(sql`is_tj = 1`);
   if (r.cities) where.push(sql`prefecture IN (${sql.join(r.cities)})`);
-  if (r.ids) where.push(sql`id IN (${sql.join(r.ids)})`);
   if (r.box)
     where.push(
       sql`lat >= ${r.box.lat[0]} AND lat <= ${r.box.lat[1]} AND lng >= ${r.box.lng[0]} AND lng <= ${r.box.lng[1]}`,
@@ -194,14 +192,22 @@ export async function findRunningShops(
         .filter((p) => p.km <= km * 0.99);
       if (inside.length < want) continue;
       const nearest = inside.sort((a, b) => a.km - b.km || inListOrder(a.point, b.point)).slice(0, want);
-      return wholeRows(nearest, await listed({ ids: nearest.map((p) => p.point.id) }));
+      return readWhole(db, nearest);
     }
   }
   return nearestFirst(measure(await listed({ ordered: true })));
 }
 
-/** The measured shops with their listed columns, in the measured order; one gone meanwhile is left out. */
-function wholeRows(measured: { point: Point; km: number }[], rows: ListedShop[]): Placed[] {
+/**
+ * The measured shops with their listed columns, in the measured order; one gone meanwhile is left
+ * out. Read by id alone: with the filter's columns beside the ids, SQLite walks its status index
+ * through every running shop instead.
+ */
+async function readWhole(db: Db, measured: { point: Point; km: number }[]): Promise<Placed[]> {
+  if (measured.length === 0) return [];
+  const ids = measured.map((p) => p.point.id);
+  const { rows } =
+    await sql<ListedShop>`SELECT ${LISTED_COLUMNS} FROM shops WHERE id IN (${sql.join(ids)})`.execute(db);
   const byId = new Map(rows.map((row) => [row.id, row]));
   const placed: Placed[] = [];
   for (const { point, km } of measured) {
