@@ -75,6 +75,8 @@ describe('nearest running shops', () => {
   it.each([
     ['pickup points', { pickupOnly: true }],
     ['one city', { city: '大同' }],
+    // more shops than are measured all at once: the nearest come from a box, filtered there too
+    ['one crowded city', { city: '太原' }],
   ])('keeps the filter on %s', async (_case, filter) => {
     const origin = { lat: 37.9, lng: 112.5 };
     const all = await findRunningShops(s.db, filter, origin);

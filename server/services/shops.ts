@@ -1,4 +1,5 @@
 import gcoord from 'gcoord';
+import { sql, type RawBuilder } from 'kysely';
 import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/shops';
 import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
@@ -98,6 +99,52 @@ const FEW_SHOPS = 256;
 /** Past this, the box would cover most of a hemisphere: every running shop is read instead. */
 const LAST_BOX_KM = 2_500;
 
+interface Box {
+  lat: [number, number];
+  lng: [number, number];
+}
+
+/** Where a shop is and where it stands in the back office's order: all a distance sort needs. */
+interface Point {
+  id: number;
+  lat: number;
+  lng: number;
+  sort: number;
+}
+
+const LISTED_COLUMNS = sql.raw(LISTED.join(', '));
+const POINT_COLUMNS = sql.raw('id, lat, lng, sort');
+
+interface ShopRead {
+  cities?: string[];
+  box?: Box;
+  ordered?: boolean;
+  limit?: number;
+}
+
+/**
+ * One read of the running shops matching the filter. Every merchant list runs through here on
+ * each request, so it is a template: the query builder chain cost as much as the query itself.
+ */
+function readShops<R>(db: Db, filter: ListFilter, columns: RawBuilder<unknown>, r: ShopRead) {
+  const where = [sql`status = ${SHOP_APPROVED}`];
+  if (filter.shoptypeId !== undefined) where.push(sql`shoptype_id = ${filter.shoptypeId}`);
+  if (filter.pickupOnly) where.push(sql`is_ziti = 1`);
+  if (filter.recommendedOnly) where.push(sql`is_tj = 1`);
+  if (r.cities) where.push(sql`prefecture IN (${sql.join(r.cities)})`);
+  if (r.box)
+    where.push(
+      sql`lat >= ${r.box.lat[0]} AND lat <= ${r.box.lat[1]} AND lng >= ${r.box.lng[0]} AND lng <= ${r.box.lng[1]}`,
+    );
+  const order = r.ordered ? sql`ORDER BY sort, id` : sql``;
+  const limit = r.limit !== undefined && Number.isFinite(r.limit) ? sql`LIMIT ${r.limit}` : sql``;
+  return sql<R>`SELECT ${columns} FROM shops WHERE ${sql.join(where, sql` AND `)} ${order} ${limit}`
+    .execute(db)
+    .then((result) => result.rows);
+}
+
+const inListOrder = <T extends { id: number; sort: number }>(a: T, b: T) => a.sort - b.sort || a.id - b.id;
+
 /**
  * Running shops matching the filter: nearest first when the origin is known (shops without
  * coordinates after them), otherwise the back office's order. Ties keep that order, so a
@@ -112,30 +159,8 @@ export async function findRunningShops(
   want = Infinity,
 ): Promise<Placed[]> {
   const centre = origin ? inShopDatum(origin) : null;
-  const read = (
-    box?: { lat: [number, number]; lng: [number, number] },
-    limit = Infinity,
-    ordered = true,
-    cities = filter.city ? cityNames(filter.city) : undefined,
-  ) =>
-    db
-      .selectFrom('shops')
-      .select(LISTED)
-      .where('status', '=', SHOP_APPROVED)
-      .$if(filter.shoptypeId !== undefined, (qb) => qb.where('shoptype_id', '=', filter.shoptypeId!))
-      .$if(!!filter.pickupOnly, (qb) => qb.where('is_ziti', '=', 1))
-      .$if(!!filter.recommendedOnly, (qb) => qb.where('is_tj', '=', 1))
-      .$if(cities !== undefined, (qb) => qb.where('prefecture', 'in', cities!))
-      .$if(box !== undefined, (qb) =>
-        qb
-          .where('lat', '>=', box!.lat[0])
-          .where('lat', '<=', box!.lat[1])
-          .where('lng', '>=', box!.lng[0])
-          .where('lng', '<=', box!.lng[1]),
-      )
-      .$if(ordered, (qb) => qb.orderBy('sort').orderBy('id'))
-      .$if(Number.isFinite(limit), (qb) => qb.limit(limit))
-      .execute();
+  const cities = filter.city ? cityNames(filter.city) : undefined;
+  const listed = (r: ShopRead) => readShops<ListedShop>(db, filter, LISTED_COLUMNS, { cities, ...r });
   const measure = (rows: ListedShop[]): Placed[] =>
     rows.map((row) => ({ row, km: centre && hasPlace(row) ? kmBetween(centre, row) : null }));
 
@@ -143,28 +168,57 @@ export async function findRunningShops(
   // page. A city has two spellings, and an index range per spelling is read in that order
   // only one at a time, so each is read on its own and the two merged.
   if (!centre) {
-    if (!filter.city || !Number.isFinite(want)) return measure(await read(undefined, want));
-    const spellings = await Promise.all(cityNames(filter.city).map((c) => read(undefined, want, true, [c])));
+    if (!filter.city || !Number.isFinite(want)) return measure(await listed({ ordered: true, limit: want }));
+    const spellings = await Promise.all(
+      cityNames(filter.city).map((c) => listed({ cities: [c], ordered: true, limit: want })),
+    );
     return measure(firstInOrder(spellings, want));
   }
   if (Number.isFinite(want)) {
     // A few shops in all are measured at once, which is cheaper than growing boxes around them.
-    // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all.
-    if ((await read(undefined, FEW_SHOPS, false)).length < FEW_SHOPS)
-      return nearestFirst(measure(await read()));
+    // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all;
+    // when that is all of them, they are the list, put in order here.
+    const few = await listed({ limit: FEW_SHOPS });
+    if (few.length < FEW_SHOPS) return nearestFirst(measure(few.sort(inListOrder)));
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;
       // Only the shops inside the circle the box holds are sure to be nearer than any outside it.
-      const inside = measure(await read(box)).filter((p) => p.km !== null && p.km <= km * 0.99);
-      if (inside.length >= want) return nearestFirst(inside);
+      // The box may hold thousands: they are measured from their places alone, and only the
+      // wanted ones are read whole.
+      const points = await readShops<Point>(db, filter, POINT_COLUMNS, { cities, box });
+      const inside = points
+        .map((point) => ({ point, km: kmBetween(centre, point) }))
+        .filter((p) => p.km <= km * 0.99);
+      if (inside.length < want) continue;
+      const nearest = inside.sort((a, b) => a.km - b.km || inListOrder(a.point, b.point)).slice(0, want);
+      return readWhole(db, nearest);
     }
   }
-  return nearestFirst(measure(await read()));
+  return nearestFirst(measure(await listed({ ordered: true })));
+}
+
+/**
+ * The measured shops with their listed columns, in the measured order; one gone meanwhile is left
+ * out. Read by id alone: with the filter's columns beside the ids, SQLite walks its status index
+ * through every running shop instead.
+ */
+async function readWhole(db: Db, measured: { point: Point; km: number }[]): Promise<Placed[]> {
+  if (measured.length === 0) return [];
+  const ids = measured.map((p) => p.point.id);
+  const { rows } =
+    await sql<ListedShop>`SELECT ${LISTED_COLUMNS} FROM shops WHERE id IN (${sql.join(ids)})`.execute(db);
+  const byId = new Map(rows.map((row) => [row.id, row]));
+  const placed: Placed[] = [];
+  for (const { point, km } of measured) {
+    const row = byId.get(point.id);
+    if (row) placed.push({ row, km });
+  }
+  return placed;
 }
 
 /** A box of `km` around the point each way, or null when it would cross a pole or the date line. */
-function boxAround(c: Origin, km: number): { lat: [number, number]; lng: [number, number] } | null {
+function boxAround(c: Origin, km: number): Box | null {
   const dLat = (km / EARTH_KM) * (180 / Math.PI);
   const lat: [number, number] = [c.lat - dLat, c.lat + dLat];
   if (lat[0] <= -90 || lat[1] >= 90) return null;
@@ -176,14 +230,12 @@ function boxAround(c: Origin, km: number): { lat: [number, number]; lng: [number
   return { lat, lng };
 }
 
+/** Sorts shops given in the back office's order by distance; the sort is stable, so ties keep that order. */
 function nearestFirst(placed: Placed[]): Placed[] {
-  return placed
-    .map((p, index) => ({ ...p, index }))
-    .sort((a, b) => {
-      if (a.km === null || b.km === null) return a.km === b.km ? a.index - b.index : a.km === null ? 1 : -1;
-      return a.km - b.km || a.index - b.index;
-    })
-    .map(({ row, km }) => ({ row, km }));
+  return placed.sort((a, b) => {
+    if (a.km === null || b.km === null) return a.km === b.km ? 0 : a.km === null ? 1 : -1;
+    return a.km - b.km;
+  });
 }
 
 export function listItem(p: Placed, baseUrl: string): ShopListItem {
