@@ -130,6 +130,12 @@ export interface ProductSkusTable {
   sort: Generated<number>;
 }
 
+/** One row: moved by triggers whenever products or their SKUs are written. */
+export interface CatalogueVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AdvertsTable {
   id: Id;
   place: 'home' | 'shop';
@@ -493,6 +499,7 @@ export interface Database {
   product_categories: ProductCategoriesTable;
   products: ProductsTable;
   product_skus: ProductSkusTable;
+  catalogue_version: CatalogueVersionTable;
   adverts: AdvertsTable;
   notices: NoticesTable;
   search_log: SearchLogTable;

@@ -2,6 +2,7 @@ import type { ProductSort, SearchEntry } from '../../contract/records/catalogue'
 import { PRODUCT_PAGE_SIZE } from '../../contract/records/catalogue';
 import { formatCents } from '../../contract/money';
 import {
+  catalogueVersion,
   currentNotice,
   findProduct,
   listProducts,
@@ -11,10 +12,11 @@ import {
   searchShops,
   SEARCH_WORDS_MAX,
   type ProductOrder,
+  type ProductQuery,
 } from '../services/catalogue';
 import { collectRebate, openRebateCents } from '../services/rebate';
-import { defineOp } from './registry';
-import { keptReply } from './hot-cache';
+import { defineOp, type OpContext } from './registry';
+import { keptForVersion, keptReply } from './hot-cache';
 import { homeAdverts, productCategoryList } from '../first-paint';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
@@ -46,6 +48,18 @@ const productBody = object({
   productid: int({ label: '商品', min: 1, required: '商品不存在', invalid: '商品不存在' }),
 });
 
+/**
+ * A product list as of the catalogue's current version. The key is the whole query (category,
+ * order, page, words, wholesale prices or not) and the host the addresses are written for, so
+ * no caller is ever served a list asked for differently.
+ */
+async function productList(ctx: OpContext, q: ProductQuery) {
+  const version = await catalogueVersion(ctx.db);
+  const load = () => listProducts(ctx.db, q, ctx.baseUrl);
+  if (version === undefined) return load();
+  return keptForVersion(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);
+}
+
 const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ search }));
 
 export const catalogueOps = [
@@ -71,17 +85,13 @@ export const catalogueOps = [
     auth: false,
     handler: async (_b, ctx) =>
       ok(
-        await listProducts(
-          ctx.db,
-          {
-            recommended: true,
-            order: 'default',
-            wholesaler: ctx.wholesaler,
-            page: 1,
-            size: 20,
-          },
-          ctx.baseUrl,
-        ),
+        await productList(ctx, {
+          recommended: true,
+          order: 'default',
+          wholesaler: ctx.wholesaler,
+          page: 1,
+          size: 20,
+        }),
       ),
   }),
 
@@ -90,17 +100,13 @@ export const catalogueOps = [
     body: productListBody,
     handler: async (b, ctx) =>
       ok(
-        await listProducts(
-          ctx.db,
-          {
-            categoryId: b.type_id,
-            order: sortOrder[b.sort],
-            wholesaler: ctx.wholesaler,
-            page: b.page,
-            size: PRODUCT_PAGE_SIZE,
-          },
-          ctx.baseUrl,
-        ),
+        await productList(ctx, {
+          categoryId: b.type_id,
+          order: sortOrder[b.sort],
+          wholesaler: ctx.wholesaler,
+          page: b.page,
+          size: PRODUCT_PAGE_SIZE,
+        }),
       ),
   }),
 
@@ -120,17 +126,13 @@ export const catalogueOps = [
       const found =
         b.type === '2'
           ? await searchShops(ctx.db, b.search, ctx.baseUrl)
-          : await listProducts(
-              ctx.db,
-              {
-                words: b.search,
-                order: 'default',
-                wholesaler: ctx.wholesaler,
-                page: b.page ?? 1,
-                size: PRODUCT_PAGE_SIZE,
-              },
-              ctx.baseUrl,
-            );
+          : await productList(ctx, {
+              words: b.search,
+              order: 'default',
+              wholesaler: ctx.wholesaler,
+              page: b.page ?? 1,
+              size: PRODUCT_PAGE_SIZE,
+            });
       // Later pages of the same search are not new searches.
       if (b.page === undefined || b.page === 1)
         await logSearch(

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../contract/operations';
 import { startTestServer, type TestServer } from '../test-support';
-import { keptReply, keptReplyText } from './hot-cache';
+import { keptForVersion, keptReply, keptReplyText } from './hot-cache';
 import { ok } from './reply';
 
 describe('kept replies', () => {
@@ -39,6 +39,84 @@ describe('kept replies', () => {
     await keptReply(a, 'k', async () => 'a', 5_000, 0);
     expect(await keptReply(b, 'k', async () => 'b', 5_000, 1)).toBe('b');
     expect(await keptReply(a, 'other', async () => 'o', 5_000, 1)).toBe('o');
+  });
+});
+
+describe('replies kept for a catalogue version', () => {
+  // Each ask is [version, key]; the load answers which of the asks read the database.
+  const run = async (asks: [number, string][], max = 3) => {
+    const db = {};
+    const loadedBy: number[] = [];
+    for (const [i, [version, key]] of asks.entries())
+      await keptForVersion(db, version, key, async () => loadedBy.push(i), max);
+    return loadedBy;
+  };
+
+  it.each<[string, [number, string][], number[]]>([
+    [
+      'the same version and key are read once',
+      [
+        [1, 'a'],
+        [1, 'a'],
+      ],
+      [0],
+    ],
+    [
+      'another key is read on its own',
+      [
+        [1, 'a'],
+        [1, 'b'],
+        [1, 'a'],
+      ],
+      [0, 1],
+    ],
+    [
+      'a newer version reads again and drops the older',
+      [
+        [1, 'a'],
+        [2, 'a'],
+        [2, 'a'],
+        [1, 'a'],
+      ],
+      [0, 1, 3],
+    ],
+    [
+      'an older version read late leaves the newer kept',
+      [
+        [2, 'a'],
+        [1, 'a'],
+        [2, 'a'],
+      ],
+      [0, 1],
+    ],
+    // With room for three, the one not asked for longest leaves first ('b', as 'a' was asked again).
+    [
+      'past the limit the least recently asked leaves',
+      [
+        [1, 'a'],
+        [1, 'b'],
+        [1, 'c'],
+        [1, 'a'],
+        [1, 'd'],
+        [1, 'a'],
+        [1, 'c'],
+        [1, 'b'],
+      ],
+      [0, 1, 2, 4, 7],
+    ],
+  ])('%s', async (_case, asks, loadedBy) => {
+    expect(await run(asks)).toEqual(loadedBy);
+  });
+
+  it('shares a running load, keeps nothing of a failed one, and marks what it keeps for the text', async () => {
+    const db = {};
+    let loads = 0;
+    const load = async () => [{ n: ++loads }];
+    const [a, b] = await Promise.all([keptForVersion(db, 1, 'k', load), keptForVersion(db, 1, 'k', load)]);
+    expect(a).toBe(b);
+    expect(keptReplyText(ok(a))).toBe('{"code":1,"msg":"成功","data":[{"n":1}]}');
+    await expect(keptForVersion(db, 1, 'f', () => Promise.reject(new Error('down')))).rejects.toThrow();
+    expect(await keptForVersion(db, 1, 'f', async () => 'up')).toBe('up');
   });
 });
 

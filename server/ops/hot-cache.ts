@@ -31,10 +31,7 @@ export function keptReply<T>(
   if (!store) stores.set(db, (store = new Map()));
   const hit = store.get(key);
   if (hit && hit.until > now) return hit.value as Promise<T>;
-  const value = load().then((v) => {
-    if (typeof v === 'object' && v !== null) keptValues.add(v);
-    return v;
-  });
+  const value = load().then(markKept);
   const kept = { until: now + ms, value };
   store.set(key, kept);
   value.catch(() => {
@@ -43,8 +40,59 @@ export function keptReply<T>(
   return value;
 }
 
-// What keptReply has handed out: these are never changed once loaded (every caller shares them).
+// What keptReply and keptForVersion have handed out: these are never changed once loaded
+// (every caller shares them).
 const keptValues = new WeakSet<object>();
+
+function markKept<T>(v: T): T {
+  if (typeof v === 'object' && v !== null) keptValues.add(v);
+  return v;
+}
+
+// Product lists change with every order paid, yet are asked for far more often still. They are
+// kept under the catalogue's version, a number the database moves on every write of products
+// or SKUs by anyone (another server, the back office, a hand-made fix): a list is served only
+// while the number it was read at is current, so no time limit is needed. Searches make many
+// keys, so only the most recently asked ones are kept.
+
+/** How many replies are kept per database for the current catalogue version. */
+export const VERSIONED_REPLIES_MAX = 400;
+
+const versioned = new WeakMap<object, { version: number; replies: Map<string, Promise<unknown>> }>();
+
+/**
+ * The value kept under `key` for this database and catalogue `version`, else a new `load()`,
+ * which the caller must start only after reading `version` (so that what it reads is at least
+ * as new). A newer version drops everything kept for older ones; a caller that read an older
+ * number than the one kept is served its own load and keeps nothing. Callers that ask while a
+ * load is running share it; a load that fails is not kept.
+ */
+export function keptForVersion<T>(
+  db: object,
+  version: number,
+  key: string,
+  load: () => Promise<T>,
+  max = VERSIONED_REPLIES_MAX,
+): Promise<T> {
+  let store = versioned.get(db);
+  if (!store || version > store.version) versioned.set(db, (store = { version, replies: new Map() }));
+  else if (version < store.version) return load();
+  const { replies } = store;
+  const hit = replies.get(key);
+  if (hit) {
+    // Moved to the end: the Map's order is the order of last use.
+    replies.delete(key);
+    replies.set(key, hit);
+    return hit as Promise<T>;
+  }
+  const value = load().then(markKept);
+  replies.set(key, value);
+  if (replies.size > max) replies.delete(replies.keys().next().value as string);
+  value.catch(() => {
+    if (replies.get(key) === value) replies.delete(key);
+  });
+  return value;
+}
 const texts = new WeakMap<object, { code: number; msg: string; text: string }>();
 
 /**

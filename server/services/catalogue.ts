@@ -14,6 +14,7 @@ import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
+import { fixedQuery } from '../db/fixed-query';
 import { formatCents } from '../../contract/money';
 import { containsWords, holdsWords } from './text-search';
 
@@ -81,6 +82,16 @@ export function productCardsQuery(db: Db, q: ProductQuery) {
       FROM ${from}
      WHERE ${sql.join(where, sql` AND `)}
      ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
+}
+
+const versionQuery = fixedQuery((db: Db) =>
+  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+);
+
+/** The catalogue's current version (see keptForVersion); undefined if its row is missing. */
+export async function catalogueVersion(db: Db): Promise<number | undefined> {
+  const [row] = await versionQuery(db);
+  return row === undefined ? undefined : Number(row.version);
 }
 
 export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {

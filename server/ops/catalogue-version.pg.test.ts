@@ -1,0 +1,51 @@
+// The catalogue's version on PostgreSQL, where writers run side by side.
+import pg from 'pg';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support';
+
+let s: TestServer;
+const clients: pg.Client[] = [];
+beforeEach(async () => {
+  s = await startTestServer();
+});
+afterEach(async () => {
+  for (const c of clients.splice(0)) await c.end();
+  await s.close();
+});
+
+async function connect(): Promise<pg.Client> {
+  // A lock wait fails the test in seconds instead of hanging it.
+  const c = new pg.Client({ connectionString: s.databaseUrl!, options: '-c lock_timeout=5000' });
+  await c.connect();
+  clients.push(c);
+  return c;
+}
+
+const version = () => s.value<number>('SELECT version FROM catalogue_version');
+
+it('lets two transactions that write the same SKUs in crossed order both commit, each bumping it once', async () => {
+  const [a, b] = await s.values<number>('SELECT id FROM product_skus ORDER BY id LIMIT 2');
+  const [one, two] = [await connect(), await connect()];
+  const before = Number(await version());
+  await one.query('BEGIN');
+  await two.query('BEGIN');
+  await one.query('UPDATE product_skus SET stock = stock - 1 WHERE id = $1', [a]);
+  await one.query(
+    'UPDATE products SET sales = sales + 1 WHERE id = (SELECT product_id FROM product_skus WHERE id = $1)',
+    [a],
+  );
+  await two.query('UPDATE product_skus SET stock = stock - 1 WHERE id = $1', [b]);
+  // Waits for `two`, which must not in turn wait for `one` to bump the version.
+  const crossed = one.query('UPDATE product_skus SET stock = stock - 1 WHERE id = $1', [b]);
+  await two.query('COMMIT');
+  expect(Number(await version())).toBe(before + 1);
+  await crossed;
+  await one.query('COMMIT');
+  expect(Number(await version())).toBe(before + 2);
+});
+
+it('follows a TRUNCATE, which fires no row triggers', async () => {
+  const before = Number(await version());
+  await s.exec('TRUNCATE product_skus CASCADE');
+  expect(Number(await version())).toBeGreaterThan(before);
+});
