@@ -64,18 +64,30 @@ interface Report {
 
 /** One Lighthouse run of the mobile profile on `url`. */
 export function lighthouse(url: string, chromePath: string): PageFigures {
-  const json = execFileSync(
-    'node_modules/.bin/lighthouse',
-    [
-      url,
-      `--chrome-path=${chromePath}`,
-      '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-      '--only-categories=performance,accessibility,best-practices',
-      '--output=json',
-      '--quiet',
-    ],
-    { maxBuffer: 64 * 1024 * 1024 },
-  );
+  const run = () =>
+    execFileSync(
+      'node_modules/.bin/lighthouse',
+      [
+        url,
+        `--chrome-path=${chromePath}`,
+        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
+        '--only-categories=performance,accessibility,best-practices',
+        '--output=json',
+        '--quiet',
+      ],
+      { maxBuffer: 64 * 1024 * 1024, stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+  let json: Buffer | undefined;
+  // Now and then the browser's trace misses the start of the load (a runtime error, no figures):
+  // that run says nothing about the page, so it is made again, up to three times in all.
+  for (let attempt = 1; !json; attempt++) {
+    try {
+      json = run();
+    } catch (error) {
+      const said = String((error as { stderr?: Buffer }).stderr ?? '');
+      if (attempt >= 3 || !said.includes('Runtime error encountered')) throw error;
+    }
+  }
   const { categories: c, audits: a } = JSON.parse(String(json)) as Report;
   const score = (k: string) => Math.round((c[k]?.score ?? 0) * 100);
   const value = (k: string) => a[k]?.numericValue ?? Number.NaN;
