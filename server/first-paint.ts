@@ -2,19 +2,8 @@ import type { FastifyRequest } from 'fastify';
 import { FIRST_PAINT_ID, type FirstPaint } from '../contract/first-paint';
 import { ADVERT_SIZES, pictureSrcset } from '../contract/pictures';
 import type { AppDeps } from './deps';
+import { homeAdverts, productCategoryList } from './ops/catalogue';
 import { baseUrlOf } from './lib/base-url';
-import { keptReply } from './ops/hot-cache';
-import { listAdverts, listCategories } from './services/catalogue';
-
-/** The home adverts as `getIndexAd` answers them, from the same short-lived store. */
-export function homeAdverts(db: AppDeps['db'], baseUrl: string) {
-  return keptReply(db, `ads:home:${baseUrl}`, () => listAdverts(db, 'home', baseUrl));
-}
-
-/** The product categories as `getProductType` answers them, from the same short-lived store. */
-export function productCategoryList(db: AppDeps['db'], baseUrl: string) {
-  return keptReply(db, `categories:${baseUrl}`, () => listCategories(db, baseUrl));
-}
 
 /** Routes that open on the home page; only their shell carries its first screen. */
 export function opensHome(url: string): boolean {

@@ -5,6 +5,8 @@ import {
   catalogueVersion,
   currentNotice,
   findProduct,
+  listAdverts,
+  listCategories,
   listProducts,
   logSearch,
   popularSearches,
@@ -16,8 +18,8 @@ import {
 } from '../services/catalogue';
 import { collectRebate, openRebateCents } from '../services/rebate';
 import { defineOp, type OpContext } from './registry';
+import type { AppDeps } from '../deps';
 import { keptForVersion, keptReply } from './hot-cache';
-import { homeAdverts, productCategoryList } from '../first-paint';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
 import { int, object, oneOf, optional, text } from './validate';
@@ -47,6 +49,16 @@ const historyBody = object({ type: optional(oneOf(['1', '2'] as const, { label: 
 const productBody = object({
   productid: int({ label: '商品', min: 1, required: '商品不存在', invalid: '商品不存在' }),
 });
+
+/** The home adverts as `getIndexAd` answers them, from the same short-lived store. */
+export function homeAdverts(db: AppDeps['db'], baseUrl: string) {
+  return keptReply(db, `ads:home:${baseUrl}`, () => listAdverts(db, 'home', baseUrl));
+}
+
+/** The product categories as `getProductType` answers them, from the same short-lived store. */
+export function productCategoryList(db: AppDeps['db'], baseUrl: string) {
+  return keptReply(db, `categories:${baseUrl}`, () => listCategories(db, baseUrl));
+}
 
 /**
  * A product list as of the catalogue's current version. The key is the whole query (category,

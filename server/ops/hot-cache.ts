@@ -1,3 +1,5 @@
+import type { ApiResponse } from '../../contract/envelope';
+
 // Replies that every caller gets alike and that change a few times a day at most (adverts,
 // categories, the notice) are asked for by each app launch. Kept for a few seconds, a burst of
 // launches costs one query; a change shows after at most that long. Only for replies that depend
@@ -10,8 +12,6 @@ interface Kept {
   until: number;
   value: Promise<unknown>;
 }
-
-import type { ApiResponse } from '../../contract/envelope';
 
 // One store per database, so that two apps (two test servers) never see each other's replies.
 const stores = new WeakMap<object, Map<string, Kept>>();
@@ -93,6 +93,7 @@ export function keptForVersion<T>(
   });
   return value;
 }
+
 const texts = new WeakMap<object, { code: number; msg: string; text: string }>();
 
 /**
