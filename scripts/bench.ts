@@ -6,6 +6,7 @@
 // Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL (an empty database) when set,
 // else on a throwaway cluster (scripts/pg-cluster.ts) when PostgreSQL is installed.
 // The budgets are checked at the end: the bench lists every figure over its budget and fails.
+// BENCH_PARTS (a comma list of server, start, queries, pages; all when unset) runs only some.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -279,6 +280,11 @@ function table(engine: string, rows: Figures[]): string {
   return lines.join('\n');
 }
 
+const parts = new Set(
+  (process.env.BENCH_PARTS ?? 'server,start,queries,pages').split(',').map((p) => p.trim()),
+);
+const runs = (part: string) => parts.has(part);
+
 buildIfStale();
 buildServerIfStale();
 const floor = await benchFloor();
@@ -290,25 +296,32 @@ const out: string[] = [
   '|---|---|---|---|---|---|',
   table('bare Fastify', floor),
 ];
-const startTable = await benchStart();
-const sqlite = await benchEngine({});
-checkServer('sqlite', sqlite, floor);
-out.push(table('sqlite', sqlite));
+const startTable = runs('start') ? await benchStart() : [];
+if (runs('server')) {
+  const sqlite = await benchEngine({});
+  checkServer('sqlite', sqlite, floor);
+  out.push(table('sqlite', sqlite));
+}
 const queryTables: string[] = [];
-const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-db-'));
-queryTables.push(...(await benchQueries('sqlite', openDatabase({ file: path.join(sqliteDir, 'q.db') }))));
-fs.rmSync(sqliteDir, { recursive: true, force: true });
+if (runs('queries')) {
+  const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-db-'));
+  queryTables.push(...(await benchQueries('sqlite', openDatabase({ file: path.join(sqliteDir, 'q.db') }))));
+  fs.rmSync(sqliteDir, { recursive: true, force: true });
+}
 
 async function benchPostgres(serverUrl: string, queriesUrl: string): Promise<void> {
-  const rows = await benchEngine({ DATABASE_URL: serverUrl });
-  checkServer('postgres', rows, floor);
-  out.push(table('postgres', rows));
-  queryTables.push(...(await benchQueries('postgres', openDatabase({ url: queriesUrl }))));
+  if (runs('server')) {
+    const rows = await benchEngine({ DATABASE_URL: serverUrl });
+    checkServer('postgres', rows, floor);
+    out.push(table('postgres', rows));
+  }
+  if (runs('queries'))
+    queryTables.push(...(await benchQueries('postgres', openDatabase({ url: queriesUrl }))));
 }
 
 const given = process.env.BENCH_DATABASE_URL;
 const givenQueries = process.env.BENCH_QUERIES_DATABASE_URL;
-if (process.env.BENCH_ENGINES === 'sqlite') {
+if (process.env.BENCH_ENGINES === 'sqlite' || !(runs('server') || runs('queries'))) {
   // SQLite only, for a quick look.
 } else if (given && givenQueries) {
   await benchPostgres(given, givenQueries);
@@ -334,9 +347,11 @@ if (process.env.BENCH_ENGINES === 'sqlite') {
   );
 }
 out.push(...startTable, ...queryTables);
-const pages = await benchPages();
-out.push(...pages.lines);
-overBudget.push(...pages.overBudget);
+if (runs('pages')) {
+  const pages = await benchPages();
+  out.push(...pages.lines);
+  overBudget.push(...pages.overBudget);
+}
 out.push(
   '',
   overBudget.length
