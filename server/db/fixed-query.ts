@@ -1,5 +1,5 @@
 import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from '.';
+import { runRead, type Db } from '.';
 import { engineOf, type Engine } from './tx';
 
 /** Stands in for argument `index` while the query is built once. */
@@ -15,10 +15,10 @@ interface Compiled {
 }
 
 /**
- * A query whose shape never changes, built and compiled once per engine; each call only puts its
+ * A read whose shape never changes, built and compiled once per engine; each call only puts its
  * arguments into the parameters. On the hot paths building a query with the builder cost more
  * than running it. `build` may use its arguments only as values of the query (compared,
- * inserted, a limit), never to choose its shape, and they must not be null (a comparison with
+ * a limit), never to choose its shape, and they must not be null (a comparison with
  * null is written differently). An argument that does not end up as a parameter is refused on
  * the first call.
  */
@@ -41,7 +41,6 @@ export function fixedQuery<A extends readonly unknown[], R>(
     }
     const { slots, fixed } = c;
     const parameters = slots.map((slot, i) => (slot === null ? fixed[i] : args[slot]));
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(c.sql, parameters));
-    return rows;
+    return runRead<R>(db, CompiledQuery.raw(c.sql, parameters));
   };
 }

@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
 import type { Database } from './schema';
 import { engineOf, type Engine } from './tx';
 
@@ -114,7 +114,35 @@ export function openDatabase(address: DatabaseAddress): Db {
   if (typeof file === 'string' && file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const statements = cachedStatements(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteConnections.set(db, statements);
+  return db;
+}
+
+type CachedStatements = ReturnType<typeof cachedStatements>;
+
+/** The one SQLite connection under each Db that `openDatabase` made (transactions are not in it). */
+const sqliteConnections = new WeakMap<Db, CachedStatements>();
+
+/**
+ * Runs a read. On SQLite outside any transaction it goes straight to the connection: the query
+ * layer's queue, plugins and promises around a query that takes a few microseconds cost more
+ * than the query itself. That is only right while no transaction is open on the connection
+ * (SQLite's one connection is shared: a read in the middle of someone's transaction would see
+ * what that transaction has not committed); then, and on PostgreSQL, the read takes the usual
+ * road and waits its turn. Reads only: nothing here is written.
+ */
+export function runRead<R>(db: Db, query: CompiledQuery): Promise<R[]> {
+  const direct = sqliteConnections.get(db);
+  if (direct && !direct.inTransaction) {
+    try {
+      return Promise.resolve(direct.prepare(query.sql).all(query.parameters as unknown[]) as R[]);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+  return db.executeQuery<R>(query).then((result) => result.rows);
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -1,7 +1,7 @@
 // The embedded engine behind its prepared-statement cache.
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openDatabase, type Db } from '.';
+import { openDatabase, runRead, type Db } from '.';
 import { inTransaction } from './tx';
 
 let db: Db;
@@ -35,5 +35,21 @@ describe('SQLite statements', () => {
     expect((await all()).rows).toEqual([{ n: 1 }]);
     await sql`ALTER TABLE t ADD COLUMN label TEXT NOT NULL DEFAULT 'x'`.execute(db);
     expect((await all()).rows).toEqual([{ n: 1, label: 'x' }]);
+  });
+});
+
+describe('reads past the query layer', () => {
+  it('never see what an open transaction has not committed', async () => {
+    const read = () => runRead<{ n: number }>(db, sql`SELECT n FROM t`.compile(db));
+    await sql`INSERT INTO t VALUES (1)`.execute(db);
+    let during: Promise<{ n: number }[]> | undefined;
+    await inTransaction(db, async (trx) => {
+      await sql`INSERT INTO t VALUES (2)`.execute(trx);
+      during = read();
+      await new Promise((r) => setTimeout(r, 10));
+      throw new Error('undo');
+    }).catch(() => {});
+    expect(await during).toEqual([{ n: 1 }]);
+    expect(await read()).toEqual([{ n: 1 }]);
   });
 });
