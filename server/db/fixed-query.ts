@@ -1,4 +1,4 @@
-import { CompiledQuery, type Compilable } from 'kysely';
+import type { Compilable } from 'kysely';
 import { runRead, type Db } from '.';
 import { engineOf, type Engine } from './tx';
 
@@ -41,6 +41,6 @@ export function fixedQuery<A extends readonly unknown[], R>(
     }
     const { slots, fixed } = c;
     const parameters = slots.map((slot, i) => (slot === null ? fixed[i] : args[slot]));
-    return runRead<R>(db, CompiledQuery.raw(c.sql, parameters));
+    return runRead<R>(db, c.sql, parameters);
   };
 }

@@ -20,10 +20,8 @@ function mobiles(max?: number) {
   const lookup = gatheredRead<number, string>(async (db: Db, ids) => {
     reads.push([...ids]);
     if (hold) await hold;
-    const rows = await runRead<{ id: number; mobile: string }>(
-      db,
-      sql`SELECT id, mobile FROM users WHERE id IN (${sql.join(ids)})`.compile(db),
-    );
+    const query = sql`SELECT id, mobile FROM users WHERE id IN (${sql.join(ids)})`.compile(db);
+    const rows = await runRead<{ id: number; mobile: string }>(db, query.sql, query.parameters);
     return new Map(rows.map((r) => [Number(r.id), r.mobile]));
   }, max);
   const held = () => {

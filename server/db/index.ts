@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql, type CompiledQuery } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema';
 import { engineOf, type Engine } from './tx';
 
@@ -133,16 +133,16 @@ const sqliteConnections = new WeakMap<Db, CachedStatements>();
  * what that transaction has not committed); then, and on PostgreSQL, the read takes the usual
  * road and waits its turn. Reads only: nothing here is written.
  */
-export function runRead<R>(db: Db, query: CompiledQuery): Promise<R[]> {
+export function runRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
   const direct = sqliteConnections.get(db);
   if (direct && !direct.inTransaction) {
     try {
-      return Promise.resolve(direct.prepare(query.sql).all(query.parameters as unknown[]) as R[]);
+      return Promise.resolve(direct.prepare(text).all(parameters as unknown[]) as R[]);
     } catch (error) {
       return Promise.reject(error as Error);
     }
   }
-  return db.executeQuery<R>(query).then((result) => result.rows);
+  return db.executeQuery<R>(CompiledQuery.raw(text, parameters as unknown[])).then((result) => result.rows);
 }
 
 const STATEMENT_CACHE_SIZE = 500;

@@ -40,7 +40,7 @@ describe('SQLite statements', () => {
 
 describe('reads past the query layer', () => {
   it('never see what an open transaction has not committed', async () => {
-    const read = () => runRead<{ n: number }>(db, sql`SELECT n FROM t`.compile(db));
+    const read = () => runRead<{ n: number }>(db, 'SELECT n FROM t', []);
     await sql`INSERT INTO t VALUES (1)`.execute(db);
     let during: Promise<{ n: number }[]> | undefined;
     await inTransaction(db, async (trx) => {

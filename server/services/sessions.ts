@@ -1,8 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { runRead, type Db } from '../db';
 import { gatheredRead } from '../db/gathered-read';
-import { engineOf } from '../db/tx';
+import { engineOf, type Engine } from '../db/tx';
 import { DAY } from '../lib/clock';
 
 export function sha256(text: string): string {
@@ -75,24 +75,24 @@ interface SessionRow {
 
 // Runs for every request, so the text for each number of hashes is written once (see
 // gatheredRead for why they come as a list).
-const sessionTexts = new Map<string, string>();
+const sessionTexts: Record<Engine, string[]> = { sqlite: [], postgres: [] };
 
-function sessionQuery(db: Db, hashes: string[]): CompiledQuery {
-  const key = `${engineOf(db)}:${hashes.length}`;
-  let text = sessionTexts.get(key);
+function sessionText(db: Db, hashes: string[]): string {
+  const texts = sessionTexts[engineOf(db)];
+  let text = texts[hashes.length];
   if (text === undefined) {
     text = sql`SELECT t.hash, t.user_id, t.expires, u.is_shop,
         (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
         (SELECT version FROM cart_versions c WHERE c.user_id = t.user_id) AS cart
       FROM tokens t JOIN users u ON u.id = t.user_id
       WHERE t.hash IN (${sql.join(hashes)}) AND t.credential_version = u.credential_version`.compile(db).sql;
-    sessionTexts.set(key, text);
+    texts[hashes.length] = text;
   }
-  return CompiledQuery.raw(text, hashes);
+  return text;
 }
 
 const sessionRows = gatheredRead<string, SessionRow>(async (db, hashes) => {
-  const rows = await runRead<SessionRow>(db, sessionQuery(db, hashes));
+  const rows = await runRead<SessionRow>(db, sessionText(db, hashes), hashes);
   return new Map(rows.map((row) => [row.hash, row]));
 });
 
