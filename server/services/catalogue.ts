@@ -85,8 +85,9 @@ export function productCardsQuery(db: Db, q: ProductQuery) {
      ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
 }
 
-const versionQuery = fixedQuery((db: Db) =>
-  db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+const versionQuery = fixedQuery(
+  (db: Db) => db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
+  { kept: true },
 );
 
 // Asked by every product list; concurrent lists share one read (see gatheredRead).

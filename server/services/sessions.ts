@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { runRead, type Db } from '../db';
+import { keptRead, type Db } from '../db';
 import { gatheredRead } from '../db/gathered-read';
 import { engineOf, type Engine } from '../db/tx';
 import { DAY } from '../lib/clock';
@@ -92,7 +92,7 @@ function sessionText(db: Db, hashes: string[]): string {
 }
 
 const sessionRows = gatheredRead<string, SessionRow>(async (db, hashes) => {
-  const rows = await runRead<SessionRow>(db, sessionText(db, hashes), hashes);
+  const rows = await keptRead<SessionRow>(db, sessionText(db, hashes), hashes);
   return new Map(rows.map((row) => [row.hash, row]));
 });
 
