@@ -17,7 +17,7 @@ import type { Settings } from './settings';
 import { opModules } from './ops';
 import type { OpContext, RegisteredOp } from './ops/registry';
 import { NOT_FOUND, refuse } from './ops/reply';
-import { keptReplyText } from './ops/hot-cache';
+import { keptReplyBytes } from './ops/hot-cache';
 import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
 import { settleBill } from './services/bills';
@@ -159,16 +159,18 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
         orderPaid,
         userId: session?.userId ?? null,
         wholesaler: session?.wholesaler ?? false,
+        catalogueVersion: session?.catalogueVersion,
+        cartVersion: session?.cartVersion ?? null,
         baseUrl: baseUrlOf(request, settings),
         log: request.log,
         request,
       };
       try {
         const result = await op.handler(parsed.value, ctx);
-        const text = keptReplyText(result);
-        if (text === undefined) return result;
+        const bytes = keptReplyBytes(result);
+        if (bytes === undefined) return result;
         reply.type('application/json; charset=utf-8');
-        return text;
+        return bytes;
       } catch (error) {
         if (error instanceof Refusal) return refuse(error.msg);
         throw error;

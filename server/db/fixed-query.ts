@@ -1,5 +1,5 @@
-import { CompiledQuery, type Compilable } from 'kysely';
-import type { Db } from '.';
+import type { Compilable } from 'kysely';
+import { keptRead, runRead, type Db } from '.';
 import { engineOf, type Engine } from './tx';
 
 /** Stands in for argument `index` while the query is built once. */
@@ -15,16 +15,18 @@ interface Compiled {
 }
 
 /**
- * A query whose shape never changes, built and compiled once per engine; each call only puts its
+ * A read whose shape never changes, built and compiled once per engine; each call only puts its
  * arguments into the parameters. On the hot paths building a query with the builder cost more
  * than running it. `build` may use its arguments only as values of the query (compared,
- * inserted, a limit), never to choose its shape, and they must not be null (a comparison with
+ * a limit), never to choose its shape, and they must not be null (a comparison with
  * null is written differently). An argument that does not end up as a parameter is refused on
- * the first call.
+ * the first call. With `kept`, its rows may be kept between writes (see keptRead).
  */
 export function fixedQuery<A extends readonly unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
+  opts: { kept?: boolean } = {},
 ): (db: Db, ...args: A) => Promise<R[]> {
+  const read = opts.kept ? keptRead : runRead;
   const compiled = new Map<Engine, Compiled>();
   return async (db, ...args) => {
     const engine = engineOf(db);
@@ -41,7 +43,6 @@ export function fixedQuery<A extends readonly unknown[], R>(
     }
     const { slots, fixed } = c;
     const parameters = slots.map((slot, i) => (slot === null ? fixed[i] : args[slot]));
-    const { rows } = await db.executeQuery<R>(CompiledQuery.raw(c.sql, parameters));
-    return rows;
+    return read<R>(db, c.sql, parameters);
   };
 }

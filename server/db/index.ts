@@ -3,7 +3,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema';
 import { engineOf, type Engine } from './tx';
 
@@ -114,7 +114,35 @@ export function openDatabase(address: DatabaseAddress): Db {
   if (typeof file === 'string' && file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) });
+  const statements = cachedStatements(raw);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  sqliteConnections.set(db, statements);
+  return db;
+}
+
+type CachedStatements = ReturnType<typeof cachedStatements>;
+
+/** The one SQLite connection under each Db that `openDatabase` made (transactions are not in it). */
+const sqliteConnections = new WeakMap<Db, CachedStatements>();
+
+/**
+ * Runs a read. On SQLite outside any transaction it goes straight to the connection: the query
+ * layer's queue, plugins and promises around a query that takes a few microseconds cost more
+ * than the query itself. That is only right while no transaction is open on the connection
+ * (SQLite's one connection is shared: a read in the middle of someone's transaction would see
+ * what that transaction has not committed); then, and on PostgreSQL, the read takes the usual
+ * road and waits its turn. Reads only: nothing here is written.
+ */
+export function runRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  const direct = sqliteConnections.get(db);
+  if (direct && !direct.inTransaction) {
+    try {
+      return Promise.resolve(direct.prepare(text).all(parameters as unknown[]) as R[]);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+  }
+  return db.executeQuery<R>(CompiledQuery.raw(text, parameters as unknown[])).then((result) => result.rows);
 }
 
 const STATEMENT_CACHE_SIZE = 500;
@@ -123,9 +151,23 @@ const STATEMENT_CACHE_SIZE = 500;
  * Kysely prepares every query it runs; preparing costs more than running most of ours. The same
  * query text always gets the same prepared statement (SQLite re-prepares one by itself when the
  * schema changes under it). Bounded, for queries whose text varies (IN lists).
+ *
+ * Every statement that may write is counted as it runs (triggers included, since they run
+ * inside it), which is what lets `keptRead` know that nothing changed through this connection.
  */
 function cachedStatements(raw: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
+  let writes = 0;
+  const counted = (statement: SQLite.Statement) =>
+    ({
+      reader: statement.reader,
+      readonly: false,
+      all: (parameters: unknown[]) => (writes++, statement.all(parameters)),
+      get: (parameters: unknown[]) => (writes++, statement.get(parameters)),
+      run: (parameters: unknown[]) => (writes++, statement.run(parameters)),
+      iterate: (parameters: unknown[]) => (writes++, statement.iterate(parameters)),
+    }) as unknown as SQLite.Statement;
+  const dataVersion = raw.prepare('PRAGMA data_version').pluck();
   return {
     close: () => raw.close(),
     // Read after a failed statement: when SQLite rolled the transaction back itself, the query
@@ -137,12 +179,73 @@ function cachedStatements(raw: SQLite.Database) {
       let statement = cache.get(text);
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
-        statement = raw.prepare(text);
+        const prepared = raw.prepare(text);
+        statement = prepared.readonly ? prepared : counted(prepared);
         cache.set(text, statement);
       }
       return statement;
     },
+    /** Statements run through this connection that may have written. */
+    get writes() {
+      return writes;
+    },
+    /** Moves when another connection (another process) commits. */
+    dataVersion: () => dataVersion.get() as number,
+    kept: {
+      writes: -1,
+      dataVersion: -1,
+      checkedAt: -Infinity,
+      rows: new Map<string, Map<string, unknown[]>>(),
+    },
   };
+}
+
+/** How long a commit by another process may go unseen by `keptRead`. */
+export const OTHER_WRITERS_MS = 50;
+const KEPT_READS_MAX = 10_000;
+
+/**
+ * A read for the hottest lookups (the session, the versions replies are kept under). On SQLite
+ * outside any transaction, its rows are kept and handed out again until anything is written:
+ * through this connection, which is seen at once, or by another process (the review command, a
+ * hand-made fix), which is seen within OTHER_WRITERS_MS. Under a read-heavy load most requests
+ * then need no database work at all; even the lightest SQLite read locks and unlocks the file.
+ * The rows are frozen: every caller gets the same ones. Elsewhere it is `runRead`.
+ */
+export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  const c = sqliteConnections.get(db);
+  if (!c || c.inTransaction) return runRead<R>(db, text, parameters);
+  const { kept } = c;
+  const now = performance.now();
+  if (now - kept.checkedAt >= OTHER_WRITERS_MS) {
+    kept.checkedAt = now;
+    const version = c.dataVersion();
+    if (version !== kept.dataVersion) {
+      kept.dataVersion = version;
+      kept.rows.clear();
+    }
+  }
+  if (kept.writes !== c.writes) {
+    kept.writes = c.writes;
+    kept.rows.clear();
+  }
+  let byValues = kept.rows.get(text);
+  if (!byValues) kept.rows.set(text, (byValues = new Map()));
+  const key = parameters.length === 1 ? String(parameters[0]) : JSON.stringify(parameters);
+  let rows = byValues.get(key);
+  if (!rows) {
+    try {
+      rows = c
+        .prepare(text)
+        .all(parameters as unknown[])
+        .map(Object.freeze);
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (byValues.size >= KEPT_READS_MAX) byValues.clear();
+    byValues.set(key, Object.freeze(rows) as unknown[]);
+  }
+  return Promise.resolve(rows as R[]);
 }
 
 export interface Migration {

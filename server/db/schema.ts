@@ -131,6 +131,12 @@ export interface ProductSkusTable {
 }
 
 /** One row: moved by triggers whenever products or their SKUs are written. */
+/** Moved by triggers on every change of the user's cart lines. */
+export interface CartVersionTable {
+  user_id: number;
+  version: number;
+}
+
 export interface CatalogueVersionTable {
   id: number;
   version: number;
@@ -500,6 +506,7 @@ export interface Database {
   products: ProductsTable;
   product_skus: ProductSkusTable;
   catalogue_version: CatalogueVersionTable;
+  cart_versions: CartVersionTable;
   adverts: AdvertsTable;
   notices: NoticesTable;
   search_log: SearchLogTable;

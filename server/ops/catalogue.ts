@@ -66,7 +66,7 @@ export function productCategoryList(db: AppDeps['db'], baseUrl: string) {
  * no caller is ever served a list asked for differently.
  */
 async function productList(ctx: OpContext, q: ProductQuery) {
-  const version = await catalogueVersion(ctx.db);
+  const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
   const load = () => listProducts(ctx.db, q, ctx.baseUrl);
   if (version === undefined) return load();
   return keptForVersion(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);

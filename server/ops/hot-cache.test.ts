@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../contract/operations';
 import { startTestServer, type TestServer } from '../test-support';
-import { keptForVersion, keptReply, keptReplyText } from './hot-cache';
+import { keptForVersion, keptReply, keptReplyBytes } from './hot-cache';
 import { ok } from './reply';
 
 describe('kept replies', () => {
@@ -114,21 +114,23 @@ describe('replies kept for a catalogue version', () => {
     const load = async () => [{ n: ++loads }];
     const [a, b] = await Promise.all([keptForVersion(db, 1, 'k', load), keptForVersion(db, 1, 'k', load)]);
     expect(a).toBe(b);
-    expect(keptReplyText(ok(a))).toBe('{"code":1,"msg":"成功","data":[{"n":1}]}');
+    expect(keptReplyBytes(ok(a))?.toString()).toBe('{"code":1,"msg":"成功","data":[{"n":1}]}');
     await expect(keptForVersion(db, 1, 'f', () => Promise.reject(new Error('down')))).rejects.toThrow();
     expect(await keptForVersion(db, 1, 'f', async () => 'up')).toBe('up');
   });
 });
 
-describe('the text of a kept reply', () => {
+describe('the bytes of a kept reply', () => {
   it('is the JSON of the reply, follows a reload and the message, and is only made for kept values', async () => {
     const db = {};
     const first = await keptReply(db, 'k', async () => [{ id: 1 }], 5_000, 0);
-    expect(keptReplyText(ok(first))).toBe(JSON.stringify(ok(first)));
-    expect(keptReplyText(ok(first, '换一句'))).toBe('{"code":1,"msg":"换一句","data":[{"id":1}]}');
+    expect(keptReplyBytes(ok(first))?.toString()).toBe(JSON.stringify(ok(first)));
+    expect(keptReplyBytes(ok(first, '换一句'))?.toString()).toBe(
+      '{"code":1,"msg":"换一句","data":[{"id":1}]}',
+    );
     const reloaded = await keptReply(db, 'k', async () => [{ id: 2 }], 5_000, 6_000);
-    expect(keptReplyText(ok(reloaded))).toBe('{"code":1,"msg":"成功","data":[{"id":2}]}');
-    expect(keptReplyText(ok([{ id: 1 }]))).toBeUndefined();
+    expect(keptReplyBytes(ok(reloaded))?.toString()).toBe('{"code":1,"msg":"成功","data":[{"id":2}]}');
+    expect(keptReplyBytes(ok([{ id: 1 }]))).toBeUndefined();
   });
 });
 

@@ -94,20 +94,60 @@ export function keptForVersion<T>(
   return value;
 }
 
-const texts = new WeakMap<object, { code: number; msg: string; text: string }>();
+// A signed-in user's own replies (the cart) are kept per user, under a stamp of everything the
+// reply was read at: the versions of their cart and of the catalogue, their prices, the host.
+// Only that user's requests look under their key, so a kept reply never reaches anyone else.
+
+/** How many users' replies are kept per database. */
+export const OWN_REPLIES_MAX = 2_000;
+
+const owned = new WeakMap<object, Map<string, { stamp: string; value: Promise<unknown> }>>();
 
 /**
- * The JSON text of a reply whose data is a kept value, written once per value: turning the same
- * record into text for every caller cost a good part of these replies. Undefined for any other
- * reply, which is sent as usual.
+ * The value kept for `owner` under `stamp`, else a new `load()`, which the caller must start
+ * only after reading what the stamp is made of. One value is kept per owner: another stamp
+ * replaces it. A load that fails is not kept.
  */
-export function keptReplyText(reply: ApiResponse<unknown>): string | undefined {
+export function keptForOwner<T>(
+  db: object,
+  owner: string,
+  stamp: string,
+  load: () => Promise<T>,
+  max = OWN_REPLIES_MAX,
+): Promise<T> {
+  let store = owned.get(db);
+  if (!store) owned.set(db, (store = new Map()));
+  const hit = store.get(owner);
+  store.delete(owner);
+  if (hit && hit.stamp === stamp) {
+    store.set(owner, hit);
+    return hit.value as Promise<T>;
+  }
+  const value = load().then(markKept);
+  const kept = { stamp, value };
+  store.set(owner, kept);
+  if (store.size > max) store.delete(store.keys().next().value as string);
+  const s = store;
+  value.catch(() => {
+    if (s.get(owner) === kept) s.delete(owner);
+  });
+  return value;
+}
+
+const texts = new WeakMap<object, { code: number; msg: string; bytes: Buffer }>();
+
+/**
+ * The JSON of a reply whose data is a kept value, written once per value and already encoded:
+ * turning the same record into text, and its Chinese into UTF-8, for every caller cost a good
+ * part of these replies. Undefined for any other reply, which is sent as usual.
+ */
+export function keptReplyBytes(reply: ApiResponse<unknown>): Buffer | undefined {
   const { data } = reply;
   if (typeof data !== 'object' || data === null || !keptValues.has(data)) return undefined;
   let known = texts.get(data);
   if (!known || known.code !== reply.code || known.msg !== reply.msg) {
-    known = { code: reply.code, msg: reply.msg, text: JSON.stringify(reply) };
+    known = { code: reply.code, msg: reply.msg, bytes: Buffer.from(JSON.stringify(reply)) };
     texts.set(data, known);
   }
-  return known.text;
+  return known.bytes;
 }

@@ -7,7 +7,8 @@ import { startPayment } from '../services/payments';
 import { isPickupPoint } from '../services/shops';
 import { findOrderableSku, type OrderableSku } from '../services/stock';
 import { sandboxOrderInfo } from '../sandbox/pay';
-import { defineOp } from './registry';
+import { keptForOwner } from './hot-cache';
+import { defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, isMobileNumber, money, object, oneOf, optional, text } from './validate';
 
@@ -60,6 +61,17 @@ const createOrderBody = object({
   iscard: optional(oneOf(['0', '1'], { label: '下单方式' }), '0'),
 });
 
+/**
+ * The cart, kept for its user while neither it nor the catalogue changed (both versions came
+ * with the session, read before any line is).
+ */
+function cartOf(ctx: SignedInContext) {
+  const load = () => cartLines(ctx.db, ctx.userId, ctx.baseUrl);
+  if (ctx.catalogueVersion === undefined) return load();
+  const stamp = `${ctx.cartVersion}:${ctx.catalogueVersion}:${ctx.wholesaler}:${ctx.baseUrl}`;
+  return keptForOwner(ctx.db, `cart:${ctx.userId}`, stamp, load);
+}
+
 const payOrderBody = object({
   orderid: idField('订单'),
   money: optional(money({ label: '红包抵扣金额', invalid: '红包抵扣金额不正确' }), 0),
@@ -69,7 +81,7 @@ const payOrderBody = object({
 export const orderOps = [
   defineOp('getCard', {
     auth: true,
-    handler: async (_b, ctx) => ok(await cartLines(ctx.db, ctx.userId, ctx.baseUrl)),
+    handler: async (_b, ctx) => ok(await cartOf(ctx)),
   }),
 
   defineOp('addCard', {

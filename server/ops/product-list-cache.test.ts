@@ -21,7 +21,7 @@ const list = async (name: OperationName, body: unknown = {}, token?: string) => 
   expect(reply.code, JSON.stringify(reply)).toBe(1);
   return reply.data;
 };
-const firstPage = () => list('getProduct', { page: 1 });
+const firstPage = (token?: string) => list('getProduct', { page: 1 }, token);
 const card = (cards: ProductCard[], id: number) => cards.find((c) => c.id === id);
 
 /** The first product of the first page, with one of its SKUs. */
@@ -79,12 +79,17 @@ describe('a kept product list', () => {
         expect(c?.stock ?? 0).toBeGreaterThanOrEqual(777777);
       },
     ],
-  ])('shows %s on the next read', async (_case, write, check) => {
+  ])('shows %s on the next read, signed out and signed in', async (_case, write, check) => {
+    // Signed in, the version comes with the session instead of a read of its own.
+    const token = await s.signIn(s.settings.demoCustomerMobile);
     const p = await firstListed();
-    const before = await firstPage();
-    // Asked twice, so that the second read is surely served from what was kept.
-    expect(await firstPage()).toEqual(before);
+    for (const who of [undefined, token]) {
+      const before = await firstPage(who);
+      // Asked twice, so that the second read is surely served from what was kept.
+      expect(await firstPage(who)).toEqual(before);
+    }
     await write(p);
+    check(card(await firstPage(token), p.id));
     check(card(await firstPage(), p.id));
   });
 

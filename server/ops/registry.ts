@@ -10,6 +10,13 @@ export interface OpContext extends AppDeps {
   userId: number | null;
   /** The signed-in user is an approved wholesaler (sees wholesale prices); false when signed out. */
   wholesaler: boolean;
+  /**
+   * The catalogue version read with the session, for kept product lists (see keptForVersion);
+   * undefined when signed out, and the list reads it itself.
+   */
+  catalogueVersion: number | undefined;
+  /** The signed-in user's cart version, read with the session; null without one. */
+  cartVersion: number | null;
   /** Origin for absolute addresses, e.g. "http://127.0.0.1:8080" (no trailing slash). */
   baseUrl: string;
   log: FastifyBaseLogger;
@@ -28,6 +35,8 @@ type Handler<K extends OperationName, B, C> = (body: B, ctx: C) => OpReply<K> | 
 export interface AnyCallerContext extends OpContext {
   userId: null;
   wholesaler: false;
+  catalogueVersion: undefined;
+  cartVersion: null;
 }
 
 export type OpDefinition<K extends OperationName, B> =

@@ -1,6 +1,8 @@
 import { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import type { Db } from '../db';
+import { keptRead, type Db } from '../db';
+import { gatheredRead } from '../db/gathered-read';
+import { engineOf, type Engine } from '../db/tx';
 import { DAY } from '../lib/clock';
 
 export function sha256(text: string): string {
@@ -52,7 +54,47 @@ export interface SessionUser {
   userId: number;
   /** An approved wholesaler (users.is_shop = 1): replies show them wholesale prices. */
   wholesaler: boolean;
+  /**
+   * The versions kept replies are served under (see keptForVersion), as they stood when the
+   * request came in. Read with the session: every signed-in request reads that anyway, and a
+   * second read of the same size cost as much again. Undefined when the row is missing; a cart
+   * that never had a line has no version.
+   */
+  catalogueVersion: number | undefined;
+  cartVersion: number | null;
 }
+
+interface SessionRow {
+  hash: string;
+  user_id: number;
+  expires: number;
+  is_shop: number;
+  catalogue: number | null;
+  cart: number | null;
+}
+
+// Runs for every request, so the text for each number of hashes is written once (see
+// gatheredRead for why they come as a list).
+const sessionTexts: Record<Engine, string[]> = { sqlite: [], postgres: [] };
+
+function sessionText(db: Db, hashes: string[]): string {
+  const texts = sessionTexts[engineOf(db)];
+  let text = texts[hashes.length];
+  if (text === undefined) {
+    text = sql`SELECT t.hash, t.user_id, t.expires, u.is_shop,
+        (SELECT version FROM catalogue_version WHERE id = 1) AS catalogue,
+        (SELECT version FROM cart_versions c WHERE c.user_id = t.user_id) AS cart
+      FROM tokens t JOIN users u ON u.id = t.user_id
+      WHERE t.hash IN (${sql.join(hashes)}) AND t.credential_version = u.credential_version`.compile(db).sql;
+    texts[hashes.length] = text;
+  }
+  return text;
+}
+
+const sessionRows = gatheredRead<string, SessionRow>(async (db, hashes) => {
+  const rows = await keptRead<SessionRow>(db, sessionText(db, hashes), hashes);
+  return new Map(rows.map((row) => [row.hash, row]));
+});
 
 /**
  * Who a token signs in, or null for a missing, unknown, expired or outdated token (one made
@@ -61,13 +103,14 @@ export interface SessionUser {
  */
 export async function resolveSession(db: Db, token: unknown, now: number): Promise<SessionUser | null> {
   if (typeof token !== 'string' || token.length < 16 || token.length > 200) return null;
-  // Runs for every request: a template, which costs far less to build than the builder chain.
-  const { rows } = await sql<{ user_id: number; expires: number; is_shop: number }>`
-    SELECT t.user_id, t.expires, u.is_shop FROM tokens t JOIN users u ON u.id = t.user_id
-     WHERE t.hash = ${sha256(token)} AND t.credential_version = u.credential_version`.execute(db);
-  const row = rows[0];
+  const row = await sessionRows(db, sha256(token));
   if (!row || row.expires <= now) return null;
-  return { userId: row.user_id, wholesaler: row.is_shop === 1 };
+  return {
+    userId: row.user_id,
+    wholesaler: row.is_shop === 1,
+    catalogueVersion: row.catalogue === null ? undefined : Number(row.catalogue),
+    cartVersion: row.cart === null ? null : Number(row.cart),
+  };
 }
 
 /** Ends every session of a user (after a password reset, account deletion). */

@@ -1,0 +1,90 @@
+import { sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support';
+import { runRead, type Db } from '.';
+import { gatheredRead } from './gathered-read';
+import { engineOf, inTransaction } from './tx';
+
+let s: TestServer;
+beforeAll(async () => {
+  s = await startTestServer();
+});
+afterAll(async () => {
+  await s.close();
+});
+
+/** A lookup of users' mobiles whose reads are recorded and can be held open. */
+function mobiles(max?: number) {
+  const reads: number[][] = [];
+  let hold: Promise<void> | null = null;
+  const lookup = gatheredRead<number, string>(async (db: Db, ids) => {
+    reads.push([...ids]);
+    if (hold) await hold;
+    const query = sql`SELECT id, mobile FROM users WHERE id IN (${sql.join(ids)})`.compile(db);
+    const rows = await runRead<{ id: number; mobile: string }>(db, query.sql, query.parameters);
+    return new Map(rows.map((r) => [Number(r.id), r.mobile]));
+  }, max);
+  const held = () => {
+    let release!: () => void;
+    hold = new Promise((r) => (release = r));
+    return () => {
+      hold = null;
+      release();
+    };
+  };
+  return { lookup, reads, held };
+}
+
+const mobileOf = (id: number) => s.value<string>('SELECT mobile FROM users WHERE id = ?', [id]);
+
+describe('gathered reads', () => {
+  it('share reads among callers, each answered by a read begun after it asked', async () => {
+    const { lookup, reads, held } = mobiles();
+    const release = held();
+    const first = lookup(s.db, 1);
+    // Asked while the first read runs: a write lands, then the same key and others are asked.
+    await s.exec("UPDATE users SET mobile = '13911112222' WHERE id = 1");
+    const later = [lookup(s.db, 1), lookup(s.db, 2), lookup(s.db, 2), lookup(s.db, 999)];
+    release();
+    const answers = await Promise.all([first, ...later]);
+    if (engineOf(s.db) === 'postgres') expect(reads).toEqual([[1], [1, 2, 999]]);
+    else expect(reads).toEqual([[1], [1], [2], [2], [999]]);
+    expect(answers.slice(1)).toEqual(['13911112222', await mobileOf(2), await mobileOf(2), undefined]);
+  });
+
+  it('hand a failed read to every caller in it and carry on with the next', async () => {
+    let fail = true;
+    const lookup = gatheredRead<number, number>(async (_db, ids) => {
+      await new Promise((r) => setTimeout(r, 5));
+      if (fail) throw new Error('database gone');
+      return new Map(ids.map((id) => [id, id * 10]));
+    });
+    const failing = [lookup(s.db, 1), lookup(s.db, 2)];
+    await expect(failing[0]).rejects.toThrow('database gone');
+    await expect(failing[1]).rejects.toThrow('database gone');
+    fail = false;
+    expect(await Promise.all([lookup(s.db, 3), lookup(s.db, 4)])).toEqual([30, 40]);
+  });
+
+  it('put at most the given number of keys in one read', async () => {
+    const { lookup, reads, held } = mobiles(2);
+    const release = held();
+    const asked = [1, 2, 3, 4, 5].map((id) => lookup(s.db, id));
+    release();
+    await Promise.all(asked);
+    expect(Math.max(...reads.map((r) => r.length))).toBeLessThanOrEqual(2);
+    expect(reads.flat().sort()).toEqual([1, 2, 3, 4, 5]);
+  });
+
+  it('run on the transaction they are given, alone', async () => {
+    const { lookup, reads } = mobiles();
+    const seen = await inTransaction(s.db, async (trx) => {
+      await trx.updateTable('users').set({ mobile: '13933334444' }).where('id', '=', 3).execute();
+      const inside = await lookup(trx, 3);
+      throw Object.assign(new Error('undo'), { inside });
+    }).catch((error: { inside: string }) => error.inside);
+    expect(seen).toBe('13933334444');
+    expect(reads).toEqual([[3]]);
+    expect(await lookup(s.db, 3)).toBe(await mobileOf(3));
+  });
+});
