@@ -3,6 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/shops';
 import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
+import { fixedQuery } from '../db/fixed-query';
 import { absoluteUrl } from '../lib/base-url';
 
 export type { ShopRow } from '../db/schema';
@@ -67,6 +68,23 @@ export function cityNames(name: string): string[] {
   const key = cityKey(name);
   const withSuffix = `${key}市`;
   return cityKey(withSuffix) === key ? [key, withSuffix] : [key];
+}
+
+const listVersionQuery = fixedQuery((db: Db) =>
+  db
+    .withTables<{ shop_list_version: { id: number; version: number } }>()
+    .selectFrom('shop_list_version')
+    .select('version')
+    .where('id', '=', 1),
+);
+
+/**
+ * The number the database moves on every write of shops, under which merchant lists are kept
+ * (see versionedStore); undefined if its row is missing.
+ */
+export async function shopListVersion(db: Db): Promise<number | undefined> {
+  const [row] = await listVersionQuery(db);
+  return row === undefined ? undefined : Number(row.version);
 }
 
 export interface ListFilter {
