@@ -10,6 +10,8 @@ import { startTestServer, type TestServer } from '../test-support';
 
 /** 太原 city centre in the phone's WGS-84, as the app sends it. */
 const ORIGIN = { lat: 37.87, lng: 112.55 };
+/** A few hundred metres from there. */
+const NEARBY = { lat: 37.872, lng: 112.553 };
 
 let s: TestServer;
 beforeEach(async () => {
@@ -114,6 +116,8 @@ describe('a kept merchant list', () => {
     expect(await list(name, ORIGIN)).toEqual(before);
     await write(id);
     check(item(await list(name, ORIGIN), id));
+    // From a position not asked before, the list is new but the shops it measures may be kept.
+    check(item(await list(name, NEARBY), id));
   });
 
   it('shows a new shop at the customer first, on the list, the pickup points and the recommendations', async () => {

@@ -8,6 +8,7 @@ import {
   shopListVersion,
   shopRecord,
   SHOP_APPROVED,
+  type KeepShops,
   type ListFilter,
   type Origin,
 } from '../services/shops';
@@ -42,16 +43,21 @@ function originOf(b: { lat: number | null; lng: number | null }): Origin | null 
 const shopId = (label: string) => int({ label, min: 1, required: '商家不存在', invalid: '商家不存在' });
 
 const keptList = versionedStore();
+const keptShops = versionedStore();
 
 /**
  * One page of a merchant list, kept under the shops' version: the lists answer every caller
  * alike, and reading and measuring the shops was most of their cost. The key is everything the
  * page is made of (filter, position, page, size) and the host the pictures are addressed for.
+ * Phones rarely send one position twice, so the shops read for a list are kept too, apart from
+ * any position, and measured again for each new one.
  */
 async function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
   const version = await shopListVersion(ctx.db);
+  const keep: KeepShops | undefined =
+    version === undefined ? undefined : (key, load) => keptShops(ctx.db, version, key, load);
   const load = async () =>
-    (await findRunningShops(ctx.db, filter, origin, page * size))
+    (await findRunningShops(ctx.db, filter, origin, page * size, keep))
       .slice((page - 1) * size, page * size)
       .map((p) => listItem(p, ctx.baseUrl));
   if (version === undefined) return load();

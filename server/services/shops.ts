@@ -164,17 +164,29 @@ function readShops<R>(db: Db, filter: ListFilter, columns: RawBuilder<unknown>, 
 const inListOrder = <T extends { id: number; sort: number }>(a: T, b: T) => a.sort - b.sort || a.id - b.id;
 
 /**
+ * Keeps the shops a read found while the shops are as they were, under `key` (which names the
+ * read and its filter, never the caller's position); what it hands out is shared and must not
+ * be changed.
+ */
+export type KeepShops = (key: string, load: () => Promise<ListedShop[]>) => Promise<ListedShop[]>;
+
+const readEachTime: KeepShops = (_key, load) => load();
+
+/**
  * Running shops matching the filter: nearest first when the origin is known (shops without
  * coordinates after them), otherwise the back office's order. Ties keep that order, so a
  * list never shuffles between two requests. With `want`, only that many from the start are
  * sure to be right: the nearest are then read from a box around the caller, grown until the
- * circle inside it holds enough of them, instead of measuring every shop.
+ * circle inside it holds enough of them, instead of measuring every shop. Where only a few
+ * shops match, they are read through `keep`, so that callers at other positions measure the same
+ * rows instead of reading them again.
  */
 export async function findRunningShops(
   db: Db,
   filter: ListFilter,
   origin: Origin | null,
   want = Infinity,
+  keep: KeepShops = readEachTime,
 ): Promise<Placed[]> {
   const centre = origin ? inShopDatum(origin) : null;
   const cities = filter.city ? cityNames(filter.city) : undefined;
@@ -196,8 +208,11 @@ export async function findRunningShops(
     // A few shops in all are measured at once, which is cheaper than growing boxes around them.
     // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all;
     // when that is all of them, they are the list, put in order here.
-    const few = await listed({ limit: FEW_SHOPS });
-    if (few.length < FEW_SHOPS) return nearestFirst(measure(few.sort(inListOrder)));
+    const few = await keep(JSON.stringify(['few', filter]), async () => {
+      const rows = await listed({ limit: FEW_SHOPS });
+      return rows.length < FEW_SHOPS ? rows.sort(inListOrder) : rows;
+    });
+    if (few.length < FEW_SHOPS) return nearestFirst(measure(few));
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;
