@@ -131,6 +131,12 @@ export interface ProductSkusTable {
 }
 
 /** One row: moved by triggers whenever products or their SKUs are written. */
+/** One row: moved by triggers whenever shops are written. */
+export interface ShopListVersionTable {
+  id: number;
+  version: number;
+}
+
 /** Moved by triggers on every change of the user's cart lines. */
 export interface CartVersionTable {
   user_id: number;
@@ -507,6 +513,7 @@ export interface Database {
   product_skus: ProductSkusTable;
   catalogue_version: CatalogueVersionTable;
   cart_versions: CartVersionTable;
+  shop_list_version: ShopListVersionTable;
   adverts: AdvertsTable;
   notices: NoticesTable;
   search_log: SearchLogTable;

@@ -1,6 +1,6 @@
-// The catalogue's version on PostgreSQL, where writers run side by side.
+// The catalogue's version and the merchant lists' one on PostgreSQL, where writers run side by side.
 import pg from 'pg';
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -48,4 +48,30 @@ it('follows a TRUNCATE, which fires no row triggers', async () => {
   const before = Number(await version());
   await s.exec('TRUNCATE product_skus CASCADE');
   expect(Number(await version())).toBeGreaterThan(before);
+});
+
+describe("the merchant lists' version", () => {
+  const listVersion = async () => Number(await s.value('SELECT version FROM shop_list_version'));
+
+  it('moves once per transaction at its commit, and never makes writers of two shops wait for each other', async () => {
+    const [a, b, c] = await s.values<number>('SELECT id FROM shops ORDER BY id LIMIT 3');
+    const [one, two] = [await connect(), await connect()];
+    const before = await listVersion();
+    await one.query('BEGIN');
+    await two.query('BEGIN');
+    await one.query("UPDATE shops SET shopname = shopname || '一' WHERE id = $1", [a]);
+    await one.query("UPDATE shops SET shopname = shopname || '一' WHERE id = $1", [b]);
+    // Taken at the first write, the number's row would stay locked by `one` and this would wait.
+    await two.query("UPDATE shops SET shopname = shopname || '二' WHERE id = $1", [c]);
+    await two.query('COMMIT');
+    expect(await listVersion()).toBe(before + 1);
+    await one.query('COMMIT');
+    expect(await listVersion()).toBe(before + 2);
+  });
+
+  it('follows a TRUNCATE, which fires no row triggers', async () => {
+    const before = await listVersion();
+    await s.exec('TRUNCATE shops CASCADE');
+    expect(await listVersion()).toBeGreaterThan(before);
+  });
 });

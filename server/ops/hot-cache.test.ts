@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../contract/operations';
 import { startTestServer, type TestServer } from '../test-support';
-import { keptForVersion, keptReply, keptReplyBytes } from './hot-cache';
+import { keptForVersion, keptReply, keptReplyBytes, versionedStore } from './hot-cache';
 import { ok } from './reply';
 
 describe('kept replies', () => {
@@ -120,6 +120,18 @@ describe('replies kept for a catalogue version', () => {
   });
 });
 
+describe('two stores kept under two numbers', () => {
+  it('keep their keys and their versions apart on one database', async () => {
+    const db = {};
+    const shops = versionedStore();
+    expect(await keptForVersion(db, 5, 'k', async () => 'product list')).toBe('product list');
+    // A lower number in the other store is that store's own current version, not an old one.
+    expect(await shops(db, 3, 'k', async () => 'merchant list')).toBe('merchant list');
+    expect(await shops(db, 3, 'k', async () => 'read again')).toBe('merchant list');
+    expect(await keptForVersion(db, 5, 'k', async () => 'read again')).toBe('product list');
+  });
+});
+
 describe('the bytes of a kept reply', () => {
   it('is the JSON of the reply, follows a reload and the message, and is only made for kept values', async () => {
     const db = {};
@@ -171,8 +183,15 @@ describe('operations that answer every caller alike', () => {
       const token = await s.signIn(s.settings.demoCustomerMobile);
       // With the sessions gone, every token lookup fails.
       await s.exec('DROP TABLE tokens');
-      for (const name of ['getIndexAd', 'getNotice', 'getProductType'] as const)
-        expect((await s.call(name, {}, token)).code, name).toBe(1);
+      for (const name of [
+        'getIndexAd',
+        'getNotice',
+        'getProductType',
+        'getShopList',
+        'getZtshop',
+        'getTjShop',
+      ] as const)
+        expect((await s.call(name, { lat: 37.87, lng: 112.55 }, token)).code, name).toBe(1);
       expect((await s.call('getProduct', { page: 1 }, token)).code).toBe(500);
     } finally {
       await s.close();

@@ -40,7 +40,7 @@ export function keptReply<T>(
   return value;
 }
 
-// What keptReply and keptForVersion have handed out: these are never changed once loaded
+// What keptReply and the versioned stores have handed out: these are never changed once loaded
 // (every caller shares them).
 const keptValues = new WeakSet<object>();
 
@@ -53,46 +53,61 @@ function markKept<T>(v: T): T {
 // kept under the catalogue's version, a number the database moves on every write of products
 // or SKUs by anyone (another server, the back office, a hand-made fix): a list is served only
 // while the number it was read at is current, so no time limit is needed. Searches make many
-// keys, so only the most recently asked ones are kept.
+// keys, so only the most recently asked ones are kept. Merchant lists are kept the same way
+// under a number of their own, in a store of their own: the two numbers move apart.
 
-/** How many replies are kept per database for the current catalogue version. */
+/** How many replies a store keeps per database for its current version. */
 export const VERSIONED_REPLIES_MAX = 400;
 
-const versioned = new WeakMap<object, { version: number; replies: Map<string, Promise<unknown>> }>();
-
 /**
- * The value kept under `key` for this database and catalogue `version`, else a new `load()`,
- * which the caller must start only after reading `version` (so that what it reads is at least
- * as new). A newer version drops everything kept for older ones; a caller that read an older
- * number than the one kept is served its own load and keeps nothing. Callers that ask while a
- * load is running share it; a load that fails is not kept.
+ * The value kept under `key` for this database and `version`, else a new `load()`, which the
+ * caller must start only after reading `version` (so that what it reads is at least as new). A
+ * newer version drops everything kept for older ones; a caller that read an older number than
+ * the one kept is served its own load and keeps nothing. Callers that ask while a load is
+ * running share it; a load that fails is not kept. Past `max` keys, the least recently asked
+ * leaves.
  */
-export function keptForVersion<T>(
+export type KeptForVersion = <T>(
   db: object,
   version: number,
   key: string,
   load: () => Promise<T>,
-  max = VERSIONED_REPLIES_MAX,
-): Promise<T> {
-  let store = versioned.get(db);
-  if (!store || version > store.version) versioned.set(db, (store = { version, replies: new Map() }));
-  else if (version < store.version) return load();
-  const { replies } = store;
-  const hit = replies.get(key);
-  if (hit) {
-    // Moved to the end: the Map's order is the order of last use.
-    replies.delete(key);
-    replies.set(key, hit);
-    return hit as Promise<T>;
-  }
-  const value = load().then(markKept);
-  replies.set(key, value);
-  if (replies.size > max) replies.delete(replies.keys().next().value as string);
-  value.catch(() => {
-    if (replies.get(key) === value) replies.delete(key);
-  });
-  return value;
+  max?: number,
+) => Promise<T>;
+
+/** A store of replies kept under one version number (one store per number the database keeps). */
+export function versionedStore(): KeptForVersion {
+  const versioned = new WeakMap<object, { version: number; replies: Map<string, Promise<unknown>> }>();
+  return <T>(
+    db: object,
+    version: number,
+    key: string,
+    load: () => Promise<T>,
+    max = VERSIONED_REPLIES_MAX,
+  ) => {
+    let store = versioned.get(db);
+    if (!store || version > store.version) versioned.set(db, (store = { version, replies: new Map() }));
+    else if (version < store.version) return load();
+    const { replies } = store;
+    const hit = replies.get(key);
+    if (hit) {
+      // Moved to the end: the Map's order is the order of last use.
+      replies.delete(key);
+      replies.set(key, hit);
+      return hit as Promise<T>;
+    }
+    const value = load().then(markKept);
+    replies.set(key, value);
+    if (replies.size > max) replies.delete(replies.keys().next().value as string);
+    value.catch(() => {
+      if (replies.get(key) === value) replies.delete(key);
+    });
+    return value;
+  };
 }
+
+/** Product lists, under the catalogue's version. */
+export const keptForVersion = versionedStore();
 
 // A signed-in user's own replies (the cart) are kept per user, under a stamp of everything the
 // reply was read at: the versions of their cart and of the catalogue, their prices, the host.

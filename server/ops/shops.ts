@@ -5,11 +5,14 @@ import {
   findShop,
   listItem,
   listShopTypes,
+  shopListVersion,
   shopRecord,
   SHOP_APPROVED,
+  type KeepShops,
   type ListFilter,
   type Origin,
 } from '../services/shops';
+import { versionedStore } from './hot-cache';
 import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, optional, text, type Field } from './validate';
@@ -39,10 +42,26 @@ function originOf(b: { lat: number | null; lng: number | null }): Origin | null 
 
 const shopId = (label: string) => int({ label, min: 1, required: '商家不存在', invalid: '商家不存在' });
 
+const keptList = versionedStore();
+const keptShops = versionedStore();
+
+/**
+ * One page of a merchant list, kept under the shops' version: the lists answer every caller
+ * alike, and reading and measuring the shops was most of their cost. The key is everything the
+ * page is made of (filter, position, page, size) and the host the pictures are addressed for.
+ * Phones rarely send one position twice, so the shops read for a list are kept too, apart from
+ * any position, and measured again for each new one.
+ */
 async function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
-  return (await findRunningShops(ctx.db, filter, origin, page * size))
-    .slice((page - 1) * size, page * size)
-    .map((p) => listItem(p, ctx.baseUrl));
+  const version = await shopListVersion(ctx.db);
+  const keep: KeepShops | undefined =
+    version === undefined ? undefined : (key, load) => keptShops(ctx.db, version, key, load);
+  const load = async () =>
+    (await findRunningShops(ctx.db, filter, origin, page * size, keep))
+      .slice((page - 1) * size, page * size)
+      .map((p) => listItem(p, ctx.baseUrl));
+  if (version === undefined) return load();
+  return keptList(ctx.db, version, JSON.stringify([filter, origin, page, size, ctx.baseUrl]), load);
 }
 
 /**
@@ -70,6 +89,7 @@ export const shopOps = [
 
   defineOp('getShopList', {
     auth: false,
+    sameForEveryone: true,
     body: object({
       ...position,
       city: optional(text({ label: '城市', trim: true, max: 40 }), ''),
@@ -82,6 +102,7 @@ export const shopOps = [
 
   defineOp('getZtshop', {
     auth: false,
+    sameForEveryone: true,
     body: object(position),
     // Order submission shows every pickup point; there are far fewer of them than shops.
     handler: async (b, ctx) => ok(await listOf(ctx, { pickupOnly: true }, originOf(b), 1, 200)),
@@ -89,6 +110,7 @@ export const shopOps = [
 
   defineOp('getTjShop', {
     auth: false,
+    sameForEveryone: true,
     body: object(position),
     handler: async (b, ctx) => ok(await listOf(ctx, { recommendedOnly: true }, originOf(b), 1, RECOMMENDED)),
   }),

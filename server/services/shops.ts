@@ -3,6 +3,8 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/shops';
 import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
+import { fixedQuery } from '../db/fixed-query';
+import { sharedRead } from '../db/gathered-read';
 import { absoluteUrl } from '../lib/base-url';
 
 export type { ShopRow } from '../db/schema';
@@ -67,6 +69,22 @@ export function cityNames(name: string): string[] {
   const key = cityKey(name);
   const withSuffix = `${key}市`;
   return cityKey(withSuffix) === key ? [key, withSuffix] : [key];
+}
+
+const listVersionQuery = fixedQuery(
+  (db: Db) => db.selectFrom('shop_list_version').select('version').where('id', '=', 1),
+  { kept: true },
+);
+// Asked by every merchant list; concurrent lists share one read (see gatheredRead).
+const sharedListVersion = sharedRead(async (db) => (await listVersionQuery(db))[0]);
+
+/**
+ * The number the database moves on every write of shops, under which merchant lists are kept
+ * (see versionedStore); undefined if its row is missing.
+ */
+export async function shopListVersion(db: Db): Promise<number | undefined> {
+  const row = await sharedListVersion(db);
+  return row === undefined ? undefined : Number(row.version);
 }
 
 export interface ListFilter {
@@ -146,17 +164,29 @@ function readShops<R>(db: Db, filter: ListFilter, columns: RawBuilder<unknown>, 
 const inListOrder = <T extends { id: number; sort: number }>(a: T, b: T) => a.sort - b.sort || a.id - b.id;
 
 /**
+ * Keeps the shops a read found while the shops are as they were, under `key` (which names the
+ * read and its filter, never the caller's position); what it hands out is shared and must not
+ * be changed.
+ */
+export type KeepShops = (key: string, load: () => Promise<ListedShop[]>) => Promise<ListedShop[]>;
+
+const readEachTime: KeepShops = (_key, load) => load();
+
+/**
  * Running shops matching the filter: nearest first when the origin is known (shops without
  * coordinates after them), otherwise the back office's order. Ties keep that order, so a
  * list never shuffles between two requests. With `want`, only that many from the start are
  * sure to be right: the nearest are then read from a box around the caller, grown until the
- * circle inside it holds enough of them, instead of measuring every shop.
+ * circle inside it holds enough of them, instead of measuring every shop. Where only a few
+ * shops match, they are read through `keep`, so that callers at other positions measure the same
+ * rows instead of reading them again.
  */
 export async function findRunningShops(
   db: Db,
   filter: ListFilter,
   origin: Origin | null,
   want = Infinity,
+  keep: KeepShops = readEachTime,
 ): Promise<Placed[]> {
   const centre = origin ? inShopDatum(origin) : null;
   const cities = filter.city ? cityNames(filter.city) : undefined;
@@ -178,8 +208,11 @@ export async function findRunningShops(
     // A few shops in all are measured at once, which is cheaper than growing boxes around them.
     // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all;
     // when that is all of them, they are the list, put in order here.
-    const few = await listed({ limit: FEW_SHOPS });
-    if (few.length < FEW_SHOPS) return nearestFirst(measure(few.sort(inListOrder)));
+    const few = await keep(JSON.stringify(['few', filter]), async () => {
+      const rows = await listed({ limit: FEW_SHOPS });
+      return rows.length < FEW_SHOPS ? rows.sort(inListOrder) : rows;
+    });
+    if (few.length < FEW_SHOPS) return nearestFirst(measure(few));
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;
