@@ -14,7 +14,7 @@ afterAll(async () => {
 });
 
 /** A lookup of users' mobiles whose reads are recorded and can be held open. */
-function mobiles(max?: number) {
+function mobiles(opts?: { max?: number; atOnce?: number }) {
   const reads: number[][] = [];
   let hold: Promise<void> | null = null;
   const lookup = gatheredRead<number, string>(async (db: Db, ids) => {
@@ -23,7 +23,7 @@ function mobiles(max?: number) {
     const query = sql`SELECT id, mobile FROM users WHERE id IN (${sql.join(ids)})`.compile(db);
     const rows = await runRead<{ id: number; mobile: string }>(db, query.sql, query.parameters);
     return new Map(rows.map((r) => [Number(r.id), r.mobile]));
-  }, max);
+  }, opts);
   const held = () => {
     let release!: () => void;
     hold = new Promise((r) => (release = r));
@@ -39,7 +39,7 @@ const mobileOf = (id: number) => s.value<string>('SELECT mobile FROM users WHERE
 
 describe('gathered reads', () => {
   it('share reads among callers, each answered by a read begun after it asked', async () => {
-    const { lookup, reads, held } = mobiles();
+    const { lookup, reads, held } = mobiles({ atOnce: 1 });
     const release = held();
     const first = lookup(s.db, 1);
     // Asked while the first read runs: a write lands, then the same key and others are asked.
@@ -50,6 +50,16 @@ describe('gathered reads', () => {
     if (engineOf(s.db) === 'postgres') expect(reads).toEqual([[1], [1, 2, 999]]);
     else expect(reads).toEqual([[1], [1], [2], [2], [999]]);
     expect(answers.slice(1)).toEqual(['13911112222', await mobileOf(2), await mobileOf(2), undefined]);
+  });
+
+  it('run a few reads at once, and gather the callers that come while all of them run', async () => {
+    const { lookup, reads, held } = mobiles({ atOnce: 2 });
+    const release = held();
+    const asked = [1, 2, 3, 4].map((id) => lookup(s.db, id));
+    release();
+    expect(await Promise.all(asked)).toEqual(await Promise.all([1, 2, 3, 4].map(mobileOf)));
+    if (engineOf(s.db) === 'postgres') expect(reads).toEqual([[1], [2], [3, 4]]);
+    else expect(reads).toEqual([[1], [2], [3], [4]]);
   });
 
   it('hand a failed read to every caller in it and carry on with the next', async () => {
@@ -67,7 +77,7 @@ describe('gathered reads', () => {
   });
 
   it('put at most the given number of keys in one read', async () => {
-    const { lookup, reads, held } = mobiles(2);
+    const { lookup, reads, held } = mobiles({ max: 2 });
     const release = held();
     const asked = [1, 2, 3, 4, 5].map((id) => lookup(s.db, id));
     release();

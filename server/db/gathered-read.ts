@@ -3,13 +3,19 @@ import { engineOf } from './tx';
 
 // Every request asks the database a few small questions (who does this token sign in, which
 // catalogue version is current). On PostgreSQL each question is a round trip that costs the
-// server more than its answer; under load, the questions asked while one such read is running
+// server more than its answer; under load, the questions asked while such reads are running
 // wait and go together in the next read, one round trip for all of them. Every caller is
 // answered by a read that began after it asked, so gathering never hands out an answer older
 // than the question. On SQLite a read takes microseconds and holds nothing up: each runs at once.
 
 /** At most this many keys go in one read; more wait for the next. */
 export const GATHERED_KEYS_MAX = 64;
+/**
+ * Reads of one kind running at once. With one, the server sat idle while every request waited
+ * on the same round trip; a few let the answers of one read be worked through while the next
+ * is on its way.
+ */
+export const GATHERED_READS_AT_ONCE = 2;
 
 interface Waiter<V> {
   resolve: (value: V | undefined) => void;
@@ -17,7 +23,7 @@ interface Waiter<V> {
 }
 
 interface State<K, V> {
-  running: boolean;
+  running: number;
   waiting: Map<K, Waiter<V>[]>;
 }
 
@@ -28,16 +34,13 @@ interface State<K, V> {
  */
 export function gatheredRead<K, V>(
   read: (db: Db, keys: K[]) => Promise<Map<K, V>>,
-  max = GATHERED_KEYS_MAX,
+  { max = GATHERED_KEYS_MAX, atOnce = GATHERED_READS_AT_ONCE } = {},
 ): (db: Db, key: K) => Promise<V | undefined> {
   const states = new WeakMap<Db, State<K, V>>();
 
   function next(db: Db, state: State<K, V>): void {
-    if (state.waiting.size === 0) {
-      state.running = false;
-      return;
-    }
-    state.running = true;
+    if (state.waiting.size === 0 || state.running >= atOnce) return;
+    state.running++;
     const batch = new Map<K, Waiter<V>[]>();
     for (const [key, waiters] of state.waiting) {
       if (batch.size === max) break;
@@ -53,25 +56,28 @@ export function gatheredRead<K, V>(
           for (const waiters of batch.values()) for (const w of waiters) w.reject(error);
         },
       )
-      .finally(() => next(db, state));
+      .finally(() => {
+        state.running--;
+        next(db, state);
+      });
   }
 
   return (db, key) => {
     if (db.isTransaction || engineOf(db) === 'sqlite') return read(db, [key]).then((found) => found.get(key));
     let state = states.get(db);
-    if (!state) states.set(db, (state = { running: false, waiting: new Map() }));
+    if (!state) states.set(db, (state = { running: 0, waiting: new Map() }));
     const s = state;
     return new Promise<V | undefined>((resolve, reject) => {
       const waiters = s.waiting.get(key);
       if (waiters) waiters.push({ resolve, reject });
       else s.waiting.set(key, [{ resolve, reject }]);
-      if (!s.running) next(db, s);
+      next(db, s);
     });
   };
 }
 
 /** A read without a key (one row of the whole database), shared the same way. */
 export function sharedRead<V>(read: (db: Db) => Promise<V>): (db: Db) => Promise<V | undefined> {
-  const lookup = gatheredRead<0, V>(async (db) => new Map([[0, await read(db)]]), 1);
+  const lookup = gatheredRead<0, V>(async (db) => new Map([[0, await read(db)]]), { max: 1 });
   return (db) => lookup(db, 0);
 }
