@@ -28,6 +28,12 @@ function filled(base: Shell, data: FirstPaint): Shell {
   };
 }
 
+/**
+ * How often the built file is looked at again for a new build under a running server: a look on
+ * every request cost more than the rest of the reply.
+ */
+export const SHELL_RECHECK_MS = 250;
+
 /** How many filled shells are kept: one per host name the server answers to is plenty. */
 const FILLED_KEPT = 8;
 
@@ -52,7 +58,8 @@ export function accepts(header: string, coding: string): boolean {
 /**
  * The app shell (index.html) for every page route. Every launch asks for it, so it is read with
  * the `.br` and `.gz` the build wrote beside it once and kept, and read again only when the file
- * changes (a new build under a running server). Sent revalidated: an unchanged shell is a 304.
+ * changes (a new build under a running server, seen within SHELL_RECHECK_MS). Sent revalidated:
+ * an unchanged shell is a 304.
  *
  * `firstPaint` gives the data of the first screen for a request (null for none); a shell that
  * carries it is compressed once per distinct data and its ETag follows the data, so a browser
@@ -95,7 +102,11 @@ export function appShell(
   };
 
   let kept: Shell | null = null;
+  let checkedAt = -Infinity;
   const current = (): Shell | null => {
+    const now = performance.now();
+    if (kept && now - checkedAt < SHELL_RECHECK_MS) return kept;
+    checkedAt = now;
     let stat: fs.Stats;
     try {
       stat = fs.statSync(indexFile);

@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
+import { SHELL_RECHECK_MS } from './app-shell';
 import { migrate, openDatabase } from './db';
 import { loadSettings } from './settings';
 
@@ -66,6 +67,7 @@ describe('the built app', () => {
     writeBuilt('index.html', rebuilt);
     const later = new Date(Date.now() + 5_000);
     fs.utimesSync(path.join(dir, 'index.html'), later, later);
+    await new Promise((r) => setTimeout(r, SHELL_RECHECK_MS + 20));
     const after = await app.inject({
       url: '/',
       headers: { 'if-none-match': etag, 'accept-encoding': 'identity' },
@@ -74,6 +76,7 @@ describe('the built app', () => {
     expect(after.body).toBe(rebuilt);
     writeBuilt('index.html', INDEX);
     fs.utimesSync(path.join(dir, 'index.html'), new Date(), new Date(Date.now() + 10_000));
+    await new Promise((r) => setTimeout(r, SHELL_RECHECK_MS + 20));
   });
 
   it('sends the plain shell to a browser that takes neither encoding', async () => {
