@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { PHONE, startStack, type Stack } from './support';
 
 let stack: Stack;
@@ -130,6 +130,23 @@ describe('the home page`s first screen', () => {
     expect(frames[0]![0]!.drawnByServer).toBe(true);
     expect(frames.at(-1)![0]!.drawnByServer).toBe(false);
     expect(shift).toBe(0);
+    await page.context().close();
+  });
+
+  it.each([
+    ['fails', (route: Route) => route.abort()],
+    ['never arrives', () => {}],
+  ])('starts the app all the same when the first advert picture %s', async (_case, answer) => {
+    const page = await phone();
+    const first = /<link rel="preload" as="image" href="([^"]+)"/.exec(
+      await (await fetch(stack.url + '/')).text(),
+    )![1]!;
+    await page.route(first, answer);
+    const asked = Date.now();
+    await page.goto(stack.url + '/', { waitUntil: 'commit' });
+    await page.locator('.zq-tabbar').waitFor({ timeout: 5000 });
+    await expect.poll(() => page.locator('.zq-first-screen').count()).toBe(0);
+    expect(Date.now() - asked).toBeLessThan(4000);
     await page.context().close();
   });
 });

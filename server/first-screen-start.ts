@@ -32,7 +32,8 @@ export const START_SCRIPT =
   "if(document.visibilityState==='hidden')return start();" +
   "var img=document.querySelector('#app img');" +
   'if(!img)return start();' +
-  "img.addEventListener('error',start);" +
+  // Broken before this runs: no error event and no paint to wait for.
+  "if(img.complete&&!img.naturalWidth)return start();img.addEventListener('error',start);" +
   'var types=(window.PerformanceObserver&&PerformanceObserver.supportedEntryTypes)||[];' +
   "if(types.indexOf('element')>=0){" +
   'observer=new PerformanceObserver(function(list){' +
