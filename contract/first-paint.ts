@@ -14,3 +14,21 @@ export interface FirstPaint {
 
 /** Id of the `<script type="application/json">` that carries it. */
 export const FIRST_PAINT_ID = 'zq-first-paint';
+
+/** Id of the launch screen the shell draws over the app until its first page is drawn. */
+export const LAUNCH_SCREEN_ID = 'zq-launch';
+
+/**
+ * What the home page's first screen shows that is not data: the server draws the same in the
+ * shell, so that the first frame needs no script, and the page then draws it in the same place.
+ */
+export const HOME_FIRST_SCREEN = {
+  title: 'Zelquin',
+  searchPlaceholder: '搜索商品/口罩/日用品',
+  advertAlt: '广告',
+  /** The advert pictures' own size: with it the box is kept before the picture arrives. */
+  advertWidth: 750,
+  advertHeight: 320,
+  /** The colour of the carousel's current dot. */
+  dotColor: '#fff',
+} as const;

@@ -13,7 +13,7 @@ describe('the launch screen', () => {
   it('stays over the app until the first page is drawn, even when that page arrives late', async () => {
     const context = await stack.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    const entry = /src="([^"]+\.js)"/.exec(await (await fetch(stack.url + '/')).text())![1];
+    const entry = /src="([^"]+\.js)"/.exec(await (await fetch(stack.url + '/pages/shop/shop')).text())![1];
     // Every script but the start-up one comes late, as on a slow network.
     await page.route('**/*.js', async (route) => {
       if (!route.request().url().endsWith(entry)) await new Promise((r) => setTimeout(r, 1500));

@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { InjectOptions } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { multipartFile, startTestServer, type TestServer } from './test-support';
+import { START_SCRIPT_SOURCE } from './first-screen-start';
 
 let s: TestServer;
 let shell: string;
@@ -76,7 +77,8 @@ describe('the content security policy of the app shell', () => {
 
   it.each(['/', '/pages/index/index'])('%s runs only the server`s own scripts', async (url) => {
     const csp = await directives(url);
-    expect(csp.get('script-src')).toEqual(["'self'"]);
+    // Its own files, and the one script the home shell carries itself, by that script's hash.
+    expect(csp.get('script-src')).toEqual(["'self'", START_SCRIPT_SOURCE]);
     expect(csp.get('default-src')).toEqual(["'self'"]);
     expect(csp.get('object-src')).toEqual(["'none'"]);
     expect(csp.get('base-uri')).toEqual(["'self'"]);

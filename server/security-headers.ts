@@ -1,16 +1,18 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
+import { START_SCRIPT_SOURCE } from './first-screen-start';
 
 /**
  * Headers on every reply (the app shell, its assets, operations, files, errors). The built
  * app loads only its own script files, so scripts stay 'self'. Pictures and API calls may go
  * to other hosts configured at build time (upload hosts, map tiles, the geocoder), so those
- * stay open to http(s) while scripts, plugins, framing and the document base do not.
+ * stay open to http(s) while scripts, plugins, framing and the document base do not. The one
+ * script in the shell itself, the home shell's start of the app, is allowed by its hash alone.
  */
 export const contentSecurityPolicy = {
   'default-src': ["'self'"],
-  'script-src': ["'self'"],
+  'script-src': ["'self'", START_SCRIPT_SOURCE],
   // Vant and the loading screen set style attributes; styles cannot run code.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'data:', 'blob:', 'http:', 'https:'],

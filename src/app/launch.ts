@@ -1,5 +1,7 @@
+import { LAUNCH_SCREEN_ID } from '@contract/first-paint';
+
 /** The id of the launch screen that index.html draws before any script runs. */
-export const LAUNCH_SCREEN_ID = 'zq-launch';
+export { LAUNCH_SCREEN_ID };
 
 /**
  * Takes the launch screen away. Called once the first page has been drawn (not when the app
