@@ -11,11 +11,10 @@ import { engineOf } from './tx';
 /** At most this many keys go in one read; more wait for the next. */
 export const GATHERED_KEYS_MAX = 64;
 /**
- * Reads of one kind running at once. With one, the server sat idle while every request waited
- * on the same round trip; a few let the answers of one read be worked through while the next
- * is on its way.
+ * Reads of one kind running at once. One measured best: with two or four, the server sent more
+ * reads for fewer callers each, and the database and the server spent the time saved on them.
  */
-export const GATHERED_READS_AT_ONCE = 2;
+export const GATHERED_READS_AT_ONCE = 1;
 
 interface Waiter<V> {
   resolve: (value: V | undefined) => void;
