@@ -15,6 +15,12 @@ export interface Settings {
   dataDir: string;
   /** PostgreSQL connection string; empty: the SQLite file DATA_DIR/zelquin.db. */
   databaseUrl: string;
+  /**
+   * PostgreSQL: each instance keeps its hottest reads between the database's change notices
+   * (LISTEN). DATABASE_NOTICES=0 turns that off where notices cannot be had, such as behind a
+   * pooler in transaction mode; every request then reads again.
+   */
+  databaseNotices: boolean;
   uploadsDir: string;
   /** Origin used for absolute upload addresses; empty: the allowed host asked for, else the listening address. */
   publicBaseUrl: string;
@@ -109,6 +115,7 @@ export function loadSettings(env: Env = process.env): Settings {
     port: int(env, 'PORT', 8080),
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
+    databaseNotices: flag(env, 'DATABASE_NOTICES') ?? true,
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
     allowedHosts: (env.ALLOWED_HOSTS ?? '')

@@ -1,4 +1,4 @@
-import type { Db } from '.';
+import { keeps, type Db } from '.';
 import { engineOf } from './tx';
 
 // Every request asks the database a few small questions (who does this token sign in, which
@@ -62,7 +62,9 @@ export function gatheredRead<K, V>(
   }
 
   return (db, key) => {
-    if (db.isTransaction || engineOf(db) === 'sqlite') return read(db, [key]).then((found) => found.get(key));
+    // Where answers are kept (see keptRead) each key is read on its own, to be kept on its own.
+    if (db.isTransaction || engineOf(db) === 'sqlite' || keeps(db))
+      return read(db, [key]).then((found) => found.get(key));
     let state = states.get(db);
     if (!state) states.set(db, (state = { running: 0, waiting: new Map() }));
     const s = state;

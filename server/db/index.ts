@@ -5,6 +5,7 @@ import SQLite from 'better-sqlite3';
 import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema';
+import { ChangeListener, noteLocalWrite } from './pg-changes';
 import { engineOf, type Engine } from './tx';
 
 export type { Database } from './schema';
@@ -65,31 +66,59 @@ class PreparingClient extends pg.Client {
   /** Between the query layer's begin and its commit or rollback: a failed statement ends it. */
   inTransaction = false;
 }
+
+/** Anything but a SELECT may have written, a commit above all. */
+const mayWrite = (text: string) => !/^\s*select\b/i.test(text);
+
+/** Counts a statement that may have written once it finished, failed or not (see keptRead). */
+function noted<T>(text: string, run: Promise<T>): Promise<T> {
+  if (!mayWrite(text)) return run;
+  return run.then(
+    (result) => {
+      noteLocalWrite();
+      return result;
+    },
+    (error: unknown) => {
+      noteLocalWrite();
+      throw error;
+    },
+  );
+}
+
 Object.defineProperty(PreparingClient.prototype, 'query', {
   value: function query(this: PreparingClient, ...args: unknown[]) {
     const [text, values] = args;
     if (args.length !== 2 || typeof text !== 'string' || !Array.isArray(values))
       return plainQuery.apply(this, args);
-    if (values.length === 0) {
-      if (/^(begin|start transaction)\b/i.test(text)) this.inTransaction = true;
-      else if (/^(commit|rollback)$/i.test(text)) this.inTransaction = false;
-      return plainQuery.call(this, text, values);
-    }
-    const name = statementName(text);
-    if (name === undefined) return plainQuery.call(this, text, values);
-    return plainQuery.call(this, { name, text, values }).catch((error: unknown) => {
-      if (!stalePlan(error)) throw error;
-      statementNames.set(text, UNNAMED);
-      // Outside a transaction nothing happened yet, so the statement simply runs again.
-      if (this.inTransaction) throw error;
-      return plainQuery.call(this, text, values);
-    });
+    return noted(text, preparedQuery.call(this, text, values));
   },
 });
 
+function preparedQuery(this: PreparingClient, text: string, values: unknown[]): Promise<unknown> {
+  if (values.length === 0) {
+    if (/^(begin|start transaction)\b/i.test(text)) this.inTransaction = true;
+    else if (/^(commit|rollback)$/i.test(text)) this.inTransaction = false;
+    return plainQuery.call(this, text, values);
+  }
+  const name = statementName(text);
+  if (name === undefined) return plainQuery.call(this, text, values);
+  return plainQuery.call(this, { name, text, values }).catch((error: unknown) => {
+    if (!stalePlan(error)) throw error;
+    statementNames.set(text, UNNAMED);
+    // Outside a transaction nothing happened yet, so the statement simply runs again.
+    if (this.inTransaction) throw error;
+    return plainQuery.call(this, text, values);
+  });
+}
+
 export type DatabaseAddress =
   /** A PostgreSQL connection string (postgres://…), e.g. DATABASE_URL. */
-  | { url: string; poolSize?: number }
+  | {
+      url: string;
+      poolSize?: number;
+      /** Keep the hottest reads between change notices (see keptRead); on unless false. */
+      notices?: boolean;
+    }
   /** An SQLite file, ":memory:", or the bytes of a serialized database (test copies). */
   | { file: string | Buffer };
 
@@ -106,7 +135,16 @@ export function openDatabase(address: DatabaseAddress): Db {
     // reported here; the pool opens a new one for the next query. Unheard, the event would end
     // the process.
     pool.on('error', () => {});
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    if (address.notices === false) return db;
+    const listener = new ChangeListener(address.url);
+    const end = pool.end.bind(pool);
+    pool.end = (async () => {
+      await listener.close();
+      await end();
+    }) as typeof pool.end;
+    pgKeeping.set(db, { listener, mark: undefined, rows: new Map(), reading: new Map() });
+    return db;
   }
   const { file } = address;
   if (typeof file === 'string' && file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -200,19 +238,97 @@ function cachedStatements(raw: SQLite.Database) {
   };
 }
 
+interface PgKeeping {
+  listener: ChangeListener;
+  /** The listener's mark the kept rows were read at. */
+  mark: number | undefined;
+  rows: Map<string, Map<string, readonly unknown[]>>;
+  /** Reads on their way, by text and values, for callers that ask meanwhile. */
+  reading: Map<string, Promise<readonly unknown[]>>;
+}
+
+/** The keeping state of each PostgreSQL Db that `openDatabase` made (transactions are not in it). */
+const pgKeeping = new WeakMap<Db, PgKeeping>();
+
+/**
+ * Whether `keptRead` may answer from memory on this Db now: outside transactions, and on
+ * PostgreSQL only while this instance hears the other writers' notices.
+ */
+export function keeps(db: Db): boolean {
+  const p = pgKeeping.get(db);
+  if (p) return p.listener.mark !== undefined;
+  const c = sqliteConnections.get(db);
+  return c !== undefined && !c.inTransaction;
+}
+
+const valuesKey = (parameters: readonly unknown[]) =>
+  parameters.length === 1 ? String(parameters[0]) : JSON.stringify(parameters);
+
+function freezeRows(rows: unknown[]): readonly unknown[] {
+  for (const row of rows) Object.freeze(row);
+  return Object.freeze(rows);
+}
+
+/**
+ * On PostgreSQL the rows are kept while nothing was heard: a commit by anyone to a table these
+ * reads look at is heard from the database's notice (migration 079), this process's own writes as
+ * they finish. A caller that asks while the same read is on its way, with nothing heard since it
+ * started, shares it: that read is as new as a kept answer would be. A read that something was
+ * heard during is handed to its callers but not kept.
+ */
+function keptOnPostgres<R>(p: PgKeeping, db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  const mark = p.listener.mark;
+  if (mark === undefined) return runRead<R>(db, text, parameters);
+  if (p.mark !== mark) {
+    p.mark = mark;
+    p.rows.clear();
+    p.reading.clear();
+  }
+  let byValues = p.rows.get(text);
+  if (!byValues) p.rows.set(text, (byValues = new Map()));
+  const key = valuesKey(parameters);
+  const hit = byValues.get(key);
+  if (hit) return Promise.resolve(hit as R[]);
+  const readKey = `${text}\u0000${key}`;
+  const reading = p.reading.get(readKey);
+  if (reading) return reading as Promise<R[]>;
+  const values = byValues;
+  const read = runRead<unknown>(db, text, parameters).then(
+    (rows) => {
+      const frozen = freezeRows(rows);
+      if (p.reading.get(readKey) === read) p.reading.delete(readKey);
+      if (p.listener.mark === mark) {
+        if (values.size >= KEPT_READS_MAX) values.clear();
+        values.set(key, frozen);
+      }
+      return frozen;
+    },
+    (error: unknown) => {
+      if (p.reading.get(readKey) === read) p.reading.delete(readKey);
+      throw error;
+    },
+  );
+  p.reading.set(readKey, read);
+  return read as Promise<R[]>;
+}
+
 /** How long a commit by another process may go unseen by `keptRead`. */
 export const OTHER_WRITERS_MS = 50;
 const KEPT_READS_MAX = 10_000;
 
 /**
- * A read for the hottest lookups (the session, the versions replies are kept under). On SQLite
- * outside any transaction, its rows are kept and handed out again until anything is written:
- * through this connection, which is seen at once, or by another process (the review command, a
- * hand-made fix), which is seen within OTHER_WRITERS_MS. Under a read-heavy load most requests
- * then need no database work at all; even the lightest SQLite read locks and unlocks the file.
- * The rows are frozen: every caller gets the same ones. Elsewhere it is `runRead`.
+ * A read for the hottest lookups (the session, the versions replies are kept under): its rows are
+ * kept and handed out again until anything they may depend on is written. On SQLite outside any
+ * transaction that is anything written through this connection, seen at once, or by another
+ * process (the review command, a hand-made fix), seen within OTHER_WRITERS_MS: even the lightest
+ * SQLite read locks and unlocks the file. On PostgreSQL see keptOnPostgres. Under a read-heavy
+ * load most requests then need no database work at all. The rows are frozen: every caller gets
+ * the same ones. Inside a transaction, and on PostgreSQL while the notices are not heard, it is
+ * `runRead`.
  */
 export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  const p = pgKeeping.get(db);
+  if (p) return keptOnPostgres<R>(p, db, text, parameters);
   const c = sqliteConnections.get(db);
   if (!c || c.inTransaction) return runRead<R>(db, text, parameters);
   const { kept } = c;

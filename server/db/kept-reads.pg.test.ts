@@ -1,0 +1,90 @@
+// A server instance keeps its hottest reads until it hears of a change: of its own writes at once,
+// of everyone else's (another instance, a hand-made fix) through the database's notices.
+import { sql } from 'kysely';
+import pg from 'pg';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support';
+import { keeps, keptRead, openDatabase, type Db } from '.';
+
+let s: TestServer;
+/** The instance under test. */
+let other: Db;
+/** Someone else writing: a plain connection, which this process does not count as its own. */
+let elsewhere: pg.Client;
+beforeEach(async () => {
+  s = await startTestServer();
+  other = openDatabase({ url: s.databaseUrl! });
+  elsewhere = new pg.Client({ connectionString: s.databaseUrl! });
+  await elsewhere.connect();
+});
+afterEach(async () => {
+  await elsewhere.end();
+  await other.destroy();
+  await s.close();
+});
+
+const MOBILE = 'SELECT mobile FROM users WHERE id = $1';
+const mobile = async (db: Db) => (await keptRead<{ mobile: string }>(db, MOBILE, [1]))[0]?.mobile;
+
+async function listening(db: Db) {
+  for (let i = 0; i < 300 && !keeps(db); i++) {
+    await keptRead(db, MOBILE, [1]);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+  expect(keeps(db)).toBe(true);
+}
+
+/** Reads until `want` comes back, for at most `ms`; the answer it ended with. */
+async function readUntil(db: Db, want: string, ms: number) {
+  const until = Date.now() + ms;
+  let seen = await mobile(db);
+  while (seen !== want && Date.now() < until) {
+    await new Promise((r) => setTimeout(r, 5));
+    seen = await mobile(db);
+  }
+  return seen;
+}
+
+describe('kept reads on PostgreSQL', () => {
+  it("keep an answer, show the instance's own write at once and the other's once heard", async () => {
+    await listening(other);
+    const first = await keptRead(other, MOBILE, [1]);
+    expect(await keptRead(other, MOBILE, [1])).toBe(first);
+
+    await sql`UPDATE users SET mobile = '13900000001' WHERE id = 1`.execute(other);
+    expect(await mobile(other)).toBe('13900000001');
+
+    await elsewhere.query("UPDATE users SET mobile = '13900000002' WHERE id = 1");
+    expect(await readUntil(other, '13900000002', 1_000)).toBe('13900000002');
+  });
+
+  it('keep nothing on a connection told not to listen', async () => {
+    const quiet = openDatabase({ url: s.databaseUrl!, notices: false });
+    try {
+      const first = await keptRead(quiet, MOBILE, [1]);
+      expect(keeps(quiet)).toBe(false);
+      expect(await keptRead(quiet, MOBILE, [1])).not.toBe(first);
+      expect(await keptRead(quiet, MOBILE, [1])).toEqual(first);
+    } finally {
+      await quiet.destroy();
+    }
+  });
+
+  it('read afresh while the notices are lost, and keep again once heard again', async () => {
+    await listening(other);
+    await mobile(other);
+    await elsewhere.query(
+      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN zelquin_changed'",
+    );
+    for (let i = 0; i < 100 && keeps(other); i++) await new Promise((r) => setTimeout(r, 10));
+    expect(keeps(other)).toBe(false);
+    // Unheard meanwhile, yet shown: nothing is kept while not listening.
+    await elsewhere.query("UPDATE users SET mobile = '13900000003' WHERE id = 1");
+    expect(await mobile(other)).toBe('13900000003');
+
+    await listening(other);
+    expect(await mobile(other)).toBe('13900000003');
+    await elsewhere.query("UPDATE users SET mobile = '13900000004' WHERE id = 1");
+    expect(await readUntil(other, '13900000004', 1_000)).toBe('13900000004');
+  });
+});
