@@ -80,5 +80,5 @@ export function gatheredRead<K, V>(
 /** A read without a key (one row of the whole database), shared the same way. */
 export function sharedRead<V>(read: (db: Db) => Promise<V>): (db: Db) => Promise<V | undefined> {
   const lookup = gatheredRead<0, V>(async (db) => new Map([[0, await read(db)]]), { max: 1 });
-  return (db) => lookup(db, 0);
+  return (db) => (db.isTransaction || engineOf(db) === 'sqlite' || keeps(db) ? read(db) : lookup(db, 0));
 }

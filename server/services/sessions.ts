@@ -1,12 +1,16 @@
-import { createHash, randomBytes } from 'node:crypto';
+import crypto, { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { keptRead, type Db } from '../db';
 import { gatheredRead } from '../db/gathered-read';
 import { engineOf, type Engine } from '../db/tx';
 import { DAY } from '../lib/clock';
 
+// One call instead of a hash object per token: every request hashes its token. Older Node 20
+// releases lack it.
+const oneShot = (crypto as { hash?: (algorithm: string, data: string, encoding: 'hex') => string }).hash;
+
 export function sha256(text: string): string {
-  return createHash('sha256').update(text).digest('hex');
+  return oneShot ? oneShot('sha256', text, 'hex') : createHash('sha256').update(text).digest('hex');
 }
 
 /** The user's credential version, read before a password is checked. */
@@ -91,9 +95,14 @@ function sessionText(db: Db, hashes: string[]): string {
   return text;
 }
 
+// Kept rows come back as the same array: its lookup is made once too.
+const byHash = new WeakMap<readonly SessionRow[], Map<string, SessionRow>>();
+
 const sessionRows = gatheredRead<string, SessionRow>(async (db, hashes) => {
   const rows = await keptRead<SessionRow>(db, sessionText(db, hashes), hashes);
-  return new Map(rows.map((row) => [row.hash, row]));
+  let found = byHash.get(rows);
+  if (!found) byHash.set(rows, (found = new Map(rows.map((row) => [row.hash, row]))));
+  return found;
 });
 
 /**
