@@ -28,6 +28,8 @@ export class ChangeListener {
   #notices = 0;
   #closed = false;
   #starting: Promise<void> | null = null;
+  /** Not tried again before this (ms since the epoch): requests must not each open a connection. */
+  #retryAt = 0;
 
   constructor(private readonly connectionString: string) {}
 
@@ -40,7 +42,7 @@ export class ChangeListener {
   }
 
   #start(): void {
-    if (this.#starting || this.#closed) return;
+    if (this.#starting || this.#closed || this.#client || Date.now() < this.#retryAt) return;
     const client = new pg.Client({ connectionString: this.connectionString });
     const lost = () => {
       if (this.#client !== client) return;
@@ -48,6 +50,7 @@ export class ChangeListener {
       this.#client = null;
       this.#notices++;
       client.end().catch(() => {});
+      this.#retryAt = Date.now() + RECONNECT_MS;
       if (!this.#closed) setTimeout(() => this.#start(), RECONNECT_MS).unref();
     };
     client.on('error', lost);
