@@ -16,6 +16,12 @@ export const GATHERED_KEYS_MAX = 64;
  */
 export const GATHERED_READS_AT_ONCE = 1;
 
+/**
+ * Where nothing is gathered: inside a transaction, on SQLite, and where answers are kept (see
+ * keptRead), where each key is read on its own to be kept on its own.
+ */
+const readsAlone = (db: Db) => db.isTransaction || engineOf(db) === 'sqlite' || keeps(db);
+
 interface Waiter<V> {
   resolve: (value: V | undefined) => void;
   reject: (error: unknown) => void;
@@ -62,9 +68,7 @@ export function gatheredRead<K, V>(
   }
 
   return (db, key) => {
-    // Where answers are kept (see keptRead) each key is read on its own, to be kept on its own.
-    if (db.isTransaction || engineOf(db) === 'sqlite' || keeps(db))
-      return read(db, [key]).then((found) => found.get(key));
+    if (readsAlone(db)) return read(db, [key]).then((found) => found.get(key));
     let state = states.get(db);
     if (!state) states.set(db, (state = { running: 0, waiting: new Map() }));
     const s = state;
@@ -80,5 +84,5 @@ export function gatheredRead<K, V>(
 /** A read without a key (one row of the whole database), shared the same way. */
 export function sharedRead<V>(read: (db: Db) => Promise<V>): (db: Db) => Promise<V | undefined> {
   const lookup = gatheredRead<0, V>(async (db) => new Map([[0, await read(db)]]), { max: 1 });
-  return (db) => (db.isTransaction || engineOf(db) === 'sqlite' || keeps(db) ? read(db) : lookup(db, 0));
+  return (db) => (readsAlone(db) ? read(db) : lookup(db, 0));
 }

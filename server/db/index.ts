@@ -143,7 +143,10 @@ export function openDatabase(address: DatabaseAddress): Db {
       await listener.close();
       await end();
     }) as typeof pool.end;
-    pgKeeping.set(db, { listener, mark: undefined, rows: new Map(), reading: new Map() });
+    keepers.set(
+      db,
+      keeper(() => listener.mark),
+    );
     return db;
   }
   const { file } = address;
@@ -155,6 +158,10 @@ export function openDatabase(address: DatabaseAddress): Db {
   const statements = cachedStatements(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   sqliteConnections.set(db, statements);
+  keepers.set(
+    db,
+    keeper(() => statements.mark()),
+  );
   return db;
 }
 
@@ -191,7 +198,8 @@ const STATEMENT_CACHE_SIZE = 500;
  * schema changes under it). Bounded, for queries whose text varies (IN lists).
  *
  * Every statement that may write is counted as it runs (triggers included, since they run
- * inside it), which is what lets `keptRead` know that nothing changed through this connection.
+ * inside it), and so is each commit another connection made, which `mark` notices within
+ * OTHER_WRITERS_MS: the count is the mark `keptRead` keeps rows under.
  */
 function cachedStatements(raw: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
@@ -206,6 +214,8 @@ function cachedStatements(raw: SQLite.Database) {
       iterate: (parameters: unknown[]) => (writes++, statement.iterate(parameters)),
     }) as unknown as SQLite.Statement;
   const dataVersion = raw.prepare('PRAGMA data_version').pluck();
+  let seenDataVersion: unknown;
+  let checkedAt = -Infinity;
   return {
     close: () => raw.close(),
     // Read after a failed statement: when SQLite rolled the transaction back itself, the query
@@ -223,42 +233,48 @@ function cachedStatements(raw: SQLite.Database) {
       }
       return statement;
     },
-    /** Statements run through this connection that may have written. */
-    get writes() {
+    /** Moves with every write seen; undefined inside a transaction, where nothing is kept. */
+    mark(): number | undefined {
+      if (raw.inTransaction) return undefined;
+      const now = performance.now();
+      if (now - checkedAt >= OTHER_WRITERS_MS) {
+        checkedAt = now;
+        // It moves when another connection (another process) commits.
+        const version = dataVersion.get();
+        if (version !== seenDataVersion) {
+          seenDataVersion = version;
+          writes++;
+        }
+      }
       return writes;
-    },
-    /** Moves when another connection (another process) commits. */
-    dataVersion: () => dataVersion.get() as number,
-    kept: {
-      writes: -1,
-      dataVersion: -1,
-      checkedAt: -Infinity,
-      rows: new Map<string, Map<string, unknown[]>>(),
     },
   };
 }
 
-interface PgKeeping {
-  listener: ChangeListener;
-  /** The listener's mark the kept rows were read at. */
-  mark: number | undefined;
+/** What `keptRead` keeps for one Db, and the mark that tells whether it still holds. */
+interface Keeper {
+  /** Moves whenever something the kept rows may depend on was written; undefined: keep nothing. */
+  mark: () => number | undefined;
+  /** The mark the kept rows were read at. */
+  keptAt: number | undefined;
   rows: Map<string, Map<string, readonly unknown[]>>;
   /** Reads on their way, by text and values, for callers that ask meanwhile. */
   reading: Map<string, Promise<readonly unknown[]>>;
 }
 
-/** The keeping state of each PostgreSQL Db that `openDatabase` made (transactions are not in it). */
-const pgKeeping = new WeakMap<Db, PgKeeping>();
+const keeper = (mark: () => number | undefined): Keeper => ({
+  mark,
+  keptAt: undefined,
+  rows: new Map(),
+  reading: new Map(),
+});
 
-/**
- * Whether `keptRead` may answer from memory on this Db now: outside transactions, and on
- * PostgreSQL only while this instance hears the other writers' notices.
- */
+/** The keeper of each Db that `openDatabase` made (transactions are not in it). */
+const keepers = new WeakMap<Db, Keeper>();
+
+/** Whether `keptRead` may answer from memory on this Db now. */
 export function keeps(db: Db): boolean {
-  const p = pgKeeping.get(db);
-  if (p) return p.listener.mark !== undefined;
-  const c = sqliteConnections.get(db);
-  return c !== undefined && !c.inTransaction;
+  return keepers.get(db)?.mark() !== undefined;
 }
 
 const valuesKey = (parameters: readonly unknown[]) =>
@@ -269,99 +285,60 @@ function freezeRows(rows: unknown[]): readonly unknown[] {
   return Object.freeze(rows);
 }
 
+/** How long a commit by another process may go unseen by `keptRead` on SQLite. */
+export const OTHER_WRITERS_MS = 50;
+const KEPT_READS_MAX = 10_000;
+
 /**
- * On PostgreSQL the rows are kept while nothing was heard: a commit by anyone to a table these
- * reads look at is heard from the database's notice (migration 079), this process's own writes as
- * they finish. A caller that asks while the same read is on its way, with nothing heard since it
- * started, shares it: that read is as new as a kept answer would be. A read that something was
- * heard during is handed to its callers but not kept.
+ * A read for the hottest lookups (the session, the versions replies are kept under): its rows are
+ * kept and handed out again until anything they may depend on is written. Under a read-heavy load
+ * most requests then need no database work at all; even the lightest SQLite read locks and
+ * unlocks the file, and a PostgreSQL read is a round trip.
+ * - SQLite: anything written through this connection is seen at once; a commit by another
+ *   process (the review command, a hand-made fix) within OTHER_WRITERS_MS.
+ * - PostgreSQL: this process's own writes are seen as they finish; everyone else's commits to a
+ *   table these reads look at by the database's notice (migration 079, see ChangeListener).
+ *
+ * A caller that asks while the same read is on its way, with nothing written since it started,
+ * shares it: that read is as new as a kept answer would be. A read that a write was seen during
+ * is handed to its callers but not kept. The rows are frozen: every caller gets the same ones.
+ * Inside a transaction, and on PostgreSQL while the notices are not heard, it is `runRead`.
  */
-function keptOnPostgres<R>(p: PgKeeping, db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
-  const mark = p.listener.mark;
-  if (mark === undefined) return runRead<R>(db, text, parameters);
-  if (p.mark !== mark) {
-    p.mark = mark;
-    p.rows.clear();
-    p.reading.clear();
+export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+  const k = keepers.get(db);
+  const mark = k?.mark();
+  if (!k || mark === undefined) return runRead<R>(db, text, parameters);
+  if (k.keptAt !== mark) {
+    k.keptAt = mark;
+    k.rows.clear();
+    k.reading.clear();
   }
-  let byValues = p.rows.get(text);
-  if (!byValues) p.rows.set(text, (byValues = new Map()));
+  let byValues = k.rows.get(text);
+  if (!byValues) k.rows.set(text, (byValues = new Map()));
   const key = valuesKey(parameters);
   const hit = byValues.get(key);
   if (hit) return Promise.resolve(hit as R[]);
   const readKey = `${text}\u0000${key}`;
-  const reading = p.reading.get(readKey);
+  const reading = k.reading.get(readKey);
   if (reading) return reading as Promise<R[]>;
   const values = byValues;
   const read = runRead<unknown>(db, text, parameters).then(
     (rows) => {
       const frozen = freezeRows(rows);
-      if (p.reading.get(readKey) === read) p.reading.delete(readKey);
-      if (p.listener.mark === mark) {
+      if (k.reading.get(readKey) === read) k.reading.delete(readKey);
+      if (k.mark() === mark) {
         if (values.size >= KEPT_READS_MAX) values.clear();
         values.set(key, frozen);
       }
       return frozen;
     },
     (error: unknown) => {
-      if (p.reading.get(readKey) === read) p.reading.delete(readKey);
+      if (k.reading.get(readKey) === read) k.reading.delete(readKey);
       throw error;
     },
   );
-  p.reading.set(readKey, read);
+  k.reading.set(readKey, read);
   return read as Promise<R[]>;
-}
-
-/** How long a commit by another process may go unseen by `keptRead`. */
-export const OTHER_WRITERS_MS = 50;
-const KEPT_READS_MAX = 10_000;
-
-/**
- * A read for the hottest lookups (the session, the versions replies are kept under): its rows are
- * kept and handed out again until anything they may depend on is written. On SQLite outside any
- * transaction that is anything written through this connection, seen at once, or by another
- * process (the review command, a hand-made fix), seen within OTHER_WRITERS_MS: even the lightest
- * SQLite read locks and unlocks the file. On PostgreSQL see keptOnPostgres. Under a read-heavy
- * load most requests then need no database work at all. The rows are frozen: every caller gets
- * the same ones. Inside a transaction, and on PostgreSQL while the notices are not heard, it is
- * `runRead`.
- */
-export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
-  const p = pgKeeping.get(db);
-  if (p) return keptOnPostgres<R>(p, db, text, parameters);
-  const c = sqliteConnections.get(db);
-  if (!c || c.inTransaction) return runRead<R>(db, text, parameters);
-  const { kept } = c;
-  const now = performance.now();
-  if (now - kept.checkedAt >= OTHER_WRITERS_MS) {
-    kept.checkedAt = now;
-    const version = c.dataVersion();
-    if (version !== kept.dataVersion) {
-      kept.dataVersion = version;
-      kept.rows.clear();
-    }
-  }
-  if (kept.writes !== c.writes) {
-    kept.writes = c.writes;
-    kept.rows.clear();
-  }
-  let byValues = kept.rows.get(text);
-  if (!byValues) kept.rows.set(text, (byValues = new Map()));
-  const key = parameters.length === 1 ? String(parameters[0]) : JSON.stringify(parameters);
-  let rows = byValues.get(key);
-  if (!rows) {
-    try {
-      rows = c
-        .prepare(text)
-        .all(parameters as unknown[])
-        .map(Object.freeze);
-    } catch (error) {
-      return Promise.reject(error as Error);
-    }
-    if (byValues.size >= KEPT_READS_MAX) byValues.clear();
-    byValues.set(key, Object.freeze(rows) as unknown[]);
-  }
-  return Promise.resolve(rows as R[]);
 }
 
 export interface Migration {

@@ -38,7 +38,8 @@ export class ChangeListener {
       this.#start();
       return undefined;
     }
-    return this.#notices * 1_000_003 + localWrites;
+    // Both only grow, so their sum moves whenever either does.
+    return this.#notices + localWrites;
   }
 
   #start(): void {

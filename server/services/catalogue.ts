@@ -14,8 +14,7 @@ import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
-import { fixedQuery } from '../db/fixed-query';
-import { sharedRead } from '../db/gathered-read';
+import { versionRow } from '../db/version-row';
 import { formatCents } from '../../contract/money';
 import { containsWords, holdsWords } from './text-search';
 
@@ -85,19 +84,8 @@ export function productCardsQuery(db: Db, q: ProductQuery) {
      ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
 }
 
-const versionQuery = fixedQuery(
-  (db: Db) => db.selectFrom('catalogue_version').select('version').where('id', '=', 1),
-  { kept: true },
-);
-
-// Asked by every product list; concurrent lists share one read (see gatheredRead).
-const sharedVersion = sharedRead(async (db) => (await versionQuery(db))[0]);
-
 /** The catalogue's current version (see keptForVersion); undefined if its row is missing. */
-export async function catalogueVersion(db: Db): Promise<number | undefined> {
-  const row = await sharedVersion(db);
-  return row === undefined ? undefined : Number(row.version);
-}
+export const catalogueVersion = versionRow('catalogue_version');
 
 export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
   const { rows } = await productCardsQuery(db, q).execute(db);

@@ -3,8 +3,7 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/shops';
 import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
-import { fixedQuery } from '../db/fixed-query';
-import { sharedRead } from '../db/gathered-read';
+import { versionRow } from '../db/version-row';
 import { absoluteUrl } from '../lib/base-url';
 
 export type { ShopRow } from '../db/schema';
@@ -71,21 +70,11 @@ export function cityNames(name: string): string[] {
   return cityKey(withSuffix) === key ? [key, withSuffix] : [key];
 }
 
-const listVersionQuery = fixedQuery(
-  (db: Db) => db.selectFrom('shop_list_version').select('version').where('id', '=', 1),
-  { kept: true },
-);
-// Asked by every merchant list; concurrent lists share one read (see gatheredRead).
-const sharedListVersion = sharedRead(async (db) => (await listVersionQuery(db))[0]);
-
 /**
  * The number the database moves on every write of shops, under which merchant lists are kept
  * (see versionedStore); undefined if its row is missing.
  */
-export async function shopListVersion(db: Db): Promise<number | undefined> {
-  const row = await sharedListVersion(db);
-  return row === undefined ? undefined : Number(row.version);
-}
+export const shopListVersion = versionRow('shop_list_version');
 
 export interface ListFilter {
   city?: string;
