@@ -9,7 +9,11 @@ import { sweepUploads } from './services/upload-log';
 const settings = loadSettings();
 // DATABASE_URL (postgres://…) for PostgreSQL, shared by every instance; else the embedded file.
 const db = settings.databaseUrl
-  ? openDatabase({ url: settings.databaseUrl, notices: settings.databaseNotices })
+  ? openDatabase({
+      url: settings.databaseUrl,
+      notices: settings.databaseNotices,
+      heartbeatMs: settings.databaseHeartbeatMs,
+    })
   : openDatabase({ file: path.join(settings.dataDir, 'zelquin.db') });
 await migrate(db);
 const seeded = await seedIfEmpty(db, settings, Date.now());

@@ -21,6 +21,12 @@ export interface Settings {
    * pooler in transaction mode; every request then reads again.
    */
   databaseNotices: boolean;
+  /**
+   * PostgreSQL: how long the change listener may go without an answer to its round trips before
+   * the instance stops keeping hot reads (until it hears again); it asks twice as often, and
+   * opens a new connection after five times as long.
+   */
+  databaseHeartbeatMs: number;
   uploadsDir: string;
   /** Origin used for absolute upload addresses; empty: the allowed host asked for, else the listening address. */
   publicBaseUrl: string;
@@ -116,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir,
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseNotices: flag(env, 'DATABASE_NOTICES') ?? true,
+    databaseHeartbeatMs: Math.max(100, int(env, 'DATABASE_HEARTBEAT_MS', 2_000)),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
     allowedHosts: (env.ALLOWED_HOSTS ?? '')

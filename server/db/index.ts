@@ -118,6 +118,8 @@ export type DatabaseAddress =
       poolSize?: number;
       /** Keep the hottest reads between change notices (see keptRead); on unless false. */
       notices?: boolean;
+      /** How long the change listener may go unanswered before nothing is kept (see ChangeListener). */
+      heartbeatMs?: number;
     }
   /** An SQLite file, ":memory:", or the bytes of a serialized database (test copies). */
   | { file: string | Buffer };
@@ -137,7 +139,7 @@ export function openDatabase(address: DatabaseAddress): Db {
     pool.on('error', () => {});
     const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
     if (address.notices === false) return db;
-    const listener = new ChangeListener(address.url);
+    const listener = new ChangeListener(address.url, address.heartbeatMs);
     const end = pool.end.bind(pool);
     pool.end = (async () => {
       await listener.close();

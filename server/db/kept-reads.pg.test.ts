@@ -5,6 +5,7 @@ import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 import { keeps, keptRead, openDatabase, type Db } from '.';
+import { HEARTBEAT_MS, LISTENER_APPLICATION } from './pg-changes';
 
 let s: TestServer;
 /** The instance under test. */
@@ -73,9 +74,9 @@ describe('kept reads on PostgreSQL', () => {
   it('read afresh while the notices are lost, and keep again once heard again', async () => {
     await listening(other);
     await mobile(other);
-    await elsewhere.query(
-      "SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE query = 'LISTEN zelquin_changed'",
-    );
+    await elsewhere.query('SELECT pg_terminate_backend(pid) FROM unnest($1::int[]) AS pid', [
+      await listenerBackends(),
+    ]);
     for (let i = 0; i < 100 && keeps(other); i++) await new Promise((r) => setTimeout(r, 10));
     expect(keeps(other)).toBe(false);
     // Unheard meanwhile, yet shown: nothing is kept while not listening.
@@ -86,5 +87,80 @@ describe('kept reads on PostgreSQL', () => {
     expect(await mobile(other)).toBe('13900000003');
     await elsewhere.query("UPDATE users SET mobile = '13900000004' WHERE id = 1");
     expect(await readUntil(other, '13900000004', 1_000)).toBe('13900000004');
+  });
+});
+
+async function listenerBackends(): Promise<number[]> {
+  const found = await elsewhere.query<{ pid: number }>(
+    'SELECT pid FROM pg_stat_activity WHERE application_name = $1 AND datname = current_database()',
+    [LISTENER_APPLICATION],
+  );
+  return found.rows.map((row) => row.pid);
+}
+
+describe('a change listener that stops answering', () => {
+  // A firewall that drops an idle flow leaves the connection open and silent; a stopped backend
+  // is the same seen from here.
+  /** The one listener backend `db` added to the database's connections. */
+  async function listenerBackend(db: Db): Promise<number> {
+    const before = await listenerBackends();
+    await listening(db);
+    const added = (await listenerBackends()).filter((pid) => !before.includes(pid));
+    expect(added).toHaveLength(1);
+    return added[0]!;
+  }
+
+  /** Stops a backend as a firewall silences a flow; always resumed, or the database cannot be dropped. */
+  async function whileStopped(pid: number, meanwhile: () => Promise<void>) {
+    process.kill(pid, 'SIGSTOP');
+    try {
+      await meanwhile();
+    } finally {
+      process.kill(pid, 'SIGCONT');
+    }
+  }
+
+  it('refuses a token revoked meanwhile within the heartbeat, and keeps again once it answers', async () => {
+    const token = await s.signIn('13800000001');
+    const signedIn = async () => (await s.call('get_userinfo', {}, token)).code;
+    const pid = await listenerBackend(s.db);
+    expect(await signedIn()).toBe(1);
+    let refusedAfter: number | undefined;
+    await whileStopped(pid, async () => {
+      await elsewhere.query('DELETE FROM tokens');
+      const revoked = Date.now();
+      while (Date.now() - revoked < 3 * HEARTBEAT_MS) {
+        if ((await signedIn()) !== 1) {
+          refusedAfter = Date.now() - revoked;
+          break;
+        }
+        await new Promise((r) => setTimeout(r, 20));
+      }
+    });
+    expect(refusedAfter).toBeLessThan(HEARTBEAT_MS + 1_000);
+
+    await listening(s.db);
+    await elsewhere.query("UPDATE users SET mobile = '13900000005' WHERE id = 1");
+    expect(await readUntil(s.db, '13900000005', 1_000)).toBe('13900000005');
+  }, 15_000);
+
+  it('gives up a connection silent for long and listens on a new one', async () => {
+    const quick = openDatabase({ url: s.databaseUrl!, heartbeatMs: 200 });
+    try {
+      const pid = await listenerBackend(quick);
+      await whileStopped(pid, async () => {
+        for (let i = 0; i < 100 && keeps(quick); i++) await new Promise((r) => setTimeout(r, 10));
+        expect(keeps(quick)).toBe(false);
+        // Five silent heartbeats, then a second to try again: well within five seconds.
+        await listening(quick);
+        const now = await listenerBackends();
+        expect(now).toContain(pid);
+        expect(now.length).toBeGreaterThan(1);
+        await elsewhere.query("UPDATE users SET mobile = '13900000006' WHERE id = 1");
+        expect(await readUntil(quick, '13900000006', 1_000)).toBe('13900000006');
+      });
+    } finally {
+      await quick.destroy();
+    }
   });
 });
