@@ -104,6 +104,8 @@ describe('a kept cart', () => {
 
   it("never serves one user's cart to another, though both carts stand at the same versions", async () => {
     expect((await s.call('addCard', { goodsid: P, skuid: K.large, num: 3 }, other)).code).toBe(1);
+    // Drawn at random, their numbers would differ anyway: made equal, only the user tells them apart.
+    await s.exec('UPDATE cart_versions SET version = 7');
     for (let i = 0; i < 2; i++) {
       expect(await cart(customer)).toEqual([
         { skuid: K.small, num: 2, selling_price: '15.00', goodname: '红枣' },

@@ -21,12 +21,26 @@ async function connect(): Promise<pg.Client> {
   return c;
 }
 
-const version = () => s.value<number>('SELECT version FROM catalogue_version');
+const version = async () => Number(await s.value('SELECT version FROM catalogue_version'));
+
+/**
+ * Counts the writes of a number's row from now on (a trigger of the test's own): the numbers are
+ * drawn at random, so they no longer tell how many times they moved.
+ */
+async function writesOf(table: 'catalogue_version' | 'shop_list_version'): Promise<() => Promise<number>> {
+  await s.exec(`CREATE TABLE ${table}_writes (n INT)`);
+  await s.exec(`CREATE FUNCTION ${table}_written() RETURNS trigger LANGUAGE plpgsql AS $$
+    BEGIN INSERT INTO ${table}_writes VALUES (1); RETURN NULL; END $$`);
+  await s.exec(`CREATE TRIGGER ${table}_written AFTER UPDATE ON ${table}
+    FOR EACH ROW EXECUTE FUNCTION ${table}_written()`);
+  return async () => Number(await s.value(`SELECT count(*) FROM ${table}_writes`));
+}
 
 it('lets two transactions that write the same SKUs in crossed order both commit, each bumping it once', async () => {
   const [a, b] = await s.values<number>('SELECT id FROM product_skus ORDER BY id LIMIT 2');
   const [one, two] = [await connect(), await connect()];
-  const before = Number(await version());
+  const writes = await writesOf('catalogue_version');
+  const before = await version();
   await one.query('BEGIN');
   await two.query('BEGIN');
   await one.query('UPDATE product_skus SET stock = stock - 1 WHERE id = $1', [a]);
@@ -38,16 +52,18 @@ it('lets two transactions that write the same SKUs in crossed order both commit,
   // Waits for `two`, which must not in turn wait for `one` to bump the version.
   const crossed = one.query('UPDATE product_skus SET stock = stock - 1 WHERE id = $1', [b]);
   await two.query('COMMIT');
-  expect(Number(await version())).toBe(before + 1);
+  expect(await writes()).toBe(1);
+  const between = await version();
   await crossed;
   await one.query('COMMIT');
-  expect(Number(await version())).toBe(before + 2);
+  expect(await writes()).toBe(2);
+  expect(new Set([before, between, await version()]).size).toBe(3);
 });
 
 it('follows a TRUNCATE, which fires no row triggers', async () => {
-  const before = Number(await version());
+  const before = await version();
   await s.exec('TRUNCATE product_skus CASCADE');
-  expect(Number(await version())).toBeGreaterThan(before);
+  expect(await version()).not.toBe(before);
 });
 
 describe("the merchant lists' version", () => {
@@ -56,6 +72,7 @@ describe("the merchant lists' version", () => {
   it('moves once per transaction at its commit, and never makes writers of two shops wait for each other', async () => {
     const [a, b, c] = await s.values<number>('SELECT id FROM shops ORDER BY id LIMIT 3');
     const [one, two] = [await connect(), await connect()];
+    const writes = await writesOf('shop_list_version');
     const before = await listVersion();
     await one.query('BEGIN');
     await two.query('BEGIN');
@@ -64,14 +81,16 @@ describe("the merchant lists' version", () => {
     // Taken at the first write, the number's row would stay locked by `one` and this would wait.
     await two.query("UPDATE shops SET shopname = shopname || '二' WHERE id = $1", [c]);
     await two.query('COMMIT');
-    expect(await listVersion()).toBe(before + 1);
+    expect(await writes()).toBe(1);
+    const between = await listVersion();
     await one.query('COMMIT');
-    expect(await listVersion()).toBe(before + 2);
+    expect(await writes()).toBe(2);
+    expect(new Set([before, between, await listVersion()]).size).toBe(3);
   });
 
   it('follows a TRUNCATE, which fires no row triggers', async () => {
     const before = await listVersion();
     await s.exec('TRUNCATE shops CASCADE');
-    expect(await listVersion()).toBeGreaterThan(before);
+    expect(await listVersion()).not.toBe(before);
   });
 });

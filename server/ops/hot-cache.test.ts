@@ -71,14 +71,35 @@ describe('replies kept for a catalogue version', () => {
       [0, 1],
     ],
     [
-      'a newer version reads again and drops the older',
+      'another version reads again',
       [
         [1, 'a'],
         [2, 'a'],
         [2, 'a'],
-        [1, 'a'],
       ],
-      [0, 1, 3],
+      [0, 1],
+    ],
+    // The numbers are drawn at random: a smaller one is as likely to be the newer.
+    [
+      'a smaller version after a larger one is kept all the same',
+      [
+        [5, 'a'],
+        [3, 'a'],
+        [3, 'a'],
+      ],
+      [0, 1],
+    ],
+    [
+      'a third version drops the one asked least recently',
+      [
+        [1, 'a'],
+        [2, 'a'],
+        [1, 'a'],
+        [3, 'a'],
+        [1, 'a'],
+        [2, 'a'],
+      ],
+      [0, 1, 3, 5],
     ],
     [
       'an older version read late leaves the newer kept',

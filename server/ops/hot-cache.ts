@@ -52,20 +52,27 @@ function markKept<T>(v: T): T {
 // Product lists change with every order paid, yet are asked for far more often still. They are
 // kept under the catalogue's version, a number the database moves on every write of products
 // or SKUs by anyone (another server, the back office, a hand-made fix): a list is served only
-// while the number it was read at is current, so no time limit is needed. Searches make many
-// keys, so only the most recently asked ones are kept. Merchant lists are kept the same way
+// to a caller that read the number it was read at, so no time limit is needed. Searches make
+// many keys, so only the most recently asked ones are kept. Merchant lists are kept the same way
 // under a number of their own, in a store of their own: the two numbers move apart.
+//
+// The numbers are drawn at random, never counted (migration 085), so that one never comes back
+// standing for other data after a restore; they tell nothing by their order. Replies are kept
+// for the two numbers asked most recently: just after a write, callers that read the number
+// before it still arrive, and their number must not throw away what the new one keeps.
 
-/** How many replies a store keeps per database for its current version. */
+/** How many replies a store keeps per database for each number. */
 export const VERSIONED_REPLIES_MAX = 400;
+
+/** How many numbers a store keeps replies for at once. */
+const VERSIONS_KEPT = 2;
 
 /**
  * The value kept under `key` for this database and `version`, else a new `load()`, which the
  * caller must start only after reading `version` (so that what it reads is at least as new). A
- * newer version drops everything kept for older ones; a caller that read an older number than
- * the one kept is served its own load and keeps nothing. Callers that ask while a load is
- * running share it; a load that fails is not kept. Past `max` keys, the least recently asked
- * leaves.
+ * number not kept takes the place of the one asked for least recently, with all its replies.
+ * Callers that ask while a load is running share it; a load that fails is not kept. Past `max`
+ * keys for one number, the least recently asked leaves.
  */
 export type KeptForVersion = <T>(
   db: object,
@@ -77,7 +84,8 @@ export type KeptForVersion = <T>(
 
 /** A store of replies kept under one version number (one store per number the database keeps). */
 export function versionedStore(): KeptForVersion {
-  const versioned = new WeakMap<object, { version: number; replies: Map<string, Promise<unknown>> }>();
+  // By number, in the order of last use, like the replies of each.
+  const versioned = new WeakMap<object, Map<number, Map<string, Promise<unknown>>>>();
   return <T>(
     db: object,
     version: number,
@@ -85,10 +93,13 @@ export function versionedStore(): KeptForVersion {
     load: () => Promise<T>,
     max = VERSIONED_REPLIES_MAX,
   ) => {
-    let store = versioned.get(db);
-    if (!store || version > store.version) versioned.set(db, (store = { version, replies: new Map() }));
-    else if (version < store.version) return load();
-    const { replies } = store;
+    let byVersion = versioned.get(db);
+    if (!byVersion) versioned.set(db, (byVersion = new Map()));
+    let replies = byVersion.get(version);
+    if (replies) byVersion.delete(version);
+    else replies = new Map();
+    byVersion.set(version, replies);
+    if (byVersion.size > VERSIONS_KEPT) byVersion.delete(byVersion.keys().next().value as number);
     const hit = replies.get(key);
     if (hit) {
       // Moved to the end: the Map's order is the order of last use.
@@ -99,8 +110,9 @@ export function versionedStore(): KeptForVersion {
     const value = load().then(markKept);
     replies.set(key, value);
     if (replies.size > max) replies.delete(replies.keys().next().value as string);
+    const kept = replies;
     value.catch(() => {
-      if (replies.get(key) === value) replies.delete(key);
+      if (kept.get(key) === value) kept.delete(key);
     });
     return value;
   };
