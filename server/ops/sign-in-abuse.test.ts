@@ -91,6 +91,14 @@ describe('the login lock', { timeout: 30_000 }, () => {
     expect((await login(OWNER, 'wrong!', '203.0.113.99')).msg).toBe(TOO_FAST);
     s.clock.advance(10 * SECOND);
     expect((await login(OWNER, 'wrong!', '203.0.113.99')).msg).toBe('手机号或密码错误');
+    // Guessing that goes on into the next quarter of an hour stays slow.
+    s.clock.advance(15 * MINUTE);
+    expect((await login(OWNER, 'wrong!', '203.0.113.98')).msg).toBe('手机号或密码错误');
+    expect((await login(OWNER, 'wrong!', '203.0.113.97')).msg).toBe(TOO_FAST);
+    // After a quiet quarter of an hour more the number is as open as ever.
+    s.clock.advance(31 * MINUTE);
+    const quiet = await Promise.all(['203.0.113.96', '203.0.113.95'].map((a) => login(OWNER, 'wrong!', a)));
+    expect(quiet.map((r) => r.msg)).toEqual(['手机号或密码错误', '手机号或密码错误']);
   });
 
   it('behind a trusted proxy each forwarded client has its own lock, under its own address', async () => {

@@ -3,11 +3,11 @@ import { changedRows, forUpdate, inTransaction } from '../db/tx';
 import { MINUTE, SECOND } from '../lib/clock';
 
 // Wrong passwords lock out the client that typed them, never the number: anyone may type a
-// number, so a lock of the number for everybody would be a switch that any stranger (or 21
-// addresses of one) could flip against its owner. Across clients, many failures slow the
-// number down instead: one password check every few seconds, whoever asks. That
-// keeps guessing from many addresses as slow as a lock would, while the owner still gets in
-// (at worst after a few tries) and can always reset the password by SMS, which clears it all.
+// number, so a lock of the number for everybody would be a switch that a stranger with a few
+// dozen addresses could flip against its owner. Across clients, many failures slow the number
+// down instead: one password check every few seconds, whoever asks. Guessing from many
+// addresses stays at a few hundred tries an hour, while the owner still gets in (at worst after
+// a few taps) and can always reset the password by SMS, which clears it all.
 
 /** Failures of one client on one number that lock that client out of that number. */
 export const LOGIN_MAX_FAILURES = 5;
@@ -74,12 +74,20 @@ async function countFailure(db: Db, mobile: string, client: string, now: number)
     db.selectFrom('login_failures').selectAll().where('mobile', '=', mobile).where('client', '=', client),
   ).executeTakeFirstOrThrow();
   const fresh = row.count === 0 || now - row.first_at >= LOGIN_FAILURE_WINDOW;
-  const count = fresh ? 1 : row.count + 1;
+  let count = fresh ? 1 : row.count + 1;
   if (client === ALL_CLIENTS) {
-    // Counted only; the time of the next check stays as claimCheck set it.
+    // A number slowed down stays so in the window right after while the failures go on (this
+    // one taking the turn), or each window would begin with a hundred quick guesses. Otherwise
+    // the time of the next check stays as claimCheck set it.
+    const goesOn = fresh && row.count >= NUMBER_SLOW_AFTER && now - row.first_at < 2 * LOGIN_FAILURE_WINDOW;
+    if (goesOn) count = NUMBER_SLOW_AFTER;
     await db
       .updateTable('login_failures')
-      .set({ count, first_at: fresh ? now : row.first_at })
+      .set({
+        count,
+        first_at: fresh ? now : row.first_at,
+        ...(goesOn ? { locked_until: now + NUMBER_CHECK_INTERVAL } : {}),
+      })
       .where('mobile', '=', mobile)
       .where('client', '=', client)
       .execute();
