@@ -108,10 +108,10 @@ async function viaProxy<T>(
 
 const OWNER = '13800000001';
 const PASSWORD = '123456';
-const login = (password: string, client?: string) =>
+const login = (password: string, client?: string, mobile = OWNER) =>
   viaProxy<string | null>('/api/login/login', {
     client,
-    body: { login_type: '4', mobile: OWNER, password },
+    body: { login_type: '4', mobile, password },
   });
 
 describe('behind nginx with TRUSTED_PROXIES set', () => {
@@ -148,5 +148,24 @@ describe('behind nginx with TRUSTED_PROXIES set', () => {
     expect(
       await db.values("SELECT client FROM login_failures WHERE mobile = ? AND client <> '*'", [OWNER]),
     ).toEqual(['203.0.113.7']);
+  });
+
+  it('failures from many addresses slow the number down on both instances together, never lock it', async () => {
+    const merchant = '13800000002';
+    const TOO_FAST = '登录请求过于频繁，请稍后再试';
+    for (let client = 1; client <= 20; client++) {
+      const replies = await Promise.all(
+        Array.from({ length: 5 }, () => login('wrong!', `198.18.0.${client}`, merchant)),
+      );
+      // Each is checked; the fifth locks that client out.
+      expect(replies.map((r) => r.body.msg)).not.toContain(TOO_FAST);
+    }
+    // One check between the two instances now, whoever asks; nobody is locked out.
+    const next = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => login('wrong!', `198.18.1.${i + 1}`, merchant)),
+    );
+    expect(new Set(next.map((r) => r.upstream)).size, 'both instances answered').toBe(2);
+    expect(next.filter((r) => r.body.msg !== TOO_FAST)).toHaveLength(1);
+    expect(next.map((r) => r.body.msg)).not.toContain('密码错误次数过多，请15分钟后再试');
   });
 });
