@@ -84,6 +84,9 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
     logController: new QuietRequestLog(),
+    // request.ip is then the client a trusted proxy names; the login lock, the SMS limits and
+    // the upload allowance all count by it.
+    trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
   });
 
   app.addHook('onClose', async () => {

@@ -17,11 +17,41 @@ describe('when the sandbox is on', () => {
     ['every interface with SANDBOX=1', { HOST: '0.0.0.0', SANDBOX: '1' }, true, true],
     ['loopback with SANDBOX=0', { HOST: '127.0.0.1', SANDBOX: '0' }, false, false],
     ['every interface with SANDBOX=off', { HOST: '::', SANDBOX: 'off' }, false, false],
+    // Behind a proxy on this machine every peer is loopback, the whole internet included.
+    [
+      'a loopback HOST behind a trusted proxy',
+      { HOST: '127.0.0.1', TRUSTED_PROXIES: '127.0.0.1' },
+      false,
+      false,
+    ],
+    ['nothing else set but a trusted range', { TRUSTED_PROXIES: '10.0.0.0/8' }, false, false],
+    [
+      'a trusted proxy with SANDBOX=1',
+      { HOST: '127.0.0.1', TRUSTED_PROXIES: '127.0.0.1', SANDBOX: '1' },
+      true,
+      true,
+    ],
   ])('%s', (_case, env, sandbox, anyClient) => {
     const settings = loadSettings({ DATA_DIR: os.tmpdir(), ...env });
     expect(settings.sandbox).toBe(sandbox);
     expect(settings.sandboxAnyClient).toBe(anyClient);
   });
+});
+
+describe('TRUSTED_PROXIES', () => {
+  it('reads addresses, CIDR ranges and the name loopback', () => {
+    const settings = loadSettings({ TRUSTED_PROXIES: ' 127.0.0.1, 10.0.0.0/8,::1 , fd00::/8,loopback,' });
+    expect(settings.trustedProxies).toEqual(['127.0.0.1', '10.0.0.0/8', '::1', 'fd00::/8', 'loopback']);
+    expect(loadSettings({}).trustedProxies).toEqual([]);
+  });
+
+  // Dropping a typo would leave no trusted proxy, and so the sandbox on behind the proxy.
+  it.each(['10.0.0.300', 'proxy.example', '10.0.0.0/33', '::1/129', '10.0.0.0/8/8', '127.0.0.1 10.0.0.1'])(
+    'stops the start on %j',
+    (entry) => {
+      expect(() => loadSettings({ TRUSTED_PROXIES: entry })).toThrow(/TRUSTED_PROXIES/);
+    },
+  );
 });
 
 describe('who reaches the sandbox routes', () => {
@@ -53,6 +83,25 @@ describe('who reaches the sandbox routes', () => {
       expect(res.json()).toEqual({ code: 404, msg: '请求的地址不存在', data: null });
     }
   });
+
+  it.each([
+    ['a client the proxy names', '127.0.0.1', '203.0.113.9', 404],
+    ['a stranger that names loopback itself', '203.0.113.9', '127.0.0.1', 404],
+    ['a client on the proxy`s own machine', '127.0.0.1', '127.0.0.1', 200],
+  ])(
+    'behind a trusted proxy answers by the client, not the proxy: %s',
+    async (_case, remoteAddress, forwardedFor, status) => {
+      s = await startTestServer({
+        settings: { trustedProxies: ['127.0.0.1'], sandbox: true, sandboxAnyClient: false },
+      });
+      const res = await s.app.inject({
+        ...routes[2],
+        remoteAddress,
+        headers: { 'x-forwarded-for': forwardedFor },
+      });
+      expect(res.statusCode).toBe(status);
+    },
+  );
 
   it('answers every client when SANDBOX=1 was set explicitly', async () => {
     s = await startTestServer({ settings: { sandboxAnyClient: true } });
@@ -110,6 +159,7 @@ describe('the start-up log', () => {
     ['a loopback listen', { HOST: '127.0.0.1' }, true],
     ['a listen on every interface', { HOST: '0.0.0.0' }, false],
     ['every interface with SANDBOX=1', { HOST: '0.0.0.0', SANDBOX: '1' }, true],
+    ['a loopback listen behind a trusted proxy', { HOST: '127.0.0.1', TRUSTED_PROXIES: '127.0.0.1' }, false],
   ])(
     'says whether the sandbox is on for %s',
     async (_case, env, on) => {

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseCents } from '../contract/money';
 
@@ -32,6 +33,12 @@ export interface Settings {
   publicBaseUrl: string;
   /** Host headers (name or name:port, lower case) that may name this server in addresses. */
   allowedHosts: string[];
+  /**
+   * Addresses or CIDR ranges of the proxies in front (`loopback` for this machine). A request
+   * from one of them counts as coming from the address its X-Forwarded-For names; from
+   * anywhere else the header is ignored. Empty: every request is its connection's peer.
+   */
+  trustedProxies: string[];
   /** Origin of the second upload host used for avatars; empty: this server. */
   avatarUploadHost: string;
   android: EditionSetting;
@@ -45,7 +52,9 @@ export interface Settings {
   demoPassword: string;
   /**
    * SMS outbox, simulated WeChat sign-in and payments, review tools. They let anyone read
-   * sign-in codes and mark orders paid, so they are on by themselves only on a loopback listen.
+   * sign-in codes and mark orders paid, so they are on by themselves only on a loopback listen
+   * with no trusted proxy: behind a proxy on this machine every peer is loopback, the whole
+   * internet included.
    */
   sandbox: boolean;
   /** Sandbox routes answer other machines too: only when SANDBOX=1 was set explicitly. */
@@ -56,7 +65,7 @@ export interface Settings {
   /** Bytes of pictures all clients together, and one client, may store per day. */
   uploadDailyBytes: number;
   uploadClientDailyBytes: number;
-  /** SMS codes all clients together may ask for in an hour. */
+  /** SMS codes all clients together may ask for in an hour before sending slows down. */
   smsHourlyCap: number;
   /** Smallest withdrawal and the step every withdrawal is a multiple of, in cents. */
   hongbaoWithdrawMinCents: number;
@@ -92,6 +101,33 @@ function flag(env: Env, key: string): boolean | undefined {
   return !['0', 'false', 'off', 'no'].includes(value);
 }
 
+/** A comma list, entries trimmed, empty ones dropped. */
+function list(env: Env, key: string): string[] {
+  return (env[key] ?? '')
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+}
+
+const PROXY_RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * Trusted proxies as the request layer reads them. A typo stops the start rather than being
+ * dropped: dropping it would leave no trusted proxy, and then a loopback listen behind a local
+ * proxy would open the sandbox to everyone.
+ */
+function proxies(entries: string[]): string[] {
+  for (const entry of entries) {
+    const [address, bits, extra] = entry.split('/');
+    const family = isIP(address);
+    const validBits =
+      bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32));
+    const valid = PROXY_RANGE_NAMES.includes(entry) || (family !== 0 && validBits && extra === undefined);
+    if (!valid) throw new Error(`TRUSTED_PROXIES: "${entry}" is not an address, a CIDR range or loopback`);
+  }
+  return entries;
+}
+
 /** A percentage from 0 to 100 with at most two decimals. */
 function percent(env: Env, key: string, fallback: number): number {
   const raw = env[key]?.trim() ?? '';
@@ -116,6 +152,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const host = text(env, 'HOST', '127.0.0.1');
   const sandboxFlag = flag(env, 'SANDBOX');
+  const trustedProxies = proxies(list(env, 'TRUSTED_PROXIES'));
   return {
     host,
     port: int(env, 'PORT', 8080),
@@ -125,10 +162,8 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseHeartbeatMs: Math.max(100, int(env, 'DATABASE_HEARTBEAT_MS', 2_000)),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
-    allowedHosts: (env.ALLOWED_HOSTS ?? '')
-      .split(',')
-      .map((h) => h.trim().toLowerCase())
-      .filter(Boolean),
+    allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
+    trustedProxies,
     avatarUploadHost: origin(text(env, 'AVATAR_UPLOAD_HOST', '')),
     android: {
       edition: text(env, 'ANDROID_EDITION', '1.0.25'),
@@ -144,7 +179,7 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMerchantMobile: text(env, 'DEMO_MERCHANT_MOBILE', '13800000002'),
     demoWechatMobile: text(env, 'DEMO_WECHAT_MOBILE', '13800000003'),
     demoPassword: text(env, 'DEMO_PASSWORD', '123456'),
-    sandbox: sandboxFlag ?? isLoopbackHost(host),
+    sandbox: sandboxFlag ?? (isLoopbackHost(host) && trustedProxies.length === 0),
     sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     shopScale: percent(env, 'SHOP_SCALE', 10),

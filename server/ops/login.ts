@@ -4,7 +4,14 @@ import { isMobileNumber, mobileField, object, oneOf, optional, text } from './va
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { createSession, credentialVersion } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
-import { beginCheck, clearFailures, endCheck, isLocked, recordFailure } from '../services/login-guard';
+import {
+  beginCheck,
+  claimCheck,
+  clearFailures,
+  endCheck,
+  isLocked,
+  recordFailure,
+} from '../services/login-guard';
 import {
   bindMobile,
   createUser,
@@ -20,6 +27,7 @@ import { verifyWechat } from '../services/wechat';
 import { filePath, saveFile } from '../services/uploads';
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
+const TOO_FAST_MSG = '登录请求过于频繁，请稍后再试';
 const DUMMY_HASH = 'scrypt$16384$8$1$AAAAAAAAAAAAAAAAAAAAAA==$AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA=';
 
 const loginBody = object({
@@ -74,11 +82,12 @@ async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   const client = ctx.request.ip;
   if (await isLocked(ctx.db, mobile, client, ctx.clock.now())) return refuse(LOCKED_MSG);
   if (password === '') return refuse('请输入密码');
-  if (!beginCheck(mobile, client)) return refuse('登录请求过于频繁，请稍后再试');
+  if (!beginCheck(mobile, client)) return refuse(TOO_FAST_MSG);
   let user: Awaited<ReturnType<typeof findUserByMobile>>;
   let version: number;
   let matches: boolean;
   try {
+    if (!(await claimCheck(ctx.db, mobile, ctx.clock.now()))) return refuse(TOO_FAST_MSG);
     user = await findUserByMobile(ctx.db, mobile);
     version = user ? await credentialVersion(ctx.db, user.id) : 0;
     // Unknown numbers cost the same time as wrong passwords.

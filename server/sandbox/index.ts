@@ -24,7 +24,8 @@ const sandboxRoutes: ((app: FastifyInstance, deps: AppDeps) => void)[] = [
 export function registerSandbox(app: FastifyInstance, deps: AppDeps): void {
   if (!deps.settings.sandboxAnyClient) {
     // Another machine gets the same reply as for a route that does not exist, so a server
-    // reachable from outside does not even tell that it has the tools.
+    // reachable from outside does not even tell that it has the tools. request.ip is the client
+    // behind a trusted proxy, never the proxy itself.
     app.addHook('onRequest', async (request, reply) => {
       if (isLoopbackHost(request.ip)) return;
       return reply.code(404).send(NOT_FOUND);

@@ -13,6 +13,14 @@ export const SMS_RESEND_INTERVAL = 60 * SECOND;
 export const SMS_DAILY_LIMIT = 10;
 /** Codes one client (address) may ask for in an hour, to any numbers. */
 export const SMS_CLIENT_HOURLY_LIMIT = 10;
+/**
+ * Past the shared hourly cap sending slows down rather than stops: a refusal of everyone would
+ * let any twenty addresses shut registration and password resets for an hour. Each client may
+ * then ask for a few codes an hour only, and each number get one code per interval, so its
+ * owner, from wherever they are, still gets a code, while more addresses buy a sender little.
+ */
+export const SMS_BUSY_CLIENT_HOURLY_LIMIT = 3;
+export const SMS_BUSY_RESEND_INTERVAL = 10 * MINUTE;
 /** Wrong guesses after which a code is burnt, so six digits cannot be walked through. */
 export const SMS_MAX_ATTEMPTS = 5;
 
@@ -59,7 +67,7 @@ export async function sendSmsCode(
       .executeTakeFirstOrThrow();
     if (Number(today.n) >= SMS_DAILY_LIMIT) return '今日获取验证码次数已达上限，请明天再试';
     // Every message costs money and reaches somebody's phone: neither one client walking
-    // through numbers nor everybody together may send without bound.
+    // through numbers nor everybody together may send at full speed without bound.
     const hour = await trx
       .selectFrom('sms_codes')
       .select((eb) => [
@@ -68,9 +76,14 @@ export async function sendSmsCode(
       ])
       .where('created', '>', now - HOUR)
       .executeTakeFirstOrThrow();
-    if (Number(hour.mine) >= SMS_CLIENT_HOURLY_LIMIT) return '验证码发送太频繁，请稍后再试';
-    if (Number(hour.all) >= settings.smsHourlyCap) {
-      log.warn('hourly SMS cap reached');
+    const mine = Number(hour.mine);
+    if (mine >= SMS_CLIENT_HOURLY_LIMIT) return '验证码发送太频繁，请稍后再试';
+    const busy = Number(hour.all) >= settings.smsHourlyCap;
+    if (
+      busy &&
+      (mine >= SMS_BUSY_CLIENT_HOURLY_LIMIT || (last && now - last.created < SMS_BUSY_RESEND_INTERVAL))
+    ) {
+      log.warn('hourly SMS cap passed: codes are slowed down');
       return '短信发送繁忙，请稍后再试';
     }
     // Only the newest code counts.
