@@ -3,7 +3,7 @@ import { changedRows, inTransaction, isUniqueViolation } from '../db/tx';
 import { Refusal } from '../lib/refusal';
 import type { Settings } from '../settings';
 import { hashPassword } from './passwords';
-import { sha256 } from './sessions';
+import { bumpCredentials } from './sessions';
 import { clearFailures } from './login-guard';
 import { useSmsCode } from './sms';
 import { findUser, findUserByMobile, findUserByOpenid, type UserRow } from './users';
@@ -32,11 +32,7 @@ export async function changePassword(
   const passwordHash = await hashPassword(change.password);
   await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await trx
-      .deleteFrom('tokens')
-      .where('user_id', '=', user.id)
-      .where('hash', '<>', sha256(change.currentToken))
-      .execute();
+    await bumpCredentials(trx, user.id, change.currentToken);
     await clearFailures(trx, user.mobile);
   });
 }
