@@ -99,6 +99,7 @@ export const operations = {
   delAllLxr: 'index/delAllLxr',
   getArticleInfo: 'index/getArticleInfo',
   checkOrder: 'order/checkOrder',
+  logout: 'login/logout',
 } as const;
 
 export type OperationName = keyof typeof operations;

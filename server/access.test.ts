@@ -112,6 +112,9 @@ const matrix: Record<string, Access> = {
     body: () => ({ openid: 'sandbox-openid-fresh-0002', access_token: 'guessed-token-0000' }),
   },
   changeMember: { own: true, body: () => ({ avatar: '', username: '改名' }) },
+  // A sign-out ends the caller's own sessions only (settings.test shows that A's stay); here it
+  // is sent with a value it refuses, so that the strangers stay signed in for the rows after it.
+  logout: { own: true, body: () => ({ all: 'everyone' }) },
   setProblem: { own: true, body: () => ({ content: '你好', images: '' }) },
   createOfflineOrder: { own: true, body: () => ({ shopid: OTHER_SHOP, total: '1.00', hongbao: '0' }) },
   getMyHongbao: { own: true },

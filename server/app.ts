@@ -29,6 +29,7 @@ import { registerSandbox } from './sandbox';
 import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { rewardInvitersOfOrder } from './services/referrals';
+import { parseJsonText, refuseNulInAddresses } from './nul-text';
 
 export interface AppOptions {
   db: Db;
@@ -99,11 +100,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     const text = String(body);
     if (text.trim() === '') return done(null, {});
     try {
-      done(null, JSON.parse(text));
-    } catch {
+      done(null, parseJsonText(text));
+    } catch (error) {
+      if (error instanceof Refusal) return done(error, undefined);
       done(Object.assign(new Error('invalid JSON body'), { statusCode: 400 }), undefined);
     }
   });
+  refuseNulInAddresses(app);
 
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string; refusal?: boolean }, request, reply) => {

@@ -30,6 +30,14 @@ export interface RegisterRequest extends MobilePasswordRequest {
   invite?: string;
 }
 
+/**
+ * `logout`: ends the session of the token it carries. `all` 1 (the account deletion) ends every
+ * session of the account, logins still in flight included.
+ */
+export interface LogoutRequest {
+  all?: 0 | 1;
+}
+
 declare module '../types' {
   interface OperationTypes {
     /** `data` is the session token. */
@@ -39,6 +47,7 @@ declare module '../types' {
     phone_register: { req: RegisterRequest; res: null };
     bangMoblie: { req: MobilePasswordRequest; res: null };
     findpwd: { req: MobilePasswordRequest; res: null };
+    logout: { req: LogoutRequest; res: null };
   }
 }
 

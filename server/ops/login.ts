@@ -1,8 +1,8 @@
-import { defineOp, type OpContext } from './registry';
+import { callerToken, defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { isMobileNumber, mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
-import { createSession, credentialVersion } from '../services/sessions';
+import { bumpCredentials, createSession, credentialVersion, revokeSession } from '../services/sessions';
 import { sendSmsCode, useSmsCode } from '../services/sms';
 import {
   beginCheck,
@@ -69,6 +69,10 @@ export const mobilePasswordBody = object(mobilePasswordShape);
 const registerBody = object({
   ...mobilePasswordShape,
   invite: optional(text({ label: '邀请码', trim: true, max: 32 }), ''),
+});
+
+const logoutBody = object({
+  all: optional(oneOf(['0', '1'], { label: 'all' }), '0'),
 });
 
 const smsBody = object({
@@ -141,6 +145,16 @@ export const loginOps = [
       body.login_type === '4'
         ? passwordLogin(body.mobile, body.password, ctx)
         : wechatLogin(body.openid, body.access_token, ctx),
+  }),
+
+  defineOp('logout', {
+    auth: true,
+    body: logoutBody,
+    handler: async (body, ctx) => {
+      if (body.all === '1') await bumpCredentials(ctx.db, ctx.userId);
+      else await revokeSession(ctx.db, callerToken(ctx));
+      return ok(null, '退出成功');
+    },
   }),
 
   defineOp('shenhe', { auth: false, handler: (_b, ctx) => ok({ status: ctx.settings.shenheStatus }) }),

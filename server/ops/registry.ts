@@ -27,6 +27,12 @@ export interface SignedInContext extends OpContext {
   userId: number;
 }
 
+/** The token the request came with: the session an operation of the signed-in user may keep or end. */
+export function callerToken(ctx: OpContext): string {
+  const token = ctx.request.headers.token;
+  return (Array.isArray(token) ? token[0] : token) ?? '';
+}
+
 export type OpReply<K extends OperationName> = ApiResponse<OpRes<K>> | ApiResponse<null>;
 
 type Handler<K extends OperationName, B, C> = (body: B, ctx: C) => OpReply<K> | Promise<OpReply<K>>;

@@ -220,3 +220,43 @@ describe('about page texts', () => {
     expect(res.statusCode).toBe(200);
   });
 });
+
+describe('sessions a change ends on the server', () => {
+  const NEW = '13912345678';
+  const changeNumber = async (t: string) => {
+    const oldCode = await code(mobile);
+    const newCode = await code(NEW);
+    return s.call(
+      'changeMobile',
+      { mobile: NEW, verification_code: newCode, old_mobile: mobile, old_code: oldCode },
+      t,
+    );
+  };
+
+  it.each([
+    { name: 'sign-out', run: (t: string) => s.call('logout', {}, t), done: '退出成功', ends: 'this' },
+    {
+      name: 'the account deletion',
+      run: (t: string) => s.call('logout', { all: 1 }, t),
+      done: '退出成功',
+      ends: 'all',
+    },
+    { name: 'a number change', run: changeNumber, done: '修改成功', ends: 'others' },
+  ] as const)('$name ends $ends', async ({ run, done, ends }) => {
+    const elsewhere = await s.signIn(mobile);
+    const bystander = await s.signIn(s.settings.demoMerchantMobile);
+    expect(await run(token)).toMatchObject({ code: 1, msg: done });
+    const works = async (t: string) => (await s.call('get_userinfo', {}, t)).code === 1;
+    expect({ this: await works(token), elsewhere: await works(elsewhere) }).toEqual({
+      this: ends === 'others',
+      elsewhere: ends === 'this',
+    });
+    expect(await works(bystander), "another account's session").toBe(true);
+  });
+
+  it('sign-out needs the session it ends', async () => {
+    expect(await s.call('logout', {})).toMatchObject({ code: 401 });
+    expect(await s.call('logout', {}, token)).toMatchObject({ code: 1 });
+    expect(await s.call('logout', {}, token)).toMatchObject({ code: 401 });
+  });
+});

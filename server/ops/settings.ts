@@ -1,4 +1,4 @@
-import { defineOp, type SignedInContext } from './registry';
+import { callerToken, defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
 import { Refusal } from '../lib/refusal';
 import { mobileField, object, text } from './validate';
@@ -65,14 +65,13 @@ export const settingsOps = [
     handler: (body, ctx) => {
       const differ = passwordsDiffer(body);
       if (differ) return differ;
-      const token = String(ctx.request.headers.token ?? '');
       return refusing(
         () =>
           changePassword(ctx.db, ctx.clock.now(), ctx.userId, {
             mobile: body.mobile,
             code: body.verification_code,
             password: body.password,
-            currentToken: token,
+            currentToken: callerToken(ctx),
           }),
         '修改完成',
       );
@@ -90,6 +89,7 @@ export const settingsOps = [
             code: body.verification_code,
             oldMobile: body.old_mobile,
             oldCode: body.old_code,
+            currentToken: callerToken(ctx),
           }),
         '修改成功',
       ),

@@ -45,19 +45,32 @@ async function smsFrom(mobile: string, remoteAddress: string) {
 
 const userOf = async (token: string) => (await s.call('get_userinfo', {}, token)).code;
 
-describe('a password reset and a login in flight', () => {
-  it('a login that started with the old password and ends after the reset gets no working token', async () => {
-    expect((await s.call('sms_verification_code', { mobile: OWNER, type: 'findpwd' })).code).toBe(1);
+// Password checks queue behind the change's hashing, so some logins that began with the old
+// password finish after the new one was saved.
+describe.each([
+  { op: 'findpwd', signedIn: false, type: 'findpwd', done: '修改成功' },
+  { op: 'changePwd', signedIn: true, type: 'login', done: '修改完成' },
+] as const)('$op and logins in flight', ({ op, signedIn, type, done }) => {
+  it('a login that started with the old password and ends after the change gets no working token', async () => {
+    const changer = signedIn ? await s.signIn(OWNER) : undefined;
+    expect((await s.call('sms_verification_code', { mobile: OWNER, type })).code).toBe(1);
     const verification_code = await s.lastSmsCode(OWNER);
-    const reset = s.call('findpwd', { mobile: OWNER, verification_code, password: 'fresh1', pwd: 'fresh1' });
-    // Password checks queue behind the reset's hashing, so some finish after it was saved.
-    const logins = Array.from({ length: 4 }, () => login(OWNER, s.settings.demoPassword));
-    const [done, ...replies] = await Promise.all([reset, ...logins]);
-    expect(done.code).toBe(1);
+    const change = s.call(
+      op,
+      { mobile: OWNER, verification_code, password: 'fresh1', pwd: 'fresh1' },
+      changer,
+    );
+    // From several clients, so that more checks run at once than one client may start.
+    const logins = Array.from({ length: 12 }, (_, i) =>
+      login(OWNER, s.settings.demoPassword, `198.51.100.${10 + (i % 3)}`),
+    );
+    const [changed, ...replies] = await Promise.all([change, ...logins]);
+    expect(changed).toMatchObject({ code: 1, msg: done });
     for (const reply of replies) {
       if (reply.code === 1) expect(await userOf(reply.data!), 'token of the old password').toBe(401);
       else expect(reply.msg).toBe('手机号或密码错误');
     }
+    if (changer) expect(await userOf(changer), 'the session that made the change').toBe(1);
     const fresh = await login(OWNER, 'fresh1');
     expect(fresh.code).toBe(1);
     expect(await userOf(fresh.data!)).toBe(1);

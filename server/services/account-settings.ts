@@ -3,7 +3,7 @@ import { changedRows, inTransaction, isUniqueViolation } from '../db/tx';
 import { Refusal } from '../lib/refusal';
 import type { Settings } from '../settings';
 import { hashPassword } from './passwords';
-import { sha256 } from './sessions';
+import { bumpCredentials } from './sessions';
 import { clearFailures } from './login-guard';
 import { useSmsCode } from './sms';
 import { findUser, findUserByMobile, findUserByOpenid, type UserRow } from './users';
@@ -32,11 +32,7 @@ export async function changePassword(
   const passwordHash = await hashPassword(change.password);
   await inTransaction(db, async (trx) => {
     await trx.updateTable('users').set({ password_hash: passwordHash }).where('id', '=', user.id).execute();
-    await trx
-      .deleteFrom('tokens')
-      .where('user_id', '=', user.id)
-      .where('hash', '<>', sha256(change.currentToken))
-      .execute();
+    await bumpCredentials(trx, user.id, change.currentToken);
     await clearFailures(trx, user.mobile);
   });
 }
@@ -44,12 +40,14 @@ export async function changePassword(
 /**
  * Moves the account to a new number. Both numbers prove themselves by a code; the new one is
  * checked first, so a mistyped new code leaves the old number's code usable for another try.
+ * Every other session ends (whoever signed in by the old number loses the account with it); the
+ * one that made the change stays signed in.
  */
 export async function changeMobile(
   db: Db,
   now: number,
   userId: number,
-  change: { mobile: string; code: string; oldMobile: string; oldCode: string },
+  change: { mobile: string; code: string; oldMobile: string; oldCode: string; currentToken: string },
 ): Promise<void> {
   const user = await signedInUser(db, userId);
   if (!user.mobile || change.oldMobile !== user.mobile) throw new Refusal('请输入和应用账户绑定的手机号');
@@ -60,14 +58,17 @@ export async function changeMobile(
   const wrongOld = await useSmsCode(db, now, change.oldMobile, change.oldCode);
   if (wrongOld) throw new Refusal(`原手机号${wrongOld}`);
   try {
-    // Compare-and-set on the old number: of two changes sent at once only one moves the account.
-    const moved = await db
-      .updateTable('users')
-      .set({ mobile: change.mobile })
-      .where('id', '=', user.id)
-      .where('mobile', '=', user.mobile)
-      .executeTakeFirst();
-    if (changedRows(moved) !== 1) throw new Refusal('手机号已变更，请重新操作');
+    await inTransaction(db, async (trx) => {
+      // Compare-and-set on the old number: of two changes sent at once only one moves the account.
+      const moved = await trx
+        .updateTable('users')
+        .set({ mobile: change.mobile })
+        .where('id', '=', user.id)
+        .where('mobile', '=', user.mobile)
+        .executeTakeFirst();
+      if (changedRows(moved) !== 1) throw new Refusal('手机号已变更，请重新操作');
+      await bumpCredentials(trx, user.id, change.currentToken);
+    });
   } catch (error) {
     if (isUniqueViolation(error)) throw new Refusal('该手机号已被注册');
     throw error;

@@ -1,6 +1,6 @@
 import type { DeliveryAddress, PickupContact } from '../../contract/records/orders';
 import type { Db } from '../db';
-import { changedRows, inTransaction } from '../db/tx';
+import { changedRows, forUpdate, inTransaction } from '../db/tx';
 import { Refusal } from '../lib/refusal';
 
 /** A customer keeps at most this many records in each book. */
@@ -24,6 +24,10 @@ export async function saveRecord(
   now: number,
 ): Promise<number> {
   return inTransaction(db, async (trx) => {
+    // Saves of one user's book queue on the user's row: side by side, two new defaults would
+    // each clear the flag before the other's insert and meet at the one-default index, and two
+    // inserts would each count the book below the limit.
+    await forUpdate(trx, trx.selectFrom('users').select('id').where('id', '=', userId)).executeTakeFirst();
     if (id !== 0) {
       const own = await trx
         .selectFrom(book)

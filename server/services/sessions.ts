@@ -2,7 +2,7 @@ import crypto, { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
 import { keptRead, type Db } from '../db';
 import { gatheredRead } from '../db/gathered-read';
-import { engineOf, type Engine } from '../db/tx';
+import { engineOf, inTransaction, type Engine } from '../db/tx';
 import { DAY } from '../lib/clock';
 
 // One call instead of a hash object per token: every request hashes its token. Older Node 20
@@ -127,14 +127,32 @@ export async function revokeSessions(db: Db, userId: number): Promise<void> {
   await db.deleteFrom('tokens').where('user_id', '=', userId).execute();
 }
 
-/** A password reset: sessions made or being made under the old password stop working. */
-export async function bumpCredentials(db: Db, userId: number): Promise<void> {
-  await db
-    .updateTable('users')
-    .set((eb) => ({ credential_version: eb('credential_version', '+', 1) }))
-    .where('id', '=', userId)
-    .execute();
-  await revokeSessions(db, userId);
+/**
+ * A password reset: sessions made or being made under the old password stop working. With
+ * `keep`, the session that made the change (a signed-in change) stays, carried over to the new
+ * version; every other one ends, logins still being checked included.
+ */
+export async function bumpCredentials(db: Db, userId: number, keep?: string): Promise<void> {
+  await inTransaction(db, async (trx) => {
+    await trx
+      .updateTable('users')
+      .set((eb) => ({ credential_version: eb('credential_version', '+', 1) }))
+      .where('id', '=', userId)
+      .execute();
+    const kept = keep === undefined ? null : sha256(keep);
+    let others = trx.deleteFrom('tokens').where('user_id', '=', userId);
+    if (kept !== null) others = others.where('hash', '<>', kept);
+    await others.execute();
+    if (kept === null) return;
+    await trx
+      .updateTable('tokens')
+      .set((eb) => ({
+        credential_version: eb.selectFrom('users').select('credential_version').where('id', '=', userId),
+      }))
+      .where('hash', '=', kept)
+      .where('user_id', '=', userId)
+      .execute();
+  });
 }
 
 export async function revokeSession(db: Db, token: string): Promise<void> {

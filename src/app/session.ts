@@ -59,6 +59,15 @@ export function defineSessionStore(storage: StorageKit) {
       userInfo.value = {};
       forgetStored();
     }
+    /**
+     * The user signs out (or deletes the account, `everywhere`): the server is told to end the
+     * session (every session of the account), and the phone signs out at once whatever it
+     * answers, or if it never does. The request carries the token, read as it is sent.
+     */
+    function signOut(api: Pick<Api, 'logout'>, options: { everywhere?: boolean } = {}) {
+      if (token() !== '') void api.logout(options.everywhere ? { all: 1 } : {}, { quiet: true });
+      logout();
+    }
     function phoneFuc(text: string) {
       phone.value = text;
       storage.set(PHONE, text);
@@ -123,6 +132,7 @@ export function defineSessionStore(storage: StorageKit) {
       num,
       login,
       logout,
+      signOut,
       phoneFuc,
       numFuc,
       forgetPhone,

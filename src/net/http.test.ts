@@ -115,6 +115,19 @@ describe('loading indicator', () => {
     await t.api.sms_verification_code({} as never);
     expect(t.kit.loading.visible).toBe(false);
   });
+
+  it('a quiet request shows none, however slow, and leaves the one a page shows meanwhile', async () => {
+    vi.useFakeTimers();
+    const t = createTestApp({ storage: { token: 'T' } });
+    t.server.ok('logout', null, { delay: 2000 });
+    const quiet = t.api.logout({}, { quiet: true });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(t.kit.loading.shown).toEqual([]);
+    t.kit.ui.showLoading({ title: '正在获取验证码' });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(await quiet).toMatchObject({ code: 1 });
+    expect(t.kit.loading).toMatchObject({ visible: true, title: '正在获取验证码' });
+  });
 });
 
 describe('upload', () => {

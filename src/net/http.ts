@@ -43,8 +43,16 @@ export const TIMEOUT_MS = 60_000;
 const PASSED = new Set([0, 1, 1001, 2001]);
 const SERVER_FAILURE = 500;
 
+export interface RequestOptions {
+  /**
+   * A request nobody waits for (the sign-out's note to the server): no loading indicator, and
+   * one that a page shows meanwhile is left alone, since the page that sent it may be gone.
+   */
+  quiet?: boolean;
+}
+
 export interface HttpClient {
-  post(path: string, body?: object): Promise<Reply<unknown>>;
+  post(path: string, body?: object, options?: RequestOptions): Promise<Reply<unknown>>;
   readonly baseUrl: string;
 }
 
@@ -54,7 +62,11 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
   const delay = options.loadingDelay ?? 800;
   const base = options.baseUrl.replace(/\/+$/, '');
 
-  async function post(path: string, body: object = {}): Promise<Reply<unknown>> {
+  async function post(
+    path: string,
+    body: object = {},
+    options: RequestOptions = {},
+  ): Promise<Reply<unknown>> {
     const token = credentials.token();
     const headers: Record<string, string> = {
       'content-type': 'application/json;charset=UTF-8',
@@ -62,16 +74,20 @@ export function createHttpClient(options: HttpClientOptions): HttpClient {
     };
     if ((noTokenPaths as readonly string[]).includes(path)) headers.noToken = 'true';
 
-    const timer = setTimeout(() => kit.ui.showLoading({ title: LOADING_TEXT, mask: true }), delay);
+    const timer = options.quiet
+      ? undefined
+      : setTimeout(() => kit.ui.showLoading({ title: LOADING_TEXT, mask: true }), delay);
     let reply;
     try {
       reply = await kit.http.request({ url: `${base}/${path}`, method: 'POST', headers, body, timeout });
     } catch {
       return { failed: true, reason: 'network' };
     } finally {
-      clearTimeout(timer);
-      // One indicator for the whole app: also hides one a page showed itself.
-      kit.ui.hideLoading();
+      if (timer !== undefined) {
+        clearTimeout(timer);
+        // One indicator for the whole app: also hides one a page showed itself.
+        kit.ui.hideLoading();
+      }
     }
 
     // One server fault must not sign out everyone who meets it.

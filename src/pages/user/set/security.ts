@@ -44,7 +44,7 @@ export function createSecurityPage(ctx: PageContext) {
         confirmText: '取消',
       });
       if (answer.confirm) return;
-      ctx.session.logout();
+      ctx.session.signOut(ctx.api, { everywhere: true });
       setTimeout(() => ctx.nav.back(), MOVE_ON_MS);
     }),
   });

@@ -100,22 +100,41 @@ describe('settings page', () => {
     expect(server.names()).toEqual(['getIosEdition']);
   });
 
-  it('signs out with "退出成功" and goes back 500 ms later', async () => {
-    const { page, kit, session, nav } = await open();
-    page.logout();
-    expect(session.userInfo).toEqual({});
-    expect(kit.storage.get('token')).toBeUndefined();
-    expect(toasts(kit)).toEqual(['退出成功']);
-    await flush(499);
-    expect(nav.pageCount()).toBe(2);
-    await flush(1);
-    expect(openRoutes(nav)).toEqual(['/pages/user/user']);
-  });
+  it.each([
+    { answer: 'code 1', script: { code: 1, msg: '退出成功' } },
+    { answer: 'code 401', script: { code: 401, msg: '请先登录' } },
+    { answer: 'no reply', script: 'fail' },
+    { answer: 'a reply after 60 s', script: { code: 1, msg: '退出成功' }, delay: 60_000 },
+  ] as const)(
+    'signs out with "退出成功" and goes back 500 ms later, the server told with the token ($answer)',
+    async ({ script, ...c }) => {
+      const { page, kit, session, nav, server } = await open();
+      server.on('logout', script, { delay: 'delay' in c ? c.delay : 0 });
+      page.logout();
+      expect(session.userInfo).toEqual({});
+      expect(kit.storage.get('token')).toBeUndefined();
+      expect(toasts(kit)).toEqual(['退出成功']);
+      expect(server.sent.map((r) => [r.name, r.body, r.headers.token])).toEqual([['logout', {}, 't']]);
+      await flush(499);
+      expect(nav.pageCount()).toBe(2);
+      await flush(1);
+      expect(openRoutes(nav)).toEqual(['/pages/user/user']);
+      await flush(60_000);
+      expect(kit.loading.shown, 'nobody waits for it').toEqual([]);
+      expect(session.userInfo).toEqual({});
+      expect(kit.toasts).toHaveLength(1);
+    },
+  );
 });
 
 describe('account security page', () => {
   async function open(user: SessionUser = USER) {
-    const t = openPage(createSecurityPage, { route: '/pages/user/set/security', stack: STACK, user });
+    const t = openPage(createSecurityPage, {
+      route: '/pages/user/set/security',
+      stack: STACK,
+      user,
+      storage: { token: 't' },
+    });
     t.load();
     await flush();
     return t;
@@ -147,7 +166,10 @@ describe('account security page', () => {
     await flush(500);
     expect(session.userInfo.id === undefined).toBe(signedOut);
     expect(nav.pageCount()).toBe(signedOut ? 2 : 3);
-    expect(server.sent).toEqual([]);
+    // Every session of the account ends on the server, not only this phone's.
+    expect(server.sent.map((r) => [r.name, r.body, r.headers.token])).toEqual(
+      signedOut ? [['logout', { all: 1 }, 't']] : [],
+    );
   });
 
   it('binds WeChat with the identity that signed in, quietly on success', async () => {

@@ -63,7 +63,7 @@ export function createSetPage(ctx: PageContext, installed: string = appSettings.
     },
 
     logout() {
-      ctx.session.logout();
+      ctx.session.signOut(ctx.api);
       toastThen(ctx.kit, '退出成功', () => ctx.nav.back());
     },
   });
