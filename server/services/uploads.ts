@@ -37,10 +37,11 @@ export const DECODE_SECONDS = 20;
 /**
  * Every decode of this process goes through here. sharp runs each picture on one thread of
  * libuv's pool (4 by default), which password hashing and file reads need too: two at a time
- * keeps the other threads free. Pictures asked for by pages go first; uploads beyond those
- * waiting here are turned away at once rather than queued for minutes.
+ * keeps the other threads free. Pictures asked for by pages go first. A phone sends every
+ * picked picture at once, so a few people filling forms make dozens waiting; beyond those an
+ * upload is turned away at once rather than queued for minutes.
  */
-export const imageLane = createLane({ running: 2, waiting: 16 });
+export const imageLane = createLane({ running: 2, waiting: 48 });
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp';
 
