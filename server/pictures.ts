@@ -1,11 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import sharp from 'sharp';
 import type { FastifyInstance } from 'fastify';
 import { PICTURE_WIDTHS } from '../contract/pictures';
 import type { AppDeps } from './deps';
 import { accepts } from './app-shell';
-import { storedNamePattern } from './services/uploads';
+import { imageLane, loadSharp, storedNamePattern } from './services/uploads';
 
 type Format = 'webp' | 'png' | 'jpeg';
 
@@ -22,6 +21,7 @@ export function variantFormat(accept: string, sourceExt: string): Format {
 
 /** Renders one variant; a photo only ever shrinks. */
 export async function renderVariant(source: string, width: number, format: Format): Promise<Buffer> {
+  const sharp = await loadSharp();
   const image = sharp(source).rotate().resize({ width, withoutEnlargement: true });
   if (format === 'webp') return image.webp({ quality: 80 }).toBuffer();
   if (format === 'jpeg') return image.jpeg({ quality: 80, mozjpeg: true }).toBuffer();
@@ -44,7 +44,8 @@ export function registerPictures(app: FastifyInstance, { settings }: Pick<AppDep
         try {
           return await fs.promises.readFile(cached);
         } catch {
-          const data = await renderVariant(source, width, format);
+          // Ahead of uploads waiting in the same lane: pages are showing these now.
+          const data = (await imageLane.run(() => renderVariant(source, width, format), { urgent: true }))!;
           await fs.promises.mkdir(cacheDir, { recursive: true });
           // Written whole under another name first: a reader never sees half a picture.
           const partial = `${cached}.${process.pid}.part`;

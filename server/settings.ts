@@ -62,9 +62,14 @@ export interface Settings {
   tokenTtlDays: number;
   /** The platform's service fee on sales declarations, in percent (10 means 10 %). */
   shopScale: number;
-  /** Bytes of pictures all clients together, and one client, may store per day. */
+  /**
+   * Bytes of pictures one client may store per day; once all clients together stored
+   * `uploadDailyBytes` in a day, a client may store only until it has
+   * `uploadBusyClientDailyBytes` that day.
+   */
   uploadDailyBytes: number;
   uploadClientDailyBytes: number;
+  uploadBusyClientDailyBytes: number;
   /** SMS codes all clients together may ask for in an hour before sending slows down. */
   smsHourlyCap: number;
   /** Smallest withdrawal and the step every withdrawal is a multiple of, in cents. */
@@ -185,6 +190,7 @@ export function loadSettings(env: Env = process.env): Settings {
     shopScale: percent(env, 'SHOP_SCALE', 10),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
+    uploadBusyClientDailyBytes: int(env, 'UPLOAD_BUSY_CLIENT_DAILY_MB', 10) * MB,
     smsHourlyCap: int(env, 'SMS_HOURLY_CAP', 200),
     hongbaoWithdrawMinCents: cents(env, 'HONGBAO_WITHDRAW_MIN', 10000),
     hongbaoWithdrawStepCents: cents(env, 'HONGBAO_WITHDRAW_STEP', 10000),

@@ -44,22 +44,60 @@ describe('upload limits', () => {
     expect((await upload(s, picture, '198.51.100.8')).code).toBe(1);
   });
 
-  it.each([
-    ['one client', { uploadClientDailyBytes: 45_000 }, ['198.51.100.7', '198.51.100.7', '198.51.100.7']],
-    ['all clients together', { uploadDailyBytes: 45_000 }, ['198.51.100.7', '198.51.100.8', '198.51.100.9']],
-  ])('stop %s at the daily size cap until the next day', async (_case, caps, clients) => {
-    s = await startTestServer({ seed: false, settings: caps });
-    const picture = await noisyPng(100); // about 30 KB stored, two do not fit
-    expect((await upload(s, picture, clients[0])).code).toBe(1);
-    expect(await upload(s, await noisyPng(100), clients[1])).toMatchObject({
+  it('stops one client at its daily size cap until the next day, and only that client', async () => {
+    s = await startTestServer({ seed: false, settings: { uploadClientDailyBytes: 45_000 } });
+    // about 30 KB stored each, two do not fit
+    expect((await upload(s, await noisyPng(100))).code).toBe(1);
+    expect(await upload(s, await noisyPng(100))).toMatchObject({
       code: 0,
       msg: '今日上传已达上限，请明天再试',
     });
-    // Another client is still fine when only one client hit its cap.
-    const third = await upload(s, await noisyPng(100), '203.0.113.50');
-    expect(third.code).toBe('uploadClientDailyBytes' in caps ? 1 : 0);
+    expect((await upload(s, await noisyPng(100), '203.0.113.50')).code).toBe(1);
     s.clock.advance(24 * HOUR);
-    expect((await upload(s, await noisyPng(100), clients[2])).code).toBe(1);
+    expect((await upload(s, await noisyPng(100))).code).toBe(1);
+  });
+
+  it('keeps taking a little from every new client once all clients together used the day', async () => {
+    s = await startTestServer({
+      seed: false,
+      settings: {
+        uploadDailyBytes: 100_000,
+        uploadBusyClientDailyBytes: 40_000,
+        uploadClientDailyBytes: 200_000,
+      },
+    });
+    const picture = await noisyPng(100); // about 30 KB stored
+    const flooder = '198.51.100.66';
+    for (let i = 0; i < 4; i++) expect((await upload(s, picture, flooder)).code).toBe(1);
+    // Past the shared figure the flooder, over the small allowance, stops...
+    expect(await upload(s, picture, flooder)).toMatchObject({ code: 0, msg: '今日上传已达上限，请明天再试' });
+    // ...while forty other clients each still send a picture, but not two.
+    const others = Array.from({ length: 40 }, (_, i) => `203.0.113.${i + 1}`);
+    const codes = async () => {
+      const replies = [];
+      for (const client of others) replies.push((await upload(s!, picture, client)).code);
+      return replies;
+    };
+    expect(await codes()).toEqual(others.map(() => 1));
+    expect(await codes()).toEqual(others.map(() => 0));
+    s.clock.advance(24 * HOUR);
+    expect((await upload(s, picture, flooder)).code).toBe(1);
+    expect((await upload(s, picture, flooder)).code).toBe(1);
+  });
+
+  it('counts the addresses of one IPv6 network as one client', async () => {
+    s = await startTestServer({ seed: false, settings: { uploadClientDailyBytes: 45_000 } });
+    const picture = await noisyPng(100);
+    expect((await upload(s, picture, '2001:db8:7:9::1')).code).toBe(1);
+    for (const sameNetwork of [
+      '2001:db8:7:9::2',
+      '2001:0db8:0007:0009:ffff:1:2:3',
+      '2001:db8:7:9:0:0:1.2.3.4',
+    ])
+      expect((await upload(s, picture, sameNetwork)).code, sameNetwork).toBe(0);
+    expect((await upload(s, picture, '2001:db8:7:a::1')).code).toBe(1);
+    expect((await upload(s, picture, '::ffff:198.51.100.20')).code).toBe(1);
+    expect((await upload(s, picture, '198.51.100.20')).code).toBe(0);
   });
 });
 

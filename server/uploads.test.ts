@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import { crc32 } from 'node:zlib';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { multipartFile, startTestServer, type TestServer } from './test-support';
+import { blackPng, multipartFile, startTestServer, type TestServer } from './test-support';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -83,6 +83,20 @@ describe('image upload', () => {
     expect(reply.msg).toContain(text);
     expect(reply.data).toBeNull();
     expect(stored()).toEqual([]);
+  });
+
+  it.each([
+    ['a 48-megapixel phone photo', 8000, 6000, null],
+    ['a long phone screenshot', 1080, 20000, null],
+    ['a wide panorama', 16000, 1000, null],
+    ['a line of 1 x 39,000,000 pixels', 1, 39_000_000, '图片边长不能超过30000像素'],
+    ['a strip of 30,001 x 1,000 pixels', 30_001, 1000, '图片边长不能超过30000像素'],
+    ['a sliver of 100 x 2,600 pixels', 100, 2600, '图片长宽比不能超过25:1'],
+  ])('judges %s by its sides before decoding it', async (_case, width, height, refusal) => {
+    const reply = await upload(blackPng(width, height));
+    if (refusal) expect(reply).toMatchObject({ code: 0, msg: refusal, data: null });
+    else expect(reply).toMatchObject({ code: 1, msg: '上传成功' });
+    expect(stored()).toHaveLength(refusal ? 0 : 1);
   });
 
   it('refuses a request that is not multipart', async () => {

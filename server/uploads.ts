@@ -7,7 +7,7 @@ import { ok, refuse } from './ops/reply';
 import { Refusal } from './lib/refusal';
 import { baseUrlOf } from './lib/base-url';
 import { MINUTE } from './lib/clock';
-import { recordUpload, uploadedToday } from './services/upload-log';
+import { recordUpload, uploadClient, uploadedToday } from './services/upload-log';
 import {
   contentTypes,
   fileUrl,
@@ -27,15 +27,24 @@ const tooFrequent = (_request: unknown, context: { statusCode: number }) =>
 /** `POST /api/upload/upload` (one image in the field "file", no token) and `GET /files/<name>`. */
 export async function registerUploads(app: FastifyInstance, { db, clock, settings }: AppDeps): Promise<void> {
   await app.register(rateLimit, { global: false });
-  const perClient = { max: UPLOADS_PER_MINUTE, timeWindow: MINUTE, errorResponseBuilder: tooFrequent };
+  const perClient = {
+    max: UPLOADS_PER_MINUTE,
+    timeWindow: MINUTE,
+    keyGenerator: (request: { ip: string }) => uploadClient(request.ip),
+    errorResponseBuilder: tooFrequent,
+  };
   app.post('/api/upload/upload', { config: { rateLimit: perClient } }, async (request) => {
     if (!request.isMultipart()) return refuse('请选择要上传的图片');
+    const client = uploadClient(request.ip);
+    // The shared figure is a threshold, not a switch: past it every client still gets a small
+    // allowance, so that whoever used up the day's bytes cannot shut the uploads for all.
     const overCap = async (adding: number) => {
-      const today = await uploadedToday(db, request.ip, clock.now());
-      return (
-        today.all + adding > settings.uploadDailyBytes ||
-        today.client + adding > settings.uploadClientDailyBytes
-      );
+      const today = await uploadedToday(db, client, clock.now());
+      const allowance =
+        today.all >= settings.uploadDailyBytes
+          ? Math.min(settings.uploadBusyClientDailyBytes, settings.uploadClientDailyBytes)
+          : settings.uploadClientDailyBytes;
+      return today.client + adding > allowance;
     };
     if (await overCap(1)) return refuse(DAILY_CAP_REACHED);
     let bytes: Buffer | null = null;
@@ -61,7 +70,7 @@ export async function registerUploads(app: FastifyInstance, { db, clock, setting
       // Checked again: other uploads of this client may have finished while this one was decoded.
       if (await overCap(image.data.length)) return refuse(DAILY_CAP_REACHED);
       const name = saveFile(settings, image.data, image.ext);
-      await recordUpload(db, { name, bytes: image.data.length, client: request.ip, now: clock.now() });
+      await recordUpload(db, { name, bytes: image.data.length, client, now: clock.now() });
       return ok(fileUrl(baseUrlOf(request, settings), name), '上传成功');
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.msg);

@@ -25,6 +25,7 @@ async function applicant(mobile: string) {
 
 async function application() {
   const type = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
+  const picture = await s.uploadPicture();
   return {
     shopid: '0',
     shoptype: String(type),
@@ -38,11 +39,11 @@ async function application() {
     content: '小店',
     yingyetime: '08:00-20:00',
     is_ziti: '0',
-    yyzz: '/files/a.png',
+    yyzz: picture,
     yynum: 'N1',
     zjtime: '2030-01-01',
-    idcardzheng: '/files/b.png',
-    idcardfan: '/files/c.png',
+    idcardzheng: picture,
+    idcardfan: picture,
     frname: '李',
     idcard: '140105199001011234',
     jztime: '2030-01-01',

@@ -20,11 +20,15 @@ let customer: string;
 const SHOP = demoShops.merchant.id;
 /** Where replies point to; our own uploads are stored relative to it. */
 const BASE = 'https://shop.test';
+/** Pictures uploaded to this server, as the upload replied (absolute) and as stored (relative). */
+const pic: string[] = [];
+const rel = (address: string) => new URL(address).pathname;
 
 beforeAll(async () => {
   s = await startTestServer({ settings: { publicBaseUrl: BASE } });
   merchant = await s.signIn(s.settings.demoMerchantMobile);
   customer = await s.signIn(s.settings.demoCustomerMobile);
+  for (let i = 0; i < 4; i++) pic.push(await s.uploadPicture());
   typeId = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
 });
 afterAll(async () => {
@@ -45,6 +49,10 @@ async function newUser(): Promise<{ id: number; token: string; mobile: string }>
 
 let typeId = 0;
 
+/** Fields to change in a fixture; a function when they name pictures uploaded before the tests. */
+type Over = Record<string, unknown> | (() => Record<string, unknown>);
+const given = (over: Over) => (typeof over === 'function' ? over() : over);
+
 const application = (over: Record<string, unknown> = {}) => ({
   shopid: '0',
   shoptype: String(typeId),
@@ -58,11 +66,11 @@ const application = (over: Record<string, unknown> = {}) => ({
   content: '面食',
   yingyetime: '08:30-22:00',
   is_ziti: '1',
-  yyzz: `${BASE}/files/licence.png`,
+  yyzz: pic[0],
   yynum: '91140100MA0',
   zjtime: '2030-06-30',
-  idcardzheng: '/files/front.png',
-  idcardfan: '/files/back.png',
+  idcardzheng: rel(pic[1]),
+  idcardfan: rel(pic[2]),
   frname: '张三',
   idcard: '14010519900101123x',
   jztime: '2040-01-02',
@@ -124,7 +132,7 @@ describe('becoming a merchant', () => {
     expect(record).toMatchObject({
       shopname: '晋味小馆二号',
       city: '山西省-太原市-小店区',
-      yyzz: `${BASE}/files/licence.png`,
+      yyzz: pic[0],
       idcard: '14010519900101123X',
       checkbd: -1,
       is_ziti: 1,
@@ -134,7 +142,7 @@ describe('becoming a merchant', () => {
       msg: '您已经是商家了',
     });
     // our own upload is kept relative to the server, so a change of host does not break it
-    expect(await s.value('SELECT yyzz FROM shops WHERE id = ?', [second.id])).toBe('/files/licence.png');
+    expect(await s.value('SELECT yyzz FROM shops WHERE id = ?', [second.id])).toBe(rel(pic[0]));
   });
 
   it('files a municipality with province and area', async () => {
@@ -154,14 +162,14 @@ describe('becoming a merchant', () => {
     ['coordinates off the globe', { lng: '300' }, '请输入店铺详细地址'],
     ['hours that are no times', { yingyetime: '8点-22点' }, '请选择营业时间'],
     ['no licence', { yyzz: '' }, '请上传营业执照'],
-    ['two licences', { yyzz: '/files/a.png,/files/b.png' }, '请上传营业执照'],
+    ['two licences', () => ({ yyzz: `${pic[0]},${pic[1]}` }), '请上传营业执照'],
     ['a picture that is no address', { idcardfan: 'javascript:alert(1)' }, '请上传身份证反面'],
     ['no ID back', { idcardfan: '' }, '请上传身份证反面'],
     ['a date that is no date', { zjtime: '2030-13-01' }, '请输入证件截止日期'],
     ['an ID number of the wrong form', { idcard: '1234' }, '身份证号格式不正确'],
-  ])('refuses an application with %s', async (_name, over, msg) => {
+  ] as [string, Over, string][])('refuses an application with %s', async (_name, over, msg) => {
     const u = await newUser();
-    expect(await s.call('setShopSettled', application(over), u.token)).toMatchObject({ code: 0, msg });
+    expect(await s.call('setShopSettled', application(given(over)), u.token)).toMatchObject({ code: 0, msg });
     expect(await s.call('getMyshop', {}, u.token)).toMatchObject({ code: 0 });
   });
 
@@ -191,7 +199,7 @@ describe('editing a running shop', () => {
         ...record,
         shopname: '悦家便利店（新店）',
         yystatus: '1',
-        images: '/files/new1.png,/files/new2.png',
+        images: `${rel(pic[1])},${pic[2]}`,
         shoptype: '2',
         city: '北京市-朝阳区',
         lat: '10',
@@ -208,7 +216,7 @@ describe('editing a running shop', () => {
     expect(after).toMatchObject({
       shopname: '悦家便利店（新店）',
       yystatus: 1,
-      images: '["/files/new1.png","/files/new2.png"]',
+      images: JSON.stringify([rel(pic[1]), rel(pic[2])]),
     });
     for (const kept of [
       'shoptype_id',
@@ -229,14 +237,10 @@ describe('editing a running shop', () => {
   it.each([
     ['a phone of 10 digits', { mobile: '1391234567' }, '请输入正确的手机号码'],
     ['no phone', { mobile: '' }, '请输入正确的手机号码'],
-    [
-      'four environment photos',
-      { images: '/files/1.png,/files/2.png,/files/3.png,/files/4.png' },
-      '店铺环境照最多上传3张',
-    ],
+    ['four environment photos', () => ({ images: pic.join(',') }), '店铺环境照最多上传3张'],
     ['no ID back', { idcardfan: '' }, '请上传法人实名信息'],
-  ])('refuses %s', async (_name, over, msg) => {
-    expect(await s.call('setShopSettled', { ...(await loaded()), ...over }, merchant)).toMatchObject({
+  ] as [string, Over, string][])('refuses %s', async (_name, over, msg) => {
+    expect(await s.call('setShopSettled', { ...(await loaded()), ...given(over) }, merchant)).toMatchObject({
       code: 0,
       msg,
     });
@@ -250,6 +254,64 @@ describe('editing a running shop', () => {
       code: 0,
       msg: '店铺尚未通过审核',
     });
+  });
+});
+
+describe('pictures from other hosts', () => {
+  const addresses: [string, () => string][] = [
+    ['another site', () => 'https://elsewhere.example/logo.png'],
+    ['a name on our host that was never stored', () => `${BASE}/files/${'a'.repeat(32)}.png`],
+    ['our own picture with a query', () => `${pic[0]}?v=2`],
+  ];
+  type Send = (field: string, address: string) => Promise<{ code: number; msg: string }>;
+  const apply: Send = async (field, address) =>
+    s.call('setShopSettled', application({ [field]: address }), (await newUser()).token);
+  const edit: Send = async (field, address) =>
+    s.call(
+      'setShopSettled',
+      {
+        ...(await s.call<ShopRecord>('getShopInfo', { shopid: SHOP }, merchant)).data,
+        shopid: String(SHOP),
+        yystatus: '0',
+        images: rel(pic[0]),
+        [field]: field === 'images' ? `${pic[1]},${address}` : address,
+      },
+      merchant,
+    );
+  const declare: Send = async (field, address) => {
+    await s.exec('UPDATE shops SET baodan = 1 WHERE id = ?', [SHOP]);
+    return s.call(
+      'setBaodan',
+      {
+        shopid: SHOP,
+        mobile: s.settings.demoCustomerMobile,
+        price: '10',
+        fwpath: '微信',
+        zzimages: pic[0],
+        jyimages: pic[1],
+        [field]: `${pic[2]},${address}`,
+      },
+      merchant,
+    );
+  };
+  const cases = (
+    [
+      ['an application', apply, ['yyzz', 'idcardzheng', 'idcardfan']],
+      ['a shop update', edit, ['logo', 'thumb', 'images', 'yyzz', 'idcardfan']],
+      ['a sales declaration', declare, ['zzimages', 'jyimages']],
+    ] as const
+  ).flatMap(([form, send, fields]) =>
+    fields.flatMap((field) =>
+      addresses.map(([what, address]) => [form, field, what, send, address] as const),
+    ),
+  );
+
+  it.each(cases)('%s refuses %s naming %s and stores nothing', async (_form, field, _what, send, address) => {
+    const before = await s.rows('SELECT * FROM shops ORDER BY id');
+    const declarations = await s.value('SELECT COUNT(*) FROM shop_declarations');
+    expect(await send(field, address())).toMatchObject({ code: 0, msg: '图片地址无效，请重新上传' });
+    expect(await s.rows('SELECT * FROM shops ORDER BY id')).toEqual(before);
+    expect(await s.value('SELECT COUNT(*) FROM shop_declarations')).toBe(declarations);
   });
 });
 
@@ -366,8 +428,8 @@ describe('sales declarations', () => {
     price: '123.45',
     fwprice: '0.01',
     fwpath: '微信',
-    zzimages: '/files/zz1.png,/files/zz2.png,/files/zz3.png',
-    jyimages: '/files/jy1.png',
+    zzimages: pic.slice(0, 3).join(','),
+    jyimages: rel(pic[3]),
     remark: '会员消费',
     ...over,
   });
@@ -404,7 +466,7 @@ describe('sales declarations', () => {
     ]);
     const one = (await s.call<SalesDeclarationRecord>('getBaodan', { id: list[1].id }, owner)).data;
     expect(one.zzimages.split(',')).toHaveLength(3);
-    expect(one.zzimages.startsWith(`${BASE}/files/zz1.png,`)).toBe(true);
+    expect(one.zzimages.split(',')).toEqual(pic.slice(0, 3));
 
     const refused = await s.app.inject({
       method: 'POST',
@@ -427,15 +489,11 @@ describe('sales declarations', () => {
     ['an amount of three decimals', { price: '1.234' }, '请输入正确的报单金额'],
     ['an unknown channel', { fwpath: '银行卡' }, '请选择打款账户渠道'],
     ['no transfer picture', { zzimages: '' }, '请上传转账证明'],
-    [
-      'seven sale pictures',
-      { jyimages: Array.from({ length: 7 }, (_, i) => `/files/${i}.png`).join(',') },
-      '交易凭证最多上传6张',
-    ],
+    ['seven sale pictures', () => ({ jyimages: Array(7).fill(pic[0]).join(',') }), '交易凭证最多上传6张'],
     ['a note of 101 characters', { remark: 'x'.repeat(101) }, '报单说明最多100字'],
-  ])('refuses %s', async (_name, over, msg) => {
+  ] as [string, Over, string][])('refuses %s', async (_name, over, msg) => {
     await s.exec('UPDATE shops SET baodan = 1 WHERE id = ?', [shopId]);
-    expect(await s.call('setBaodan', declaration(over), owner)).toMatchObject({ code: 0, msg });
+    expect(await s.call('setBaodan', declaration(given(over)), owner)).toMatchObject({ code: 0, msg });
   });
 });
 
@@ -482,8 +540,8 @@ describe('ownership of the shop operations', () => {
         mobile: s.settings.demoCustomerMobile,
         price: '10',
         fwpath: '微信',
-        zzimages: '/files/a.png',
-        jyimages: '/files/b.png',
+        zzimages: pic[0],
+        jyimages: pic[1],
       },
       merchant,
     );

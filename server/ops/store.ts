@@ -13,13 +13,15 @@ import {
   type QualificationFields,
 } from '../services/store';
 import { shopPaymentCode } from '../services/shop-qrcode';
+import { fileOrigins, storedImagePath } from '../services/stored-images';
+import { Refusal } from '../lib/refusal';
 import { defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, money, object, oneOf, optional, text, type Field, type Infer } from './validate';
 
 const shopId = int({ label: '店铺', min: 1, required: '请选择店铺', invalid: '无权访问该店铺' });
 
-/** A picture address: this server's upload (absolute or "/files/…") or another web address. */
+/** A picture address in form; whether it is one of ours is asked by `stored`. */
 function picture(required: string): Field<string> {
   return text({
     label: '图片',
@@ -52,10 +54,16 @@ function pictures(max: number, required: string | null, tooMany: string): Field<
   };
 }
 
-/** Our own uploads are kept server-relative, so a change of host does not break them. */
+/**
+ * A picture this server stored, kept server-relative so that a change of host does not break
+ * it; empty stays empty. Any other address is refused: shop pictures and vouchers are shown to
+ * other people, whose browsers would otherwise fetch whatever the merchant named.
+ */
 function stored(ctx: SignedInContext, address: string): string {
-  const own = `${ctx.baseUrl}/files/`;
-  return address.startsWith(own) ? address.slice(ctx.baseUrl.length) : address;
+  if (address === '') return '';
+  const own = storedImagePath(ctx.settings, address, fileOrigins(ctx.settings, ctx.baseUrl));
+  if (!own) throw new Refusal('图片地址无效，请重新上传');
+  return own;
 }
 
 const date = (required: string) =>

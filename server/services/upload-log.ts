@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { isIPv6 } from 'node:net';
 import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db';
@@ -9,6 +10,31 @@ import type { Settings } from '../settings';
 
 /** An upload nobody refers to is kept this long: the form that uploaded it may still be open. */
 export const UPLOAD_GRACE = 24 * HOUR;
+
+/**
+ * Who an upload is counted against: the address, but an IPv6 address by its /64 network, which
+ * one line or one host is given whole; otherwise a single client could take any number of
+ * allowances by counting up its own addresses.
+ */
+export function uploadClient(ip: string): string {
+  const mapped = /^::ffff:(\d{1,3}(?:\.\d{1,3}){3})$/i.exec(ip);
+  if (mapped) return mapped[1];
+  if (!isIPv6(ip)) return ip;
+  const plain = ip.split('%')[0];
+  // An IPv4 tail (::1.2.3.4) takes two groups; only the first four groups are kept anyway.
+  const groups = (part: string | undefined) =>
+    part ? part.split(':').flatMap((g) => (g.includes('.') ? ['0', '0'] : [g])) : [];
+  const [head, tail] = plain.split('::');
+  const front = groups(head);
+  const back = groups(tail);
+  const all = plain.includes('::')
+    ? [...front, ...Array<string>(8 - front.length - back.length).fill('0'), ...back]
+    : front;
+  return `${all
+    .slice(0, 4)
+    .map((g) => parseInt(g, 16).toString(16))
+    .join(':')}::/64`;
+}
 
 export async function recordUpload(
   db: Db,

@@ -4,6 +4,7 @@ import { randomBytes } from 'node:crypto';
 import type sharpModule from 'sharp';
 import type { Settings } from '../settings';
 import { Refusal } from '../lib/refusal';
+import { createLane } from '../lib/lane';
 
 let imageLibrary: Promise<typeof sharpModule> | undefined;
 
@@ -12,11 +13,35 @@ let imageLibrary: Promise<typeof sharpModule> | undefined;
  * part of the server (about 20 MB resident), and most runs never decode a picture.
  */
 export function loadSharp(): Promise<typeof sharpModule> {
-  return (imageLibrary ??= import('sharp').then((m) => m.default));
+  return (imageLibrary ??= import('sharp').then((m) => {
+    // One picture's work on every core would leave none for requests meanwhile.
+    m.default.concurrency(1);
+    return m.default;
+  }));
 }
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
-export const MAX_UPLOAD_PIXELS = 40_000_000;
+/** Phones with 48- and 50-megapixel cameras save photos of up to 8160 x 6120 in their full mode. */
+export const MAX_UPLOAD_PIXELS = 60_000_000;
+/**
+ * A picture's cost grows with its rows as much as with its pixels: one of 1 x 39,000,000 is
+ * 190 KB and within the pixel count, yet takes most of a minute to decode. A full-size phone
+ * photo, a wide panorama and a long phone screenshot (1080 x 20000, as transfer vouchers often
+ * are) all fit these.
+ */
+export const MAX_UPLOAD_SIDE = 30_000;
+export const MAX_UPLOAD_RATIO = 25;
+/** Longer than any picture within the limits above takes on a busy machine. */
+export const DECODE_SECONDS = 20;
+
+/**
+ * Every decode of this process goes through here. sharp runs each picture on one thread of
+ * libuv's pool (4 by default), which password hashing and file reads need too: two at a time
+ * keeps the other threads free. Pictures asked for by pages go first. A phone sends every
+ * picked picture at once, so a few people filling forms make dozens waiting; beyond those an
+ * upload is turned away at once rather than queued for minutes.
+ */
+export const imageLane = createLane({ running: 2, waiting: 48 });
 
 export type ImageFormat = 'jpeg' | 'png' | 'gif' | 'webp';
 
@@ -68,16 +93,29 @@ export async function normaliseImage(bytes: Buffer): Promise<{ data: Buffer; ext
   } catch {
     throw new Refusal('图片已损坏，无法读取');
   }
-  if (!meta.width || !meta.height) throw new Refusal('图片已损坏，无法读取');
-  if (meta.width * meta.height > MAX_UPLOAD_PIXELS) throw new Refusal('图片尺寸过大');
-  try {
-    const image = sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' }).rotate();
-    if (format === 'jpeg') return { data: await image.jpeg({ quality: 88 }).toBuffer(), ext: 'jpg' };
-    if (format === 'webp') return { data: await image.webp({ quality: 88 }).toBuffer(), ext: 'webp' };
-    return { data: await image.png().toBuffer(), ext: 'png' };
-  } catch {
-    throw new Refusal('图片已损坏，无法读取');
-  }
+  const { width, height } = meta;
+  if (!width || !height) throw new Refusal('图片已损坏，无法读取');
+  if (width * height > MAX_UPLOAD_PIXELS) throw new Refusal('图片尺寸过大');
+  if (Math.max(width, height) > MAX_UPLOAD_SIDE) throw new Refusal(`图片边长不能超过${MAX_UPLOAD_SIDE}像素`);
+  if (Math.max(width, height) > MAX_UPLOAD_RATIO * Math.min(width, height))
+    throw new Refusal(`图片长宽比不能超过${MAX_UPLOAD_RATIO}:1`);
+  const encoded = await imageLane.run(async () => {
+    try {
+      const image = sharp(bytes, { limitInputPixels: MAX_UPLOAD_PIXELS, failOn: 'error' })
+        .timeout({ seconds: DECODE_SECONDS })
+        .rotate();
+      if (format === 'jpeg')
+        return { data: await image.jpeg({ quality: 88 }).toBuffer(), ext: 'jpg' as const };
+      if (format === 'webp')
+        return { data: await image.webp({ quality: 88 }).toBuffer(), ext: 'webp' as const };
+      return { data: await image.png().toBuffer(), ext: 'png' as const };
+    } catch (error) {
+      if (/timeout/i.test((error as Error).message)) throw new Refusal('图片处理超时，请换一张图片');
+      throw new Refusal('图片已损坏，无法读取');
+    }
+  });
+  if (!encoded) throw new Refusal('上传的人太多，请稍后再试');
+  return encoded;
 }
 
 /** Writes bytes under a fresh random name in the uploads folder; returns that name. */
