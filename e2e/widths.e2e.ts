@@ -32,7 +32,7 @@ async function overflow(page: Page): Promise<number> {
     const screen = window.innerWidth;
     let right = Math.max(document.documentElement.scrollWidth, section.scrollWidth);
     // A box may scroll its own content sideways (the package row does); nothing else may stick out.
-    for (const el of section.querySelectorAll('*')) {
+    for (const el of Array.from(section.querySelectorAll('*'))) {
       if (el.closest('.vip__row')) continue;
       right = Math.max(right, el.getBoundingClientRect().right);
     }

@@ -231,8 +231,12 @@ describe('loading the shop', () => {
     expect(t.nav.top!.path).toBe('/pages/shop/list');
   });
 
-  it.each([
-    ...RECORDS_WITHOUT_ID.map(([name, record]) => [`answered with ${name}`, '?id=25', record] as const),
+  it.each<[string, string, unknown]>([
+    ...RECORDS_WITHOUT_ID.map(([name, record]): [string, string, unknown] => [
+      `answered with ${name}`,
+      '?id=25',
+      record,
+    ]),
     ['opened with a full form that names no shop', '?id=&thumb=t.png&shopname=x&images=a.png', null],
   ])('%s, says the shop is not found and bills nothing', async (_name, query, record) => {
     const t = openPage(createBillPage, {
