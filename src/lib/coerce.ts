@@ -38,6 +38,14 @@ export function asId(v: unknown): number | null {
   return Number.isSafeInteger(n) && n > 0 ? n : null;
 }
 
+/**
+ * A record that names what it is: a plain record with a usable id. A success whose record
+ * carries no id (an empty object, junk) stands for nothing that can be bought or paid.
+ */
+export function isIdentified(v: unknown): v is Loose & { id: number | string } {
+  return isRecord(v) && asId(v.id) !== null;
+}
+
 /** More rows than any page shows at once; a reply with more is cut here so that it cannot freeze a page. */
 export const LIST_LIMIT = 200;
 

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createFakeKit, type FakeKit } from '@/kit/fake';
-import { createPoster, type PosterInputs, type PosterText } from './poster';
+import { createPoster, IMAGE_FAILED_LOG, type PosterInputs, type PosterText } from './poster';
 
 function makePoster(inputs: PosterInputs, width = 375) {
   const kit = createFakeKit({ windowWidth: width });
@@ -37,6 +37,21 @@ describe('PosterCanvas', () => {
     expect(poster.scale).toBe(0.5);
     expect(ops(kit)).toEqual([['image', 'blob:qr', 275, 50, 60, 60]]);
   });
+
+  it.each(['javascript:alert(1)', 'data:text/html,<script>alert(1)</script>'])(
+    'never reads an image at %s: nothing is drawn and the log says why',
+    async (img) => {
+      const { kit, poster } = makePoster({
+        cancasImgs: [{ img, left: 0, top: 0, width: 750, height: 750 }],
+        fonts: [text({ font: '名字' })],
+      });
+      const info = vi.spyOn(kit.images, 'info');
+      await drawAll(poster);
+      expect(info).not.toHaveBeenCalled();
+      expect(ops(kit)).toEqual([]);
+      expect(kit.logs.map((l) => l[0])).toContain(IMAGE_FAILED_LOG);
+    },
+  );
 
   it('draws images in list order, after each one’s information, then all texts', async () => {
     const { kit, poster } = makePoster(

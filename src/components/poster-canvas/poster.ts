@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { CanvasExport, CanvasSurface, Kit, TextAlign } from '@/kit/kit';
+import { asImage } from '@/lib/coerce';
 
 /** An image of the poster, in layout units (750 = the screen width). */
 export interface PosterImage {
@@ -83,7 +84,9 @@ export function createPoster({ kit, inputs, element, onExported }: PosterDeps) {
       const g = (await poster.surface()).context();
       if (mine !== generation) return;
       for (const item of inputs().cancasImgs ?? []) {
-        const info = await kit.images.info(item.img);
+        // Reading an image fetches it: an address that is no picture is never asked for.
+        const src = asImage(item.img);
+        const info = src ? await kit.images.info(src) : null;
         if (mine !== generation) return;
         if (!info) {
           kit.log.warn(IMAGE_FAILED_LOG, `cannot read image "${item.img}"`);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { ProductRecord } from '@contract/records';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
+import { RECORDS_WITHOUT_ID } from '@/testing/records';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { parseRoute } from '@/lib/query';
 import { createProductPage, NO_STOCK, ORDER_ROUTE, WHOLESALE_QUESTION } from './details';
@@ -101,6 +102,27 @@ describe('product content', () => {
     expect(t.kit.loading.visible).toBe(false);
     expect(t.kit.loading.shown).toContain('加载中');
   });
+
+  it.each(RECORDS_WITHOUT_ID)(
+    'answered with %s, says the product is not found and offers nothing to buy',
+    async (_name, record) => {
+      const t = openPage(createProductPage, { route: '/pages/project/details?id=7', user: { id: 1 } });
+      t.server.ok('getProductinfo', record);
+      t.server.ok('addCard', null);
+      t.load();
+      await settle();
+      expect([t.page.product, t.page.failed]).toEqual([null, '商品不存在或已下架']);
+      for (const mode of [0, 1] as const) {
+        t.page.openChooser(mode);
+        t.page.action();
+      }
+      await t.page.addCard();
+      t.page.gou();
+      await settle();
+      expect(t.server.bodies('addCard')).toEqual([]);
+      expect(t.nav.stack).toHaveLength(1);
+    },
+  );
 
   it('a failed user refresh removes the stored session but keeps the user shown', async () => {
     const t = openPage(createProductPage, {

@@ -8,12 +8,13 @@ import { isFailure } from '@/net/http';
 import { splitFigure, type SplitFigure } from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { asCount, asImage, asNumber, asText, imagesOf, isRecord, listOf } from '@/lib/coerce';
+import { asCount, asImage, asNumber, asText, imagesOf, isIdentified, listOf } from '@/lib/coerce';
 import { SLIDES_MAX } from '@/lib/products';
 
 export const DELIVERY_TEXT =
   '当天18:00之前定单的，第二天中午之前送达，在18:00之后定单的客户，在第三天中午之前送达。';
 export const NO_STOCK = '暂无库存';
+export const PRODUCT_NOT_FOUND = '商品不存在或已下架';
 export const WHOLESALE_QUESTION = '是否申请成为批发商?';
 export const CART_ROUTE = '/pages/car/car';
 export const ORDER_ROUTE = '/pages/shop/shop_before';
@@ -21,9 +22,12 @@ export const ORDER_ROUTE = '/pages/shop/shop_before';
 /** 0 add to cart, 1 buy now. */
 export type ChooserMode = 0 | 1;
 
-/** The product as the page uses it: every field present, the SKUs in a usable form. */
+/**
+ * The product as the page uses it: every field present, the SKUs in a usable form; null for
+ * a record without an id, which is no product.
+ */
 export function readProduct(data: unknown): ProductRecord | null {
-  if (!isRecord(data)) return null;
+  if (!isIdentified(data)) return null;
   const d = data;
   const sku: ProductSku[] = listOf(d.sku, (s) =>
     s.id === undefined
@@ -116,7 +120,7 @@ export function createProductPage(ctx: PageContext) {
       kit.ui.hideLoading();
       const product = !isFailure(r) && r.code === 1 ? readProduct(r.data) : null;
       if (!product) {
-        page.failed = failureText(r, '商品不存在或已下架');
+        page.failed = !isFailure(r) && r.code === 1 ? PRODUCT_NOT_FOUND : failureText(r, PRODUCT_NOT_FOUND);
         return;
       }
       page.points = product.explain.split(',');

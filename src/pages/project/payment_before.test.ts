@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
+import { RECORDS_WITHOUT_ID } from '@/testing/records';
 import { cleanAmount, createBillPage } from './payment_before';
 import { createPaymentPage } from './payment';
 
@@ -196,7 +197,7 @@ describe('loading the shop', () => {
       route: `/pages/project/payment_before${query}`,
       user: { id: 1, hongbao: '0' },
     });
-    t.server.ok('getShopInfo', { shopname: '晋味小馆', images: [] });
+    t.server.ok('getShopInfo', { id: 25, shopname: '晋味小馆', images: [] });
     t.server.ok('createOfflineOrder', { ordersn: 'S1', orderid: 3 });
     t.load();
     await settle();
@@ -209,7 +210,7 @@ describe('loading the shop', () => {
 
   it('without a stored position the request leaves lat and lng out', async () => {
     const t = openPage(createBillPage, { route: '/pages/project/payment_before?id=25' });
-    t.server.ok('getShopInfo', { shopname: 'x', images: [] });
+    t.server.ok('getShopInfo', { id: 25, shopname: 'x', images: [] });
     t.load();
     await settle();
     expect(t.server.bodies('getShopInfo')).toEqual([{ shopid: '25' }]);
@@ -228,6 +229,29 @@ describe('loading the shop', () => {
     expect(t.kit.loading.visible).toBe(false);
     t.page.back();
     expect(t.nav.top!.path).toBe('/pages/shop/list');
+  });
+
+  it.each<[string, string, unknown]>([
+    ...RECORDS_WITHOUT_ID.map(([name, record]): [string, string, unknown] => [
+      `answered with ${name}`,
+      '?id=25',
+      record,
+    ]),
+    ['opened with a full form that names no shop', '?id=&thumb=t.png&shopname=x&images=a.png', null],
+  ])('%s, says the shop is not found and bills nothing', async (_name, query, record) => {
+    const t = openPage(createBillPage, {
+      route: `/pages/project/payment_before${query}`,
+      user: { id: 1, hongbao: '500.00' },
+    });
+    t.server.ok('getShopInfo', record);
+    t.server.ok('createOfflineOrder', { ordersn: 'B1', orderid: 31 });
+    t.load();
+    await settle();
+    expect([t.page.info, t.page.loadError]).toEqual([null, '商家不存在']);
+    t.page.input('12');
+    await t.page.sub();
+    expect(t.server.bodies('createOfflineOrder')).toEqual([]);
+    expect(t.kit.loading.visible).toBe(false);
   });
 
   it('a refused tips request leaves the tips empty', async () => {

@@ -13,7 +13,7 @@ import {
 import { storedPosition } from '@/app/location';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { asImage, asText, imagesOf, isRecord } from '@/lib/coerce';
+import { asId, asImage, asText, imagesOf, isIdentified } from '@/lib/coerce';
 import { failureText } from '@/app/feedback';
 import { SLIDES_MAX } from '@/lib/products';
 import { isFailure } from '@/net/http';
@@ -29,6 +29,7 @@ export interface BillShop {
 }
 
 export const AMOUNT_MAX_LENGTH = 9;
+export const SHOP_NOT_FOUND = '商家不存在';
 
 /**
  * Keeps the amount field an amount: digits with at most one "." and two
@@ -85,7 +86,7 @@ export function createBillPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       ctx.kit.ui.showLoading({ title: '加载中', mask: true });
-      if ('images' in query) {
+      if ('images' in query && asId(query.id) !== null) {
         page.info = {
           id: query.id ?? '',
           thumb: asImage(query.thumb),
@@ -108,12 +109,12 @@ export function createBillPage(ctx: PageContext) {
       page.loadError = '';
       if (!page.shopid) {
         ctx.kit.ui.hideLoading();
-        page.loadError = '商家不存在';
+        page.loadError = SHOP_NOT_FOUND;
         return;
       }
       const r = await ctx.api.getShopInfo({ shopid: page.shopid, ...storedPosition(ctx.kit.storage) });
       ctx.kit.ui.hideLoading();
-      if (r.code === 1 && isRecord(r.data)) {
+      if (r.code === 1 && isIdentified(r.data)) {
         const shop = r.data as Record<keyof ShopRecord, unknown>;
         page.info = {
           id: page.shopid,
@@ -123,6 +124,9 @@ export function createBillPage(ctx: PageContext) {
           content: asText(shop.content),
           yingyetime: asText(shop.yingyetime),
         };
+      } else if (!isFailure(r) && r.code === 1) {
+        // A success without a shop in it is no shop to pay.
+        page.loadError = SHOP_NOT_FOUND;
       } else {
         page.loadError = failureText(r, '商家信息加载失败');
       }

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { parseRoute } from '@/lib/query';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
+import { RECORDS_WITHOUT_ID } from '@/testing/records';
 import { createShopDetailsPage } from './details';
 import { createLicencePage } from './yyzz';
 
@@ -68,6 +69,14 @@ describe('merchant details', () => {
     expect(t.page.failed).toBe('商家不存在');
     expect(t.kit.lastToast()).toBe('商家不存在');
   });
+
+  it.each(RECORDS_WITHOUT_ID)(
+    'answered with %s, says the shop is not found and shows no "去买单"',
+    async (_name, record) => {
+      const t = await open(record as Record<string, unknown>);
+      expect([t.page.abc, t.page.failed]).toEqual([false, '商家不存在']);
+    },
+  );
 
   it('dials the shop phone and opens the map at the shop', async () => {
     const t = await open();

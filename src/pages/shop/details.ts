@@ -3,11 +3,13 @@ import type { ShopRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-import { asImage, asText, imagesOf } from '@/lib/coerce';
+import { asImage, asText, imagesOf, isIdentified } from '@/lib/coerce';
 import { SLIDES_MAX } from '@/lib/products';
 import { failureText } from '@/app/feedback';
 import { gatedOpen } from '@/app/guards';
 import { storedPosition } from '@/app/location';
+
+export const SHOP_NOT_FOUND = '商家不存在';
 
 /** What the details page shows of a shop; fields missing from a reply read as empty. */
 export interface ShopDetails {
@@ -67,8 +69,13 @@ export function createShopDetailsPage(ctx: PageContext) {
       page.failed = '';
       const r = await ctx.api.getShop({ id: page.id, ...storedPosition(ctx.kit.storage) });
       if (r.code !== 1) {
-        page.failed = failureText(r, '商家不存在');
+        page.failed = failureText(r, SHOP_NOT_FOUND);
         if (!isFailure(r)) ctx.kit.ui.toast(page.failed);
+        return;
+      }
+      // A success without a shop in it offers nothing to pay.
+      if (!isIdentified(r.data)) {
+        page.failed = SHOP_NOT_FOUND;
         return;
       }
       page.shop = toDetails(r.data, page.id);

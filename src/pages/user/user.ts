@@ -5,7 +5,7 @@ import { gatedOpen } from '@/app/guards';
 import { isSignedIn, type SessionUser } from '@/app/session';
 import { pointsFigure, walletFigure, type WalletFigure } from '@/lib/figures';
 import { route } from '@/lib/query';
-import { asText, isRecord, type Loose } from '@/lib/coerce';
+import { asImage, asText, isRecord, type Loose } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 
 export type Eye = 'eye' | 'eye-off';
@@ -46,6 +46,10 @@ export function createUserCentrePage(ctx: PageContext) {
     },
     get name(): string {
       return session.userInfo.username || 'Zelquin用户名';
+    },
+    /** Only a picture address reaches the avatar. */
+    get avatar(): string {
+      return asImage(session.userInfo.avatar);
     },
     get isMember(): boolean {
       return Number(session.userInfo.ismember) === 1;
@@ -104,7 +108,8 @@ export function createUserCentrePage(ctx: PageContext) {
       void page.getQrcode();
       const r = await pending;
       if (isFailure(r) || r.code !== 1) return;
-      page.bg = asText(r.data);
+      // The background is measured (fetched) here and drawn on the poster: a picture address only.
+      page.bg = asImage(r.data);
       const info = page.bg ? await kit.images.info(page.bg) : null;
       if (info && Number.isFinite(info.height) && info.height > 0) page.imgHeight = info.height;
     },

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
+import { asImage } from '@/lib/coerce';
 import { route } from '@/lib/query';
 import { uploadImage } from '@/net/upload';
 import { toastThen } from '@/app/feedback';
@@ -25,7 +26,8 @@ export function createEditPage(ctx: PageContext) {
 
     onLoad() {
       page.name = ctx.session.userInfo.username ?? '';
-      page.src = ctx.session.userInfo.avatar ?? '';
+      // Shown and sent back: only a picture address, never what else the record may hold.
+      page.src = asImage(ctx.session.userInfo.avatar);
       ctx.events.on(AVATAR_CROPPED_EVENT, onCropped);
     },
     onUnload() {
@@ -44,9 +46,11 @@ export function createEditPage(ctx: PageContext) {
       page.uploading = true;
       const result = await uploadImage(ctx.kit, avatarEndpoint, path, 'avatar.jpg');
       page.uploading = false;
-      // A refused upload keeps the avatar the account has, so a save cannot blank it.
-      if (result.ok) page.src = result.url;
-      else ctx.kit.ui.toast(result.msg);
+      // A refused upload keeps the avatar the account has, so a save cannot blank it; so does
+      // a reply whose address is no picture.
+      const url = result.ok ? asImage(result.url) : '';
+      if (url) page.src = url;
+      else ctx.kit.ui.toast(result.ok ? '上传失败' : result.msg);
     },
 
     /** "提交保存": the nickname is sent as typed, even empty; the server decides. */

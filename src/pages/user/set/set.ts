@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context';
 import { appSettings, UPDATE_ROUTE } from '@/app/registry';
 import type { SessionUser } from '@/app/session';
 import { route } from '@/lib/query';
+import { asImage } from '@/lib/coerce';
 import { storageSizeText } from '@/lib/storage-size';
 import { isNewerVersion } from '@/lib/version';
 import { toastThen } from '@/app/feedback';
@@ -21,6 +22,10 @@ export function createSetPage(ctx: PageContext, installed: string = appSettings.
 
     get user(): SessionUser {
       return ctx.session.userInfo;
+    },
+    /** The stored record came from the server: only a picture address is shown. */
+    get avatar(): string {
+      return asImage(ctx.session.userInfo.avatar);
     },
 
     onLoad() {

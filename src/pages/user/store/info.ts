@@ -28,10 +28,15 @@ export function createShopInfoPage(ctx: PageContext) {
     },
 
     onLoad(query: Query) {
-      void editor.load(query.id ?? '');
+      editor.id = query.id ?? '';
+      void page.load();
       void loadScale(ctx).then((s) => {
         if (s !== null) page.scale = s;
       });
+    },
+    /** Also the failure state's "重新加载". */
+    async load(): Promise<void> {
+      await editor.load(editor.id);
     },
 
     /** "客服电话" and "联系电话" are one value: either row writes it. */
@@ -48,6 +53,7 @@ export function createShopInfoPage(ctx: PageContext) {
     },
 
     async subFuc(): Promise<void> {
+      if (!editor.loaded) return;
       const problem = basicInfoProblem(editor.record);
       if (problem) {
         ctx.kit.ui.toast(problem);

@@ -15,7 +15,12 @@ export function createShopPicturesPage(ctx: PageContext) {
     images: createUploadGrid(deps, ENVIRONMENT_MAX),
 
     async onLoad(query: Query): Promise<void> {
-      await editor.load(query.id ?? '');
+      editor.id = query.id ?? '';
+      await page.load();
+    },
+    /** Also the failure state's "重新加载". */
+    async load(): Promise<void> {
+      if (!(await editor.load(editor.id))) return;
       const r = editor.record;
       page.logo.fill([text(r.logo)]);
       page.thumb.fill([text(r.thumb)]);
@@ -23,6 +28,7 @@ export function createShopPicturesPage(ctx: PageContext) {
     },
 
     async subFuc(): Promise<void> {
+      if (!editor.loaded) return;
       const r = editor.record;
       // A removed logo or cover without a new one keeps the stored picture: the shop must
       // never be left without one. The environment photos are exactly what the grid holds.

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { openPage, openRoutes, settle } from '@/testing/harness';
+import { openPage, openRoutes, settle, type Script } from '@/testing/harness';
 import { pick, scriptUploads } from '@/testing/uploads';
 import { createShopOverviewPage } from './edit';
 import { createShopInfoPage } from './info';
@@ -129,17 +129,6 @@ describe('basic information', () => {
     expect(t.server.bodies('setShopSettled')).toEqual([]);
   });
 
-  it('stops a save when the record could not be read', async () => {
-    const t = openPage(createShopInfoPage, { route: '/pages/user/store/info?id=9' });
-    t.server.on('getShopInfo', { code: 0, msg: '商家不存在' });
-    t.load();
-    await settle();
-    expect(t.kit.toasts).toEqual([]);
-    await t.page.subFuc();
-    expect(t.kit.toasts.map((x) => x.title)).toEqual(['请输入店铺名称']);
-    expect(t.server.bodies('setShopSettled')).toEqual([]);
-  });
-
   it('stays with the edits when the save is refused', async () => {
     const t = open(createShopInfoPage, '/pages/user/store/info');
     t.server.on('setShopSettled', { code: 0, msg: '店铺名称已存在' });
@@ -224,6 +213,51 @@ describe('qualifications', () => {
     expect(t.kit.lastToast()).toBe(message);
     expect(t.server.bodies('setShopSettled')).toEqual([]);
   });
+});
+
+describe('an editing page whose shop record did not load', () => {
+  const PAGES = [
+    ['basic information', createShopInfoPage, '/pages/user/store/info'],
+    ['shop pictures', createShopPicturesPage, '/pages/user/store/set'],
+    ['qualifications', createQualificationPage, '/pages/user/store/zz'],
+  ] as const;
+  const REPLIES: [string, Script, string][] = [
+    ['a refusal', { code: 0, msg: '商家不存在' }, '商家不存在'],
+    ['an empty record', { code: 1, msg: '', data: {} }, '店铺信息加载失败'],
+    ['no record at all', { code: 1, msg: '', data: null }, '店铺信息加载失败'],
+    ['a server error', { raw: { code: 1, data: RECORD }, status: 500 }, '网络不给力，请稍后重试'],
+    ['no reply', 'fail', '网络不给力，请稍后重试'],
+  ];
+  const cases = PAGES.flatMap(([page, factory, path]) =>
+    REPLIES.map(([reply, script, text]) => [page, reply, factory, path, script, text] as const),
+  );
+
+  it.each(cases)(
+    '%s answered with %s: says why and offers no save; "重新加载" brings the form back',
+    async (_page, _reply, factory, path, script, text) => {
+      const t = openPage(factory as typeof createShopPicturesPage, { route: `${path}?id=9` });
+      t.server.on('getShopInfo', script, { once: true });
+      t.server.ok('getShopInfo', RECORD, { once: true });
+      t.server.ok('getShopType', TYPES);
+      t.server.on('setShopSettled', { code: 1, msg: '保存成功' });
+      t.load();
+      await settle();
+      expect([t.page.editor.loaded, t.page.editor.failed]).toEqual([false, text]);
+      // Whatever the form was given, it is not the shop's record.
+      t.page.editor.record.shopname = '只填了名字';
+      await t.page.subFuc();
+      expect(t.server.bodies('setShopSettled')).toEqual([]);
+      expect(t.kit.toasts).toEqual([]);
+
+      await t.page.load();
+      await settle();
+      expect([t.page.editor.loaded, t.page.editor.failed]).toEqual([true, '']);
+      await t.page.subFuc();
+      expect(t.server.bodies('setShopSettled')).toEqual([
+        expect.objectContaining({ shopid: '9', yynum: RECORD.yynum }),
+      ]);
+    },
+  );
 });
 
 describe('shop management overview', () => {

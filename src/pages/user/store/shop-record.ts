@@ -3,6 +3,7 @@ import type { ShopSettledRequest } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { asId, asNumber, asText, imagesOf, isRecord, listOf } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
+import { failureText } from '@/app/feedback';
 import { sendForm } from './form';
 
 /** The shop record as the editing pages hold it: every loaded field, known or not. */
@@ -26,10 +27,14 @@ export const ENVIRONMENT_MAX = 3;
 
 export const text = asText;
 
+/** What an editing page says when the shop it edits could not be read. */
+export const SHOP_LOAD_FAILED = '店铺信息加载失败';
+
 /**
  * Loading and saving a shop for the editing pages: the whole record is kept and sent back,
  * so that a page never drops a field it does not show (coordinates, the declaration state,
- * anything the server adds later).
+ * anything the server adds later). Nothing is saved before the record has loaded: the
+ * update sends the whole record, so a save from an empty form would blank the shop.
  */
 export function createShopEditor(ctx: PageContext) {
   const editor = reactive({
@@ -38,12 +43,20 @@ export function createShopEditor(ctx: PageContext) {
     /** The category's name as loaded, for the read-only row. */
     typeTitle: '',
     loaded: false,
+    /** Why the record could not be read; the page shows it with a retry instead of the form. */
+    failed: '',
     sending: false,
 
-    async load(id: string): Promise<void> {
+    /** True once the record is there. */
+    async load(id: string): Promise<boolean> {
       editor.id = id;
+      editor.failed = '';
       const r = await ctx.api.getShopInfo({ shopid: id });
-      if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) return;
+      if (isFailure(r) || r.code !== 1 || !isRecord(r.data) || Object.keys(r.data).length === 0) {
+        // A success without a record is no record either.
+        editor.failed = !isFailure(r) && r.code === 1 ? SHOP_LOAD_FAILED : failureText(r, SHOP_LOAD_FAILED);
+        return false;
+      }
       const record: EditableShop = { ...r.data };
       editor.typeTitle = text(record.shoptype);
       record.shopid = id;
@@ -53,15 +66,17 @@ export function createShopEditor(ctx: PageContext) {
       editor.record = record;
       editor.loaded = true;
       const types = await ctx.api.getShopType();
-      if (isFailure(types) || types.code !== 1) return;
+      if (isFailure(types) || types.code !== 1) return true;
       const match = listOf(types.data, (t) =>
         asId(t.id) !== null && asText(t.title) === editor.typeTitle ? t : null,
       )[0];
       if (match) editor.record.shoptype = String(asId(match.id));
+      return true;
     },
 
     /** Sends the record with the page's edits; stays with them when refused. */
     async save(): Promise<void> {
+      if (!editor.loaded) return;
       await sendForm(
         ctx,
         editor,

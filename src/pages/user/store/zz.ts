@@ -47,7 +47,12 @@ export function createQualificationPage(ctx: PageContext) {
     },
 
     async onLoad(query: Query): Promise<void> {
-      await editor.load(query.id ?? '');
+      editor.id = query.id ?? '';
+      await page.load();
+    },
+    /** Also the failure state's "重新加载". */
+    async load(): Promise<void> {
+      if (!(await editor.load(editor.id))) return;
       page.licence.fill([text(editor.record.yyzz)]);
       page.front.fill([text(editor.record.idcardzheng)]);
       page.back.fill([text(editor.record.idcardfan)]);
@@ -68,6 +73,7 @@ export function createQualificationPage(ctx: PageContext) {
     },
 
     async subFuc(): Promise<void> {
+      if (!editor.loaded) return;
       const r = editor.record;
       // A picture removed without a new one keeps the stored picture.
       const pictures = {
