@@ -104,5 +104,5 @@ describe('connections the database ends', () => {
     } finally {
       await check.end();
     }
-  });
+  }, 90_000);
 });

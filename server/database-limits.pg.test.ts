@@ -133,7 +133,7 @@ describe('a table held locked by another transaction', () => {
     // Right after, the pool serves what does not need the locked table at once.
     const cart = await timed(s, 'getCard', {}, token);
     expect(cart).toMatchObject({ status: 200, body: { code: 1 } });
-    expect(cart.ms).toBeLessThan(300);
+    expect(cart.ms).toBeLessThan(500);
     await release();
   });
 

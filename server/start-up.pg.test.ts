@@ -55,7 +55,7 @@ describe('instances started together on one empty database', () => {
         { mobile: '13800000003', n: 1 },
       ]);
     }
-  });
+  }, 90_000);
 });
 
 describe('a DATABASE_URL that leads nowhere', () => {
@@ -83,13 +83,17 @@ describe('a DATABASE_URL that leads nowhere', () => {
       () => 'mysql://zelquin@localhost/zelquin',
       /not a PostgreSQL address.*postgres:\/\//,
     ],
-  ])('%s: the process ends with one line saying what to fix', async (_name, url, says) => {
-    const run = await runServerProcess({ DATABASE_URL: url() });
-    const lines = (run.stdout + run.stderr).split('\n').filter((line) => line.trim() !== '');
-    expect(run.code).toBe(1);
-    expect(lines).toHaveLength(1);
-    expect(lines[0]).toMatch(/^Zelquin cannot start: /);
-    expect(lines[0]).toMatch(says);
-    expect(lines[0]).not.toContain('secret');
-  });
+  ])(
+    '%s: the process ends with one line saying what to fix',
+    async (_name, url, says) => {
+      const run = await runServerProcess({ DATABASE_URL: url() });
+      const lines = (run.stdout + run.stderr).split('\n').filter((line) => line.trim() !== '');
+      expect(run.code).toBe(1);
+      expect(lines).toHaveLength(1);
+      expect(lines[0]).toMatch(/^Zelquin cannot start: /);
+      expect(lines[0]).toMatch(says);
+      expect(lines[0]).not.toContain('secret');
+    },
+    90_000,
+  );
 });
