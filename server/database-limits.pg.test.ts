@@ -80,37 +80,35 @@ describe('a table held locked by another transaction', () => {
       400,
     ],
     ['the request', { databaseLockTimeoutMs: 0, databaseStatementTimeoutMs: 0, requestTimeoutMs: 500 }, 500],
-  ])(
-    '%s runs out: reads and writes answer busy in time and nothing is written',
-    async (_name, limits, ms) => {
-      const s = await server(limits);
-      const token = await s.signIn(s.settings.demoCustomerMobile);
-      const count = () =>
-        s.row(
-          'SELECT (SELECT COUNT(*) FROM delivery_addresses) AS addresses, (SELECT COUNT(*) FROM feedback) AS feedback',
-        );
-      const before = await count();
-      const release = await holdLock(s, 'delivery_addresses, feedback');
+  ])('%s runs out: reads and writes answer busy in time and nothing is written', async (name, limits, ms) => {
+    const s = await server(limits);
+    const token = await s.signIn(s.settings.demoCustomerMobile);
+    const count = () =>
+      s.row(
+        'SELECT (SELECT COUNT(*) FROM delivery_addresses) AS addresses, (SELECT COUNT(*) FROM feedback) AS feedback',
+      );
+    const before = await count();
+    const release = await holdLock(s, 'delivery_addresses, feedback');
 
-      const answers = await Promise.all([
-        // A write in a transaction, a write on its own, a read.
-        timed(s, 'addAddress', newAddress('被锁住的门牌'), token),
-        timed(s, 'setProblem', { content: '被锁住的留言', images: '' }, token),
-        timed(s, 'getAddress', {}, token),
-      ]);
-      for (const answer of answers) {
-        expect(answer).toMatchObject({ status: 503, retryAfter: '1', body: BUSY });
-        expect(answer.ms).toBeGreaterThanOrEqual(ms - 50);
-        expect(answer.ms).toBeLessThan(ms + 700);
-      }
-      await release();
-      // What the request began went no further once it ran out, even with the lock gone.
-      await new Promise((r) => setTimeout(r, 300));
-      expect(await count()).toEqual(before);
-      const after = await timed(s, 'addAddress', newAddress('锁放开后的门牌'), token);
-      expect(after.body).toMatchObject({ code: 1 });
-    },
-  );
+    const answers = await Promise.all([
+      // A write in a transaction, a write on its own, a read.
+      timed(s, 'addAddress', newAddress('被锁住的门牌'), token),
+      timed(s, 'setProblem', { content: '被锁住的留言', images: '' }, token),
+      timed(s, 'getAddress', {}, token),
+    ]);
+    console.info(`${name}: answered after ${answers.map((a) => a.ms.toFixed(0)).join(', ')} ms`);
+    for (const answer of answers) {
+      expect(answer).toMatchObject({ status: 503, retryAfter: '1', body: BUSY });
+      expect(answer.ms).toBeGreaterThanOrEqual(ms - 50);
+      expect(answer.ms).toBeLessThan(ms + 700);
+    }
+    await release();
+    // What the request began went no further once it ran out, even with the lock gone.
+    await new Promise((r) => setTimeout(r, 300));
+    expect(await count()).toEqual(before);
+    const after = await timed(s, 'addAddress', newAddress('锁放开后的门牌'), token);
+    expect(after.body).toMatchObject({ code: 1 });
+  });
 
   it('thrice as many requests as connections: all answer within the limits, and others are served meanwhile', async () => {
     const s = await server(
