@@ -108,11 +108,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     (error: Error & { statusCode?: number; code?: string; refusal?: boolean }, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
       if (isBusy(error)) {
-        request.log.warn({ code: error.code, msg: error.message }, 'database busy: answered 503');
+        request.log.warn({ code: error.code, reason: error.message }, 'database busy: answered 503');
         return sendBusy(reply);
       }
       if (isConnectionLost(error)) {
-        request.log.error({ code: error.code, msg: error.message }, 'database connection lost');
+        request.log.error({ code: error.code, reason: error.message }, 'database connection lost');
         return reply.code(500).send(SERVER_ERROR);
       }
       const status = error.statusCode ?? 500;
