@@ -9,9 +9,11 @@ import { loadSettings } from '../server/settings';
 const factor = Number(process.env.SEED_FACTOR ?? 1000);
 if (!Number.isInteger(factor) || factor < 1) throw new Error('SEED_FACTOR must be a whole number from 1');
 const settings = loadSettings();
+// Statements over a thousand times the demo data may take longer than a request's may.
+const limits = { statementTimeoutMs: 0, lockTimeoutMs: 0, poolWaitMs: 0 };
 const db = settings.databaseUrl
-  ? openDatabase({ url: settings.databaseUrl })
-  : openDatabase({ file: path.join(settings.dataDir, 'zelquin.db') });
+  ? openDatabase({ url: settings.databaseUrl, limits })
+  : openDatabase({ file: path.join(settings.dataDir, 'zelquin.db'), limits });
 const started = performance.now();
 await migrate(db);
 await seedIfEmpty(db, settings, Date.now());

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import zlib from 'node:zlib';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import compress from '@fastify/compress';
@@ -16,7 +16,9 @@ import { baseUrlOf } from './lib/base-url';
 import type { Settings } from './settings';
 import { opModules } from './ops';
 import type { OpContext, RegisteredOp } from './ops/registry';
-import { NOT_FOUND, refuse } from './ops/reply';
+import { NOT_FOUND, refuse, sendBusy } from './ops/reply';
+import { withDeadline } from './db/deadline';
+import { isBusy, isConnectionLost } from './db/faults';
 import { keptReplyBytes } from './ops/hot-cache';
 import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
@@ -111,6 +113,14 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string; refusal?: boolean }, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+      if (isBusy(error)) {
+        request.log.warn({ code: error.code, reason: error.message }, 'database busy: answered 503');
+        return sendBusy(reply);
+      }
+      if (isConnectionLost(error)) {
+        request.log.error({ code: error.code, reason: error.message }, 'database connection lost');
+        return reply.code(500).send(SERVER_ERROR);
+      }
       const status = error.statusCode ?? 500;
       // A limit that refuses with its own text (rate limits keep their HTTP status).
       if (error.refusal && status >= 400 && status < 500)
@@ -147,40 +157,46 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
 function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: AppDeps): void {
   const registered = collectOps();
+
+  const runOp = async (op: RegisteredOp, request: FastifyRequest): Promise<ApiResponse<unknown>> => {
+    const token = request.headers.token;
+    const session = op.sameForEveryone
+      ? null
+      : await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
+    if (op.auth && session === null) return UNAUTHORISED;
+    const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
+    if (!parsed.ok) return refuse(parsed.msg);
+    const ctx: OpContext = {
+      db,
+      clock,
+      settings,
+      orderPaid,
+      userId: session?.userId ?? null,
+      wholesaler: session?.wholesaler ?? false,
+      catalogueVersion: session?.catalogueVersion,
+      cartVersion: session?.cartVersion ?? null,
+      baseUrl: baseUrlOf(request, settings),
+      log: request.log,
+      request,
+    };
+    try {
+      return await op.handler(parsed.value, ctx);
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(error.msg);
+      throw error;
+    }
+  };
+
   for (const [name, opPath] of Object.entries(operations) as [OperationName, string][]) {
     const op = registered.get(name);
     app.post(`/api/${opPath}`, async (request, reply) => {
       if (!op) return refuse('暂未开放');
-      const token = request.headers.token;
-      const session = op.sameForEveryone
-        ? null
-        : await resolveSession(db, Array.isArray(token) ? token[0] : token, clock.now());
-      if (op.auth && session === null) return UNAUTHORISED;
-      const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
-      if (!parsed.ok) return refuse(parsed.msg);
-      const ctx: OpContext = {
-        db,
-        clock,
-        settings,
-        orderPaid,
-        userId: session?.userId ?? null,
-        wholesaler: session?.wholesaler ?? false,
-        catalogueVersion: session?.catalogueVersion,
-        cartVersion: session?.cartVersion ?? null,
-        baseUrl: baseUrlOf(request, settings),
-        log: request.log,
-        request,
-      };
-      try {
-        const result = await op.handler(parsed.value, ctx);
-        const bytes = keptReplyBytes(result);
-        if (bytes === undefined) return result;
-        reply.type('application/json; charset=utf-8');
-        return bytes;
-      } catch (error) {
-        if (error instanceof Refusal) return refuse(error.msg);
-        throw error;
-      }
+      // Past the limit the operation answers busy, and what it began rolls back (db/deadline.ts).
+      const result = await withDeadline(settings.requestTimeoutMs, () => runOp(op, request));
+      const bytes = keptReplyBytes(result);
+      if (bytes === undefined) return result;
+      reply.type('application/json; charset=utf-8');
+      return bytes;
     });
   }
 }

@@ -1,22 +1,46 @@
 import path from 'node:path';
 import { buildApp } from './app';
-import { migrate, openDatabase } from './db';
+import { migrate, openDatabase, type Db } from './db';
+import { connectProblem, malformedDatabaseUrl } from './db/connect-problem';
 import { seedIfEmpty } from './db/seed';
-import { loadSettings } from './settings';
+import { databaseLimits, loadSettings, type Settings } from './settings';
 import { HOUR, systemClock } from './lib/clock';
 import { sweepUploads } from './services/upload-log';
 
 const settings = loadSettings();
-// DATABASE_URL (postgres://…) for PostgreSQL, shared by every instance; else the embedded file.
-const db = settings.databaseUrl
-  ? openDatabase({
-      url: settings.databaseUrl,
-      notices: settings.databaseNotices,
-      heartbeatMs: settings.databaseHeartbeatMs,
-    })
-  : openDatabase({ file: path.join(settings.dataDir, 'zelquin.db') });
-await migrate(db);
-const seeded = await seedIfEmpty(db, settings, Date.now());
+const { db, seeded } = await openMigrated(settings);
+
+/**
+ * DATABASE_URL (postgres://…) for PostgreSQL, shared by every instance; else the embedded file.
+ * A database that cannot be reached or opened ends the process with one line saying why.
+ */
+async function openMigrated(settings: Settings): Promise<{ db: Db; seeded: boolean }> {
+  const url = settings.databaseUrl;
+  const malformed = url ? malformedDatabaseUrl(url) : null;
+  if (malformed) cannotStart(malformed);
+  const limits = databaseLimits(settings);
+  const db = url
+    ? openDatabase({
+        url,
+        notices: settings.databaseNotices,
+        heartbeatMs: settings.databaseHeartbeatMs,
+        limits,
+      })
+    : openDatabase({ file: path.join(settings.dataDir, 'zelquin.db'), limits });
+  try {
+    await migrate(db);
+    return { db, seeded: await seedIfEmpty(db, settings, Date.now()) };
+  } catch (error) {
+    const problem = url ? connectProblem(error, url) : null;
+    if (!problem) throw error;
+    return cannotStart(problem);
+  }
+}
+
+function cannotStart(problem: string): never {
+  process.stderr.write(`Zelquin cannot start: ${problem}\n`);
+  process.exit(1);
+}
 
 const app = buildApp({
   db,

@@ -28,6 +28,26 @@ export interface Settings {
    * opens a new connection after five times as long.
    */
   databaseHeartbeatMs: number;
+  /**
+   * How long one statement may run (PostgreSQL statement_timeout), ms; 0: no limit. Migrations
+   * and the first seed are not held to it.
+   */
+  databaseStatementTimeoutMs: number;
+  /**
+   * How long a statement may wait for a lock another transaction holds (PostgreSQL lock_timeout,
+   * SQLite's busy timeout), ms; 0: no limit.
+   */
+  databaseLockTimeoutMs: number;
+  /**
+   * How long a request may wait for one of the pool's connections, and for a new connection to
+   * be made (PostgreSQL), ms; 0: no limit.
+   */
+  databasePoolWaitMs: number;
+  /**
+   * How long an operation may take before it answers busy (HTTP 503), ms; 0: no limit. One that
+   * runs out has written nothing: its open transaction is rolled back.
+   */
+  requestTimeoutMs: number;
   uploadsDir: string;
   /** Origin used for absolute upload addresses; empty: the allowed host asked for, else the listening address. */
   publicBaseUrl: string;
@@ -81,6 +101,32 @@ export interface Settings {
 
 type Env = Record<string, string | undefined>;
 
+/** What waiting for the database may take, as `openDatabase` takes it (ms, 0: no limit). */
+export interface DatabaseLimits {
+  statementTimeoutMs: number;
+  lockTimeoutMs: number;
+  poolWaitMs: number;
+}
+
+/**
+ * A lock is held for milliseconds by every write here, so waiting seconds means something is
+ * wrong (a stuck transaction, a migration); answering busy soon frees the pool for everyone else.
+ */
+export const DEFAULT_DATABASE_LIMITS: DatabaseLimits = {
+  statementTimeoutMs: 5_000,
+  lockTimeoutMs: 2_000,
+  poolWaitMs: 2_000,
+};
+
+/** The database limits of `settings`, as `openDatabase` takes them. */
+export function databaseLimits(settings: Settings): DatabaseLimits {
+  return {
+    statementTimeoutMs: settings.databaseStatementTimeoutMs,
+    lockTimeoutMs: settings.databaseLockTimeoutMs,
+    poolWaitMs: settings.databasePoolWaitMs,
+  };
+}
+
 const MB = 1024 * 1024;
 
 function text(env: Env, key: string, fallback: string): string {
@@ -133,6 +179,12 @@ function proxies(entries: string[]): string[] {
   return entries;
 }
 
+/** A time limit in ms: a whole number from 0 (no limit). */
+function limit(env: Env, key: string, fallback: number): number {
+  const value = int(env, key, fallback);
+  return value >= 0 ? value : fallback;
+}
+
 /** A percentage from 0 to 100 with at most two decimals. */
 function percent(env: Env, key: string, fallback: number): number {
   const raw = env[key]?.trim() ?? '';
@@ -165,6 +217,14 @@ export function loadSettings(env: Env = process.env): Settings {
     databaseUrl: text(env, 'DATABASE_URL', ''),
     databaseNotices: flag(env, 'DATABASE_NOTICES') ?? true,
     databaseHeartbeatMs: Math.max(100, int(env, 'DATABASE_HEARTBEAT_MS', 2_000)),
+    databaseStatementTimeoutMs: limit(
+      env,
+      'DATABASE_STATEMENT_TIMEOUT_MS',
+      DEFAULT_DATABASE_LIMITS.statementTimeoutMs,
+    ),
+    databaseLockTimeoutMs: limit(env, 'DATABASE_LOCK_TIMEOUT_MS', DEFAULT_DATABASE_LIMITS.lockTimeoutMs),
+    databasePoolWaitMs: limit(env, 'DATABASE_POOL_WAIT_MS', DEFAULT_DATABASE_LIMITS.poolWaitMs),
+    requestTimeoutMs: limit(env, 'REQUEST_TIMEOUT_MS', 10_000),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
     allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),

@@ -16,7 +16,7 @@ import { migrate, openDatabase, type Db } from './db';
 import { ManualClock } from './lib/clock';
 import type { OrderPaidHook } from './services/payments';
 import { ledgerBalance, postLedger, type LedgerKind } from './services/ledger';
-import { loadSettings, type Settings } from './settings';
+import { databaseLimits, loadSettings, type DatabaseLimits, type Settings } from './settings';
 
 export interface TestServer {
   app: FastifyInstance;
@@ -62,13 +62,18 @@ function linkFiles(from: string, to: string): void {
  */
 async function freshDatabase(
   seed: boolean,
+  limits: DatabaseLimits,
   poolSize?: number,
 ): Promise<{ db: Db; url: string | null; drop: () => Promise<void> }> {
   const template = inject('zelquinTemplate');
   if (template.engine === 'sqlite') {
     if (seed)
-      return { db: openDatabase({ file: fs.readFileSync(template.file!) }), url: null, drop: async () => {} };
-    const db = openDatabase({ file: ':memory:' });
+      return {
+        db: openDatabase({ file: fs.readFileSync(template.file!), limits }),
+        url: null,
+        drop: async () => {},
+      };
+    const db = openDatabase({ file: ':memory:', limits });
     await migrate(db);
     return { db, url: null, drop: async () => {} };
   }
@@ -83,7 +88,7 @@ async function freshDatabase(
     await admin.end();
   }
   const url = withDatabase(template.serverUrl!, name);
-  const db = openDatabase({ url, poolSize });
+  const db = openDatabase({ url, poolSize, limits });
   if (!seed) await migrate(db);
   return {
     db,
@@ -141,11 +146,15 @@ export async function startTestServer(
   if (opts.sameDatabaseAs) {
     const url = opts.sameDatabaseAs.databaseUrl;
     if (!url) throw new Error('sameDatabaseAs needs a PostgreSQL test server');
-    database = { db: openDatabase({ url, poolSize: opts.poolSize }), url, drop: async () => {} };
+    database = {
+      db: openDatabase({ url, poolSize: opts.poolSize, limits: databaseLimits(settings) }),
+      url,
+      drop: async () => {},
+    };
     // Instances behind one balancer share the uploads folder as they share the database.
     settings.uploadsDir = opts.sameDatabaseAs.settings.uploadsDir;
   } else {
-    database = await freshDatabase(seed, opts.poolSize);
+    database = await freshDatabase(seed, databaseLimits(settings), opts.poolSize);
     if (seed) linkFiles(template.uploadsDir, settings.uploadsDir);
   }
   const { db } = database;

@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
@@ -6,7 +7,9 @@ import pg from 'pg';
 import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
 import type { Database } from './schema';
 import { ChangeListener, noteLocalWrite } from './pg-changes';
+import { admitStatement, sendStatement } from './deadline';
 import { engineOf, type Engine } from './tx';
+import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from '../settings';
 
 export type { Database } from './schema';
 export type { Engine } from './tx';
@@ -65,6 +68,39 @@ const plainQuery = pg.Client.prototype.query as (this: pg.Client, ...args: unkno
 class PreparingClient extends pg.Client {
   /** Between the query layer's begin and its commit or rollback: a failed statement ends it. */
   inTransaction = false;
+
+  constructor(config?: pg.ClientConfig) {
+    super(config);
+    // The pool listens to its idle connections only. One the database ends while it is in use (a
+    // terminated backend, a restart, a failover) emits 'error' too, which unheard would end the
+    // process; the statement on its way fails by itself, the request with it, and the pool drops
+    // the connection when it comes back.
+    this.on('error', () => {});
+  }
+}
+
+/**
+ * Asks PostgreSQL to stop what `client`'s backend is running (the protocol's cancel request, on
+ * a connection of its own: the client's is busy). Whatever runs when it arrives is stopped,
+ * which is the statement it was sent for unless that ended meanwhile.
+ */
+function cancelRunning(client: pg.Client): void {
+  const { processID, secretKey, host, port } = client as unknown as {
+    processID: number | null;
+    secretKey: number | null;
+    host: string;
+    port: number;
+  };
+  if (processID === null || typeof secretKey !== 'number') return;
+  const request = Buffer.alloc(16);
+  request.writeInt32BE(16, 0);
+  request.writeInt32BE(80877102, 4);
+  request.writeInt32BE(processID, 8);
+  request.writeInt32BE(secretKey, 12);
+  const socket = host.startsWith('/') ? net.connect(`${host}/.s.PGSQL.${port}`) : net.connect(port, host);
+  socket.setTimeout(5_000, () => socket.destroy());
+  socket.on('error', () => {});
+  socket.on('connect', () => socket.end(request));
 }
 
 /** Anything but a SELECT may have written, a commit above all. */
@@ -90,7 +126,12 @@ Object.defineProperty(PreparingClient.prototype, 'query', {
     const [text, values] = args;
     if (args.length !== 2 || typeof text !== 'string' || !Array.isArray(values))
       return plainQuery.apply(this, args);
-    return noted(text, preparedQuery.call(this, text, values));
+    return sendStatement(
+      text,
+      this.inTransaction,
+      () => noted(text, preparedQuery.call(this, text, values)),
+      () => cancelRunning(this),
+    );
   },
 });
 
@@ -120,18 +161,29 @@ export type DatabaseAddress =
       notices?: boolean;
       /** How long the change listener may go unanswered before nothing is kept (see ChangeListener). */
       heartbeatMs?: number;
+      limits?: DatabaseLimits;
     }
   /** An SQLite file, ":memory:", or the bytes of a serialized database (test copies). */
-  | { file: string | Buffer };
+  | { file: string | Buffer; limits?: DatabaseLimits };
+
+/** 0 stands for "no limit" in the settings; pg and SQLite each say that their own way. */
+const pgLimit = (ms: number) => (ms > 0 ? ms : undefined);
+const SQLITE_FOREVER_MS = 2 ** 31 - 1;
 
 /** Opens the database; nothing is created or migrated here. */
 export function openDatabase(address: DatabaseAddress): Db {
+  const limits = address.limits ?? DEFAULT_DATABASE_LIMITS;
   if ('url' in address) {
     const pool = new pg.Pool({
       connectionString: address.url,
       max: address.poolSize ?? 10,
       types: pgTypes,
       Client: PreparingClient,
+      // Sent when each connection starts (a pooler in front must pass them or set them itself).
+      statement_timeout: pgLimit(limits.statementTimeoutMs),
+      lock_timeout: pgLimit(limits.lockTimeoutMs),
+      // Both the wait for a free connection of the pool and the making of a new one.
+      connectionTimeoutMillis: pgLimit(limits.poolWaitMs),
     });
     // An idle connection that the database ends (a restart, a failover, a forced drop) is
     // reported here; the pool opens a new one for the next query. Unheard, the event would end
@@ -156,7 +208,9 @@ export function openDatabase(address: DatabaseAddress): Db {
   const raw = new SQLite(file);
   if (typeof file === 'string' && file !== ':memory:') raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // Another process (the review command) holding the file's write lock; the wait blocks the
+  // event loop, so it stays short.
+  raw.pragma(`busy_timeout = ${limits.lockTimeoutMs > 0 ? limits.lockTimeoutMs : SQLITE_FOREVER_MS}`);
   const statements = cachedStatements(raw);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
   sqliteConnections.set(db, statements);
@@ -226,6 +280,7 @@ function cachedStatements(raw: SQLite.Database) {
       return raw.inTransaction;
     },
     prepare(text: string) {
+      admitStatement(text, raw.inTransaction);
       let statement = cache.get(text);
       if (!statement) {
         if (cache.size >= STATEMENT_CACHE_SIZE) cache.clear();
@@ -388,21 +443,38 @@ export function migrationSql(text: string, engine: Engine): string {
   return out;
 }
 
-// Two instances starting together on one PostgreSQL would otherwise both apply a migration.
-const MIGRATION_LOCK = 7_314_002;
+// Two instances starting together on one PostgreSQL would otherwise both apply a migration, or
+// both seed an empty database.
+const STARTUP_LOCK = 7_314_002;
+
+/**
+ * Inside a transaction: waits for any other instance's migration or seeding to finish, and
+ * holds it off until this transaction ends. The time limits of requests do not apply here: a
+ * migration may rewrite a large table, and a start must not fail because another one is slow.
+ */
+export async function holdStartupLock(trx: Db): Promise<void> {
+  if (engineOf(trx) !== 'postgres') return;
+  await sql`SET LOCAL statement_timeout = 0`.execute(trx);
+  await sql`SET LOCAL lock_timeout = 0`.execute(trx);
+  await sql`SELECT pg_advisory_xact_lock(${STARTUP_LOCK})`.execute(trx);
+}
 
 /** Applies every migration not yet recorded, each in its own transaction. Returns the versions applied. */
 export async function migrate(db: Db, migrations = listMigrations()): Promise<number[]> {
   const engine = engineOf(db);
-  await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version BIGINT PRIMARY KEY,
-    name TEXT NOT NULL,
-    applied_at BIGINT NOT NULL
-  )`.execute(db);
+  await db.transaction().execute(async (trx) => {
+    // Two CREATE TABLE IF NOT EXISTS at once can both find no table, and one then fails.
+    await holdStartupLock(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_migrations (
+      version BIGINT PRIMARY KEY,
+      name TEXT NOT NULL,
+      applied_at BIGINT NOT NULL
+    )`.execute(trx);
+  });
   const done: number[] = [];
   for (const m of migrations) {
     const applied = await db.transaction().execute(async (trx) => {
-      if (engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+      await holdStartupLock(trx);
       const found = await trx
         .selectFrom('schema_migrations')
         .select('version')

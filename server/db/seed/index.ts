@@ -1,5 +1,5 @@
 import { sql } from 'kysely';
-import type { Db } from '..';
+import { holdStartupLock, type Db } from '..';
 import { engineOf, inTransaction } from '../tx';
 import type { Settings } from '../../settings';
 import { accountsSeed } from './accounts';
@@ -42,10 +42,16 @@ export async function isEmpty(db: Db): Promise<boolean> {
   return !row;
 }
 
-/** Fills an empty database with the demo data; does nothing when users exist. Returns whether it ran. */
+/**
+ * Fills an empty database with the demo data; does nothing when users exist. Returns whether it
+ * ran. Instances that start together on one empty database seed it once: the first to take the
+ * start-up lock seeds, the others then find users.
+ */
 export async function seedIfEmpty(db: Db, settings: Settings, now: number): Promise<boolean> {
   if (!(await isEmpty(db))) return false;
-  await inTransaction(db, async (trx) => {
+  return inTransaction(db, async (trx) => {
+    await holdStartupLock(trx);
+    if (!(await isEmpty(trx))) return false;
     for (const module of seedModules) {
       await module.run({ db: trx, settings, now });
       await resyncIdentities(trx);
@@ -55,8 +61,8 @@ export async function seedIfEmpty(db: Db, settings: Settings, now: number): Prom
       .values({ key: 'seeded_at', value: String(now) })
       .onConflict((oc) => oc.column('key').doUpdateSet({ value: String(now) }))
       .execute();
+    return true;
   });
-  return true;
 }
 
 /**
