@@ -1,7 +1,7 @@
 // A throwaway PostgreSQL cluster for tests and the bench: initdb in a temporary folder, listening
 // only on a Unix socket in that folder, stopped and removed at the end. Run as the `postgres`
 // user when this process is root (PostgreSQL refuses to run as root).
-import { execFileSync } from 'node:child_process';
+import { execFile, execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -39,6 +39,10 @@ function isExecutable(file: string): boolean {
 export interface Cluster {
   /** Connection string of the `postgres` database, as superuser. */
   url: string;
+  /** The folder holding its data, log and socket. */
+  dir: string;
+  /** A fast restart, as an operator's `pg_ctl restart`: every connection is ended. */
+  restart(): Promise<void>;
   stop(): void;
 }
 
@@ -54,11 +58,16 @@ export function startCluster(): Cluster {
     const gid = Number(execFileSync('id', ['-g', 'postgres']).toString().trim());
     fs.chownSync(dir, uid, gid);
   }
-  const run = (tool: string, args: string[]) => {
-    const command = path.join(bin, tool);
-    const [file, argv] = asRoot ? ['runuser', ['-u', 'postgres', '--', command, ...args]] : [command, args];
-    execFileSync(file, argv, { stdio: ['ignore', 'ignore', 'pipe'] });
+  const command = (tool: string, args: string[]): [string, string[]] => {
+    const file = path.join(bin, tool);
+    return asRoot ? ['runuser', ['-u', 'postgres', '--', file, ...args]] : [file, args];
   };
+  const run = (tool: string, args: string[]) =>
+    execFileSync(...command(tool, args), { stdio: ['ignore', 'ignore', 'pipe'] });
+  const runAsync = (tool: string, args: string[]) =>
+    new Promise<void>((resolve, reject) =>
+      execFile(...command(tool, args), (error) => (error ? reject(error) : resolve())),
+    );
   run('initdb', ['-D', data, '-U', 'postgres', '-A', 'trust', '-E', 'UTF8', '--no-locale', '--no-sync']);
   // Durability is worthless for a cluster deleted at the end; speed is not.
   const options = [
@@ -73,6 +82,12 @@ export function startCluster(): Cluster {
   let stopped = false;
   return {
     url: `postgres://postgres@${encodeURIComponent(dir)}/postgres`,
+    dir,
+    // Without blocking this process, whose clients go on meanwhile.
+    async restart() {
+      await runAsync('pg_ctl', ['-D', data, '-m', 'fast', '-w', 'stop']);
+      await runAsync('pg_ctl', ['-D', data, '-o', options, '-l', path.join(dir, 'log'), '-w', 'start']);
+    },
     stop() {
       if (stopped) return;
       stopped = true;

@@ -172,11 +172,14 @@ export async function post<T = unknown>(
   name: OperationName,
   body: object = {},
   token?: string,
+  /** Give up (reject) after this long without an answer. */
+  timeoutMs?: number,
 ): Promise<Answer<T>> {
   const res = await fetch(`${base}/api/${operations[name]}`, {
     method: 'POST',
     headers: { 'content-type': 'application/json', ...(token === undefined ? {} : { token }) },
     body: JSON.stringify(body),
+    signal: timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs),
   });
   return { status: res.status, headers: res.headers, body: (await res.json()) as ApiResponse<T> };
 }
