@@ -1,11 +1,12 @@
 import { defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
 import { Refusal } from '../lib/refusal';
-import { mobileField, object, text } from './validate';
+import { mobileField, object, optional, text } from './validate';
 import { mobilePasswordBody, passwordsDiffer } from './login';
 import { bindWechat, changeMember, changeMobile, changePassword } from '../services/account-settings';
 import { fileOrigins, storedImagePath } from '../services/stored-images';
 import { findUser } from '../services/users';
+import { proveOldMobile } from '../services/mobile-proofs';
 import { siteText, type SiteTextKey } from '../services/support';
 import { absoluteUrl } from '../lib/base-url';
 import type { OperationName } from '../../contract/operations';
@@ -17,7 +18,13 @@ const mobileBody = object({
   mobile: mobileField(),
   verification_code: codeField(),
   old_mobile: mobileField('原手机号'),
-  old_code: codeField('请输入原手机号的验证码'),
+  old_code: optional(codeField('请输入原手机号的验证码'), ''),
+  old_ticket: optional(text({ label: 'old_ticket', trim: true, max: 64, allowEmpty: true }), ''),
+});
+
+const oldMobileBody = object({
+  mobile: mobileField(),
+  verification_code: codeField(),
 });
 
 const wechatBody = object({
@@ -90,9 +97,27 @@ export const settingsOps = [
             code: body.verification_code,
             oldMobile: body.old_mobile,
             oldCode: body.old_code,
+            oldTicket: body.old_ticket,
           }),
         '修改成功',
       ),
+  }),
+
+  defineOp('checkOldMobile', {
+    auth: true,
+    body: oldMobileBody,
+    handler: async (body, ctx) => {
+      try {
+        const ticket = await proveOldMobile(ctx.db, ctx.clock.now(), ctx.userId, {
+          mobile: body.mobile,
+          code: body.verification_code,
+        });
+        return ok({ ticket }, '验证成功');
+      } catch (error) {
+        if (error instanceof Refusal) return refuse(error.msg);
+        throw error;
+      }
+    },
   }),
 
   defineOp('bdWx', {

@@ -46,3 +46,20 @@ export function createMobileForm(ctx: PageContext) {
   });
   return form;
 }
+
+/**
+ * The first step's proof of the current number, handed to the second step in memory: codes and
+ * tickets never go into a page address, where the history would keep them.
+ */
+let provedOld: { mobile: string; ticket: string } | null = null;
+
+export function keepOldMobileProof(proof: { mobile: string; ticket: string }) {
+  provedOld = proof;
+}
+
+/** The proof left by the first step, once. */
+export function takeOldMobileProof(): { mobile: string; ticket: string } | null {
+  const proof = provedOld;
+  provedOld = null;
+  return proof;
+}
