@@ -270,6 +270,25 @@ describe('changeMember', () => {
   });
 
   it.each([
+    { sent: {}, refused: true, username: '小王', avatar: 'kept' },
+    { sent: { avatar: null, username: null }, refused: true, username: '小王', avatar: 'kept' },
+    { sent: { username: '只改昵称' }, refused: false, username: '只改昵称', avatar: 'kept' },
+    { sent: { avatar: '' }, refused: false, username: '小王', avatar: '' },
+  ])('changeMember with $sent: refused $refused, nothing left out is blanked', async (c) => {
+    expect(
+      await s.call('changeMember', { avatar: await s.uploadPicture(), username: '小王' }, token),
+    ).toMatchObject({
+      code: 1,
+    });
+    const before = await me();
+    const r = await s.call('changeMember', c.sent, token);
+    expect(r).toMatchObject(c.refused ? { code: 0, msg: '请填写要修改的资料' } : { code: 1 });
+    const after = await me();
+    expect(after.username).toBe(c.username);
+    expect(after.avatar).toBe(c.avatar === 'kept' ? before.avatar : c.avatar);
+  });
+
+  it.each([
     'https://elsewhere.example/a.png',
     'http://localhost/files/00000000000000000000000000000000.png',
     'javascript:alert(1)',

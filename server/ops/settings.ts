@@ -1,7 +1,7 @@
 import { defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
 import { Refusal } from '../lib/refusal';
-import { mobileField, object, optional, text } from './validate';
+import { mobileField, object, optional, text, type Field } from './validate';
 import { mobilePasswordBody, passwordsDiffer } from './login';
 import { bindWechat, changeMember, changeMobile, changePassword } from '../services/account-settings';
 import { fileOrigins, storedImagePath } from '../services/stored-images';
@@ -32,9 +32,17 @@ const wechatBody = object({
   access_token: text({ label: 'access_token', trim: true, max: 512, required: '微信授权失败，请重试' }),
 });
 
+/** A field that may be left out; unlike `optional`, an empty text is a value (a cleared nickname). */
+const unlessLeftOut = <T>(field: Field<T>): Field<T | undefined> => ({
+  parse: (raw) => (raw === undefined || raw === null ? { ok: true, value: undefined } : field.parse(raw)),
+});
+
+// A field left out stays as it is; a request with neither changes nothing and is refused.
 const memberBody = object({
-  avatar: text({ label: '头像', trim: true, allowEmpty: true, max: 500 }),
-  username: text({ label: '用户昵称', trim: true, allowEmpty: true, max: 20, invalid: '昵称不能超过20个字' }),
+  avatar: unlessLeftOut(text({ label: '头像', trim: true, allowEmpty: true, max: 500 })),
+  username: unlessLeftOut(
+    text({ label: '用户昵称', trim: true, allowEmpty: true, max: 20, invalid: '昵称不能超过20个字' }),
+  ),
 });
 
 /** Runs a service step and turns its Refusal into the reply. */
@@ -140,7 +148,8 @@ export const settingsOps = [
     auth: true,
     body: memberBody,
     handler: async (body, ctx) => {
-      const avatar = await avatarToStore(ctx, body.avatar);
+      if (body.avatar === undefined && body.username === undefined) return refuse('请填写要修改的资料');
+      const avatar = body.avatar === undefined ? undefined : await avatarToStore(ctx, body.avatar);
       if (avatar === null) return refuse('头像图片无效，请重新上传');
       return refusing(
         () => changeMember(ctx.db, ctx.userId, { username: body.username, avatar }),

@@ -113,16 +113,17 @@ export async function bindWechat(
   }
 }
 
-/** Nickname and avatar; `avatar` is a server-relative stored address, or "" for none. */
+/** Nickname and avatar, each left as it is when not given; `avatar` is a server-relative stored address, or "" for none. */
 export async function changeMember(
   db: Db,
   userId: number,
-  change: { username: string; avatar: string },
+  change: { username?: string; avatar?: string },
 ): Promise<void> {
   await signedInUser(db, userId);
-  await db
-    .updateTable('users')
-    .set({ username: change.username, avatar: change.avatar })
-    .where('id', '=', userId)
-    .execute();
+  const set = {
+    ...(change.username === undefined ? {} : { username: change.username }),
+    ...(change.avatar === undefined ? {} : { avatar: change.avatar }),
+  };
+  if (Object.keys(set).length === 0) throw new Refusal('请填写要修改的资料');
+  await db.updateTable('users').set(set).where('id', '=', userId).execute();
 }
