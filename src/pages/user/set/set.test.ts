@@ -206,6 +206,20 @@ describe('password change', () => {
     expect(server.sent).toEqual([]);
   });
 
+  it('a user whose number the server registered (19x) can send the change', async () => {
+    const t = openPage(createPasswordPage, {
+      route: '/pages/user/set/password',
+      stack: STACK,
+      user: { ...USER, mobile: '19912345678' },
+    });
+    t.load();
+    t.server.ok('changePwd');
+    Object.assign(t.page.form, VALID, { mobile: '19912345678' });
+    await t.page.submit();
+    expect(toasts(t.kit)).toEqual(['修改完成']);
+    expect(t.server.bodies('changePwd')).toHaveLength(1);
+  });
+
   it('sends the form with the server-side code check, says "修改完成" and goes back', async () => {
     const { page, kit, server, nav } = await open();
     server.ok('changePwd');
