@@ -4,7 +4,7 @@ import { parseRoute } from '@/lib/query';
 import { regionText } from '@/lib/region';
 import { pick, scriptUploads } from '@/testing/uploads';
 import { createApplyPage, POSITION_NEEDED, type ApplyBasics } from './apply';
-import { createApply1Page } from './apply1';
+import { createApply1Page, todayText } from './apply1';
 
 const TYPES = [
   { id: 3, title: '餐饮美食', image: '' },
@@ -146,6 +146,11 @@ describe('application step 1', () => {
     ['an address typed without a position fix', { lat: '', lng: '' }, POSITION_NEEDED],
     ['no description', { content: '' }, '请输入店铺描述'],
     ['no hours', { yingyetime: '' }, '请选择营业时间'],
+    [
+      'hours that open and close at one time',
+      { yingyetime: '08:00-08:00' },
+      '营业结束时间不能与开始时间相同',
+    ],
     ['everything missing', { shoptype: '', shopname: '', city: '' }, '请选择入驻品类'],
   ])('stops at %s', (_name, over, message) => {
     const t = openStep1();
@@ -280,6 +285,8 @@ describe('application step 2', () => {
     ['legal person', { frname: '' }, '请输入法人姓名'],
     ['ID number', { idcard: '' }, '请输入法人身份证号'],
     ['ID expiry', { jztime: '' }, '请输入证件截止日期'],
+    ['a licence expiry later than today', { zjtime: todayText() }, '证件截止日期须晚于今天'],
+    ['an ID expiry later than today', { jztime: todayText() }, '证件截止日期须晚于今天'],
   ])('stops without the %s', async (_name, over, message) => {
     const t = openStep2();
     await fillStep2(t);

@@ -5,6 +5,7 @@ import { route } from '@/lib/query';
 import { placeArea, regionAgrees, regionText, type PlaceArea } from '@/lib/region';
 import { isFailure } from '@/net/http';
 import { emptyBasics, type ApplyBasics } from './application';
+import { SAME_HOURS, sameHours } from '@contract/shop-rules';
 import { createHoursPicker, filled, firstFailure } from './form';
 
 export const APPLY_STEP2_ROUTE = '/pages/user/store/apply1';
@@ -41,6 +42,7 @@ export function basicsProblem(f: ApplyBasics): string | null {
     [filled(f.lat) && filled(f.lng), POSITION_NEEDED],
     [filled(f.content), '请输入店铺描述'],
     [filled(f.yingyetime), '请选择营业时间'],
+    [!sameHours(f.yingyetime), SAME_HOURS],
   ]);
 }
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { mobileField } from '../server/ops/validate';
-import { matchesMobilePattern } from '../src/lib/checks';
+import { mobileField } from '../../server/ops/validate';
+import { matchesMobilePattern } from './checks';
 
 describe('one mobile-number rule on the phone and on the server', () => {
   it.each([
