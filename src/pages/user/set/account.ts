@@ -11,9 +11,12 @@ export function mobileProblem(mobile: string): string | null {
   return null;
 }
 
-/** The count-down button of the settings forms: no code is asked for a missing or malformed number. */
+/**
+ * The count-down button of the settings forms: no code is asked for a missing or malformed
+ * number, and a refused request says why (the user is signed in and may wait out a limit).
+ */
 export function createAccountCodeButton(ctx: PageContext, mobile: () => string) {
-  return createCodeButton(ctx, mobile, () => mobileProblem(mobile()));
+  return createCodeButton(ctx, mobile, () => mobileProblem(mobile()), true);
 }
 
 /** Fetches the signed-in user's record again; false when it did not come (the store then signs out). */

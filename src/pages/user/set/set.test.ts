@@ -274,6 +274,32 @@ describe('password change', () => {
   });
 });
 
+describe('a refused code request on the settings pages', () => {
+  it.each([
+    [
+      'password change',
+      () => openPage(createPasswordPage, { route: '/pages/user/set/password', user: USER }),
+    ],
+    [
+      'mobile change, step 1',
+      () => openPage(createMobilePage, { route: '/pages/user/set/mobile', user: USER }),
+    ],
+    [
+      'mobile change, step 2',
+      () => openPage(createMobile1Page, { route: '/pages/user/set/mobile1', user: USER }),
+    ],
+  ])("%s shows the server's msg and does not count down", async (_name, open) => {
+    const t = open();
+    t.load();
+    t.server.on('sms_verification_code', { code: 0, msg: '发送过于频繁，请稍后再试' });
+    const form = ('form' in t.page ? t.page.form : t.page) as { mobile: string };
+    form.mobile = '13800000001';
+    await t.page.codeButton.getCode();
+    expect(toasts(t.kit)).toEqual(['发送过于频繁，请稍后再试']);
+    expect(t.page.codeButton.counting).toBe(false);
+  });
+});
+
 describe('mobile number change', () => {
   const STEP1 = '/pages/user/set/mobile';
   const SECURITY = '/pages/user/set/security';
