@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { isSignedIn } from '@/app/session';
+import { isFailure } from '@/net/http';
 import { matchesMobilePattern } from '@/lib/checks';
 import { createCodeButton } from '@/components/sms-code';
 
@@ -19,10 +20,13 @@ export function createAccountCodeButton(ctx: PageContext, mobile: () => string) 
   return createCodeButton(ctx, mobile, () => mobileProblem(mobile()), true);
 }
 
-/** Fetches the signed-in user's record again; false when it did not come (the store then signs out). */
+/**
+ * Fetches the signed-in user's record again after a change was saved; false when it did not
+ * come. A refusal of this follow-up read says nothing about the sign-in, which stays.
+ */
 export async function refreshUser(ctx: PageContext): Promise<boolean> {
-  await ctx.session.refresh(ctx.api);
-  return isSignedIn(ctx.session.userInfo);
+  const r = await ctx.session.refresh(ctx.api, { keepOnRefusal: true });
+  return !isFailure(r) && r.code === 1 && isSignedIn(ctx.session.userInfo);
 }
 
 /** The checks both steps of the number change run on submit, in the order of the form. */
