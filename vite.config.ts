@@ -3,8 +3,8 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { VitePWA } from 'vite-plugin-pwa';
 import { pwaOptions } from './scripts/pwa-options.ts';
-import { iconFontFile } from './scripts/vite/icon-font-file';
-import { precompress } from './scripts/vite/precompress';
+import { iconFontFile } from './scripts/vite/icon-font-file.ts';
+import { precompress } from './scripts/vite/precompress.ts';
 
 export default defineConfig({
   plugins: [vue(), iconFontFile(), precompress(), VitePWA(pwaOptions)],

@@ -19,6 +19,7 @@ export default defineConfig({
           // The control library imports its own CSS; let Vite handle it in tests that use it.
           server: { deps: { inline: ['vant'] } },
           include: ['src/**/*.test.ts', 'contract/**/*.test.ts'],
+          setupFiles: ['src/testing/vue-warnings.ts'],
         },
       },
       {

@@ -80,6 +80,7 @@ export const operations = {
   waiteOrder: 'order/waiteOrder',
   delOrder: 'order/delOrder',
   changeMobile: 'my/changeMobile',
+  checkOldMobile: 'my/checkOldMobile',
   getLogo: 'my/getLogo',
   getPtjs: 'my/getPtjs',
   getZgzs: 'my/getZgzs',

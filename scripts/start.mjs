@@ -17,8 +17,9 @@ function stop(signal) {
 }
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP']) process.on(signal, () => stop(signal));
 
-// npm runs this script through a shell that does not pass signals on: stopping npm ends the
-// shell and would leave this process and the server running. A new parent means just that.
+// npm passes SIGINT and SIGTERM on to its child only, and a shell between npm and this script
+// would hold a SIGINT back until the server ends: the start line therefore execs node. Should a
+// launcher still put a shell between, stopping it leaves this process with a new parent.
 const parent = process.ppid;
 const orphaned = setInterval(() => {
   if (process.ppid !== parent) stop('SIGTERM');

@@ -107,6 +107,10 @@ const matrix: Record<string, Access> = {
       old_code: '123456',
     }),
   },
+  checkOldMobile: {
+    own: true,
+    body: () => ({ mobile: '13800000001', verification_code: '123456' }),
+  },
   bdWx: {
     own: true,
     body: () => ({ openid: 'sandbox-openid-fresh-0002', access_token: 'guessed-token-0000' }),

@@ -12,13 +12,28 @@ export interface ChangePasswordRequest {
 
 /**
  * `changeMobile`: the second step sends the new number with its code, together with the
- * current number and the code the first step received on it; the server checks both.
+ * current number and the proof of it: `old_ticket` from `checkOldMobile`, or (older apps) the
+ * code the first step received on it. The server checks both numbers.
  */
 export interface ChangeMobileRequest {
   mobile: string;
   verification_code: string;
   old_mobile: string;
-  old_code: string;
+  old_code?: string;
+  old_ticket?: string;
+}
+
+/**
+ * `checkOldMobile`: the first step proves the account's current number by its code, which is
+ * used up. The reply's `ticket` stands for that proof in `changeMobile`, once, for ten minutes.
+ */
+export interface CheckOldMobileRequest {
+  mobile: string;
+  verification_code: string;
+}
+
+export interface OldMobileProof {
+  ticket: string;
 }
 
 /**
@@ -46,6 +61,7 @@ declare module '../types' {
   interface OperationTypes {
     changePwd: { req: ChangePasswordRequest; res: null };
     changeMobile: { req: ChangeMobileRequest; res: null };
+    checkOldMobile: { req: CheckOldMobileRequest; res: OldMobileProof };
     bdWx: { req: BindWechatRequest; res: null };
     changeMember: { req: ChangeMemberRequest; res: null };
     /** `data` is the logo's picture address; empty when none is set. */

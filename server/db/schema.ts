@@ -38,6 +38,13 @@ export interface TokensTable {
   credential_version: Generated<number>;
 }
 
+export interface MobileProofsTable {
+  hash: string;
+  user_id: number;
+  mobile: string;
+  expires: number;
+}
+
 export interface SmsCodesTable {
   id: Id;
   mobile: string;
@@ -503,6 +510,7 @@ export interface Database {
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;
+  mobile_proofs: MobileProofsTable;
   login_failures: LoginFailuresTable;
   wx_sandbox_tokens: WxSandboxTokensTable;
   sandbox_sms_outbox: SandboxSmsOutboxTable;

@@ -10,6 +10,7 @@ import type {
 import { toCents } from '../../contract/money';
 import { DAY } from '../lib/clock';
 import { demoShops } from '../db/seed/shops';
+import { demoUsers } from '../db/seed/accounts';
 import { invitationLink, inviteCodeOf } from '../services/referrals';
 import { startTestServer, type TestServer } from '../test-support';
 
@@ -136,7 +137,27 @@ describe('referral team', () => {
     expect(await names('3')).toEqual(['推广三级丁']);
     expect(await names('6')).toEqual(['演示商家']);
     const summary = (await s.call<TeamSummary>('getMyTuiguang', {}, customer)).data;
-    expect(summary).toEqual({ xiaji: 3, shop: 1, money: '0.00' });
+    expect(summary).toEqual({ xiaji: 3, shop: 1, money: '55.80' });
+  });
+
+  it("adds up, member by member, to the customer's 推广奖励 credits in the ledger", async () => {
+    const credited = await s.value<number>(
+      `SELECT SUM(amount_cents) FROM ledger_entries WHERE user_id = ? AND remark = '推广奖励'`,
+      [demoUsers.customer.id],
+    );
+    const members = (await Promise.all(['1', '2', '3'].map((dj) => team(customer, dj)))).flat();
+    const earned = members.reduce((sum, m) => sum + toCents(m.price)!, 0);
+    expect(Number(credited)).toBe(5580);
+    expect(earned).toBe(5580);
+    const byMember = Object.fromEntries(
+      members.filter((m) => m.price !== '0.00').map((m) => [m.username, m.price]),
+    );
+    expect(byMember).toEqual({
+      推广一级甲: '20.00',
+      推广一级乙: '15.00',
+      推广二级丙: '12.00',
+      推广三级丁: '8.80',
+    });
   });
 
   it('rewards the three levels above a paying member by one rule, once per payment', async () => {
@@ -150,8 +171,8 @@ describe('referral team', () => {
     expect(await ledger(LEVEL1, 'balance', 'referral')).toEqual([495]);
     expect(await ledger(s.settings.demoCustomerMobile, 'balance', 'referral')).toEqual([198]);
     expect(toCents((await user(customer)).balance)! - balanceBefore).toBe(198);
-    expect((await s.call<TeamSummary>('getMyTuiguang', {}, customer)).data.money).toBe('1.98');
-    expect((await team(customer, '3'))[0]).toMatchObject({ username: '推广三级丁', price: '1.98' });
+    expect((await s.call<TeamSummary>('getMyTuiguang', {}, customer)).data.money).toBe('57.78');
+    expect((await team(customer, '3'))[0]).toMatchObject({ username: '推广三级丁', price: '10.78' });
   });
 
   it('rewards the inviter of someone paying a bill, from the money paid', async () => {

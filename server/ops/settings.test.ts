@@ -143,6 +143,83 @@ describe('changeMobile', () => {
   });
 });
 
+describe('checkOldMobile, then changeMobile with its ticket', () => {
+  const NEW = '13912345678';
+  const prove = async (c: string, to = mobile) =>
+    s.call<{ ticket: string }>('checkOldMobile', { mobile: to, verification_code: c }, token);
+  const change = (ticket: string, newCode: string) =>
+    s.call(
+      'changeMobile',
+      { mobile: NEW, verification_code: newCode, old_mobile: mobile, old_ticket: ticket },
+      token,
+    );
+
+  it.each([
+    { name: 'a wrong code', to: () => mobile, asked: mobile, typed: () => '000000', msg: '验证码错误' },
+    {
+      name: 'a number that is not the account’s',
+      to: () => mobile,
+      asked: '13700000000',
+      typed: () => s.lastSmsCode(mobile),
+      msg: '请输入和应用账户绑定的手机号',
+    },
+  ])('the first step is refused at once for $name', async ({ to, asked, typed, msg }) => {
+    await code(to());
+    expect(await prove(await typed(), asked)).toMatchObject({ code: 0, msg });
+  });
+
+  it('the proof survives a mistyped new code and serves one change only', async () => {
+    const proved = await prove(await code(mobile));
+    expect(proved).toMatchObject({ code: 1 });
+    const ticket = proved.data.ticket;
+    // The first step used the old code up.
+    const reused = await s.call(
+      'changeMobile',
+      {
+        mobile: NEW,
+        verification_code: await code(NEW),
+        old_mobile: mobile,
+        old_code: await s.lastSmsCode(mobile),
+      },
+      token,
+    );
+    expect(reused).toMatchObject({ code: 0, msg: '原手机号验证码已失效，请重新获取' });
+    const newCode = await code(NEW);
+    expect(await change(ticket, '000000')).toMatchObject({ code: 0, msg: '验证码错误' });
+    expect(await change(ticket, newCode)).toMatchObject({ code: 1 });
+    expect((await me()).mobile).toBe(NEW);
+    expect(await change(ticket, await code(NEW))).toMatchObject({ code: 0 });
+  });
+
+  it.each([
+    { name: 'a made-up ticket', ticket: async () => 'made-up', wait: 0 },
+    {
+      name: 'a ticket older than ten minutes',
+      ticket: async () => (await prove(await code(mobile))).data.ticket,
+      wait: 11 * MINUTE,
+    },
+  ])('refuses $name and leaves the new code unused', async ({ ticket, wait }) => {
+    const t = await ticket();
+    const newCode = await code(NEW);
+    s.clock.advance(wait - MINUTE > 0 ? wait - MINUTE : 0);
+    const r = await change(t, newCode);
+    expect(r).toMatchObject({ code: 0, msg: '原手机号验证已失效，请重新验证' });
+    expect((await me()).mobile).toBe(mobile);
+  });
+
+  it("refuses another account's ticket", async () => {
+    const ticket = (await prove(await code(mobile))).data.ticket;
+    const other = s.settings.demoMerchantMobile;
+    const otherToken = await s.signIn(other);
+    const r = await s.call(
+      'changeMobile',
+      { mobile: NEW, verification_code: await code(NEW), old_mobile: other, old_ticket: ticket },
+      otherToken,
+    );
+    expect(r).toMatchObject({ code: 0, msg: '原手机号验证已失效，请重新验证' });
+  });
+});
+
 describe('bdWx', () => {
   async function authorize(identity: string) {
     const res = await s.app.inject({
@@ -190,6 +267,25 @@ describe('changeMember', () => {
     });
     const after = await me();
     expect([after.username, after.avatar]).toEqual(['', before.avatar]);
+  });
+
+  it.each([
+    { sent: {}, refused: true, username: '小王', avatar: 'kept' },
+    { sent: { avatar: null, username: null }, refused: true, username: '小王', avatar: 'kept' },
+    { sent: { username: '只改昵称' }, refused: false, username: '只改昵称', avatar: 'kept' },
+    { sent: { avatar: '' }, refused: false, username: '小王', avatar: '' },
+  ])('changeMember with $sent: refused $refused, nothing left out is blanked', async (c) => {
+    expect(
+      await s.call('changeMember', { avatar: await s.uploadPicture(), username: '小王' }, token),
+    ).toMatchObject({
+      code: 1,
+    });
+    const before = await me();
+    const r = await s.call('changeMember', c.sent, token);
+    expect(r).toMatchObject(c.refused ? { code: 0, msg: '请填写要修改的资料' } : { code: 1 });
+    const after = await me();
+    expect(after.username).toBe(c.username);
+    expect(after.avatar).toBe(c.avatar === 'kept' ? before.avatar : c.avatar);
   });
 
   it.each([

@@ -1,11 +1,12 @@
 import { callerToken, defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
 import { Refusal } from '../lib/refusal';
-import { mobileField, object, text } from './validate';
+import { mobileField, object, optional, text, type Field } from './validate';
 import { mobilePasswordBody, passwordsDiffer } from './login';
 import { bindWechat, changeMember, changeMobile, changePassword } from '../services/account-settings';
 import { fileOrigins, storedImagePath } from '../services/stored-images';
 import { findUser } from '../services/users';
+import { proveOldMobile } from '../services/mobile-proofs';
 import { siteText, type SiteTextKey } from '../services/support';
 import { absoluteUrl } from '../lib/base-url';
 import type { OperationName } from '../../contract/operations';
@@ -17,7 +18,13 @@ const mobileBody = object({
   mobile: mobileField(),
   verification_code: codeField(),
   old_mobile: mobileField('原手机号'),
-  old_code: codeField('请输入原手机号的验证码'),
+  old_code: optional(codeField('请输入原手机号的验证码'), ''),
+  old_ticket: optional(text({ label: 'old_ticket', trim: true, max: 64, allowEmpty: true }), ''),
+});
+
+const oldMobileBody = object({
+  mobile: mobileField(),
+  verification_code: codeField(),
 });
 
 const wechatBody = object({
@@ -25,9 +32,17 @@ const wechatBody = object({
   access_token: text({ label: 'access_token', trim: true, max: 512, required: '微信授权失败，请重试' }),
 });
 
+/** A field that may be left out; unlike `optional`, an empty text is a value (a cleared nickname). */
+const unlessLeftOut = <T>(field: Field<T>): Field<T | undefined> => ({
+  parse: (raw) => (raw === undefined || raw === null ? { ok: true, value: undefined } : field.parse(raw)),
+});
+
+// A field left out stays as it is; a request with neither changes nothing and is refused.
 const memberBody = object({
-  avatar: text({ label: '头像', trim: true, allowEmpty: true, max: 500 }),
-  username: text({ label: '用户昵称', trim: true, allowEmpty: true, max: 20, invalid: '昵称不能超过20个字' }),
+  avatar: unlessLeftOut(text({ label: '头像', trim: true, allowEmpty: true, max: 500 })),
+  username: unlessLeftOut(
+    text({ label: '用户昵称', trim: true, allowEmpty: true, max: 20, invalid: '昵称不能超过20个字' }),
+  ),
 });
 
 /** Runs a service step and turns its Refusal into the reply. */
@@ -90,9 +105,27 @@ export const settingsOps = [
             oldMobile: body.old_mobile,
             oldCode: body.old_code,
             currentToken: callerToken(ctx),
+            oldTicket: body.old_ticket,
           }),
         '修改成功',
       ),
+  }),
+
+  defineOp('checkOldMobile', {
+    auth: true,
+    body: oldMobileBody,
+    handler: async (body, ctx) => {
+      try {
+        const ticket = await proveOldMobile(ctx.db, ctx.clock.now(), ctx.userId, {
+          mobile: body.mobile,
+          code: body.verification_code,
+        });
+        return ok({ ticket }, '验证成功');
+      } catch (error) {
+        if (error instanceof Refusal) return refuse(error.msg);
+        throw error;
+      }
+    },
   }),
 
   defineOp('bdWx', {
@@ -115,7 +148,8 @@ export const settingsOps = [
     auth: true,
     body: memberBody,
     handler: async (body, ctx) => {
-      const avatar = await avatarToStore(ctx, body.avatar);
+      if (body.avatar === undefined && body.username === undefined) return refuse('请填写要修改的资料');
+      const avatar = body.avatar === undefined ? undefined : await avatarToStore(ctx, body.avatar);
       if (avatar === null) return refuse('头像图片无效，请重新上传');
       return refusing(
         () => changeMember(ctx.db, ctx.userId, { username: body.username, avatar }),

@@ -10,6 +10,7 @@ import type {
 import type { ShopRecord } from '../../contract/records/shops';
 import { demoShops } from '../db/seed/shops';
 import { DAY, HOUR } from '../lib/clock';
+import { formatDate } from '../lib/time';
 import { createSession } from '../services/sessions';
 import { paymentCodeText } from '../services/shop-qrcode';
 import { startTestServer, type TestServer } from '../test-support';
@@ -173,6 +174,35 @@ describe('becoming a merchant', () => {
     expect(await s.call('getMyshop', {}, u.token)).toMatchObject({ code: 0 });
   });
 
+  it.each([
+    [
+      'hours that open and close at one time',
+      () => ({ yingyetime: '08:00-08:00' }),
+      '营业结束时间不能与开始时间相同',
+    ],
+    ['a licence that ends today', () => ({ zjtime: formatDate(s.clock.now()) }), '证件截止日期须晚于今天'],
+    [
+      'an ID card that ended yesterday',
+      () => ({ jztime: formatDate(s.clock.now() - DAY) }),
+      '证件截止日期须晚于今天',
+    ],
+  ])('refuses an application with %s', async (_name, over, msg) => {
+    const u = await newUser();
+    expect(await s.call('setShopSettled', application(over()), u.token)).toMatchObject({ code: 0, msg });
+  });
+
+  it('takes hours across midnight and expiry dates from tomorrow on', async () => {
+    const u = await newUser();
+    const tomorrow = formatDate(s.clock.now() + DAY);
+    expect(
+      await s.call(
+        'setShopSettled',
+        application({ yingyetime: '22:00-08:00', zjtime: tomorrow, jztime: tomorrow }),
+        u.token,
+      ),
+    ).toMatchObject({ code: 1 });
+  });
+
   it('lets an empty phone pass', async () => {
     const u = await newUser();
     expect(await s.call('setShopSettled', application({ mobile: '' }), u.token)).toMatchObject({ code: 1 });
@@ -239,11 +269,26 @@ describe('editing a running shop', () => {
     ['no phone', { mobile: '' }, '请输入正确的手机号码'],
     ['four environment photos', () => ({ images: pic.join(',') }), '店铺环境照最多上传3张'],
     ['no ID back', { idcardfan: '' }, '请上传法人实名信息'],
+    [
+      'hours that open and close at one time',
+      { yingyetime: '09:30-09:30' },
+      '营业结束时间不能与开始时间相同',
+    ],
   ] as [string, Over, string][])('refuses %s', async (_name, over, msg) => {
     expect(await s.call('setShopSettled', { ...(await loaded()), ...given(over) }, merchant)).toMatchObject({
       code: 0,
       msg,
     });
+  });
+
+  it('refuses an expiry date changed to today, and keeps a stored one that has passed', async () => {
+    const today = formatDate(s.clock.now());
+    expect(await s.call('setShopSettled', { ...(await loaded()), zjtime: today }, merchant)).toMatchObject({
+      code: 0,
+      msg: '证件截止日期须晚于今天',
+    });
+    await s.db.updateTable('shops').set({ jztime: '2020-01-01' }).where('id', '=', SHOP).execute();
+    expect(await s.call('setShopSettled', await loaded(), merchant)).toMatchObject({ code: 1 });
   });
 
   it('refuses an update of a shop under review', async () => {

@@ -15,9 +15,11 @@ import {
 import { shopPaymentCode } from '../services/shop-qrcode';
 import { fileOrigins, storedImagePath } from '../services/stored-images';
 import { Refusal } from '../lib/refusal';
+import { EXPIRED, expiresByToday, SAME_HOURS, sameHours } from '../../contract/shop-rules';
+import { formatDate } from '../lib/time';
 import { defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
-import { int, money, object, oneOf, optional, text, type Field, type Infer } from './validate';
+import { int, MOBILE_NUMBER, money, object, oneOf, optional, text, type Field, type Infer } from './validate';
 
 const shopId = int({ label: '店铺', min: 1, required: '请选择店铺', invalid: '无权访问该店铺' });
 
@@ -118,7 +120,7 @@ const applicationBody = object({
   shoptype: int({ label: '入驻品类', min: 1, required: '请选择入驻品类', invalid: '请选择入驻品类' }),
   ...basics,
   mobile: optional(
-    text({ label: '联系电话', trim: true, pattern: /^1\d{10}$/, invalid: '请输入正确的手机号码' }),
+    text({ label: '联系电话', trim: true, pattern: MOBILE_NUMBER, invalid: '请输入正确的手机号码' }),
     '',
   ),
   city: text({ label: '店铺所在地', trim: true, max: 60, required: '请选择店铺区域' }),
@@ -136,7 +138,7 @@ const updateBody = object({
   mobile: text({
     label: '联系电话',
     trim: true,
-    pattern: /^1\d{10}$/,
+    pattern: MOBILE_NUMBER,
     required: '请输入正确的手机号码',
     invalid: '请输入正确的手机号码',
   }),
@@ -166,6 +168,23 @@ const shopidOf = object({
   shopid: int({ label: '店铺', min: 0, required: '请选择店铺', invalid: '无权访问该店铺' }),
 });
 
+/**
+ * What the field patterns cannot see: hours that open and close at one time, and an expiry date
+ * that is not after today (China time). An update may keep the dates the shop already has.
+ */
+function hoursAndDatesProblem(
+  b: { yingyetime: string; zjtime: string; jztime: string },
+  now: number,
+  kept?: { zjtime: string; jztime: string },
+): string | null {
+  if (sameHours(b.yingyetime)) return SAME_HOURS;
+  const today = formatDate(now);
+  for (const field of ['zjtime', 'jztime'] as const) {
+    if (expiresByToday(b[field], today) && b[field] !== kept?.[field]) return EXPIRED;
+  }
+  return null;
+}
+
 async function settle(raw: unknown, ctx: SignedInContext) {
   const which = shopidOf.parse(raw);
   if (!which.ok) return refuse(which.msg);
@@ -174,6 +193,8 @@ async function settle(raw: unknown, ctx: SignedInContext) {
     const parsed = applicationBody.parse(raw);
     if (!parsed.ok) return refuse(parsed.msg);
     const b = parsed.value;
+    const problem = hoursAndDatesProblem(b, now);
+    if (problem) return refuse(problem);
     await fileApplication(
       ctx.db,
       ctx.userId,
@@ -199,6 +220,8 @@ async function settle(raw: unknown, ctx: SignedInContext) {
   const parsed = updateBody.parse(raw);
   if (!parsed.ok) return refuse(parsed.msg);
   const b = parsed.value;
+  const problem = hoursAndDatesProblem(b, now, shop);
+  if (problem) return refuse(problem);
   await updateShop(
     ctx.db,
     shop.id,

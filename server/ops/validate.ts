@@ -142,10 +142,9 @@ export function object<S extends Shape>(shape: S): Validator<Infer<S>> {
   };
 }
 
-/** A mainland mobile number: 11 digits, "1" first. Accounts, address books and order contacts all use it. */
-export const MOBILE_NUMBER = /^1\d{10}$/;
-
-export const isMobileNumber = (text: string) => MOBILE_NUMBER.test(text);
+// Accounts, address books and order contacts all take the contract's mobile-number rule.
+import { MOBILE_NUMBER } from '../../contract/mobile';
+export { isMobileNumber, MOBILE_NUMBER } from '../../contract/mobile';
 
 /** Rules shared by the account operations. */
 export const mobileField = (label = '手机号') =>

@@ -192,6 +192,8 @@ describe('balance withdrawal', () => {
   it.each([
     [{ price: null, paytype: '1' }, '请输入提现金额'],
     [{ price: 0.5, paytype: '1' }, '最低提现1元'],
+    [{ price: 10.999, paytype: '1' }, '请输入正确的提现金额'],
+    [{ price: 0.001, paytype: '1' }, '请输入正确的提现金额'],
     [{ price: 101, paytype: '1' }, '余额不足'],
     [{ price: 10, paytype: '2' }, '提现方式格式不正确'],
     [{ price: 10, paytype: '3', username: '', aliaccount: 'a@b.c' }, '请填写支付宝提现用户名'],

@@ -6,6 +6,7 @@ import { hashPassword } from './passwords';
 import { bumpCredentials } from './sessions';
 import { clearFailures } from './login-guard';
 import { useSmsCode } from './sms';
+import { oldMobileProved, PROOF_EXPIRED, useOldMobileProof } from './mobile-proofs';
 import { findUser, findUserByMobile, findUserByOpenid, type UserRow } from './users';
 import { verifyWechat } from './wechat';
 
@@ -38,8 +39,9 @@ export async function changePassword(
 }
 
 /**
- * Moves the account to a new number. Both numbers prove themselves by a code; the new one is
- * checked first, so a mistyped new code leaves the old number's code usable for another try.
+ * Moves the account to a new number. The new number proves itself by a code, the current one
+ * by the ticket of the first step (or, from older apps, by its own code). The new code is
+ * checked before the old proof is used up, so a mistyped new code can be corrected.
  * Every other session ends (whoever signed in by the old number loses the account with it); the
  * one that made the change stays signed in.
  */
@@ -47,16 +49,32 @@ export async function changeMobile(
   db: Db,
   now: number,
   userId: number,
-  change: { mobile: string; code: string; oldMobile: string; oldCode: string; currentToken: string },
+  change: {
+    mobile: string;
+    code: string;
+    oldMobile: string;
+    oldCode: string;
+    oldTicket: string;
+    currentToken: string;
+  },
 ): Promise<void> {
   const user = await signedInUser(db, userId);
   if (!user.mobile || change.oldMobile !== user.mobile) throw new Refusal('请输入和应用账户绑定的手机号');
   if (change.mobile === user.mobile) throw new Refusal('新手机号不能与原手机号相同');
+  const { oldTicket } = change;
+  if (oldTicket) {
+    if (!(await oldMobileProved(db, now, user.id, user.mobile, oldTicket))) throw new Refusal(PROOF_EXPIRED);
+  } else if (!change.oldCode) throw new Refusal('请输入原手机号的验证码');
   if (await findUserByMobile(db, change.mobile)) throw new Refusal('该手机号已被注册');
   const wrongNew = await useSmsCode(db, now, change.mobile, change.code);
   if (wrongNew) throw new Refusal(wrongNew);
-  const wrongOld = await useSmsCode(db, now, change.oldMobile, change.oldCode);
-  if (wrongOld) throw new Refusal(`原手机号${wrongOld}`);
+  if (oldTicket) {
+    if (!(await useOldMobileProof(db, now, user.id, user.mobile, oldTicket)))
+      throw new Refusal(PROOF_EXPIRED);
+  } else {
+    const wrongOld = await useSmsCode(db, now, change.oldMobile, change.oldCode);
+    if (wrongOld) throw new Refusal(`原手机号${wrongOld}`);
+  }
   try {
     await inTransaction(db, async (trx) => {
       // Compare-and-set on the old number: of two changes sent at once only one moves the account.
@@ -103,16 +121,17 @@ export async function bindWechat(
   }
 }
 
-/** Nickname and avatar; `avatar` is a server-relative stored address, or "" for none. */
+/** Nickname and avatar, each left as it is when not given; `avatar` is a server-relative stored address, or "" for none. */
 export async function changeMember(
   db: Db,
   userId: number,
-  change: { username: string; avatar: string },
+  change: { username?: string; avatar?: string },
 ): Promise<void> {
   await signedInUser(db, userId);
-  await db
-    .updateTable('users')
-    .set({ username: change.username, avatar: change.avatar })
-    .where('id', '=', userId)
-    .execute();
+  const set = {
+    ...(change.username === undefined ? {} : { username: change.username }),
+    ...(change.avatar === undefined ? {} : { avatar: change.avatar }),
+  };
+  if (Object.keys(set).length === 0) throw new Refusal('请填写要修改的资料');
+  await db.updateTable('users').set(set).where('id', '=', userId).execute();
 }

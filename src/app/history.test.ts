@@ -116,6 +116,18 @@ describe('history follows the page stack', () => {
     w.pressBack();
     expect(nav.top!.path).toBe('/pages/index/index');
   });
+  it('a pop-up still open when its page is left is closed', () => {
+    const w = fakeWindow('/pages/index/index');
+    const nav = new Navigator('/pages/index/index');
+    const sync = syncHistory(nav, w.win);
+    nav.navTo('/pages/user/set/security');
+    let open = true;
+    sync.openOverlay(() => (open = false));
+    nav.back();
+    w.flush();
+    expect(open).toBe(false);
+    expect(nav.top!.path).toBe('/pages/index/index');
+  });
   describe('after a reload in the middle of a journey', () => {
     /** Home, a category and a product were opened, then the product page was reloaded. */
     function reloadedOnProduct() {

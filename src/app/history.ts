@@ -52,8 +52,11 @@ export function syncHistory(nav: Navigator, win: Window = window) {
       queue.push(change);
       return;
     }
-    // Opening or leaving a page drops the history entries of open pop-ups.
-    const openOverlays = overlays.splice(0).length;
+    // Opening or leaving a page drops the history entries of open pop-ups, and closes them:
+    // a dialog left over another page would keep its caller waiting.
+    const dropped = overlays.splice(0);
+    const openOverlays = dropped.length;
+    for (const o of dropped.reverse()) o.close();
     switch (change.kind) {
       case 'push':
         if (openOverlays) return go(-openOverlays, () => h.pushState(state(), '', change.entry.url));

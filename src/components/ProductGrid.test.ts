@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { mount } from '@vue/test-utils';
+import { installLazyImages } from '@/app/lazy-images';
 import { productCards } from '@/lib/products';
 import ProductGrid from './ProductGrid.vue';
 
@@ -14,7 +15,11 @@ describe('product grid', () => {
       { ...card, id: 2, stock: 4 },
       { ...card, id: 3 },
     ]);
-    const grid = mount(ProductGrid, { props: { list } });
+    // As in the app, whose start-up gives the pictures their lazy loading.
+    const grid = mount(ProductGrid, {
+      props: { list },
+      global: { plugins: [{ install: installLazyImages }] },
+    });
     const marks = grid.findAll('.zq-products__card').map((c) => c.text().includes('已售罄'));
     expect(marks).toEqual([true, false, false]);
   });

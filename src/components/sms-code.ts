@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
+import { isFailure } from '@/net/http';
 
 export const COUNTDOWN_SECONDS = 60;
 export const CODE_START_TEXT = '获取验证码';
@@ -11,8 +12,14 @@ export const codeCountingText = (seconds: number) => `${seconds}秒后重新获�
  * The SMS code button of the account forms: one request at a time, then 60
  * seconds in which a new code may not be asked for. `check` names what is
  * wrong with the typed number (asked after the count-down check), or null.
+ * `sayRefusal`: a refused request (too frequent, a daily limit) shows the server's reason.
  */
-export function createCodeButton(ctx: PageContext, mobile: () => string, check?: () => string | null) {
+export function createCodeButton(
+  ctx: PageContext,
+  mobile: () => string,
+  check?: () => string | null,
+  sayRefusal = false,
+) {
   let timer: ReturnType<typeof setInterval> | undefined;
 
   const button = reactive({
@@ -33,8 +40,11 @@ export function createCodeButton(ctx: PageContext, mobile: () => string, check?:
       }
       ctx.kit.ui.showLoading({ title: '正在获取验证码', mask: true });
       const r = await ctx.api.sms_verification_code({ mobile: mobile(), type: 'login', sms_type: '2' });
-      // Any other reply stays silent; the client has already hidden the indicator.
-      if (r.code !== 1) return;
+      // Otherwise the client has already hidden the indicator.
+      if (r.code !== 1) {
+        if (sayRefusal && !isFailure(r)) ctx.kit.ui.toast(r.msg);
+        return;
+      }
       ctx.kit.ui.hideLoading();
       ctx.kit.ui.toast('验证码已发送');
       button.start();

@@ -1,15 +1,16 @@
 import { ref } from 'vue';
+import { isMobileNumber, MOBILE_NUMBER } from '@contract/mobile';
 
 // The app's two mobile-number checks. Sign-in, registration and the order's
-// pickup contact only ask for the length; recovery and the two books check the
-// pattern. The server has one rule of its own for every form.
+// pickup contact only ask for the length; recovery, the account pages and the two
+// books check the pattern, which is the server's own rule.
 
-/** The mobile-number pattern: 11 digits, "1" first and one of 3, 4, 5, 7, 8 second. */
-export const MOBILE_PATTERN = /^1[34578]\d{9}$/;
+/** The mobile-number pattern (the contract's). */
+export const MOBILE_PATTERN = MOBILE_NUMBER;
 
 /** The number has the mobile pattern. */
 export function matchesMobilePattern(text: unknown): boolean {
-  return typeof text === 'string' && MOBILE_PATTERN.test(text);
+  return isMobileNumber(text);
 }
 
 /** The number is exactly 11 characters long. */

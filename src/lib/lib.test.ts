@@ -159,9 +159,10 @@ describe('small checks', () => {
   it.each([
     ['13800000001', true],
     ['1380000000', false],
-    ['16800000001', false],
-    ['19800000001', false],
+    ['16800000001', true],
+    ['19800000001', true],
     ['12800000001', false],
+    ['10800000001', false],
     ['1380000000a', false],
   ])('mobile %s passes the pattern: %s', (m, ok) => {
     expect(matchesMobilePattern(m)).toBe(ok);

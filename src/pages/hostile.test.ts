@@ -30,6 +30,7 @@ import { createNewPasswordPage } from './user/retrieve/verification';
 import { createSetPage } from './user/set/set';
 import { createPasswordPage } from './user/set/password';
 import { createMobile1Page } from './user/set/mobile1';
+import { keepOldMobileProof } from './user/set/account';
 import { createAboutPage } from './user/set/about';
 import { createInfoPage } from './user/set/info';
 import { createEditPage } from './user/set/edit';
@@ -370,8 +371,9 @@ const PAGES: HostilePage<object>[] = [
   }),
   row({
     name: 'mobile change, step 2',
-    factory: createMobile1Page,
-    route: '/pages/user/set/mobile1?old_mobile=13800000000&old_code=1111',
+    // Step 1 hands its proof over in memory.
+    factory: (ctx) => (keepOldMobileProof({ mobile: '13800000000', ticket: 't' }), createMobile1Page(ctx)),
+    route: '/pages/user/set/mobile1',
     options: signedIn,
     ops: ['changeMobile', 'get_userinfo'],
     good: { changeMobile: { code: 1, data: null } },

@@ -104,5 +104,39 @@ export const membershipSeed: SeedModule = {
       .set({ inviter_id: demoUsers.customer.id })
       .where('id', '=', demoUsers.merchant.id)
       .execute();
+
+    // The customer's "推广奖励" credits of the wallet history came from the team: one reward
+    // record per credit, so that the team page adds up to what the ledger shows (the largest
+    // from the first member, so the members differ by reward as well as by joining time).
+    const credits = await db
+      .selectFrom('ledger_entries')
+      .select(['id', 'amount_cents', 'created'])
+      .where('user_id', '=', demoUsers.customer.id)
+      .where('kind', '=', 'balance')
+      .where('remark', '=', '推广奖励')
+      .orderBy('amount_cents', 'desc')
+      .orderBy('id')
+      .execute();
+    const levelOf = (mobile: string): 1 | 2 | 3 => {
+      let level = 1;
+      for (let at = referralTree.find((u) => u.mobile === mobile); at && at.inviter !== 'customer'; level++)
+        at = referralTree.find((u) => u.mobile === at!.inviter);
+      return level as 1 | 2 | 3;
+    };
+    for (const [i, credit] of credits.entries()) {
+      const member = referralTree[i % referralTree.length]!;
+      await db
+        .insertInto('referral_rewards')
+        .values({
+          user_id: demoUsers.customer.id,
+          from_user_id: idOf.get(member.mobile)!,
+          level: levelOf(member.mobile),
+          source: 'seed',
+          ref: `ledger:${credit.id}`,
+          amount_cents: Number(credit.amount_cents),
+          created: Number(credit.created),
+        })
+        .execute();
+    }
   },
 };

@@ -3,7 +3,7 @@ import { allowMultipleToast, closeDialog, showDialog, showLoadingToast, showToas
 type ToastWrapperInstance = ReturnType<typeof showToast>;
 import 'vant/es/toast/style';
 import 'vant/es/dialog/style';
-import type { FeedbackKit } from '../kit';
+import type { FeedbackKit, ModalResult } from '../kit';
 import { readToast } from '../toast';
 import { openBackClose, trackBackClose } from '@/kit/back-close';
 
@@ -19,6 +19,8 @@ export function createWebFeedback(): FeedbackKit {
   allowMultipleToast(true);
   let loading: ToastWrapperInstance | null = null;
   let lastToast: ToastWrapperInstance | null = null;
+  /** Answers the dialog on screen as dismissed. */
+  let dismissOpen: (() => void) | null = null;
 
   return {
     toast(options) {
@@ -43,24 +45,52 @@ export function createWebFeedback(): FeedbackKit {
       });
     },
     modal(options) {
+      // Opening a dialog replaces the one on screen, which is thereby dismissed.
       closeDialog();
-      const release = openBackClose(() => closeDialog());
-      return showDialog({
-        title: options.title || undefined,
-        message: options.content ?? '',
-        showCancelButton: options.showCancel !== false,
-        confirmButtonText: options.confirmText ?? '确定',
-        cancelButtonText: options.cancelText ?? '取消',
-        confirmButtonColor: options.confirmColor ?? 'var(--zq-red-text)',
-        cancelButtonColor: options.cancelColor,
-        closeOnPopstate: true,
-        // The control library points aria-labelledby at the title's text instead of an element,
-        // which leaves the dialog without a name for screen readers; the name is given here.
-        ...({ 'aria-label': options.title || options.content || undefined } as object),
-      }).then(
-        () => (release(), { confirm: true, cancel: false }),
-        () => (release(), { confirm: false, cancel: true }),
-      );
+      dismissOpen?.();
+      return new Promise<ModalResult>((resolve) => {
+        let settled = false;
+        const settle = (result: ModalResult) => {
+          if (settled) return;
+          settled = true;
+          if (dismissOpen === dismissed) dismissOpen = null;
+          release();
+          resolve(result);
+        };
+        // The control library answers only its two buttons: a dialog closed by the back
+        // button, by the page going away or by another dialog would leave its caller waiting
+        // for ever (and an action guarded against running twice busy). Those ways out choose
+        // neither button.
+        const dismissed = () => settle({ confirm: false, cancel: false });
+        dismissOpen = dismissed;
+        const release = openBackClose(() => {
+          closeDialog();
+          dismissed();
+        });
+        showDialog({
+          title: options.title || undefined,
+          message: options.content ?? '',
+          showCancelButton: options.showCancel !== false,
+          confirmButtonText: options.confirmText ?? '确定',
+          cancelButtonText: options.cancelText ?? '取消',
+          confirmButtonColor: options.confirmColor ?? 'var(--zq-red-text)',
+          cancelButtonColor: options.cancelColor,
+          closeOnPopstate: true,
+          // A button closes the dialog before it reports which one it was: a close is a
+          // dismissal only when no button has spoken once the current task is over.
+          ...({
+            'onUpdate:show': (show: boolean) => {
+              if (!show) setTimeout(dismissed, 0);
+            },
+          } as object),
+          // The control library points aria-labelledby at the title's text instead of an element,
+          // which leaves the dialog without a name for screen readers; the name is given here.
+          ...({ 'aria-label': options.title || options.content || undefined } as object),
+        }).then(
+          () => settle({ confirm: true, cancel: false }),
+          () => settle({ confirm: false, cancel: true }),
+        );
+      });
     },
     showLoading(options) {
       loading?.close();

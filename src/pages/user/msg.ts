@@ -3,6 +3,7 @@ import type { PageContext } from '@/app/context';
 import { isFailure } from '@/net/http';
 import { gridAddresses, uploadInto, type GridImage } from '@/net/upload';
 import { toastThen } from '@/app/feedback';
+import { leave } from './store/leave';
 
 /** At most this many pictures go with one message. */
 export const MAX_PICTURES = 6;
@@ -64,7 +65,8 @@ export function createFeedbackPage(ctx: PageContext) {
       ctx.kit.ui.hideLoading();
       if (r.code === 1) {
         page.num = 0;
-        toastThen(ctx.kit, '提交成功', () => ctx.nav.back());
+        // Opened from a link, there is no page to go back to: the user centre then.
+        toastThen(ctx.kit, '提交成功', () => leave(ctx));
       } else if (!isFailure(r)) {
         ctx.kit.ui.toast(r.msg);
       }

@@ -167,6 +167,15 @@ describe('feedback', () => {
     expect(openRoutes(nav)).toEqual(['/pages/user/user']);
   });
 
+  it('opened from a link with no page below, it goes to the user centre after sending', async () => {
+    const t = openPage(createFeedbackPage, { route: '/pages/user/msg' });
+    t.server.ok('setProblem');
+    t.page.form.content = '链接打开的反馈';
+    await t.page.subFuc();
+    await flush(500);
+    expect(openRoutes(t.nav)).toEqual(['/pages/user/user']);
+  });
+
   it('a double tap sends one message', async () => {
     const { page, server } = await open();
     server.ok('setProblem', null, { delay: 50 });

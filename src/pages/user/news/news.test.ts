@@ -54,6 +54,19 @@ describe('news list', () => {
     expect(t.page.list).toHaveLength(10);
   });
 
+  it('a full page with an unusable row goes on to the next page', async () => {
+    const t = openPage(createNewsPage, { route: '/pages/user/news/news' });
+    const all = [{ id: null, title: '坏', image: '', create_time: '' }, ...articles(14).slice(1)];
+    serve(t, all as ReturnType<typeof articles>);
+    t.load();
+    await flush();
+    expect(t.page.list).toHaveLength(9);
+    t.page.onReachBottom();
+    await flush();
+    expect(t.server.bodies('getArticle')).toEqual([{ page: 1 }, { page: 2 }]);
+    expect(t.page.list).toHaveLength(13);
+  });
+
   it('a refused page empties the list', async () => {
     const t = openPage(createNewsPage, { route: '/pages/user/news/news' });
     serve(t, articles(15));

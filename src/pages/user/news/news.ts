@@ -20,7 +20,8 @@ export function createNewsPage(ctx: PageContext) {
           if (id === null) return null;
           return { id, title: asText(a.title), image: asImage(a.image), create_time: asText(a.create_time) };
         });
-        return { rows };
+        // A full page with an unusable row is still a full page: more may follow.
+        return { rows, received: Array.isArray(r.data) ? r.data.length : rows.length };
       }
       // A refused page empties the list.
       pager.items = [];

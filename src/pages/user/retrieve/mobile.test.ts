@@ -14,9 +14,8 @@ function open() {
 describe('password recovery, first step', () => {
   it.each([
     ['', '请输入手机号'],
-    ['16800000000', '请输入正确的手机号'],
-    ['19912345678', '请输入正确的手机号'],
     ['12800000000', '请输入正确的手机号'],
+    ['11912345678', '请输入正确的手机号'],
     ['23800000000', '请输入正确的手机号'],
     ['1380000000', '请输入正确的手机号'],
     ['138000000001', '请输入正确的手机号'],
@@ -29,15 +28,20 @@ describe('password recovery, first step', () => {
     expect(openRoutes(nav)).toEqual([LOGIN_ROUTE, ROUTE]);
   });
 
-  it.each(['13800000001', '14700000001', '15000000001', '17700000001', '18800000001'])(
-    '%s goes on to the second step with the number',
-    (mobile) => {
-      const { page, kit, nav } = open();
-      page.mobile = mobile;
-      page.next();
-      expect(kit.toasts).toEqual([]);
-      expect(nav.top?.url).toBe(`/pages/user/retrieve/verification?mobile=${mobile}`);
-      expect(nav.top?.query).toEqual({ mobile });
-    },
-  );
+  it.each([
+    '13800000001',
+    '14700000001',
+    '15000000001',
+    '16600000001',
+    '17700000001',
+    '18800000001',
+    '19912345678',
+  ])('%s goes on to the second step with the number', (mobile) => {
+    const { page, kit, nav } = open();
+    page.mobile = mobile;
+    page.next();
+    expect(kit.toasts).toEqual([]);
+    expect(nav.top?.url).toBe(`/pages/user/retrieve/verification?mobile=${mobile}`);
+    expect(nav.top?.query).toEqual({ mobile });
+  });
 });

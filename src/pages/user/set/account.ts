@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { isSignedIn } from '@/app/session';
+import { isFailure } from '@/net/http';
 import { matchesMobilePattern } from '@/lib/checks';
 import { createCodeButton } from '@/components/sms-code';
 
@@ -11,15 +12,21 @@ export function mobileProblem(mobile: string): string | null {
   return null;
 }
 
-/** The count-down button of the settings forms: no code is asked for a missing or malformed number. */
+/**
+ * The count-down button of the settings forms: no code is asked for a missing or malformed
+ * number, and a refused request says why (the user is signed in and may wait out a limit).
+ */
 export function createAccountCodeButton(ctx: PageContext, mobile: () => string) {
-  return createCodeButton(ctx, mobile, () => mobileProblem(mobile()));
+  return createCodeButton(ctx, mobile, () => mobileProblem(mobile()), true);
 }
 
-/** Fetches the signed-in user's record again; false when it did not come (the store then signs out). */
+/**
+ * Fetches the signed-in user's record again after a change was saved; false when it did not
+ * come. A refusal of this follow-up read says nothing about the sign-in, which stays.
+ */
 export async function refreshUser(ctx: PageContext): Promise<boolean> {
-  await ctx.session.refresh(ctx.api);
-  return isSignedIn(ctx.session.userInfo);
+  const r = await ctx.session.refresh(ctx.api, { keepOnRefusal: true });
+  return !isFailure(r) && r.code === 1 && isSignedIn(ctx.session.userInfo);
 }
 
 /** The checks both steps of the number change run on submit, in the order of the form. */
@@ -45,4 +52,21 @@ export function createMobileForm(ctx: PageContext) {
     },
   });
   return form;
+}
+
+/**
+ * The first step's proof of the current number, handed to the second step in memory: codes and
+ * tickets never go into a page address, where the history would keep them.
+ */
+let provedOld: { mobile: string; ticket: string } | null = null;
+
+export function keepOldMobileProof(proof: { mobile: string; ticket: string }) {
+  provedOld = proof;
+}
+
+/** The proof left by the first step, once. */
+export function takeOldMobileProof(): { mobile: string; ticket: string } | null {
+  const proof = provedOld;
+  provedOld = null;
+  return proof;
 }

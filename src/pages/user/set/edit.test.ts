@@ -105,14 +105,15 @@ describe('profile page', () => {
   it.each([
     { name: 'a refused save', member: { code: 0, msg: '昵称过长' }, user: { code: 1, data: USER } },
     { name: 'a refused refresh', member: { code: 1 }, user: { code: 0, msg: 'x' } },
-  ])('$name shows nothing and stays', async ({ member, user }) => {
-    const { page, kit, server, nav } = await openEdit();
+  ])('$name shows nothing and stays, signed in', async ({ member, user }) => {
+    const { page, kit, server, nav, session } = await openEdit();
     server.on('changeMember', member);
     server.on('get_userinfo', user);
     await page.submit();
     await flush(600);
     expect(kit.toasts).toEqual([]);
     expect(nav.pageCount()).toBe(2);
+    expect(session.userInfo.id).toBe(USER.id);
   });
 
   it('does not save while the new avatar is still uploading', async () => {

@@ -1,23 +1,29 @@
 import type { PageContext } from '@/app/context';
-import { route } from '@/lib/query';
-import { createMobileForm, mobileFormProblem } from './account';
+import { singleFlight } from '@/lib/checks';
+import { isFailure } from '@/net/http';
+import { createMobileForm, keepOldMobileProof, mobileFormProblem } from './account';
 
 export const MOBILE_STEP2_ROUTE = '/pages/user/set/mobile1';
 
 /**
- * Step 1: proves the current number. Its code is checked by the server together with the
- * new number's code when step 2 sends `changeMobile`, so it travels on to step 2.
+ * Step 1: proves the current number. The server checks its code here, so that a wrong one is
+ * corrected on this step; step 2 gets the proof (not the code) in memory.
  */
 export function createMobilePage(ctx: PageContext) {
   const form = createMobileForm(ctx);
   const page = Object.assign(form, {
-    submit() {
+    submit: singleFlight(async (): Promise<void> => {
       const problem =
         mobileFormProblem(form.mobile, form.code) ??
         (form.mobile !== ctx.session.userInfo.mobile ? '请输入和应用账户绑定的手机号' : null);
       if (problem) return ctx.kit.ui.toast(problem);
-      ctx.nav.redirectTo(route(MOBILE_STEP2_ROUTE, { old_mobile: form.mobile, old_code: form.code }));
-    },
+      const r = await ctx.api.checkOldMobile({ mobile: form.mobile, verification_code: form.code });
+      if (isFailure(r)) return;
+      const ticket = r.code === 1 ? r.data?.ticket : undefined;
+      if (typeof ticket !== 'string' || !ticket) return ctx.kit.ui.toast(r.msg);
+      keepOldMobileProof({ mobile: form.mobile, ticket });
+      ctx.nav.redirectTo(MOBILE_STEP2_ROUTE);
+    }),
   });
   return page;
 }

@@ -4,6 +4,8 @@ import { singleFlight } from '@/lib/checks';
 import { isFailure } from '@/net/http';
 import { MOVE_ON_MS } from '@/app/feedback';
 
+export const SECURITY_ROUTE = '/pages/user/set/security';
+
 export const SECURITY_ROUTES = {
   mobile: '/pages/user/set/mobile',
   password: '/pages/user/set/password',

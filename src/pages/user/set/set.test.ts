@@ -228,6 +228,20 @@ describe('password change', () => {
     expect(server.sent).toEqual([]);
   });
 
+  it('a user whose number the server registered (19x) can send the change', async () => {
+    const t = openPage(createPasswordPage, {
+      route: '/pages/user/set/password',
+      stack: STACK,
+      user: { ...USER, mobile: '19912345678' },
+    });
+    t.load();
+    t.server.ok('changePwd');
+    Object.assign(t.page.form, VALID, { mobile: '19912345678' });
+    await t.page.submit();
+    expect(toasts(t.kit)).toEqual(['修改完成']);
+    expect(t.server.bodies('changePwd')).toHaveLength(1);
+  });
+
   it('sends the form with the server-side code check, says "修改完成" and goes back', async () => {
     const { page, kit, server, nav } = await open();
     server.ok('changePwd');
@@ -282,6 +296,32 @@ describe('password change', () => {
   });
 });
 
+describe('a refused code request on the settings pages', () => {
+  it.each([
+    [
+      'password change',
+      () => openPage(createPasswordPage, { route: '/pages/user/set/password', user: USER }),
+    ],
+    [
+      'mobile change, step 1',
+      () => openPage(createMobilePage, { route: '/pages/user/set/mobile', user: USER }),
+    ],
+    [
+      'mobile change, step 2',
+      () => openPage(createMobile1Page, { route: '/pages/user/set/mobile1', user: USER }),
+    ],
+  ])("%s shows the server's msg and does not count down", async (_name, open) => {
+    const t = open();
+    t.load();
+    t.server.on('sms_verification_code', { code: 0, msg: '发送过于频繁，请稍后再试' });
+    const form = ('form' in t.page ? t.page.form : t.page) as { mobile: string };
+    form.mobile = '13800000001';
+    await t.page.codeButton.getCode();
+    expect(toasts(t.kit)).toEqual(['发送过于频繁，请稍后再试']);
+    expect(t.page.codeButton.counting).toBe(false);
+  });
+});
+
 describe('mobile number change', () => {
   const STEP1 = '/pages/user/set/mobile';
   const SECURITY = '/pages/user/set/security';
@@ -300,14 +340,39 @@ describe('mobile number change', () => {
     expect(openRoutes(t.nav)).toEqual([SECURITY, STEP1]);
   });
 
-  it('step 1 replaces itself by step 2, which sends both codes, refreshes the user and returns', async () => {
-    const one = openPage(createMobilePage, { route: STEP1, stack: [SECURITY], user: USER });
+  /** Step 1 passed with the server's proof of the old number; returns the address of step 2. */
+  async function passStep1(stack = [SECURITY]) {
+    const one = openPage(createMobilePage, { route: STEP1, stack, user: USER });
     one.load();
+    one.server.ok('checkOldMobile', { ticket: 'proof-1' });
     Object.assign(one.page, { mobile: '13800000001', code: '1111' });
-    one.page.submit();
-    const step2 = openRoutes(one.nav)[1]!;
-    expect(openRoutes(one.nav)).toEqual([SECURITY, step2]);
+    await one.page.submit();
+    expect(one.server.bodies('checkOldMobile')).toEqual([
+      { mobile: '13800000001', verification_code: '1111' },
+    ]);
+    const routes = openRoutes(one.nav);
+    expect(routes).toEqual([...stack, '/pages/user/set/mobile1']);
+    return routes.at(-1)!;
+  }
 
+  it("step 1 has the old code checked and stays with the server's msg when it is wrong", async () => {
+    const t = openPage(createMobilePage, { route: STEP1, stack: [SECURITY], user: USER });
+    t.load();
+    t.server.on('checkOldMobile', { code: 0, msg: '验证码错误' });
+    Object.assign(t.page, { mobile: '13800000001', code: '1111' });
+    await t.page.submit();
+    expect(toasts(t.kit)).toEqual(['验证码错误']);
+    expect(openRoutes(t.nav)).toEqual([SECURITY, STEP1]);
+    // Corrected on the same step.
+    t.server.ok('checkOldMobile', { ticket: 'proof-2' });
+    t.page.code = '2222';
+    await t.page.submit();
+    expect(openRoutes(t.nav)).toEqual([SECURITY, '/pages/user/set/mobile1']);
+  });
+
+  it('step 2 sends the new code with the proof of step 1, no code in any address, and returns to security with the new number', async () => {
+    const step2 = await passStep1();
+    expect(step2).not.toMatch(/1111|proof/);
     const two = openPage(createMobile1Page, { route: step2, stack: [SECURITY], user: USER });
     two.load();
     two.server.ok('changeMobile');
@@ -315,28 +380,41 @@ describe('mobile number change', () => {
     Object.assign(two.page, { mobile: '13900000009', code: '2222' });
     await two.page.submit();
     expect(two.server.bodies('changeMobile')).toEqual([
-      { mobile: '13900000009', verification_code: '2222', old_mobile: '13800000001', old_code: '1111' },
+      { mobile: '13900000009', verification_code: '2222', old_mobile: '13800000001', old_ticket: 'proof-1' },
     ]);
-    expect(two.session.userInfo.mobile).toBe('13900000009');
     expect(toasts(two.kit)).toEqual(['修改成功']);
+    await flush(500);
+    expect(openRoutes(two.nav)).toEqual([SECURITY]);
+    expect(createSecurityPage(two.ctx).mobile).toBe('13900000009');
+  });
+
+  it('step 2 reached without security below opens security after the change', async () => {
+    const step2 = await passStep1([]);
+    const two = openPage(createMobile1Page, { route: step2, user: USER });
+    two.load();
+    two.server.ok('changeMobile');
+    two.server.ok('get_userinfo', { ...USER, mobile: '13900000009', hongbao: '1.00', balance: '0.00' });
+    Object.assign(two.page, { mobile: '13900000009', code: '2222' });
+    await two.page.submit();
     await flush(500);
     expect(openRoutes(two.nav)).toEqual([SECURITY]);
   });
 
-  it('step 2 shows a refusal and stays', async () => {
-    const t = openPage(createMobile1Page, {
-      route: '/pages/user/set/mobile1?old_mobile=13800000001&old_code=1111',
-      stack: [SECURITY],
-      user: USER,
-    });
+  it('step 2 shows a refusal and stays, for another try with the same proof', async () => {
+    const step2 = await passStep1();
+    const t = openPage(createMobile1Page, { route: step2, stack: [SECURITY], user: USER });
     t.load();
-    t.server.on('changeMobile', { code: 0, msg: '该手机号已被注册' });
+    t.server.on('changeMobile', { code: 0, msg: '验证码错误' });
     Object.assign(t.page, { mobile: '13900000009', code: '2222' });
     await t.page.submit();
     await flush(600);
-    expect(toasts(t.kit)).toEqual(['该手机号已被注册']);
+    expect(toasts(t.kit)).toEqual(['验证码错误']);
     expect(t.nav.pageCount()).toBe(2);
     expect(t.session.userInfo.mobile).toBe('13800000001');
+    t.server.ok('changeMobile');
+    t.page.code = '3333';
+    await t.page.submit();
+    expect(t.server.bodies('changeMobile').map((b) => b.old_ticket)).toEqual(['proof-1', 'proof-1']);
   });
 
   it('step 2 opened without step 1 sends nothing and goes to step 1', async () => {

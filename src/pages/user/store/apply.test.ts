@@ -3,8 +3,8 @@ import { openPage, openRoutes, settle } from '@/testing/harness';
 import { parseRoute } from '@/lib/query';
 import { regionText } from '@/lib/region';
 import { pick, scriptUploads } from '@/testing/uploads';
-import { createApplyPage, type ApplyBasics } from './apply';
-import { createApply1Page } from './apply1';
+import { createApplyPage, POSITION_NEEDED, type ApplyBasics } from './apply';
+import { createApply1Page, todayText } from './apply1';
 
 const TYPES = [
   { id: 3, title: '餐饮美食', image: '' },
@@ -81,6 +81,49 @@ describe('application step 1', () => {
     expect([t.page.form.address, t.page.form.lat, t.page.form.lng]).toEqual(['晋阳街66号', '', '']);
   });
 
+  it("preselects nothing in the region picker until a place is chosen, then that place's area", async () => {
+    const t = openStep1();
+    expect(t.page.regionCode).toBe('');
+    t.kit.script.chooseLocation.push({
+      name: '店',
+      address: '山西省太原市小店区平阳路100号',
+      latitude: 37.81,
+      longitude: 112.56,
+    });
+    await t.page.chooseLocation();
+    expect(t.page.regionCode).toBe('140105');
+  });
+
+  it.each([
+    {
+      region: ['北京市', '北京市', '东城区'],
+      code: '110101',
+      toast: '店铺所在地与详细地址不一致，请重新选择',
+    },
+    { region: ['山西省', '太原市', '小店区'], code: '140105', toast: undefined },
+    { region: ['山西省', '晋中市', '榆次区'], code: '140702', toast: undefined },
+  ])('a shop placed in Taiyuan with the region $region: $toast', async ({ region, code, toast }) => {
+    const t = openStep1();
+    Object.assign(t.page.form, BASICS);
+    t.page.confirmRegion(region, code);
+    t.kit.script.chooseLocation.push({
+      name: '店',
+      address: '平阳路100号',
+      latitude: 37.81,
+      longitude: 112.56,
+    });
+    await t.page.chooseLocation();
+    t.page.nextFuc();
+    expect(t.kit.lastToast()).toBe(toast);
+    expect(openRoutes(t.nav).length).toBe(toast ? 1 : 2);
+  });
+
+  it('a region picker confirmed on its placeholders picks nothing', () => {
+    const t = openStep1();
+    t.page.confirmRegion(['请选择', '请选择', '请选择'], '000000');
+    expect(t.page.form.city).toBe('');
+  });
+
   it('keeps the hours when either time picker is backed out of', () => {
     const t = openStep1();
     t.page.form.yingyetime = '09:00-18:00';
@@ -100,8 +143,14 @@ describe('application step 1', () => {
     ['a phone of 10 digits', { mobile: '1391234567' }, '请输入正确的手机号码'],
     ['no region', { city: '' }, '请选择店铺区域'],
     ['no address', { address: '' }, '请输入店铺详细地址'],
+    ['an address typed without a position fix', { lat: '', lng: '' }, POSITION_NEEDED],
     ['no description', { content: '' }, '请输入店铺描述'],
     ['no hours', { yingyetime: '' }, '请选择营业时间'],
+    [
+      'hours that open and close at one time',
+      { yingyetime: '08:00-08:00' },
+      '营业结束时间不能与开始时间相同',
+    ],
     ['everything missing', { shoptype: '', shopname: '', city: '' }, '请选择入驻品类'],
   ])('stops at %s', (_name, over, message) => {
     const t = openStep1();
@@ -236,6 +285,8 @@ describe('application step 2', () => {
     ['legal person', { frname: '' }, '请输入法人姓名'],
     ['ID number', { idcard: '' }, '请输入法人身份证号'],
     ['ID expiry', { jztime: '' }, '请输入证件截止日期'],
+    ['a licence expiry later than today', { zjtime: todayText() }, '证件截止日期须晚于今天'],
+    ['an ID expiry later than today', { jztime: todayText() }, '证件截止日期须晚于今天'],
   ])('stops without the %s', async (_name, over, message) => {
     const t = openStep2();
     await fillStep2(t);

@@ -1,5 +1,6 @@
 import { reactive } from 'vue';
 import type { ShopSettledRequest } from '@contract/records';
+import { dayText, EXPIRED, expiresByToday } from '@contract/shop-rules';
 import type { PageContext } from '@/app/context';
 import { createUploadGrid } from '@/components/upload-grid';
 import type { Query } from '@/lib/query';
@@ -24,16 +25,23 @@ export interface QualificationForm {
   jztime: string;
 }
 
-export function applicationProblem(r: ShopSettledRequest): string | null {
+/** Today on the phone's calendar, as the date pickers write it. */
+export function todayText(now = new Date()): string {
+  return dayText(now.getFullYear(), now.getMonth() + 1, now.getDate());
+}
+
+export function applicationProblem(r: ShopSettledRequest, today = todayText()): string | null {
   return firstFailure([
     [filled(r.yyzz), '请上传营业执照'],
     [filled(r.yynum), '请输入对应的营业执照号'],
     [filled(r.zjtime), '请输入证件截止日期'],
+    [!expiresByToday(String(r.zjtime), today), EXPIRED],
     [filled(r.idcardzheng), '请上传身份证正面'],
     [filled(r.idcardfan), '请上传身份证反面'],
     [filled(r.frname), '请输入法人姓名'],
     [filled(r.idcard), '请输入法人身份证号'],
     [filled(r.jztime), '请输入证件截止日期'],
+    [!expiresByToday(String(r.jztime), today), EXPIRED],
   ]);
 }
 

@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
+import { SAME_HOURS, sameHours } from '@contract/shop-rules';
 import { createHoursPicker, filled, firstFailure } from './form';
 import { createShopEditor, loadScale, text, type EditableShop } from './shop-record';
 
@@ -13,6 +14,7 @@ export function basicInfoProblem(r: EditableShop): string | null {
     [text(r.mobile).length === MOBILE_LENGTH, '请输入正确的手机号码'],
     [filled(r.content), '请输入店铺描述'],
     [filled(r.yingyetime), '请输入店铺营业时间'],
+    [!sameHours(text(r.yingyetime)), SAME_HOURS],
   ]);
 }
 

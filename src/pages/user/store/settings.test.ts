@@ -121,6 +121,11 @@ describe('basic information', () => {
     ['no phone', { mobile: '' }, '请输入正确的手机号码'],
     ['no description', { content: '' }, '请输入店铺描述'],
     ['no hours', { yingyetime: '' }, '请输入店铺营业时间'],
+    [
+      'hours that open and close at one time',
+      { yingyetime: '08:00-08:00' },
+      '营业结束时间不能与开始时间相同',
+    ],
   ])('stops at %s', async (_name, over, message) => {
     const t = open(createShopInfoPage, '/pages/user/store/info', { ...RECORD, ...over });
     await settle();

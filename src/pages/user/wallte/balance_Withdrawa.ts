@@ -8,10 +8,15 @@ import { amountStyle, leftStyle, RECORD_ROUTE, rulesText, typedStyle, withdrawal
 export const WECHAT = 1;
 export const ALIPAY = 3;
 
-/** The typed amount as the number sent; null when it is not an amount. */
+/**
+ * The typed amount as the number sent, every typed decimal kept (the server refuses what is not
+ * whole cents: cutting 10.999 to 10.99 here would withdraw an amount nobody asked for); null
+ * when it is not an amount.
+ */
 export function amountNumber(money: unknown): number | null {
-  const cents = toCents(money);
-  return cents === null ? null : cents / 100;
+  if (toCents(money) === null) return null;
+  const n = Number(typeof money === 'string' ? money.trim() : money);
+  return Number.isFinite(n) ? n : null;
 }
 
 export function createBalanceWithdrawalPage(ctx: PageContext) {

@@ -41,6 +41,22 @@ describe('balance withdrawal', () => {
     ]);
   });
 
+  it.each([
+    ['10.999', 10.999],
+    ['0.001', 0.001],
+    [' 12.5 ', 12.5],
+    ['8.', 8],
+    ['.5', 0.5],
+    ['abc', null],
+    ['1e3', null],
+    ['', null],
+  ])('typed %j is sent as %j, never cut to whole cents', async (typed, price) => {
+    const t = await openBalance('100');
+    t.page.inputFuc(typed);
+    await t.page.payType();
+    expect(t.server.bodies('balanceWithdrawal').map((b) => b.price)).toEqual([price]);
+  });
+
   it('Alipay: 立即提现 only opens the pop-up; 确定 sends paytype 3 with the typed name and account', async () => {
     const t = await openBalance('100');
     t.page.typeFuc(ALIPAY);
