@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
 import { asId, asImage, asText, listOf } from '@/lib/coerce';
 import { route } from '@/lib/query';
+import { isFailure } from '@/net/http';
 
 export const ARTICLE_ROUTE = '/pages/user/news/deatils';
 export const NEWS_PAGE_SIZE = 10;
@@ -22,8 +23,8 @@ export function createNewsPage(ctx: PageContext) {
         });
         return { rows };
       }
-      // A refused page empties the list.
-      pager.items = [];
+      // A refused page empties the list; a lost one keeps what is shown.
+      if (!isFailure(r)) pager.items = [];
       return { rows: null };
     },
   });
@@ -31,6 +32,14 @@ export function createNewsPage(ctx: PageContext) {
     pager,
     get list(): NewsArticle[] {
       return pager.items;
+    },
+    /** The news came and there is none: only then "暂无资讯". */
+    get empty(): boolean {
+      return pager.items.length === 0 && pager.status === 'done';
+    },
+    /** Nothing could be loaded at all: the failure takes the empty state's place. */
+    get failed(): boolean {
+      return pager.items.length === 0 && pager.status === 'error';
     },
 
     onLoad() {
