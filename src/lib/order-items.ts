@@ -39,7 +39,8 @@ function shownFigure(parts: SplitFigure): boolean {
 }
 
 function item(raw: Record<string, unknown>, prices?: SplitFigure): OrderItem {
-  const price = text(raw.price);
+  // A route's price that is not an amount counts as none, so no negative or runaway total is drawn.
+  const price = amountText(text(raw.price));
   return {
     id: text(raw.id),
     skuid: text(raw.skuid),

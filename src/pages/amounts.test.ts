@@ -5,6 +5,7 @@ import { route } from '@/lib/query';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
 import { createPaymentPage } from './project/payment';
 import { createCartPage } from './car/car';
+import { createOrderSubmitPage } from './shop/shop_before';
 import { createListPage } from './project/list';
 import { createUserCentrePage } from './user/user';
 import { createBalancePage } from './user/wallte/balance';
@@ -34,6 +35,8 @@ interface Figure<T> {
   drawn: (page: T) => string;
   /** What the page draws for something that is not an amount. */
   fallback: string;
+  /** How 12.5 is drawn, when the page writes what it computes with two decimals. */
+  twelveAndAHalf?: string;
 }
 
 const figure = <T>(f: Figure<T>) => f as unknown as Figure<object>;
@@ -47,6 +50,16 @@ const FIGURES: Figure<object>[] = [
     route: (price) => route('/pages/project/payment', { orderid: 5, price, ordersn: 'SN', type: 0 }),
     drawn: (p) => joined(p.prices),
     fallback: '',
+  }),
+  figure({
+    name: 'order submission total, from the route',
+    factory: createOrderSubmitPage,
+    options: signedIn,
+    route: (price) =>
+      route('/pages/shop/shop_before', { id: 1, skuid: 2, name: 'x', price, num: 1, stock: 5 }),
+    drawn: (p) => p.pricess,
+    fallback: '0.00',
+    twelveAndAHalf: '12.50',
   }),
   figure({
     name: 'cart line',
@@ -196,7 +209,7 @@ async function open(f: Figure<object>, amount: unknown) {
 describe('money figures', () => {
   it.each(FIGURES.map((f) => [f.name, f] as const))('%s: an amount is drawn as sent', async (_name, f) => {
     const t = await open(f, '12.5');
-    expect(f.drawn(t.page)).toBe(f.fallback.includes('|') ? '12.5|12.5' : '12.5');
+    expect(f.drawn(t.page)).toBe(f.twelveAndAHalf ?? (f.fallback.includes('|') ? '12.5|12.5' : '12.5'));
   });
 
   const cases = FIGURES.flatMap((f) => NOT_AMOUNTS.map(([what, value]) => [f.name, what, f, value] as const));
