@@ -69,9 +69,10 @@ export async function runLoad<T>(state: LoadState, options: LoadOptions<T>): Pro
       state.error = '';
       return true;
     }
-    if (!isFailure(r) && r.code !== 1) options.toast?.ui.toast(r.msg);
     state.outcome = 'error';
     state.error = failureText(r, fallback);
+    // A refusal's own message, never one that reads as a success.
+    if (!isFailure(r) && r.code !== 1 && state.error !== fallback) options.toast?.ui.toast(state.error);
     return false;
   } finally {
     state.pending -= 1;
