@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import {
+  amountText,
   deductionCapCents,
   deductionCents,
   deductionProblem,
   formatCents,
   parseCents,
+  splitFigure,
   toCents,
 } from './money';
 
@@ -103,5 +105,33 @@ describe('money text', () => {
     [-120, '-1.20'],
   ])('%i cents is written %s', (cents, text) => {
     expect(formatCents(cents)).toBe(text);
+  });
+});
+
+describe('an amount drawn on a page', () => {
+  it.each([
+    ['12.50', '12.50', ['12', '50']],
+    [' 3 ', '3', ['3']],
+    [12.5, '12.5', ['12', '5']],
+    ['12.', '12.', ['12', '']],
+    ['.5', '.5', ['', '5']],
+    ['-99999.99', '--', ['']],
+    ['-0', '--', ['']],
+    [Number.NaN, '--', ['']],
+    [Infinity, '--', ['']],
+    ['NaN', '--', ['']],
+    [1e21, '--', ['']],
+    [0.1 + 0.2, '--', ['']],
+    ['9'.repeat(5000), '--', ['']],
+    ['1'.repeat(13), '--', ['']],
+    ['1.123456789', '--', ['']],
+    ['1,5', '--', ['']],
+    ['<b>1</b>', '--', ['']],
+    [{ amount: 1 }, '--', ['']],
+    [[], '--', ['']],
+    [null, '--', ['']],
+  ])('%j is drawn as %j and split as %j', (value, text, parts) => {
+    expect(amountText(value, '--')).toBe(text);
+    expect(splitFigure(value)).toEqual(parts);
   });
 });

@@ -8,8 +8,27 @@
 /** A figure split at "." for display: integer part and, when present, fraction part. */
 export type SplitFigure = [string] | [string, string];
 
+/**
+ * What a page may draw as an amount: decimal text (or a finite number) of at most
+ * 12 whole digits and 8 decimals, never negative; what the server or a route sends
+ * as an amount is drawn as sent when it is one.
+ */
+const SHOWN_AMOUNT = /^(?:\d{1,12}(?:\.\d{0,8})?|\.\d{1,8})$/;
+
+/**
+ * An amount for display, as sent; anything that is not one (a record, NaN, "-99999.99",
+ * a sign, letters, thousands of digits) gives `fallback`, the page's text for a missing one.
+ */
+export function amountText(value: unknown, fallback = ''): string {
+  let text = '';
+  if (typeof value === 'number') text = Number.isFinite(value) ? String(value) : '';
+  else if (typeof value === 'string') text = value.trim();
+  return SHOWN_AMOUNT.test(text) ? text : fallback;
+}
+
+/** An amount split at "." for display; what is not an amount splits as a missing one (""). */
 export function splitFigure(value: unknown): SplitFigure {
-  const text = value === null || value === undefined ? '' : String(value);
+  const text = amountText(value);
   const dot = text.indexOf('.');
   if (dot < 0) return [text];
   return [text.slice(0, dot), text.slice(dot + 1)];

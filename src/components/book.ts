@@ -1,6 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { toastThen } from '@/app/feedback';
+import { createLoadState, runLoad } from '@/app/load';
 import { singleFlight } from '@/lib/checks';
 import { listOf, type Loose } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
@@ -28,7 +29,14 @@ export function createBook<T extends { id: number }>(ctx: PageContext, o: BookOp
   const book = reactive({
     list: [] as T[],
     source: false,
-    loaded: false,
+    state: createLoadState(),
+    /** A usable answer came: only now does an empty book say so. */
+    get loaded(): boolean {
+      return book.state.loaded;
+    },
+    get failed(): boolean {
+      return book.state.failed;
+    },
 
     onLoad(query: Query) {
       book.source = query.source === 'true';
@@ -39,10 +47,14 @@ export function createBook<T extends { id: number }>(ctx: PageContext, o: BookOp
     },
 
     async load(): Promise<void> {
-      const r = await o.fetch();
-      if (r.code === 1) book.list = listOf(r.data, o.read) as typeof book.list;
-      else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
-      book.loaded = true;
+      // A failed load keeps the records already shown.
+      await runLoad(book.state, {
+        request: o.fetch,
+        toast: ctx.kit,
+        use: (data) => {
+          book.list = listOf(data, o.read) as typeof book.list;
+        },
+      });
     },
 
     checkAddress(record: T) {

@@ -1,4 +1,4 @@
-import type { SplitFigure } from '@contract/money';
+import { amountText, type SplitFigure } from '@contract/money';
 
 /** A wallet figure as the user centre draws it: masked, or "￥" + integer part + "." + fraction. */
 export type WalletFigure = { masked: true; text: string } | { masked: false; int: string; frac: string };
@@ -22,10 +22,9 @@ export function walletFigure(
   return { masked: false, int: parts?.[0] || fallback.int, frac: parts?.[1] || fallback.frac };
 }
 
-/** The points figure: the balance as sent, "0.00" when empty or signed out, "***" when masked. */
+/** The points figure: the balance as sent, "0.00" when empty, not a figure or signed out, "***" when masked. */
 export function pointsFigure(integral: unknown, shown: boolean, signedIn: boolean): string {
   if (!shown) return MASKED_POINTS;
   if (!signedIn) return '0.00';
-  const text = integral === null || integral === undefined ? '' : String(integral);
-  return text === '' ? '0.00' : text;
+  return amountText(integral, '0.00');
 }

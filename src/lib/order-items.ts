@@ -1,4 +1,5 @@
 import {
+  amountText,
   DEDUCTION_THRESHOLD_CENTS,
   deductionCapCents,
   formatCents,
@@ -32,8 +33,14 @@ function text(value: unknown): string {
   return value === undefined || value === null ? '' : String(value);
 }
 
+/** A split figure handed over in a route is drawn only when it still reads as an amount. */
+function shownFigure(parts: SplitFigure): boolean {
+  return parts.length <= 2 && amountText(parts.join('.')) !== '';
+}
+
 function item(raw: Record<string, unknown>, prices?: SplitFigure): OrderItem {
-  const price = text(raw.price);
+  // A route's price that is not an amount counts as none, so no negative or runaway total is drawn.
+  const price = amountText(text(raw.price));
   return {
     id: text(raw.id),
     skuid: text(raw.skuid),
@@ -41,7 +48,7 @@ function item(raw: Record<string, unknown>, prices?: SplitFigure): OrderItem {
     name: text(raw.name),
     sku: text(raw.sku),
     price,
-    prices: prices ?? splitFigure(price),
+    prices: prices && shownFigure(prices) ? prices : splitFigure(price),
     num: Math.max(1, wholeNumber(raw.num, 1)),
     stock: Math.max(0, wholeNumber(raw.stock, 0)),
   };

@@ -1,5 +1,6 @@
 import type { Advert, ProductCard, ProductCategory, ShopListItem, ShopType } from '@contract/records';
 
+import { amountText } from '@contract/money';
 import { asId, asImage, asNumber, asText as textOf, listOf } from './coerce';
 
 /** The product cards of a reply; records without an id are dropped, missing texts become empty. */
@@ -11,7 +12,7 @@ export function productCards(data: unknown): ProductCard[] {
       id,
       image: asImage(r.image),
       name: textOf(r.name),
-      selling_price: textOf(r.selling_price),
+      selling_price: amountText(r.selling_price, '0.00'),
       sales: asNumber(r.sales),
       ...stockOf(r.stock),
     };

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import type { OperationName } from '@contract/operations';
+import { routes } from '@/app/registry';
 import { asId } from '@/lib/coerce';
+import { parseRoute } from '@/lib/query';
 import { HOSTILE_REPLIES, runHostile, type HostilePage } from '@/testing/hostile';
 import { createIndexPage } from './index/index';
 import { createShopPage } from './shop/shop';
@@ -32,7 +34,7 @@ import { createPasswordPage } from './user/set/password';
 import { createMobile1Page } from './user/set/mobile1';
 import { keepOldMobileProof } from './user/set/account';
 import { createAboutPage } from './user/set/about';
-import { createInfoPage } from './user/set/info';
+import { createInfoPage, type InfoOperation } from './user/set/info';
 import { createEditPage } from './user/set/edit';
 import { createServicePage } from './user/service';
 import { createAnswerPage } from './user/details';
@@ -62,6 +64,14 @@ import { createShopOverviewPage } from './user/store/edit';
 import { createShopInfoPage } from './user/store/info';
 import { createShopPicturesPage } from './user/store/set';
 import { createQualificationPage } from './user/store/zz';
+import { createRulesPage } from './index/sj_rule';
+import { createCityPage } from './shop/city';
+import { createLicencePage } from './shop/yyzz';
+import { createUpdatePage } from './update/update';
+import { createRecoveryStartPage } from './user/retrieve/mobile';
+import { createCropperPage } from './user/set/cropper/u-avatar-cropper';
+import { createMobilePage } from './user/set/mobile';
+import { createSecurityPage } from './user/set/security';
 
 const signedIn = { user: { id: 1 }, storage: { token: 'T' } };
 const unusable = (records: readonly { id: unknown }[]) => records.some((r) => asId(r.id) === null);
@@ -109,6 +119,9 @@ const PAGES: HostilePage<object>[] = [
       return p.submit();
     },
     shows: always,
+    loads: ['getCard'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
     liveOnUnusable: (p) => unusable(p.list),
   }),
   row({
@@ -147,6 +160,9 @@ const PAGES: HostilePage<object>[] = [
     route: '/pages/project/list?search=apple',
     ops: ['getProduct', 'getSearch'],
     shows: (p) => p.pager.items.length > 0 || p.pager.finished || p.pager.failed,
+    loads: ['getSearch'],
+    failure: (p) => p.pager.failed,
+    empty: (p) => p.loaded && p.pager.finished && p.pager.items.length === 0,
     busy: (p) => p.pager.loading,
     liveOnUnusable: (p) => unusable(p.pager.items),
   }),
@@ -163,7 +179,10 @@ const PAGES: HostilePage<object>[] = [
     factory: createCategoryPage,
     route: '/pages/project/sorting?id=1',
     ops: ['getProductType', 'getProduct'],
-    shows: (p) => p.loaded,
+    shows: (p) => p.loaded || p.failed,
+    loads: ['getProduct'],
+    failure: (p) => p.failed,
+    empty: (p) => p.loaded && p.list.length === 0,
     liveOnUnusable: (p) => unusable(p.classification),
   }),
   row({
@@ -204,6 +223,20 @@ const PAGES: HostilePage<object>[] = [
     route: '/pages/shop/list',
     ops: ['getShopList', 'getSearch'],
     shows: (p) => p.loaded,
+    loads: ['getShopList'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
+    liveOnUnusable: (p) => unusable(p.stores),
+  }),
+  row({
+    name: 'merchant search',
+    factory: createShopListPage,
+    route: '/pages/shop/list?search=x&type=2',
+    ops: ['getSearch'],
+    shows: (p) => p.loaded,
+    loads: ['getSearch'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
     liveOnUnusable: (p) => unusable(p.stores),
   }),
   row({
@@ -220,7 +253,10 @@ const PAGES: HostilePage<object>[] = [
     factory: createPickupListPage,
     route: '/pages/shop/lista',
     ops: ['getZtshop'],
-    shows: (p) => p.loaded,
+    shows: (p) => p.loaded || p.failed,
+    loads: ['getZtshop'],
+    failure: (p) => p.failed,
+    empty: (p) => p.loaded && p.stores.length === 0,
     liveOnUnusable: (p) => unusable(p.stores),
   }),
   row({
@@ -277,6 +313,9 @@ const PAGES: HostilePage<object>[] = [
     options: signedIn,
     ops: ['myOfflineOrder'],
     shows: (p) => p.list.length > 0 || p.empty || p.pager.failed,
+    loads: ['myOfflineOrder'],
+    failure: (p) => p.pager.failed,
+    empty: (p) => p.empty,
     busy: (p) => p.pager.loading,
     liveOnUnusable: (p) => unusable(p.list),
   }),
@@ -390,13 +429,10 @@ const PAGES: HostilePage<object>[] = [
     ops: ['getLogo'],
     shows: (p) => p.logoSrc !== '' && !p.logoSrc.startsWith('javascript:'),
   }),
-  row({
-    name: 'platform information',
-    factory: (ctx) => createInfoPage(ctx, 'getPtjs'),
-    route: '/pages/user/set/ptxx',
-    ops: ['getPtjs'],
-    shows: (p) => p.loaded && p.content.length <= 100_000,
-  }),
+  infoRow('platform information', '/pages/user/set/ptxx', 'getPtjs'),
+  infoRow('credentials', '/pages/user/set/zjxx', 'getZgzs'),
+  infoRow('privacy agreement', '/pages/user/set/yxxy', 'getYsxy'),
+  infoRow('service agreement', '/pages/user/set/fwxy', 'getFwxy'),
   row({
     name: 'profile',
     factory: createEditPage,
@@ -442,6 +478,9 @@ const PAGES: HostilePage<object>[] = [
     ops: ['getArticle'],
     act: (p) => p.onReachBottom(),
     shows: (p) => p.list.length > 0 || p.pager.finished || p.pager.failed,
+    loads: ['getArticle'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
     busy: (p) => p.pager.loading,
     liveOnUnusable: (p) => unusable(p.list),
   }),
@@ -548,6 +587,8 @@ const PAGES: HostilePage<object>[] = [
       p.soreFuc('2');
     },
     shows: always,
+    loads: ['getMyTuiguang', 'getXjmem'],
+    failure: (p, op) => (op === 'getMyTuiguang' ? p.figuresFailed : p.membersFailed),
   }),
   row({
     name: 'merchant application',
@@ -590,6 +631,8 @@ const PAGES: HostilePage<object>[] = [
     good: { getShopInfo: { code: 1, data: { checkbd: -1 } } },
     act: (p) => p.baodanFuc(),
     shows: always,
+    loads: ['getShopNewOrder'],
+    failure: (p) => p.failed,
     busy: (p) => p.gateBusy,
   }),
   row({
@@ -609,6 +652,9 @@ const PAGES: HostilePage<object>[] = [
     ops: ['shopOfflineOrder'],
     act: (p) => p.more(),
     shows: always,
+    loads: ['shopOfflineOrder'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
     busy: (p) => p.loading,
     liveOnUnusable: (p) => unusable(p.res) || p.res.length > 200,
   }),
@@ -643,7 +689,10 @@ const PAGES: HostilePage<object>[] = [
     options: signedIn,
     ops: ['getShopBaodan'],
     act: (p) => p.pager.next(),
-    shows: (p) => p.list.length > 0 || p.empty,
+    shows: (p) => p.list.length > 0 || p.empty || p.failed,
+    loads: ['getShopBaodan'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
     busy: (p) => p.pager.loading,
     liveOnUnusable: (p) => unusable(p.list),
   }),
@@ -699,6 +748,84 @@ const PAGES: HostilePage<object>[] = [
     shows: always,
     liveOnUnusable: (p) => [p.licence, p.front, p.back].some((g) => g.items.length > 1),
   }),
+  row({
+    name: 'declaration rules',
+    factory: createRulesPage,
+    route: '/pages/index/sj_rule',
+    ops: [],
+    shows: (p) => p.rules.length > 0,
+  }),
+  row({
+    name: 'city picker',
+    factory: createCityPage,
+    route: '/pages/shop/city',
+    ops: [],
+    act: (p) => p.load(),
+    shows: (p) => p.cities.length > 0 || p.failed,
+    busy: (p) => p.loading,
+  }),
+  row({
+    name: 'licence',
+    factory: createLicencePage,
+    route: `/pages/shop/yyzz?img=${encodeURIComponent('javascript:alert(1)')}`,
+    ops: [],
+    shows: always,
+    liveOnUnusable: (p) => p.img !== '',
+  }),
+  row({
+    name: 'update',
+    factory: createUpdatePage,
+    route: `/pages/update/update?url=${encodeURIComponent('javascript:alert(1)')}`,
+    ops: [],
+    act: (p) => p.updateFuc(),
+    shows: always,
+    liveOnUnusable: (p) => p.canUpdate,
+  }),
+  row({
+    name: 'password recovery',
+    factory: createRecoveryStartPage,
+    route: '/pages/user/retrieve/mobile',
+    ops: [],
+    act: (p) => {
+      p.mobile = '<script>'.repeat(1000);
+      p.next();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'avatar cropper',
+    factory: createCropperPage,
+    route: '/pages/user/set/cropper/u-avatar-cropper?destWidth=1e99&rectWidth=-5&fileType=%3Cb%3E',
+    options: signedIn,
+    ops: [],
+    act: (p) => p.confirm(),
+    shows: always,
+    liveOnUnusable: (p) => !(p.destWidth <= 2048 && p.rectWidth >= 16) || p.image !== '',
+  }),
+  row({
+    name: 'mobile change, step 1',
+    factory: createMobilePage,
+    route: '/pages/user/set/mobile',
+    options: { ...signedIn, user: { id: 1, mobile: '13800000000' } },
+    ops: ['sms_verification_code'],
+    act: async (p) => {
+      p.mobile = '13800000000';
+      await p.codeButton.getCode();
+      p.codeButton.stop();
+      p.code = '1234';
+      return p.submit();
+    },
+    shows: always,
+  }),
+  row({
+    name: 'account security',
+    factory: createSecurityPage,
+    route: '/pages/user/set/security',
+    options: { ...signedIn, user: { id: 1, mobile: '13800000000' } },
+    ops: ['bdWx'],
+    act: (p) => p.bdWx(),
+    shows: (p) => p.mobile === '13800000000',
+  }),
 ];
 
 function row<T extends object>(entry: HostilePage<T>): HostilePage<object> {
@@ -724,8 +851,25 @@ function bookRow(
       const first = p.list[0];
       if (first) return p.del(first.id, 0);
     },
-    shows: (p) => p.loaded,
+    shows: (p) => p.loaded || p.failed,
+    loads: [list],
+    failure: (p) => p.failed,
+    empty: (p) => p.loaded && p.list.length === 0,
     liveOnUnusable: (p) => unusable(p.list),
+  });
+}
+
+/** An information page: one rich text from one operation. */
+function infoRow(name: string, route: string, op: InfoOperation): HostilePage<object> {
+  return row({
+    name,
+    factory: (ctx) => createInfoPage(ctx, op),
+    route,
+    ops: [op],
+    shows: (p) => (p.loaded || p.failed) && p.content.length <= 100_000,
+    loads: [op],
+    failure: (p) => p.failed,
+    empty: (p) => p.loaded && p.content === '',
   });
 }
 
@@ -749,6 +893,10 @@ function ledgerRow(
     },
     shows: (p) => p.list.length > 0 || p.status === 'done' || p.status === 'error',
     busy: (p) => p.status === 'loading',
+    loads: [summary, ledger],
+    // The summary's failure is its card's; the ledger's is the list's.
+    failure: (p, op) => (op === summary ? p.summaryFailed : p.list.length === 0 && p.status === 'error'),
+    empty: (p, op) => (op === summary ? false : p.empty),
     liveOnUnusable: (p) => unusable(p.list),
   });
 }
@@ -756,6 +904,7 @@ function ledgerRow(
 const cases = PAGES.flatMap((page) =>
   page.ops.map((op) => [page.name, op, page] as [string, OperationName, HostilePage<object>]),
 );
+const callsNothing = PAGES.filter((page) => page.ops.length === 0).map((page) => [page.name, page] as const);
 
 describe('pages survive broken and hostile replies', () => {
   describe.each(cases)('%s, %s', (_name, op, page) => {
@@ -767,7 +916,32 @@ describe('pages survive broken and hostile replies', () => {
         expect(outcome.shows).toBe(true);
         expect(outcome.loading).toBe(false);
         expect(outcome.liveOnUnusable).toBe(false);
+        // What did not come is a failure with a retry, never "you have none".
+        if (reply.fails && page.loads?.includes(op)) {
+          expect({ failure: outcome.failure, empty: outcome.empty }).toEqual({
+            failure: true,
+            empty: page.empty ? false : null,
+          });
+        }
       },
     );
+  });
+
+  it.each(callsNothing)(
+    '%s, with hostile route values: no error, something on screen, no live action on junk',
+    async (_name, page) => {
+      const outcome = await runHostile(page, null, { name: 'none', script: { code: 0 } });
+      expect(outcome.errors).toEqual([]);
+      expect(outcome.shows).toBe(true);
+      expect(outcome.loading).toBe(false);
+      expect(outcome.liveOnUnusable).toBe(false);
+    },
+  );
+});
+
+describe('the hostile-reply suite', () => {
+  it('has a row for every route', () => {
+    const covered = new Set(PAGES.map((page) => parseRoute(page.route).path));
+    expect([...routes.keys()].filter((path) => !covered.has(path))).toEqual([]);
   });
 });

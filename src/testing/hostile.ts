@@ -58,6 +58,8 @@ export interface HostileReply {
   name: string;
   script: Script;
   delay?: number;
+  /** No usable answer came (a failed request or a refusal): a page must not read it as "none". */
+  fails?: true;
 }
 
 /** The replies every operation of a page is answered with, one at a time. */
@@ -86,16 +88,16 @@ export const HOSTILE_REPLIES: HostileReply[] = [
     name: 'a list of 5,000 records',
     script: { code: 1, data: Array.from({ length: 5000 }, (_, i) => usable(i)) },
   },
-  { name: 'a refusal without msg', script: { code: 0 } },
-  { name: 'a refusal with msg null', script: { code: 0, msg: null as unknown as string } },
-  { name: 'a refusal saying 成功', script: { code: 0, msg: '操作成功' } },
-  { name: 'code 401 without msg', script: { code: 401 } },
-  { name: 'code 500', script: { code: 500, msg: 'x' } },
-  { name: 'no code', script: { raw: { msg: 'x', data: {} } } },
-  { name: 'a list for an envelope', script: { raw: [1, 2] } },
-  { name: 'HTTP 500', script: { raw: { code: 1, data: {} }, status: 500 } },
-  { name: 'a body that is not JSON', script: { raw: undefined } },
-  { name: 'an aborted request', script: 'fail' },
+  { name: 'a refusal without msg', script: { code: 0 }, fails: true },
+  { name: 'a refusal with msg null', script: { code: 0, msg: null as unknown as string }, fails: true },
+  { name: 'a refusal saying 成功', script: { code: 0, msg: '操作成功' }, fails: true },
+  { name: 'code 401 without msg', script: { code: 401 }, fails: true },
+  { name: 'code 500', script: { code: 500, msg: 'x' }, fails: true },
+  { name: 'no code', script: { raw: { msg: 'x', data: {} } }, fails: true },
+  { name: 'a list for an envelope', script: { raw: [1, 2] }, fails: true },
+  { name: 'HTTP 500', script: { raw: { code: 1, data: {} }, status: 500 }, fails: true },
+  { name: 'a body that is not JSON', script: { raw: undefined }, fails: true },
+  { name: 'an aborted request', script: 'fail', fails: true },
   { name: 'a delayed reply', script: { code: 1, data: [usable(0)] }, delay: 40 },
 ];
 
@@ -112,6 +114,15 @@ export interface HostilePage<T extends object> {
   act?: (page: T) => unknown;
   /** Something is on screen: the content, an empty state or a failure. */
   shows: (page: T) => boolean;
+  /**
+   * The operations whose failure the page must show as a failure with "重新加载"
+   * (`failure`), never as "you have none" (`empty`).
+   */
+  loads?: OperationName[];
+  /** The page shows its failure state. */
+  failure?: (page: T, op: OperationName) => boolean;
+  /** The page says there is nothing ("暂无…", zero figures). */
+  empty?: (page: T, op: OperationName) => boolean;
   /** A loading state of the page's own (a list helper's, a flag). */
   busy?: (page: T) => boolean;
   /** A live action (pay, cancel, delete, buy) offered on a record that cannot be used. */
@@ -128,14 +139,20 @@ const host = (globalThis as unknown as { process: ProcessEvents }).process;
 export interface HostileOutcome {
   errors: unknown[];
   shows: boolean;
+  /** The page shows its failure state; null when the page does not declare one. */
+  failure: boolean | null;
+  empty: boolean | null;
   loading: boolean;
   liveOnUnusable: boolean;
 }
 
-/** Loads the page with `op` answered by `reply` (every other operation refuses) and reports what it did. */
+/**
+ * Loads the page with `op` answered by `reply` (every other operation refuses) and reports
+ * what it did; with no `op`, the page meets only its route (for pages that call no operation).
+ */
 export async function runHostile<T extends object>(
   entry: HostilePage<T>,
-  op: OperationName,
+  op: OperationName | null,
   reply: HostileReply,
 ): Promise<HostileOutcome> {
   const errors: unknown[] = [];
@@ -145,7 +162,7 @@ export async function runHostile<T extends object>(
   try {
     const t = openPage(entry.factory, { route: entry.route, ...entry.options });
     for (const [name, script] of Object.entries(entry.good ?? {})) t.server.on(name as OperationName, script);
-    t.server.on(op, reply.script, { delay: reply.delay ?? 0 });
+    if (op) t.server.on(op, reply.script, { delay: reply.delay ?? 0 });
     try {
       t.load();
       await settle(8);
@@ -163,6 +180,8 @@ export async function runHostile<T extends object>(
     return {
       errors,
       shows: entry.shows(t.page),
+      failure: entry.failure && op ? entry.failure(t.page, op) : null,
+      empty: entry.empty && op ? entry.empty(t.page, op) : null,
       loading: t.kit.loading.visible || (entry.busy?.(t.page) ?? false),
       liveOnUnusable: entry.liveOnUnusable?.(t.page) ?? false,
     };

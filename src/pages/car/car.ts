@@ -3,6 +3,7 @@ import { asCount, asId, asImage, asText, listOf, type Loose } from '@/lib/coerce
 import type { CartItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE } from '@/app/registry';
+import { createLoadState, runLoad } from '@/app/load';
 import { formatCents, lineCents, splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
@@ -58,6 +59,15 @@ export function createCartPage(ctx: PageContext) {
     checkboxValue: false,
     /** The delete requests of one tap are in flight. */
     deleting: false,
+    state: createLoadState(),
+    /** The cart came and holds nothing: only then does it say "购物车暂无商品". */
+    get empty(): boolean {
+      return page.state.loaded && page.list.length === 0;
+    },
+    /** The cart could not be loaded and nothing of it is on screen. */
+    get failed(): boolean {
+      return page.state.failed && page.list.length === 0;
+    },
 
     get ticked(): CartLine[] {
       return page.list.filter((l) => l.checkboxValue);
@@ -78,10 +88,16 @@ export function createCartPage(ctx: PageContext) {
     },
 
     async load(): Promise<void> {
-      const r = await ctx.api.getCard();
-      page.list = r.code === 1 ? listOf(r.data, toLine) : [];
-      page.checkboxValue = false;
-      page.recount();
+      // A failed load keeps the lines already shown, ticks included.
+      await runLoad(page.state, {
+        request: () => ctx.api.getCard(),
+        toast: ctx.kit,
+        use: (data) => {
+          page.list = listOf(data, toLine);
+          page.checkboxValue = false;
+          page.recount();
+        },
+      });
     },
 
     onNavigationBarButtonTap() {

@@ -5,7 +5,7 @@ import { LOGIN_ROUTE } from '@/app/registry';
 import { failureText } from '@/app/feedback';
 import { signedInOrLogin } from '@/app/guards';
 import { isFailure } from '@/net/http';
-import { splitFigure, type SplitFigure } from '@contract/money';
+import { amountText, splitFigure, type SplitFigure } from '@contract/money';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { asCount, asImage, asNumber, asText, imagesOf, isIdentified, listOf } from '@/lib/coerce';
@@ -36,7 +36,7 @@ export function readProduct(data: unknown): ProductRecord | null {
           id: s.id as number,
           sku: asText(s.sku),
           image: asImage(s.image),
-          selling_price: asText(s.selling_price),
+          selling_price: amountText(s.selling_price),
           market_value: asText(s.market_value),
           stock: asCount(s.stock),
         },

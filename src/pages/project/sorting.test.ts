@@ -51,13 +51,12 @@ describe('category page', () => {
     expect(t.page.list.map((p) => p.id)).toEqual([50]);
   });
 
-  it('an empty category or a refused list shows the empty state without a message', async () => {
+  it('an empty category shows the empty state; a refused list empties it and offers a retry, without a message', async () => {
     const t = await sorting('3');
     t.server.ok('getProduct', []);
     t.page.chooseCategory(categories[6]!);
     await settle();
-    expect(t.page.list).toEqual([]);
-    expect(t.page.loaded).toBe(true);
+    expect([t.page.list, t.page.loaded, t.page.failed]).toEqual([[], true, false]);
 
     t.server.ok('getProduct', [card(2)]);
     t.page.chooseCategory(categories[7]!);
@@ -65,17 +64,17 @@ describe('category page', () => {
     t.server.on('getProduct', { code: 0, msg: '系统繁忙' });
     t.page.chooseSort(1);
     await settle();
-    expect(t.page.list).toEqual([]);
+    expect([t.page.list, t.page.failed, t.page.error]).toEqual([[], true, '系统繁忙']);
     expect(t.kit.toasts).toEqual([]);
   });
 
-  it('a lost request shows the empty state on first load and keeps the products shown later', async () => {
+  it('a lost request offers a retry on first load and keeps the products shown later', async () => {
     const t = openPage(createCategoryPage, { route: '/pages/project/sorting?id=3' });
     t.server.ok('getProductType', categories);
     t.server.on('getProduct', 'fail');
     t.load();
     await settle();
-    expect(t.page.loaded).toBe(true);
+    expect([t.page.loaded, t.page.failed]).toEqual([false, true]);
     expect(t.page.list).toEqual([]);
 
     t.server.ok('getProduct', [card(4)]);

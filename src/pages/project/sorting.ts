@@ -1,6 +1,8 @@
 import { reactive } from 'vue';
 import type { ProductCard, ProductCategory } from '@contract/records';
 import type { PageContext } from '@/app/context';
+import { failureText } from '@/app/feedback';
+import { LOAD_FAILED_TEXT } from '@/app/load';
 import { isFailure } from '@/net/http';
 import { route, type Query } from '@/lib/query';
 import { productCards, productCategories } from '@/lib/products';
@@ -23,6 +25,12 @@ export function createCategoryPage(ctx: PageContext) {
     list: [] as ProductCard[],
     /** Whether a product list has arrived (the empty state waits for it). */
     loaded: false,
+    /** Why the last product list could not be loaded; empty once one came. */
+    error: '',
+    asking: false,
+    get failed(): boolean {
+      return page.error !== '' && !page.asking && page.list.length === 0;
+    },
     /** The strip element to bring into view. */
     scrollInto: '',
     emptyHeight: null as number | null,
@@ -47,11 +55,20 @@ export function createCategoryPage(ctx: PageContext) {
 
     async getProduct(): Promise<void> {
       const ticket = ++asked;
+      page.asking = true;
       const r = await api.getProduct({ type_id: page.id, sort: String(page.type) as '0' | '1' | '2' });
       if (ticket !== asked) return;
-      // A lost request keeps what is shown; the first one still ends the wait for the empty state.
-      if (!isFailure(r)) page.list = r.code === 1 ? productCards(r.data) : [];
-      page.loaded = true;
+      page.asking = false;
+      if (!isFailure(r) && r.code === 1) {
+        page.list = productCards(r.data);
+        page.loaded = true;
+        page.error = '';
+        return;
+      }
+      // A refusal empties the list without a message; a lost request keeps what is shown.
+      // Either way an empty list then offers "重新加载" rather than "暂无相关商品".
+      if (!isFailure(r)) page.list = [];
+      page.error = failureText(r, LOAD_FAILED_TEXT);
     },
 
     chooseCategory(c: ProductCategory) {

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { SearchType, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
+import { createLoadState, runLoad } from '@/app/load';
 import { storedPosition } from '@/app/location';
 import { shopRows } from '@/lib/products';
 import { createShopListPager, detailsPath, payPath } from './common';
@@ -23,6 +23,16 @@ export function createShopListPage(ctx: PageContext) {
     },
     /** Whether the first answer arrived, so that the empty text does not flash before it. */
     loaded: false,
+    searchState: createLoadState(),
+    /** Nothing could be loaded: the failure, with "重新加载", takes the empty text's place. */
+    get failed(): boolean {
+      if (page.searching) return page.searchState.failed && page.found.length === 0;
+      return pager.failed && pager.items.length === 0;
+    },
+    /** A usable answer with no merchant in it: only then "暂无相关商家". */
+    get empty(): boolean {
+      return page.loaded && !page.failed && page.stores.length === 0;
+    },
     search: '',
     type: '',
 
@@ -41,9 +51,13 @@ export function createShopListPage(ctx: PageContext) {
     },
 
     async getSearch(): Promise<void> {
-      const r = await ctx.api.getSearch({ search: page.search, type: page.type as SearchType });
+      await runLoad(page.searchState, {
+        request: () => ctx.api.getSearch({ search: page.search, type: page.type as SearchType }),
+        use: (data) => {
+          page.found = shopRows(data);
+        },
+      });
       page.loaded = true;
-      if (!isFailure(r) && r.code === 1) page.found = shopRows(r.data);
     },
     async getShopList(): Promise<void> {
       await pager.reload();

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { isFailure } from '@/net/http';
+import { createLoadState, runLoad } from '@/app/load';
 import { storedPosition } from '@/app/location';
 import { shopRows } from '@/lib/products';
 import type { OrderChoices } from './shop_before';
@@ -10,7 +10,14 @@ import type { OrderChoices } from './shop_before';
 export function createPickupListPage(ctx: PageContext) {
   const page = reactive({
     stores: [] as ShopListItem[],
-    loaded: false,
+    state: createLoadState(),
+    /** A usable answer came: only now does an empty list say so. */
+    get loaded(): boolean {
+      return page.state.loaded;
+    },
+    get failed(): boolean {
+      return page.state.failed && page.stores.length === 0;
+    },
     /** The point the order page has chosen now, marked in the list. */
     chosenId: '',
 
@@ -24,11 +31,13 @@ export function createPickupListPage(ctx: PageContext) {
     },
 
     async getZtshop(): Promise<void> {
-      const r = await ctx.api.getZtshop(storedPosition(ctx.kit.storage));
-      page.loaded = true;
-      if (isFailure(r)) return;
-      if (r.code === 1) page.stores = shopRows(r.data);
-      else ctx.kit.ui.toast(r.msg);
+      await runLoad(page.state, {
+        request: () => ctx.api.getZtshop(storedPosition(ctx.kit.storage)),
+        toast: ctx.kit,
+        use: (data) => {
+          page.stores = shopRows(data);
+        },
+      });
     },
 
     choose(item: ShopListItem) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { MembershipBenefits, MembershipPackage, MembershipPayType } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import type { PaymentProvider } from '@/kit/kit';
@@ -34,7 +35,7 @@ function readPackage(item: Loose): MembershipPackage | null {
   return {
     id,
     title: asText(item.title),
-    price: asText(item.price),
+    price: amountText(item.price),
     integral: asText(item.integral),
     is_tj: asNumber(item.is_tj) === 1 ? 1 : 0,
   };

@@ -32,13 +32,18 @@ describe('referral team', () => {
     expect(t.server.bodies('getMyTuiguang')).toHaveLength(1);
   });
 
-  it('keeps the figures at 0 and shows no list with a count of 0 on refusals', async () => {
+  it('keeps the figures at 0 and shows no list with a count of 0 on refusals, and says they failed', async () => {
     const t = openPage(createTeamPage, { route: '/pages/user/extension/team' });
     t.server.on('getMyTuiguang', { code: 0, msg: '无' }).on('getXjmem', { code: 0, msg: '无' });
     t.load();
     await settle();
     expect([t.page.xiaji, t.page.shop, t.page.money]).toEqual([0, 0, 0]);
     expect([t.page.num, t.page.count, t.page.yaoqingList]).toEqual([0, 0, []]);
+    expect([t.page.figuresFailed, t.page.membersFailed, t.page.countText]).toEqual([true, true, '--']);
+
+    t.server.ok('getMyTuiguang', { xiaji: 0, shop: 0, money: '0.00' }).ok('getXjmem', []);
+    await Promise.all([t.page.getMyTuiguang(), t.page.getXjmem()]);
+    expect([t.page.figuresFailed, t.page.membersFailed, t.page.countText]).toEqual([false, false, '0']);
   });
 
   it('counts 0 before any reply arrived', () => {

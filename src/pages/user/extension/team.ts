@@ -1,7 +1,10 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { TeamLevel, TeamMember, TeamSortDirection, TeamSortKey } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { asCount, asImage, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
+import { failureText } from '@/app/feedback';
+import { createLoadState, LOAD_FAILED_TEXT, runLoad } from '@/app/load';
 import { isFailure } from '@/net/http';
 import { userFace } from './face';
 
@@ -29,7 +32,7 @@ function readMember(item: Loose): TeamMember {
     avatar: asImage(item.avatar),
     username: asText(item.username),
     create_time: asText(item.create_time),
-    price: asText(item.price),
+    price: amountText(item.price, '0.00'),
   };
 }
 
@@ -49,6 +52,15 @@ export function createTeamPage(ctx: PageContext) {
     yaoqingList: [] as TeamMember[],
     num: '' as number | '',
     contentbgSize: '',
+    figures: createLoadState(),
+    /** Why the member list of the tab shown could not be loaded; empty otherwise. */
+    membersError: '',
+    get figuresFailed(): boolean {
+      return page.figures.failed;
+    },
+    get membersFailed(): boolean {
+      return page.membersError !== '';
+    },
     levels: LEVEL_TABS,
     sortKeys: SORT_KEYS,
 
@@ -62,27 +74,39 @@ export function createTeamPage(ctx: PageContext) {
     get count(): number {
       return page.num === '' ? 0 : page.num;
     },
+    /** The count as drawn: a list that could not be loaded counts nobody, not zero people. */
+    get countText(): string {
+      return page.membersFailed ? '--' : String(page.count);
+    },
 
     onLoad() {
       void page.getMyTuiguang();
       void page.getXjmem();
     },
 
+    /** The three figures of the card; zeros are drawn only when the server sent them. */
     async getMyTuiguang(): Promise<void> {
-      const r = await ctx.api.getMyTuiguang({});
-      if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) return;
-      page.xiaji = asCount(r.data.xiaji);
-      page.shop = asCount(r.data.shop);
-      page.money = asText(r.data.money) || 0;
+      await runLoad(page.figures, {
+        request: () => ctx.api.getMyTuiguang({}),
+        use: (d) => {
+          if (!isRecord(d)) return false;
+          page.xiaji = asCount(d.xiaji);
+          page.shop = asCount(d.shop);
+          page.money = amountText(d.money, '0');
+        },
+      });
     },
 
     async getXjmem(): Promise<void> {
       const mine = ++latest;
+      page.membersError = '';
       const r = await ctx.api.getXjmem({ dj: page.dj, sore: page.sore, paixu: page.paixu });
       if (mine !== latest) return;
-      const rows = !isFailure(r) && r.code === 1 ? listOf(r.data, readMember, Number.MAX_SAFE_INTEGER) : [];
+      const ok = !isFailure(r) && r.code === 1;
+      const rows = ok ? listOf(r.data, readMember, Number.MAX_SAFE_INTEGER) : [];
       page.num = rows.length;
       page.yaoqingList = rows.slice(0, TEAM_SHOWN);
+      page.membersError = ok ? '' : failureText(r, LOAD_FAILED_TEXT);
     },
 
     membersTab() {

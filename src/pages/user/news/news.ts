@@ -4,6 +4,7 @@ import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
 import { asId, asImage, asText, listOf } from '@/lib/coerce';
 import { route } from '@/lib/query';
+import { isFailure } from '@/net/http';
 
 export const ARTICLE_ROUTE = '/pages/user/news/deatils';
 export const NEWS_PAGE_SIZE = 10;
@@ -23,8 +24,8 @@ export function createNewsPage(ctx: PageContext) {
         // A full page with an unusable row is still a full page: more may follow.
         return { rows, received: Array.isArray(r.data) ? r.data.length : rows.length };
       }
-      // A refused page empties the list.
-      pager.items = [];
+      // A refused page empties the list; a lost one keeps what is shown.
+      if (!isFailure(r)) pager.items = [];
       return { rows: null };
     },
   });
@@ -32,6 +33,14 @@ export function createNewsPage(ctx: PageContext) {
     pager,
     get list(): NewsArticle[] {
       return pager.items;
+    },
+    /** The news came and there is none: only then "暂无资讯". */
+    get empty(): boolean {
+      return pager.items.length === 0 && pager.status === 'done';
+    },
+    /** Nothing could be loaded at all: the failure takes the empty state's place. */
+    get failed(): boolean {
+      return pager.items.length === 0 && pager.status === 'error';
     },
 
     onLoad() {

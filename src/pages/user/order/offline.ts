@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { OfflineOrderRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
@@ -18,7 +19,7 @@ function readBill(r: Loose): OfflineOrderRecord | null {
     ordersn: asText(r.ordersn),
     shop: { id: asId(shop.id) ?? 0, shopname: asText(shop.shopname) },
     paytype: asText(r.paytype),
-    price: asText(r.price),
+    price: amountText(r.price, '0.00'),
     create_time: asText(r.create_time),
   };
 }
@@ -31,7 +32,8 @@ export function createOfflineOrdersPage(ctx: PageContext) {
       if (isFailure(r)) return { rows: null };
       if (r.code !== 1) {
         ctx.kit.ui.toast(r.msg);
-        return { rows: [] };
+        // A refusal is no answer: the list end offers "重新加载", not "暂无订单".
+        return { rows: null };
       }
       const sent: unknown[] = Array.isArray(r.data) ? r.data : [];
       return { rows: listOf(sent, readBill), received: sent.length };

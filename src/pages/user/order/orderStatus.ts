@@ -1,6 +1,6 @@
 import type { OrderAddress, OrderLine, OrderRecord, OrderShop, OrderStatus } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { formatCents, splitFigure, toCents, type SplitFigure } from '@contract/money';
+import { amountText, formatCents, splitFigure, toCents, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { singleFlight } from '@/lib/checks';
@@ -148,8 +148,8 @@ export function decorateOrder(
     ...(data as Partial<OrderRecord>),
     id,
     ordersn: asText(data.ordersn),
-    price: asText(data.price),
-    money: asText(data.money),
+    price: amountText(data.price, '0.00'),
+    money: amountText(data.money, '0.00'),
     username: asText(data.username),
     moblie: asText(data.moblie),
     remark: asText(data.remark),

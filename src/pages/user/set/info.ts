@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
+import { createLoadState, runLoad } from '@/app/load';
 import { asText, isRecord } from '@/lib/coerce';
-import { isFailure } from '@/net/http';
 
 /** The operations behind the four information pages. */
 export type InfoOperation = 'getPtjs' | 'getZgzs' | 'getYsxy' | 'getFwxy';
@@ -10,17 +10,27 @@ export type InfoOperation = 'getPtjs' | 'getZgzs' | 'getYsxy' | 'getFwxy';
 export function createInfoPage(ctx: PageContext, operation: InfoOperation) {
   const page = reactive({
     content: '',
-    loaded: false,
+    state: createLoadState(),
+    /** A usable answer came: only now does an empty page say "暂无内容". */
+    get loaded(): boolean {
+      return page.state.loaded;
+    },
+    get failed(): boolean {
+      return page.state.failed;
+    },
 
     onLoad() {
       void page.load();
     },
 
     async load(): Promise<void> {
-      const r = await ctx.api[operation]();
-      if (r.code === 1) page.content = isRecord(r.data) ? asText(r.data.content) : '';
-      else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
-      page.loaded = true;
+      await runLoad(page.state, {
+        request: () => ctx.api[operation](),
+        toast: ctx.kit,
+        use: (data) => {
+          page.content = isRecord(data) ? asText(data.content) : '';
+        },
+      });
     },
   });
   return page;

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { PageContext } from '@/app/context';
 import { failureText } from '@/app/feedback';
 import { asCount, asId, asText, listOf, type Loose } from '@/lib/coerce';
@@ -23,8 +24,8 @@ function readDeclaration(r: Loose): DeclarationRow | null {
   if (id === null) return null;
   return {
     id,
-    price: asText(r.price),
-    fwprice: asText(r.fwprice),
+    price: amountText(r.price, '0.00'),
+    fwprice: amountText(r.fwprice, '0.00'),
     create_time: asText(r.create_time),
     status: asCount(r.status),
     statusval: asText(r.statusval),
@@ -52,8 +53,13 @@ export function createDeclarationListPage(ctx: PageContext) {
     get list(): DeclarationRow[] {
       return pager.items;
     },
+    /** The declarations came and there are none: only then "暂无报单". */
     get empty(): boolean {
-      return pager.items.length === 0 && (pager.status === 'done' || pager.status === 'error');
+      return pager.items.length === 0 && pager.status === 'done';
+    },
+    /** They could not be loaded: "重新加载" takes the empty state's place. */
+    get failed(): boolean {
+      return pager.items.length === 0 && pager.status === 'error';
     },
 
     onLoad(query: Query) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { ShopOrderPeriod, ShopOrderRow } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
@@ -32,7 +33,7 @@ function readRow(r: Loose): ShopOrderRow | null {
     ordersn: asText(r.ordersn),
     paytypeval: asText(r.paytypeval),
     create_time: asText(r.create_time),
-    price: asText(r.price),
+    price: amountText(r.price, '0.00'),
   };
 }
 
@@ -47,13 +48,18 @@ export function createShopOrderPage(ctx: PageContext) {
       pageSize: SHOP_ORDER_PAGE_SIZE,
       onEnd: () => ctx.kit.ui.toast('没有更多订单'),
       fetch: async (n) => {
+        // A route without a usable shop id has no orders to ask for: that is a failure, not none.
+        if (asId(shopId) === null) {
+          totals[index] = zeroTotals();
+          return { rows: null };
+        }
         const r = await ctx.api.shopOfflineOrder({ shopid: shopId, page: n, date: period.date });
         if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) {
           totals[index] = zeroTotals();
           return { rows: null };
         }
         const d = r.data;
-        totals[index] = { allprice: asText(d.allprice) || '0', countorder: asText(d.countorder) || '0' };
+        totals[index] = { allprice: asText(d.allprice) || '0', countorder: amountText(d.countorder, '0') };
         return { rows: listOf(d.res, readRow) };
       },
     }),
@@ -97,6 +103,18 @@ export function createShopOrderPage(ctx: PageContext) {
     },
     get finished(): boolean {
       return shown(page.current).pager.finished;
+    },
+    /** The period's orders came and there are none: only then "暂无订单". */
+    get empty(): boolean {
+      return page.finished && page.res.length === 0;
+    },
+    /** The period's orders could not be loaded (also for a shop id that is none): "重新加载". */
+    get failed(): boolean {
+      return shown(page.current).pager.failed;
+    },
+    /** Loads the period shown again from page 1. */
+    async retry(): Promise<void> {
+      await load(page.current, true);
     },
 
     onLoad(query: Query) {

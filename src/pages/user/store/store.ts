@@ -1,7 +1,9 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { ShopDaySummary } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { failureText } from '@/app/feedback';
+import { createLoadState, runLoad } from '@/app/load';
 import { asCount, asImage, asText, isRecord } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
@@ -23,6 +25,11 @@ export function createStorePage(ctx: PageContext) {
   const page = reactive({
     id: '',
     shop: emptySummary(),
+    state: createLoadState(),
+    /** Today's figures could not be loaded: the card says so instead of showing zeros. */
+    get failed(): boolean {
+      return page.state.failed;
+    },
     gateBusy: false,
 
     back() {
@@ -34,16 +41,20 @@ export function createStorePage(ctx: PageContext) {
       void page.loadSummary();
     },
 
+    /** Today's figures: zeros are shown only when the server said so. */
     async loadSummary(): Promise<void> {
-      const r = await ctx.api.getShopNewOrder({ shopid: page.id });
-      if (isFailure(r) || r.code !== 1 || !isRecord(r.data)) return;
-      const d = r.data;
-      page.shop = {
-        avatar: asImage(d.avatar),
-        shopname: asText(d.shopname),
-        ocount: asCount(d.ocount),
-        nowprice: asText(d.nowprice) || '0',
-      };
+      await runLoad(page.state, {
+        request: () => ctx.api.getShopNewOrder({ shopid: page.id }),
+        use: (d) => {
+          if (!isRecord(d)) return false;
+          page.shop = {
+            avatar: asImage(d.avatar),
+            shopname: asText(d.shopname),
+            ocount: asCount(d.ocount),
+            nowprice: amountText(d.nowprice, '0'),
+          };
+        },
+      });
     },
 
     navTo(path: 'edit' | 'order') {

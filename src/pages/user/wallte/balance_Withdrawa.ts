@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import { toCents } from '@contract/money';
+import { amountText, toCents } from '@contract/money';
 import type { WithdrawalChannel } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { route, type Query } from '@/lib/query';
@@ -45,7 +45,7 @@ export function createBalanceWithdrawalPage(ctx: PageContext) {
     cont: '',
     customStyle: amountStyle(),
     get priceText(): string {
-      return page.price === '' ? '0.00' : String(page.price);
+      return amountText(page.price, '0.00');
     },
     get busy(): boolean {
       return send.busy;

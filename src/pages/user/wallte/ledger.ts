@@ -1,8 +1,10 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { LedgerDirection, LedgerRange, LedgerRequest, WalletEntry } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager, type PagerStatus } from '@/lib/paging';
 import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
+import { createLoadState, runLoad } from '@/app/load';
 import { isFailure, type Reply } from '@/net/http';
 
 export const LEDGER_PAGE_SIZE = 10;
@@ -25,7 +27,12 @@ export interface LedgerCard {
 export function walletEntryOf(r: Loose): WalletEntry | null {
   const id = asId(r.id);
   if (id === null) return null;
-  return { id, remark: asText(r.remark), create_time: asText(r.create_time), price: asText(r.price) };
+  return {
+    id,
+    remark: asText(r.remark),
+    create_time: asText(r.create_time),
+    price: amountText(r.price, '0.00'),
+  };
 }
 
 export interface LedgerOptions<S> {
@@ -68,6 +75,10 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
 
   const page = reactive({
     summary: {} as Partial<S>,
+    summaryState: createLoadState(),
+    get summaryFailed(): boolean {
+      return page.summaryState.failed;
+    },
     types: LEDGER_TYPES,
     times: LEDGER_TIMES,
     cur: 0 as LedgerDirection,
@@ -86,6 +97,10 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
     },
     get status(): PagerStatus {
       return page.current.status;
+    },
+    /** The ledger came and holds nothing: only then "暂无明细" (a failure offers "重新加载"). */
+    get empty(): boolean {
+      return page.list.length === 0 && page.current.status === 'done';
     },
     get sign(): '-' | '+' {
       return page.cur === 1 ? '+' : '-';
@@ -114,9 +129,15 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
       void page.current.next();
     },
 
+    /** The card's figures; a failure keeps what was shown and says so instead of drawing zeros. */
     async getSummary(): Promise<void> {
-      const r = await options.loadSummary();
-      if (!isFailure(r) && r.code === 1 && isRecord(r.data)) page.summary = r.data as typeof page.summary;
+      await runLoad(page.summaryState, {
+        request: options.loadSummary,
+        use: (data) => {
+          if (!isRecord(data)) return false;
+          page.summary = data as typeof page.summary;
+        },
+      });
     },
     typeFuc(index: number) {
       if (index !== 0 && index !== 1) return;
@@ -145,5 +166,5 @@ export type LedgerPage<S extends object> = ReturnType<typeof createLedgerPage<S>
 
 /** A summary figure, or its fallback when the server left it empty. */
 export function figureOr(value: unknown, fallback: string): string {
-  return asText(value) || fallback;
+  return amountText(value, fallback);
 }

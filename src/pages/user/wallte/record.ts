@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { WithdrawalRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager, type PagerStatus } from '@/lib/paging';
@@ -29,7 +30,7 @@ export function showRecord(r: Loose): ShownRecord | null {
   const status = asNumber(r.status, -1);
   return {
     id,
-    price: asText(r.price),
+    price: amountText(r.price, '0.00'),
     paytype,
     status: (status === 1 || status === 2 ? status : 0) as WithdrawalRecord['status'],
     create_time: asText(r.create_time),
@@ -69,7 +70,7 @@ export function createRecordPage(ctx: PageContext) {
     },
     get empty(): boolean {
       const p = pagers[page.current];
-      return p.items.length === 0 && (p.status === 'done' || p.status === 'error');
+      return p.items.length === 0 && p.status === 'done';
     },
 
     onLoad(query: Query) {

@@ -1,4 +1,5 @@
 import { reactive } from 'vue';
+import { amountText } from '@contract/money';
 import type { PageContext } from '@/app/context';
 import { route, type Query } from '@/lib/query';
 import { asText } from '@/lib/coerce';
@@ -23,6 +24,10 @@ export function createRedPacketsWithdrawalPage(ctx: PageContext) {
     money: '' as string,
     cont: '',
     customStyle: amountStyle(),
+    /** The figure after "可提现红包：￥": what is not an amount reads as none. */
+    get priceText(): string {
+      return amountText(page.price, '0.00');
+    },
     get busy(): boolean {
       return send.busy;
     },
