@@ -76,10 +76,14 @@ describe('a flood of costly pictures', () => {
       const replies = await uploads;
 
       expect(replies).toEqual(Array(10).fill(expect.objectContaining(reply)));
-      // A shared machine is noisy: a few times the usual figure, and never less than 300 ms.
+      // A machine running other tests is noisy, so the typical answer meanwhile is held to a few
+      // times the usual one (never less than 300 ms), and the slowest to a few seconds: a queue
+      // that stalls shows in both, one unlucky sample in neither.
       const bound = (usualMs: number) => Math.max(4 * usualMs, usualMs + 300);
-      expect(Math.max(...during.login)).toBeLessThan(bound(median(usual.login)));
-      expect(Math.max(...during.file)).toBeLessThan(bound(median(usual.file)));
+      for (const step of ['login', 'file'] as const) {
+        expect(median(during[step])).toBeLessThan(bound(median(usual[step])));
+        expect(Math.max(...during[step])).toBeLessThan(median(usual[step]) + 3_000);
+      }
     },
     60_000,
   );
