@@ -29,9 +29,14 @@ const field = (page: Page, label: string) =>
   topPage(page).locator('.van-field').filter({ hasText: label }).locator('input, textarea').first();
 
 /** Confirms the picker that is open at the bottom of the screen. */
-async function confirmPicker(page: Page, title: string) {
+/** Confirms the open picker titled `title`, first choosing `first` in its first column when given. */
+async function confirmPicker(page: Page, title: string, first?: string) {
   const popup = page.locator('.van-popup:visible').filter({ hasText: title });
   await popup.waitFor();
+  if (first !== undefined) {
+    await popup.locator('.van-picker-column').first().getByText(first, { exact: true }).click();
+    await page.waitForTimeout(400);
+  }
   await popup.locator('.van-picker__confirm').click();
   await popup.waitFor({ state: 'hidden' });
 }
@@ -63,28 +68,31 @@ describe('becoming a merchant', () => {
     // a region is missing, and before it the phone is one digit short
     await expect.poll(() => page.getByText('请输入正确的手机号码').count()).toBeGreaterThan(0);
     await field(page, '联系电话').fill('13700007001');
-    await field(page, '店铺所在地').click();
-    await confirmPicker(page, '店铺所在地');
-    await expect.poll(() => field(page, '店铺所在地').inputValue()).not.toBe('请选择店铺区域');
     await field(page, '店铺详细地址').click();
     const place = page.locator('.zq-place');
     await place.waitFor();
     await place.locator('textarea').fill('山西省太原市小店区晋阳街66号');
     await place.getByRole('button', { name: '确定' }).click();
+    // The region picker starts on the chosen place's area.
+    await field(page, '店铺所在地').click();
+    await confirmPicker(page, '店铺所在地');
+    await expect.poll(() => field(page, '店铺所在地').inputValue()).not.toBe('请选择店铺区域');
     await topPage(page).getByPlaceholder('请输入店铺描述').fill('手工刀削面，现做现卖');
     await field(page, '营业时间').click();
     await confirmPicker(page, '开始时间');
-    await confirmPicker(page, '结束时间');
-    await expect.poll(() => field(page, '营业时间').inputValue()).toMatch(/^\d{2}:\d{2}-\d{2}:\d{2}$/);
+    // A shop that opens and closes at one time is refused: it closes at ten at night.
+    await confirmPicker(page, '结束时间', '22');
+    await expect.poll(() => field(page, '营业时间').inputValue()).toMatch(/^\d{2}:\d{2}-22:\d{2}$/);
     await screenshot(page, 'merchant-apply-step1');
     await topPage(page).getByRole('button', { name: '下一步' }).click();
     await expect.poll(() => currentRoute(page)).toMatch(/^\/pages\/user\/store\/apply1\?/);
 
-    // Step 2: licence and the legal person; the ID back is missing first.
+    // Step 2: licence and the legal person; the ID back is missing first. Papers that run out
+    // today are refused, so both dates are a year on.
     await upload(page, '上传营业执照');
     await field(page, '营业执照号').fill('92140105MA0K1234X');
     await field(page, '证件截止日期').click();
-    await confirmPicker(page, '证件截止日期');
+    await confirmPicker(page, '证件截止日期', String(new Date().getFullYear() + 1));
     await upload(page, '上传身份证正面');
     await field(page, '法人姓名').fill('王师傅');
     await field(page, '身份证号').fill('140105198802021234');
@@ -94,7 +102,7 @@ describe('becoming a merchant', () => {
       .last()
       .locator('input')
       .click();
-    await confirmPicker(page, '证件截止日期');
+    await confirmPicker(page, '证件截止日期', String(new Date().getFullYear() + 1));
     await topPage(page).getByRole('button', { name: '确认提交' }).click();
     await expect.poll(() => page.getByText('请上传身份证反面').count()).toBeGreaterThan(0);
     await upload(page, '上传身份证反面');
