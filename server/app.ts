@@ -19,7 +19,7 @@ import type { OpContext, RegisteredOp } from './ops/registry';
 import { NOT_FOUND, refuse, sendBusy } from './ops/reply';
 import { withDeadline } from './db/deadline';
 import { isBusy, isConnectionLost } from './db/faults';
-import { keptReplyBytes } from './ops/hot-cache';
+import { keptReplyBytes } from './keep';
 import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
 import { settleBill } from './services/bills';

@@ -5,14 +5,13 @@ import {
   findShop,
   listItem,
   listShopTypes,
-  shopListVersion,
   shopRecord,
   SHOP_APPROVED,
   type KeepShops,
   type ListFilter,
   type Origin,
 } from '../services/shops';
-import { versionedStore } from './hot-cache';
+import { keptListedShops, keptShopLists, shopListVersion } from '../keep';
 import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, optional, text, type Field } from './validate';
@@ -42,9 +41,6 @@ function originOf(b: { lat: number | null; lng: number | null }): Origin | null 
 
 const shopId = (label: string) => int({ label, min: 1, required: '商家不存在', invalid: '商家不存在' });
 
-const keptList = versionedStore();
-const keptShops = versionedStore();
-
 /**
  * One page of a merchant list, kept under the shops' version: the lists answer every caller
  * alike, and reading and measuring the shops was most of their cost. The key is everything the
@@ -55,13 +51,13 @@ const keptShops = versionedStore();
 async function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
   const version = await shopListVersion(ctx.db);
   const keep: KeepShops | undefined =
-    version === undefined ? undefined : (key, load) => keptShops(ctx.db, version, key, load);
+    version === undefined ? undefined : (key, load) => keptListedShops(ctx.db, version, key, load);
   const load = async () =>
     (await findRunningShops(ctx.db, filter, origin, page * size, keep))
       .slice((page - 1) * size, page * size)
       .map((p) => listItem(p, ctx.baseUrl));
   if (version === undefined) return load();
-  return keptList(ctx.db, version, JSON.stringify([filter, origin, page, size, ctx.baseUrl]), load);
+  return keptShopLists(ctx.db, version, JSON.stringify([filter, origin, page, size, ctx.baseUrl]), load);
 }
 
 /**
