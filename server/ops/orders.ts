@@ -6,7 +6,6 @@ import { createOrderRow, findOrder, orderLines, type NewOrderLine } from '../ser
 import { startPayment } from '../services/payments';
 import { isPickupPoint } from '../services/shops';
 import { findOrderableSku, type OrderableSku } from '../services/stock';
-import { sandboxOrderInfo } from '../sandbox/pay';
 import { keptCarts } from '../keep';
 import { defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
@@ -196,7 +195,7 @@ export const orderOps = [
         dikouCents: b.money,
         now: ctx.clock.now(),
         prepare: ({ payId, amountCents }) =>
-          sandboxOrderInfo({ payId, paytype: b.paytype, amountCents, ordersn: order.ordersn }),
+          ctx.payInfo({ payId, paytype: b.paytype, amountCents, ordersn: order.ordersn }),
       });
       return ok({ msg: payment.order_info });
     },
