@@ -42,6 +42,24 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
     },
   },
+  // A page size written on one side only could drift from the other's: they live in the contract.
+  {
+    files: ['src/**', 'server/**'],
+    ignores: ['**/*.test.ts'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: "VariableDeclarator[id.name=/PAGE_SIZE$/][init.type='Literal']",
+          message: 'Page sizes live in contract/page-sizes.ts, read by the server and the pager alike.',
+        },
+        {
+          selector: "Property[key.name='pageSize'][value.type='Literal']",
+          message: 'Page sizes live in contract/page-sizes.ts, read by the server and the pager alike.',
+        },
+      ],
+    },
+  },
   // Layers: each folder imports only from the folders below it (see the folder READMEs).
   layer('src/lib/**', ['app', 'kit', 'net', 'pages', 'components'], 'src/lib holds pure code'),
   layer('src/kit/**', ['app', 'pages', 'components'], 'the kit sits below the app and the pages'),

@@ -73,3 +73,24 @@ describe('lint holds the layers', () => {
     expect(await refused('src/pages/user/address/address.ts', '@/lib/order-choices', 'type ')).toBe(false);
   });
 });
+
+describe('lint keeps page sizes in the contract', () => {
+  const problems = async (file: string, text: string) =>
+    ((await eslint.lintText(text, { filePath: file }))[0]?.messages ?? []).filter(
+      (m) => m.ruleId === 'no-restricted-syntax',
+    ).length;
+
+  it.each([
+    ['src/pages/user/news/news.ts', 'export const NEWS_PAGE_SIZE = 10;\n', 1],
+    ['src/pages/user/news/news.ts', 'export const pager = { pageSize: 10 };\n', 1],
+    ['server/services/support.ts', 'export const NEWS_PAGE_SIZE = 10;\n', 1],
+    [
+      'src/pages/user/news/news.ts',
+      "import { NEWS_PAGE_SIZE } from '@contract/page-sizes';\nexport const pager = { pageSize: NEWS_PAGE_SIZE };\n",
+      0,
+    ],
+    ['contract/page-sizes.ts', 'export const NEWS_PAGE_SIZE = 10;\n', 0],
+  ])('%s: %s refused %i time(s)', async (file, text, count) => {
+    expect(await problems(file, text)).toBe(count);
+  });
+});

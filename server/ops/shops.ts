@@ -1,3 +1,4 @@
+import { SHOP_LIST_PAGE_SIZE } from '../../contract/page-sizes';
 import type { ShopAdvert } from '../../contract/records/shops';
 import { listAdverts } from '../services/catalogue';
 import {
@@ -16,7 +17,6 @@ import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, optional, text, type Field } from './validate';
 
-const PAGE_SIZE = 20;
 const RECOMMENDED = 9;
 
 /**
@@ -48,7 +48,13 @@ const shopId = (label: string) => int({ label, min: 1, required: '商家不存�
  * Phones rarely send one position twice, so the shops read for a list are kept too, apart from
  * any position, and measured again for each new one.
  */
-async function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
+async function listOf(
+  ctx: OpContext,
+  filter: ListFilter,
+  origin: Origin | null,
+  page = 1,
+  size = SHOP_LIST_PAGE_SIZE,
+) {
   const version = await shopListVersion(ctx.db);
   const keep: KeepShops | undefined =
     version === undefined ? undefined : (key, load) => keptListedShops(ctx.db, version, key, load);

@@ -1,11 +1,10 @@
+import { LEDGER_PAGE_SIZE } from '@contract/page-sizes';
 import { reactive } from 'vue';
 import type { LedgerDirection, LedgerRange, LedgerRequest, WalletEntry } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager, type PagerStatus } from '@/lib/paging';
 import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
 import { isFailure, type Reply } from '@/net/http';
-
-export const LEDGER_PAGE_SIZE = 10;
 
 type Pager<T> = ReturnType<typeof createPager<T>>;
 export const LEDGER_TYPES = ['支出', '收入'] as const;
