@@ -60,7 +60,7 @@ export interface SessionUser {
   /** An approved wholesaler (users.is_shop = 1): replies show them wholesale prices. */
   wholesaler: boolean;
   /**
-   * The versions kept replies are served under (see keptForVersion), as they stood when the
+   * The versions kept replies are served under (see server/keep), as they stood when the
    * request came in. Read with the session: every signed-in request reads that anyway, and a
    * second read of the same size cost as much again. Undefined when the row is missing; a cart
    * that never had a line has no version.
