@@ -19,7 +19,7 @@ import type { OpContext, RegisteredOp } from './ops/registry';
 import { NOT_FOUND, refuse, sendBusy } from './ops/reply';
 import { withDeadline } from './db/deadline';
 import { isBusy, isConnectionLost } from './db/faults';
-import { keptReplyBytes } from './ops/hot-cache';
+import { keptReplyBytes } from './keep';
 import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
 import { settleBill } from './services/bills';
@@ -28,6 +28,7 @@ import { creditRewards } from './services/rewards';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
+import { sandboxOrderInfo } from './sandbox/pay';
 import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { rewardInvitersOfOrder } from './services/referrals';
@@ -82,7 +83,13 @@ const replyCompression = {
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
-  const deps: AppDeps = { db, clock, settings, orderPaid: opts.orderPaid ?? paidOrderSteps };
+  const deps: AppDeps = {
+    db,
+    clock,
+    settings,
+    orderPaid: opts.orderPaid ?? paidOrderSteps,
+    payInfo: sandboxOrderInfo,
+  };
   const app = Fastify({
     logger: opts.logger ?? false,
     bodyLimit: 1024 * 1024,
@@ -155,7 +162,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   return app;
 }
 
-function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: AppDeps): void {
+function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid, payInfo }: AppDeps): void {
   const registered = collectOps();
 
   const runOp = async (op: RegisteredOp, request: FastifyRequest): Promise<ApiResponse<unknown>> => {
@@ -171,6 +178,7 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid }: A
       clock,
       settings,
       orderPaid,
+      payInfo,
       userId: session?.userId ?? null,
       wholesaler: session?.wholesaler ?? false,
       catalogueVersion: session?.catalogueVersion,

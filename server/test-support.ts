@@ -12,7 +12,7 @@ import { CompiledQuery } from 'kysely';
 import { engineOf } from './db/tx';
 import { inject } from 'vitest';
 import { withDatabase } from '../scripts/pg-cluster';
-import { migrate, openDatabase, type Db } from './db';
+import { migrate, openDatabase, type Db, type StatementWatch } from './db';
 import { ManualClock } from './lib/clock';
 import type { OrderPaidHook } from './services/payments';
 import { ledgerBalance, postLedger, type LedgerKind } from './services/ledger';
@@ -64,16 +64,17 @@ async function freshDatabase(
   seed: boolean,
   limits: DatabaseLimits,
   poolSize?: number,
+  statements?: StatementWatch,
 ): Promise<{ db: Db; url: string | null; drop: () => Promise<void> }> {
   const template = inject('zelquinTemplate');
   if (template.engine === 'sqlite') {
     if (seed)
       return {
-        db: openDatabase({ file: fs.readFileSync(template.file!), limits }),
+        db: openDatabase({ file: fs.readFileSync(template.file!), limits, statements }),
         url: null,
         drop: async () => {},
       };
-    const db = openDatabase({ file: ':memory:', limits });
+    const db = openDatabase({ file: ':memory:', limits, statements });
     await migrate(db);
     return { db, url: null, drop: async () => {} };
   }
@@ -88,7 +89,7 @@ async function freshDatabase(
     await admin.end();
   }
   const url = withDatabase(template.serverUrl!, name);
-  const db = openDatabase({ url, poolSize, limits });
+  const db = openDatabase({ url, poolSize, limits, statements });
   if (!seed) await migrate(db);
   return {
     db,
@@ -131,6 +132,8 @@ export async function startTestServer(
     orderPaid?: readonly OrderPaidHook[];
     /** A built app to serve, as main.ts does. */
     staticDir?: string;
+    /** Told of every statement the server runs (see StatementWatch). */
+    statements?: StatementWatch;
   } = {},
 ): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-test-'));
@@ -154,7 +157,7 @@ export async function startTestServer(
     // Instances behind one balancer share the uploads folder as they share the database.
     settings.uploadsDir = opts.sameDatabaseAs.settings.uploadsDir;
   } else {
-    database = await freshDatabase(seed, databaseLimits(settings), opts.poolSize);
+    database = await freshDatabase(seed, databaseLimits(settings), opts.poolSize, opts.statements);
     if (seed) linkFiles(template.uploadsDir, settings.uploadsDir);
   }
   const { db } = database;

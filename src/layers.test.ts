@@ -36,12 +36,61 @@ describe('lint holds the layers', () => {
     ['server/services/orders.ts', '../sandbox/outbox', true],
     ['server/services/orders.ts', '../lib/clock', false],
     ['server/db/index.ts', '../services/ledger', true],
+    ['server/db/fixed-query.ts', '../keep', true],
+    ['server/db/fixed-query.ts', './tx', false],
+    // Handlers get the sandbox through their dependencies.
+    ['server/ops/orders.ts', '../sandbox/pay', true],
+    ['server/ops/orders.ts', '../sandbox', true],
+    ['server/ops/orders.ts', '../deps', false],
+    // A kept answer is turned on only in server/keep, where it declares what it reads.
+    ['server/ops/catalogue.ts', '../keep/hot-cache', true],
+    ['server/ops/catalogue.ts', '../keep', false],
+    ['server/services/sessions.ts', '../keep/kept-read', true],
+    ['server/services/sessions.ts', '../keep', false],
+    ['server/app.ts', './keep/hot-cache', true],
+    ['server/app.ts', './keep', false],
+    ['server/keep/index.ts', './hot-cache', false],
+    ['server/lib/base-url.ts', '../settings', true],
+    ['server/lib/base-url.ts', '../../contract/money', true],
+    ['server/lib/time.ts', './clock', false],
+    ['contract/records/orders.ts', '../../server/db/schema', true],
+    ['contract/money.ts', '../src/lib/coerce', true],
+    ['contract/money.ts', '@/lib/coerce', true],
+    ['contract/records/orders.ts', '../money', false],
+    // One direction between the app shell and the shared view pieces.
+    ['src/app/guards.ts', '@/components/book', true],
+    ['src/app/guards.ts', '../components/book', true],
+    ['src/components/book.ts', '@/app/session', false],
   ])('%s importing %s is refused: %s', async (file, from, expected) => {
     expect(await refused(file, from)).toBe(expected);
   });
 
-  it('a page may take the type of the page below it that it writes into, and nothing else', async () => {
-    expect(await refused('src/pages/shop/lista.ts', '@/pages/shop/shop_before', 'type ')).toBe(false);
-    expect(await refused('src/pages/shop/lista.ts', '@/pages/shop/shop_before')).toBe(true);
+  it('a page takes nothing of another page, not even a type', async () => {
+    expect(await refused('src/pages/user/address/address.ts', '@/pages/shop/shop_before', 'type ')).toBe(
+      true,
+    );
+    expect(await refused('src/pages/user/address/address.ts', '../../shop/shop_before', 'type ')).toBe(true);
+    expect(await refused('src/pages/user/address/address.ts', '@/lib/order-choices', 'type ')).toBe(false);
+  });
+});
+
+describe('lint keeps page sizes in the contract', () => {
+  const problems = async (file: string, text: string) =>
+    ((await eslint.lintText(text, { filePath: file }))[0]?.messages ?? []).filter(
+      (m) => m.ruleId === 'no-restricted-syntax',
+    ).length;
+
+  it.each([
+    ['src/pages/user/news/news.ts', 'export const NEWS_PAGE_SIZE = 10;\n', 1],
+    ['src/pages/user/news/news.ts', 'export const pager = { pageSize: 10 };\n', 1],
+    ['server/services/support.ts', 'export const NEWS_PAGE_SIZE = 10;\n', 1],
+    [
+      'src/pages/user/news/news.ts',
+      "import { NEWS_PAGE_SIZE } from '@contract/page-sizes';\nexport const pager = { pageSize: NEWS_PAGE_SIZE };\n",
+      0,
+    ],
+    ['contract/page-sizes.ts', 'export const NEWS_PAGE_SIZE = 10;\n', 0],
+  ])('%s: %s refused %i time(s)', async (file, text, count) => {
+    expect(await problems(file, text)).toBe(count);
   });
 });

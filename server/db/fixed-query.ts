@@ -1,5 +1,5 @@
 import type { Compilable } from 'kysely';
-import { keptRead, runRead, type Db } from '.';
+import { runRead, type Db } from '.';
 import { engineOf, type Engine } from './tx';
 
 /** Stands in for argument `index` while the query is built once. */
@@ -20,13 +20,14 @@ interface Compiled {
  * than running it. `build` may use its arguments only as values of the query (compared,
  * a limit), never to choose its shape, and they must not be null (a comparison with
  * null is written differently). An argument that does not end up as a parameter is refused on
- * the first call. With `kept`, its rows may be kept between writes (see keptRead).
+ * the first call. `read` runs it (a kept read, see server/keep); a plain read by default.
  */
 export function fixedQuery<A extends readonly unknown[], R>(
   build: (db: Db, ...args: A) => Compilable<R>,
-  opts: { kept?: boolean } = {},
+  {
+    read = runRead,
+  }: { read?: <T>(db: Db, text: string, parameters: readonly unknown[]) => Promise<T[]> } = {},
 ): (db: Db, ...args: A) => Promise<R[]> {
-  const read = opts.kept ? keptRead : runRead;
   const compiled = new Map<Engine, Compiled>();
   return async (db, ...args) => {
     const engine = engineOf(db);

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import SQLite from 'better-sqlite3';
 import pg from 'pg';
-import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql } from 'kysely';
+import { CompiledQuery, Kysely, PostgresDialect, SqliteDialect, sql, type LogEvent } from 'kysely';
 import type { Database } from './schema';
 import { ChangeListener, noteLocalWrite } from './pg-changes';
 import { admitStatement, sendStatement } from './deadline';
@@ -162,9 +162,21 @@ export type DatabaseAddress =
       /** How long the change listener may go unanswered before nothing is kept (see ChangeListener). */
       heartbeatMs?: number;
       limits?: DatabaseLimits;
+      statements?: StatementWatch;
     }
   /** An SQLite file, ":memory:", or the bytes of a serialized database (test copies). */
-  | { file: string | Buffer; limits?: DatabaseLimits };
+  | { file: string | Buffer; limits?: DatabaseLimits; statements?: StatementWatch };
+
+/**
+ * Told of every statement as it finished (tests that check what a read looks at). On SQLite the
+ * direct road of `runRead` is then off, so that no read goes unseen.
+ */
+export type StatementWatch = (text: string, parameters: readonly unknown[]) => void;
+
+const watching = (statements: StatementWatch | undefined) =>
+  statements && {
+    log: (event: LogEvent) => statements(event.query.sql, event.query.parameters),
+  };
 
 /** 0 stands for "no limit" in the settings; pg and SQLite each say that their own way. */
 const pgLimit = (ms: number) => (ms > 0 ? ms : undefined);
@@ -189,7 +201,10 @@ export function openDatabase(address: DatabaseAddress): Db {
     // reported here; the pool opens a new one for the next query. Unheard, the event would end
     // the process.
     pool.on('error', () => {});
-    const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+    const db = new Kysely<Database>({
+      dialect: new PostgresDialect({ pool }),
+      ...watching(address.statements),
+    });
     if (address.notices === false) return db;
     const listener = new ChangeListener(address.url, address.heartbeatMs);
     const end = pool.end.bind(pool);
@@ -212,8 +227,11 @@ export function openDatabase(address: DatabaseAddress): Db {
   // event loop, so it stays short.
   raw.pragma(`busy_timeout = ${limits.lockTimeoutMs > 0 ? limits.lockTimeoutMs : SQLITE_FOREVER_MS}`);
   const statements = cachedStatements(raw);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
-  sqliteConnections.set(db, statements);
+  const db = new Kysely<Database>({
+    dialect: new SqliteDialect({ database: statements }),
+    ...watching(address.statements),
+  });
+  if (!address.statements) sqliteConnections.set(db, statements);
   keepers.set(
     db,
     keeper(() => statements.mark()),
@@ -257,6 +275,9 @@ const STATEMENT_CACHE_SIZE = 500;
  * inside it), and so is each commit another connection made, which `mark` notices within
  * OTHER_WRITERS_MS: the count is the mark `keptRead` keeps rows under.
  */
+/** How long a commit by another process may go unseen by `keptRead` on SQLite. */
+export const OTHER_WRITERS_MS = 50;
+
 function cachedStatements(raw: SQLite.Database) {
   const cache = new Map<string, SQLite.Statement>();
   let writes = 0;
@@ -309,7 +330,7 @@ function cachedStatements(raw: SQLite.Database) {
 }
 
 /** What `keptRead` keeps for one Db, and the mark that tells whether it still holds. */
-interface Keeper {
+export interface Keeper {
   /** Moves whenever something the kept rows may depend on was written; undefined: keep nothing. */
   mark: () => number | undefined;
   /** The mark the kept rows were read at. */
@@ -334,68 +355,9 @@ export function keeps(db: Db): boolean {
   return keepers.get(db)?.mark() !== undefined;
 }
 
-const valuesKey = (parameters: readonly unknown[]) =>
-  parameters.length === 1 ? String(parameters[0]) : JSON.stringify(parameters);
-
-function freezeRows(rows: unknown[]): readonly unknown[] {
-  for (const row of rows) Object.freeze(row);
-  return Object.freeze(rows);
-}
-
-/** How long a commit by another process may go unseen by `keptRead` on SQLite. */
-export const OTHER_WRITERS_MS = 50;
-const KEPT_READS_MAX = 10_000;
-
-/**
- * A read for the hottest lookups (the session, the versions replies are kept under): its rows are
- * kept and handed out again until anything they may depend on is written. Under a read-heavy load
- * most requests then need no database work at all; even the lightest SQLite read locks and
- * unlocks the file, and a PostgreSQL read is a round trip.
- * - SQLite: anything written through this connection is seen at once; a commit by another
- *   process (the review command, a hand-made fix) within OTHER_WRITERS_MS.
- * - PostgreSQL: this process's own writes are seen as they finish; everyone else's commits to a
- *   table these reads look at by the database's notice (migration 079, see ChangeListener).
- *
- * A caller that asks while the same read is on its way, with nothing written since it started,
- * shares it: that read is as new as a kept answer would be. A read that a write was seen during
- * is handed to its callers but not kept. The rows are frozen: every caller gets the same ones.
- * Inside a transaction, and on PostgreSQL while the notices are not heard, it is `runRead`.
- */
-export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
-  const k = keepers.get(db);
-  const mark = k?.mark();
-  if (!k || mark === undefined) return runRead<R>(db, text, parameters);
-  if (k.keptAt !== mark) {
-    k.keptAt = mark;
-    k.rows.clear();
-    k.reading.clear();
-  }
-  let byValues = k.rows.get(text);
-  if (!byValues) k.rows.set(text, (byValues = new Map()));
-  const key = valuesKey(parameters);
-  const hit = byValues.get(key);
-  if (hit) return Promise.resolve(hit as R[]);
-  const readKey = `${text}\u0000${key}`;
-  const reading = k.reading.get(readKey);
-  if (reading) return reading as Promise<R[]>;
-  const values = byValues;
-  const read = runRead<unknown>(db, text, parameters).then(
-    (rows) => {
-      const frozen = freezeRows(rows);
-      if (k.reading.get(readKey) === read) k.reading.delete(readKey);
-      if (k.mark() === mark) {
-        if (values.size >= KEPT_READS_MAX) values.clear();
-        values.set(key, frozen);
-      }
-      return frozen;
-    },
-    (error: unknown) => {
-      if (k.reading.get(readKey) === read) k.reading.delete(readKey);
-      throw error;
-    },
-  );
-  k.reading.set(readKey, read);
-  return read as Promise<R[]>;
+/** The keeper of a Db that `openDatabase` made, for keptRead (server/keep); undefined for a transaction. */
+export function keeperOf(db: Db): Keeper | undefined {
+  return keepers.get(db);
 }
 
 export interface Migration {

@@ -5,7 +5,8 @@ import path from 'node:path';
 import SQLite from 'better-sqlite3';
 import { sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { keptRead, openDatabase, OTHER_WRITERS_MS, runRead, type Db } from '.';
+import { openDatabase, OTHER_WRITERS_MS, runRead, type Db } from '.';
+import { keptRead } from '../keep/kept-read';
 import { inTransaction } from './tx';
 
 let db: Db;

@@ -2,7 +2,6 @@ import type { ProductSort, SearchEntry } from '../../contract/records/catalogue'
 import { PRODUCT_PAGE_SIZE } from '../../contract/records/catalogue';
 import { formatCents } from '../../contract/money';
 import {
-  catalogueVersion,
   currentNotice,
   findProduct,
   listAdverts,
@@ -19,7 +18,13 @@ import {
 import { collectRebate, openRebateCents } from '../services/rebate';
 import { defineOp, type OpContext } from './registry';
 import type { AppDeps } from '../deps';
-import { keptForVersion, keptReply } from './hot-cache';
+import {
+  catalogueVersion,
+  keptHomeAdverts,
+  keptNotice,
+  keptProductCategories,
+  keptProductLists,
+} from '../keep';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
 import { int, object, oneOf, optional, text } from './validate';
@@ -52,12 +57,12 @@ const productBody = object({
 
 /** The home adverts as `getIndexAd` answers them, from the same short-lived store. */
 export function homeAdverts(db: AppDeps['db'], baseUrl: string) {
-  return keptReply(db, `ads:home:${baseUrl}`, () => listAdverts(db, 'home', baseUrl));
+  return keptHomeAdverts(db, `ads:home:${baseUrl}`, () => listAdverts(db, 'home', baseUrl));
 }
 
 /** The product categories as `getProductType` answers them, from the same short-lived store. */
 export function productCategoryList(db: AppDeps['db'], baseUrl: string) {
-  return keptReply(db, `categories:${baseUrl}`, () => listCategories(db, baseUrl));
+  return keptProductCategories(db, `categories:${baseUrl}`, () => listCategories(db, baseUrl));
 }
 
 /**
@@ -69,7 +74,7 @@ async function productList(ctx: OpContext, q: ProductQuery) {
   const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
   const load = () => listProducts(ctx.db, q, ctx.baseUrl);
   if (version === undefined) return load();
-  return keptForVersion(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);
+  return keptProductLists(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);
 }
 
 const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ search }));
@@ -84,7 +89,7 @@ export const catalogueOps = [
   defineOp('getNotice', {
     auth: false,
     sameForEveryone: true,
-    handler: async (_b, ctx) => ok(await keptReply(ctx.db, 'notice', () => currentNotice(ctx.db))),
+    handler: async (_b, ctx) => ok(await keptNotice(ctx.db, 'notice', () => currentNotice(ctx.db))),
   }),
 
   defineOp('getProductType', {

@@ -6,7 +6,6 @@ import {
   startMembership,
 } from '../services/membership';
 import { teamMembers, teamSummary } from '../services/referrals';
-import { sandboxOrderInfo } from '../sandbox/pay';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, oneOf } from './validate';
@@ -43,7 +42,7 @@ export const membershipOps = [
         provider: b.paytype,
         now: ctx.clock.now(),
         prepare: ({ payId, amountCents }) =>
-          sandboxOrderInfo({ payId, paytype: b.paytype, amountCents, ordersn: payId }),
+          ctx.payInfo({ payId, paytype: b.paytype, amountCents, ordersn: payId }),
       });
       return ok({ msg: order.order_info });
     },

@@ -6,8 +6,7 @@ import { createOrderRow, findOrder, orderLines, type NewOrderLine } from '../ser
 import { startPayment } from '../services/payments';
 import { isPickupPoint } from '../services/shops';
 import { findOrderableSku, type OrderableSku } from '../services/stock';
-import { sandboxOrderInfo } from '../sandbox/pay';
-import { keptForOwner } from './hot-cache';
+import { keptCarts } from '../keep';
 import { defineOp, type SignedInContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, isMobileNumber, money, object, oneOf, optional, text } from './validate';
@@ -69,7 +68,7 @@ function cartOf(ctx: SignedInContext) {
   const load = () => cartLines(ctx.db, ctx.userId, ctx.baseUrl);
   if (ctx.catalogueVersion === undefined) return load();
   const stamp = `${ctx.cartVersion}:${ctx.catalogueVersion}:${ctx.wholesaler}:${ctx.baseUrl}`;
-  return keptForOwner(ctx.db, `cart:${ctx.userId}`, stamp, load);
+  return keptCarts(ctx.db, `cart:${ctx.userId}`, stamp, load);
 }
 
 const payOrderBody = object({
@@ -196,7 +195,7 @@ export const orderOps = [
         dikouCents: b.money,
         now: ctx.clock.now(),
         prepare: ({ payId, amountCents }) =>
-          sandboxOrderInfo({ payId, paytype: b.paytype, amountCents, ordersn: order.ordersn }),
+          ctx.payInfo({ payId, paytype: b.paytype, amountCents, ordersn: order.ordersn }),
       });
       return ok({ msg: payment.order_info });
     },

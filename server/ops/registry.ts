@@ -11,7 +11,7 @@ export interface OpContext extends AppDeps {
   /** The signed-in user is an approved wholesaler (sees wholesale prices); false when signed out. */
   wholesaler: boolean;
   /**
-   * The catalogue version read with the session, for kept product lists (see keptForVersion);
+   * The catalogue version read with the session, for kept product lists (see server/keep);
    * undefined when signed out, and the list reads it itself.
    */
   catalogueVersion: number | undefined;

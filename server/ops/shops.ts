@@ -1,3 +1,4 @@
+import { SHOP_LIST_PAGE_SIZE } from '../../contract/page-sizes';
 import type { ShopAdvert } from '../../contract/records/shops';
 import { listAdverts } from '../services/catalogue';
 import {
@@ -5,19 +6,17 @@ import {
   findShop,
   listItem,
   listShopTypes,
-  shopListVersion,
   shopRecord,
   SHOP_APPROVED,
   type KeepShops,
   type ListFilter,
   type Origin,
 } from '../services/shops';
-import { versionedStore } from './hot-cache';
+import { keptListedShops, keptShopLists, shopListVersion } from '../keep';
 import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, optional, text, type Field } from './validate';
 
-const PAGE_SIZE = 20;
 const RECOMMENDED = 9;
 
 /**
@@ -42,9 +41,6 @@ function originOf(b: { lat: number | null; lng: number | null }): Origin | null 
 
 const shopId = (label: string) => int({ label, min: 1, required: '商家不存在', invalid: '商家不存在' });
 
-const keptList = versionedStore();
-const keptShops = versionedStore();
-
 /**
  * One page of a merchant list, kept under the shops' version: the lists answer every caller
  * alike, and reading and measuring the shops was most of their cost. The key is everything the
@@ -52,16 +48,22 @@ const keptShops = versionedStore();
  * Phones rarely send one position twice, so the shops read for a list are kept too, apart from
  * any position, and measured again for each new one.
  */
-async function listOf(ctx: OpContext, filter: ListFilter, origin: Origin | null, page = 1, size = PAGE_SIZE) {
+async function listOf(
+  ctx: OpContext,
+  filter: ListFilter,
+  origin: Origin | null,
+  page = 1,
+  size = SHOP_LIST_PAGE_SIZE,
+) {
   const version = await shopListVersion(ctx.db);
   const keep: KeepShops | undefined =
-    version === undefined ? undefined : (key, load) => keptShops(ctx.db, version, key, load);
+    version === undefined ? undefined : (key, load) => keptListedShops(ctx.db, version, key, load);
   const load = async () =>
     (await findRunningShops(ctx.db, filter, origin, page * size, keep))
       .slice((page - 1) * size, page * size)
       .map((p) => listItem(p, ctx.baseUrl));
   if (version === undefined) return load();
-  return keptList(ctx.db, version, JSON.stringify([filter, origin, page, size, ctx.baseUrl]), load);
+  return keptShopLists(ctx.db, version, JSON.stringify([filter, origin, page, size, ctx.baseUrl]), load);
 }
 
 /**

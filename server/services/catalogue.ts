@@ -14,7 +14,6 @@ import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
-import { versionRow } from '../db/version-row';
 import { formatCents } from '../../contract/money';
 import { containsWords, holdsWords } from './text-search';
 
@@ -83,9 +82,6 @@ export function productCardsQuery(db: Db, q: ProductQuery) {
      WHERE ${sql.join(where, sql` AND `)}
      ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
 }
-
-/** The catalogue's current version (see keptForVersion); undefined if its row is missing. */
-export const catalogueVersion = versionRow('catalogue_version');
 
 export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
   const { rows } = await productCardsQuery(db, q).execute(db);

@@ -1,3 +1,4 @@
+import { MY_ORDERS_PAGE_SIZE } from '../../contract/page-sizes';
 import QRCode from 'qrcode';
 import type {
   OfflineOrderRecord,
@@ -21,7 +22,7 @@ import {
   type OrderStatusCode,
 } from './orders';
 
-export const MY_ORDERS_PAGE_SIZE = 20;
+export { MY_ORDERS_PAGE_SIZE };
 
 /** What a pickup QR code says before the order's code; scanners send what follows "code=". */
 export const PICKUP_QR_PREFIX = 'zelquin://pickup?code=';

@@ -1,6 +1,7 @@
 import crypto, { createHash, randomBytes } from 'node:crypto';
 import { sql } from 'kysely';
-import { keptRead, type Db } from '../db';
+import type { Db } from '../db';
+import { keptSessionRead } from '../keep';
 import { gatheredRead } from '../db/gathered-read';
 import { engineOf, inTransaction, type Engine } from '../db/tx';
 import { DAY } from '../lib/clock';
@@ -59,7 +60,7 @@ export interface SessionUser {
   /** An approved wholesaler (users.is_shop = 1): replies show them wholesale prices. */
   wholesaler: boolean;
   /**
-   * The versions kept replies are served under (see keptForVersion), as they stood when the
+   * The versions kept replies are served under (see server/keep), as they stood when the
    * request came in. Read with the session: every signed-in request reads that anyway, and a
    * second read of the same size cost as much again. Undefined when the row is missing; a cart
    * that never had a line has no version.
@@ -99,7 +100,7 @@ function sessionText(db: Db, hashes: string[]): string {
 const byHash = new WeakMap<readonly SessionRow[], Map<string, SessionRow>>();
 
 const sessionRows = gatheredRead<string, SessionRow>(async (db, hashes) => {
-  const rows = await keptRead<SessionRow>(db, sessionText(db, hashes), hashes);
+  const rows = await keptSessionRead<SessionRow>(db, sessionText(db, hashes), hashes);
   let found = byHash.get(rows);
   if (!found) byHash.set(rows, (found = new Map(rows.map((row) => [row.hash, row]))));
   return found;

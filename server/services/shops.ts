@@ -3,7 +3,6 @@ import { sql, type RawBuilder } from 'kysely';
 import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/shops';
 import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
-import { versionRow } from '../db/version-row';
 import { absoluteUrl } from '../lib/base-url';
 
 export type { ShopRow } from '../db/schema';
@@ -69,12 +68,6 @@ export function cityNames(name: string): string[] {
   const withSuffix = `${key}市`;
   return cityKey(withSuffix) === key ? [key, withSuffix] : [key];
 }
-
-/**
- * The number the database moves on every write of shops, under which merchant lists are kept
- * (see versionedStore); undefined if its row is missing.
- */
-export const shopListVersion = versionRow('shop_list_version');
 
 export interface ListFilter {
   city?: string;

@@ -1,3 +1,7 @@
+import {
+  DECLARATION_PAGE_SIZE as DECLARATION_PAGE,
+  SHOP_ORDER_PAGE_SIZE as SHOP_ORDER_PAGE,
+} from '../../contract/page-sizes';
 import { sql } from 'kysely';
 import { formatCents, serviceFeeCents } from '../../contract/money';
 import type {
@@ -219,7 +223,7 @@ export function periodStart(period: ShopOrderPeriod, now: number): number | null
 }
 
 const PAYTYPE_NAMES: Record<string, string> = { '1': '微信', '3': '支付宝' };
-export const SHOP_ORDER_PAGE = 10;
+export { SHOP_ORDER_PAGE };
 
 /**
  * One page of a shop's paid bills, newest payment first, with the period's totals:
@@ -358,7 +362,7 @@ export async function ownDeclaration(
   return declarationRecord(row, baseUrl);
 }
 
-export const DECLARATION_PAGE = 10;
+export { DECLARATION_PAGE };
 
 export async function declarationPage(
   db: Db,

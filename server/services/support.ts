@@ -1,3 +1,4 @@
+import { NEWS_PAGE_SIZE } from '../../contract/page-sizes';
 import type {
   HelpAnswer,
   HelpCategory,
@@ -12,7 +13,7 @@ import { formatDateTime } from '../lib/time';
 
 export type { SiteTextKey } from '../db/schema';
 
-export const NEWS_PAGE_SIZE = 10;
+export { NEWS_PAGE_SIZE };
 export const MAX_FEEDBACK_IMAGES = 6;
 
 export async function siteText(db: Db, key: SiteTextKey): Promise<string> {

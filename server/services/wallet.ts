@@ -1,3 +1,4 @@
+import { LEDGER_PAGE_SIZE, WITHDRAWAL_RECORD_PAGE_SIZE as RECORD_PAGE_SIZE } from '../../contract/page-sizes';
 import { formatCents } from '../../contract/money';
 import type {
   BalanceSummary,
@@ -23,8 +24,7 @@ import {
 } from './ledger';
 import { rangeStart, withdrawalProblem, type WithdrawalRule } from './wallet-rules';
 
-export const LEDGER_PAGE_SIZE = 10;
-export const RECORD_PAGE_SIZE = 10;
+export { LEDGER_PAGE_SIZE, RECORD_PAGE_SIZE };
 
 const WITHDRAWAL_SOURCE = 'withdrawal';
 

@@ -1,3 +1,4 @@
+import { SHOP_LIST_PAGE_SIZE as SHOP_PAGE_SIZE } from '@contract/page-sizes';
 import type { ShopListItem, ShopListRequest } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
@@ -13,7 +14,6 @@ export const payPath = (item: Pick<ShopListItem, 'id' | 'thumb' | 'shopname'>) =
   route('project/payment_before', { thumb: item.thumb, shopname: item.shopname, id: item.id });
 
 /** Rows per page of `getShopList` (the server's page size); a shorter page is the last. */
-export const SHOP_PAGE_SIZE = 20;
 
 /**
  * A merchant list paged by `getShopList`, the next page asked when the customer reaches the

@@ -4,7 +4,7 @@ import type { PageContext } from '@/app/context';
 import { createLoadState, runLoad } from '@/app/load';
 import { storedPosition } from '@/app/location';
 import { shopRows } from '@/lib/products';
-import type { OrderChoices } from './shop_before';
+import type { OrderChoices } from '@/lib/order-choices';
 
 /** Picks a pickup point for order submission: the page below gets it as its `address`. */
 export function createPickupListPage(ctx: PageContext) {

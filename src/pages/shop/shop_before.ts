@@ -1,5 +1,5 @@
 import { reactive } from 'vue';
-import type { DeliveryAddress, DeliveryMode, ShopListItem } from '@contract/records';
+import type { DeliveryMode, ShopListItem } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import {
   DEDUCTION_THRESHOLD_CENTS,
@@ -13,6 +13,7 @@ import { isFailure } from '@/net/http';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
 import { readAddress, readContact } from '@/lib/books';
 import { listOf } from '@/lib/coerce';
+import type { ChosenAddress, OrderChoices } from '@/lib/order-choices';
 import { shopRows } from '@/lib/products';
 import {
   goodsCents,
@@ -26,20 +27,6 @@ import {
 export const PAYMENT_ROUTE = '/pages/project/payment';
 export const DELIVERY_NOTE =
   '当天18:00之前定单的，第二天中午之前送达，在18:00之后定单的客户，在第三天中午之前送达。';
-
-/** The chosen delivery address; `id` is empty until one is chosen. */
-export type ChosenAddress = Omit<Partial<DeliveryAddress>, 'id'> & { id: number | string };
-
-/** What the choosers opened from this page write back into it through prePage. */
-export interface OrderChoices {
-  /** From the address book. */
-  addresss: ChosenAddress;
-  /** From the pickup-point list. */
-  address: Partial<ShopListItem>;
-  /** From the pickup-contact book. */
-  username: string;
-  moblie: string;
-}
 
 export function createOrderSubmitPage(ctx: PageContext) {
   const page = reactive({

@@ -2,7 +2,7 @@ import type { DeliveryAddress } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createBook } from '@/components/book';
 import { readAddress } from '@/lib/books';
-import type { OrderChoices } from '@/pages/shop/shop_before';
+import type { OrderChoices } from '@/lib/order-choices';
 
 export const ADDRESS_FORM_ROUTE = '/pages/user/address/address_add';
 

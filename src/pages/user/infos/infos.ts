@@ -2,7 +2,7 @@ import type { PickupContact } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createBook } from '@/components/book';
 import { readContact } from '@/lib/books';
-import type { OrderChoices } from '@/pages/shop/shop_before';
+import type { OrderChoices } from '@/lib/order-choices';
 
 export const CONTACT_FORM_ROUTE = '/pages/user/infos/add';
 

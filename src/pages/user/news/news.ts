@@ -1,3 +1,4 @@
+import { NEWS_PAGE_SIZE } from '@contract/page-sizes';
 import { reactive } from 'vue';
 import type { NewsArticle } from '@contract/records';
 import type { PageContext } from '@/app/context';
@@ -7,7 +8,6 @@ import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 
 export const ARTICLE_ROUTE = '/pages/user/news/deatils';
-export const NEWS_PAGE_SIZE = 10;
 
 /** "资讯": news cards page by page; the end of the list says nothing. */
 export function createNewsPage(ctx: PageContext) {

@@ -1,3 +1,4 @@
+import { MY_ORDERS_PAGE_SIZE as OFFLINE_PAGE_SIZE } from '@contract/page-sizes';
 import { reactive } from 'vue';
 import { amountText } from '@contract/money';
 import type { OfflineOrderRecord } from '@contract/records';
@@ -5,8 +6,6 @@ import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
 import { isFailure } from '@/net/http';
 import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
-
-export const OFFLINE_PAGE_SIZE = 20;
 
 /** One paid bill; an element without an id is left out. */
 function readBill(r: Loose): OfflineOrderRecord | null {

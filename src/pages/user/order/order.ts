@@ -1,3 +1,4 @@
+import { MY_ORDERS_PAGE_SIZE as ORDER_PAGE_SIZE } from '@contract/page-sizes';
 import { reactive } from 'vue';
 import type { OrderListStatus } from '@contract/records';
 import type { PageContext } from '@/app/context';
@@ -14,8 +15,6 @@ export const ORDER_TABS: readonly { name: string; status: OrderListStatus }[] = 
   { name: '待收货', status: '1' },
   { name: '已完成', status: '2' },
 ];
-
-export const ORDER_PAGE_SIZE = 20;
 
 export function createOrderListPage(ctx: PageContext) {
   // Each tab pages on its own, so a reply that arrives after the customer

@@ -1,3 +1,4 @@
+import { DECLARATION_PAGE_SIZE } from '@contract/page-sizes';
 import { reactive } from 'vue';
 import { amountText } from '@contract/money';
 import type { PageContext } from '@/app/context';
@@ -6,8 +7,6 @@ import { asCount, asId, asText, listOf, type Loose } from '@/lib/coerce';
 import { createPager } from '@/lib/paging';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
-
-export const DECLARATION_PAGE_SIZE = 10;
 
 export interface DeclarationRow {
   id: number;

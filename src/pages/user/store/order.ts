@@ -1,3 +1,4 @@
+import { SHOP_ORDER_PAGE_SIZE } from '@contract/page-sizes';
 import { reactive } from 'vue';
 import { amountText } from '@contract/money';
 import type { ShopOrderPeriod, ShopOrderRow } from '@contract/records';
@@ -13,8 +14,6 @@ export const PERIODS: readonly { label: string; date: ShopOrderPeriod }[] = [
   { label: '本月', date: '2' },
   { label: '本年', date: '3' },
 ];
-
-export const SHOP_ORDER_PAGE_SIZE = 10;
 
 interface Totals {
   /** Shown before "单". */

@@ -1,3 +1,4 @@
+import { LEDGER_PAGE_SIZE } from '@contract/page-sizes';
 import { reactive } from 'vue';
 import { amountText } from '@contract/money';
 import type { LedgerDirection, LedgerRange, LedgerRequest, WalletEntry } from '@contract/records';
@@ -6,8 +7,6 @@ import { createPager, type PagerStatus } from '@/lib/paging';
 import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
 import { createLoadState, runLoad } from '@/app/load';
 import { isFailure, type Reply } from '@/net/http';
-
-export const LEDGER_PAGE_SIZE = 10;
 
 type Pager<T> = ReturnType<typeof createPager<T>>;
 export const LEDGER_TYPES = ['支出', '收入'] as const;

@@ -7,7 +7,7 @@ import type { Query } from '@/lib/query';
 import { asId, asNumber, asText, listOf, type Loose } from '@/lib/coerce';
 import { failureText } from '@/app/feedback';
 import { isFailure } from '@/net/http';
-import { LEDGER_PAGE_SIZE } from './ledger';
+import { WITHDRAWAL_RECORD_PAGE_SIZE } from '@contract/page-sizes';
 
 export const RECORD_TABS = [
   { name: '余额提现', type: 'balance' },
@@ -44,7 +44,7 @@ export function showRecord(r: Loose): ShownRecord | null {
 export function createRecordPage(ctx: PageContext) {
   const make = (tab: (typeof RECORD_TABS)[number]) =>
     createPager<ShownRecord>({
-      pageSize: LEDGER_PAGE_SIZE,
+      pageSize: WITHDRAWAL_RECORD_PAGE_SIZE,
       onEnd: () => ctx.kit.ui.toast('没有更多的明细'),
       fetch: async (page) => {
         const r =

@@ -1,4 +1,5 @@
 import type { ApiResponse } from '../../contract/envelope';
+import { loadOf, type KeptAnswer } from './declared';
 
 // Replies that every caller gets alike and that change a few times a day at most (adverts,
 // categories, the notice) are asked for by each app launch. Kept for a few seconds, a burst of
@@ -83,7 +84,7 @@ export type KeptForVersion = <T>(
 ) => Promise<T>;
 
 /** A store of replies kept under one version number (one store per number the database keeps). */
-export function versionedStore(): KeptForVersion {
+export function versionedStore(answer: KeptAnswer): KeptForVersion {
   // By number, in the order of last use, like the replies of each.
   const versioned = new WeakMap<object, Map<number, Map<string, Promise<unknown>>>>();
   return <T>(
@@ -107,7 +108,7 @@ export function versionedStore(): KeptForVersion {
       replies.set(key, hit);
       return hit as Promise<T>;
     }
-    const value = load().then(markKept);
+    const value = loadOf(answer, load)().then(markKept);
     replies.set(key, value);
     if (replies.size > max) replies.delete(replies.keys().next().value as string);
     const kept = replies;
@@ -117,9 +118,6 @@ export function versionedStore(): KeptForVersion {
     return value;
   };
 }
-
-/** Product lists, under the catalogue's version. */
-export const keptForVersion = versionedStore();
 
 // A signed-in user's own replies (the cart) are kept per user, under a stamp of everything the
 // reply was read at: the versions of their cart and of the catalogue, their prices, the host.
@@ -135,7 +133,22 @@ const owned = new WeakMap<object, Map<string, { stamp: string; value: Promise<un
  * only after reading what the stamp is made of. One value is kept per owner: another stamp
  * replaces it. A load that fails is not kept.
  */
-export function keptForOwner<T>(
+export type KeptForOwner = <T>(
+  db: object,
+  owner: string,
+  stamp: string,
+  load: () => Promise<T>,
+  max?: number,
+) => Promise<T>;
+
+/** A store of replies kept per owner (one store per kind of reply). */
+export const ownerStore =
+  (answer: KeptAnswer): KeptForOwner =>
+  (db, owner, stamp, load, max) =>
+    keptForOwner(answer, db, owner, stamp, load, max);
+
+function keptForOwner<T>(
+  answer: KeptAnswer,
   db: object,
   owner: string,
   stamp: string,
@@ -150,7 +163,7 @@ export function keptForOwner<T>(
     store.set(owner, hit);
     return hit.value as Promise<T>;
   }
-  const value = load().then(markKept);
+  const value = loadOf(answer, load)().then(markKept);
   const kept = { stamp, value };
   store.set(owner, kept);
   if (store.size > max) store.delete(store.keys().next().value as string);

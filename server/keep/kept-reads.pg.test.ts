@@ -4,8 +4,11 @@ import { sql } from 'kysely';
 import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
-import { keeps, keptRead, openDatabase, type Db } from '.';
-import { HEARTBEAT_MS, LISTENER_APPLICATION } from './pg-changes';
+import { keeps, openDatabase, type Db } from '../db';
+import { HEARTBEAT_MS, LISTENER_APPLICATION } from '../db/pg-changes';
+import { missingTriggers, triggersOf } from './check';
+import type { KeptAnswer } from './declared';
+import { keptRead } from './kept-read';
 
 let s: TestServer;
 /** The instance under test. */
@@ -162,5 +165,31 @@ describe('a change listener that stops answering', () => {
     } finally {
       await quick.destroy();
     }
+  });
+});
+
+describe('a kept read over a table the change notices leave out', () => {
+  const titles: KeptAnswer = { name: 'shop type titles', until: { writes: true }, reads: ['shop_types'] };
+  const TITLE = 'SELECT title FROM shop_types WHERE id = $1';
+  const title = async (db: Db, id: number) => (await keptRead<{ title: string }>(db, TITLE, [id]))[0]?.title;
+
+  it("stays stale after another connection's write", async () => {
+    await listening(other);
+    const { rows } = await elsewhere.query<{ id: number }>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
+    const id = rows[0]!.id;
+    const before = await title(other, id);
+    await elsewhere.query("UPDATE shop_types SET title = '改过的分类' WHERE id = $1", [id]);
+    // Far longer than a notice takes (the first test above hears one within milliseconds).
+    await new Promise((r) => setTimeout(r, 500));
+    expect(await title(other, id)).toBe(before);
+    expect(before).not.toBe('改过的分类');
+  });
+
+  it('is refused by the check of declared tables, for every kind of write', async () => {
+    expect(missingTriggers([titles], await triggersOf(s.db), 'postgres')).toEqual(
+      ['insert', 'update', 'delete', 'truncate'].map(
+        (w) => `shop type titles: ${w} on shop_types fires no change notice`,
+      ),
+    );
   });
 });

@@ -1,8 +1,9 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { operations } from '../../contract/operations';
 import { startTestServer, type TestServer } from '../test-support';
-import { keptForVersion, keptReply, keptReplyBytes, versionedStore } from './hot-cache';
-import { ok } from './reply';
+import { keptReply, keptReplyBytes, versionedStore } from './hot-cache';
+import { keptProductLists as keptForVersion } from '.';
+import { ok } from '../ops/reply';
 
 describe('kept replies', () => {
   const counting = () => {
@@ -144,7 +145,11 @@ describe('replies kept for a catalogue version', () => {
 describe('two stores kept under two numbers', () => {
   it('keep their keys and their versions apart on one database', async () => {
     const db = {};
-    const shops = versionedStore();
+    const shops = versionedStore({
+      name: 'test',
+      until: { versions: ['shop_list_version'] },
+      reads: ['shops'],
+    });
     expect(await keptForVersion(db, 5, 'k', async () => 'product list')).toBe('product list');
     // A lower number in the other store is that store's own current version, not an old one.
     expect(await shops(db, 3, 'k', async () => 'merchant list')).toBe('merchant list');

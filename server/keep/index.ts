@@ -1,0 +1,114 @@
+import type { Db } from '../db';
+import { declareKept, loadOf, type KeptAnswer } from './declared';
+import { HOT_REPLY_MS, keptReply, ownerStore, versionedStore } from './hot-cache';
+import { keptRead } from './kept-read';
+import { versionRow } from './version-row';
+
+// Every answer the server keeps, with the tables it is read from (see README.md). The rest of
+// the server imports these and nothing else of this folder: a new kept answer, or a changed
+// read of one, is written here, where its tables are declared and tested.
+
+export { keptReplyBytes } from './hot-cache';
+
+export type KeptRead = <R>(db: Db, text: string, parameters: readonly unknown[]) => Promise<R[]>;
+
+/** A kept read (see keptRead) of a declared answer. */
+function keptReadOf(answer: KeptAnswer): KeptRead {
+  return <R>(db: Db, text: string, parameters: readonly unknown[]) =>
+    loadOf(answer, () => keptRead<R>(db, text, parameters))();
+}
+
+/** A reply kept for a few seconds (see keptReply) of a declared answer. */
+function timed(answer: KeptAnswer & { until: { time: number } }) {
+  return <T>(db: Db, key: string, load: () => Promise<T>) =>
+    keptReply(db, key, loadOf(answer, load), answer.until.time);
+}
+
+// The words of products, written only by the triggers on products (migration 073), within the
+// write of products that moves the catalogue's number.
+const searchIndex = {
+  table: 'product_search',
+  on: ['insert', 'update', 'delete', 'truncate'],
+  why: 'written only by the triggers on products, with the write that moves the catalogue version',
+} as const;
+
+export const keptHomeAdverts = timed(
+  declareKept({ name: 'home adverts', until: { time: HOT_REPLY_MS }, reads: ['adverts'] }),
+);
+
+export const keptProductCategories = timed(
+  declareKept({ name: 'product categories', until: { time: HOT_REPLY_MS }, reads: ['product_categories'] }),
+);
+
+export const keptNotice = timed(
+  declareKept({ name: 'notice', until: { time: HOT_REPLY_MS }, reads: ['notices'] }),
+);
+
+/** Product lists (recommended, by category, searched), under the catalogue's version. */
+export const keptProductLists = versionedStore(
+  declareKept({
+    name: 'product lists',
+    until: { versions: ['catalogue_version'] },
+    reads: ['products', 'product_skus', 'product_search'],
+    unmoved: [searchIndex],
+  }),
+);
+
+/** One page of a merchant list, under the shops' version. */
+export const keptShopLists = versionedStore(
+  declareKept({
+    name: 'merchant lists',
+    until: { versions: ['shop_list_version'] },
+    reads: ['shops'],
+  }),
+);
+
+/** The shops read for a merchant list, apart from any position, under the shops' version. */
+export const keptListedShops = versionedStore(
+  declareKept({
+    name: 'shops of a merchant list',
+    until: { versions: ['shop_list_version'] },
+    reads: ['shops'],
+  }),
+);
+
+/** A user's cart, under their cart's version and the catalogue's (both read with the session). */
+export const keptCarts = ownerStore(
+  declareKept({
+    name: 'carts',
+    until: { versions: ['cart_versions', 'catalogue_version'] },
+    reads: ['cart_lines', 'products', 'product_skus', 'users'],
+    unmoved: [
+      {
+        table: 'users',
+        on: ['insert', 'delete', 'truncate'],
+        why: 'only the wholesaler flag changes a cart (its change moves the cart, migration 078); a new user has no lines, a removed one none left',
+      },
+    ],
+  }),
+);
+
+/** Who a token signs in, with the versions above (see resolveSession). */
+export const keptSessionRead = keptReadOf(
+  declareKept({
+    name: 'sessions',
+    until: { writes: true },
+    reads: ['tokens', 'users', 'catalogue_version', 'cart_versions'],
+  }),
+);
+
+/** The catalogue's current version; undefined if its row is missing. */
+export const catalogueVersion = versionRow(
+  'catalogue_version',
+  keptReadOf(
+    declareKept({ name: 'catalogue version', until: { writes: true }, reads: ['catalogue_version'] }),
+  ),
+);
+
+/** The shops' current version, under which merchant lists are kept; undefined if its row is missing. */
+export const shopListVersion = versionRow(
+  'shop_list_version',
+  keptReadOf(
+    declareKept({ name: 'merchant list version', until: { writes: true }, reads: ['shop_list_version'] }),
+  ),
+);
