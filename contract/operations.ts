@@ -100,6 +100,7 @@ export const operations = {
   getArticleInfo: 'index/getArticleInfo',
   checkOrder: 'order/checkOrder',
   logout: 'login/logout',
+  qrshOrder: 'order/qrshOrder',
 } as const;
 
 export type OperationName = keyof typeof operations;
