@@ -21,7 +21,14 @@ async function declaration(mobile: string, priceCents: number): Promise<number> 
   await s.exec(
     `INSERT INTO shop_declarations (shop_id, mobile, buyer_id, price_cents, fee_cents, fee_percent, fwpath, created)
      VALUES (?, ?, ?, ?, ?, '10', '微信', ?)`,
-    [demoShops.merchant.id, mobile, await idOf(mobile), priceCents, priceCents / 10, s.clock.now()],
+    [
+      demoShops.merchant.id,
+      mobile,
+      await idOf(mobile),
+      priceCents,
+      Math.round(priceCents / 10),
+      s.clock.now(),
+    ],
   );
   return s.value<number>('SELECT MAX(id) FROM shop_declarations');
 }
