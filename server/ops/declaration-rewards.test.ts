@@ -4,6 +4,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract/envelope';
 import { demoShops } from '../db/seed/shops';
 import { referralTree } from '../db/seed/membership';
+import { DAY } from '../lib/clock';
+import { todaysRebate } from '../services/rebate';
 import { startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -74,6 +76,17 @@ describe('a decided sales declaration', () => {
     expect(await decide(id, false)).toMatchObject({ code: 1, msg: '已驳回' });
     expect(await decide(id, true)).toMatchObject({ code: 0 });
     expect(await rowsOf(id)).toEqual([]);
+  });
+
+  it("counts toward the buyer's next daily rebate as a bill of its amount would, refused ones not", async () => {
+    const buyer = await idOf(level1);
+    await decide(await declaration(level1, 300_00), true);
+    await decide(await declaration(level1, 900_00), false);
+    s.clock.advance(DAY);
+    expect(await todaysRebate(s.db, buyer, s.clock.now())).toMatchObject({
+      base_cents: 300_00,
+      amount_cents: 300,
+    });
   });
 
   it('rewards a member buyer by the rule of their package, as a bill would', async () => {
