@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { MemberGiftPeriod } from '../db/schema';
 import { inTransaction } from '../db/tx';
@@ -72,27 +73,29 @@ export async function creditMemberGift(db: Db, userId: number, now: number): Pro
 
 /** Credits the gift of this period to every running member still without it; the count. */
 export async function creditDueMemberGifts(db: Db, now: number): Promise<number> {
+  const month = giftPeriodKey('month', now)!;
+  const year = giftPeriodKey('year', now)!;
   const due = await db
     .selectFrom('users as u')
     .innerJoin('member_packages as p', 'p.id', 'u.member_package_id')
-    .select(['u.id', 'p.gift_period'])
+    .select('u.id')
     .where('u.member_until', '>', now)
     .where('p.gift_period', '<>', '')
     .where('p.gift_cents', '>', 0)
+    .where(({ not, exists, selectFrom }) =>
+      not(
+        exists(
+          selectFrom('member_gifts as g')
+            .select('g.id')
+            .whereRef('g.user_id', '=', 'u.id')
+            .where(sql<boolean>`g.period = CASE p.gift_period WHEN 'month' THEN ${month} ELSE ${year} END`),
+        ),
+      ),
+    )
+    .orderBy('u.id')
     .execute();
   let credited = 0;
-  for (const u of due) {
-    const period = giftPeriodKey(u.gift_period, now);
-    if (!period) continue;
-    const had = await db
-      .selectFrom('member_gifts')
-      .select('id')
-      .where('user_id', '=', u.id)
-      .where('period', '=', period)
-      .executeTakeFirst();
-    if (had) continue;
-    if (await creditMemberGift(db, u.id, now)) credited++;
-  }
+  for (const u of due) if (await creditMemberGift(db, u.id, now)) credited++;
   return credited;
 }
 
