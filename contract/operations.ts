@@ -198,6 +198,7 @@ export const operations = {
   checkOrder: 'order/checkOrder',
   /** Ends the session of the token sent. */
   logout: 'login/logout',
+  qrshOrder: 'order/qrshOrder',
 } as const;
 
 export type OperationName = keyof typeof operations;

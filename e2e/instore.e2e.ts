@@ -96,7 +96,7 @@ describe('in-store journeys', () => {
     await screenshot(page, 'instore-pickup-code');
     const src = (await codePage.getByAltText('取货码').getAttribute('src')) ?? '';
     const scanned = await readQr(stack, page, src);
-    expect(scanned).toMatch(/code=[0-9a-f]+$/);
+    expect(scanned).toMatch(/code=\d{8}$/);
 
     // The merchant, on their own phone, scans the code from the home page.
     const shop = await stack.open('/');

@@ -42,7 +42,12 @@ describe('membership and promotion journeys', () => {
     const after = await page.evaluate(
       () => JSON.parse(localStorage.getItem('zq:userInfo') ?? '{}') as UserInfo,
     );
-    expect(toCents(after.integral)! - toCents(before.integral)!).toBe(12_000);
+    // The package's 120 points and the year's gift of 100.
+    expect(toCents(after.integral)! - toCents(before.integral)!).toBe(22_000);
+    expect(after).toMatchObject({
+      member_title: '年度会员',
+      member_end: expect.stringMatching(/^\d{4}-\d{2}-\d{2}$/),
+    });
     await screenshot(page, 'membership-user-centre');
 
     await topPage(page).locator('.uc__member').click();

@@ -10,7 +10,6 @@ import {
   OTHER_MERCHANT_MOBILE,
   OTHER_SHOP,
   payOrderNow,
-  pickupCodeOf,
   placeOrder,
   signInByCode,
 } from './test-world';
@@ -32,6 +31,8 @@ interface World {
   cartLine: number;
   pendingOrder: number;
   paidPickup: number;
+  paidDelivery: number;
+  /** The eight digits of the paid pickup, what its merchant types or scans. */
   pickupCode: string;
   bill: number;
 }
@@ -156,6 +157,7 @@ const matrix: Record<string, Access> = {
   qxOrder: { foreign: (w) => ({ orderid: w.pendingOrder }), missing: { orderid: MISSING } },
   delOrder: { foreign: (w) => ({ orderid: w.paidPickup }), missing: { orderid: MISSING } },
   checkOrder: { foreign: (w) => ({ orderid: w.paidPickup }), missing: { orderid: MISSING } },
+  qrshOrder: { foreign: (w) => ({ orderid: w.paidDelivery }), missing: { orderid: MISSING } },
   checkor: {
     foreign: (w) => ({ code: w.pickupCode }),
     missing: { code: 'ZZZZZZZZZZZZZZZZ' },
@@ -219,6 +221,8 @@ beforeAll(async () => {
   const pending = await placeOrder(s, a, { addressid: addresses[0].id });
   const pickup = await placeOrder(s, a, { shopid: MERCHANT_SHOP });
   await payOrderNow(s, a, pickup.orderid);
+  const delivery = await placeOrder(s, a, { addressid: addresses[0].id });
+  await payOrderNow(s, a, delivery.orderid);
   const bill = await s.call<{ orderid: number }>(
     'createOfflineOrder',
     { shopid: MERCHANT_SHOP, total: '3.00', hongbao: '0' },
@@ -231,7 +235,8 @@ beforeAll(async () => {
     cartLine: cart[0].id,
     pendingOrder: pending.orderid,
     paidPickup: pickup.orderid,
-    pickupCode: await pickupCodeOf(s, pickup.orderid),
+    paidDelivery: delivery.orderid,
+    pickupCode: await s.value<string>('SELECT pickup_short FROM orders WHERE id = ?', [pickup.orderid]),
     bill: bill.data.orderid,
   };
 });

@@ -125,6 +125,9 @@ describe('core operations', () => {
       balance: '90.80',
       integral: '402.00',
       ismember: 0,
+      member_package_id: 0,
+      member_title: '',
+      member_end: '',
       is_shop: 0,
       shop: 0,
     });

@@ -31,7 +31,6 @@ import { registerSandbox } from './sandbox';
 import { sandboxOrderInfo } from './sandbox/pay';
 import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
-import { rewardInvitersOfOrder } from './services/referrals';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
 
 export interface AppOptions {
@@ -47,10 +46,10 @@ export interface AppOptions {
 
 /**
  * Inside the paying transaction of every order, in this order: a bill is settled (its red
- * packets taken), the payment is rewarded with points, then the payer's inviters earn their
- * referral rewards.
+ * packets taken), then the payment is rewarded (the payer's points, the inviters' referral
+ * rewards: services/rewards.ts).
  */
-export const paidOrderSteps: readonly OrderPaidHook[] = [settleBill, creditRewards, rewardInvitersOfOrder];
+export const paidOrderSteps: readonly OrderPaidHook[] = [settleBill, creditRewards];
 
 export const UNAUTHORISED: ApiResponse<null> = { code: 401, msg: '请先登录', data: null };
 const SERVER_ERROR: ApiResponse<null> = { code: 500, msg: '服务器开小差了', data: null };

@@ -8,6 +8,7 @@ import { demoShops } from './db/seed/shops';
 import { DAY, HOUR } from './lib/clock';
 import { dayStart } from './lib/time';
 import { ledgerBalance } from './services/ledger';
+import { createOrderRow } from './services/orders';
 import { startTestServer, type TestServer } from './test-support';
 
 const CUSTOMER = 1;
@@ -189,6 +190,78 @@ describe('parallel money on PostgreSQL', () => {
     expect(await s.value('SELECT stock FROM product_skus WHERE id = ?', [skuId])).toBe(0);
     expect(await s.value('SELECT sales FROM products WHERE id = ?', [goods])).toBe(sales + 3);
     expect(await s.value('SELECT COUNT(*) FROM orders WHERE status = 1')).toBe(3);
+  });
+});
+
+describe('things done once on PostgreSQL', () => {
+  /** A paid online order of the demo customer, made in the database. */
+  async function paidOrder(kind: 'delivery' | 'pickup') {
+    const { id } = await createOrderRow(s.db, {
+      userId: CUSTOMER,
+      kind,
+      shopId: kind === 'pickup' ? demoShops.merchant.id : null,
+      goodsCents: 2500,
+      lines: [],
+      now: s.clock.now(),
+    });
+    await s.exec('UPDATE orders SET status = 1, paytime = ? WHERE id = ?', [s.clock.now(), id]);
+    return id;
+  }
+
+  it('credits an approved declaration once when it is approved 50 times at once', async () => {
+    const buyer = await s.value<number>("SELECT id FROM users WHERE mobile = '13800000014'");
+    await s.exec(
+      `INSERT INTO shop_declarations (shop_id, mobile, buyer_id, price_cents, fee_cents, fee_percent, fwpath, created)
+       VALUES (?, '13800000014', ?, 20000, 2000, '10', '微信', ?)`,
+      [demoShops.merchant.id, buyer, s.clock.now()],
+    );
+    const id = await s.value<number>('SELECT MAX(id) FROM shop_declarations');
+
+    const replies = await times(PARALLEL, () =>
+      s.app
+        .inject({ method: 'POST', url: '/sandbox/review/declaration', payload: { id, approve: true } })
+        .then((r) => r.json() as ApiResponse),
+    );
+
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(replies.filter((r) => r.code === 0).map((r) => r.msg)).toEqual(
+      Array(PARALLEL - 1).fill('没有待审核的报单'),
+    );
+    expect(
+      await s.values<number>(
+        `SELECT amount_cents FROM ledger_entries WHERE ref = ? OR ref LIKE ? ORDER BY amount_cents DESC`,
+        [String(id), `declaration:${id}:%`],
+      ),
+    ).toEqual([20_000, 2_000, 1_000, 400]);
+  });
+
+  it('completes a delivery order once when its receipt is confirmed twice at once', async () => {
+    const id = await paidOrder('delivery');
+    const replies = await times(2, () => s.call('qrshOrder', { orderid: id }, customer));
+    expect(replies.map((r) => r.msg).sort()).toEqual(['确认收货成功', '订单已确认收货'].sort());
+    expect(await s.value('SELECT status FROM orders WHERE id = ?', [id])).toBe(2);
+  });
+
+  it('verifies a short pickup code once when it is verified 20 times at once', async () => {
+    const merchant = await s.signIn(s.settings.demoMerchantMobile);
+    const id = await paidOrder('pickup');
+    const code = await s.value<string>('SELECT pickup_short FROM orders WHERE id = ?', [id]);
+    expect(code).toMatch(/^\d{8}$/);
+    const replies = await times(20, () => s.call('checkor', { code }, merchant));
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(new Set(replies.filter((r) => r.code !== 1).map((r) => r.msg))).toEqual(
+      new Set(['该取货码已核销，请勿重复核销']),
+    );
+    expect(await s.value('SELECT status FROM orders WHERE id = ?', [id])).toBe(2);
+  });
+
+  it('gives 50 pickups ordered at once at one shop 50 different short codes', async () => {
+    const ids = await times(PARALLEL, () => paidOrder('pickup'));
+    const codes = await s.values<string>(
+      `SELECT pickup_short FROM orders WHERE id IN (${ids.map(() => '?').join(', ')})`,
+      ids,
+    );
+    expect(new Set(codes).size).toBe(PARALLEL);
   });
 });
 

@@ -4,8 +4,9 @@ import { migrate, openDatabase, type Db } from './db';
 import { connectProblem, malformedDatabaseUrl } from './db/connect-problem';
 import { seedIfEmpty } from './db/seed';
 import { databaseLimits, loadSettings, type Settings } from './settings';
-import { HOUR, systemClock } from './lib/clock';
+import { HOUR, MINUTE, systemClock } from './lib/clock';
 import { sweepUploads } from './services/upload-log';
+import { runDueWork } from './services/due-work';
 
 const settings = loadSettings();
 const { db, seeded } = await openMigrated(settings);
@@ -82,6 +83,19 @@ const sweeper = setInterval(sweep, HOUR);
 sweeper.unref();
 app.addHook('onClose', async () => clearInterval(sweeper));
 void sweep();
+
+// Delivery orders left unconfirmed complete, and members' gifts of a new period arrive.
+const dueWork = () =>
+  runDueWork(db, systemClock.now(), settings).then(
+    ({ received, gifts }) =>
+      (received > 0 || gifts > 0) &&
+      app.log.info(`completed ${received} delivery orders, credited ${gifts} member gifts`),
+    (error: unknown) => app.log.error({ err: error }, 'due work failed'),
+  );
+const dueTimer = setInterval(dueWork, 10 * MINUTE);
+dueTimer.unref();
+app.addHook('onClose', async () => clearInterval(dueTimer));
+void dueWork();
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {

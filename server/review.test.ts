@@ -49,3 +49,44 @@ describe('review tool on the command line', () => {
     },
   );
 });
+
+describe('declarations decided on the command line', () => {
+  async function onFile<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+    const db = openDatabase({ file });
+    try {
+      return await work(db);
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  it('an approval rewards the buyer it names, once', async () => {
+    const id = await onFile(async (db) => {
+      const row = await db
+        .insertInto('shop_declarations')
+        .values({
+          shop_id: demoShops.merchant.id,
+          mobile: settings.demoCustomerMobile,
+          buyer_id: 1,
+          price_cents: 88_00,
+          fee_cents: 8_80,
+          fee_percent: '10',
+          fwpath: '微信',
+          created: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      return row.id;
+    });
+    expect(await runReview(['declaration', String(id), 'approve'], settings)).toBe('已通过');
+    expect(await runReview(['declaration', String(id), 'approve'], settings)).toBe('没有待审核的报单');
+    const rows = await onFile((db) =>
+      db
+        .selectFrom('ledger_entries')
+        .select(['user_id', 'source', 'amount_cents'])
+        .where('ref', '=', String(id))
+        .execute(),
+    );
+    expect(rows).toEqual([{ user_id: 1, source: 'declaration_reward', amount_cents: 88_00 }]);
+  });
+});

@@ -82,6 +82,8 @@ export interface Settings {
   tokenTtlDays: number;
   /** The platform's service fee on sales declarations, in percent (10 means 10 %). */
   shopScale: number;
+  /** A paid delivery order not confirmed received completes by itself this many days after it was paid. */
+  autoReceiveDays: number;
   /**
    * Bytes of pictures one client may store per day; once all clients together stored
    * `uploadDailyBytes` in a day, a client may store only until it has
@@ -248,6 +250,7 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     shopScale: percent(env, 'SHOP_SCALE', 10),
+    autoReceiveDays: Math.max(1, int(env, 'AUTO_RECEIVE_DAYS', 7)),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
     uploadBusyClientDailyBytes: int(env, 'UPLOAD_BUSY_CLIENT_DAILY_MB', 10) * MB,

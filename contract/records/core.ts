@@ -11,6 +11,12 @@ export interface UserInfo {
   balance?: string;
   integral?: number | string;
   ismember?: number;
+  /** The package of the membership bought last (its `id` in `getMtaocan`); 0 when none was. */
+  member_package_id?: number;
+  /** Its title, "" when none was bought. */
+  member_title?: string;
+  /** The day the membership ends, "YYYY-MM-DD" China time; "" when none was bought. */
+  member_end?: string;
   is_shop?: 0 | 1 | 2;
   shop?: number;
   [field: string]: unknown;

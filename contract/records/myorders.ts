@@ -80,7 +80,10 @@ export interface PickupCodeRecord {
   good: OrderLine[];
   /** Verification notes, HTML. */
   hxsm: string;
-  /** The pickup code as text, what the picture says after "code=", for typing in by hand. */
+  /**
+   * The pickup code as text, what the picture says after "code=", for typing in by hand: eight
+   * digits (orders made before short codes show their long code).
+   */
   code?: string;
 }
 
@@ -122,7 +125,12 @@ declare module '../types' {
     qxOrder: { req: OrderRef; res: null };
     delOrder: { req: OrderRef; res: null };
     checkOrder: { req: OrderRef; res: PickupCodeRecord };
-    /** `code` is the part of the scanned text after "code=". */
+    /**
+     * `code` is the part of the scanned text after "code=", or the code typed in: the eight
+     * digits of `PickupCodeRecord.code`, or the long code of an older order.
+     */
     checkor: { req: { code: string }; res: null };
+    /** 确认收货: the customer confirms a delivery order in 待收货 (status 1) received; it becomes 2. */
+    qrshOrder: { req: OrderRef; res: null };
   }
 }

@@ -28,6 +28,8 @@ export interface UsersTable {
   inviter_id: Generated<number | null>;
   /** The code of the user's invitation link, made on first use. */
   invite_code: Generated<string | null>;
+  /** The package of the membership running now (the one bought last). */
+  member_package_id: Generated<number | null>;
 }
 
 export interface TokensTable {
@@ -339,6 +341,8 @@ export interface OrdersTable {
   paytype: Generated<'' | PayType>;
   iscard: Generated<0 | 1>;
   pickup_code: string;
+  /** Eight digits, unique among the shop's open pickups; null before short codes and off pickups. */
+  pickup_short: Generated<string | null>;
   created: number;
   finished: number | null;
   cancelled: number | null;
@@ -470,6 +474,25 @@ export interface MemberPackagesTable {
   is_tj: Generated<0 | 1>;
   sort: Generated<number>;
   on_sale: Generated<0 | 1>;
+  /** Points of every paid order, bill and declaration, in percent of everyone's (100). */
+  points_percent: Generated<number>;
+  /** A gift once per China-time month or year while the membership runs; '' none. */
+  gift_period: Generated<MemberGiftPeriod>;
+  gift_kind: Generated<'integral' | 'hongbao'>;
+  gift_cents: Generated<number>;
+}
+
+export type MemberGiftPeriod = '' | 'month' | 'year';
+
+export interface MemberGiftsTable {
+  id: Id;
+  user_id: number;
+  /** "month:2026-12" or "year:2026": the unique key with user_id. */
+  period: string;
+  package_id: number;
+  kind: string;
+  amount_cents: number;
+  created: number;
 }
 
 export interface MemberBenefitsTable {
@@ -550,6 +573,7 @@ export interface Database {
   member_packages: MemberPackagesTable;
   member_benefits: MemberBenefitsTable;
   member_orders: MemberOrdersTable;
+  member_gifts: MemberGiftsTable;
   referral_rewards: ReferralRewardsTable;
 }
 

@@ -111,7 +111,14 @@ export async function debit<T extends Table>(
  * get false and must leave everything else alone.
  */
 export async function compareAndSet<
-  T extends 'orders' | 'payments' | 'wholesaler_applications' | 'shops' | 'withdrawals' | 'member_orders',
+  T extends
+    | 'orders'
+    | 'payments'
+    | 'wholesaler_applications'
+    | 'shops'
+    | 'shop_declarations'
+    | 'withdrawals'
+    | 'member_orders',
 >(
   db: AnyDb,
   c: {

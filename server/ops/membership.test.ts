@@ -104,8 +104,10 @@ describe('paying for membership', () => {
     expect((await sandbox('confirm', payId)).data?.changed).toBe(false);
     const after = await user(customer);
     expect(after.ismember).toBe(1);
-    expect(toCents(after.integral)! - toCents(before.integral)!).toBe(12_000);
+    // The package's 120 points and this year's gift of 100, each once.
+    expect(toCents(after.integral)! - toCents(before.integral)!).toBe(22_000);
     expect(await ledger(s.settings.demoCustomerMobile, 'integral', 'membership')).toEqual([12000]);
+    expect(await ledger(s.settings.demoCustomerMobile, 'integral', 'member_gift')).toEqual([10000]);
   });
 
   it('extends a running membership from its end, and it lapses after that', async () => {

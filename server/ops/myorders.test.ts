@@ -11,6 +11,9 @@ import { createOrderRow, findOrder, type OrderKind } from '../services/orders';
 import type { KyselyPlugin } from 'kysely';
 import { myOrdersPage, orderRecord, PICKUP_QR_PREFIX } from '../services/my-orders';
 import { startTestServer, type TestServer } from '../test-support';
+import { runDueWork } from '../services/due-work';
+import { DAY, MINUTE } from '../lib/clock';
+import { loadSettings } from '../settings';
 
 let s: TestServer;
 let customer: string;
@@ -89,6 +92,7 @@ async function onlineOrder(
 }
 
 const pickupCodeOf = async (id: number) => (await findOrder(s.db, id))!.pickup_code;
+const shortCodeOf = async (id: number) => (await findOrder(s.db, id))!.pickup_short!;
 
 describe('createOfflineOrder', () => {
   it.each([
@@ -411,8 +415,9 @@ describe('order actions', () => {
 });
 
 describe('pickup code and verification', () => {
-  it('checkOrder shows a QR code of the order pickup code with the shop, lines and notes', async () => {
+  it("checkOrder shows a QR code of the order's eight-digit pickup code with the shop, lines and notes", async () => {
     const { id, ordersn } = await onlineOrder({ status: 1, lines: 2 });
+    expect(await shortCodeOf(id)).toMatch(/^\d{8}$/);
     const r = await s.call<PickupCodeRecord>('checkOrder', { orderid: id }, customer);
     expect(r.code).toBe(1);
     expect(r.data).toMatchObject({ id, ordersn, shop: { id: SHOP }, hxsm: expect.stringContaining('<p>') });
@@ -420,7 +425,7 @@ describe('pickup code and verification', () => {
     expect(r.data.ermimg).toMatch(/^data:image\/png;base64,/);
     const png = Buffer.from(r.data.ermimg.split(',')[1], 'base64');
     expect((await sharp(png).metadata()).format).toBe('png');
-    const expected = await QRCode.toDataURL(`${PICKUP_QR_PREFIX}${await pickupCodeOf(id)}`, {
+    const expected = await QRCode.toDataURL(`${PICKUP_QR_PREFIX}${await shortCodeOf(id)}`, {
       errorCorrectionLevel: 'M',
       margin: 2,
       width: 360,
@@ -428,7 +433,7 @@ describe('pickup code and verification', () => {
     expect(r.data.ermimg).toBe(expected);
     expect(PICKUP_QR_PREFIX.endsWith('code=')).toBe(true);
     // The same code as text, for typing in where no camera can read the picture.
-    expect(r.data.code).toBe(await pickupCodeOf(id));
+    expect(r.data.code).toBe(await shortCodeOf(id));
   });
 
   it('a paid delivery order has no pickup code to show', async () => {
@@ -569,5 +574,124 @@ describe('getWxts', () => {
     const r = await s.call<string>('getWxts');
     expect(r.code).toBe(1);
     expect(r.data).toContain('<p>');
+  });
+});
+
+describe('short pickup codes', () => {
+  it.each([
+    ['the eight digits', (c: string) => c],
+    ['the digits as shown, in two groups', (c: string) => `${c.slice(0, 4)} ${c.slice(4)}`],
+  ])('the pickup shop verifies %s once', async (_case, typed) => {
+    const { id, ordersn } = await onlineOrder({ status: 1 });
+    const code = await shortCodeOf(id);
+    expect(await s.call('checkor', { code: typed(code) }, merchant)).toMatchObject({
+      code: 1,
+      msg: `核销成功，订单${ordersn}已完成`,
+    });
+    expect(await s.call('checkor', { code }, merchant)).toMatchObject({
+      code: 0,
+      msg: '该取货码已核销，请勿重复核销',
+    });
+  });
+
+  it('only the pickups of a shop that are open hold a code: another may take it once it is used', async () => {
+    const a = await onlineOrder({ status: 1 });
+    const b = await onlineOrder({ status: 1 });
+    const code = await shortCodeOf(a.id);
+    const take = () => s.exec('UPDATE orders SET pickup_short = ? WHERE id = ?', [code, b.id]);
+    await expect(take()).rejects.toThrow();
+    // Another shop's open pickup may hold the same digits; the code names the order per shop.
+    const elsewhere = await onlineOrder({ status: 1, shopId: OTHER_SHOP });
+    await s.exec('UPDATE orders SET pickup_short = ? WHERE id = ?', [code, elsewhere.id]);
+    expect(await s.call('checkor', { code }, merchant)).toMatchObject({ code: 1 });
+    expect((await findOrder(s.db, elsewhere.id))!.status).toBe(1);
+    await take();
+    expect(await s.call('checkor', { code }, merchant)).toMatchObject({ code: 1 });
+    expect((await findOrder(s.db, b.id))!.status).toBe(2);
+  });
+
+  it('an order made before short codes shows and verifies its long code', async () => {
+    const { id } = await onlineOrder({ status: 1 });
+    await s.exec('UPDATE orders SET pickup_short = NULL WHERE id = ?', [id]);
+    const long = await pickupCodeOf(id);
+    expect(long).toMatch(/^[0-9a-f]{24}$/);
+    expect((await s.call<PickupCodeRecord>('checkOrder', { orderid: id }, customer)).data.code).toBe(long);
+    expect(await s.call('checkor', { code: long }, merchant)).toMatchObject({ code: 1 });
+  });
+
+  it('delivery orders and bills carry no short code', async () => {
+    const { id } = await onlineOrder({ kind: 'delivery', shopId: null });
+    expect((await findOrder(s.db, id))!.pickup_short).toBeNull();
+  });
+});
+
+describe('confirming receipt of a delivery order', () => {
+  it("completes the customer's own paid delivery order once, crediting nothing more", async () => {
+    const { id } = await onlineOrder({ kind: 'delivery', status: 1 });
+    const [before, beforeHongbao] = [await points(), await hongbao()];
+    expect(await s.call('qrshOrder', { orderid: id }, customer)).toMatchObject({
+      code: 1,
+      msg: '确认收货成功',
+    });
+    expect(await findOrder(s.db, id)).toMatchObject({ status: 2, finished: s.clock.now() });
+    expect(await s.call('qrshOrder', { orderid: id }, customer)).toMatchObject({
+      code: 0,
+      msg: '订单已确认收货',
+    });
+    expect([await points(), await hongbao()]).toEqual([before, beforeHongbao]);
+    const [done] = (await s.call<OrderRecord[]>('getMyOrder', { status: '2', page: 1 }, customer)).data;
+    expect(done).toMatchObject({ id, status: 2 });
+  });
+
+  it.each([
+    ['an unpaid order', { kind: 'delivery' as const }, customer, '订单尚未支付'],
+    ['a cancelled order', { kind: 'delivery' as const, status: 3 as const }, customer, '订单已取消'],
+    [
+      'a pickup order',
+      { kind: 'pickup' as const, status: 1 as const },
+      customer,
+      '自提订单请到门店核销取货码',
+    ],
+    ["someone else's order", { kind: 'delivery' as const, status: 1 as const }, 'stranger', '订单不存在'],
+  ])('refuses %s', async (_case, opts, who, msg) => {
+    const { id } = await onlineOrder(opts);
+    const before = (await findOrder(s.db, id))!.status;
+    const token = who === 'stranger' ? stranger : customer;
+    expect(await s.call('qrshOrder', { orderid: id }, token)).toMatchObject({ code: 0, msg });
+    expect((await findOrder(s.db, id))!.status).toBe(before);
+  });
+
+  it('needs a signed-in customer', async () => {
+    expect((await s.call('qrshOrder', { orderid: 1 })).code).toBe(401);
+  });
+});
+
+describe('automatic receipt of delivery orders', () => {
+  const paidAt = (id: number, at: number) => s.exec('UPDATE orders SET paytime = ? WHERE id = ?', [at, id]);
+
+  it.each([
+    ['the default of 7 days', 7],
+    ['AUTO_RECEIVE_DAYS of 3', 3],
+  ])('completes unconfirmed delivery orders %s after payment, once', async (_case, days) => {
+    const now = s.clock.now();
+    const due = await onlineOrder({ kind: 'delivery', status: 1 });
+    const young = await onlineOrder({ kind: 'delivery', status: 1 });
+    const pickup = await onlineOrder({ kind: 'pickup', status: 1 });
+    await paidAt(due.id, now - days * DAY);
+    await paidAt(young.id, now - days * DAY + MINUTE);
+    await paidAt(pickup.id, now - 30 * DAY);
+    const settings = days === 7 ? s.settings : { autoReceiveDays: days };
+    expect(s.settings.autoReceiveDays).toBe(7);
+    expect((await runDueWork(s.db, now, settings)).received).toBe(1);
+    expect(await findOrder(s.db, due.id)).toMatchObject({ status: 2, finished: now });
+    expect((await findOrder(s.db, young.id))!.status).toBe(1);
+    expect((await findOrder(s.db, pickup.id))!.status).toBe(1);
+    expect((await runDueWork(s.db, now, settings)).received).toBe(0);
+  });
+
+  it('reads AUTO_RECEIVE_DAYS, at least one day', () => {
+    expect(loadSettings({ AUTO_RECEIVE_DAYS: '3' }).autoReceiveDays).toBe(3);
+    expect(loadSettings({ AUTO_RECEIVE_DAYS: '0' }).autoReceiveDays).toBe(1);
+    expect(loadSettings({}).autoReceiveDays).toBe(7);
   });
 });

@@ -10,9 +10,11 @@ import {
 } from '../services/my-orders';
 import {
   cancelOrder,
+  completeDelivery,
   completeOrder,
   findOrderByPickupCode,
   hideOrder,
+  pickupCodeOf,
   type OrderRow,
 } from '../services/orders';
 import { defineOp } from './registry';
@@ -86,8 +88,8 @@ export const myOrderOps = [
       return ok({
         id: order.id,
         ordersn: order.ordersn,
-        ermimg: await pickupQrDataUrl(order.pickup_code),
-        code: order.pickup_code,
+        ermimg: await pickupQrDataUrl(pickupCodeOf(order)),
+        code: pickupCodeOf(order),
         shop: await orderShop(ctx.db, order.shop_id),
         good: await linesOf(ctx.db, order.id, ctx.baseUrl),
         hxsm: PICKUP_NOTES,
@@ -109,7 +111,8 @@ export const myOrderOps = [
     handler: async (b, ctx) => {
       const shop = await findRunningShopOf(ctx.db, ctx.userId);
       if (!shop) return refuse('仅商家可以核销取货码');
-      const order = await findOrderByPickupCode(ctx.db, b.code);
+      // Read aloud or typed, a code may come with the spaces it is shown with.
+      const order = await findOrderByPickupCode(ctx.db, shop.id, b.code.replace(/\s+/g, ''));
       // Another shop's order, or one that is not a pickup, gets the reply of a missing code:
       // nothing tells that it exists.
       if (!order || order.kind !== 'pickup' || order.shop_id !== shop.id) return refuse('无效的取货码');
@@ -119,6 +122,21 @@ export const myOrderOps = [
       const done = await completeOrder(ctx.db, order.id, ctx.clock.now());
       if (!done) return refuse('该取货码已核销，请勿重复核销');
       return ok(null, `核销成功，订单${order.ordersn}已完成`);
+    },
+  }),
+
+  defineOp('qrshOrder', {
+    auth: true,
+    body: orderRef,
+    handler: async (b, ctx) => {
+      const order = await findOwnOrder(ctx.db, ctx.userId, b.orderid);
+      if (!order || !isOnline(order)) return refuse('订单不存在');
+      if (order.kind !== 'delivery') return refuse('自提订单请到门店核销取货码');
+      if (order.status === 0) return refuse('订单尚未支付');
+      if (order.status === 2) return refuse('订单已确认收货');
+      if (order.status === 3) return refuse('订单已取消');
+      const done = await completeDelivery(ctx.db, order.id, ctx.clock.now());
+      return done ? ok(null, '确认收货成功') : refuse('订单已确认收货');
     },
   }),
 ];

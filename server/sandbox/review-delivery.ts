@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { markDelivered } from '../services/my-orders';
+import { completeDelivery } from '../services/orders';
 import { ok, refuse } from '../ops/reply';
 import { int, object } from '../ops/validate';
 
@@ -14,7 +14,7 @@ export function registerDeliveryReview(app: FastifyInstance, { db, clock }: AppD
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { orderid } = parsed.value;
-    if (!(await markDelivered(db, orderid, clock.now()))) return refuse('该订单不是待收货的配送订单');
+    if (!(await completeDelivery(db, orderid, clock.now()))) return refuse('该订单不是待收货的配送订单');
     return ok({ orderid, status: 2 }, '已送达');
   });
 }

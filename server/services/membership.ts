@@ -7,6 +7,7 @@ import { compareAndSet, inTransaction } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
 import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
+import { creditMemberGift } from './member-benefits';
 import { rewardInviters } from './referrals';
 import { formatCents } from '../../contract/money';
 import type { PayType } from '../db/schema';
@@ -102,8 +103,8 @@ export async function startMembership(
 /**
  * The provider reports the purchase as paid. In one transaction: the row is claimed from
  * 'pending' by a compare-and-set, then the membership starts (or extends from its current end),
- * the package's points arrive with their ledger row and the inviters above the buyer are
- * rewarded. Of two confirmations, also side by side on PostgreSQL, only the one that claimed
+ * the package's points arrive with their ledger row, so does this period's gift of the package
+ * (once per period, services/member-benefits.ts), and the inviters above the buyer are rewarded. Of two confirmations, also side by side on PostgreSQL, only the one that claimed
  * the row changes anything.
  */
 export async function confirmMembership(
@@ -129,6 +130,7 @@ export async function confirmMembership(
       .updateTable('users')
       .set({
         ismember: 1,
+        member_package_id: before.package_id,
         member_until: sql<number>`CASE WHEN member_until > ${now} THEN member_until ELSE ${now} END + ${before.days * DAY_MS}`,
       })
       .where('id', '=', before.user_id)
@@ -144,6 +146,7 @@ export async function confirmMembership(
         now,
       });
     }
+    await creditMemberGift(trx, before.user_id, now);
     await rewardInviters(trx, {
       payerId: before.user_id,
       paidCents: before.amount_cents,

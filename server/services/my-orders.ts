@@ -8,7 +8,6 @@ import type {
   OrderStatus,
 } from '../../contract/records/myorders';
 import type { Db } from '../db';
-import { compareAndSet } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
 import { formatCents } from '../../contract/money';
 import { formatDateTime } from '../lib/time';
@@ -203,15 +202,3 @@ export const BILL_TIPS =
   '<p>1. 请向店员确认消费金额后再输入付款。</p>' +
   '<p>2. 红包余额满100元可抵扣，最多抵扣消费金额的一半。</p>' +
   '<p>3. 支付成功后可在“我的-线下订单”中查看记录。</p>';
-
-/** A paid delivery order handed over at the door: it is completed. False when it was not awaiting delivery. */
-export function markDelivered(db: Db, orderId: number, now: number): Promise<boolean> {
-  return compareAndSet(db, {
-    table: 'orders',
-    where: { id: orderId, kind: 'delivery' },
-    column: 'status',
-    from: 1,
-    to: 2,
-    extra: { finished: now },
-  });
-}

@@ -1,7 +1,8 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db';
 import type { OrderKind, OrderLineRow, OrderRow } from '../db/schema';
-import { compareAndSet, inTransaction } from '../db/tx';
+import { changedRows, compareAndSet, inTransaction } from '../db/tx';
+import { DAY } from '../lib/clock';
 
 export type { OrderKind, OrderLineRow, OrderRow, OrderStatusCode, PayType } from '../db/schema';
 
@@ -43,12 +44,19 @@ export function newOrderNumber(now: number): string {
   return stamp + pad(randomInt(0, 1_000_000), 6);
 }
 
+export const SHORT_PICKUP_CODE = /^\d{8}$/;
+
+/** Eight random digits; unique only among the open pickups of one shop (041). */
+export function newShortPickupCode(): string {
+  return String(randomInt(0, 100_000_000)).padStart(8, '0');
+}
+
 /** Inserts an order with its lines (status 0, nothing charged yet). */
 export async function createOrderRow(db: Db, o: NewOrder): Promise<{ id: number; ordersn: string }> {
   return inTransaction(db, async (trx) => {
     // Thousands of orders in one second share the time part, so numbers do collide; the unique
     // key decides (a check before the insert would race on PostgreSQL) and a taken one is
-    // drawn again.
+    // drawn again. So with a short pickup code taken by another open pickup of the shop.
     let ordersn = '';
     let inserted: { id: number } | undefined;
     while (!inserted) {
@@ -74,9 +82,10 @@ export async function createOrderRow(db: Db, o: NewOrder): Promise<{ id: number;
           status: 0,
           iscard: o.iscard ?? 0,
           pickup_code: randomBytes(12).toString('hex'),
+          pickup_short: o.kind === 'pickup' && o.shopId !== null ? newShortPickupCode() : null,
           created: o.now,
         })
-        .onConflict((oc) => oc.column('ordersn').doNothing())
+        .onConflict((oc) => oc.doNothing())
         .returning('id')
         .executeTakeFirst();
     }
@@ -147,14 +156,68 @@ export async function hideOrder(db: Db, orderId: number): Promise<void> {
   await db.updateTable('orders').set({ user_deleted: 1 }).where('id', '=', orderId).execute();
 }
 
-/** The online order a pickup code belongs to. */
-export function findOrderByPickupCode(db: Db, code: string): Promise<OrderRow | undefined> {
-  return db
+/**
+ * The online order a pickup code belongs to, at the shop verifying it: an eight-digit code is
+ * the shop's open pickup with it (or else the last one that had it, to tell that it was used);
+ * any other text the long code orders have always had.
+ */
+export async function findOrderByPickupCode(
+  db: Db,
+  shopId: number,
+  code: string,
+): Promise<OrderRow | undefined> {
+  if (!SHORT_PICKUP_CODE.test(code)) {
+    return db
+      .selectFrom('orders')
+      .selectAll()
+      .where('pickup_code', '=', code)
+      .where('kind', '<>', 'offline')
+      .executeTakeFirst();
+  }
+  const withCode = db
     .selectFrom('orders')
     .selectAll()
-    .where('pickup_code', '=', code)
-    .where('kind', '<>', 'offline')
+    .where('shop_id', '=', shopId)
+    .where('pickup_short', '=', code)
+    .where('kind', '=', 'pickup');
+  return (
+    (await withCode.where('status', 'in', [0, 1]).executeTakeFirst()) ??
+    (await withCode.orderBy('id', 'desc').limit(1).executeTakeFirst())
+  );
+}
+
+/** What the customer shows at the counter: the short code, or the long one of older orders. */
+export function pickupCodeOf(order: OrderRow): string {
+  return order.pickup_short ?? order.pickup_code;
+}
+
+/**
+ * A paid delivery order received (1 -> 2): confirmed by the customer, reported by the courier,
+ * or left unconfirmed past the automatic completion. Its rewards were credited when it was
+ * paid, so completing moves only the status; the compare-and-set lets one of any number of
+ * completions at once through. False when it was not awaiting receipt.
+ */
+export function completeDelivery(db: Db, orderId: number, now: number): Promise<boolean> {
+  return compareAndSet(db, {
+    table: 'orders',
+    where: { id: orderId, kind: 'delivery' },
+    column: 'status',
+    from: 1,
+    to: 2,
+    extra: { finished: now },
+  });
+}
+
+/** Completes every delivery order paid at least `days` days before `now`; how many. */
+export async function completeOverdueDeliveries(db: Db, now: number, days: number): Promise<number> {
+  const r = await db
+    .updateTable('orders')
+    .set({ status: 2, finished: now })
+    .where('kind', '=', 'delivery')
+    .where('status', '=', 1)
+    .where('paytime', '<=', now - days * DAY)
     .executeTakeFirst();
+  return changedRows(r);
 }
 
 /** A paid order handed over at the counter (1 -> 2); false when it was not awaiting pickup. */

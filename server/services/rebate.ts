@@ -21,8 +21,20 @@ export function rebateCents(paidCents: number): number {
   return Math.max(REBATE_MIN_CENTS, Math.floor((paidCents * REBATE_PERCENT) / 100));
 }
 
-/** What the user paid between `from` (inclusive) and `to` (exclusive), in cents. */
+/**
+ * What the user paid between `from` (inclusive) and `to` (exclusive), in cents: their paid
+ * orders and bills, and the sales declarations naming them approved in that time, each of which
+ * counts as a bill of its amount.
+ */
 export async function paidBetween(db: Db, userId: number, from: number, to: number): Promise<number> {
+  const declared = await db
+    .selectFrom('shop_declarations')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('price_cents'), eb.lit(0)).as('paid'))
+    .where('buyer_id', '=', userId)
+    .where('status', '=', 1)
+    .where('reviewed', '>=', from)
+    .where('reviewed', '<', to)
+    .executeTakeFirstOrThrow();
   const row = await db
     .selectFrom('orders')
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('pay_cents'), eb.lit(0)).as('paid'))
@@ -31,7 +43,7 @@ export async function paidBetween(db: Db, userId: number, from: number, to: numb
     .where('paytime', '>=', from)
     .where('paytime', '<', to)
     .executeTakeFirstOrThrow();
-  return Number(row.paid);
+  return Number(row.paid) + Number(declared.paid);
 }
 
 export type RebateRow = Selectable<DailyRebatesTable>;

@@ -13,7 +13,6 @@ import { inTransaction } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
 import { formatDateTime } from '../lib/time';
 import { postLedger } from './ledger';
-import type { OrderRow } from './orders';
 
 /**
  * The referral rule: when someone pays with money (red packets not counted), the person who
@@ -47,7 +46,7 @@ export async function inviterChain(db: Db, userId: number): Promise<number[]> {
 export interface PaidByReferred {
   payerId: number;
   paidCents: number;
-  /** "order" or "member": with `ref` it names the payment, so it rewards once. */
+  /** "order", "member" or "declaration": with `ref` it names the payment, so it rewards once. */
   source: string;
   ref: string;
   now: number;
@@ -90,17 +89,6 @@ export async function rewardInviters(db: Db, p: PaidByReferred): Promise<void> {
         now: p.now,
       });
     }
-  });
-}
-
-/** The step of paying an order that rewards the payer's inviters from the money paid. */
-export function rewardInvitersOfOrder(db: Db, order: OrderRow, now: number): Promise<void> {
-  return rewardInviters(db, {
-    payerId: order.user_id,
-    paidCents: order.pay_cents,
-    source: 'order',
-    ref: order.ordersn,
-    now,
   });
 }
 

@@ -17,6 +17,7 @@ import { compareAndSet, inTransaction, isUniqueViolation } from '../db/tx';
 import { absoluteUrl } from '../lib/base-url';
 import { Refusal } from '../lib/refusal';
 import { dayStart, formatDateTime, monthStart } from '../lib/time';
+import { rewardPayment } from './rewards';
 import { findShop, parseImages, SHOP_APPROVED, type ShopRow } from './shops';
 
 export const SHOP_REVIEWING = 0;
@@ -422,6 +423,12 @@ export async function reviewDeclarationOpening(db: Db, shopId: number, approve: 
   if (Number(r.numUpdatedRows) !== 1) throw new Refusal('该店铺没有待审核的报单开通申请');
 }
 
+/**
+ * The reviewer's decision on a declaration under review. An approved one rewards the buyer it
+ * names as an in-app bill of its amount would (their points, their inviters' referral rewards:
+ * services/rewards.ts), in the transaction that moves it out of review, so that of any number
+ * of decisions at once only the one that moved it credits anything; a refused one gives nothing.
+ */
 export async function reviewDeclaration(
   db: Db,
   id: number,
@@ -429,13 +436,30 @@ export async function reviewDeclaration(
   reason: string,
   now: number,
 ): Promise<void> {
-  const r = await db
-    .updateTable('shop_declarations')
-    .set({ status: approve ? 1 : 2, reason: approve ? '' : reason, reviewed: now })
-    .where('id', '=', id)
-    .where('status', '=', 0)
-    .executeTakeFirst();
-  if (Number(r.numUpdatedRows) !== 1) throw new Refusal('没有待审核的报单');
+  await inTransaction(db, async (trx) => {
+    const decided = await compareAndSet(trx, {
+      table: 'shop_declarations',
+      where: { id },
+      column: 'status',
+      from: 0,
+      to: approve ? 1 : 2,
+      extra: { reason: approve ? '' : reason, reviewed: now },
+    });
+    if (!decided) throw new Refusal('没有待审核的报单');
+    if (!approve) return;
+    const row = await trx
+      .selectFrom('shop_declarations')
+      .select(['buyer_id', 'price_cents'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    await rewardPayment(trx, {
+      userId: row.buyer_id,
+      kind: 'declaration',
+      paidCents: row.price_cents,
+      ref: String(id),
+      now,
+    });
+  });
 }
 
 export interface PendingReviews {

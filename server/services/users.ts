@@ -5,7 +5,8 @@ import { changedRows, inTransaction } from '../db/tx';
 import { clearFailures } from './login-guard';
 import { bumpCredentials } from './sessions';
 import { centsToNumber, formatCents } from '../../contract/money';
-import { dayStart } from '../lib/time';
+import { dayStart, formatDate } from '../lib/time';
+import { memberStanding } from './member-benefits';
 import { absoluteUrl } from '../lib/base-url';
 import { ledgerTotals } from './ledger';
 
@@ -92,6 +93,7 @@ export function maskMobile(mobile: string): string {
 export async function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl: string): Promise<UserInfo> {
   const all = await ledgerTotals(db, user.id, 'hongbao');
   const today = await ledgerTotals(db, user.id, 'hongbao', dayStart(now));
+  const membership = await memberStanding(db, user);
   return {
     id: user.id,
     username: user.username,
@@ -105,6 +107,9 @@ export async function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl
     integral: formatCents(user.integral_cents),
     // A membership bought here lapses at its end; a flag set otherwise stands as it is.
     ismember: user.member_until > 0 ? (user.member_until > now ? 1 : 0) : user.ismember,
+    member_package_id: membership?.packageId ?? 0,
+    member_title: membership?.title ?? '',
+    member_end: membership ? formatDate(membership.until) : '',
     is_shop: user.is_shop,
     shop: user.shop,
   };

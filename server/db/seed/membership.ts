@@ -16,17 +16,18 @@ export const seedPackages = [
 const benefitIcon = (colour: string, path: string) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="96" height="96" viewBox="0 0 96 96"><circle cx="48" cy="48" r="46" fill="${colour}"/><path d="${path}" fill="none" stroke="#fff" stroke-width="6" stroke-linecap="round" stroke-linejoin="round"/></svg>`;
 
+// Every benefit shown is a rule of the packages below (points_percent, gift_*) or their points.
 const benefits = [
-  {
-    title: '专属折扣',
-    content: '会员价购物',
-    icon: benefitIcon('#e8a33c', 'M30 66 66 30M34 38h.1M62 58h.1'),
-  },
   { title: '双倍积分', content: '消费积分翻倍', icon: benefitIcon('#d9503f', 'M48 26v44M26 48h44') },
   {
-    title: '生日礼包',
-    content: '每年一份',
+    title: '年度礼包',
+    content: '每年赠100积分',
     icon: benefitIcon('#8b5cc4', 'M28 44h40v24H28zM48 44v24M24 36h48v8H24z'),
+  },
+  {
+    title: '开通赠分',
+    content: '立赠套餐积分',
+    icon: benefitIcon('#e8a33c', 'M30 66 66 30M34 38h.1M62 58h.1'),
   },
 ];
 
@@ -61,6 +62,10 @@ export const membershipSeed: SeedModule = {
           days: p.days,
           is_tj: p.isTj,
           sort: i,
+          points_percent: 200,
+          gift_period: 'year' as const,
+          gift_kind: 'integral' as const,
+          gift_cents: 100 * 100,
         })),
       )
       .execute();
@@ -78,7 +83,7 @@ export const membershipSeed: SeedModule = {
     await db
       .insertInto('kv')
       .values([
-        { key: BENEFITS_FONT_KEY, value: '开通VIP会员，购物享专属折扣与双倍积分' },
+        { key: BENEFITS_FONT_KEY, value: '开通VIP会员，消费享双倍积分，每年再送积分礼包' },
         { key: PROMOTION_RULES_KEY, value: RULES },
       ])
       .execute();
