@@ -198,6 +198,7 @@ export const operations = {
   checkOrder: 'order/checkOrder',
   /** Ends the session of the token sent. */
   logout: 'login/logout',
+  /** Confirms receipt of a delivery order on its way, which completes it. */
   qrshOrder: 'order/qrshOrder',
 } as const;
 
