@@ -69,6 +69,8 @@ export default tseslint.config(
   layer('src/app/**', ['components'], 'the app shell sits below the shared view pieces'),
   {
     files: ['src/pages/**'],
+    // The hostile-reply suite opens every page; it is tests only, no page imports it.
+    ignores: ['src/pages/hostile/**'],
     rules: {
       // Types too: what a chooser writes back into the page below is typed in src/lib.
       '@typescript-eslint/no-restricted-imports': [

@@ -1,11 +1,14 @@
+import { describe, expect, it } from 'vitest';
 import type { OperationName } from '@contract/operations';
 import type { PageContext } from '@/app/context';
+import { asId } from '@/lib/coerce';
 import { openPage, settle, type HarnessOptions, type Script } from './harness';
 
 /**
  * Broken and hostile server replies, and a runner that loads a page's logic
  * against each of them for every operation it calls. A new page joins by
- * adding one row to the table of the hostile-reply suite.
+ * adding one row to the table of its area in `src/pages/hostile/` (one file
+ * per area, so that the areas run side by side).
  */
 
 const SCRIPT = '<script>alert(1)</script><img src=x onerror=alert(1)>';
@@ -189,4 +192,54 @@ export async function runHostile<T extends object>(
     host.off('unhandledRejection', onError);
     host.off('uncaughtException', onError);
   }
+}
+
+export const signedIn = { user: { id: 1 }, storage: { token: 'T' } };
+export const unusable = (records: readonly { id: unknown }[]) => records.some((r) => asId(r.id) === null);
+export const always = () => true;
+
+/** Types one row against its own page record and files it in the table. */
+export function row<T extends object>(entry: HostilePage<T>): HostilePage<object> {
+  return entry as unknown as HostilePage<object>;
+}
+
+/** The suite of one area: every operation of every row against every hostile reply. */
+export function describeHostile(rows: HostilePage<object>[]): void {
+  const cases = rows.flatMap((page) =>
+    page.ops.map((op) => [page.name, op, page] as [string, OperationName, HostilePage<object>]),
+  );
+  const callsNothing = rows.filter((page) => page.ops.length === 0).map((page) => [page.name, page] as const);
+
+  describe('pages survive broken and hostile replies', () => {
+    describe.each(cases)('%s, %s', (_name, op, page) => {
+      it.each(HOSTILE_REPLIES.map((r) => [r.name, r] as const))(
+        'answered with %s: no error, something on screen, no endless loading, no live action on junk',
+        async (_reply, reply) => {
+          const outcome = await runHostile(page, op, reply);
+          expect(outcome.errors).toEqual([]);
+          expect(outcome.shows).toBe(true);
+          expect(outcome.loading).toBe(false);
+          expect(outcome.liveOnUnusable).toBe(false);
+          // What did not come is a failure with a retry, never "you have none".
+          if (reply.fails && page.loads?.includes(op)) {
+            expect({ failure: outcome.failure, empty: outcome.empty }).toEqual({
+              failure: true,
+              empty: page.empty ? false : null,
+            });
+          }
+        },
+      );
+    });
+
+    it.each(callsNothing)(
+      '%s, with hostile route values: no error, something on screen, no live action on junk',
+      async (_name, page) => {
+        const outcome = await runHostile(page, null, { name: 'none', script: { code: 0 } });
+        expect(outcome.errors).toEqual([]);
+        expect(outcome.shows).toBe(true);
+        expect(outcome.loading).toBe(false);
+        expect(outcome.liveOnUnusable).toBe(false);
+      },
+    );
+  });
 }

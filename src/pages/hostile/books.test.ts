@@ -1,0 +1,4 @@
+import { describeHostile } from '@/testing/hostile';
+import { rows } from './books';
+
+describeHostile(rows);
