@@ -8,6 +8,17 @@ import globals from 'globals';
  * server/keep/README.md): the rest of the server imports the declared ones from its index.
  * Tests may reach the mechanisms.
  */
+const pageSizeRules = [
+  {
+    selector: "VariableDeclarator[id.name=/PAGE_SIZE$/][init.type='Literal']",
+    message: 'Page sizes live in contract/page-sizes.ts, read by the server and the pager alike.',
+  },
+  {
+    selector: "Property[key.name='pageSize'][value.type='Literal']",
+    message: 'Page sizes live in contract/page-sizes.ts, read by the server and the pager alike.',
+  },
+];
+
 const keptOnlyFromKeep = {
   group: ['**/keep/*'],
   message:
@@ -44,18 +55,21 @@ export default tseslint.config(
   },
   // A page size written on one side only could drift from the other's: they live in the contract.
   {
-    files: ['src/**', 'server/**'],
+    files: ['server/**'],
+    ignores: ['**/*.test.ts'],
+    rules: { 'no-restricted-syntax': ['error', ...pageSizeRules] },
+  },
+  // The app also draws money only through the money module, so that every figure rounds alike.
+  {
+    files: ['src/**'],
     ignores: ['**/*.test.ts'],
     rules: {
       'no-restricted-syntax': [
         'error',
+        ...pageSizeRules,
         {
-          selector: "VariableDeclarator[id.name=/PAGE_SIZE$/][init.type='Literal']",
-          message: 'Page sizes live in contract/page-sizes.ts, read by the server and the pager alike.',
-        },
-        {
-          selector: "Property[key.name='pageSize'][value.type='Literal']",
-          message: 'Page sizes live in contract/page-sizes.ts, read by the server and the pager alike.',
+          selector: "CallExpression[callee.property.name='toFixed'][arguments.0.value=2]",
+          message: 'Money is drawn through contract/money.ts (twoDecimals, amountText, splitFigure).',
         },
       ],
     },

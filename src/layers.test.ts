@@ -94,3 +94,26 @@ describe('lint keeps page sizes in the contract', () => {
     expect(await problems(file, text)).toBe(count);
   });
 });
+
+describe('lint draws money through the money module', () => {
+  const problems = async (file: string, text: string) =>
+    ((await eslint.lintText(text, { filePath: file }))[0]?.messages ?? []).filter(
+      (m) => m.ruleId === 'no-restricted-syntax',
+    ).length;
+
+  it.each([
+    ['src/app/session.ts', 'export const shown = (v: number) => v.toFixed(2);\n', 1],
+    ['src/pages/user/vip.ts', 'export const shown = (v: string) => Number(v).toFixed(2);\n', 1],
+    // Coordinates and other figures keep their own precision.
+    ['src/kit/web/place.ts', 'export const shown = (v: number) => v.toFixed(6);\n', 0],
+    [
+      'src/app/session.ts',
+      "import { twoDecimals } from '@contract/money';\nexport const shown = twoDecimals;\n",
+      0,
+    ],
+    // The server's distances are not money.
+    ['server/services/shops.ts', 'export const km = (v: number) => v.toFixed(2);\n', 0],
+  ])('%s: %s refused %i time(s)', async (file, text, count) => {
+    expect(await problems(file, text)).toBe(count);
+  });
+});

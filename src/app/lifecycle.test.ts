@@ -84,6 +84,20 @@ describe('show handler', () => {
   });
 
   it.each([
+    [3.5, ['3', '50']],
+    ['12', ['12', '00']],
+    [0, ['0', '00']],
+    // Cut down to whole cents like every other figure: never more than is held.
+    ['9.999', ['9', '99']],
+    [0.129, ['0', '12']],
+  ])('draws the red packets usable now, %j, with two decimals', async (nowhongbao, figure) => {
+    const t = setup();
+    t.server.ok('get_userinfo', { id: 7, hongbao: '1', balance: '1', nowhongbao });
+    await t.life.userInfoFuc();
+    expect(t.session.userInfo).toMatchObject({ nowhongbaos: figure });
+  });
+
+  it.each([
     ['a refusal', { code: 401, msg: '请先登录' }],
     ['an ordinary refusal', { code: 0, msg: '请先登录' }],
     ['a code the app does not know', { code: 777 }],

@@ -5,7 +5,7 @@ import type { StorageKit } from '@/kit/kit';
 import type { Api } from '@/net/api';
 import { isFailure, keepsSession, type Credentials, type Reply } from '@/net/http';
 import { isRecord } from '@/lib/coerce';
-import { splitFigure, type SplitFigure } from '@contract/money';
+import { splitFigure, twoDecimals, type SplitFigure } from '@contract/money';
 
 /** The user record with the display fields the app adds to it. */
 export interface SessionUser extends UserInfo {
@@ -180,6 +180,6 @@ function prepareUserInfo(data: unknown, hongbaoField: HongbaoField = 'hongbao'):
     ...(data as SessionUser),
     hongbaos: splitFigure(data[hongbaoField] ?? ''),
     balances: splitFigure(data.balance ?? ''),
-    nowhongbaos: splitFigure(Number(now).toFixed(2)),
+    nowhongbaos: splitFigure(twoDecimals(now)),
   };
 }
