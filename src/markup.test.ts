@@ -47,3 +47,16 @@ describe('what a screen reader is told', () => {
     expect(nameless).toEqual([]);
   });
 });
+
+describe('field rows', () => {
+  it('come from the shared pieces: a page view writes no input of its own but the two kept here', () => {
+    const own = sourceFiles(['.vue'])
+      .filter(
+        ([file, text]) =>
+          file.startsWith('pages') && vueBlocks(text, 'template').some((t) => /<input\b/.test(t)),
+      )
+      .map(([file]) => file.split('\\').join('/'));
+    // The amount typed at the counter (a large figure with its own layout) and the search box.
+    expect(own.sort()).toEqual(['pages/project/payment_before.vue', 'pages/project/search.vue']);
+  });
+});
