@@ -47,7 +47,7 @@ describe('VIP membership', () => {
     ['a lapsed member', { ismember: 0, member_title: '年度会员', member_end: '2025-01-15' }, null],
     ['a member without a package bought here', { ismember: 1, member_title: '', member_end: '' }, null],
     ['a non-member', {}, null],
-  ])('%s sees the current package and its end above the button: %o', async (_who, fields, standing) => {
+  ])('%s sees the current package and its end above the button', async (_who, fields, standing) => {
     const t = await openVip({ ...USER, ...fields });
     expect(t.page.standing).toEqual(standing);
   });
