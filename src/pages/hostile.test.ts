@@ -299,6 +299,17 @@ const PAGES: HostilePage<object>[] = [
     liveOnUnusable: (p) => !!p.info && asId(p.info.id) === null,
   }),
   row({
+    name: 'order details confirming receipt',
+    factory: createOrderDetailsPage,
+    route: '/pages/user/order/details?id=5&status=1',
+    options: signedIn,
+    ops: ['waiteOrder', 'qrshOrder'],
+    good: { waiteOrder: { code: 1, data: { id: 5, status: 1, fhtype: '1', good: [] } } },
+    act: (p) => p.act('receive'),
+    shows: (p) => !!p.info || !!p.error,
+    liveOnUnusable: (p) => !!p.info && asId(p.info.id) === null,
+  }),
+  row({
     name: 'pickup code',
     factory: createPickupCodePage,
     route: '/pages/user/order/code?id=5',
@@ -754,6 +765,15 @@ const PAGES: HostilePage<object>[] = [
     route: '/pages/index/sj_rule',
     ops: [],
     shows: (p) => p.rules.length > 0,
+  }),
+  row({
+    name: 'declaration rules with the payee',
+    factory: createRulesPage,
+    route: '/pages/index/sj_rule',
+    options: signedIn,
+    ops: ['getShopscale'],
+    shows: (p) => p.rules.length > 0,
+    liveOnUnusable: (p) => !!p.payee && /^javascript:/i.test(p.payee.image),
   }),
   row({
     name: 'city picker',

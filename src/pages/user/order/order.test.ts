@@ -267,7 +267,10 @@ describe('order actions in the list', () => {
 });
 
 describe('确认收货 in the list', () => {
-  const delivery = (id: number, status: OrderRecord['status']) => ({ ...order(id, status), fhtype: '1' as const });
+  const delivery = (id: number, status: OrderRecord['status']) => ({
+    ...order(id, status),
+    fhtype: '1' as const,
+  });
 
   it('asks first, confirms the receipt, toasts the reply and reads the tab again', async () => {
     const t = await open('/pages/user/order/order?current=2', [delivery(1, 1), delivery(2, 1)]);
