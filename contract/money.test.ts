@@ -3,6 +3,7 @@ import {
   amountText,
   deductionCapCents,
   deductionCents,
+  earnedPointsCents,
   deductionProblem,
   formatCents,
   parseCents,
@@ -133,5 +134,21 @@ describe('an amount drawn on a page', () => {
   ])('%j is drawn as %j and split as %j', (value, text, parts) => {
     expect(amountText(value, '--')).toBe(text);
     expect(splitFigure(value)).toEqual(parts);
+  });
+});
+
+describe('the points a payment earns', () => {
+  it.each([
+    // paid cents, percent -> points in cents of a point
+    [5_000, 100, 5_000],
+    [5_099, 100, 5_000],
+    [99, 100, 0],
+    [0, 200, 0],
+    [-500, 200, 0],
+    [5_000, 200, 10_000],
+    [3_399, 150, 4_950],
+    [100, 333, 333],
+  ])('%s cents paid at %s percent earn %s', (paid, percent, points) => {
+    expect(earnedPointsCents(paid, percent)).toBe(points);
   });
 });

@@ -110,6 +110,21 @@ export function deductionProblem(
   return null;
 }
 
+/** The points everyone's payments earn, in percent; a membership's package may raise it. */
+export const BASE_POINTS_PERCENT = 100;
+
+/**
+ * The points a payment earns, in cents of a point: one point for every whole yuan paid with
+ * money (red packets spent earn nothing), times `percent` / 100 (a member's package may say
+ * 200), cut down to whole cents of a point. The server credits it; the bill page shows it
+ * before the customer pays.
+ */
+export function earnedPointsCents(paidCents: number, percent: number): number {
+  const wholeYuan = Math.floor(Math.max(0, paidCents) / 100);
+  const p = Number.isFinite(percent) ? Math.max(0, percent) : BASE_POINTS_PERCENT;
+  return Math.floor(wholeYuan * p);
+}
+
 /** Quantity times a decimal unit price, in cents. */
 export function lineCents(price: unknown, quantity: number): number {
   return (toCents(price) ?? 0) * quantity;

@@ -128,6 +128,7 @@ describe('core operations', () => {
       member_package_id: 0,
       member_title: '',
       member_end: '',
+      points_percent: 100,
       is_shop: 0,
       shop: 0,
     });

@@ -31,6 +31,7 @@ import { registerSandbox } from './sandbox';
 import { sandboxOrderInfo } from './sandbox/pay';
 import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
+import { registerPayeeCode } from './payee';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
 
 export interface AppOptions {
@@ -154,6 +155,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(async (scope) => registerUploads(scope, deps));
   app.register(async (scope) => registerPictures(scope, deps));
   app.register(async (scope) => registerInvitePages(scope, deps));
+  app.register(async (scope) => registerPayeeCode(scope, settings));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir, deps));

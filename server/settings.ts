@@ -82,6 +82,12 @@ export interface Settings {
   tokenTtlDays: number;
   /** The platform's service fee on sales declarations, in percent (10 means 10 %). */
   shopScale: number;
+  /**
+   * Who the service fee of a declaration is paid to: the name and account shown to the
+   * merchant, and the address of the payment code's picture ("" for the demo code this server
+   * draws at /payee/code.png).
+   */
+  payee: { name: string; account: string; codeImage: string };
   /** A paid delivery order not confirmed received completes by itself this many days after it was paid. */
   autoReceiveDays: number;
   /**
@@ -250,6 +256,11 @@ export function loadSettings(env: Env = process.env): Settings {
     sandboxAnyClient: sandboxFlag === true,
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     shopScale: percent(env, 'SHOP_SCALE', 10),
+    payee: {
+      name: text(env, 'PAYEE_NAME', 'Zelquin平台服务费（演示）'),
+      account: text(env, 'PAYEE_ACCOUNT', 'fee@zelquin.example.com'),
+      codeImage: text(env, 'PAYEE_CODE_IMAGE', ''),
+    },
     autoReceiveDays: Math.max(1, int(env, 'AUTO_RECEIVE_DAYS', 7)),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,

@@ -17,6 +17,11 @@ export interface UserInfo {
   member_title?: string;
   /** The day the membership ends, "YYYY-MM-DD" China time; "" when none was bought. */
   member_end?: string;
+  /**
+   * What the user's payments earn in points, in percent of one point a whole yuan: 100, or
+   * the running membership's package's (200 for double points).
+   */
+  points_percent?: number;
   is_shop?: 0 | 1 | 2;
   shop?: number;
   [field: string]: unknown;

@@ -1,5 +1,7 @@
 /** Merchant back office: applications, the console, sales declarations and the shop's orders. */
 
+import type { ApiResponse } from '../envelope';
+
 type Empty = Record<string, never>;
 
 /** 0 under review, 1 approved, 2 refused. */
@@ -132,6 +134,24 @@ export interface SalesDeclarationRecord extends SalesDeclaration {
 export interface ShopDeclarationsRequest extends ShopIdRequest {
   /** 1-based; pages hold 10 declarations. */
   page?: number | string;
+}
+
+/** Who the platform takes the service fee of a declaration through: shown on the form and rules. */
+export interface ServiceFeePayee {
+  /** The payee's name, as the payment apps show it. */
+  name: string;
+  /** The account to transfer to by WeChat or Alipay. */
+  account: string;
+  /** The address of the payment code's picture; "" when there is none. */
+  image: string;
+}
+
+/**
+ * The reply of `getShopscale`: the percentage stays the `data`, as every caller reads it, and
+ * the payee travels beside it (a server that does not send one leaves it out).
+ */
+export interface ShopscaleReply extends ApiResponse<number> {
+  payee?: ServiceFeePayee;
 }
 
 declare module '../types' {

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../contract/envelope';
 import type { MembershipPackage, UserInfo } from '../../contract/records';
 import type { OrderCreated, PreparedPayment, SandboxPayInfo } from '../../contract/records/orders';
+import { earnedPointsCents } from '../../contract/money';
 import { demoShops } from '../db/seed/shops';
 import { DAY } from '../lib/clock';
 import { ledgerBalance } from '../services/ledger';
@@ -107,6 +108,7 @@ describe('the member in the user record', () => {
       member_package_id: 0,
       member_title: '',
       member_end: '',
+      points_percent: 100,
     });
     await becomeMember('月度会员');
     s.clock.advance(5 * DAY);
@@ -117,6 +119,20 @@ describe('the member in the user record', () => {
       member_package_id: pkg.id,
       member_title: '季度会员',
       member_end: '2025-05-15',
+      points_percent: 200,
     });
+  });
+
+  it("says what payments earn in points: the running package's percent, everyone's once it lapsed", async () => {
+    await becomeMember('月度会员');
+    await s.exec('UPDATE member_packages SET points_percent = 300');
+    const percent = async () => (await s.call<UserInfo>('get_userinfo', {}, customer)).data.points_percent;
+    expect(await percent()).toBe(300);
+    // The figure the bill page shows is what the payment then earns.
+    expect(await payBill('33.99')).toBe(earnedPointsCents(3_399, 300));
+    expect(await payBill('33.99')).toBe(9_900);
+    s.clock.advance(31 * DAY);
+    customer = await s.signIn(s.settings.demoCustomerMobile);
+    expect(await percent()).toBe(100);
   });
 });

@@ -6,6 +6,7 @@ import type {
   ShopApplicationStatus,
   ShopDaySummary,
   ShopOrderPage,
+  ShopscaleReply,
 } from '../../contract/records/store';
 import type { ShopRecord } from '../../contract/records/shops';
 import { demoShops } from '../db/seed/shops';
@@ -13,6 +14,7 @@ import { DAY, HOUR } from '../lib/clock';
 import { formatDate } from '../lib/time';
 import { createSession } from '../services/sessions';
 import { paymentCodeText } from '../services/shop-qrcode';
+import { serviceFeePayee } from '../payee';
 import { startTestServer, type TestServer } from '../test-support';
 
 let s: TestServer;
@@ -600,5 +602,34 @@ describe('ownership of the shop operations', () => {
 
   it('reads the service fee percentage from the settings', async () => {
     expect(await s.call('getShopscale', {}, customer)).toMatchObject({ code: 1, data: 10 });
+  });
+
+  it('names the payee of the fee beside the percentage, with a demo code this server draws', async () => {
+    const r = (await s.call('getShopscale', {}, merchant)) as ShopscaleReply;
+    expect(r).toMatchObject({
+      code: 1,
+      data: 10,
+      payee: { name: s.settings.payee.name, account: s.settings.payee.account },
+    });
+    const image = new URL(r.payee!.image);
+    expect(image.pathname).toBe('/payee/code.png');
+    const picture = await s.app.inject({ method: 'GET', url: image.pathname });
+    expect([picture.statusCode, picture.headers['content-type']]).toEqual([200, 'image/png']);
+    expect(picture.rawPayload.subarray(1, 4).toString()).toBe('PNG');
+  });
+
+  it.each([
+    // PAYEE_CODE_IMAGE -> the address sent (the demo code for anything that would not draw)
+    ['https://pay.example.com/code.png', 'https://pay.example.com/code.png'],
+    ['/files/payee.png', 'http://local.test/files/payee.png'],
+    ['javascript:alert(1)', 'http://local.test/payee/code.png'],
+    ['//evil.example.com/x.png', 'http://local.test/payee/code.png'],
+  ])('a payee picture set as %s is sent as %s', (codeImage, sent) => {
+    const settings = { ...s.settings, payee: { name: '某公司', account: '13900000000', codeImage } };
+    expect(serviceFeePayee(settings, 'http://local.test')).toEqual({
+      name: '某公司',
+      account: '13900000000',
+      image: sent,
+    });
   });
 });

@@ -1,4 +1,5 @@
-import type { ShopOrderPeriod } from '../../contract/records/store';
+import type { ShopOrderPeriod, ShopscaleReply } from '../../contract/records/store';
+import { serviceFeePayee } from '../payee';
 import {
   daySummary,
   declarationPage,
@@ -291,7 +292,13 @@ export const storeOps = [
 
   defineOp('getShopscale', {
     auth: true,
-    handler: (_b, ctx) => ok(ctx.settings.shopScale),
+    handler: (_b, ctx) => {
+      const reply: ShopscaleReply = {
+        ...ok(ctx.settings.shopScale),
+        payee: serviceFeePayee(ctx.settings, ctx.baseUrl),
+      };
+      return reply;
+    },
   }),
 
   defineOp('setBaodan', {

@@ -2,12 +2,16 @@ import { sql } from 'kysely';
 import type { Db } from '../db';
 import type { MemberGiftPeriod } from '../db/schema';
 import { inTransaction } from '../db/tx';
+import { BASE_POINTS_PERCENT } from '../../contract/money';
 import { formatDate } from '../lib/time';
 import { postLedger } from './ledger';
 
 // What a running membership grants, by the rules kept with its package (051_member_rules.sql).
 
-const everyone = 100;
+/** A package's points percent while its membership runs; everyone's otherwise, and never less. */
+function pointsPercentAt(memberUntil: number, packagePercent: number, now: number): number {
+  return memberUntil > now ? Math.max(BASE_POINTS_PERCENT, packagePercent) : BASE_POINTS_PERCENT;
+}
 
 /** The points a payment of this user earns, in percent of everyone's, at `now`. */
 export async function memberPointsPercent(db: Db, userId: number, now: number): Promise<number> {
@@ -17,7 +21,7 @@ export async function memberPointsPercent(db: Db, userId: number, now: number): 
     .select(['u.member_until', 'p.points_percent'])
     .where('u.id', '=', userId)
     .executeTakeFirst();
-  return row && row.member_until > now ? Math.max(everyone, row.points_percent) : everyone;
+  return row ? pointsPercentAt(row.member_until, row.points_percent, now) : BASE_POINTS_PERCENT;
 }
 
 /** The period a gift belongs to, in China time: "month:2026-12", "year:2026"; null for none. */
@@ -99,16 +103,27 @@ export async function creditDueMemberGifts(db: Db, now: number): Promise<number>
   return credited;
 }
 
-/** The package and end of a user's membership, for the member's page. */
+/**
+ * The package and end of a user's membership, for the member's page, and the points percent
+ * their payments earn at `now` (what `memberPointsPercent` answers, read with the package).
+ */
 export async function memberStanding(
   db: Db,
   user: { member_until: number; member_package_id: number | null },
-): Promise<{ packageId: number; title: string; until: number } | null> {
+  now: number,
+): Promise<{ packageId: number; title: string; until: number; pointsPercent: number } | null> {
   if (user.member_until <= 0 || user.member_package_id === null) return null;
   const pkg = await db
     .selectFrom('member_packages')
-    .select(['id', 'title'])
+    .select(['id', 'title', 'points_percent'])
     .where('id', '=', user.member_package_id)
     .executeTakeFirst();
-  return pkg ? { packageId: pkg.id, title: pkg.title, until: user.member_until } : null;
+  return pkg
+    ? {
+        packageId: pkg.id,
+        title: pkg.title,
+        until: user.member_until,
+        pointsPercent: pointsPercentAt(user.member_until, pkg.points_percent, now),
+      }
+    : null;
 }

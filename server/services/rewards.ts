@@ -1,18 +1,10 @@
+import { earnedPointsCents } from '../../contract/money';
 import type { Db } from '../db';
 import { inTransaction } from '../db/tx';
 import { postLedger } from './ledger';
 import { memberPointsPercent } from './member-benefits';
 import type { OrderRow } from './orders';
 import { rewardInviters } from './referrals';
-
-/**
- * The reward for paying: one point for every whole yuan the customer paid with money (red
- * packets spent earn nothing). Red packets come back through the daily rebate, which is made
- * from the same payments.
- */
-export function rewardPointsCents(payCents: number): number {
-  return Math.floor(Math.max(0, payCents) / 100) * 100;
-}
 
 /**
  * What a payment was: each kind names its points' ledger source and row title, and the source
@@ -48,7 +40,8 @@ export async function rewardPayment(db: Db, p: RewardedPayment): Promise<void> {
   const kind = PAYMENT_KINDS[p.kind];
   await inTransaction(db, async (trx) => {
     const percent = await memberPointsPercent(trx, p.userId, p.now);
-    const points = Math.floor((rewardPointsCents(p.paidCents) * percent) / 100);
+    // Red packets come back through the daily rebate, made from the same payments.
+    const points = earnedPointsCents(p.paidCents, percent);
     if (points > 0) {
       await postLedger(trx, {
         userId: p.userId,

@@ -4,7 +4,7 @@ import type { UserRow } from '../db/schema';
 import { changedRows, inTransaction } from '../db/tx';
 import { clearFailures } from './login-guard';
 import { bumpCredentials } from './sessions';
-import { centsToNumber, formatCents } from '../../contract/money';
+import { BASE_POINTS_PERCENT, centsToNumber, formatCents } from '../../contract/money';
 import { dayStart, formatDate } from '../lib/time';
 import { memberStanding } from './member-benefits';
 import { absoluteUrl } from '../lib/base-url';
@@ -93,7 +93,7 @@ export function maskMobile(mobile: string): string {
 export async function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl: string): Promise<UserInfo> {
   const all = await ledgerTotals(db, user.id, 'hongbao');
   const today = await ledgerTotals(db, user.id, 'hongbao', dayStart(now));
-  const membership = await memberStanding(db, user);
+  const membership = await memberStanding(db, user, now);
   return {
     id: user.id,
     username: user.username,
@@ -110,6 +110,7 @@ export async function userInfoRecord(db: Db, user: UserRow, now: number, baseUrl
     member_package_id: membership?.packageId ?? 0,
     member_title: membership?.title ?? '',
     member_end: membership ? formatDate(membership.until) : '',
+    points_percent: membership?.pointsPercent ?? BASE_POINTS_PERCENT,
     is_shop: user.is_shop,
     shop: user.shop,
   };

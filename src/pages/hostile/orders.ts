@@ -32,6 +32,17 @@ export const rows: HostilePage<object>[] = [
     liveOnUnusable: (p) => !!p.info && asId(p.info.id) === null,
   }),
   row({
+    name: 'order details confirming receipt',
+    factory: createOrderDetailsPage,
+    route: '/pages/user/order/details?id=5&status=1',
+    options: signedIn,
+    ops: ['waiteOrder', 'qrshOrder'],
+    good: { waiteOrder: { code: 1, data: { id: 5, status: 1, fhtype: '1', good: [] } } },
+    act: (p) => p.act('receive'),
+    shows: (p) => !!p.info || !!p.error,
+    liveOnUnusable: (p) => !!p.info && asId(p.info.id) === null,
+  }),
+  row({
     name: 'pickup code',
     factory: createPickupCodePage,
     route: '/pages/user/order/code?id=5',

@@ -89,4 +89,13 @@ export const rows: HostilePage<object>[] = [
     ops: [],
     shows: (p) => p.rules.length > 0,
   }),
+  row({
+    name: 'declaration rules with the payee',
+    factory: createRulesPage,
+    route: '/pages/index/sj_rule',
+    options: signedIn,
+    ops: ['getShopscale'],
+    shows: (p) => p.rules.length > 0,
+    liveOnUnusable: (p) => !!p.payee && /^javascript:/i.test(p.payee.image),
+  }),
 ];

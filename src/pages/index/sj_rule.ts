@@ -1,4 +1,9 @@
 import { reactive } from 'vue';
+import type { ServiceFeePayee } from '@contract/records';
+import type { PageContext } from '@/app/context';
+import { readPayee } from '@/components/fee-payee';
+import { asNumber } from '@/lib/coerce';
+import { isFailure } from '@/net/http';
 
 /** The rules of sales declarations, as the declaration form's agreement link shows them. */
 export const DECLARATION_RULES: readonly { title: string; text: string }[] = [
@@ -24,6 +29,25 @@ export const DECLARATION_RULES: readonly { title: string; text: string }[] = [
   },
 ];
 
-export function createRulesPage() {
-  return reactive({ rules: DECLARATION_RULES });
+export function createRulesPage(ctx: PageContext) {
+  const page = reactive({
+    rules: DECLARATION_RULES,
+    /** The platform's percentage, "10%"; "" until known. */
+    scaleText: '',
+    payee: null as ServiceFeePayee | null,
+
+    onLoad() {
+      void page.loadPayee();
+    },
+
+    /** The rules say where the fee goes: the percentage and the payee the server names. */
+    async loadPayee(): Promise<void> {
+      const r = await ctx.api.getShopscale();
+      if (isFailure(r) || r.code !== 1) return;
+      const scale = asNumber(r.data, NaN);
+      if (Number.isFinite(scale) && scale >= 0 && scale <= 100) page.scaleText = `${scale}%`;
+      page.payee = readPayee(r);
+    },
+  });
+  return page;
 }

@@ -143,6 +143,30 @@ describe('submitting the bill', () => {
   );
 });
 
+describe('what the customer holds and earns', () => {
+  it.each([
+    // red packets, points percent, typed, ticked -> held, points, boost
+    ['150.00', 100, '50', false, '150.00', '50', ''],
+    ['150.00', 200, '50', false, '150.00', '100', '会员2倍积分'],
+    ['500.00', 200, '88.88', true, '500.00', '88', '会员2倍积分'],
+    ['500.00', 100, '88.88', true, '500.00', '44', ''],
+    ['99.00', 150, '33.99', true, '99.00', '49.5', '会员1.5倍积分'],
+    ['0', undefined, '0.99', false, '0.00', '0', ''],
+    ['150.00', undefined, '', false, '150.00', '0', ''],
+  ])(
+    'red packets %s at %s percent, typed %s, ticked %s: holds %s, earns %s points %s',
+    async (hongbao, points_percent, typed, ticked, held, points, boost) => {
+      const t = openPage(createBillPage, { route: FULL, user: { id: 1, hongbao, points_percent } });
+      t.server.ok('getWxts', '');
+      t.load();
+      await settle();
+      t.page.input(typed);
+      if (ticked) t.page.toggleDeduction();
+      expect([t.page.heldText, t.page.pointsText, t.page.pointsBoost]).toEqual([held, points, boost]);
+    },
+  );
+});
+
 describe('loading the shop', () => {
   it('the full form shows the route data and fetches nothing', async () => {
     const t = await open();

@@ -3,8 +3,11 @@ import type { ShopRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/registry';
 import {
+  BASE_POINTS_PERCENT,
+  centsToNumber,
   DEDUCTION_THRESHOLD_CENTS,
   deductionCents,
+  earnedPointsCents,
   formatCents,
   splitFigure,
   toCents,
@@ -13,7 +16,7 @@ import {
 import { storedPosition } from '@/app/location';
 import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
-import { asId, asImage, asText, imagesOf, isIdentified } from '@/lib/coerce';
+import { asId, asImage, asNumber, asText, imagesOf, isIdentified } from '@/lib/coerce';
 import { failureText } from '@/app/feedback';
 import { SLIDES_MAX } from '@/lib/products';
 import { isFailure } from '@/net/http';
@@ -82,6 +85,24 @@ export function createBillPage(ctx: PageContext) {
     },
     get dikouText(): string {
       return formatCents(page.dikou);
+    },
+    /** The red packets the customer holds, shown beside "红包抵扣". */
+    get heldText(): string {
+      return formatCents(Math.max(0, toCents(ctx.session.userInfo.hongbao) ?? 0));
+    },
+    /** The user record's points percent: 100 for everyone, more for a member whose package says so. */
+    get pointsPercent(): number {
+      const percent = asNumber(ctx.session.userInfo.points_percent, BASE_POINTS_PERCENT);
+      return percent > 0 ? percent : BASE_POINTS_PERCENT;
+    },
+    /** The points this payment earns: what is paid with money, by the server's own rule. */
+    get pointsText(): string {
+      return String(centsToNumber(earnedPointsCents(page.payCents, page.pointsPercent)));
+    },
+    /** "会员2倍积分" while a membership multiplies the points; "" otherwise. */
+    get pointsBoost(): string {
+      const times = page.pointsPercent / BASE_POINTS_PERCENT;
+      return times > 1 ? `会员${Math.round(times * 100) / 100}倍积分` : '';
     },
 
     onLoad(query: Query) {

@@ -38,6 +38,29 @@ describe('VIP membership', () => {
     expect(t.page.buttonText).toBe(text);
   });
 
+  it.each([
+    [
+      'a member',
+      { ismember: 1, member_title: '年度会员', member_end: '2027-01-15' },
+      { title: '年度会员', end: '2027-01-15' },
+    ],
+    ['a lapsed member', { ismember: 0, member_title: '年度会员', member_end: '2025-01-15' }, null],
+    ['a member without a package bought here', { ismember: 1, member_title: '', member_end: '' }, null],
+    ['a non-member', {}, null],
+  ])('%s sees the current package and its end above the button', async (_who, fields, standing) => {
+    const t = await openVip({ ...USER, ...fields });
+    expect(t.page.standing).toEqual(standing);
+  });
+
+  it('shows the new end once the refreshed record arrives after a renewal', async () => {
+    const t = await openVip({ ...USER, ismember: 1, member_title: '月度会员', member_end: '2027-01-15' });
+    t.server.ok('getMmember', { msg: INFO });
+    t.server.ok('get_userinfo', { ...USER, ismember: 1, member_title: '年度会员', member_end: '2028-01-15' });
+    t.kit.script.payment.push('success');
+    await t.page.typeFuc(0);
+    expect(t.page.standing).toEqual({ title: '年度会员', end: '2028-01-15' });
+  });
+
   it('opens the sheet with 微信 and 支付宝 and buys with the chosen item; dismissing sends nothing', async () => {
     const t = await openVip({ ...USER, ismember: 1 });
     t.server.ok('getMmember', { msg: INFO });

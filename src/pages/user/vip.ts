@@ -26,6 +26,12 @@ export function priceNumber(price: unknown): string {
   return String(n);
 }
 
+/** What a running membership is: its package and the day it ends, as the user record has them. */
+export interface MemberStanding {
+  title: string;
+  end: string;
+}
+
 const emptyTips = (): MembershipBenefits => ({ font: '', biaoshi: [] });
 
 /** A package that can be bought: it needs its id; the rest shows as text. */
@@ -69,6 +75,13 @@ export function createVipPage(ctx: PageContext) {
     /** From the tap on a payment method until the payment ended. */
     get paying(): boolean {
       return page.getMmember.busy;
+    },
+    /** Shown above "立即续费"; null for a non-member, or a record that names neither. */
+    get standing(): MemberStanding | null {
+      if (!page.isMember) return null;
+      const title = asText(ctx.session.userInfo.member_title);
+      const end = asText(ctx.session.userInfo.member_end);
+      return title || end ? { title, end } : null;
     },
     get buttonText(): string {
       return page.isMember ? '立即续费' : '立即开通';

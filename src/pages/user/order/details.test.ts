@@ -62,7 +62,7 @@ describe('order details', () => {
 
   it.each([
     // kind, status -> label, hint, buttons, address shown
-    ['delivery', '1', '待收货', '商品正在配送中，请耐心等待', ['contact'], HOME],
+    ['delivery', '1', '待收货', '商品正在配送中，请耐心等待', ['contact', 'receive'], HOME],
     ['delivery', '2', '已完成', '您已完成本次订单，感谢您的支持', ['delete', 'again'], HOME],
     ['pickup', '1', '待取货', '请前往门店提取商品', ['contact', 'code'], null],
   ] as const)('a %s order in status %s reads %s', async (kind, status, label, hint, actions, address) => {
@@ -70,6 +70,33 @@ describe('order details', () => {
     expect([t.page.info!.tips, t.entry.bar.title, t.page.hint]).toEqual([label, label, hint]);
     expect(t.page.actions).toEqual(actions);
     expect([t.page.info!.delivery, t.page.info!.address]).toEqual([kind === 'delivery', address]);
+  });
+
+  it('确认收货 asks, confirms, toasts the reply and shows the order as the server now has it', async () => {
+    const t = await openDetails('1', { fhtype: '1', address: HOME });
+    t.server.on('qrshOrder', { code: 1, msg: '确认收货成功', data: null });
+    t.server.ok('waiteOrder', { ...record, fhtype: '1', address: HOME, status: 2 });
+    t.page.act('receive');
+    await settle();
+    expect(t.kit.modals).toEqual([{ title: '温馨提示', content: '是否确认已收到商品' }]);
+    expect(t.server.bodies('qrshOrder')).toEqual([{ orderid: 7 }]);
+    expect(t.kit.lastToast()).toBe('确认收货成功');
+    expect(t.server.bodies('waiteOrder')).toHaveLength(2);
+    expect([t.page.info!.tips, t.entry.bar.title, t.page.actions]).toEqual([
+      '已完成',
+      '已完成',
+      ['delete', 'again'],
+    ]);
+  });
+
+  it('a refused 确认收货 toasts the reason and keeps the order as shown', async () => {
+    const t = await openDetails('1', { fhtype: '1', address: HOME });
+    t.server.on('qrshOrder', { code: 0, msg: '订单尚未支付', data: null });
+    t.page.act('receive');
+    await settle();
+    expect(t.kit.lastToast()).toBe('订单尚未支付');
+    expect(t.server.bodies('waiteOrder')).toHaveLength(1);
+    expect(t.page.info!.tips).toBe('待收货');
   });
 
   it('an order record without a kind reads as a pickup order', async () => {

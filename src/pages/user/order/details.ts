@@ -25,6 +25,11 @@ export function createOrderDetailsPage(ctx: PageContext) {
     labels: 'details',
     onCancelled: (order) => ctx.page.setTitle(order.tips),
     onDeleted: () => setTimeout(() => ctx.nav.redirectTo(ORDER_LIST_ROUTE), MOVE_ON_MS),
+    // The status the list passed is out of date now: the record's own counts.
+    onReceived: () => {
+      status = null;
+      void page.load(null);
+    },
   });
 
   let status: ReturnType<typeof toStatus> = null;

@@ -160,7 +160,7 @@ describe('order list tabs', () => {
 
 describe('delivery orders in the list', () => {
   it.each([
-    ['1', '待收货', ['contact']],
+    ['1', '待收货', ['contact', 'receive']],
     ['0', '待收货', ['contact', 'code']],
   ])('a paid order of kind %s reads %s with the buttons %o', async (fhtype, label, actions) => {
     const t = await open(undefined, [{ ...order(1, 1), fhtype: fhtype as '0' | '1' }]);
@@ -263,5 +263,56 @@ describe('order actions in the list', () => {
     expect(t.page.empty).toBe(true);
     t.page.goShopping();
     expect(t.nav.stack.map((e) => e.path)).toEqual(['/pages/index/index']);
+  });
+});
+
+describe('确认收货 in the list', () => {
+  const delivery = (id: number, status: OrderRecord['status']) => ({
+    ...order(id, status),
+    fhtype: '1' as const,
+  });
+
+  it('asks first, confirms the receipt, toasts the reply and reads the tab again', async () => {
+    const t = await open('/pages/user/order/order?current=2', [delivery(1, 1), delivery(2, 1)]);
+    expect(actionsOf(t.page.list[0]!)).toEqual(['contact', 'receive']);
+    t.server.on('qrshOrder', { code: 1, msg: '确认收货成功', data: null });
+    t.server.ok('getMyOrder', [delivery(2, 1)]);
+    t.page.act('receive', t.page.list[0]!);
+    await settle();
+    expect(t.kit.modals).toEqual([{ title: '温馨提示', content: '是否确认已收到商品' }]);
+    expect(t.server.bodies('qrshOrder')).toEqual([{ orderid: 1 }]);
+    expect(t.kit.lastToast()).toBe('确认收货成功');
+    expect(t.server.bodies('getMyOrder')).toEqual([
+      { status: '1', page: 1 },
+      { status: '1', page: 1 },
+    ]);
+    expect(t.page.list.map((o) => o.id)).toEqual([2]);
+  });
+
+  it('dismissed sends nothing; a second tap while the first is on its way is ignored', async () => {
+    const t = await open(undefined, [delivery(1, 1)]);
+    t.kit.script.modal.push({ confirm: false, cancel: true });
+    t.page.act('receive', t.page.list[0]!);
+    await settle();
+    expect(t.server.bodies('qrshOrder')).toEqual([]);
+    t.server.on('qrshOrder', { code: 1, msg: '确认收货成功', data: null }, { delay: 20 });
+    t.page.act('receive', t.page.list[0]!);
+    t.page.act('receive', t.page.list[0]!);
+    await new Promise((r) => setTimeout(r, 40));
+    expect(t.server.bodies('qrshOrder')).toEqual([{ orderid: 1 }]);
+    expect(t.kit.modals).toHaveLength(2);
+  });
+
+  it.each([
+    ['订单已确认收货', 2],
+    ['订单尚未支付', 1],
+  ])('a refusal %s is toasted; the tab is read again %s time(s) in all', async (msg, reads) => {
+    const t = await open(undefined, [delivery(1, 1)]);
+    t.server.on('qrshOrder', { code: 0, msg, data: null });
+    t.server.ok('getMyOrder', [delivery(1, 2)]);
+    t.page.act('receive', t.page.list[0]!);
+    await settle();
+    expect(t.kit.lastToast()).toBe(msg);
+    expect(t.server.bodies('getMyOrder')).toHaveLength(reads);
   });
 });

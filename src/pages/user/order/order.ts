@@ -41,6 +41,8 @@ export function createOrderListPage(ctx: PageContext) {
     onDeleted: (order) => {
       for (const pager of pagers) pager.items = pager.items.filter((o) => o !== order);
     },
+    // The order leaves 待收货 for 已完成: the tab on screen is read again from its first page.
+    onReceived: () => void pagerOf(page.current).reload(),
   });
 
   // The tab index is kept in range by onLoad and changeTab; the first tab stands in otherwise.

@@ -6,7 +6,7 @@ import { isFailure } from '@/net/http';
 import { singleFlight } from '@/lib/checks';
 import { asCount, asId, asImage, asText, isRecord, listOf } from '@/lib/coerce';
 
-export type OrderAction = 'cancel' | 'pay' | 'contact' | 'code' | 'delete' | 'again';
+export type OrderAction = 'cancel' | 'pay' | 'contact' | 'code' | 'receive' | 'delete' | 'again';
 
 interface StatusInfo {
   /** Label on the order list's cards. */
@@ -38,12 +38,16 @@ export const ACTION_TEXT: Record<OrderAction, string> = {
   pay: '立即支付',
   contact: '联系店家',
   code: '核销取货码',
+  receive: '确认收货',
   delete: '删除订单',
   again: '再来一单',
 };
 
 /** The buttons drawn in a highlighted style. */
-export const PRIMARY_ACTIONS: ReadonlySet<OrderAction> = new Set(['pay', 'code', 'again']);
+export const PRIMARY_ACTIONS: ReadonlySet<OrderAction> = new Set(['pay', 'code', 'receive', 'again']);
+
+/** The server's refusal of a receipt confirmed before. */
+export const RECEIVED_ALREADY = '订单已确认收货';
 
 export type LabelKind = 'list' | 'details';
 
@@ -77,10 +81,13 @@ export function statusHint(order: Pick<ShownOrder, 'status' | 'delivery'>): stri
   return ORDER_STATUS[order.status]?.hint ?? '';
 }
 
-/** The buttons of an order; a delivery order has no pickup code to show. */
+/**
+ * The buttons of an order. A delivery order has no pickup code to show: on its way, the
+ * customer confirms its receipt instead.
+ */
 export function actionsOf(order: Pick<ShownOrder, 'status' | 'delivery'>): OrderAction[] {
   const actions = ORDER_STATUS[order.status]?.actions ?? [];
-  return order.delivery ? actions.filter((a) => a !== 'code') : actions;
+  return order.delivery ? actions.map((a) => (a === 'code' ? 'receive' : a)) : actions;
 }
 
 function addressOf(value: unknown): OrderAddress | null {
@@ -198,6 +205,8 @@ export interface ActionHooks {
   labels: LabelKind;
   onDeleted(order: ShownOrder): void;
   onCancelled?(order: ShownOrder): void;
+  /** The server took the receipt: the page shows the order as it now stands. */
+  onReceived(order: ShownOrder): void;
 }
 
 /**
@@ -239,11 +248,26 @@ export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
       } else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
     });
 
+  const receive = (order: ShownOrder) =>
+    guarded(async () => {
+      const answer = await ctx.kit.ui.modal({ title: '温馨提示', content: '是否确认已收到商品' });
+      if (!answer.confirm) return;
+      const r = await ctx.api.qrshOrder({ orderid: order.id });
+      if (isFailure(r)) return;
+      if (r.msg) ctx.kit.ui.toast(r.msg);
+      // Also when it was confirmed already (elsewhere, or completed by the platform): the
+      // order on screen is out of date either way.
+      if (r.code === 1 || r.msg === RECEIVED_ALREADY) hooks.onReceived(order);
+    });
+
   return {
     run(action: OrderAction, order: ShownOrder): void {
       switch (action) {
         case 'cancel':
           void cancel(order);
+          break;
+        case 'receive':
+          void receive(order);
           break;
         case 'delete':
           void remove(order);

@@ -183,3 +183,52 @@ describe('declaration list', () => {
     expect(openRoutes(t.nav).at(-1)).toBe('/pages/user/store/details?id=3');
   });
 });
+
+describe('the payee of the service fee', () => {
+  const PAYEE = {
+    name: 'Zelquin平台服务费',
+    account: 'fee@zelquin.example.com',
+    image: 'http://test.local/payee/code.png',
+  };
+
+  async function openWith(raw: unknown) {
+    const t = openPage(createReportPage, { route: '/pages/user/store/report?id=9' });
+    t.server.on('getShopscale', { raw });
+    t.load();
+    t.page.onReady();
+    await settle();
+    t.page.setPrice('200');
+    return t;
+  }
+
+  it('shows whom the fee is paid to, as the envelope names it beside the percentage', async () => {
+    const t = await openWith({ code: 1, msg: '成功', data: 10, payee: PAYEE });
+    expect(t.page.payee).toEqual(PAYEE);
+    expect(t.page.fwprice).toBe('20.00');
+  });
+
+  it.each([
+    ['a server that sends no payee', { code: 1, msg: '', data: 10 }, '20.00'],
+    [
+      'a payee naming nobody',
+      { code: 1, msg: '', data: 10, payee: { name: '', image: 'javascript:x' } },
+      '20.00',
+    ],
+    ['a payee that is no record', { code: 1, msg: '', data: 10, payee: '某公司' }, '20.00'],
+    ['a refusal', { code: 0, msg: '未设置', data: null, payee: PAYEE }, '0.00'],
+  ])('%s shows no payee and leaves the fee as it was', async (_case, raw, fee) => {
+    const t = await openWith(raw);
+    expect(t.page.payee).toBeNull();
+    expect(t.page.fwprice).toBe(fee);
+  });
+
+  it('keeps a payee picture that is no picture address off the page', async () => {
+    const t = await openWith({
+      code: 1,
+      msg: '',
+      data: 10,
+      payee: { ...PAYEE, image: 'javascript:alert(1)' },
+    });
+    expect(t.page.payee).toEqual({ ...PAYEE, image: '' });
+  });
+});

@@ -1,9 +1,10 @@
 import { reactive } from 'vue';
 import { formatCents, serviceFeeCents } from '@contract/money';
-import type { SalesDeclaration } from '@contract/records';
+import type { SalesDeclaration, ServiceFeePayee } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { asNumber } from '@/lib/coerce';
 import { createUploadGrid } from '@/components/upload-grid';
+import { readPayee } from '@/components/fee-payee';
 import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { PICTURES_MAX, REMARK_MAX } from './declaration';
@@ -25,6 +26,8 @@ export function createReportPage(ctx: PageContext) {
     remark: '',
     /** The platform's percentage; null until `getShopscale` answered. */
     scale: null as number | null,
+    /** Whom the fee is paid to, sent with the percentage; null when the server named nobody. */
+    payee: null as ServiceFeePayee | null,
     checked: true,
     zz: createUploadGrid(deps, PICTURES_MAX),
     jy: createUploadGrid(deps, PICTURES_MAX),
@@ -45,6 +48,7 @@ export function createReportPage(ctx: PageContext) {
     async loadScale(): Promise<void> {
       const r = await ctx.api.getShopscale();
       if (isFailure(r) || r.code !== 1) return;
+      page.payee = readPayee(r);
       const scale = asNumber(r.data, NaN);
       if (Number.isFinite(scale) && scale >= 0 && scale <= 100) page.scale = scale;
     },
