@@ -84,6 +84,8 @@ export interface Settings {
   shopScale: number;
   /** A paid delivery order not confirmed received completes by itself this many days after it was paid. */
   autoReceiveDays: number;
+  /** A running membership that ends within this many days leaves its member a message, once per end date. */
+  memberEndingNoticeDays: number;
   /**
    * Bytes of pictures one client may store per day; once all clients together stored
    * `uploadDailyBytes` in a day, a client may store only until it has
@@ -251,6 +253,7 @@ export function loadSettings(env: Env = process.env): Settings {
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30),
     shopScale: percent(env, 'SHOP_SCALE', 10),
     autoReceiveDays: Math.max(1, int(env, 'AUTO_RECEIVE_DAYS', 7)),
+    memberEndingNoticeDays: Math.max(1, int(env, 'MEMBER_ENDING_NOTICE_DAYS', 3)),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
     uploadBusyClientDailyBytes: int(env, 'UPLOAD_BUSY_CLIENT_DAILY_MB', 10) * MB,
