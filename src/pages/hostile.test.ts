@@ -42,6 +42,7 @@ import { createFeedbackPage } from './user/msg';
 import { createNewsPage } from './user/news/news';
 import { createArticlePage } from './user/news/deatils';
 import { createUserCentrePage } from './user/user';
+import { createMessagesPage } from './user/messages';
 import { createRedPacketsPage } from './user/wallte/redPackets';
 import { createBalancePage } from './user/wallte/balance';
 import { createIntegralPage } from './user/wallte/integral';
@@ -57,6 +58,7 @@ import { createApply1Page } from './user/store/apply1';
 import { createStorePage } from './user/store/store';
 import { createCodePage as createShopCodePage } from './user/store/code';
 import { createShopOrderPage } from './user/store/order';
+import { createPickupQueuePage } from './user/store/pickups';
 import { createReportPage } from './user/store/report';
 import { createDeclarationPage } from './user/store/details';
 import { createDeclarationListPage } from './user/store/list';
@@ -496,9 +498,24 @@ const PAGES: HostilePage<object>[] = [
     factory: createUserCentrePage,
     route: '/pages/user/user',
     options: { ...signedIn, system: { platform: 'ios' } },
-    ops: ['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance', 'shenhe', 'getMyshop'],
+    ops: ['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance', 'shenhe', 'getMyshop', 'getUnreadCount'],
     act: (p) => p.apply(),
     shows: always,
+    liveOnUnusable: (p) => !/^(|\d{1,2}|99\+)$/.test(p.unreadBadge),
+  }),
+  row({
+    name: 'message centre',
+    factory: createMessagesPage,
+    route: '/pages/user/messages',
+    options: signedIn,
+    ops: ['getMessages', 'readMessages'],
+    act: (p) => p.more(),
+    shows: (p) => p.list.length > 0 || p.empty || p.failed,
+    loads: ['getMessages'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
+    busy: (p) => p.loading,
+    liveOnUnusable: (p) => unusable(p.list) || p.list.length > 200,
   }),
   ledgerRow(
     'red packets',
@@ -657,6 +674,26 @@ const PAGES: HostilePage<object>[] = [
     empty: (p) => p.empty,
     busy: (p) => p.loading,
     liveOnUnusable: (p) => unusable(p.res) || p.res.length > 200,
+  }),
+  row({
+    name: 'pickup queue',
+    factory: createPickupQueuePage,
+    route: '/pages/user/store/pickups?id=1',
+    options: signedIn,
+    ops: ['getShopPickups', 'checkor'],
+    act: async (p) => {
+      const first = p.list[0];
+      if (first) p.openVerify(first);
+      p.typed = '12345678';
+      await p.confirmTyped();
+      return p.more();
+    },
+    shows: always,
+    loads: ['getShopPickups'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
+    busy: (p) => p.loading,
+    liveOnUnusable: (p) => unusable(p.list) || p.list.length > 200,
   }),
   row({
     name: 'sales declaration form',

@@ -50,7 +50,8 @@ export function createMessagesPage(ctx: PageContext) {
     fetch: async (n) => {
       const r = await ctx.api.getMessages({ page: n });
       if (isFailure(r) || r.code !== 1 || !Array.isArray(r.data)) return { rows: null };
-      return { rows: listOf(r.data, readMessage), received: r.data.length };
+      // A page never holds more than a page: the rest of an oversized reply is not ours to show.
+      return { rows: listOf(r.data, readMessage, MESSAGE_PAGE_SIZE), received: r.data.length };
     },
   });
 

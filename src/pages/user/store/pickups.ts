@@ -62,7 +62,8 @@ export function createPickupQueuePage(ctx: PageContext) {
         if (asId(shopId) === null) return { rows: null };
         const r = await ctx.api.getShopPickups({ shopid: shopId, state: tab.state, page: n });
         if (isFailure(r) || r.code !== 1 || !Array.isArray(r.data)) return { rows: null };
-        return { rows: listOf(r.data, readRow), received: r.data.length };
+        // A page never holds more than a page: the rest of an oversized reply is not ours to show.
+        return { rows: listOf(r.data, readRow, PICKUP_QUEUE_PAGE_SIZE), received: r.data.length };
       },
     }),
   );
