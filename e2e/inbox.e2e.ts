@@ -72,6 +72,8 @@ describe('a pickup point and its messages', () => {
       stack.settings.demoMerchantMobile,
       `/pages/user/store/store?id=${MERCHANT_SHOP}`,
     );
+    await topPage(page).getByRole('button', { name: '自提订单' }).waitFor();
+    await screenshot(page, 'pickups-console');
     await topPage(page).getByRole('button', { name: '自提订单' }).click();
     await expect.poll(() => currentRoute(page)).toBe(`/pages/user/store/pickups?id=${MERCHANT_SHOP}`);
     await rowOf(page, scanned.ordersn).waitFor();
@@ -84,6 +86,7 @@ describe('a pickup point and its messages', () => {
     const box = page.locator('.verify');
     await box.waitFor();
     await box.locator('input').fill(`${typed.code.slice(0, 4)} ${typed.code.slice(4)}`);
+    await page.waitForTimeout(400); // the box fades in
     await screenshot(page, 'pickups-verify');
     await box.getByRole('button', { name: '确认核销' }).click();
     await page.getByText(`核销成功，订单${typed.ordersn}已完成`).waitFor();
