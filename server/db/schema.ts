@@ -531,12 +531,7 @@ export interface ReferralRewardsTable {
 
 /** What a message is about; with `ref` it names the event, once per user. */
 export type MessageKind =
-  | 'shop_review'
-  | 'declaration'
-  | 'withdrawal'
-  | 'order_dispatched'
-  | 'pickup_ready'
-  | 'member_ending';
+  'shop_review' | 'declaration' | 'withdrawal' | 'order_dispatched' | 'pickup_ready' | 'member_ending';
 
 export interface UserMessagesTable {
   id: Id;
