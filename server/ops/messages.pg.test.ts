@@ -5,6 +5,7 @@ import type { ApiResponse } from '../../contract/envelope';
 import { DAY } from '../lib/clock';
 import { runDueWork } from '../services/due-work';
 import { startTestServer, type TestServer } from '../test-support';
+import { MERCHANT_SHOP, placeOrder, sandboxPay, startPay } from '../test-world';
 
 const PARALLEL = 20;
 
@@ -39,6 +40,37 @@ describe('messages under concurrency', () => {
     );
     expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
     expect(await count('withdrawal')).toBe(1);
+  });
+
+  it('writes one "ready for pickup" for a payment confirmed 20 times at once', async () => {
+    const token = await s.signIn(s.settings.demoCustomerMobile);
+    const order = await placeOrder(s, token, { shopid: MERCHANT_SHOP });
+    const payId = await startPay(s, token, order.orderid);
+    await Promise.all(Array.from({ length: PARALLEL }, () => sandboxPay(s, 'confirm', payId)));
+    expect(
+      await s.value('SELECT COUNT(*) FROM user_messages WHERE user_id = 1 AND kind = ? AND ref = ?', [
+        'pickup_ready',
+        String(order.orderid),
+      ]),
+    ).toBe(1);
+  });
+
+  it('writes one message to the merchant for a declaration approved and refused 20 times at once', async () => {
+    const id = await s.value<number>('SELECT id FROM shop_declarations WHERE status = 0 ORDER BY id LIMIT 1');
+    const merchant = await s.value<number>('SELECT user_id FROM shops WHERE id = ?', [MERCHANT_SHOP]);
+    const replies = await Promise.all(
+      Array.from({ length: PARALLEL }, (_, i) =>
+        sandbox('/sandbox/review/declaration', { id, approve: i % 2 === 0, remark: '凭证不符' }),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 1)).toHaveLength(1);
+    expect(
+      await s.value('SELECT COUNT(*) FROM user_messages WHERE user_id = ? AND kind = ? AND ref = ?', [
+        merchant,
+        'declaration',
+        String(id),
+      ]),
+    ).toBe(1);
   });
 
   it('tells an ending membership once when two instances sweep 20 times at once', async () => {
