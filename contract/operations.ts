@@ -200,6 +200,14 @@ export const operations = {
   logout: 'login/logout',
   /** Confirms receipt of a delivery order on its way, which completes it. */
   qrshOrder: 'order/qrshOrder',
+  /** One page of the shop's paid pickup orders, waiting to be collected or collected, newest first. */
+  getShopPickups: 'shop/getShopPickups',
+  /** One page of the user's messages, newest first. */
+  getMessages: 'my/getMessages',
+  /** How many of the user's messages are unread. */
+  getUnreadCount: 'my/getUnreadCount',
+  /** Marks the user's messages up to the newest one shown as read. */
+  readMessages: 'my/readMessages',
 } as const;
 
 export type OperationName = keyof typeof operations;

@@ -22,3 +22,9 @@ export const SHOP_ORDER_PAGE_SIZE = 10;
 
 /** `getShopList`: one page of merchants. */
 export const SHOP_LIST_PAGE_SIZE = 20;
+
+/** `getShopPickups`: the pickup point's queue, waiting or collected. */
+export const PICKUP_QUEUE_PAGE_SIZE = 10;
+
+/** `getMessages`: the message centre. */
+export const MESSAGE_PAGE_SIZE = 20;

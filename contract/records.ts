@@ -11,3 +11,5 @@ export * from './records/wallet';
 export * from './records/settings';
 export * from './records/support';
 export * from './records/membership';
+export * from './records/pickups';
+export * from './records/messages';

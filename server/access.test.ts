@@ -184,6 +184,11 @@ const matrix: Record<string, Access> = {
     jyimages: '/files/b.png',
   }),
   getBaodan: { foreign: () => ({ id: 1 }), missing: { id: MISSING }, owners: ['merchantA'] },
+  getShopPickups: shopRow({ state: '1', page: 1 }),
+  // A's messages name A's orders: nobody else's list shows them, nobody else marks them read.
+  getMessages: { own: true, body: () => ({ page: 1 }) },
+  getUnreadCount: { own: true },
+  readMessages: { own: true, body: () => ({ id: MISSING }) },
 };
 
 let s: TestServer;
@@ -201,6 +206,8 @@ async function viewOfA(): Promise<unknown[]> {
     s.call('myOfflineOrder', { page: 1 }, t),
     s.call('waiteOrder', { orderid: w.paidPickup }, t),
     s.call('waiteOrder', { orderid: w.pendingOrder }, t),
+    s.call('getMessages', { page: 1 }, t),
+    s.call('getUnreadCount', {}, t),
   ]);
 }
 

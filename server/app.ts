@@ -24,6 +24,7 @@ import { Refusal } from './lib/refusal';
 import type { AppDeps } from './deps';
 import { settleBill } from './services/bills';
 import type { OrderPaidHook } from './services/payments';
+import { orderPaidMessage } from './services/messages';
 import { creditRewards } from './services/rewards';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
@@ -48,9 +49,10 @@ export interface AppOptions {
 /**
  * Inside the paying transaction of every order, in this order: a bill is settled (its red
  * packets taken), then the payment is rewarded (the payer's points, the inviters' referral
- * rewards: services/rewards.ts).
+ * rewards: services/rewards.ts), then the customer is told that the order is on its way or
+ * waits at its pickup point.
  */
-export const paidOrderSteps: readonly OrderPaidHook[] = [settleBill, creditRewards];
+export const paidOrderSteps: readonly OrderPaidHook[] = [settleBill, creditRewards, orderPaidMessage];
 
 export const UNAUTHORISED: ApiResponse<null> = { code: 401, msg: '请先登录', data: null };
 const SERVER_ERROR: ApiResponse<null> = { code: 500, msg: '服务器开小差了', data: null };

@@ -84,12 +84,15 @@ sweeper.unref();
 app.addHook('onClose', async () => clearInterval(sweeper));
 void sweep();
 
-// Delivery orders left unconfirmed complete, and members' gifts of a new period arrive.
+// Delivery orders left unconfirmed complete, members' gifts of a new period arrive, and members
+// whose membership is about to end are told.
 const dueWork = () =>
   runDueWork(db, systemClock.now(), settings).then(
-    ({ received, gifts }) =>
-      (received > 0 || gifts > 0) &&
-      app.log.info(`completed ${received} delivery orders, credited ${gifts} member gifts`),
+    ({ received, gifts, endingTold }) =>
+      (received > 0 || gifts > 0 || endingTold > 0) &&
+      app.log.info(
+        `completed ${received} delivery orders, credited ${gifts} member gifts, told ${endingTold} members their membership ends soon`,
+      ),
     (error: unknown) => app.log.error({ err: error }, 'due work failed'),
   );
 const dueTimer = setInterval(dueWork, 10 * MINUTE);

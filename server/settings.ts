@@ -90,6 +90,8 @@ export interface Settings {
   payee: { name: string; account: string; codeImage: string };
   /** A paid delivery order not confirmed received completes by itself this many days after it was paid. */
   autoReceiveDays: number;
+  /** A running membership that ends within this many days leaves its member a message, once per end date. */
+  memberEndingNoticeDays: number;
   /**
    * Bytes of pictures one client may store per day; once all clients together stored
    * `uploadDailyBytes` in a day, a client may store only until it has
@@ -262,6 +264,7 @@ export function loadSettings(env: Env = process.env): Settings {
       codeImage: text(env, 'PAYEE_CODE_IMAGE', ''),
     },
     autoReceiveDays: Math.max(1, int(env, 'AUTO_RECEIVE_DAYS', 7)),
+    memberEndingNoticeDays: Math.max(1, int(env, 'MEMBER_ENDING_NOTICE_DAYS', 3)),
     uploadDailyBytes: int(env, 'UPLOAD_DAILY_MB', 1024) * MB,
     uploadClientDailyBytes: int(env, 'UPLOAD_CLIENT_DAILY_MB', 100) * MB,
     uploadBusyClientDailyBytes: int(env, 'UPLOAD_BUSY_CLIENT_DAILY_MB', 10) * MB,

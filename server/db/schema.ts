@@ -529,7 +529,24 @@ export interface ReferralRewardsTable {
   created: number;
 }
 
+/** What a message is about; with `ref` it names the event, once per user. */
+export type MessageKind =
+  'shop_review' | 'declaration' | 'withdrawal' | 'order_dispatched' | 'pickup_ready' | 'member_ending';
+
+export interface UserMessagesTable {
+  id: Id;
+  user_id: number;
+  kind: MessageKind;
+  ref: string;
+  title: string;
+  content: string;
+  created: number;
+  /** When the user opened it; null while unread. */
+  read_at: number | null;
+}
+
 export interface Database {
+  user_messages: UserMessagesTable;
   users: UsersTable;
   tokens: TokensTable;
   sms_codes: SmsCodesTable;

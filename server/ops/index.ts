@@ -12,6 +12,7 @@ import { walletOps } from './wallet';
 import { settingsOps } from './settings';
 import { supportOps } from './support';
 import { membershipOps } from './membership';
+import { messageOps } from './messages';
 
 // One line per module; an operation declared twice stops the server at start.
 export const opModules: RegisteredOp[][] = [
@@ -28,4 +29,5 @@ export const opModules: RegisteredOp[][] = [
   settingsOps,
   supportOps,
   membershipOps,
+  messageOps,
 ];

@@ -680,7 +680,7 @@ describe('automatic receipt of delivery orders', () => {
     await paidAt(due.id, now - days * DAY);
     await paidAt(young.id, now - days * DAY + MINUTE);
     await paidAt(pickup.id, now - 30 * DAY);
-    const settings = days === 7 ? s.settings : { autoReceiveDays: days };
+    const settings = days === 7 ? s.settings : { ...s.settings, autoReceiveDays: days };
     expect(s.settings.autoReceiveDays).toBe(7);
     expect((await runDueWork(s.db, now, settings)).received).toBe(1);
     expect(await findOrder(s.db, due.id)).toMatchObject({ status: 2, finished: now });

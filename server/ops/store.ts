@@ -16,6 +16,7 @@ import {
 import { shopPaymentCode } from '../services/shop-qrcode';
 import { fileOrigins, storedImagePath } from '../services/stored-images';
 import { Refusal } from '../lib/refusal';
+import { pickupQueuePage } from '../services/pickup-queue';
 import { EXPIRED, expiresByToday, SAME_HOURS, sameHours } from '../../contract/shop-rules';
 import { formatDate } from '../lib/time';
 import { defineOp, type SignedInContext } from './registry';
@@ -368,6 +369,15 @@ export const storeOps = [
           ctx.baseUrl,
         ),
       ),
+  }),
+
+  defineOp('getShopPickups', {
+    auth: true,
+    body: object({ shopid: shopId, state: oneOf(['1', '2'], { label: '取货状态' }), page }),
+    handler: async (b, ctx) => {
+      const shop = await ownRunningShop(ctx.db, ctx.userId, b.shopid);
+      return ok(await pickupQueuePage(ctx.db, shop.id, b.state, b.page));
+    },
   }),
 
   defineOp('shopOfflineOrder', {

@@ -1,19 +1,22 @@
 import type { Db } from '../db';
 import { creditDueMemberGifts } from './member-benefits';
+import { tellEndingMemberships } from './messages';
 import { completeOverdueDeliveries } from './orders';
 
 /**
  * What falls due with time rather than with a request: delivery orders nobody confirmed
- * received complete after `autoReceiveDays`, and running members get this period's gift. Each
+ * received complete after `autoReceiveDays`, running members get this period's gift, and those
+ * whose membership ends within `memberEndingNoticeDays` are told so. Each
  * step is once-only by itself (a status compare-and-set, a unique key), so instances sharing a
  * database may run it at the same time.
  */
 export async function runDueWork(
   db: Db,
   now: number,
-  settings: { autoReceiveDays: number },
-): Promise<{ received: number; gifts: number }> {
+  settings: { autoReceiveDays: number; memberEndingNoticeDays: number },
+): Promise<{ received: number; gifts: number; endingTold: number }> {
   const received = await completeOverdueDeliveries(db, now, settings.autoReceiveDays);
   const gifts = await creditDueMemberGifts(db, now);
-  return { received, gifts };
+  const endingTold = await tellEndingMemberships(db, now, settings.memberEndingNoticeDays);
+  return { received, gifts, endingTold };
 }

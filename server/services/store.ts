@@ -14,6 +14,7 @@ import type {
 import type { Db } from '../db';
 import type { ShopDeclarationRow } from '../db/schema';
 import { compareAndSet, inTransaction, isUniqueViolation } from '../db/tx';
+import { declarationReviewed, shopReviewed } from './messages';
 import { absoluteUrl } from '../lib/base-url';
 import { Refusal } from '../lib/refusal';
 import { dayStart, formatDateTime, monthStart } from '../lib/time';
@@ -409,6 +410,14 @@ export async function reviewApplication(
       }));
     if (!shop || !decided) throw new Refusal('没有待审核的商家申请');
     if (approve) await trx.updateTable('users').set({ shop: 1 }).where('id', '=', shop.user_id).execute();
+    await shopReviewed(trx, {
+      userId: shop.user_id,
+      shopId,
+      shopname: shop.shopname,
+      approve,
+      remark,
+      now,
+    });
   });
 }
 
@@ -446,12 +455,21 @@ export async function reviewDeclaration(
       extra: { reason: approve ? '' : reason, reviewed: now },
     });
     if (!decided) throw new Refusal('没有待审核的报单');
-    if (!approve) return;
     const row = await trx
-      .selectFrom('shop_declarations')
-      .select(['buyer_id', 'price_cents'])
-      .where('id', '=', id)
+      .selectFrom('shop_declarations as d')
+      .innerJoin('shops as s', 's.id', 'd.shop_id')
+      .select(['d.buyer_id', 'd.price_cents', 's.user_id as merchant_id'])
+      .where('d.id', '=', id)
       .executeTakeFirstOrThrow();
+    await declarationReviewed(trx, {
+      userId: row.merchant_id,
+      id,
+      priceCents: row.price_cents,
+      approve,
+      reason,
+      now,
+    });
+    if (!approve) return;
     await rewardPayment(trx, {
       userId: row.buyer_id,
       kind: 'declaration',

@@ -12,6 +12,7 @@ import type {
 } from '../../contract/records/wallet';
 import type { Db } from '../db';
 import { compareAndSet, inTransaction } from '../db/tx';
+import { withdrawalDecided } from './messages';
 import { Refusal } from '../lib/refusal';
 import { dayStart, formatDateTime } from '../lib/time';
 import {
@@ -175,12 +176,21 @@ export async function decideWithdrawal(
       extra: { remark: d.approve ? '' : d.remark, decided: d.now },
     });
     if (!changed) return false;
+    const row = await trx
+      .selectFrom('withdrawals')
+      .select(['user_id', 'kind', 'amount_cents'])
+      .where('id', '=', d.id)
+      .executeTakeFirstOrThrow();
+    await withdrawalDecided(trx, {
+      userId: row.user_id,
+      id: d.id,
+      kind: row.kind,
+      amountCents: row.amount_cents,
+      approve: d.approve,
+      remark: d.remark,
+      now: d.now,
+    });
     if (!d.approve) {
-      const row = await trx
-        .selectFrom('withdrawals')
-        .select(['user_id', 'kind', 'amount_cents'])
-        .where('id', '=', d.id)
-        .executeTakeFirstOrThrow();
       const refund = await postLedger(trx, {
         userId: row.user_id,
         kind: row.kind,

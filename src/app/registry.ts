@@ -77,6 +77,8 @@ const list: RouteInfo[] = [
   { path: '/pages/user/store/list', title: '报单列表' },
   { path: '/pages/user/store/report', title: '商家报单' },
   { path: '/pages/user/store/order', title: '订单管理' },
+  { path: '/pages/user/store/pickups', title: '自提订单' },
+  { path: '/pages/user/messages', title: '消息中心' },
   { path: '/pages/user/wallte/redPackets', title: '我的红包' },
   { path: '/pages/user/wallte/integral', title: '我的积分' },
   { path: '/pages/user/wallte/balance', title: '我的余额' },

@@ -2,6 +2,7 @@ import { type HostilePage, always, row, signedIn, unusable } from '@/testing/hos
 import { createStorePage } from '../user/store/store';
 import { createCodePage as createShopCodePage } from '../user/store/code';
 import { createShopOrderPage } from '../user/store/order';
+import { createPickupQueuePage } from '../user/store/pickups';
 import { createReportPage } from '../user/store/report';
 import { createDeclarationPage } from '../user/store/details';
 import { createDeclarationListPage } from '../user/store/list';
@@ -43,6 +44,26 @@ export const rows: HostilePage<object>[] = [
     empty: (p) => p.empty,
     busy: (p) => p.loading,
     liveOnUnusable: (p) => unusable(p.res) || p.res.length > 200,
+  }),
+  row({
+    name: 'pickup queue',
+    factory: createPickupQueuePage,
+    route: '/pages/user/store/pickups?id=1',
+    options: signedIn,
+    ops: ['getShopPickups', 'checkor'],
+    act: async (p) => {
+      const first = p.list[0];
+      if (first) p.openVerify(first);
+      p.typed = '12345678';
+      await p.confirmTyped();
+      return p.more();
+    },
+    shows: always,
+    loads: ['getShopPickups'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
+    busy: (p) => p.loading,
+    liveOnUnusable: (p) => unusable(p.list) || p.list.length > 200,
   }),
   row({
     name: 'sales declaration form',

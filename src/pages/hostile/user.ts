@@ -5,6 +5,7 @@ import { createFeedbackPage } from '../user/msg';
 import { createNewsPage } from '../user/news/news';
 import { createArticlePage } from '../user/news/deatils';
 import { createUserCentrePage } from '../user/user';
+import { createMessagesPage } from '../user/messages';
 import { createVipPage } from '../user/vip';
 import { createCodePage } from '../user/extension/code';
 import { createExtensionPage } from '../user/extension/extension';
@@ -64,9 +65,24 @@ export const rows: HostilePage<object>[] = [
     factory: createUserCentrePage,
     route: '/pages/user/user',
     options: { ...signedIn, system: { platform: 'ios' } },
-    ops: ['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance', 'shenhe', 'getMyshop'],
+    ops: ['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance', 'shenhe', 'getMyshop', 'getUnreadCount'],
     act: (p) => p.apply(),
     shows: always,
+    liveOnUnusable: (p) => !/^(|\d{1,2}|99\+)$/.test(p.unreadBadge),
+  }),
+  row({
+    name: 'message centre',
+    factory: createMessagesPage,
+    route: '/pages/user/messages',
+    options: signedIn,
+    ops: ['getMessages', 'readMessages'],
+    act: (p) => p.more(),
+    shows: (p) => p.list.length > 0 || p.empty || p.failed,
+    loads: ['getMessages'],
+    failure: (p) => p.failed,
+    empty: (p) => p.empty,
+    busy: (p) => p.loading,
+    liveOnUnusable: (p) => unusable(p.list) || p.list.length > 200,
   }),
   row({
     name: 'membership',

@@ -15,7 +15,9 @@ const RECORD = {
   shop: 0,
 };
 
-type Scripts = Partial<Record<'get_userinfo' | 'jlBalance' | 'shenhe' | 'getFxbjt' | 'getQrcode', unknown>>;
+type Scripts = Partial<
+  Record<'get_userinfo' | 'jlBalance' | 'shenhe' | 'getFxbjt' | 'getQrcode' | 'getUnreadCount', unknown>
+>;
 
 async function open(options: HarnessOptions & { record?: unknown; scripts?: Scripts } = {}) {
   const t = openPage(createUserCentrePage, { route: '/pages/user/user', user: { id: 1 }, ...options });
@@ -132,7 +134,13 @@ describe('user centre refresh', () => {
     await settle();
     expect(t.page).toMatchObject({ height: 40, bg: '/uploads/bg.png', code: 'data:qr', imgHeight: 1334 });
     expect(t.server.bodies('getQrcode')).toEqual([{ url: t.settings.inviteLandingUrl }]);
-    expect(t.server.names()).toEqual(['get_userinfo', 'getFxbjt', 'getQrcode', 'jlBalance']);
+    expect(t.server.names()).toEqual([
+      'get_userinfo',
+      'getFxbjt',
+      'getQrcode',
+      'jlBalance',
+      'getUnreadCount',
+    ]);
     t.page.onShow();
     await settle();
     expect(t.server.bodies('get_userinfo')).toHaveLength(2);
@@ -225,5 +233,33 @@ describe('user centre entries', () => {
     expect(t.page.isShop).toBe(true);
     const u = await open();
     expect(u.page.isShop).toBe(false);
+  });
+});
+
+describe('user centre message bell', () => {
+  it.each([
+    ['none', { code: 1, data: { count: 0 } }, ''],
+    ['some', { code: 1, data: { count: 7 } }, '7'],
+    ['many', { code: 1, data: { count: 120 } }, '99+'],
+    ['unreadable', { code: 1, data: 'x' }, ''],
+    ['no reply', 'fail' as const, ''],
+  ])('shows the unread count (%s) and opens the message centre', async (_case, reply, badge) => {
+    const t = await open({ scripts: { getUnreadCount: reply } as Scripts });
+    expect(t.page.unreadBadge).toBe(badge);
+    t.page.openMessages();
+    expect(openRoutes(t.nav).at(-1)).toBe('/pages/user/messages');
+  });
+
+  it('reads the count again when shown, and asks nothing signed out', async () => {
+    const t = await open({ scripts: { getUnreadCount: { code: 1, data: { count: 2 } } } as Scripts });
+    t.server.ok('getUnreadCount', { count: 0 });
+    t.page.onShow();
+    await settle();
+    expect(t.page.unreadBadge).toBe('');
+    expect(t.server.bodies('getUnreadCount')).toHaveLength(2);
+
+    const out = await open({ user: undefined, storage: {} });
+    expect(out.server.bodies('getUnreadCount')).toEqual([]);
+    expect(out.page.unreadBadge).toBe('');
   });
 });

@@ -5,7 +5,7 @@ import { gatedOpen } from '@/app/guards';
 import { isSignedIn, type SessionUser } from '@/app/session';
 import { pointsFigure, walletFigure, type WalletFigure } from '@/lib/figures';
 import { route } from '@/lib/query';
-import { asImage, asText, isRecord, type Loose } from '@/lib/coerce';
+import { asCount, asImage, asText, isRecord, type Loose } from '@/lib/coerce';
 import { isFailure } from '@/net/http';
 
 export type Eye = 'eye' | 'eye-off';
@@ -37,6 +37,13 @@ export function createUserCentrePage(ctx: PageContext) {
     /** Promotion features shown; false while the app is in review. */
     wxShow: false,
     orders: ORDER_SHORTCUTS,
+    /** Unread messages; 0 until the count arrives, and signed out. */
+    unread: 0,
+    /** The bell's badge: nothing for none, "99+" past 99. */
+    get unreadBadge(): string {
+      if (!page.signedIn || page.unread <= 0) return '';
+      return page.unread > 99 ? '99+' : String(page.unread);
+    },
 
     get userInfo(): SessionUser {
       return session.userInfo;
@@ -84,6 +91,20 @@ export function createUserCentrePage(ctx: PageContext) {
       void page.getFxbjt();
       void page.jlBalance();
       void page.shenhe();
+      void page.loadUnread();
+    },
+
+    /** The count beside the message centre's bell; kept as it was when it cannot be read. */
+    async loadUnread(): Promise<void> {
+      if (!page.signedIn) {
+        page.unread = 0;
+        return;
+      }
+      const r = await api.getUnreadCount();
+      if (!isFailure(r) && r.code === 1 && isRecord(r.data)) page.unread = asCount(r.data.count);
+    },
+    openMessages() {
+      navToFuc('user/messages');
     },
 
     navToFuc,

@@ -57,7 +57,7 @@ export function createStorePage(ctx: PageContext) {
       });
     },
 
-    navTo(path: 'edit' | 'order') {
+    navTo(path: 'edit' | 'order' | 'pickups') {
       ctx.nav.navTo(route(`/pages/user/store/${path}`, { id: page.id }));
     },
 
