@@ -30,5 +30,5 @@ it('every route of the registry opens by its address with its own title', async 
       wrong.push(`${info.path}: not found`);
   }
   expect(wrong).toEqual([]);
-  expect(routes.size).toBe(70);
+  expect(routes.size).toBe(72);
 }, 180_000);
