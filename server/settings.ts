@@ -45,7 +45,9 @@ export interface Settings {
   databasePoolWaitMs: number;
   /**
    * How long an operation may take before it answers busy (HTTP 503), ms; 0: no limit. One that
-   * runs out has written nothing: its open transaction is rolled back.
+   * runs out has written nothing: its open transaction is rolled back. Off unless set: the
+   * request context it needs (AsyncLocalStorage) slows every request of the process by about a
+   * quarter on Node 20, while the statement, lock and pool limits already bound every wait.
    */
   requestTimeoutMs: number;
   uploadsDir: string;
@@ -234,7 +236,7 @@ export function loadSettings(env: Env = process.env): Settings {
     ),
     databaseLockTimeoutMs: limit(env, 'DATABASE_LOCK_TIMEOUT_MS', DEFAULT_DATABASE_LIMITS.lockTimeoutMs),
     databasePoolWaitMs: limit(env, 'DATABASE_POOL_WAIT_MS', DEFAULT_DATABASE_LIMITS.poolWaitMs),
-    requestTimeoutMs: limit(env, 'REQUEST_TIMEOUT_MS', 10_000),
+    requestTimeoutMs: limit(env, 'REQUEST_TIMEOUT_MS', 0),
     uploadsDir: path.join(dataDir, 'uploads'),
     publicBaseUrl: origin(text(env, 'PUBLIC_BASE_URL', '')),
     allowedHosts: list(env, 'ALLOWED_HOSTS').map((h) => h.toLowerCase()),
