@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import type { OrderCreated, PreparedPayment, ProductCard, ProductRecord } from '../contract/records';
 import type { PendingReviews } from '../server/services/store';
-import { currentRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
+import { currentRoute, postRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -15,14 +15,7 @@ afterAll(async () => {
 const MERCHANT_SHOP = 1;
 const PHONE_390 = { width: 390, height: 844 };
 
-const post = async (route: string, body: object) =>
-  (await (
-    await fetch(`${stack.url}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  ).json()) as { code: number; msg: string };
+const post = (route: string, body: object) => postRoute(stack, route, body);
 
 /** A paid pickup of one item at the demo merchant's shop, as the customer makes it; its number and code. */
 async function paidPickup(customer: string): Promise<{ ordersn: string; code: string }> {

@@ -9,7 +9,16 @@ import type { PendingReviews } from '../server/services/store';
 import { toCents } from '../contract/money';
 import { referralTree } from '../server/db/seed/membership';
 import { demoShops } from '../server/db/seed/shops';
-import { currentRoute, newCustomer, screenshot, signInAs, startStack, topPage, type Stack } from './support';
+import {
+  currentRoute,
+  newCustomer,
+  postRoute,
+  screenshot,
+  signInAs,
+  startStack,
+  topPage,
+  type Stack,
+} from './support';
 
 const PHONE_390 = { width: 390, height: 844 };
 /** The demo merchant's shop, where bills are paid and declarations are sent from. */
@@ -23,14 +32,7 @@ afterAll(async () => {
   await stack?.close();
 });
 
-const post = async (route: string, body: object) =>
-  (await (
-    await fetch(`${stack.url}${route}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/json' },
-      body: JSON.stringify(body),
-    })
-  ).json()) as { code: number; msg: string };
+const post = (route: string, body: object) => postRoute(stack, route, body);
 
 const userInfo = async (token: string) => (await stack.call<UserInfo>('get_userinfo', {}, token)).data;
 

@@ -173,3 +173,17 @@ export async function newCustomer(stack: Stack, mobile: string): Promise<string>
   expect(r.code).toBe(1);
   return stack.token(mobile);
 }
+
+/** Posts JSON to a route of the stack that is no operation (the sandbox's review and payment routes). */
+export async function postRoute(
+  stack: Stack,
+  route: string,
+  body: object,
+): Promise<{ code: number; msg: string }> {
+  const res = await fetch(`${stack.url}${route}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return (await res.json()) as { code: number; msg: string };
+}

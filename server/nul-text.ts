@@ -25,7 +25,12 @@ export function parseJsonText(text: string): unknown {
 
 /** The same refusal for an address with "%00" in it (a query text), with HTTP 400. */
 export function refuseNulInAddresses(app: FastifyInstance): void {
-  app.addHook('preHandler', async (request, reply) => {
-    if (request.url.includes('%00')) return reply.code(400).send(refuse(INVALID_TEXT));
+  // A plain callback, not an async hook: it runs on every request, the app shell's included.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.includes('%00')) {
+      reply.code(400).send(refuse(INVALID_TEXT));
+      return;
+    }
+    done();
   });
 }

@@ -276,3 +276,31 @@ export function blackPng(width: number, height: number): Buffer {
     pngChunk('IEND', Buffer.alloc(0)),
   ]);
 }
+
+/** A complete application for a new shop named `shopname`, its pictures stored on `s`. */
+export async function shopApplication(s: TestServer, shopname: string): Promise<Record<string, string>> {
+  const type = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
+  const picture = await s.uploadPicture();
+  return {
+    shopid: '0',
+    shoptype: String(type),
+    shopname,
+    username: '李',
+    mobile: '',
+    city: '山西省-太原市-小店区',
+    lat: '37.8',
+    lng: '112.5',
+    address: '一号',
+    content: '小店',
+    yingyetime: '08:00-20:00',
+    is_ziti: '0',
+    yyzz: picture,
+    yynum: 'N1',
+    zjtime: '2030-01-01',
+    idcardzheng: picture,
+    idcardfan: picture,
+    frname: '李',
+    idcard: '140105199001011234',
+    jztime: '2030-01-01',
+  };
+}

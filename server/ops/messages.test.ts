@@ -5,7 +5,7 @@ import { DAY } from '../lib/clock';
 import { recordMessage } from '../services/messages';
 import { runDueWork } from '../services/due-work';
 import { createSession } from '../services/sessions';
-import { startTestServer, type TestServer } from '../test-support';
+import { shopApplication, startTestServer, type TestServer } from '../test-support';
 import { MERCHANT_SHOP, placeOrder, payOrderNow } from '../test-world';
 
 let s: TestServer;
@@ -33,34 +33,7 @@ async function applicant(mobile: string) {
     .returning('id')
     .executeTakeFirstOrThrow();
   const token = (await createSession(s.db, id, s.clock.now(), 30))!;
-  const type = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
-  const picture = await s.uploadPicture();
-  const filed = await s.call(
-    'setShopSettled',
-    {
-      shopid: '0',
-      shoptype: String(type),
-      shopname: '消息小店',
-      username: '李',
-      mobile: '',
-      city: '山西省-太原市-小店区',
-      lat: '37.8',
-      lng: '112.5',
-      address: '一号',
-      content: '小店',
-      yingyetime: '08:00-20:00',
-      is_ziti: '0',
-      yyzz: picture,
-      yynum: 'N1',
-      zjtime: '2030-01-01',
-      idcardzheng: picture,
-      idcardfan: picture,
-      frname: '李',
-      idcard: '140105199001011234',
-      jztime: '2030-01-01',
-    },
-    token,
-  );
+  const filed = await s.call('setShopSettled', await shopApplication(s, '消息小店'), token);
   expect(filed.code).toBe(1);
   const shopId = await s.value<number>('SELECT id FROM shops WHERE user_id = ?', [id]);
   return { id, shopId };

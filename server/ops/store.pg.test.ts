@@ -2,7 +2,7 @@
 // requests side by side): each change happens once, however many arrive together.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { createSession } from '../services/sessions';
-import { startTestServer, type TestServer } from '../test-support';
+import { shopApplication, startTestServer, type TestServer } from '../test-support';
 
 const PARALLEL = 20;
 
@@ -23,32 +23,7 @@ async function applicant(mobile: string) {
   return { id, token: (await createSession(s.db, id, s.clock.now(), 30))! };
 }
 
-async function application() {
-  const type = await s.value<number>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
-  const picture = await s.uploadPicture();
-  return {
-    shopid: '0',
-    shoptype: String(type),
-    shopname: '并发小店',
-    username: '李',
-    mobile: '',
-    city: '山西省-太原市-小店区',
-    lat: '37.8',
-    lng: '112.5',
-    address: '一号',
-    content: '小店',
-    yingyetime: '08:00-20:00',
-    is_ziti: '0',
-    yyzz: picture,
-    yynum: 'N1',
-    zjtime: '2030-01-01',
-    idcardzheng: picture,
-    idcardfan: picture,
-    frname: '李',
-    idcard: '140105199001011234',
-    jztime: '2030-01-01',
-  };
-}
+const application = () => shopApplication(s, '并发小店');
 
 const review = (shopId: number, approve: boolean) =>
   s.app

@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import type { Db } from '../db';
+import type { ExpressionBuilder } from 'kysely';
+import type { Database, Db } from '../db';
 import { changedRows } from '../db/tx';
 import { MINUTE } from '../lib/clock';
 import { Refusal } from '../lib/refusal';
@@ -36,6 +37,17 @@ export async function proveOldMobile(
   return ticket;
 }
 
+/** The unexpired proof of `mobile` for the user that `ticket` stands for. */
+const liveProof =
+  (now: number, userId: number, mobile: string, ticket: string) =>
+  (eb: ExpressionBuilder<Database, 'mobile_proofs'>) =>
+    eb.and([
+      eb('hash', '=', sha256(ticket)),
+      eb('user_id', '=', userId),
+      eb('mobile', '=', mobile),
+      eb('expires', '>', now),
+    ]);
+
 /** Whether `ticket` still proves `mobile` for the user (nothing is used up). */
 export async function oldMobileProved(
   db: Db,
@@ -47,10 +59,7 @@ export async function oldMobileProved(
   const row = await db
     .selectFrom('mobile_proofs')
     .select('hash')
-    .where('hash', '=', sha256(ticket))
-    .where('user_id', '=', userId)
-    .where('mobile', '=', mobile)
-    .where('expires', '>', now)
+    .where(liveProof(now, userId, mobile, ticket))
     .executeTakeFirst();
   return row !== undefined;
 }
@@ -65,10 +74,7 @@ export async function useOldMobileProof(
 ): Promise<boolean> {
   const gone = await db
     .deleteFrom('mobile_proofs')
-    .where('hash', '=', sha256(ticket))
-    .where('user_id', '=', userId)
-    .where('mobile', '=', mobile)
-    .where('expires', '>', now)
+    .where(liveProof(now, userId, mobile, ticket))
     .executeTakeFirst();
   return changedRows(gone) === 1;
 }
