@@ -34,6 +34,7 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { registerPayeeCode } from './payee';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
+import { registerAlipay } from './providers/alipay/notify';
 
 export interface AppOptions {
   db: Db;
@@ -159,6 +160,8 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(async (scope) => registerInvitePages(scope, deps));
   app.register(async (scope) => registerPayeeCode(scope, settings));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
+  // Alipay's notifications (the adapter itself is reached through its settings).
+  if (settings.payments.includes('alipay')) app.register(async (scope) => registerAlipay(scope, deps));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir, deps));
 

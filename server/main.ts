@@ -7,8 +7,12 @@ import { databaseLimits, loadSettings, type Settings } from './settings';
 import { HOUR, MINUTE, systemClock } from './lib/clock';
 import { sweepUploads } from './services/upload-log';
 import { runDueWork } from './services/due-work';
+import { payoutProviders } from './providers/payout-providers';
+import { providerProblem } from './providers/config-check';
 
 const settings = loadSettings();
+const providersMissing = providerProblem(settings);
+if (providersMissing) cannotStart(providersMissing);
 const { db, seeded } = await openMigrated(settings);
 
 /**
@@ -87,7 +91,7 @@ void sweep();
 // Delivery orders left unconfirmed complete, members' gifts of a new period arrive, and members
 // whose membership is about to end are told.
 const dueWork = () =>
-  runDueWork(db, systemClock.now(), settings).then(
+  runDueWork(db, systemClock.now(), settings, payoutProviders(settings)).then(
     ({ received, gifts, endingTold }) =>
       (received > 0 || gifts > 0 || endingTold > 0) &&
       app.log.info(

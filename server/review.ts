@@ -12,12 +12,15 @@ import {
   reviewDeclarationOpening,
 } from './services/store';
 import { decideWholesaler } from './services/wholesalers';
+import { decideWithdrawal } from './services/wallet';
+import { payoutProviders } from './providers/payout-providers';
 
 const USAGE = `npm run review -- list
 npm run review -- shop <shopId> approve | refuse <reason>
 npm run review -- opening <shopId> approve | refuse
 npm run review -- declaration <id> approve | refuse <reason>
-npm run review -- wholesaler <userId> approve | refuse`;
+npm run review -- wholesaler <userId> approve | refuse
+npm run review -- withdrawal <id> approve | refuse <reason>`;
 
 export async function runReview(
   args: string[],
@@ -41,6 +44,14 @@ export async function runReview(
     else if (what === 'declaration') await reviewDeclaration(db, id, approve, reason, now);
     else if (what === 'wholesaler') {
       if (!(await decideWholesaler(db, id, approve, now))) return '该用户没有待审核的批发商申请';
+    } else if (what === 'withdrawal') {
+      // Approving pays out through the channel's provider when one is configured.
+      const decided = await decideWithdrawal(
+        db,
+        { id, approve, remark: reason || '审核未通过', now },
+        payoutProviders(settings),
+      );
+      if (!decided) return '该提现申请不在审核中';
     } else return USAGE;
     return approve ? '已通过' : '已驳回';
   } catch (e) {

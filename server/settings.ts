@@ -109,6 +109,28 @@ export interface Settings {
   hongbaoWithdrawStepCents: number;
   balanceWithdrawMinCents: number;
   balanceWithdrawStepCents: number;
+  // Real providers: Alipay payments and payouts, the SMS gateway.
+  /** SANDBOX=0 was set: the operator means real providers, so the start checks they are set up. */
+  sandboxSetOff: boolean;
+  /** Payment providers in use: `sandbox`, or a comma list of `wxpay` and `alipay`. */
+  payments: string[];
+  /**
+   * Alipay (open platform, RSA2). The keys are the value itself or the name of a file holding it;
+   * `gateway` is the provider's own address unless a test points it elsewhere.
+   */
+  alipay: { appId: string; privateKey: string; publicKey: string; gateway: string };
+  /**
+   * The SMS gateway: `sandbox` (the readable outbox) or `aliyun`. `templates` maps a purpose (the
+   * `type` the app sends) to its template id; `code` is the template of every other code.
+   */
+  sms: {
+    provider: string;
+    accessKeyId: string;
+    accessKeySecret: string;
+    signName: string;
+    templates: Record<string, string>;
+    endpoint: string;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -217,6 +239,18 @@ function origin(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/** SMS_TEMPLATE_CODE, and SMS_TEMPLATES as `purpose:template` pairs for purposes of their own. */
+function smsTemplates(env: Env): Record<string, string> {
+  const templates: Record<string, string> = {};
+  for (const pair of list(env, 'SMS_TEMPLATES')) {
+    const [purpose, id] = pair.split(':').map((part) => part.trim());
+    if (purpose && id) templates[purpose] = id;
+  }
+  const code = text(env, 'SMS_TEMPLATE_CODE', '');
+  if (code) templates.code = code;
+  return templates;
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const host = text(env, 'HOST', '127.0.0.1');
@@ -276,5 +310,22 @@ export function loadSettings(env: Env = process.env): Settings {
     balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
     // Any amount of cents, so that 全部提现 of a balance with cents can be paid out.
     balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 1),
+    // Real providers: Alipay payments and payouts, the SMS gateway.
+    sandboxSetOff: sandboxFlag === false,
+    payments: list(env, 'PAYMENTS').length > 0 ? list(env, 'PAYMENTS') : ['sandbox'],
+    alipay: {
+      appId: text(env, 'ALIPAY_APPID', ''),
+      privateKey: text(env, 'ALIPAY_PRIVATE_KEY', ''),
+      publicKey: text(env, 'ALIPAY_PUBLIC_KEY', ''),
+      gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
+    },
+    sms: {
+      provider: text(env, 'SMS_PROVIDER', 'sandbox'),
+      accessKeyId: text(env, 'SMS_ACCESS_KEY_ID', ''),
+      accessKeySecret: text(env, 'SMS_ACCESS_KEY_SECRET', ''),
+      signName: text(env, 'SMS_SIGN_NAME', ''),
+      templates: smsTemplates(env),
+      endpoint: text(env, 'SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+    },
   };
 }

@@ -463,6 +463,10 @@ export interface WithdrawalsTable {
   refund_entry: number | null;
   created: number;
   decided: number | null;
+  /** '' decided by hand; a provider's payout: 'sending', 'sent', then 'paid' or 'failed'. */
+  payout: Generated<'' | 'sending' | 'sent' | 'paid' | 'failed'>;
+  payout_provider: Generated<string>;
+  payout_tries: Generated<number>;
 }
 
 export interface MemberPackagesTable {

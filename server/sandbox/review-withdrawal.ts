@@ -3,10 +3,12 @@ import type { AppDeps } from '../deps';
 import { ok, refuse } from '../ops/reply';
 import { int, object, optional, text } from '../ops/validate';
 import { decideWithdrawal } from '../services/wallet';
+import { payoutProviders } from '../providers/payout-providers';
 import { decision } from './review-wholesaler';
 
 /** The reviewer's decision on a withdrawal: paid out, or refused with the amount given back. */
-export function registerWithdrawalReview(app: FastifyInstance, { db, clock }: AppDeps): void {
+export function registerWithdrawalReview(app: FastifyInstance, { db, clock, settings }: AppDeps): void {
+  const payouts = payoutProviders(settings);
   const body = object({
     id: int({ label: '提现申请', min: 1 }),
     approve: decision,
@@ -16,13 +18,18 @@ export function registerWithdrawalReview(app: FastifyInstance, { db, clock }: Ap
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { id, approve, remark } = parsed.value;
-    const done = await decideWithdrawal(db, {
-      id,
-      approve,
-      remark: remark || '审核未通过',
-      now: clock.now(),
-    });
+    const done = await decideWithdrawal(
+      db,
+      { id, approve, remark: remark || '审核未通过', now: clock.now() },
+      payouts,
+    );
     if (!done) return refuse('该提现申请不在审核中');
-    return ok({ id, status: approve ? 1 : 2 }, approve ? '已打款' : '已驳回');
+    const after = await db
+      .selectFrom('withdrawals')
+      .select(['status', 'remark'])
+      .where('id', '=', id)
+      .executeTakeFirstOrThrow();
+    const said = after.status === 1 ? '已打款' : after.status === 2 ? (approve ? after.remark : '已驳回') : '打款处理中';
+    return ok({ id, status: after.status }, said);
   });
 }

@@ -24,6 +24,8 @@ import {
   type LedgerKind,
 } from './ledger';
 import { rangeStart, withdrawalProblem, type WithdrawalRule } from './wallet-rules';
+import { CHANNEL_PROVIDER, type PayoutLookup } from '../providers/payout-providers';
+import { advancePayout, claimPayout } from './withdrawal-payouts';
 
 export { LEDGER_PAGE_SIZE, RECORD_PAGE_SIZE };
 
@@ -165,15 +167,28 @@ export async function requestWithdrawal(
 export async function decideWithdrawal(
   db: Db,
   d: { id: number; approve: boolean; remark: string; now: number },
+  payouts?: PayoutLookup,
 ): Promise<boolean> {
+  if (d.approve && payouts) {
+    // With a provider for its channel, approving sends the money; the provider's answer (now or
+    // on a later sweep) decides paid or failed.
+    const w = await db.selectFrom('withdrawals').select('paytype').where('id', '=', d.id).executeTakeFirst();
+    const provider = w && payouts(CHANNEL_PROVIDER[w.paytype]);
+    if (provider) {
+      if (!(await claimPayout(db, d.id, provider.name))) return false;
+      await advancePayout(db, d.id, provider, d.now);
+      return true;
+    }
+  }
   return inTransaction(db, async (trx) => {
     const changed = await compareAndSet(trx, {
       table: 'withdrawals',
-      where: { id: d.id },
       column: 'status',
       from: 0,
       to: d.approve ? 1 : 2,
       extra: { remark: d.approve ? '' : d.remark, decided: d.now },
+      // One handed to a provider is decided by its answer only.
+      where: { id: d.id, payout: '' },
     });
     if (!changed) return false;
     const row = await trx

@@ -1,0 +1,42 @@
+import type { Settings } from '../settings';
+import { missingSettings as alipayMissing } from './alipay';
+import { missingSettings as smsMissing } from './sms/settings';
+
+// What an operator reads when the sandbox is off and the providers are not set up: one line
+// naming every setting to add, rather than a server that starts and then fails each payment.
+
+const PAYMENT_CHECKS: Record<string, (settings: Settings) => string[]> = {
+  alipay: alipayMissing,
+};
+
+const SMS_PROVIDERS = ['sandbox', 'aliyun'];
+
+/** The one line why the providers cannot work as set; null when they can (or the sandbox is on). */
+export function providerProblem(settings: Settings): string | null {
+  if (settings.sandbox) return null;
+  const payments = settings.payments.filter((name) => name !== 'sandbox');
+  // A sandbox off only because of where the server listens, with no provider named, starts as
+  // it always did (payments answer that the channel is not open); naming one, or SANDBOX=0,
+  // asks for them all to be set up.
+  if (!settings.sandboxSetOff && payments.length === 0 && settings.sms.provider === 'sandbox') return null;
+  const problems: string[] = [];
+  // wxpay's own check joins PAYMENT_CHECKS where its adapter is.
+  const unknown = payments.filter((name) => !(name in PAYMENT_CHECKS) && name !== 'wxpay');
+  if (unknown.length > 0) problems.push(`PAYMENTS names unknown providers (${unknown.join(', ')}): use wxpay, alipay`);
+  if (payments.length === 0)
+    problems.push('no payment provider is configured: set PAYMENTS to wxpay, alipay or both, with their settings');
+  for (const name of payments) {
+    const missing = PAYMENT_CHECKS[name]?.(settings) ?? [];
+    if (missing.length > 0) problems.push(`${name} needs ${missing.join(', ')}`);
+  }
+  if (!SMS_PROVIDERS.includes(settings.sms.provider))
+    problems.push(`SMS_PROVIDER "${settings.sms.provider}" is not known: use aliyun`);
+  else if (settings.sms.provider === 'sandbox')
+    problems.push('SMS_PROVIDER is sandbox, which sends no message: set it to aliyun, with its settings');
+  else {
+    const missing = smsMissing(settings);
+    if (missing.length > 0) problems.push(`the SMS gateway needs ${missing.join(', ')}`);
+  }
+  if (problems.length === 0) return null;
+  return `the sandbox is off but ${problems.join('; ')}`;
+}
