@@ -1,0 +1,92 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../settings';
+import { runServerProcess, startServerProcess } from '../test-process';
+import { providerProblem } from './config-check';
+import { rsaKeys } from './alipay/stand-in';
+
+const SECRET = 'sms-secret-never-shown';
+const alipayComplete = {
+  PAYMENTS: 'alipay',
+  ALIPAY_APPID: '2021000000000001',
+  ALIPAY_PRIVATE_KEY: 'app-private-key-text',
+  ALIPAY_PUBLIC_KEY: 'platform-public-key-text',
+  PUBLIC_BASE_URL: 'https://shop.zelquin.test',
+};
+const smsComplete = {
+  SMS_PROVIDER: 'aliyun',
+  SMS_ACCESS_KEY_ID: 'LTAI-test',
+  SMS_ACCESS_KEY_SECRET: SECRET,
+  SMS_SIGN_NAME: 'Zelquin',
+  SMS_TEMPLATE_CODE: 'SMS_100001',
+};
+
+describe('the start-up check of the providers', () => {
+  it.each<[string, Record<string, string>, string | null]>([
+    ['the sandbox on', { HOST: '127.0.0.1' }, null],
+    [
+      'SANDBOX=0 and nothing set up',
+      { SANDBOX: '0' },
+      'the sandbox is off but no payment provider is configured: set PAYMENTS to wxpay, alipay or both, with their settings; SMS_PROVIDER is sandbox, which sends no message: set it to aliyun, with its settings',
+    ],
+    [
+      'Alipay without its keys and an SMS gateway without its secret',
+      { SANDBOX: '0', PAYMENTS: 'alipay', ALIPAY_APPID: '2021000000000001', ...smsComplete, SMS_ACCESS_KEY_SECRET: '' },
+      'the sandbox is off but alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL; the SMS gateway needs SMS_ACCESS_KEY_SECRET',
+    ],
+    [
+      'a public listen naming Alipay, its notification address missing',
+      { HOST: '0.0.0.0', ...alipayComplete, PUBLIC_BASE_URL: '', ...smsComplete },
+      'the sandbox is off but alipay needs PUBLIC_BASE_URL',
+    ],
+    [
+      'an unknown provider and an unknown SMS gateway',
+      { SANDBOX: '0', ...alipayComplete, PAYMENTS: 'alipay,paypal', SMS_PROVIDER: 'carrier-pigeon' },
+      'the sandbox is off but PAYMENTS names unknown providers (paypal): use wxpay, alipay; SMS_PROVIDER "carrier-pigeon" is not known: use aliyun',
+    ],
+    ['everything set up', { SANDBOX: '0', ...alipayComplete, ...smsComplete }, null],
+    // A listen elsewhere with no provider named starts as before: its payments say the channel is not open.
+    ['a public listen with no provider named', { HOST: '0.0.0.0' }, null],
+  ])('%s', (_case, env, problem) => {
+    expect(providerProblem(loadSettings(env))).toBe(problem);
+  });
+
+  it('refuses to start with the one line naming what is missing, and shows no secret', async () => {
+    const run = await runServerProcess({ SANDBOX: '0', PAYMENTS: 'alipay', ...smsComplete, SMS_SIGN_NAME: '' });
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      'Zelquin cannot start: the sandbox is off but alipay needs ALIPAY_APPID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL; the SMS gateway needs SMS_SIGN_NAME',
+    );
+    expect(run.stdout + run.stderr).not.toContain(SECRET);
+  }, 30_000);
+
+  it('starts with the keys given as files', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zq-keys-'));
+    const keys = rsaKeys();
+    fs.writeFileSync(path.join(dir, 'app.pem'), keys.privateKey);
+    fs.writeFileSync(path.join(dir, 'platform.pem'), keys.publicKey);
+    const server = await startServerProcess({
+      SANDBOX: '0',
+      ...alipayComplete,
+      ALIPAY_PRIVATE_KEY: path.join(dir, 'app.pem'),
+      ALIPAY_PUBLIC_KEY: path.join(dir, 'platform.pem'),
+      ...smsComplete,
+    });
+    try {
+      // The notification route is there, and refuses what is not signed.
+      const res = await fetch(`${server.url}/notify/alipay`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        body: 'out_trade_no=P1&total_amount=1.00&sign=x',
+      });
+      expect(await res.text()).toBe('fail');
+      expect(server.output()).not.toContain(SECRET);
+      expect(server.output()).not.toContain(keys.privateKey.split('\n')[1]);
+    } finally {
+      await server.stop();
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  }, 30_000);
+});
