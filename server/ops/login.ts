@@ -166,6 +166,7 @@ export const loginOps = [
       const sent = await sendSmsCode(
         { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log, client: ctx.request.ip },
         body.mobile,
+        body.type || undefined,
       );
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
     },

@@ -7,6 +7,7 @@ import { dayStart } from '../lib/time';
 import type { Settings } from '../settings';
 import { sha256 } from './sessions';
 import { maskMobile } from './users';
+import { SMS_FAILURE_MESSAGES, smsGatewayOf } from '../providers/sms/aliyun';
 
 export const SMS_CODE_TTL = 5 * MINUTE;
 export const SMS_RESEND_INTERVAL = 60 * SECOND;
@@ -39,8 +40,11 @@ export interface SmsDeps {
 export async function sendSmsCode(
   { db, settings, now, log, client }: SmsDeps,
   mobile: string,
+  purpose?: string,
 ): Promise<{ ok: true } | { ok: false; msg: string }> {
-  if (!settings.sandbox) {
+  // The configured gateway sends for real; without one the sandbox's outbox stands in.
+  const gateway = smsGatewayOf(settings);
+  if (!gateway && !settings.sandbox) {
     log.warn('sms requested but no SMS gateway is configured');
     return { ok: false, msg: '短信服务暂不可用' };
   }
@@ -93,7 +97,7 @@ export async function sendSmsCode(
       .where('mobile', '=', mobile)
       .where('used', '=', 0)
       .execute();
-    await trx
+    const row = await trx
       .insertInto('sms_codes')
       .values({
         mobile,
@@ -102,11 +106,24 @@ export async function sendSmsCode(
         expires: now + SMS_CODE_TTL,
         client,
       })
-      .execute();
-    await trx.insertInto('sandbox_sms_outbox').values({ mobile, text, code, created: now }).execute();
-    return null;
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    if (!gateway) await trx.insertInto('sandbox_sms_outbox').values({ mobile, text, code, created: now }).execute();
+    return row.id;
   });
-  if (refused) return { ok: false, msg: refused };
+  if (typeof refused === 'string') return { ok: false, msg: refused };
+  if (gateway) {
+    const sent = await gateway.send(mobile, purpose, { code });
+    if (!sent.ok) {
+      // A code that never reached its phone must not be guessable either; it still counts
+      // against the limits, so a failing number cannot be asked for without bound.
+      await db.updateTable('sms_codes').set({ used: 1 }).where('id', '=', refused).execute();
+      log.warn({ code: sent.code, failure: sent.failure }, `sms to ${maskMobile(mobile)} not sent`);
+      return { ok: false, msg: SMS_FAILURE_MESSAGES[sent.failure] };
+    }
+    log.info(`sms to ${maskMobile(mobile)} sent`);
+    return { ok: true };
+  }
   // The sandbox outbox stands in for the phone, so its log line may carry the code.
   log.info(`sms to ${maskMobile(mobile)} (sandbox outbox, code ${code})`);
   return { ok: true };
