@@ -7,6 +7,9 @@ import { seedIfEmpty } from './db/seed';
 import { demoShops } from './db/seed/shops';
 import { runReview } from './review';
 import { loadSettings } from './settings';
+import { requestWithdrawal } from './services/wallet';
+import { postLedger } from './services/ledger';
+import { startAlipayStandIn } from './providers/alipay/stand-in';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-review-'));
 // The tool works on the embedded file here, whatever database the other tests use.
@@ -88,5 +91,95 @@ describe('declarations decided on the command line', () => {
         .execute(),
     );
     expect(rows).toEqual([{ user_id: 1, source: 'declaration_reward', amount_cents: 88_00 }]);
+  });
+});
+
+describe('withdrawals decided on the command line', () => {
+  let users = 0;
+  async function balanceWithdrawal(cents: number): Promise<{ id: number; userId: number }> {
+    const db = openDatabase({ file });
+    try {
+      const user = await db
+        .insertInto('users')
+        .values({
+          username: '提现',
+          mobile: `1366000${String(1000 + users++)}`,
+          password_hash: 'x',
+          created: Date.now(),
+        })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await postLedger(db, {
+        userId: user.id,
+        kind: 'balance',
+        amountCents: cents,
+        source: 'test',
+        remark: 't',
+        now: Date.now(),
+      });
+      const w = await requestWithdrawal(db, {
+        userId: user.id,
+        kind: 'balance',
+        amountCents: cents,
+        paytype: '3',
+        accountName: '王小明',
+        account: 'wang@example.com',
+        rule: { minCents: 1, stepCents: 1 },
+        now: Date.now(),
+      });
+      return { id: w.id, userId: user.id };
+    } finally {
+      await db.destroy();
+    }
+  }
+
+  it('pays an approved one out through Alipay, and decides it once', async () => {
+    const provider = await startAlipayStandIn();
+    try {
+      const withAlipay = {
+        ...settings,
+        payments: ['alipay'],
+        publicBaseUrl: 'https://shop.zelquin.test',
+        alipay: {
+          appId: provider.appId,
+          privateKey: provider.app.privateKey,
+          publicKey: provider.platform.publicKey,
+          gateway: provider.gateway,
+        },
+      };
+      const w = await balanceWithdrawal(12_34);
+      expect(await runReview(['withdrawal', String(w.id), 'approve'], withAlipay)).toBe('已打款');
+      expect(await runReview(['withdrawal', String(w.id), 'approve'], withAlipay)).toBe(
+        '该提现申请不在审核中',
+      );
+      expect([...provider.transfers.values()].map((t) => [t.outBizNo, t.amount, t.name])).toEqual([
+        [`W${w.id}`, '12.34', '王小明'],
+      ]);
+      expect(provider.rejected).toEqual([]);
+    } finally {
+      await provider.close();
+    }
+  });
+
+  it('refuses one with its reason and gives the amount back, without any provider', async () => {
+    const w = await balanceWithdrawal(5_00);
+    expect(await runReview(['withdrawal', String(w.id), 'refuse', '账户有误'], settings)).toBe('已驳回');
+    const db = openDatabase({ file });
+    try {
+      const row = await db
+        .selectFrom('withdrawals')
+        .select(['status', 'remark'])
+        .where('id', '=', w.id)
+        .executeTakeFirst();
+      expect(row).toEqual({ status: 2, remark: '账户有误' });
+      const held = await db
+        .selectFrom('users')
+        .select('balance_cents')
+        .where('id', '=', w.userId)
+        .executeTakeFirst();
+      expect(held?.balance_cents).toBe(5_00);
+    } finally {
+      await db.destroy();
+    }
   });
 });

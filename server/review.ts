@@ -52,6 +52,14 @@ export async function runReview(
         payoutProviders(settings),
       );
       if (!decided) return '该提现申请不在审核中';
+      if (approve) {
+        const w = await db
+          .selectFrom('withdrawals')
+          .select(['status', 'remark'])
+          .where('id', '=', id)
+          .executeTakeFirstOrThrow();
+        return w.status === 1 ? '已打款' : w.status === 2 ? w.remark : '打款处理中';
+      }
     } else return USAGE;
     return approve ? '已通过' : '已驳回';
   } catch (e) {

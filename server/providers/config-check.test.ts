@@ -33,7 +33,13 @@ describe('the start-up check of the providers', () => {
     ],
     [
       'Alipay without its keys and an SMS gateway without its secret',
-      { SANDBOX: '0', PAYMENTS: 'alipay', ALIPAY_APPID: '2021000000000001', ...smsComplete, SMS_ACCESS_KEY_SECRET: '' },
+      {
+        SANDBOX: '0',
+        PAYMENTS: 'alipay',
+        ALIPAY_APPID: '2021000000000001',
+        ...smsComplete,
+        SMS_ACCESS_KEY_SECRET: '',
+      },
       'the sandbox is off but alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL; the SMS gateway needs SMS_ACCESS_KEY_SECRET',
     ],
     [
@@ -54,7 +60,12 @@ describe('the start-up check of the providers', () => {
   });
 
   it('refuses to start with the one line naming what is missing, and shows no secret', async () => {
-    const run = await runServerProcess({ SANDBOX: '0', PAYMENTS: 'alipay', ...smsComplete, SMS_SIGN_NAME: '' });
+    const run = await runServerProcess({
+      SANDBOX: '0',
+      PAYMENTS: 'alipay',
+      ...smsComplete,
+      SMS_SIGN_NAME: '',
+    });
     expect(run.code).toBe(1);
     expect(run.stderr.trim()).toBe(
       'Zelquin cannot start: the sandbox is off but alipay needs ALIPAY_APPID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL; the SMS gateway needs SMS_SIGN_NAME',

@@ -22,9 +22,12 @@ export function providerProblem(settings: Settings): string | null {
   const problems: string[] = [];
   // wxpay's own check joins PAYMENT_CHECKS where its adapter is.
   const unknown = payments.filter((name) => !(name in PAYMENT_CHECKS) && name !== 'wxpay');
-  if (unknown.length > 0) problems.push(`PAYMENTS names unknown providers (${unknown.join(', ')}): use wxpay, alipay`);
+  if (unknown.length > 0)
+    problems.push(`PAYMENTS names unknown providers (${unknown.join(', ')}): use wxpay, alipay`);
   if (payments.length === 0)
-    problems.push('no payment provider is configured: set PAYMENTS to wxpay, alipay or both, with their settings');
+    problems.push(
+      'no payment provider is configured: set PAYMENTS to wxpay, alipay or both, with their settings',
+    );
   for (const name of payments) {
     const missing = PAYMENT_CHECKS[name]?.(settings) ?? [];
     if (missing.length > 0) problems.push(`${name} needs ${missing.join(', ')}`);

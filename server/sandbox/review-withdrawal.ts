@@ -29,7 +29,8 @@ export function registerWithdrawalReview(app: FastifyInstance, { db, clock, sett
       .select(['status', 'remark'])
       .where('id', '=', id)
       .executeTakeFirstOrThrow();
-    const said = after.status === 1 ? '已打款' : after.status === 2 ? (approve ? after.remark : '已驳回') : '打款处理中';
+    const said =
+      after.status === 1 ? '已打款' : after.status === 2 ? (approve ? after.remark : '已驳回') : '打款处理中';
     return ok({ id, status: after.status }, said);
   });
 }

@@ -108,7 +108,8 @@ export async function sendSmsCode(
       })
       .returning('id')
       .executeTakeFirstOrThrow();
-    if (!gateway) await trx.insertInto('sandbox_sms_outbox').values({ mobile, text, code, created: now }).execute();
+    if (!gateway)
+      await trx.insertInto('sandbox_sms_outbox').values({ mobile, text, code, created: now }).execute();
     return row.id;
   });
   if (typeof refused === 'string') return { ok: false, msg: refused };

@@ -32,7 +32,12 @@ export async function claimPayout(db: Db, id: number, provider: PayoutProvider['
  * never made twice), 'sent' ones are queried. An answer that is final ends the withdrawal once.
  * What the provider could not answer leaves it as it was, for the next sweep.
  */
-export async function advancePayout(db: Db, id: number, provider: PayoutProvider, now: number): Promise<PayoutState | null> {
+export async function advancePayout(
+  db: Db,
+  id: number,
+  provider: PayoutProvider,
+  now: number,
+): Promise<PayoutState | null> {
   const row = await db
     .selectFrom('withdrawals as w')
     .innerJoin('users as u', 'u.id', 'w.user_id')
@@ -78,7 +83,12 @@ export async function advancePayout(db: Db, id: number, provider: PayoutProvider
  * the amount back in the store with one ledger row). Both are one compare-and-set on the open
  * payout, so a repeat, or two sweeps side by side, finish it once.
  */
-async function finishPayout(db: Db, id: number, state: PayoutState & { state: 'paid' | 'failed' }, now: number) {
+async function finishPayout(
+  db: Db,
+  id: number,
+  state: PayoutState & { state: 'paid' | 'failed' },
+  now: number,
+) {
   await inTransaction(db, async (trx) => {
     const failed = state.state === 'failed';
     const reason = failed ? `打款失败：${state.reason}`.slice(0, 100) : '';

@@ -110,21 +110,30 @@ describe('paying an order through Alipay', () => {
       'the right signature over a wrong amount',
       (p: Record<string, string>) => provider.signNotification({ ...p, total_amount: '0.01' }),
     ],
-    ['another app id', (p: Record<string, string>) => provider.signNotification({ ...p, app_id: '2021009999999999' })],
-    ['an unknown payment', (p: Record<string, string>) => provider.signNotification({ ...p, out_trade_no: 'P000' })],
+    [
+      'another app id',
+      (p: Record<string, string>) => provider.signNotification({ ...p, app_id: '2021009999999999' }),
+    ],
+    [
+      'an unknown payment',
+      (p: Record<string, string>) => provider.signNotification({ ...p, out_trade_no: 'P000' }),
+    ],
     ['no signature', (p: Record<string, string>) => ({ ...p, sign: '' })],
-  ])('refuses a notification with %s and changes nothing, then takes the genuine one', async (_case, spoil) => {
-    const o = await openOrder();
-    provider.pay(o.payId);
-    const before = await ledgerRows();
-    const genuine = provider.notification(o.payId);
-    expect(await provider.post(o.trade.notifyUrl, spoil(genuine))).toBe('fail');
-    expect(await orderStatus(o.orderid)).toBe(0);
-    expect((await paymentRow(o.payId))!.state).toBe('pending');
-    expect(await ledgerRows()).toBe(before);
-    expect(await provider.post(o.trade.notifyUrl, genuine)).toBe('success');
-    expect(await orderStatus(o.orderid)).toBe(1);
-  });
+  ])(
+    'refuses a notification with %s and changes nothing, then takes the genuine one',
+    async (_case, spoil) => {
+      const o = await openOrder();
+      provider.pay(o.payId);
+      const before = await ledgerRows();
+      const genuine = provider.notification(o.payId);
+      expect(await provider.post(o.trade.notifyUrl, spoil(genuine))).toBe('fail');
+      expect(await orderStatus(o.orderid)).toBe(0);
+      expect((await paymentRow(o.payId))!.state).toBe('pending');
+      expect(await ledgerRows()).toBe(before);
+      expect(await provider.post(o.trade.notifyUrl, genuine)).toBe('success');
+      expect(await orderStatus(o.orderid)).toBe(1);
+    },
+  );
 
   it('answers success to a notification that is not a payment yet (waiting, closed) and decides nothing', async () => {
     const o = await openOrder();
@@ -167,15 +176,20 @@ describe('paying an order through Alipay', () => {
       );
     const stockBefore = await stock();
     const note = provider.notification(o.payId);
-    const answers = await Promise.all(Array.from({ length: 50 }, () => provider.post(o.trade.notifyUrl, note)));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, () => provider.post(o.trade.notifyUrl, note)),
+    );
     expect(answers.filter((a) => a !== 'success')).toEqual([]);
     expect(await stock()).toBe(stockBefore - 1);
     expect(
-      await s.value<number>("SELECT COUNT(*) FROM ledger_entries WHERE ref = (SELECT ordersn FROM orders WHERE id = ?)", [
-        o.orderid,
-      ]),
+      await s.value<number>(
+        'SELECT COUNT(*) FROM ledger_entries WHERE ref = (SELECT ordersn FROM orders WHERE id = ?)',
+        [o.orderid],
+      ),
     ).toBe(1);
-    expect(await s.value<number>("SELECT COUNT(*) FROM payments WHERE pay_id = ? AND state = 'paid'", [o.payId])).toBe(1);
+    expect(
+      await s.value<number>("SELECT COUNT(*) FROM payments WHERE pay_id = ? AND state = 'paid'", [o.payId]),
+    ).toBe(1);
     expect(await unbalancedBooks(s)).toEqual([]);
   });
 
@@ -202,11 +216,20 @@ describe('paying an order through Alipay', () => {
       }),
     ).toEqual({ state: 'refunded' });
     expect(provider.trades.get(o.payId)!.refunds.size).toBe(1);
-    const refundNote = { refund_fee: formatCents(o.amountCents), out_biz_no: `${o.payId}-1`, gmt_refund: '2026-01-01 10:00:00' };
+    const refundNote = {
+      refund_fee: formatCents(o.amountCents),
+      out_biz_no: `${o.payId}-1`,
+      gmt_refund: '2026-01-01 10:00:00',
+    };
     expect(await provider.notify(o.payId, refundNote)).toBe('success');
     expect(await provider.notify(o.payId, refundNote)).toBe('success');
     expect(await provider.notify(o.payId, { trade_status: 'TRADE_SUCCESS' })).toBe('success');
-    expect(await s.value<number>('SELECT COUNT(*) FROM refunds WHERE payment_id = (SELECT id FROM payments WHERE pay_id = ?)', [o.payId])).toBe(1);
+    expect(
+      await s.value<number>(
+        'SELECT COUNT(*) FROM refunds WHERE payment_id = (SELECT id FROM payments WHERE pay_id = ?)',
+        [o.payId],
+      ),
+    ).toBe(1);
     expect(await ledgerRows()).toBe(before);
     expect(await orderStatus(o.orderid)).toBe(3);
   });
@@ -246,13 +269,20 @@ describe('bills and memberships through Alipay', () => {
     provider.openCashier(info);
     provider.pay(payId);
     const note = provider.notification(payId);
-    expect(await provider.post(provider.trades.get(payId)!.notifyUrl, { ...note, total_amount: '0.01' })).toBe('fail');
-    expect(await s.value<string>('SELECT state FROM member_orders WHERE pay_id = ?', [payId])).toBe('pending');
-    const points = () => s.value<number>("SELECT COUNT(*) FROM ledger_entries WHERE ref = ? AND source = 'membership'", [payId]);
+    expect(
+      await provider.post(provider.trades.get(payId)!.notifyUrl, { ...note, total_amount: '0.01' }),
+    ).toBe('fail');
+    expect(await s.value<string>('SELECT state FROM member_orders WHERE pay_id = ?', [payId])).toBe(
+      'pending',
+    );
+    const points = () =>
+      s.value<number>("SELECT COUNT(*) FROM ledger_entries WHERE ref = ? AND source = 'membership'", [payId]);
     expect(await provider.post(provider.trades.get(payId)!.notifyUrl, note)).toBe('success');
     expect(await provider.post(provider.trades.get(payId)!.notifyUrl, note)).toBe('success');
     expect(await s.value<string>('SELECT state FROM member_orders WHERE pay_id = ?', [payId])).toBe('paid');
-    expect(await s.value<number>('SELECT ismember FROM users WHERE mobile = ?', [s.settings.demoMerchantMobile])).toBe(1);
+    expect(
+      await s.value<number>('SELECT ismember FROM users WHERE mobile = ?', [s.settings.demoMerchantMobile]),
+    ).toBe(1);
     expect(await points()).toBe(1);
     expect(await unbalancedBooks(s)).toEqual([]);
   });

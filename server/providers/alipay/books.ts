@@ -11,5 +11,7 @@ export function unbalancedBooks(s: TestServer) {
               COALESCE((SELECT balance_after_cents FROM ledger_entries e WHERE e.user_id = u.id AND e.kind = k.kind ORDER BY id DESC LIMIT 1), 0) AS last
          FROM users u CROSS JOIN (SELECT 'hongbao' AS kind UNION ALL SELECT 'balance' UNION ALL SELECT 'integral') k`,
     )
-    .then((books) => books.filter((b) => Number(b.held) !== Number(b.ledger) || Number(b.held) !== Number(b.last)));
+    .then((books) =>
+      books.filter((b) => Number(b.held) !== Number(b.ledger) || Number(b.held) !== Number(b.last)),
+    );
 }

@@ -106,7 +106,8 @@ export function alipayClient(config: AlipayConfig): AlipayClient {
   };
 }
 
-const failedOf = (a: Answer) => new AlipayError(`${a.code} ${a.sub_code ?? ''} ${a.sub_msg ?? a.msg ?? ''}`.trim(), a.sub_code);
+const failedOf = (a: Answer) =>
+  new AlipayError(`${a.code} ${a.sub_code ?? ''} ${a.sub_msg ?? a.msg ?? ''}`.trim(), a.sub_code);
 
 /**
  * Payments through the open platform: the mobile-site cashier in browsers (an address to send
@@ -262,7 +263,10 @@ export function alipayPayouts(client: AlipayClient): PayoutProvider {
 }
 
 /** One client per settings record, shared by the payments, the payouts and the notification route. */
-const built = new WeakMap<Settings, { payments: PaymentProvider; payouts: PayoutProvider; client: AlipayClient }>();
+const built = new WeakMap<
+  Settings,
+  { payments: PaymentProvider; payouts: PayoutProvider; client: AlipayClient }
+>();
 
 export function alipayOf(settings: Settings) {
   let found = built.get(settings);

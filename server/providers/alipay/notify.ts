@@ -39,7 +39,9 @@ export async function handleAlipayNotification(
   if (!client.verifyNotification(fields)) return { ok: false, why: 'bad signature' };
   if (fields.app_id !== client.appId) return { ok: false, why: `app_id ${fields.app_id ?? ''} is not ours` };
   const payId = fields.out_trade_no ?? '';
-  const row = isMemberPayId(payId) ? await findMemberOrder(deps.db, payId) : await findPayment(deps.db, payId);
+  const row = isMemberPayId(payId)
+    ? await findMemberOrder(deps.db, payId)
+    : await findPayment(deps.db, payId);
   if (!row) return { ok: false, why: `no payment ${payId}` };
   if (row.provider !== ALIPAY_PAYTYPE) return { ok: false, why: `payment ${payId} is not an Alipay payment` };
   if (yuanToCents(fields.total_amount) !== row.amount_cents)
@@ -69,7 +71,10 @@ export async function handleAlipayNotification(
           reason: result.refund.reason,
         })
         .catch((error: unknown) => ({ state: 'pending' as const, error }));
-      log.warn({ payId, refundId, outcome: outcome.state }, 'captured payment refunded: the order could not take it');
+      log.warn(
+        { payId, refundId, outcome: outcome.state },
+        'captured payment refunded: the order could not take it',
+      );
     }
     return { ok: true, note: result.changed ? 'paid' : 'already decided' };
   } catch (error) {

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import type { ApiResponse } from '../../../contract/envelope';
 import type { WithdrawalRecord } from '../../../contract/records/wallet';
 import { runDueWork } from '../../services/due-work';
+import { decideWithdrawal } from '../../services/wallet';
 import { hashPasswordSync } from '../../services/passwords';
 import { startTestServer, type TestServer } from '../../test-support';
 import { payoutProviders } from '../payout-providers';
@@ -41,7 +42,12 @@ async function withdrawal(amount: string, cents = 500_00) {
   const mobile = `1377000${String(1000 + seq++).padStart(4, '0')}`;
   const user = await s.db
     .insertInto('users')
-    .values({ username: '提现用户', mobile, password_hash: hashPasswordSync('123456'), created: s.clock.now() })
+    .values({
+      username: '提现用户',
+      mobile,
+      password_hash: hashPasswordSync('123456'),
+      created: s.clock.now(),
+    })
     .returning('id')
     .executeTakeFirstOrThrow();
   await s.setStore(user.id, 'balance', cents);
@@ -68,11 +74,14 @@ const state = (id: number) =>
   );
 const balance = (userId: number) => s.value<number>('SELECT balance_cents FROM users WHERE id = ?', [userId]);
 const refundRows = (id: number) =>
-  s.value<number>("SELECT COUNT(*) FROM ledger_entries WHERE source = 'withdrawal_refund' AND ref = ?", [String(id)]);
+  s.value<number>("SELECT COUNT(*) FROM ledger_entries WHERE source = 'withdrawal_refund' AND ref = ?", [
+    String(id),
+  ]);
 const sweep = () => runDueWork(s.db, s.clock.now(), s.settings, payoutProviders(s.settings));
 const transferCalls = (id: number) =>
-  provider.calls.filter((c) => c.method === 'alipay.fund.trans.uni.transfer' && c.biz.out_biz_no === outBizNo(id))
-    .length;
+  provider.calls.filter(
+    (c) => c.method === 'alipay.fund.trans.uni.transfer' && c.biz.out_biz_no === outBizNo(id),
+  ).length;
 
 describe('paying out an approved Alipay withdrawal', () => {
   it('sends the amount in yuan to the account and real name given, and the withdrawal reads paid', async () => {
@@ -128,7 +137,11 @@ describe('paying out an approved Alipay withdrawal', () => {
   });
 
   it.each<[string, () => Promise<void>, string]>([
-    ['refused for the payee at once', async () => provider.script('payee:PAYEE_USER_INFO_ERROR'), '支付宝账户与姓名不符'],
+    [
+      'refused for the payee at once',
+      async () => provider.script('payee:PAYEE_USER_INFO_ERROR'),
+      '支付宝账户与姓名不符',
+    ],
     ['failed while being carried out', async () => provider.script('dealing'), '收款方信息有误'],
   ])('gives the amount back once for a payout %s, and says why', async (_case, arrange, reason) => {
     await arrange();
@@ -150,9 +163,12 @@ describe('paying out an approved Alipay withdrawal', () => {
   it('keeps deciding by hand where no provider is switched on', async () => {
     const w = await withdrawal('10');
     const sandboxOnly = { ...s.settings, payments: ['sandbox'] };
-    const { decideWithdrawal } = await import('../../services/wallet');
     expect(
-      await decideWithdrawal(s.db, { id: w.id, approve: true, remark: '', now: s.clock.now() }, payoutProviders(sandboxOnly)),
+      await decideWithdrawal(
+        s.db,
+        { id: w.id, approve: true, remark: '', now: s.clock.now() },
+        payoutProviders(sandboxOnly),
+      ),
     ).toBe(true);
     expect(await state(w.id)).toMatchObject({ status: 1, payout: '' });
     expect(transferCalls(w.id)).toBe(0);

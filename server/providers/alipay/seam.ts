@@ -20,7 +20,8 @@ export interface RefundRequest {
   totalCents: number;
   reason: string;
 }
-export type ProviderRefundState = { state: 'refunded' } | { state: 'pending' } | { state: 'failed'; reason: string };
+export type ProviderRefundState =
+  { state: 'refunded' } | { state: 'pending' } | { state: 'failed'; reason: string };
 export interface PaymentProvider {
   readonly name: 'wxpay' | 'alipay';
   prepare(p: PrepareRequest): Promise<string>; // the order_info text the app's cashier gets

@@ -172,7 +172,10 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
       trans_date: now(),
     });
 
-  function handle(method: string, biz: Record<string, string>): { status?: number; body: Record<string, unknown> } {
+  function handle(
+    method: string,
+    biz: Record<string, string>,
+  ): { status?: number; body: Record<string, unknown> } {
     switch (method) {
       case 'alipay.trade.query': {
         const t = trades.get(biz.out_trade_no!);
@@ -189,7 +192,8 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
       case 'alipay.trade.close': {
         const t = trades.get(biz.out_trade_no!);
         if (!t) return { body: bizFailed('ACQ.TRADE_NOT_EXIST', '交易不存在') };
-        if (t.status !== 'WAIT_BUYER_PAY') return { body: bizFailed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法') };
+        if (t.status !== 'WAIT_BUYER_PAY')
+          return { body: bizFailed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法') };
         t.status = 'TRADE_CLOSED';
         return { body: ok({ trade_no: t.tradeNo, out_trade_no: t.outTradeNo }) };
       }
@@ -197,15 +201,37 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
         const t = trades.get(biz.out_trade_no!);
         if (!t) return { body: bizFailed('ACQ.TRADE_NOT_EXIST', '交易不存在') };
         const again = t.refunds.get(biz.out_request_no!);
-        if (again) return { body: ok({ trade_no: t.tradeNo, out_trade_no: t.outTradeNo, fund_change: 'N', refund_fee: again.amount }) };
-        if (t.status !== 'TRADE_SUCCESS') return { body: bizFailed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法') };
-        const refunded = [...t.refunds.values()].reduce((sum, r) => sum + Math.round(Number(r.amount) * 100), 0);
+        if (again)
+          return {
+            body: ok({
+              trade_no: t.tradeNo,
+              out_trade_no: t.outTradeNo,
+              fund_change: 'N',
+              refund_fee: again.amount,
+            }),
+          };
+        if (t.status !== 'TRADE_SUCCESS')
+          return { body: bizFailed('ACQ.TRADE_STATUS_ERROR', '交易状态不合法') };
+        const refunded = [...t.refunds.values()].reduce(
+          (sum, r) => sum + Math.round(Number(r.amount) * 100),
+          0,
+        );
         if (refunded + Math.round(Number(biz.refund_amount) * 100) > Math.round(Number(t.totalAmount) * 100))
           return { body: bizFailed('ACQ.REFUND_AMT_NOT_EQUAL_TOTAL', '退款金额超限') };
         t.refunds.set(biz.out_request_no!, { amount: biz.refund_amount!, reason: biz.refund_reason ?? '' });
-        if (refunded + Math.round(Number(biz.refund_amount) * 100) === Math.round(Number(t.totalAmount) * 100))
+        if (
+          refunded + Math.round(Number(biz.refund_amount) * 100) ===
+          Math.round(Number(t.totalAmount) * 100)
+        )
           t.status = 'TRADE_CLOSED';
-        return { body: ok({ trade_no: t.tradeNo, out_trade_no: t.outTradeNo, fund_change: 'Y', refund_fee: biz.refund_amount }) };
+        return {
+          body: ok({
+            trade_no: t.tradeNo,
+            out_trade_no: t.outTradeNo,
+            fund_change: 'Y',
+            refund_fee: biz.refund_amount,
+          }),
+        };
       }
       case 'alipay.trade.fastpay.refund.query': {
         const t = trades.get(biz.out_trade_no!);
@@ -227,7 +253,8 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
         const existing = transfers.get(biz.out_biz_no!);
         // Documented idempotency: the same out_biz_no answers the transfer it already made.
         if (existing) {
-          if (existing.amount !== biz.trans_amount) return { body: bizFailed('PARAM_ILLEGAL', 'out_biz_no 已用于另一笔转账') };
+          if (existing.amount !== biz.trans_amount)
+            return { body: bizFailed('PARAM_ILLEGAL', 'out_biz_no 已用于另一笔转账') };
           return { body: transferAnswer(existing) };
         }
         const outcome = outcomes.shift() ?? 'success';
@@ -255,7 +282,9 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
             out_biz_no: t.outBizNo,
             trans_amount: t.amount,
             status: t.status,
-            ...(t.status === 'FAIL' ? { fail_reason: t.failReason, error_code: 'PAYEE_USER_INFO_ERROR' } : {}),
+            ...(t.status === 'FAIL'
+              ? { fail_reason: t.failReason, error_code: 'PAYEE_USER_INFO_ERROR' }
+              : {}),
           }),
         };
       }
@@ -276,7 +305,9 @@ export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise
       if (why) {
         rejected.push(why);
         res.writeHead(200, { 'content-type': 'application/json;charset=utf-8' });
-        res.end(answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' }));
+        res.end(
+          answer(method, { code: '40002', msg: 'Invalid Arguments', sub_code: 'isv.invalid-signature' }),
+        );
         return;
       }
       const biz = JSON.parse(params.biz_content ?? '{}') as Record<string, string>;

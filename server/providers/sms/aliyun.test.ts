@@ -33,7 +33,9 @@ afterEach(() => {
 let seq = 0;
 const nextMobile = () => `1350000${String(1000 + seq++).padStart(4, '0')}`;
 const ask = (mobile: string, type = 'register') =>
-  s.call('sms_verification_code', { mobile, type, sms_type: '1' }).then((r) => ({ code: r.code, msg: r.msg }));
+  s
+    .call('sms_verification_code', { mobile, type, sms_type: '1' })
+    .then((r) => ({ code: r.code, msg: r.msg }));
 
 describe('codes sent through the SMS gateway', () => {
   it('sends the code with the template of its purpose, the code works, and nothing goes to the sandbox outbox', async () => {
@@ -42,7 +44,9 @@ describe('codes sent through the SMS gateway', () => {
     const [message] = gateway.sent.filter((m) => m.phone === mobile);
     expect(message).toMatchObject({ signName: 'Zelquin', template: 'SMS_100001' });
     expect(message!.params.code).toMatch(/^\d{6}$/);
-    expect(await s.value<number>('SELECT COUNT(*) FROM sandbox_sms_outbox WHERE mobile = ?', [mobile])).toBe(0);
+    expect(await s.value<number>('SELECT COUNT(*) FROM sandbox_sms_outbox WHERE mobile = ?', [mobile])).toBe(
+      0,
+    );
     expect(await useSmsCode(s.db, s.clock.now(), mobile, message!.params.code!)).toBeNull();
 
     const other = nextMobile();

@@ -51,7 +51,10 @@ export const failureOf = (code: string): SmsFailure => FAILURES[code] ?? 'other'
 
 /** RFC 3986 encoding as the gateway signs it: only unreserved characters stay as they are. */
 export function percentEncode(text: string): string {
-  return encodeURIComponent(text).replace(/[!'()*]/g, (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`);
+  return encodeURIComponent(text).replace(
+    /[!'()*]/g,
+    (c) => `%${c.charCodeAt(0).toString(16).toUpperCase()}`,
+  );
 }
 
 /** The signature of a request's parameters (all but Signature) sent with `method`. */
@@ -90,7 +93,10 @@ export function createAliyunSms(config: SmsGatewayConfig): SmsGateway {
       try {
         const res = await fetch(config.endpoint, {
           method: 'POST',
-          headers: { 'content-type': 'application/x-www-form-urlencoded; charset=utf-8', accept: 'application/json' },
+          headers: {
+            'content-type': 'application/x-www-form-urlencoded; charset=utf-8',
+            accept: 'application/json',
+          },
           body: Object.entries(params)
             .map(([k, v]) => `${percentEncode(k)}=${percentEncode(v)}`)
             .join('&'),

@@ -44,7 +44,8 @@ export async function startSmsStandIn(opts: { templates: string[] }): Promise<Sm
 
   const refusal = (method: string, p: Record<string, string>): [number, string] | null => {
     if (p.AccessKeyId !== accessKeyId) return [404, 'InvalidAccessKeyId.NotFound'];
-    if (p.SignatureMethod !== 'HMAC-SHA1' || p.SignatureVersion !== '1.0') return [400, 'InvalidSignatureMethod'];
+    if (p.SignatureMethod !== 'HMAC-SHA1' || p.SignatureVersion !== '1.0')
+      return [400, 'InvalidSignatureMethod'];
     const canonical = Object.keys(p)
       .filter((k) => k !== 'Signature')
       .sort()
@@ -54,9 +55,13 @@ export async function startSmsStandIn(opts: { templates: string[] }): Promise<Sm
       .update(`${method}&%2F&${enc(canonical)}`)
       .digest();
     const given = Buffer.from(p.Signature ?? '', 'base64');
-    if (given.length !== expected.length || !timingSafeEqual(given, expected)) return [400, 'SignatureDoesNotMatch'];
+    if (given.length !== expected.length || !timingSafeEqual(given, expected))
+      return [400, 'SignatureDoesNotMatch'];
     const at = Date.parse(p.Timestamp ?? '');
-    if (!/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(p.Timestamp ?? '') || Math.abs(Date.now() - at) > 15 * 60_000)
+    if (
+      !/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/.test(p.Timestamp ?? '') ||
+      Math.abs(Date.now() - at) > 15 * 60_000
+    )
       return [400, 'InvalidTimeStamp.Expired'];
     if (!p.SignatureNonce || nonces.has(p.SignatureNonce)) return [400, 'SignatureNonceUsed'];
     nonces.add(p.SignatureNonce);
@@ -80,7 +85,8 @@ export async function startSmsStandIn(opts: { templates: string[] }): Promise<Sm
         rejected.push(why[1]);
         return reply(why[0], { Code: why[1], Message: why[1] });
       }
-      if (p.SignName !== signName) return reply(200, { Code: 'isv.SMS_SIGNATURE_ILLEGAL', Message: '签名不合法' });
+      if (p.SignName !== signName)
+        return reply(200, { Code: 'isv.SMS_SIGNATURE_ILLEGAL', Message: '签名不合法' });
       if (!opts.templates.includes(p.TemplateCode ?? ''))
         return reply(200, { Code: 'isv.SMS_TEMPLATE_ILLEGAL', Message: '模板不合法' });
       if (!/^1\d{10}$/.test(p.PhoneNumbers ?? ''))
