@@ -235,6 +235,20 @@ describe('paying an order through Alipay', () => {
   });
 });
 
+describe('closing a payment at the provider', () => {
+  it('closes an unpaid trade and one never opened, and will not close a paid one', async () => {
+    const open = await openOrder();
+    await alipay().close(open.payId);
+    expect(provider.trades.get(open.payId)!.status).toBe('TRADE_CLOSED');
+    expect(await alipay().query(open.payId)).toEqual({ state: 'closed' });
+    await expect(alipay().close('P-never-opened')).resolves.toBeUndefined();
+    const paid = await openOrder();
+    provider.pay(paid.payId);
+    await expect(alipay().close(paid.payId)).rejects.toThrow(/ACQ.TRADE_STATUS_ERROR/);
+    expect((await alipay().query(paid.payId)).state).toBe('paid');
+  });
+});
+
 describe('bills and memberships through Alipay', () => {
   it('pays an in-store bill from the app and rewards as the sandbox does, books balanced', async () => {
     const bill = await s.call<{ orderid: number }>(
@@ -285,6 +299,39 @@ describe('bills and memberships through Alipay', () => {
     ).toBe(1);
     expect(await points()).toBe(1);
     expect(await unbalancedBooks(s)).toEqual([]);
+  });
+});
+
+describe('a purchase given up before its money arrived', () => {
+  it('gives a membership paid after it was cancelled its money back, and grants nothing', async () => {
+    const buyer = await s.signIn(s.settings.demoWechatMobile);
+    const pkg = (await s.call<{ id: number }[]>('getMtaocan', {})).data[0]!;
+    const r = await s.call<{ msg: string }>('getMmember', { id: pkg.id, paytype: '3' }, buyer);
+    const { payId } = JSON.parse(r.data.msg) as SandboxPayInfo;
+    const cents = await s.value<number>('SELECT amount_cents FROM member_orders WHERE pay_id = ?', [payId]);
+    provider.openCashier(
+      await alipay().prepare({
+        payId,
+        amountCents: cents,
+        description: '会员开通',
+        expiresAt: s.clock.now() + 30 * MINUTE,
+        client: 'browser',
+        returnUrl: 'https://shop.zelquin.test/pages/user/vip',
+      }),
+    );
+    await s.app.inject({ method: 'POST', url: '/sandbox/pay/cancel', payload: { payId } });
+    provider.pay(payId);
+    expect(await provider.notify(payId)).toBe('success');
+    expect(await provider.notify(payId)).toBe('success');
+    expect(await s.value<string>('SELECT state FROM member_orders WHERE pay_id = ?', [payId])).toBe(
+      'cancelled',
+    );
+    expect(
+      await s.value<number>('SELECT ismember FROM users WHERE mobile = ?', [s.settings.demoWechatMobile]),
+    ).toBe(0);
+    expect([...provider.trades.get(payId)!.refunds.values()].map((x) => x.amount)).toEqual([
+      formatCents(cents),
+    ]);
   });
 });
 

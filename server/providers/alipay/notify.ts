@@ -53,35 +53,29 @@ export async function handleAlipayNotification(
   if (!PAID.has(status)) return { ok: true, note: `trade ${status}` };
 
   const now = deps.clock.now();
-  try {
-    if (isMemberPayId(payId)) {
+  // Captured money that cannot be taken goes back at once. One refund per payment, its id
+  // derived from the payment, so asking again (a repeated notification) moves no money.
+  const giveBack = async (amountCents: number, reason: string) => {
+    const refundId = `${payId}-1`;
+    const outcome = await payments
+      .refund({ refundId, payId, amountCents, totalCents: row.amount_cents, reason })
+      .catch(() => ({ state: 'pending' as const }));
+    log.warn({ payId, refundId, outcome: outcome.state, reason }, 'captured payment refunded');
+  };
+  if (isMemberPayId(payId)) {
+    try {
       const { changed } = await confirmMembership(deps.db, payId, now);
       return { ok: true, note: changed ? 'membership paid' : 'already decided' };
+    } catch (error) {
+      // A purchase given up (cancelled) before the money arrived.
+      if (!(error instanceof Refusal)) throw error;
+      await giveBack(row.amount_cents, error.msg);
+      return { ok: true, note: `not applied: ${error.msg}` };
     }
-    const result = await confirmPayment(deps.db, payId, now, deps.orderPaid);
-    if (result.refund && result.changed) {
-      // Captured money the order can no longer take goes back at once; one refund per payment.
-      const refundId = `${payId}-1`;
-      const outcome = await payments
-        .refund({
-          refundId,
-          payId,
-          amountCents: result.refund.amount_cents,
-          totalCents: row.amount_cents,
-          reason: result.refund.reason,
-        })
-        .catch((error: unknown) => ({ state: 'pending' as const, error }));
-      log.warn(
-        { payId, refundId, outcome: outcome.state },
-        'captured payment refunded: the order could not take it',
-      );
-    }
-    return { ok: true, note: result.changed ? 'paid' : 'already decided' };
-  } catch (error) {
-    // The payment was no longer payable here (cancelled, replaced): the provider need not repeat it.
-    if (error instanceof Refusal) return { ok: true, note: `not applied: ${error.msg}` };
-    throw error;
   }
+  const result = await confirmPayment(deps.db, payId, now, deps.orderPaid);
+  if (result.refund && result.changed) await giveBack(result.refund.amount_cents, result.refund.reason);
+  return { ok: true, note: result.changed ? 'paid' : 'already decided' };
 }
 
 /**
