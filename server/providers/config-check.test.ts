@@ -8,11 +8,18 @@ import { providerProblem } from './config-check';
 import { rsaKeys } from './alipay/stand-in';
 
 const SECRET = 'sms-secret-never-shown';
+const keys = rsaKeys();
+// The provider's key tool writes bare base64, without the PEM lines.
+const bare = (pem: string) =>
+  pem
+    .split('\n')
+    .filter((l) => l && !l.startsWith('-----'))
+    .join('');
 const alipayComplete = {
   PAYMENTS: 'alipay',
   ALIPAY_APPID: '2021000000000001',
-  ALIPAY_PRIVATE_KEY: 'app-private-key-text',
-  ALIPAY_PUBLIC_KEY: 'platform-public-key-text',
+  ALIPAY_PRIVATE_KEY: bare(keys.privateKey),
+  ALIPAY_PUBLIC_KEY: keys.publicKey,
   PUBLIC_BASE_URL: 'https://shop.zelquin.test',
 };
 const smsComplete = {
@@ -53,6 +60,17 @@ describe('the start-up check of the providers', () => {
       'the sandbox is off but PAYMENTS names unknown providers (paypal): use wxpay, alipay; SMS_PROVIDER "carrier-pigeon" is not known: use aliyun',
     ],
     ['everything set up', { SANDBOX: '0', ...alipayComplete, ...smsComplete }, null],
+    [
+      'keys that are not keys, or name no file',
+      {
+        SANDBOX: '0',
+        ...alipayComplete,
+        ALIPAY_PRIVATE_KEY: 'secret-ish-text',
+        ALIPAY_PUBLIC_KEY: '/etc/zelquin/none.pem',
+        ...smsComplete,
+      },
+      'the sandbox is off but alipay needs ALIPAY_PRIVATE_KEY (not an RSA private key, nor a file holding one), ALIPAY_PUBLIC_KEY (not an RSA public key, nor a file holding one)',
+    ],
     // A listen elsewhere with no provider named starts as before: its payments say the channel is not open.
     ['a public listen with no provider named', { HOST: '0.0.0.0' }, null],
   ])('%s', (_case, env, problem) => {
@@ -75,7 +93,6 @@ describe('the start-up check of the providers', () => {
 
   it('starts with the keys given as files', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zq-keys-'));
-    const keys = rsaKeys();
     fs.writeFileSync(path.join(dir, 'app.pem'), keys.privateKey);
     fs.writeFileSync(path.join(dir, 'platform.pem'), keys.publicKey);
     const server = await startServerProcess({

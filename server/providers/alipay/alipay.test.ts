@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createPrivateKey } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
 import type { SandboxPayInfo } from '../../../contract/records/orders';
 import { formatCents } from '../../../contract/money';
@@ -336,6 +337,29 @@ describe('a purchase given up before its money arrived', () => {
 });
 
 describe('signatures between us and the provider', () => {
+  const pkcs1 = () =>
+    String(createPrivateKey(provider.app.privateKey).export({ type: 'pkcs1', format: 'pem' }));
+  const bare = (pem: string) =>
+    pem
+      .split('\n')
+      .filter((l) => l && !l.startsWith('-----'))
+      .join('');
+  it.each<[string, () => string]>([
+    ['PEM PKCS#8', () => provider.app.privateKey],
+    ['bare PKCS#8, as the key tool writes it', () => bare(provider.app.privateKey)],
+    ['PEM PKCS#1', pkcs1],
+    ['bare PKCS#1', () => bare(pkcs1())],
+  ])('signs with the app key given as %s', async (_form, key) => {
+    const client = createAlipay({
+      appId: provider.appId,
+      privateKey: key(),
+      alipayPublicKey: bare(provider.platform.publicKey),
+      gateway: provider.gateway,
+      notifyUrl: 'https://shop.zelquin.test/notify/alipay',
+    });
+    expect(await client.query('P-none')).toEqual({ state: 'pending' });
+  });
+
   it('is refused by the provider when our request is signed with another key', async () => {
     const wrong = createAlipay({
       appId: provider.appId,

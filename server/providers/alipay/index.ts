@@ -1,3 +1,4 @@
+import { createPrivateKey, createPublicKey } from 'node:crypto';
 import { AlipaySdk } from 'alipay-sdk';
 import { formatCents, parseCents } from '../../../contract/money';
 import { formatDateTime } from '../../lib/time';
@@ -28,19 +29,55 @@ export interface AlipayConfig {
 /** Settings the Alipay adapter cannot work without, by their environment names. */
 export function missingSettings(settings: Settings): string[] {
   const missing: string[] = [];
-  if (!settings.alipay.appId) missing.push('ALIPAY_APPID');
-  if (!settings.alipay.privateKey) missing.push('ALIPAY_PRIVATE_KEY');
-  if (!settings.alipay.publicKey) missing.push('ALIPAY_PUBLIC_KEY');
+  const { appId, privateKey, publicKey } = settings.alipay;
+  if (!appId) missing.push('ALIPAY_APPID');
+  if (!privateKey) missing.push('ALIPAY_PRIVATE_KEY');
+  else if (!readableKey(secretValue(privateKey), 'private'))
+    missing.push('ALIPAY_PRIVATE_KEY (not an RSA private key, nor a file holding one)');
+  if (!publicKey) missing.push('ALIPAY_PUBLIC_KEY');
+  else if (!readableKey(secretValue(publicKey), 'public'))
+    missing.push('ALIPAY_PUBLIC_KEY (not an RSA public key, nor a file holding one)');
   // The provider must be told an absolute address to post its notifications to.
   if (!settings.publicBaseUrl) missing.push('PUBLIC_BASE_URL');
   return missing;
 }
 
+const pemOf = (text: string, label: string) =>
+  `-----BEGIN ${label}-----\n${text.replace(/\s+/g, '')}\n-----END ${label}-----`;
+
+/**
+ * A key as the provider's key tool writes it (PEM, or its bare base64, PKCS#8 or PKCS#1) in one
+ * form, PEM PKCS#8 / SPKI; null when it is not an RSA key of that kind.
+ */
+export function normalKey(text: string, kind: 'private' | 'public'): string | null {
+  const candidates = text.includes('-----BEGIN')
+    ? [text]
+    : kind === 'private'
+      ? [pemOf(text, 'PRIVATE KEY'), pemOf(text, 'RSA PRIVATE KEY')]
+      : [pemOf(text, 'PUBLIC KEY'), pemOf(text, 'RSA PUBLIC KEY')];
+  for (const pem of candidates) {
+    try {
+      const key = kind === 'private' ? createPrivateKey(pem) : createPublicKey(pem);
+      if (key.asymmetricKeyType !== 'rsa') return null;
+      return String(
+        kind === 'private'
+          ? key.export({ type: 'pkcs8', format: 'pem' })
+          : key.export({ type: 'spki', format: 'pem' }),
+      );
+    } catch {
+      // the next form
+    }
+  }
+  return null;
+}
+
+const readableKey = (text: string, kind: 'private' | 'public') => normalKey(text, kind) !== null;
+
 export function alipayConfig(settings: Settings): AlipayConfig {
   return {
     appId: settings.alipay.appId,
-    privateKey: secretValue(settings.alipay.privateKey),
-    alipayPublicKey: secretValue(settings.alipay.publicKey),
+    privateKey: normalKey(secretValue(settings.alipay.privateKey), 'private') ?? '',
+    alipayPublicKey: normalKey(secretValue(settings.alipay.publicKey), 'public') ?? '',
     gateway: settings.alipay.gateway,
     notifyUrl: `${settings.publicBaseUrl}/notify/alipay`,
   };
@@ -78,9 +115,9 @@ export interface AlipayClient {
 export function alipayClient(config: AlipayConfig): AlipayClient {
   const sdk = new AlipaySdk({
     appId: config.appId,
-    privateKey: config.privateKey.trim(),
-    keyType: /BEGIN RSA PRIVATE KEY/.test(config.privateKey) ? 'PKCS1' : 'PKCS8',
-    alipayPublicKey: config.alipayPublicKey.trim(),
+    privateKey: normalKey(config.privateKey.trim(), 'private') ?? config.privateKey.trim(),
+    keyType: 'PKCS8',
+    alipayPublicKey: normalKey(config.alipayPublicKey.trim(), 'public') ?? config.alipayPublicKey.trim(),
     gateway: config.gateway,
     signType: 'RSA2',
     camelcase: false,
