@@ -92,10 +92,10 @@ void sweep();
 // whose membership is about to end are told.
 const dueWork = () =>
   runDueWork(db, systemClock.now(), settings, payoutProviders(settings)).then(
-    ({ received, gifts, endingTold }) =>
-      (received > 0 || gifts > 0 || endingTold > 0) &&
+    ({ received, gifts, endingTold, payoutsEnded }) =>
+      (received > 0 || gifts > 0 || endingTold > 0 || payoutsEnded > 0) &&
       app.log.info(
-        `completed ${received} delivery orders, credited ${gifts} member gifts, told ${endingTold} members their membership ends soon`,
+        `completed ${received} delivery orders, credited ${gifts} member gifts, told ${endingTold} members their membership ends soon, ended ${payoutsEnded} withdrawal payouts`,
       ),
     (error: unknown) => app.log.error({ err: error }, 'due work failed'),
   );

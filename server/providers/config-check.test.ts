@@ -34,6 +34,11 @@ describe('the start-up check of the providers', () => {
   it.each<[string, Record<string, string>, string | null]>([
     ['the sandbox on', { HOST: '127.0.0.1' }, null],
     [
+      'the sandbox on and Alipay named without its settings',
+      { HOST: '127.0.0.1', PAYMENTS: 'sandbox,alipay', ALIPAY_APPID: '2021000000000001' },
+      'alipay needs ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL',
+    ],
+    [
       'SANDBOX=0 and nothing set up',
       { SANDBOX: '0' },
       'the sandbox is off but no payment provider is configured: set PAYMENTS to wxpay, alipay or both, with their settings; SMS_PROVIDER is sandbox, which sends no message: set it to aliyun, with its settings',

@@ -11,20 +11,24 @@ const PAYMENT_CHECKS: Record<string, (settings: Settings) => string[]> = {
 
 const SMS_PROVIDERS = ['sandbox', 'aliyun'];
 
-/** The one line why the providers cannot work as set; null when they can (or the sandbox is on). */
+/**
+ * The one line why the providers cannot work as set; null when they can. With the sandbox on only
+ * the providers named are checked (one half set up would fail its first payment); with it off
+ * there must be a payment provider and an SMS gateway.
+ */
 export function providerProblem(settings: Settings): string | null {
-  if (settings.sandbox) return null;
   const payments = settings.payments.filter((name) => name !== 'sandbox');
+  const smsNamed = settings.sms.provider !== 'sandbox';
   // A sandbox off only because of where the server listens, with no provider named, starts as
   // it always did (payments answer that the channel is not open); naming one, or SANDBOX=0,
   // asks for them all to be set up.
-  if (!settings.sandboxSetOff && payments.length === 0 && settings.sms.provider === 'sandbox') return null;
+  if (payments.length === 0 && !smsNamed && (settings.sandbox || !settings.sandboxSetOff)) return null;
   const problems: string[] = [];
   // wxpay's own check joins PAYMENT_CHECKS where its adapter is.
   const unknown = payments.filter((name) => !(name in PAYMENT_CHECKS) && name !== 'wxpay');
   if (unknown.length > 0)
     problems.push(`PAYMENTS names unknown providers (${unknown.join(', ')}): use wxpay, alipay`);
-  if (payments.length === 0)
+  if (payments.length === 0 && !settings.sandbox)
     problems.push(
       'no payment provider is configured: set PAYMENTS to wxpay, alipay or both, with their settings',
     );
@@ -34,12 +38,13 @@ export function providerProblem(settings: Settings): string | null {
   }
   if (!SMS_PROVIDERS.includes(settings.sms.provider))
     problems.push(`SMS_PROVIDER "${settings.sms.provider}" is not known: use aliyun`);
-  else if (settings.sms.provider === 'sandbox')
-    problems.push('SMS_PROVIDER is sandbox, which sends no message: set it to aliyun, with its settings');
-  else {
+  else if (!smsNamed) {
+    if (!settings.sandbox)
+      problems.push('SMS_PROVIDER is sandbox, which sends no message: set it to aliyun, with its settings');
+  } else {
     const missing = smsMissing(settings);
     if (missing.length > 0) problems.push(`the SMS gateway needs ${missing.join(', ')}`);
   }
   if (problems.length === 0) return null;
-  return `the sandbox is off but ${problems.join('; ')}`;
+  return `${settings.sandbox ? '' : 'the sandbox is off but '}${problems.join('; ')}`;
 }
