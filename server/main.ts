@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildApp } from './app';
+import { buildApp, paidOrderSteps } from './app';
 import { migrate, openDatabase, type Db } from './db';
 import { connectProblem, malformedDatabaseUrl } from './db/connect-problem';
 import { seedIfEmpty } from './db/seed';
@@ -7,6 +7,7 @@ import { databaseLimits, loadSettings, type Settings } from './settings';
 import { HOUR, MINUTE, systemClock } from './lib/clock';
 import { sweepUploads } from './services/upload-log';
 import { runDueWork } from './services/due-work';
+import { paymentAdapters } from './providers';
 
 const settings = loadSettings();
 const { db, seeded } = await openMigrated(settings);
@@ -43,9 +44,11 @@ function cannotStart(problem: string): never {
   process.exit(1);
 }
 
+const adapters = paymentAdapters(settings);
 const app = buildApp({
   db,
   settings,
+  paymentAdapters: adapters,
   staticDir: path.resolve('dist'),
   logger: {
     level: process.env.LOG_LEVEL ?? 'info',
@@ -87,11 +90,11 @@ void sweep();
 // Delivery orders left unconfirmed complete, members' gifts of a new period arrive, and members
 // whose membership is about to end are told.
 const dueWork = () =>
-  runDueWork(db, systemClock.now(), settings).then(
-    ({ received, gifts, endingTold }) =>
-      (received > 0 || gifts > 0 || endingTold > 0) &&
+  runDueWork(db, systemClock.now(), settings, { adapters, orderPaid: paidOrderSteps, log: app.log }).then(
+    ({ received, gifts, endingTold, paymentsDecided, paymentsClosed }) =>
+      (received > 0 || gifts > 0 || endingTold > 0 || paymentsDecided > 0 || paymentsClosed > 0) &&
       app.log.info(
-        `completed ${received} delivery orders, credited ${gifts} member gifts, told ${endingTold} members their membership ends soon`,
+        `completed ${received} delivery orders, credited ${gifts} member gifts, told ${endingTold} members their membership ends soon, decided ${paymentsDecided} and closed ${paymentsClosed} provider payments`,
       ),
     (error: unknown) => app.log.error({ err: error }, 'due work failed'),
   );

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseCents } from '../contract/money';
@@ -109,6 +110,25 @@ export interface Settings {
   hongbaoWithdrawStepCents: number;
   balanceWithdrawMinCents: number;
   balanceWithdrawStepCents: number;
+
+  // ---- payment providers and WeChat sign-in (keys: server/providers) ----
+  /** Who prepares payments: ['sandbox'] (the default), or providers such as ['wxpay', 'alipay']. */
+  payments: string[];
+  /** WeChat Pay API v3; secrets as read from their files or values, never logged or returned. */
+  wechatPay: {
+    mchid: string;
+    /** The app id payments are made under in WeChat's browser and other browsers (JSAPI, H5). */
+    appid: string;
+    /** Serial number of the merchant's API certificate. */
+    serial: string;
+    privateKey: string;
+    apiV3Key: string;
+    /** The platform's certificates, or `ID=public key` entries: what notifications are checked with. */
+    platformCerts: string[];
+    baseUrl: string;
+  };
+  /** WeChat sign-in: the official account (WeChat's browser) and the open platform app (native shell). */
+  wechat: { appid: string; secret: string; openAppid: string; openSecret: string; apiBase: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -217,6 +237,30 @@ function origin(value: string): string {
   return value.replace(/\/+$/, '');
 }
 
+/** A secret given as the name of a file holding it, or as the value itself. */
+function secret(env: Env, key: string): string {
+  const value = text(env, key, '');
+  if (!value || value.includes('\n') || value.startsWith('-----')) return value;
+  try {
+    if (fs.statSync(value).isFile()) return fs.readFileSync(value, 'utf8').trim();
+  } catch {
+    // not a file: the value itself
+  }
+  return value;
+}
+
+/** Comma-separated entries, each a file, `ID=file`, or a value (PEM text has no commas). */
+function secretList(env: Env, key: string): string[] {
+  return list(env, key).map((entry) => {
+    const named = /^([^=\s]+)=(.+)$/s.exec(entry);
+    if (named && !named[2].startsWith('-----')) {
+      const content = secret({ v: named[2] }, 'v');
+      return content === named[2] ? entry : `${named[1]}=${content}`;
+    }
+    return secret({ v: entry }, 'v');
+  });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const host = text(env, 'HOST', '127.0.0.1');
@@ -276,5 +320,23 @@ export function loadSettings(env: Env = process.env): Settings {
     balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
     // Any amount of cents, so that 全部提现 of a balance with cents can be paid out.
     balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 1),
+
+    payments: list(env, 'PAYMENTS').length > 0 ? list(env, 'PAYMENTS') : ['sandbox'],
+    wechatPay: {
+      mchid: text(env, 'WECHATPAY_MCHID', ''),
+      appid: text(env, 'WECHATPAY_APPID', ''),
+      serial: text(env, 'WECHATPAY_SERIAL', ''),
+      privateKey: secret(env, 'WECHATPAY_PRIVATE_KEY'),
+      apiV3Key: secret(env, 'WECHATPAY_APIV3_KEY'),
+      platformCerts: secretList(env, 'WECHATPAY_PLATFORM_CERTS'),
+      baseUrl: origin(text(env, 'WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com')),
+    },
+    wechat: {
+      appid: text(env, 'WECHAT_APPID', ''),
+      secret: secret(env, 'WECHAT_SECRET'),
+      openAppid: text(env, 'WECHAT_OPEN_APPID', ''),
+      openSecret: secret(env, 'WECHAT_OPEN_SECRET'),
+      apiBase: origin(text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com')),
+    },
   };
 }
