@@ -99,6 +99,8 @@ export interface TransferBill {
 export interface SentNotification {
   status: number;
   body: string;
+  /** Every answer when the same bytes were sent several times at once. */
+  statuses: number[];
 }
 
 export interface NotifyOptions {
@@ -108,6 +110,8 @@ export interface NotifyOptions {
   timestamp?: number;
   /** Sign with a key the platform does not own. */
   forge?: boolean;
+  /** Send the very same bytes this many times at once. */
+  times?: number;
 }
 
 export interface StandIn {
@@ -128,6 +132,8 @@ export interface StandIn {
   notifyRefund(refundNo: string, status?: Refund['status'], o?: NotifyOptions): Promise<SentNotification>;
   /** What the next transfer calls do: answer 500 after taking the bill, or leave it processing. */
   transfers: { failNext: number; settleAs: TransferBill['state'] };
+  /** Sends the last notification again, byte for byte (a replay). */
+  replay(): Promise<SentNotification>;
   /** A code WeChat's authorisation page gave the customer. */
   issueCode(code: string, who: { appid: string; openid: string; unionid?: string; nickname: string }): void;
   close(): Promise<void>;
@@ -363,8 +369,9 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
     });
     const timestamp = String(o.timestamp ?? Math.floor(opts.now() / 1000));
     const nonce = nonceText();
-    const res = await fetch(url, {
-      method: 'POST',
+    last = {
+      url,
+      body,
       headers: {
         'Content-Type': 'application/json',
         'Wechatpay-Serial': k.platformSerial,
@@ -372,9 +379,19 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
         'Wechatpay-Nonce': nonce,
         'Wechatpay-Signature': sign(o.forge ? forgedKey : k.platformPrivate, [timestamp, nonce, body]),
       },
-      body,
-    });
-    return { status: res.status, body: await res.text() };
+    };
+    return post(last, o.times ?? 1);
+  };
+
+  let last: { url: string; body: string; headers: Record<string, string> } | null = null;
+  const post = async (n: { url: string; body: string; headers: Record<string, string> }, times: number) => {
+    const answers = await Promise.all(
+      Array.from({ length: times }, async () => {
+        const res = await fetch(n.url, { method: 'POST', headers: n.headers, body: n.body });
+        return { status: res.status, body: await res.text() };
+      }),
+    );
+    return { ...answers[0], statuses: answers.map((a) => a.status) };
   };
 
   const pay = (payId: string) => {
@@ -442,6 +459,10 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
         },
         o,
       );
+    },
+    replay() {
+      if (!last) throw new Error('nothing sent yet');
+      return post(last, 1);
     },
     issueCode(code, who) {
       codes.set(code, who);
