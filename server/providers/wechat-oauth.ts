@@ -81,7 +81,11 @@ export function registerWechatExchange(app: FastifyInstance, settings: Settings)
     if (!code) return refuse('微信授权失败，请重试');
     const grant = await exchangeCode(settings.wechat, code, body.app === 'app' ? 'app' : 'wechat').catch(
       (error: unknown) => {
-        request.log.warn({ err: error }, 'WeChat code exchange failed');
+        // The exchange's address carries the app secret: only the reason is logged.
+        request.log.warn(
+          { reason: error instanceof Error ? error.message : String(error) },
+          'WeChat code exchange failed',
+        );
         return null;
       },
     );

@@ -141,7 +141,8 @@ export interface StandIn {
 
 export async function startStandIn(opts: { keys?: StandInKeys; now: () => number }): Promise<StandIn> {
   const k = opts.keys ?? standInKeys();
-  const forgedKey = generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey;
+  let forged: KeyObject | undefined;
+  const forgedKey = () => (forged ??= generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey);
   const transactions = new Map<string, Transaction>();
   const refunds = new Map<string, Refund>();
   const bills = new Map<string, TransferBill>();
@@ -377,7 +378,7 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
         'Wechatpay-Serial': k.platformSerial,
         'Wechatpay-Timestamp': timestamp,
         'Wechatpay-Nonce': nonce,
-        'Wechatpay-Signature': sign(o.forge ? forgedKey : k.platformPrivate, [timestamp, nonce, body]),
+        'Wechatpay-Signature': sign(o.forge ? forgedKey() : k.platformPrivate, [timestamp, nonce, body]),
       },
     };
     return post(last, o.times ?? 1);

@@ -139,12 +139,44 @@ describe('an order paid through WeChat Pay', () => {
     expect(await unbalancedBooks()).toEqual([]);
   });
 
-  it('in another browser answers the H5 address that brings the customer back to their orders', async () => {
+  it.each<[string, Record<string, string>, string, (info: Record<string, string>, payId: string) => void]>([
+    [
+      'in another browser answers the H5 address that brings the customer back to their orders',
+      {},
+      'MWEB',
+      (info) =>
+        expect(new URL(info.h5_url).searchParams.get('redirect_url')).toMatch(/\/pages\/user\/order\/order$/),
+    ],
+    [
+      'in the native shell (X-Pay-Client: app) answers the APP parameters signed for the open platform app',
+      { 'x-pay-client': 'app' },
+      'APP',
+      (info, payId) => {
+        expect(info).toMatchObject({
+          appid: keys.openAppid,
+          partnerid: keys.mchid,
+          prepayid: `wx${payId}`,
+          package: 'Sign=WXPay',
+        });
+        expect(
+          verify(keys.merchantPublic, [info.appid, info.timestamp, info.noncestr, info.prepayid], info.sign),
+        ).toBe(true);
+      },
+    ],
+  ])('%s', async (_case, headers, tradeType, check) => {
     const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
-    const { payId, info } = await payOrder(customer, orderid);
-    expect(w.transactions.get(payId)!.trade_type).toBe('MWEB');
-    const h5 = new URL(info.h5_url);
-    expect(h5.searchParams.get('redirect_url')).toMatch(/\/pages\/user\/order\/order$/);
+    const { payId, info } = await payOrder(customer, orderid, headers);
+    expect(w.transactions.get(payId)!.trade_type).toBe(tradeType);
+    check(info, payId);
+  });
+
+  it("refuses a payment in WeChat's browser for an account without WeChat sign-in, asking nothing of WeChat Pay", async () => {
+    const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
+    const r = await post('order/payOrder', { orderid, money: '0', paytype: '1' }, customer, {
+      'user-agent': WECHAT_UA,
+    });
+    expect(r).toMatchObject({ code: 0, msg: '请先绑定微信后再支付' });
+    expect(w.transactions.size).toBe(0);
   });
 });
 
