@@ -379,7 +379,7 @@ describe('a bill and a VIP purchase paid through WeChat Pay', () => {
         'membership',
         memberPay,
       ]),
-    ).toBe(pkg.integral > 0 ? 1 : 0);
+    ).toBe(Number(pkg.integral) > 0 ? 1 : 0);
     expect(await unbalancedBooks()).toEqual([]);
   });
 });
