@@ -92,6 +92,8 @@ export async function recordRefundState(
 }
 
 const SWEEP_BATCH = 100;
+/** Two sweeps' worth past a replaced payment's time limit. */
+const REPLACED_GRACE_MS = 20 * 60_000;
 /** Rows older than this are no longer asked about (the provider keeps them closed by then). */
 const SWEEP_HORIZON_MS = 24 * 3600_000;
 
@@ -111,9 +113,16 @@ export async function sweepPayments(
   const orders = await w.db
     .selectFrom('payments')
     .select(['pay_id', 'gateway', 'created'])
-    .where('state', '=', 'pending')
     .where('gateway', '!=', 'sandbox')
     .where('created', '>', since)
+    // A replaced payment can still be paid in the provider's cashier until its time_expire; one
+    // paid there is refunded, so it is asked about until a sweep after that time.
+    .where((eb) =>
+      eb.or([
+        eb('state', '=', 'pending'),
+        eb.and([eb('state', '=', 'superseded'), eb('created', '>', now - PAY_WINDOW_MS - REPLACED_GRACE_MS)]),
+      ]),
+    )
     .orderBy('created')
     .limit(SWEEP_BATCH)
     .execute();

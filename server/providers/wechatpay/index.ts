@@ -59,16 +59,25 @@ export function missingSettings(settings: Settings): string[] {
   return [...new Set(missing)];
 }
 
+/** A key that does not read stops the start, naming its setting (never its content). */
+function readKey<T>(name: string, read: () => T): T {
+  try {
+    return read();
+  } catch {
+    throw new Error(`${name} does not hold a readable PEM key`);
+  }
+}
+
 export function wechatPayConfig(settings: Settings): WechatPayConfig {
   const w = settings.wechatPay;
   return {
     mchid: w.mchid,
     serial: w.serial,
-    privateKey: privateKeyOf(w.privateKey),
+    privateKey: readKey('WECHATPAY_PRIVATE_KEY', () => privateKeyOf(w.privateKey)),
     appid: w.appid,
     openAppid: settings.wechat.openAppid,
     apiV3Key: w.apiV3Key,
-    platformKeys: platformKeys(w.platformCerts),
+    platformKeys: readKey('WECHATPAY_PLATFORM_CERTS', () => platformKeys(w.platformCerts)),
     baseUrl: w.baseUrl,
     notifyBase: () => settings.publicBaseUrl,
   };

@@ -132,6 +132,8 @@ export interface StandIn {
   notifyRefund(refundNo: string, status?: Refund['status'], o?: NotifyOptions): Promise<SentNotification>;
   /** What the next transfer calls do: answer 500 after taking the bill, or leave it processing. */
   transfers: { failNext: number; settleAs: TransferBill['state'] };
+  /** How many of the next refund requests answer 500 without taking the refund. */
+  refundsFailing: { next: number };
   /** Sends the last notification again, byte for byte (a replay). */
   replay(): Promise<SentNotification>;
   /** A code WeChat's authorisation page gave the customer. */
@@ -151,6 +153,7 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
   const rejected: string[] = [];
   const requests: string[] = [];
   const transfers = { failNext: 0, settleAs: 'SUCCESS' as TransferBill['state'] };
+  const refundsFailing = { next: 0 };
   let serial = 0;
 
   const send = (res: http.ServerResponse, status: number, body?: unknown) => {
@@ -235,6 +238,10 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
       return send(res, 204);
     }
     if (method === 'POST' && path === '/v3/refund/domestic/refunds') {
+      if (refundsFailing.next > 0) {
+        refundsFailing.next--;
+        return send(res, 500, { code: 'SYSTEM_ERROR', message: '系统繁忙' });
+      }
       const no = String(body.out_refund_no);
       const t = transactions.get(String(body.out_trade_no));
       const amount = body.amount as { refund: number; total: number };
@@ -411,6 +418,7 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
     rejected,
     requests,
     transfers,
+    refundsFailing,
     pay,
     notifyPaid(payId, o) {
       const t = pay(payId);

@@ -13,6 +13,7 @@ import { refundIdOf } from '../settle';
 import { verify } from './sign';
 import { standInKeys, standInSettings, startStandIn, type StandIn, type StandInKeys } from './stand-in';
 
+const quiet = { info() {}, warn() {}, error() {} };
 const WECHAT_UA = 'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15 MicroMessenger/8.0.50 NetType/WIFI';
 
 let keys: StandInKeys;
@@ -236,9 +237,8 @@ describe('a WeChat Pay notification', () => {
     const { payId } = await payOrder(customer, orderid);
     const before = await moneyFootprint();
     const sent = await w.notifyPaid(payId, { times: 50 });
-    // Each answer is success (or a busy 500 that WeChat Pay sends again); none is a refusal.
-    expect(sent.statuses.filter((st) => st !== 200 && st !== 500)).toEqual([]);
-    expect(sent.statuses.filter((st) => st === 200).length).toBeGreaterThan(0);
+    // Every one of them is answered success: the one that decided and the 49 that found it decided.
+    expect(sent.statuses).toEqual(Array(50).fill(200));
     const after = await moneyFootprint();
     expect(after.paid).toBe(before.paid + 1);
     expect(after.stock).toBe(before.stock - 3);
@@ -274,7 +274,7 @@ describe('a WeChat Pay notification', () => {
 });
 
 describe('the sweep of WeChat Pay payments', () => {
-  const work = () => ({ adapters: paymentAdapters(s.settings), orderPaid: paidOrderSteps, log: console });
+  const work = () => ({ adapters: paymentAdapters(s.settings), orderPaid: paidOrderSteps, log: quiet });
 
   it('decides one paid without a notification, and closes one past its time limit at WeChat Pay', async () => {
     const paidOne = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
@@ -294,6 +294,23 @@ describe('the sweep of WeChat Pay payments', () => {
     expect(w.transactions.get(idlePay)!.trade_state).toBe('CLOSED');
     expect(await payState(idlePay)).toBe('cancelled');
     expect(await orderState(idle.orderid)).toMatchObject({ status: 0 });
+  });
+});
+
+describe('a replaced WeChat Pay payment paid in the cashier anyway', () => {
+  it('is found by the sweep and refunded, while the newer one pays the order', async () => {
+    const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
+    const { payId: older } = await payOrder(customer, orderid);
+    const { payId: newer } = await payOrder(customer, orderid);
+    expect(await payState(older)).toBe('superseded');
+    w.pay(older);
+    expect((await w.notifyPaid(newer)).status).toBe(200);
+    const work = { adapters: paymentAdapters(s.settings), orderPaid: paidOrderSteps, log: quiet };
+    await runDueWork(s.db, s.clock.now(), s.settings, work);
+    expect(await payState(older)).toBe('refunded');
+    expect(w.refunds.get(refundIdOf(older))).toMatchObject({ out_trade_no: older });
+    expect(await orderState(orderid)).toMatchObject({ status: 1 });
+    expect(await unbalancedBooks()).toEqual([]);
   });
 });
 
@@ -334,6 +351,33 @@ describe('a captured WeChat Pay payment the order can no longer take', () => {
     ).toBe(400);
     expect(await moneyFootprint()).toEqual(before);
     expect(await orderState(orderid)).toMatchObject({ status: 3 });
+    expect(await unbalancedBooks()).toEqual([]);
+  });
+});
+
+describe('a refund WeChat Pay could not take at first', () => {
+  it('is sent again by the sweep under the same refund number', async () => {
+    const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
+    const { payId } = await payOrder(customer, orderid);
+    expect((await s.call('qxOrder', { orderid }, customer)).code).toBe(1);
+    w.refundsFailing.next = 1;
+    expect((await w.notifyPaid(payId)).status).toBe(200);
+    expect(w.refunds.size).toBe(0);
+    const state = () =>
+      s.value<string>(
+        'SELECT r.state FROM refunds r JOIN payments p ON p.id = r.payment_id WHERE p.pay_id = ?',
+        [payId],
+      );
+    expect(await state()).toBe('pending');
+
+    const work = { adapters: paymentAdapters(s.settings), orderPaid: paidOrderSteps, log: quiet };
+    expect(await runDueWork(s.db, s.clock.now(), s.settings, work)).toMatchObject({ paymentsDecided: 0 });
+    expect([...w.refunds.keys()]).toEqual([refundIdOf(payId)]);
+    // Sent once more while WeChat Pay is still refunding: the same refund, not a second one.
+    await runDueWork(s.db, s.clock.now(), s.settings, work);
+    expect(w.refunds.size).toBe(1);
+    expect((await w.notifyRefund(refundIdOf(payId))).status).toBe(200);
+    expect(await state()).toBe('refunded');
     expect(await unbalancedBooks()).toEqual([]);
   });
 });
