@@ -92,6 +92,8 @@ export async function recordRefundState(
 }
 
 const SWEEP_BATCH = 100;
+/** How long the page the customer returns to waits for the providers' answers. */
+const RETURN_QUERY_WAIT_MS = 3_000;
 /** Two sweeps' worth past a replaced payment's time limit. */
 const REPLACED_GRACE_MS = 20 * 60_000;
 /** Rows older than this are no longer asked about (the provider keeps them closed by then). */
@@ -209,7 +211,7 @@ export async function settleOnReturn(w: PaymentWork, userId: number, now: number
       .limit(3)
       .execute()),
   ];
-  for (const row of rows) {
+  const asked = rows.map(async (row) => {
     try {
       // Only a decision counts here; closing waits for the sweep.
       const provider = providerOfGateway(w.adapters, row.gateway);
@@ -218,7 +220,15 @@ export async function settleOnReturn(w: PaymentWork, userId: number, now: number
     } catch (error) {
       w.log.warn({ err: error, payId: row.pay_id }, 'payment query on return failed');
     }
-  }
+  });
+  // A slow provider does not hold the customer's page: what is not answered by then still
+  // decides when it is, and the sweep asks again.
+  let timer: NodeJS.Timeout | undefined;
+  await Promise.race([
+    Promise.all(asked),
+    new Promise((resolve) => (timer = setTimeout(resolve, RETURN_QUERY_WAIT_MS))),
+  ]);
+  clearTimeout(timer);
 }
 
 /**

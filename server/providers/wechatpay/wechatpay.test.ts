@@ -171,6 +171,13 @@ describe('an order paid through WeChat Pay', () => {
     check(info, payId);
   });
 
+  it('leaves Alipay closed while PAYMENTS names WeChat Pay only, the sandbox cashier included', async () => {
+    const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
+    const r = await s.call('payOrder', { orderid, money: '0', paytype: '3' }, customer);
+    expect(r).toMatchObject({ code: 0, msg: '支付通道暂未开通' });
+    expect(await s.value('SELECT COUNT(*) FROM payments WHERE order_id = ?', [orderid])).toBe(0);
+  });
+
   it("refuses a payment in WeChat's browser for an account without WeChat sign-in, asking nothing of WeChat Pay", async () => {
     const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
     const r = await post('order/payOrder', { orderid, money: '0', paytype: '1' }, customer, {
