@@ -167,7 +167,10 @@ export async function askProvider(
   if (!provider) return 'pending';
   let state = await provider.query(row.pay_id);
   if (state.state === 'pending' && now > row.created + PAY_WINDOW_MS) {
-    await provider.close(row.pay_id);
+    // A close refused because the payment was just paid is answered by the query after it.
+    await provider
+      .close(row.pay_id)
+      .catch((error: unknown) => w.log.info({ err: error, payId: row.pay_id }, 'close refused'));
     state = await provider.query(row.pay_id);
     if (state.state === 'pending') state = { state: 'closed' };
   }

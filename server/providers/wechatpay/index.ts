@@ -109,6 +109,7 @@ interface Reply {
  * a forged or altered reply is an error like a network fault, so nothing is decided from it.
  */
 function client(c: WechatPayConfig) {
+  /** A GET answers 404 for what the provider does not know (yet); anything else not 2xx throws. */
   return async function call(method: 'GET' | 'POST', url: string, payload?: object): Promise<Reply> {
     const body = payload === undefined ? '' : JSON.stringify(payload);
     const res = await fetch(`${c.baseUrl}${url}`, {
@@ -136,7 +137,7 @@ function client(c: WechatPayConfig) {
     if (Math.abs(Date.now() - Number(timestamp) * 1000) > TIMESTAMP_WINDOW_MS)
       throw new WechatPayError(res.status, 'SIGN_ERROR', 'reply timestamp out of window');
     const parsed = text ? (JSON.parse(text) as Record<string, unknown>) : {};
-    if (res.status >= 300 && res.status !== 404) {
+    if (res.status >= 300 && !(method === 'GET' && res.status === 404)) {
       throw new WechatPayError(res.status, String(parsed.code ?? ''), String(parsed.message ?? ''));
     }
     return { status: res.status, body: parsed };
@@ -144,6 +145,12 @@ function client(c: WechatPayConfig) {
 }
 
 const num = (v: unknown) => (typeof v === 'number' ? v : Number(v));
+
+function prepayId(r: Reply): string {
+  if (typeof r.body.prepay_id !== 'string' || !r.body.prepay_id)
+    throw new WechatPayError(r.status, 'NO_PREPAY_ID', 'prepare answered without prepay_id');
+  return r.body.prepay_id;
+}
 
 export function createWechatPay(c: WechatPayConfig): PaymentProvider {
   const call = client(c);
@@ -168,7 +175,7 @@ export function createWechatPay(c: WechatPayConfig): PaymentProvider {
       if (p.client === 'wechat') {
         if (!p.openid) throw new Refusal('请先绑定微信后再支付');
         const r = await call('POST', '/v3/pay/transactions/jsapi', { ...order, payer: { openid: p.openid } });
-        const pkg = `prepay_id=${String(r.body.prepay_id)}`;
+        const pkg = `prepay_id=${prepayId(r)}`;
         const timeStamp = timestampNow();
         const nonceStr = nonceText();
         return JSON.stringify({
@@ -182,7 +189,7 @@ export function createWechatPay(c: WechatPayConfig): PaymentProvider {
       }
       if (p.client === 'app') {
         const r = await call('POST', '/v3/pay/transactions/app', order);
-        const prepayid = String(r.body.prepay_id);
+        const prepayid = prepayId(r);
         const timestamp = timestampNow();
         const noncestr = nonceText();
         return JSON.stringify({
@@ -199,7 +206,9 @@ export function createWechatPay(c: WechatPayConfig): PaymentProvider {
         ...order,
         scene_info: { payer_client_ip: details.clientIp ?? '127.0.0.1', h5_info: { type: 'Wap' } },
       });
-      const h5 = new URL(String(r.body.h5_url));
+      if (typeof r.body.h5_url !== 'string')
+        throw new WechatPayError(r.status, 'NO_H5_URL', 'prepare answered without h5_url');
+      const h5 = new URL(r.body.h5_url);
       // The cashier sends the customer back here when they are done.
       h5.searchParams.set('redirect_url', p.returnUrl);
       return JSON.stringify({ h5_url: h5.toString() });
