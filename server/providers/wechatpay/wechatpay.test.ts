@@ -171,6 +171,20 @@ describe('an order paid through WeChat Pay', () => {
     check(info, payId);
   });
 
+  it("cannot be marked paid or cancelled by the sandbox's cashier", async () => {
+    const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
+    const { payId } = await payOrder(customer, orderid);
+    for (const action of ['confirm', 'cancel'])
+      expect(
+        (await s.app.inject({ method: 'POST', url: `/sandbox/pay/${action}`, payload: { payId } })).json(),
+      ).toMatchObject({
+        code: 0,
+        msg: '支付单不存在',
+      });
+    expect(await payState(payId)).toBe('pending');
+    expect(await orderState(orderid)).toMatchObject({ status: 0 });
+  });
+
   it('leaves Alipay closed while PAYMENTS names WeChat Pay only, the sandbox cashier included', async () => {
     const { orderid } = await placeOrder(s, customer, { shopid: MERCHANT_SHOP });
     const r = await s.call('payOrder', { orderid, money: '0', paytype: '3' }, customer);
