@@ -29,7 +29,10 @@ import { creditRewards } from './services/rewards';
 import { resolveSession } from './services/sessions';
 import { registerUploads } from './uploads';
 import { registerSandbox } from './sandbox';
-import { sandboxOrderInfo } from './sandbox/pay';
+import { paymentAdapters, type PaymentAdapters } from './providers';
+import { paymentChannels } from './providers/payments';
+import { registerWechatPayNotify } from './providers/wechatpay/notify';
+import { registerWechatExchange } from './providers/wechat-oauth';
 import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { registerPayeeCode } from './payee';
@@ -45,6 +48,8 @@ export interface AppOptions {
   staticDir?: string;
   /** What paying an order does besides marking it paid; `paidOrderSteps` unless given. */
   orderPaid?: readonly OrderPaidHook[];
+  /** The payment providers' adapters; built from the settings unless given. */
+  paymentAdapters?: PaymentAdapters;
 }
 
 /**
@@ -86,12 +91,14 @@ const replyCompression = {
 export function buildApp(opts: AppOptions): FastifyInstance {
   const { db, settings } = opts;
   const clock = opts.clock ?? systemClock;
+  const adapters = opts.paymentAdapters ?? paymentAdapters(settings);
   const deps: AppDeps = {
     db,
     clock,
     settings,
     orderPaid: opts.orderPaid ?? paidOrderSteps,
-    payInfo: sandboxOrderInfo,
+    payments: paymentChannels(settings, adapters),
+    paymentAdapters: adapters,
   };
   const app = Fastify({
     logger: opts.logger ?? false,
@@ -162,13 +169,17 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   // Alipay's notifications (the adapter itself is reached through its settings).
   if (settings.payments.includes('alipay')) app.register(async (scope) => registerAlipay(scope, deps));
+  if (adapters.wxpay) app.register(async (scope) => registerWechatPayNotify(scope, deps));
+  if (settings.wechat.appid || settings.wechat.openAppid)
+    app.register(async (scope) => registerWechatExchange(scope, settings));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir, deps));
 
   return app;
 }
 
-function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid, payInfo }: AppDeps): void {
+function registerOps(app: FastifyInstance, deps: AppDeps): void {
+  const { db, clock, settings } = deps;
   const registered = collectOps();
 
   const runOp = async (op: RegisteredOp, request: FastifyRequest): Promise<ApiResponse<unknown>> => {
@@ -180,11 +191,7 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid, pay
     const parsed = op.body ? op.body.parse(request.body) : { ok: true as const, value: {} };
     if (!parsed.ok) return refuse(parsed.msg);
     const ctx: OpContext = {
-      db,
-      clock,
-      settings,
-      orderPaid,
-      payInfo,
+      ...deps,
       userId: session?.userId ?? null,
       wholesaler: session?.wholesaler ?? false,
       catalogueVersion: session?.catalogueVersion,

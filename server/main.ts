@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { buildApp } from './app';
+import { buildApp, paidOrderSteps } from './app';
 import { migrate, openDatabase, type Db } from './db';
 import { connectProblem, malformedDatabaseUrl } from './db/connect-problem';
 import { seedIfEmpty } from './db/seed';
@@ -9,6 +9,7 @@ import { sweepUploads } from './services/upload-log';
 import { runDueWork } from './services/due-work';
 import { payoutProviders } from './providers/payout-providers';
 import { providerProblem } from './providers/config-check';
+import { paymentAdapters } from './providers';
 
 const settings = loadSettings();
 const providersMissing = providerProblem(settings);
@@ -47,9 +48,11 @@ function cannotStart(problem: string): never {
   process.exit(1);
 }
 
+const adapters = paymentAdapters(settings);
 const app = buildApp({
   db,
   settings,
+  paymentAdapters: adapters,
   staticDir: path.resolve('dist'),
   logger: {
     level: process.env.LOG_LEVEL ?? 'info',
@@ -91,11 +94,19 @@ void sweep();
 // Delivery orders left unconfirmed complete, members' gifts of a new period arrive, and members
 // whose membership is about to end are told.
 const dueWork = () =>
-  runDueWork(db, systemClock.now(), settings, payoutProviders(settings)).then(
-    ({ received, gifts, endingTold, payoutsEnded }) =>
-      (received > 0 || gifts > 0 || endingTold > 0 || payoutsEnded > 0) &&
+  runDueWork(db, systemClock.now(), settings, {
+    payouts: payoutProviders(settings),
+    payments: { adapters, orderPaid: paidOrderSteps, log: app.log },
+  }).then(
+    ({ received, gifts, endingTold, payoutsEnded, paymentsDecided, paymentsClosed }) =>
+      (received > 0 ||
+        gifts > 0 ||
+        endingTold > 0 ||
+        payoutsEnded > 0 ||
+        paymentsDecided > 0 ||
+        paymentsClosed > 0) &&
       app.log.info(
-        `completed ${received} delivery orders, credited ${gifts} member gifts, told ${endingTold} members their membership ends soon, ended ${payoutsEnded} withdrawal payouts`,
+        `completed ${received} delivery orders, credited ${gifts} member gifts, told ${endingTold} members their membership ends soon, ended ${payoutsEnded} withdrawal payouts, decided ${paymentsDecided} and closed ${paymentsClosed} provider payments`,
       ),
     (error: unknown) => app.log.error({ err: error }, 'due work failed'),
   );

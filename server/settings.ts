@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { isIP } from 'node:net';
 import path from 'node:path';
 import { parseCents } from '../contract/money';
@@ -112,7 +113,7 @@ export interface Settings {
   // Real providers: Alipay payments and payouts, the SMS gateway.
   /** SANDBOX=0 was set: the operator means real providers, so the start checks they are set up. */
   sandboxSetOff: boolean;
-  /** Payment providers in use: `sandbox`, or a comma list of `wxpay` and `alipay`. */
+  /** Who prepares payments: ['sandbox'] (the default), or providers such as ['wxpay', 'alipay']. */
   payments: string[];
   /**
    * Alipay (open platform, RSA2). The keys are the value itself or the name of a file holding it;
@@ -131,6 +132,23 @@ export interface Settings {
     templates: Record<string, string>;
     endpoint: string;
   };
+
+  // ---- payment providers and WeChat sign-in (keys: server/providers) ----
+  /** WeChat Pay API v3; secrets as read from their files or values, never logged or returned. */
+  wechatPay: {
+    mchid: string;
+    /** The app id payments are made under in WeChat's browser and other browsers (JSAPI, H5). */
+    appid: string;
+    /** Serial number of the merchant's API certificate. */
+    serial: string;
+    privateKey: string;
+    apiV3Key: string;
+    /** The platform's certificates, or `ID=public key` entries: what notifications are checked with. */
+    platformCerts: string[];
+    baseUrl: string;
+  };
+  /** WeChat sign-in: the official account (WeChat's browser) and the open platform app (native shell). */
+  wechat: { appid: string; secret: string; openAppid: string; openSecret: string; apiBase: string };
 }
 
 type Env = Record<string, string | undefined>;
@@ -251,6 +269,30 @@ function smsTemplates(env: Env): Record<string, string> {
   return templates;
 }
 
+/** A secret given as the name of a file holding it, or as the value itself. */
+function secret(env: Env, key: string): string {
+  const value = text(env, key, '');
+  if (!value || value.includes('\n') || value.startsWith('-----')) return value;
+  try {
+    if (fs.statSync(value).isFile()) return fs.readFileSync(value, 'utf8').trim();
+  } catch {
+    // not a file: the value itself
+  }
+  return value;
+}
+
+/** Comma-separated entries, each a file, `ID=file`, or a value (PEM text has no commas). */
+function secretList(env: Env, key: string): string[] {
+  return list(env, key).map((entry) => {
+    const named = /^([^=\s]+)=(.+)$/s.exec(entry);
+    if (named && !named[2].startsWith('-----')) {
+      const content = secret({ v: named[2] }, 'v');
+      return content === named[2] ? entry : `${named[1]}=${content}`;
+    }
+    return secret({ v: entry }, 'v');
+  });
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   const dataDir = path.resolve(text(env, 'DATA_DIR', './data'));
   const host = text(env, 'HOST', '127.0.0.1');
@@ -326,6 +368,22 @@ export function loadSettings(env: Env = process.env): Settings {
       signName: text(env, 'SMS_SIGN_NAME', ''),
       templates: smsTemplates(env),
       endpoint: text(env, 'SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),
+    },
+    wechatPay: {
+      mchid: text(env, 'WECHATPAY_MCHID', ''),
+      appid: text(env, 'WECHATPAY_APPID', ''),
+      serial: text(env, 'WECHATPAY_SERIAL', ''),
+      privateKey: secret(env, 'WECHATPAY_PRIVATE_KEY'),
+      apiV3Key: secret(env, 'WECHATPAY_APIV3_KEY'),
+      platformCerts: secretList(env, 'WECHATPAY_PLATFORM_CERTS'),
+      baseUrl: origin(text(env, 'WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com')),
+    },
+    wechat: {
+      appid: text(env, 'WECHAT_APPID', ''),
+      secret: secret(env, 'WECHAT_SECRET'),
+      openAppid: text(env, 'WECHAT_OPEN_APPID', ''),
+      openSecret: secret(env, 'WECHAT_OPEN_SECRET'),
+      apiBase: origin(text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com')),
     },
   };
 }

@@ -375,6 +375,8 @@ export interface PaymentsTable {
   state: Generated<PaymentState>;
   created: number;
   settled: number | null;
+  /** 'sandbox', or the provider adapter that prepared it ('wxpay', 'alipay'). */
+  gateway: Generated<string>;
 }
 
 export interface RefundsTable {
@@ -385,6 +387,9 @@ export interface RefundsTable {
   amount_cents: number;
   reason: string;
   created: number;
+  /** 'refunded', or 'pending' / 'failed' while a provider's refund is not done. */
+  state: Generated<'pending' | 'refunded' | 'failed'>;
+  failure: Generated<string>;
 }
 
 export interface UploadsTable {
@@ -520,6 +525,7 @@ export interface MemberOrdersTable {
   state: Generated<'pending' | 'paid' | 'cancelled'>;
   created: number;
   settled: number | null;
+  gateway: Generated<string>;
 }
 
 export interface ReferralRewardsTable {

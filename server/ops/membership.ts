@@ -6,6 +6,7 @@ import {
   startMembership,
 } from '../services/membership';
 import { teamMembers, teamSummary } from '../services/referrals';
+import { prepareOnChannel } from '../providers/prepare';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, oneOf } from './validate';
@@ -35,14 +36,29 @@ export const membershipOps = [
     handler: async (b, ctx) => {
       const pkg = await findPackage(ctx.db, b.id);
       if (!pkg) return refuse('该套餐已下架');
-      if (!ctx.settings.sandbox) return refuse('支付通道暂未开通');
+      const channel = ctx.payments(b.paytype);
+      if (!channel) return refuse('支付通道暂未开通');
+      const now = ctx.clock.now();
       const order = await startMembership(ctx.db, {
         userId: ctx.userId,
         pkg,
         provider: b.paytype,
-        now: ctx.clock.now(),
+        now,
+        gateway: channel.gateway,
         prepare: ({ payId, amountCents }) =>
-          ctx.payInfo({ payId, paytype: b.paytype, amountCents, ordersn: payId }),
+          prepareOnChannel({
+            db: ctx.db,
+            channel,
+            request: ctx.request,
+            log: ctx.log,
+            userId: ctx.userId,
+            payId,
+            amountCents,
+            description: `会员套餐 ${pkg.title}`,
+            ordersn: payId,
+            now,
+            returnUrl: `${ctx.baseUrl}/pages/user/vip`,
+          }),
       });
       return ok({ msg: order.order_info });
     },

@@ -1,3 +1,4 @@
+import { settleWhenBack } from '../providers/settle';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { findUser, userInfoRecord } from '../services/users';
@@ -18,6 +19,8 @@ export const myOps = [
   defineOp('get_userinfo', {
     auth: true,
     handler: async (_b, ctx) => {
+      // Back from a provider's cashier with a membership whose notification has not come yet.
+      await settleWhenBack(ctx, ctx.userId, ctx.clock.now());
       const user = await findUser(ctx.db, ctx.userId);
       return user
         ? ok(await userInfoRecord(ctx.db, user, ctx.clock.now(), ctx.baseUrl))

@@ -17,6 +17,7 @@ import {
   pickupCodeOf,
   type OrderRow,
 } from '../services/orders';
+import { settleWhenBack } from '../providers/settle';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, oneOf, optional, text } from './validate';
@@ -37,7 +38,11 @@ export const myOrderOps = [
   defineOp('getMyOrder', {
     auth: true,
     body: listBody,
-    handler: async (b, ctx) => ok(await myOrdersPage(ctx.db, ctx.userId, b.status, b.page, ctx.baseUrl)),
+    handler: async (b, ctx) => {
+      // The customer may be back from a provider's cashier whose notification has not come yet.
+      if (b.page === 1) await settleWhenBack(ctx, ctx.userId, ctx.clock.now());
+      return ok(await myOrdersPage(ctx.db, ctx.userId, b.status, b.page, ctx.baseUrl));
+    },
   }),
 
   defineOp('waiteOrder', {

@@ -3,6 +3,7 @@ import { createBill } from '../services/bills';
 import { findShop, SHOP_APPROVED } from '../services/shops';
 import { deductionProblem } from '../../contract/money';
 import { BILL_TIPS, myBillsPage } from '../services/my-orders';
+import { settleWhenBack } from '../providers/settle';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { int, money, object, optional } from './validate';
@@ -50,6 +51,9 @@ export const offlineOps = [
   defineOp('myOfflineOrder', {
     auth: true,
     body: object({ page: optional(int({ label: '页码', min: 1, max: 10_000 }), 1) }),
-    handler: async (b, ctx) => ok(await myBillsPage(ctx.db, ctx.userId, b.page)),
+    handler: async (b, ctx) => {
+      if (b.page === 1) await settleWhenBack(ctx, ctx.userId, ctx.clock.now());
+      return ok(await myBillsPage(ctx.db, ctx.userId, b.page));
+    },
   }),
 ];

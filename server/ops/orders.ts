@@ -4,6 +4,7 @@ import { addToCart, cartLines, removeCartLine } from '../services/cart';
 import { ledgerBalance } from '../services/ledger';
 import { createOrderRow, findOrder, orderLines, type NewOrderLine } from '../services/orders';
 import { startPayment } from '../services/payments';
+import { prepareOnChannel } from '../providers/prepare';
 import { isPickupPoint } from '../services/shops';
 import { findOrderableSku, type OrderableSku } from '../services/stock';
 import { keptCarts } from '../keep';
@@ -188,14 +189,30 @@ export const orderOps = [
         if (!sku) return refuse(`${l.goodname}已下架`);
         if (sku.stock < l.num) return refuse(`${l.goodname}库存不足`);
       }
-      if (!ctx.settings.sandbox) return refuse('支付通道暂未开通');
+      const channel = ctx.payments(b.paytype);
+      if (!channel) return refuse('支付通道暂未开通');
+      const now = ctx.clock.now();
+      const bill = order.kind === 'offline';
       const payment = await startPayment(ctx.db, {
         order,
         provider: b.paytype,
         dikouCents: b.money,
-        now: ctx.clock.now(),
+        now,
+        gateway: channel.gateway,
         prepare: ({ payId, amountCents }) =>
-          ctx.payInfo({ payId, paytype: b.paytype, amountCents, ordersn: order.ordersn }),
+          prepareOnChannel({
+            db: ctx.db,
+            channel,
+            request: ctx.request,
+            log: ctx.log,
+            userId: ctx.userId,
+            payId,
+            amountCents,
+            description: `${bill ? '到店买单' : '商城订单'} ${order.ordersn}`,
+            ordersn: order.ordersn,
+            now,
+            returnUrl: `${ctx.baseUrl}${bill ? '/pages/user/order/offline' : '/pages/user/order/order'}`,
+          }),
       });
       return ok({ msg: payment.order_info });
     },

@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import { missingSettings as alipayMissing } from './alipay';
+import { missingSettings as wechatPayMissing } from './wechatpay';
 import { missingSettings as smsMissing } from './sms/settings';
 
 // What an operator reads when the sandbox is off and the providers are not set up: one line
@@ -7,6 +8,7 @@ import { missingSettings as smsMissing } from './sms/settings';
 
 const PAYMENT_CHECKS: Record<string, (settings: Settings) => string[]> = {
   alipay: alipayMissing,
+  wxpay: wechatPayMissing,
 };
 
 const SMS_PROVIDERS = ['sandbox', 'aliyun'];
@@ -24,8 +26,7 @@ export function providerProblem(settings: Settings): string | null {
   // asks for them all to be set up.
   if (payments.length === 0 && !smsNamed && (settings.sandbox || !settings.sandboxSetOff)) return null;
   const problems: string[] = [];
-  // wxpay's own check joins PAYMENT_CHECKS where its adapter is.
-  const unknown = payments.filter((name) => !(name in PAYMENT_CHECKS) && name !== 'wxpay');
+  const unknown = payments.filter((name) => !(name in PAYMENT_CHECKS));
   if (unknown.length > 0)
     problems.push(`PAYMENTS names unknown providers (${unknown.join(', ')}): use wxpay, alipay`);
   if (payments.length === 0 && !settings.sandbox)

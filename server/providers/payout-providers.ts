@@ -1,5 +1,6 @@
 import type { Settings } from '../settings';
 import { alipayOf } from './alipay';
+import { createWechatPayouts, wechatPayConfig } from './wechatpay';
 import type { PayoutProvider } from './payouts';
 
 export type PayoutProviderName = PayoutProvider['name'];
@@ -10,6 +11,7 @@ export const CHANNEL_PROVIDER: Record<'1' | '3', PayoutProviderName> = { '1': 'w
 /** How each provider's payouts are built from the settings; a provider missing here pays nothing out. */
 const factories: Partial<Record<PayoutProviderName, (settings: Settings) => PayoutProvider>> = {
   alipay: (settings) => alipayOf(settings).payouts,
+  wxpay: (settings) => createWechatPayouts(wechatPayConfig(settings)),
 };
 
 export type PayoutLookup = (name: string) => PayoutProvider | undefined;

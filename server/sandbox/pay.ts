@@ -26,6 +26,12 @@ export function sandboxOrderInfo(p: {
   return JSON.stringify(info);
 }
 
+/** Unknown ids pass, so that the decisions keep their own answer for them. */
+async function isSandboxPayment(db: AppDeps['db'], payId: string): Promise<boolean> {
+  const row = isMemberPayId(payId) ? await findMemberOrder(db, payId) : await findPayment(db, payId);
+  return !row || row.gateway === 'sandbox';
+}
+
 const payBody = object({ payId: text({ label: '支付单', trim: true, max: 64, required: '缺少支付单' }) });
 
 /** The simulated cashier: the app's sandbox payment sheet reports the customer's choice here. */
@@ -33,6 +39,8 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid 
   app.post('/sandbox/pay/confirm', async (request) => {
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
+    // A payment a provider prepared is decided by that provider only, never by this cashier.
+    if (!(await isSandboxPayment(db, parsed.value.payId))) return refuse('支付单不存在');
     try {
       if (isMemberPayId(parsed.value.payId)) {
         const { order, changed } = await confirmMembership(db, parsed.value.payId, clock.now());
@@ -53,6 +61,7 @@ export function registerPaySandbox(app: FastifyInstance, { db, clock, orderPaid 
   app.post('/sandbox/pay/cancel', async (request) => {
     const parsed = payBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
+    if (!(await isSandboxPayment(db, parsed.value.payId))) return refuse('支付单不存在');
     try {
       if (isMemberPayId(parsed.value.payId)) {
         return ok(

@@ -78,10 +78,14 @@ export async function startMembership(
     pkg: MemberPackageRow;
     provider: PayType;
     now: number;
-    prepare: (x: { payId: string; amountCents: number }) => string;
+    /** 'sandbox' unless a provider prepares it. */
+    gateway?: string;
+    /** Runs before the purchase is stored (a provider's answer takes a round trip). */
+    prepare: (x: { payId: string; amountCents: number }) => string | Promise<string>;
   },
 ): Promise<MemberOrderRow> {
   const payId = `${MEMBER_PAY_PREFIX}${randomBytes(12).toString('hex')}`;
+  const orderInfo = await p.prepare({ payId, amountCents: p.pkg.price_cents });
   return db
     .insertInto('member_orders')
     .values({
@@ -92,9 +96,10 @@ export async function startMembership(
       amount_cents: p.pkg.price_cents,
       integral_cents: p.pkg.integral_cents,
       days: p.pkg.days,
-      order_info: p.prepare({ payId, amountCents: p.pkg.price_cents }),
+      order_info: orderInfo,
       state: 'pending',
       created: p.now,
+      gateway: p.gateway ?? 'sandbox',
     })
     .returningAll()
     .executeTakeFirstOrThrow();

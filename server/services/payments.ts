@@ -74,8 +74,19 @@ export interface StartPayment {
   provider: PayType;
   dikouCents: number;
   now: number;
-  /** Builds the provider's order information from the new payment's id and amount. */
-  prepare: (p: { payId: string; amountCents: number; order: OrderRow; provider: PayType }) => string;
+  /** The adapter that prepares it ('sandbox' unless a provider's); stored on the payment. */
+  gateway?: string;
+  /**
+   * Builds the provider's order information from the new payment's id and amount. It runs
+   * before the payment is stored, outside any transaction, since a provider's answer takes a
+   * round trip; a refusal there stores nothing.
+   */
+  prepare: (p: {
+    payId: string;
+    amountCents: number;
+    order: OrderRow;
+    provider: PayType;
+  }) => string | Promise<string>;
 }
 
 /**
@@ -83,16 +94,16 @@ export interface StartPayment {
  * pending attempts for the order are superseded, so only the newest can be confirmed.
  */
 export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow> {
+  const amountCents = s.order.goods_cents - s.dikouCents;
+  const payId = `P${randomBytes(12).toString('hex')}`;
+  const orderInfo = await s.prepare({ payId, amountCents, order: s.order, provider: s.provider });
   return inTransaction(db, async (trx) => {
-    const amountCents = s.order.goods_cents - s.dikouCents;
-    const payId = `P${randomBytes(12).toString('hex')}`;
     await trx
       .updateTable('payments')
       .set({ state: 'superseded', settled: s.now })
       .where('order_id', '=', s.order.id)
       .where('state', '=', 'pending')
       .execute();
-    const orderInfo = s.prepare({ payId, amountCents, order: s.order, provider: s.provider });
     return trx
       .insertInto('payments')
       .values({
@@ -105,6 +116,7 @@ export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow>
         order_info: orderInfo,
         state: 'pending',
         created: s.now,
+        gateway: s.gateway ?? 'sandbox',
       })
       .returningAll()
       .executeTakeFirstOrThrow();
@@ -175,6 +187,8 @@ async function refundCaptured(db: Db, payId: string, reason: string, now: number
         amount_cents: pay.amount_cents,
         reason,
         created: now,
+        // A provider's refund is done when the provider says so (providers/settle.ts).
+        state: pay.gateway === 'sandbox' ? 'refunded' : 'pending',
       })
       .execute();
     return { order, changed: true, refund: await findRefund(trx, pay.id) };

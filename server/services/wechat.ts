@@ -4,6 +4,7 @@ import { HOUR } from '../lib/clock';
 import { sha256 } from './sessions';
 import type { Db } from '../db';
 import type { Settings } from '../settings';
+import { wechatUser } from '../providers/wechat-oauth';
 
 export interface VerifiedWechatUser {
   openid: string;
@@ -13,15 +14,18 @@ export interface VerifiedWechatUser {
 }
 
 /**
- * Confirms that `accessToken` was issued for `openid`. Only the sandbox can issue tokens in
- * this server; with the sandbox off there is no WeChat app configured, so nothing verifies.
+ * Confirms that `accessToken` was issued for `openid`: by the sandbox while it is on, else by
+ * WeChat itself (WECHAT_APPID / WECHAT_OPEN_APPID); with neither nothing verifies.
  */
 export async function verifyWechat(
   deps: { db: Db; settings: Settings; now: number },
   openid: string,
   accessToken: string,
 ): Promise<VerifiedWechatUser | null> {
-  if (!deps.settings.sandbox) return null;
+  if (!deps.settings.sandbox) {
+    const user = await wechatUser(deps.settings.wechat, openid, accessToken).catch(() => null);
+    return user && { openid: user.openid, nickname: user.nickname, avatarSvg: null };
+  }
   const identity = await verifySandboxToken(deps.db, openid, accessToken, deps.now);
   return identity
     ? { openid: identity.openid, nickname: identity.nickname, avatarSvg: identityAvatarSvg(identity) }

@@ -205,11 +205,11 @@ describe('paying an order through Alipay', () => {
     expect([...provider.trades.get(o.payId)!.refunds.values()]).toEqual([
       { amount: formatCents(o.amountCents), reason: expect.any(String) },
     ]);
-    expect(await alipay().queryRefund(`${o.payId}-1`)).toEqual({ state: 'refunded' });
+    expect(await alipay().queryRefund(`R${o.payId}`)).toEqual({ state: 'refunded' });
     // The same refund asked again moves no money.
     expect(
       await alipay().refund({
-        refundId: `${o.payId}-1`,
+        refundId: `R${o.payId}`,
         payId: o.payId,
         amountCents: o.amountCents,
         totalCents: o.amountCents,
@@ -219,7 +219,7 @@ describe('paying an order through Alipay', () => {
     expect(provider.trades.get(o.payId)!.refunds.size).toBe(1);
     const refundNote = {
       refund_fee: formatCents(o.amountCents),
-      out_biz_no: `${o.payId}-1`,
+      out_biz_no: `R${o.payId}`,
       gmt_refund: '2026-01-01 10:00:00',
     };
     expect(await provider.notify(o.payId, refundNote)).toBe('success');

@@ -4,6 +4,7 @@ import { formatCents, parseCents } from '../../../contract/money';
 import { formatDateTime } from '../../lib/time';
 import type { Settings } from '../../settings';
 import { secretValue } from '../secret';
+import { payIdOfRefund } from '../settle';
 import type { PayoutProvider, PayoutRequest, PayoutState } from '../payouts';
 import type {
   PaymentProvider,
@@ -224,7 +225,7 @@ export function alipayPayments(client: AlipayClient): PaymentProvider {
 
     async queryRefund(refundId): Promise<ProviderRefundState> {
       const a = await client.call('alipay.trade.fastpay.refund.query', {
-        out_trade_no: refundId.split('-')[0],
+        out_trade_no: payIdOfRefund(refundId),
         out_request_no: refundId,
       });
       if (a.code !== '10000') {

@@ -3,6 +3,7 @@ import type { AppDeps } from '../../deps';
 import { Refusal } from '../../lib/refusal';
 import { confirmMembership, findMemberOrder, isMemberPayId } from '../../services/membership';
 import { confirmPayment, findPayment } from '../../services/payments';
+import { refundIdOf, refundThroughProvider } from '../settle';
 import { alipayOf, yuanToCents, type AlipayClient } from './index';
 import type { PaymentProvider } from './seam';
 
@@ -56,7 +57,7 @@ export async function handleAlipayNotification(
   // Captured money that cannot be taken goes back at once. One refund per payment, its id
   // derived from the payment, so asking again (a repeated notification) moves no money.
   const giveBack = async (amountCents: number, reason: string) => {
-    const refundId = `${payId}-1`;
+    const refundId = refundIdOf(payId);
     const outcome = await payments
       .refund({ refundId, payId, amountCents, totalCents: row.amount_cents, reason })
       .catch(() => ({ state: 'pending' as const }));
@@ -74,7 +75,12 @@ export async function handleAlipayNotification(
     }
   }
   const result = await confirmPayment(deps.db, payId, now, deps.orderPaid);
-  if (result.refund && result.changed) await giveBack(result.refund.amount_cents, result.refund.reason);
+  if (result.refund && result.changed)
+    await refundThroughProvider(
+      { db: deps.db, orderPaid: deps.orderPaid, adapters: { alipay: payments }, log },
+      result.refund,
+      now,
+    );
   return { ok: true, note: result.changed ? 'paid' : 'already decided' };
 }
 

@@ -77,7 +77,7 @@ const refundRows = (id: number) =>
   s.value<number>("SELECT COUNT(*) FROM ledger_entries WHERE source = 'withdrawal_refund' AND ref = ?", [
     String(id),
   ]);
-const sweep = () => runDueWork(s.db, s.clock.now(), s.settings, payoutProviders(s.settings));
+const sweep = () => runDueWork(s.db, s.clock.now(), s.settings, { payouts: payoutProviders(s.settings) });
 const transferCalls = (id: number) =>
   provider.calls.filter(
     (c) => c.method === 'alipay.fund.trans.uni.transfer' && c.biz.out_biz_no === outBizNo(id),
