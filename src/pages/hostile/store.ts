@@ -16,11 +16,11 @@ export const rows: HostilePage<object>[] = [
     options: signedIn,
     ops: ['getShopNewOrder', 'getShopInfo', 'checkBaodan'],
     good: { getShopInfo: { code: 1, data: { checkbd: -1 } } },
-    act: (p) => p.baodanFuc(),
+    act: (p) => p.openDeclarations(),
     shows: always,
     loads: ['getShopNewOrder'],
     failure: (p) => p.failed,
-    busy: (p) => p.gateBusy,
+    busy: (p) => p.openDeclarations.busy,
   }),
   row({
     name: 'shop QR code',

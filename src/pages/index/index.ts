@@ -12,6 +12,7 @@ import { singleFlight } from '@/lib/checks';
 import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
 import { takeShellData } from './first-paint';
 import { afterFirstScreen } from './after-paint';
+import { accepted } from '@/app/feedback';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
@@ -133,8 +134,7 @@ export function createIndexPage(ctx: PageContext) {
     async getTjShop(): Promise<void> {
       const r = await api.getTjShop(position());
       page.storesAnswered = true;
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       page.stores = shopRows(r.data);
       // The carousel keeps its slide but clamps it to the new count without telling; the dots follow it.
       const last = Math.max(0, page.slides.length - 1);
@@ -142,8 +142,7 @@ export function createIndexPage(ctx: PageContext) {
     },
     async getNotice(): Promise<void> {
       const r = await api.getNotice();
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       const content = typeof r.data?.content === 'string' ? r.data.content : '';
       page.notice = content ? [content] : [];
       page.noticeUrl = typeof r.data?.url === 'string' ? r.data.url : '';
@@ -151,21 +150,15 @@ export function createIndexPage(ctx: PageContext) {
     async getProductType(): Promise<void> {
       const r = await api.getProductType();
       page.classAnswered = true;
-      if (isFailure(r)) return;
-      if (r.code === 1) page.classification = productCategories(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.classification = productCategories(r.data);
     },
     async getTjProduct(): Promise<void> {
       const r = await api.getTjProduct();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.shops = productCards(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.shops = productCards(r.data);
     },
     async getIndexAd(): Promise<void> {
       const r = await api.getIndexAd();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = adverts(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.swiperList = adverts(r.data);
     },
     async sfIntegral(): Promise<void> {
       const r = await api.sfIntegral();
@@ -184,11 +177,8 @@ export function createIndexPage(ctx: PageContext) {
     /** "领取红包" */
     btn: singleFlight(async (): Promise<void> => {
       const r = await api.subIntegral();
-      if (isFailure(r)) return;
-      if (r.code === 1) {
+      if (accepted(kit, r)) {
         page.show = false;
-        if (r.msg) kit.ui.toast(r.msg);
-      } else {
         kit.ui.toast(r.msg);
       }
     }),
@@ -247,8 +237,7 @@ export function createIndexPage(ctx: PageContext) {
       const codeAt = text.indexOf(CODE_MARK);
       if (codeAt < 0) return kit.ui.toast(UNKNOWN_CODE);
       const r = await api.checkor({ code: text.slice(codeAt + CODE_MARK.length) });
-      if (isFailure(r)) return;
-      if (r.msg) kit.ui.toast(r.msg);
+      if (accepted(kit, r)) kit.ui.toast(r.msg);
     }),
   });
   return page;

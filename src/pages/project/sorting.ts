@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ProductCard, ProductCategory } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { failureText } from '@/app/feedback';
+import { accepted, failureText } from '@/app/feedback';
 import { LOAD_FAILED_TEXT } from '@/app/load';
 import { isFailure } from '@/net/http';
 import { route, type Query } from '@/lib/query';
@@ -47,8 +47,7 @@ export function createCategoryPage(ctx: PageContext) {
 
     async getProductType(): Promise<void> {
       const r = await api.getProductType();
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       page.classification = productCategories(r.data);
       page.scrollInto = stripKey(page.id);
     },

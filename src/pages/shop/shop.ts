@@ -4,12 +4,12 @@ import type { PageContext } from '@/app/context';
 import { chunk } from '@/lib/products';
 import { askLocationConsent, locateOnce, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
-import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
 import { gatedOpen } from '@/app/guards';
 import { storedPosition } from '@/app/location';
 import { adverts, shopTypes } from '@/lib/products';
 import { createShopListPager, detailsPath, payPath } from './common';
+import { accepted } from '@/app/feedback';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -88,20 +88,15 @@ export function createShopPage(ctx: PageContext) {
 
     async getShopAd(): Promise<void> {
       const r = await ctx.api.getShopAd();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = adverts(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.swiperList = adverts(r.data);
     },
     async getShopType(): Promise<void> {
       const r = await ctx.api.getShopType();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.classification = shopTypes(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.classification = shopTypes(r.data);
     },
     async getNotice(): Promise<void> {
       const r = await ctx.api.getNotice();
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       const content = (r.data as { content?: unknown } | null)?.content;
       page.notice = typeof content === 'string' && content !== '' ? [content] : [];
     },

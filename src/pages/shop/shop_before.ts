@@ -9,7 +9,6 @@ import {
   type SplitFigure,
 } from '@contract/money';
 import { route, type Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
 import { readAddress, readContact } from '@/lib/books';
 import { listOf } from '@/lib/coerce';
@@ -23,6 +22,7 @@ import {
   offerDikou,
   type OrderItem,
 } from '@/lib/order-items';
+import { accepted } from '@/app/feedback';
 
 export const PAYMENT_ROUTE = '/pages/project/payment';
 export const DELIVERY_NOTE =
@@ -91,12 +91,9 @@ export function createOrderSubmitPage(ctx: PageContext) {
 
     async loadPoint(): Promise<void> {
       const r = await ctx.api.getZtshop({});
-      if (r.code === 1) {
-        const [first] = shopRows(r.data);
-        if (first) page.address = first;
-      } else if (!isFailure(r)) {
-        ctx.kit.ui.toast(r.msg);
-      }
+      if (!accepted(ctx.kit, r)) return;
+      const [first] = shopRows(r.data);
+      if (first) page.address = first;
     },
 
     async loadAddress(): Promise<void> {
@@ -176,7 +173,8 @@ export function createOrderSubmitPage(ctx: PageContext) {
         remark: page.remark,
         iscard: page.iscard,
       });
-      if (r.code === 1 && r.data) {
+      if (!accepted(ctx.kit, r)) return;
+      if (r.data) {
         // The server priced the order; a price that changed since the cart showed it wins.
         const goods = toCents(r.data.price) ?? page.pricessCents;
         const repriced = goods !== page.pricessCents;
@@ -198,7 +196,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
         );
         return;
       }
-      if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+      ctx.kit.ui.toast(r.msg);
     }),
   });
   return page satisfies OrderChoices;

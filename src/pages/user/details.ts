@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { asText, isRecord } from '@/lib/coerce';
-import { isFailure } from '@/net/http';
+import { accepted } from '@/app/feedback';
 
 /** "解决方案": the answer to one question, and the call to customer service. */
 export function createAnswerPage(ctx: PageContext) {
@@ -18,11 +18,9 @@ export function createAnswerPage(ctx: PageContext) {
 
     async getWentixq(): Promise<void> {
       const r = await ctx.api.getWentixq({ wentiid: page.id });
-      if (r.code === 1 && isRecord(r.data)) {
+      if (accepted(ctx.kit, r) && isRecord(r.data)) {
         page.title = asText(r.data.title);
         page.cont = asText(r.data.content);
-      } else if (!isFailure(r) && r.code !== 1) {
-        ctx.kit.ui.toast(r.msg);
       }
     },
 

@@ -65,7 +65,10 @@ export function createVipPage(ctx: PageContext) {
     meal: [] as MembershipPackage[],
     check: 0,
     tips: emptyTips(),
-    show: false,
+    /** The payment-method sheet is open. */
+    get show(): boolean {
+      return page.choosePayMethod.busy;
+    },
     type: 0,
     types: PAY_SHEET,
 
@@ -108,12 +111,11 @@ export function createVipPage(ctx: PageContext) {
 
     /** "立即续费" / "立即开通": members and non-members buy the same way. */
     async openSheet(): Promise<void> {
-      if (page.show) return;
-      page.show = true;
-      const index = await ctx.kit.ui.actionSheet([...page.types]);
-      page.show = false;
-      if (index !== null) await page.typeFuc(index);
+      const index = await page.choosePayMethod();
+      if (index !== null && index !== undefined) await page.typeFuc(index);
     },
+    /** One sheet at a time: a tap while it is open opens no second one. */
+    choosePayMethod: singleFlight((): Promise<number | null> => ctx.kit.ui.actionSheet([...page.types])),
 
     /** A payment method chosen from the sheet. */
     async typeFuc(index: number): Promise<void> {

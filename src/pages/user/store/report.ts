@@ -9,6 +9,7 @@ import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { PICTURES_MAX, REMARK_MAX } from './declaration';
 import { sendForm } from './form';
+import { singleFlight } from '@/lib/checks';
 
 export const FEE_CHANNELS = ['微信', '支付宝'] as const;
 export { PICTURES_MAX, REMARK_MAX } from './declaration';
@@ -31,7 +32,9 @@ export function createReportPage(ctx: PageContext) {
     checked: true,
     zz: createUploadGrid(deps, PICTURES_MAX),
     jy: createUploadGrid(deps, PICTURES_MAX),
-    sending: false,
+    get sending(): boolean {
+      return page.subFuc.busy;
+    },
 
     /** The fee of the typed amount, with two decimals; "0.00" until the ratio is known. */
     get fwprice(): string {
@@ -88,18 +91,18 @@ export function createReportPage(ctx: PageContext) {
     },
 
     /** The server checks the fields; the page only insists on the agreement. */
-    async subFuc(): Promise<void> {
+    subFuc: singleFlight(async (): Promise<void> => {
       if (!page.checked) {
         ctx.kit.ui.toast(`请认真阅读${RULES_TITLE}`);
         return;
       }
       await sendForm(
         ctx,
-        page,
+        page.subFuc,
         () => ctx.api.setBaodan(page.declaration()),
         () => ctx.nav.back(),
       );
-    },
+    }),
   });
   return page;
 }
