@@ -67,7 +67,7 @@ export function createBook<T extends { id: number }>(ctx: PageContext, o: BookOp
       ctx.nav.navTo(route(o.formRoute, o.formQuery(record)));
     },
 
-    del: singleFlight(async (id: number, index: number): Promise<void> => {
+    deleteRecord: singleFlight(async (id: number, index: number): Promise<void> => {
       const answer = await ctx.kit.ui.modal({ title: '温馨提示', content: o.deleteQuestion });
       if (!answer.confirm) return;
       const r = await o.remove(id);

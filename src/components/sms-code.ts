@@ -28,7 +28,7 @@ export function createCodeButton(
     seconds: 0,
 
     /** The count-down button was tapped. */
-    getCode: singleFlight(async (): Promise<void> => {
+    sendCode: singleFlight(async (): Promise<void> => {
       if (button.counting) {
         ctx.kit.ui.toast('倒计时结束后再发送');
         return;

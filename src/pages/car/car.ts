@@ -60,7 +60,7 @@ export function createCartPage(ctx: PageContext) {
     checkboxValue: false,
     /** The delete requests of one tap are in flight. */
     get deleting(): boolean {
-      return page.del.busy;
+      return page.deleteTicked.busy;
     },
     state: createLoadState(),
     /** The cart came and holds nothing: only then does it say "购物车暂无商品". */
@@ -141,7 +141,7 @@ export function createCartPage(ctx: PageContext) {
 
     /** The bottom button: checkout, or delete in delete mode. */
     submit() {
-      if (page.isDel) void page.del();
+      if (page.isDel) void page.deleteTicked();
       else page.settlement();
     },
 
@@ -154,7 +154,7 @@ export function createCartPage(ctx: PageContext) {
       ctx.nav.navTo(route(ORDER_ROUTE, { car: JSON.stringify(items) }));
     },
 
-    del: singleFlight(async (): Promise<void> => {
+    deleteTicked: singleFlight(async (): Promise<void> => {
       const lines = page.ticked;
       if (lines.length === 0) {
         ctx.kit.ui.toast('请选择要删除的商品');

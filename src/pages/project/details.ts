@@ -155,7 +155,7 @@ export function createProductPage(ctx: PageContext) {
     action() {
       if (!page.canBuy) return;
       if (page.curs === 0) void page.addCard();
-      else page.gou();
+      else page.buyNow();
     },
 
     addCard: singleFlight(async (): Promise<void> => {
@@ -173,7 +173,7 @@ export function createProductPage(ctx: PageContext) {
     }),
 
     /** Buy now: order submission with this one line. */
-    gou() {
+    buyNow() {
       const product = page.product;
       const sku = page.sku;
       if (!product || !sku || sku.stock <= 0) return;

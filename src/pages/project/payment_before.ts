@@ -160,7 +160,7 @@ export function createBillPage(ctx: PageContext) {
     },
 
     /** The deduction rule for the typed amount and the user's red packets. */
-    dikouFuc() {
+    offerDeduction() {
       const balance = toCents(ctx.session.userInfo.hongbao) ?? 0;
       const amount = toCents(page.money) ?? 0;
       page.dikou = Math.min(deductionCents(amount, balance), balance);
@@ -168,7 +168,7 @@ export function createBillPage(ctx: PageContext) {
 
     input(text: string) {
       page.money = cleanAmount(text);
-      page.dikouFuc();
+      page.offerDeduction();
     },
 
     toggleDeduction() {
@@ -187,7 +187,7 @@ export function createBillPage(ctx: PageContext) {
       page.checkboxValue = false;
     },
 
-    sub: singleFlight(async (): Promise<void> => {
+    payBill: singleFlight(async (): Promise<void> => {
       if (!page.info) return;
       const total = toCents(page.money);
       if (!total) {

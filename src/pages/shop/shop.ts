@@ -27,7 +27,7 @@ export interface CityChoice {
 }
 
 export function createShopPage(ctx: PageContext) {
-  const navToFuc = gatedOpen(ctx);
+  const openGated = gatedOpen(ctx);
   const { kit } = ctx;
   const pager = createShopListPager(ctx, () => ({ ...storedPosition(kit.storage), city: page.city }), {
     emptyOnRefusal: true,
@@ -52,13 +52,13 @@ export function createShopPage(ctx: PageContext) {
     },
 
     onLoad() {
-      void page.isGps();
+      void page.askLocation();
     },
     onShow() {
-      void page.getShopAd();
-      void page.getShopType();
-      void page.getNotice();
-      void page.getShopList();
+      void page.loadAdverts();
+      void page.loadShopTypes();
+      void page.loadNotice();
+      void page.loadShops();
     },
     onReachBottom() {
       if (pager.status === 'idle') void pager.next();
@@ -69,12 +69,12 @@ export function createShopPage(ctx: PageContext) {
       page.barColor = white ? '#000' : '#fff';
     },
 
-    async isGps(): Promise<void> {
-      return askLocationConsent(kit, () => page.getRegeo());
+    async askLocation(): Promise<void> {
+      return askLocationConsent(kit, () => page.locateCity());
     },
 
     /** Locates for the city name only; the stored position stays the home page's. */
-    async getRegeo(): Promise<void> {
+    async locateCity(): Promise<void> {
       if (!(await locationReady(kit))) return;
       let fix;
       try {
@@ -86,22 +86,22 @@ export function createShopPage(ctx: PageContext) {
       if (fix?.city) page.city = fix.city;
     },
 
-    async getShopAd(): Promise<void> {
+    async loadAdverts(): Promise<void> {
       const r = await ctx.api.getShopAd();
       if (accepted(kit, r)) page.swiperList = adverts(r.data);
     },
-    async getShopType(): Promise<void> {
+    async loadShopTypes(): Promise<void> {
       const r = await ctx.api.getShopType();
       if (accepted(kit, r)) page.classification = shopTypes(r.data);
     },
-    async getNotice(): Promise<void> {
+    async loadNotice(): Promise<void> {
       const r = await ctx.api.getNotice();
       if (!accepted(kit, r)) return;
       const content = (r.data as { content?: unknown } | null)?.content;
       page.notice = typeof content === 'string' && content !== '' ? [content] : [];
     },
     /** Page 1 again: what is near, in the city chosen now. */
-    getShopList(): Promise<void> {
+    loadShops(): Promise<void> {
       return pager.reload();
     },
 
@@ -110,21 +110,21 @@ export function createShopPage(ctx: PageContext) {
       if (px > 0) page.height = px;
     },
 
-    navToFuc,
+    openGated,
     goCity() {
       ctx.nav.navTo('/pages/shop/city');
     },
     goSearch() {
-      navToFuc(route('project/search', { type: 2 }));
+      openGated(route('project/search', { type: 2 }));
     },
     goSorting(item: ShopType) {
-      navToFuc(route('shop/sorting', { id: item.id }));
+      openGated(route('shop/sorting', { id: item.id }));
     },
     goDetails(item: ShopListItem) {
-      navToFuc(detailsPath(item));
+      openGated(detailsPath(item));
     },
     goPay(item: ShopListItem) {
-      navToFuc(payPath(item));
+      openGated(payPath(item));
     },
   });
   return page satisfies CityChoice;

@@ -77,13 +77,13 @@ export function createOrderSubmitPage(ctx: PageContext) {
         page.shops = itemFromQuery(query);
       }
       if (page.shops.length === 0) ctx.kit.ui.toast('商品信息有误，请重新选择');
-      page.dikouFuc();
+      page.offerDeduction();
       void page.loadPoint();
       void page.loadAddress();
       void page.loadContact();
     },
 
-    dikouFuc() {
+    offerDeduction() {
       const offer = offerDikou(page.pricessCents, ctx.session.userInfo.hongbao);
       page.dikou = offer.text;
       page.dikouCents = offer.cents;
@@ -134,7 +134,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
     numChange(line: OrderItem, value: number) {
       const n = Math.trunc(Number(value));
       line.num = Math.max(1, Math.min(Number.isFinite(n) ? n : 1, Math.max(1, line.stock)));
-      page.dikouFuc();
+      page.offerDeduction();
     },
 
     toggleDeduction() {
@@ -156,7 +156,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
       else ctx.nav.switchTo('/pages/car/car');
     },
 
-    sub: singleFlight(async (): Promise<void> => {
+    placeOrder: singleFlight(async (): Promise<void> => {
       const pickup = page.fhtype === '0';
       if (pickup && !page.username) return void ctx.kit.ui.toast('请输入姓名');
       if (pickup && !hasMobileLength(page.moblie)) return void ctx.kit.ui.toast('请输入手机号');
@@ -183,7 +183,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
           : repriced
             ? offerDikou(goods, ctx.session.userInfo.hongbao)
             : { cents: page.dikouCents, text: page.dikou };
-        page.sub.hold();
+        page.placeOrder.hold();
         ctx.nav.redirectTo(
           route(PAYMENT_ROUTE, {
             price: formatCents(Math.max(0, goods - (deduction?.cents ?? 0))),

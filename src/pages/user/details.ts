@@ -13,10 +13,10 @@ export function createAnswerPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
-      void page.getWentixq();
+      void page.loadAnswer();
     },
 
-    async getWentixq(): Promise<void> {
+    async loadAnswer(): Promise<void> {
       const r = await ctx.api.getWentixq({ wentiid: page.id });
       if (accepted(ctx.kit, r) && isRecord(r.data)) {
         page.title = asText(r.data.title);
@@ -24,7 +24,7 @@ export function createAnswerPage(ctx: PageContext) {
       }
     },
 
-    makePhoneCallFuc() {
+    callHotline() {
       ctx.kit.phone.call(ctx.session.phone);
     },
   });

@@ -52,7 +52,7 @@ export function createFeedbackPage(ctx: PageContext) {
       return false;
     },
 
-    subFuc: singleFlight(async (): Promise<void> => {
+    submit: singleFlight(async (): Promise<void> => {
       if (page.num === 0) return;
       if (!page.checkContent()) return;
       if (page.uploading) return ctx.kit.ui.toast('图片上传中，请稍候');
@@ -62,7 +62,7 @@ export function createFeedbackPage(ctx: PageContext) {
       ctx.kit.ui.hideLoading();
       if (!accepted(ctx.kit, r)) return;
       page.num = 0;
-      page.subFuc.hold();
+      page.submit.hold();
       // Opened from a link, there is no page to go back to: the user centre then.
       toastThen(ctx.kit, '提交成功', () => leave(ctx));
     }),

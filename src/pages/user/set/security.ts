@@ -25,7 +25,7 @@ export function createSecurityPage(ctx: PageContext) {
       ctx.nav.navTo(SECURITY_ROUTES[path]);
     },
 
-    bdWx: singleFlight(async (): Promise<void> => {
+    bindWechat: singleFlight(async (): Promise<void> => {
       const auth = await ctx.kit.wechat.authorize();
       if (!auth.ok || !auth.profile.openid) return;
       const r = await ctx.api.bdWx({ openid: auth.profile.openid, access_token: auth.access_token });

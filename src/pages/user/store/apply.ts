@@ -124,7 +124,7 @@ export function createApplyPage(ctx: PageContext) {
       page.form.is_ziti = value;
     },
 
-    nextFuc() {
+    nextStep() {
       const problem =
         basicsProblem(page.form) ??
         (page.regionPicked && !regionAgrees(page.regionCode, page.place) ? REGION_DISAGREES : null);

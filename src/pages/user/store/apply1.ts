@@ -58,7 +58,7 @@ export function createApply1Page(ctx: PageContext) {
     ...expiryRange(new Date().getFullYear()),
     picking: null as ExpiryField | null,
     get sending(): boolean {
-      return page.subFuc.busy;
+      return page.submit.busy;
     },
 
     onLoad(query: Query) {
@@ -104,7 +104,7 @@ export function createApply1Page(ctx: PageContext) {
       };
     },
 
-    subFuc: singleFlight(async (): Promise<void> => {
+    submit: singleFlight(async (): Promise<void> => {
       const body = page.request();
       const problem = applicationProblem(body);
       if (problem) {
@@ -113,7 +113,7 @@ export function createApply1Page(ctx: PageContext) {
       }
       await sendForm(
         ctx,
-        page.subFuc,
+        page.submit,
         () => ctx.api.setShopSettled(body),
         () => ctx.nav.reLaunchTo(USER_CENTRE_ROUTE),
       );

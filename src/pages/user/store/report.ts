@@ -30,10 +30,10 @@ export function createReportPage(ctx: PageContext) {
     /** Whom the fee is paid to, sent with the percentage; null when the server named nobody. */
     payee: null as ServiceFeePayee | null,
     checked: true,
-    zz: createUploadGrid(deps, PICTURES_MAX),
-    jy: createUploadGrid(deps, PICTURES_MAX),
+    transferPictures: createUploadGrid(deps, PICTURES_MAX),
+    tradePictures: createUploadGrid(deps, PICTURES_MAX),
     get sending(): boolean {
-      return page.subFuc.busy;
+      return page.submit.busy;
     },
 
     /** The fee of the typed amount, with two decimals; "0.00" until the ratio is known. */
@@ -84,21 +84,21 @@ export function createReportPage(ctx: PageContext) {
         price: page.price,
         fwprice: page.fwprice,
         fwpath: page.fwpath,
-        zzimages: page.zz.urls.join(','),
-        jyimages: page.jy.urls.join(','),
+        zzimages: page.transferPictures.urls.join(','),
+        jyimages: page.tradePictures.urls.join(','),
         remark: page.remark,
       };
     },
 
     /** The server checks the fields; the page only insists on the agreement. */
-    subFuc: singleFlight(async (): Promise<void> => {
+    submit: singleFlight(async (): Promise<void> => {
       if (!page.checked) {
         ctx.kit.ui.toast(`请认真阅读${RULES_TITLE}`);
         return;
       }
       await sendForm(
         ctx,
-        page.subFuc,
+        page.submit,
         () => ctx.api.setBaodan(page.declaration()),
         () => ctx.nav.back(),
       );

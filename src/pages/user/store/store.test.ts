@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, openRoutes, settle } from '@/testing/harness';
 import { parseRoute } from '@/lib/query';
-import { createCodePage } from './code';
+import { createShopPayCodePage } from './code';
 import { createStorePage, declarationGate } from './store';
 
 function openConsole() {
@@ -120,7 +120,7 @@ describe('shop QR code page', () => {
     ['a refusal', { code: 0, msg: '无权访问' }, ''],
     ['something that is no picture', { code: 1, data: 'javascript:alert(1)' }, ''],
   ])('shows name and picture from the console with %s', async (_name, reply, qrcode) => {
-    const t = openPage(createCodePage, {
+    const t = openPage(createShopPayCodePage, {
       route: '/pages/user/store/code?id=9&shopname=%E5%B0%8F%E9%A6%86&avatar=https%3A%2F%2Fa%2Fl.png',
     });
     t.server.on('getShopQrcode', reply);
