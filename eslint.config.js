@@ -30,6 +30,120 @@ const dbBelowServices = {
   message: 'The database layer imports no services.',
 };
 
+/**
+ * The pages' two shared rules, held so that no page writes its own copy: a reply is read through
+ * `accepted` (src/app/feedback.ts: a refusal toasts its msg, a failure stays silent), and a
+ * submit's busy state comes from `singleFlight` (src/lib/checks.ts).
+ */
+const house = {
+  rules: {
+    'one-reply-rule': {
+      meta: {
+        type: 'problem',
+        messages: {
+          copy: 'Read the reply through accepted() (src/app/feedback.ts) instead of toasting its msg by hand.',
+          signIn:
+            "A refused token is the guards' business: read the reply through acceptedOrSignIn() (src/app/guards.ts).",
+        },
+      },
+      create(context) {
+        const readers = new Set(['accepted', 'acceptedOrSignIn']);
+        const calleeName = (c) =>
+          c.callee.type === 'Identifier'
+            ? c.callee.name
+            : c.callee.type === 'MemberExpression'
+              ? c.callee.property.name
+              : '';
+        /** The reply names the enclosing function has already read through the rule. */
+        const readIn = (fn) => {
+          const names = new Set();
+          const walk = (n) => {
+            if (!n || typeof n.type !== 'string') return;
+            if (n.type === 'CallExpression' && readers.has(calleeName(n))) {
+              const reply = n.arguments[1];
+              if (reply?.type === 'Identifier') names.add(reply.name);
+            }
+            for (const [key, value] of Object.entries(n)) {
+              if (key === 'parent') continue;
+              if (Array.isArray(value)) value.forEach(walk);
+              else if (value && typeof value.type === 'string') walk(value);
+            }
+          };
+          walk(fn.body);
+          return names;
+        };
+        const unauthorised = (n) =>
+          (n.type === 'Literal' && n.value === 401) ||
+          (n.type === 'Identifier' && n.name === 'CODE_UNAUTHORISED');
+        const isCode = (n) => n.type === 'MemberExpression' && n.property.name === 'code';
+        return {
+          BinaryExpression(node) {
+            if (!/^[!=]==?$/.test(node.operator)) return;
+            const { left, right } = node;
+            if ((isCode(left) && unauthorised(right)) || (isCode(right) && unauthorised(left))) {
+              context.report({ node, messageId: 'signIn' });
+            }
+          },
+          CallExpression(node) {
+            if (calleeName(node) !== 'toast') return;
+            const arg = node.arguments[0];
+            if (arg?.type !== 'MemberExpression' || arg.property.name !== 'msg') return;
+            const fn = context.sourceCode
+              .getAncestors(node)
+              .reverse()
+              .find((a) => /Function/.test(a.type));
+            if (fn && arg.object.type === 'Identifier' && readIn(fn).has(arg.object.name)) return;
+            context.report({ node, messageId: 'copy' });
+          },
+        };
+      },
+    },
+    'one-busy-rule': {
+      meta: {
+        type: 'problem',
+        messages: {
+          flag: 'A hand-made busy flag ({{name}}): wrap the action in singleFlight (src/lib/checks.ts) and read its busy.',
+        },
+      },
+      create(context) {
+        const text = (n) => context.sourceCode.getText(n);
+        /** What an `if (…) return` tests, split at its `||`. */
+        const tested = (test, into) => {
+          if (test.type === 'LogicalExpression' && test.operator === '||') {
+            tested(test.left, into);
+            tested(test.right, into);
+          } else if (test.type === 'Identifier' || test.type === 'MemberExpression') into.add(text(test));
+        };
+        const returns = (s) =>
+          s.type === 'ReturnStatement' ||
+          (s.type === 'BlockStatement' && s.body.length === 1 && s.body[0].type === 'ReturnStatement');
+        // Only across an await can a second tap arrive: a once-only latch in plain code is no busy flag.
+        const stack = [];
+        const enter = (fn) => stack.push({ async: fn.async, guards: new Set(), raised: [] });
+        const leave = () => {
+          const { async, guards, raised } = stack.pop();
+          if (!async) return;
+          for (const a of raised) {
+            const name = text(a.left);
+            if (guards.has(name)) context.report({ node: a, messageId: 'flag', data: { name } });
+          }
+        };
+        return {
+          ':function': enter,
+          ':function:exit': leave,
+          IfStatement(node) {
+            if (stack.length && returns(node.consequent)) tested(node.test, stack.at(-1).guards);
+          },
+          AssignmentExpression(node) {
+            if (stack.length && node.right.type === 'Literal' && node.right.value === true)
+              stack.at(-1).raised.push(node);
+          },
+        };
+      },
+    },
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-shell/**', 'dist-server/**', 'data/**', 'node_modules/**', 'src/static/**'] },
   js.configs.recommended,
@@ -73,6 +187,13 @@ export default tseslint.config(
         },
       ],
     },
+  },
+  // Pages and their shared pieces read replies and hold submits by the one rule each.
+  {
+    files: ['src/pages/**', 'src/components/**'],
+    ignores: ['**/*.test.ts', 'src/pages/hostile/**'],
+    plugins: { house },
+    rules: { 'house/one-reply-rule': 'error', 'house/one-busy-rule': 'error' },
   },
   // Layers: each folder imports only from the folders below it (see the folder READMEs).
   layer('src/lib/**', ['app', 'kit', 'net', 'pages', 'components'], 'src/lib holds pure code'),

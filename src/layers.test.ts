@@ -117,3 +117,49 @@ describe('lint draws money through the money module', () => {
     expect(await problems(file, text)).toBe(count);
   });
 });
+
+describe('lint holds the pages to the one reply rule and the one busy rule', () => {
+  const problems = async (file: string, body: string) =>
+    ((await eslint.lintText(body, { filePath: file }))[0]?.messages ?? [])
+      .filter((m) => m.ruleId?.startsWith('house/'))
+      .map((m) => m.ruleId);
+
+  const reply = 'const r = await api.send();';
+  it.each([
+    // The refusal toast written out by hand, in its usual spellings.
+    [
+      `${reply}\nif (isFailure(r)) return;\nif (r.code !== 1) return kit.ui.toast(r.msg);`,
+      ['house/one-reply-rule'],
+    ],
+    [
+      `${reply}\nif (r.code === 1) done();\nelse if (!isFailure(r)) ctx.kit.ui.toast(r.msg);`,
+      ['house/one-reply-rule'],
+    ],
+    [`${reply}\nif (isFailure(r)) return;\nif (r.code !== 1) toast(r.msg);`, ['house/one-reply-rule']],
+    // A page that sends a refused token to the login page itself.
+    [`${reply}\nif (!accepted(kit, r)) { if (r.code === 401) nav.navTo(LOGIN); }`, ['house/one-reply-rule']],
+    // Through the rule, also when the server's word is shown on success too.
+    [`${reply}\nif (accepted(kit, r)) done();`, []],
+    [`${reply}\nif (accepted(kit, r)) kit.ui.toast(r.msg);`, []],
+    [`${reply}\nif (acceptedOrSignIn(ctx, r)) done();`, []],
+    // A busy flag of its own, raised after its check, across an await.
+    [
+      `if (page.sending) return;\npage.sending = true;\n${reply}\npage.sending = false;`,
+      ['house/one-busy-rule'],
+    ],
+    [`if (page.num === 0 || leaving) return;\n${reply}\nleaving = true;`, ['house/one-busy-rule']],
+    [`if (flight.busy) return;\n${reply}\nflight.hold();`, []],
+  ])('%s', async (body, expected) => {
+    const text = `export async function act(api, kit, ctx, nav, page, flight, toast, leaving) {\n${body}\n}\n`;
+    expect(await problems('src/pages/shop/thing.ts', text)).toEqual(expected);
+    expect(await problems('src/components/thing.ts', text)).toEqual(expected);
+    // The rules are the pages' own: the app shell holds the one copy.
+    expect(await problems('src/app/thing.ts', text)).toEqual([]);
+  });
+
+  it('a once-only latch in plain code is no busy flag', async () => {
+    const text =
+      'export function once(run) {\nlet done = false;\nreturn () => {\nif (done) return;\ndone = true;\nrun();\n};\n}\n';
+    expect(await problems('src/pages/index/thing.ts', text)).toEqual([]);
+  });
+});

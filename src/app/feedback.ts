@@ -1,4 +1,5 @@
 import type { Kit } from '@/kit/kit';
+import type { ApiResponse } from '@contract/envelope';
 import { isFailure, type Reply } from '@/net/http';
 
 /** How long a success toast stays readable before the page moves on. */
@@ -22,4 +23,15 @@ export function failureText(r: Reply<unknown>, fallback: string): string {
   if (isFailure(r)) return NETWORK_TEXT;
   const msg = typeof r.msg === 'string' ? r.msg.trim() : '';
   return msg && !msg.includes('成功') ? msg : fallback;
+}
+
+/**
+ * The one reply rule: true for an accepted reply (code 1). A refusal shows its `msg`; a
+ * failure stays silent, since the request layer has already told the user.
+ */
+export function accepted<T>(kit: Pick<Kit, 'ui'>, r: Reply<T>): r is ApiResponse<T> & { code: 1 } {
+  if (isFailure(r)) return false;
+  if (r.code === 1) return true;
+  kit.ui.toast(r.msg);
+  return false;
 }

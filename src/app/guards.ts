@@ -1,4 +1,7 @@
+import { CODE_UNAUTHORISED, type ApiResponse } from '@contract/envelope';
+import type { Reply } from '@/net/http';
 import type { PageContext } from './context';
+import { accepted } from './feedback';
 import { LOGIN_ROUTE } from './registry';
 import { isSignedIn } from './session';
 
@@ -17,4 +20,17 @@ export function gatedOpen(ctx: Pick<PageContext, 'nav' | 'session'>): (path: str
   return (path) => {
     if (signedInOrLogin(ctx)) ctx.nav.navTo(`/pages/${path.replace(/^\/+/, '')}`);
   };
+}
+
+/**
+ * `accepted`, for an action that needs a sign-in: a refused token (401), after its message,
+ * opens the login page.
+ */
+export function acceptedOrSignIn<T>(
+  ctx: Pick<PageContext, 'kit' | 'nav'>,
+  r: Reply<T>,
+): r is ApiResponse<T> & { code: 1 } {
+  if (accepted(ctx.kit, r)) return true;
+  if (r.code === CODE_UNAUTHORISED) ctx.nav.navTo(LOGIN_ROUTE);
+  return false;
 }

@@ -41,7 +41,7 @@ describe('launch handler', () => {
     const t = setup({ system: { platform } });
     t.nav.navTo('/pages/login/login');
     t.server.ok(op as 'getEdition', { edition: '1.0.100', url: 'https://dl.example/app?a=1&b=2' });
-    await t.life.versionFuc();
+    await t.life.checkVersion();
     expect(t.nav.stack).toHaveLength(1);
     expect(t.nav.top!.path).toBe(UPDATE_ROUTE);
     expect(t.nav.top!.query.url).toBe('https://dl.example/app?a=1&b=2');
@@ -55,16 +55,16 @@ describe('launch handler', () => {
   ])('a version reply of %s opens no update page', async (_name, edition) => {
     const t = setup();
     t.server.ok('getEdition', { edition, url: 'x' });
-    await t.life.versionFuc();
+    await t.life.checkVersion();
     expect(t.nav.top!.path).toBe('/pages/index/index');
   });
 
   it('an older server version or a refused check changes nothing', async () => {
     const t = setup();
     t.server.ok('getEdition', { edition: '1.0.3', url: 'x' });
-    await t.life.versionFuc();
+    await t.life.checkVersion();
     t.server.on('getEdition', { code: 0 });
-    await t.life.versionFuc();
+    await t.life.checkVersion();
     expect(t.nav.top!.path).toBe('/pages/index/index');
   });
 });

@@ -26,7 +26,7 @@ export function createLifecycle(deps: LifecycleDeps) {
   }
 
   /** Offers the update page when the server has a newer version for this system. */
-  async function versionFuc() {
+  async function checkVersion() {
     const platform = kit.system.info().platform.toLowerCase();
     const r = platform === 'ios' ? await api.getIosEdition() : await api.getEdition();
     if (r.code !== 1 || !r.data || typeof r.data.edition !== 'string') return;
@@ -41,13 +41,13 @@ export function createLifecycle(deps: LifecycleDeps) {
     onLaunch() {
       // Both requests go out at once; neither waits for the other.
       void phoneFetch();
-      void versionFuc();
+      void checkVersion();
     },
     onShow() {
       void userInfoFuc();
     },
     onHide() {},
-    versionFuc,
+    checkVersion,
     userInfoFuc,
   };
 }

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { toastThen } from '@/app/feedback';
+import { accepted, toastThen } from '@/app/feedback';
 import { createLoadState, runLoad } from '@/app/load';
 import { singleFlight } from '@/lib/checks';
 import { listOf, type Loose } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
-import { isFailure, type Reply } from '@/net/http';
+import { type Reply } from '@/net/http';
 
 /**
  * The address book and the pickup-contact book: one list of the customer's
@@ -67,17 +67,15 @@ export function createBook<T extends { id: number }>(ctx: PageContext, o: BookOp
       ctx.nav.navTo(route(o.formRoute, o.formQuery(record)));
     },
 
-    del: singleFlight(async (id: number, index: number): Promise<void> => {
+    deleteRecord: singleFlight(async (id: number, index: number): Promise<void> => {
       const answer = await ctx.kit.ui.modal({ title: '温馨提示', content: o.deleteQuestion });
       if (!answer.confirm) return;
       const r = await o.remove(id);
-      if (r.code === 1) {
+      if (accepted(ctx.kit, r)) {
         // The list may have reloaded while the dialog was open: find the row again by its id.
         const at = book.list[index]?.id === id ? index : book.list.findIndex((a) => a.id === id);
         if (at >= 0) book.list.splice(at, 1);
         ctx.kit.ui.toast('删除成功');
-      } else if (!isFailure(r)) {
-        ctx.kit.ui.toast(r.msg);
       }
     }),
 
@@ -138,12 +136,9 @@ export function createBookForm<F extends { id: string; mobile: string }>(
       }
       const isNew = form.isNew;
       const r = await o.send(form.info as F, isNew);
-      if (r.code === 1) {
-        form.save.hold();
-        toastThen(ctx.kit, isNew ? '添加成功' : '修改成功', () => ctx.nav.back());
-        return;
-      }
-      if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+      if (!accepted(ctx.kit, r)) return;
+      form.save.hold();
+      toastThen(ctx.kit, isNew ? '添加成功' : '修改成功', () => ctx.nav.back());
     }),
   });
   return form;

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
-import { isFailure } from '@/net/http';
+import { accepted } from '@/app/feedback';
 
 export const COUNTDOWN_SECONDS = 60;
 export const CODE_START_TEXT = '获取验证码';
@@ -28,7 +28,7 @@ export function createCodeButton(
     seconds: 0,
 
     /** The count-down button was tapped. */
-    getCode: singleFlight(async (): Promise<void> => {
+    sendCode: singleFlight(async (): Promise<void> => {
       if (button.counting) {
         ctx.kit.ui.toast('倒计时结束后再发送');
         return;
@@ -42,7 +42,7 @@ export function createCodeButton(
       const r = await ctx.api.sms_verification_code({ mobile: mobile(), type: 'login', sms_type: '2' });
       // Otherwise the client has already hidden the indicator.
       if (r.code !== 1) {
-        if (sayRefusal && !isFailure(r)) ctx.kit.ui.toast(r.msg);
+        if (sayRefusal) accepted(ctx.kit, r);
         return;
       }
       ctx.kit.ui.hideLoading();

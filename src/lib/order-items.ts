@@ -87,7 +87,7 @@ export function goodsCents(items: OrderItem[]): number {
 }
 
 /**
- * The red-packet deduction on offer (`dikouFuc`): from a balance of 100 on, half the goods cut
+ * The red-packet deduction on offer (`offerDeduction`): from a balance of 100 on, half the goods cut
  * down to whole cents, or the whole balance when it is less than that. `text` is what the page
  * shows and hands on: the cap with two decimals, or the balance as a plain number ("120.5").
  */

@@ -133,7 +133,7 @@ const LOADED: Loaded<object>[] = [
     none: [],
     failure: (p) => p.failed,
     empty: (p) => p.loaded && p.list.length === 0,
-    retry: (p) => p.getProduct(),
+    retry: (p) => p.loadProducts(),
   }),
   loaded({
     name: 'pickup points',
@@ -143,7 +143,7 @@ const LOADED: Loaded<object>[] = [
     none: [],
     failure: (p) => p.failed,
     empty: (p) => p.loaded && p.stores.length === 0,
-    retry: (p) => p.getZtshop(),
+    retry: (p) => p.loadPickupPoints(),
   }),
   loaded({
     name: 'merchant orders',
@@ -176,7 +176,7 @@ const LOADED: Loaded<object>[] = [
     none: { xiaji: 0, shop: 0, money: '0.00' },
     failure: (p) => p.figuresFailed,
     empty: (p) => !p.figuresFailed,
-    retry: (p) => p.getMyTuiguang(),
+    retry: (p) => p.loadTeamSummary(),
   }),
   loaded({
     name: 'team members',
@@ -186,7 +186,7 @@ const LOADED: Loaded<object>[] = [
     none: [],
     failure: (p) => p.membersFailed,
     empty: (p) => !p.membersFailed && p.yaoqingList.length === 0,
-    retry: (p) => p.getXjmem(),
+    retry: (p) => p.loadMembers(),
   }),
 ];
 

@@ -16,7 +16,7 @@ export interface LedgerScreenModel {
   status: PagerStatus;
   empty: boolean;
   withdraw(): void;
-  typeFuc(index: number): void;
+  chooseKind(index: number): void;
   openTimes(): Promise<void>;
   retry(): void;
 }

@@ -82,7 +82,7 @@ describe('cart', () => {
     expect(t.entry.bar.button).toBe('完成');
     t.page.checkLine(t.page.list[0]!, true);
     t.page.checkLine(t.page.list[2]!, true);
-    const done = t.page.del();
+    const done = t.page.deleteTicked();
     await settle(1);
     expect(t.server.bodies('delCard')).toEqual([{ id: String(lines[0]!.id) }, { id: String(lines[2]!.id) }]);
     await done;

@@ -6,8 +6,9 @@ import { HOME_ROUTE } from '@/app/registry';
 import { createLoadState, runLoad } from '@/app/load';
 import { formatCents, lineCents, splitFigure, type SplitFigure } from '@contract/money';
 import { route } from '@/lib/query';
-import { isFailure } from '@/net/http';
 import type { OrderItem } from '@/lib/order-items';
+import { accepted } from '@/app/feedback';
+import { singleFlight } from '@/lib/checks';
 
 /** A cart line as the page shows it. */
 export interface CartLine extends CartItem {
@@ -58,7 +59,9 @@ export function createCartPage(ctx: PageContext) {
     isDel: false,
     checkboxValue: false,
     /** The delete requests of one tap are in flight. */
-    deleting: false,
+    get deleting(): boolean {
+      return page.deleteTicked.busy;
+    },
     state: createLoadState(),
     /** The cart came and holds nothing: only then does it say "购物车暂无商品". */
     get empty(): boolean {
@@ -138,7 +141,7 @@ export function createCartPage(ctx: PageContext) {
 
     /** The bottom button: checkout, or delete in delete mode. */
     submit() {
-      if (page.isDel) void page.del();
+      if (page.isDel) void page.deleteTicked();
       else page.settlement();
     },
 
@@ -151,30 +154,25 @@ export function createCartPage(ctx: PageContext) {
       ctx.nav.navTo(route(ORDER_ROUTE, { car: JSON.stringify(items) }));
     },
 
-    async del(): Promise<void> {
-      if (page.deleting) return;
+    deleteTicked: singleFlight(async (): Promise<void> => {
       const lines = page.ticked;
       if (lines.length === 0) {
         ctx.kit.ui.toast('请选择要删除的商品');
         return;
       }
-      page.deleting = true;
       await Promise.all(
         lines.map(async (line) => {
           const r = await ctx.api.delCard({ id: String(line.id) });
-          if (r.code === 1) {
+          if (accepted(ctx.kit, r)) {
             const at = page.list.findIndex((l) => l.id === line.id);
             if (at >= 0) page.list.splice(at, 1);
             page.checkboxValue = page.list.length > 0 && page.list.every((l) => l.checkboxValue);
             ctx.kit.ui.toast('删除成功');
             page.recount();
-          } else if (!isFailure(r)) {
-            ctx.kit.ui.toast(r.msg);
           }
         }),
       );
-      page.deleting = false;
-    },
+    }),
   });
   return page;
 }

@@ -23,7 +23,7 @@ export const rows: HostilePage<object>[] = [
         mobile: '13800000000',
         info: false,
       };
-      return p.subFuc();
+      return p.submit();
     },
     shows: always,
   }),
@@ -58,7 +58,7 @@ function bookRow(
     good: { [list]: { code: 1, data: [{ id: 4, username: 'x' }] } },
     act: (p) => {
       const first = p.list[0];
-      if (first) return p.del(first.id, 0);
+      if (first) return p.deleteRecord(first.id, 0);
     },
     shows: (p) => p.loaded || p.failed,
     loads: [list],

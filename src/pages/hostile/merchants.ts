@@ -23,7 +23,7 @@ export const rows: HostilePage<object>[] = [
     factory: createShopDetailsPage,
     route: '/pages/shop/details?id=3',
     ops: ['getShop'],
-    shows: (p) => p.abc || !!p.failed,
+    shows: (p) => p.ready || !!p.failed,
     liveOnUnusable: (p) => p.shop.images.length > 10,
   }),
   row({
@@ -78,7 +78,7 @@ export const rows: HostilePage<object>[] = [
       p.setMode('0');
       p.username = '张三';
       p.moblie = '13800000000';
-      return p.sub();
+      return p.placeOrder();
     },
     shows: (p) => p.shops.length > 0,
   }),

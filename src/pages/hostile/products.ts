@@ -73,9 +73,9 @@ export const rows: HostilePage<object>[] = [
     good: { getShopInfo: { code: 1, data: { id: 3, shopname: 'x' } } },
     act: (p) => {
       p.input('12');
-      return p.sub();
+      return p.payBill();
     },
     shows: (p) => !!p.info || !!p.loadError,
-    busy: (p) => p.sub.busy,
+    busy: (p) => p.payBill.busy,
   }),
 ];

@@ -1,5 +1,5 @@
 import { type HostilePage, always, row, signedIn } from '@/testing/hostile';
-import { createSetPage } from '../user/set/set';
+import { createSettingsPage } from '../user/set/set';
 import { createPasswordPage } from '../user/set/password';
 import { createMobile1Page } from '../user/set/mobile1';
 import { keepOldMobileProof } from '../user/set/account';
@@ -13,11 +13,11 @@ import { createSecurityPage } from '../user/set/security';
 export const rows: HostilePage<object>[] = [
   row({
     name: 'settings',
-    factory: createSetPage,
+    factory: createSettingsPage,
     route: '/pages/user/set/set',
     options: signedIn,
     ops: ['getEdition'],
-    act: (p) => p.versionFuc(),
+    act: (p) => p.checkVersion(),
     shows: (p) => p.version !== '' && p.storageSize !== '',
   }),
   row({
@@ -28,7 +28,7 @@ export const rows: HostilePage<object>[] = [
     ops: ['sms_verification_code', 'changePwd'],
     act: async (p) => {
       p.form.mobile = '13800000000';
-      await p.codeButton.getCode();
+      await p.codeButton.sendCode();
       p.codeButton.stop();
       Object.assign(p.form, { code: '1234', password: '123456', password1: '123456' });
       return p.submit();
@@ -88,7 +88,7 @@ export const rows: HostilePage<object>[] = [
     ops: ['sms_verification_code'],
     act: async (p) => {
       p.mobile = '13800000000';
-      await p.codeButton.getCode();
+      await p.codeButton.sendCode();
       p.codeButton.stop();
       p.code = '1234';
       return p.submit();
@@ -101,7 +101,7 @@ export const rows: HostilePage<object>[] = [
     route: '/pages/user/set/security',
     options: { ...signedIn, user: { id: 1, mobile: '13800000000' } },
     ops: ['bdWx'],
-    act: (p) => p.bdWx(),
+    act: (p) => p.bindWechat(),
     shows: (p) => p.mobile === '13800000000',
   }),
 ];

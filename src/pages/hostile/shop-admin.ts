@@ -16,7 +16,7 @@ export const rows: HostilePage<object>[] = [
     ops: ['getShopType'],
     act: (p) => {
       p.confirmType(p.types[0]);
-      p.nextFuc();
+      p.nextStep();
     },
     shows: always,
     liveOnUnusable: (p) => p.types.some((t) => asId(t.value) === null) || p.types.length > 200,
@@ -36,7 +36,7 @@ export const rows: HostilePage<object>[] = [
         idcard: '1',
         jztime: '2030-01-01',
       });
-      return p.subFuc();
+      return p.submit();
     },
     shows: always,
   }),
@@ -68,7 +68,7 @@ export const rows: HostilePage<object>[] = [
         },
       },
     },
-    act: (p) => p.subFuc(),
+    act: (p) => p.submit(),
     shows: always,
     liveOnUnusable: (p) => !/^\d*(\.\d+)?$/.test(p.scale),
   }),
@@ -78,7 +78,7 @@ export const rows: HostilePage<object>[] = [
     route: '/pages/user/store/set?id=1',
     options: signedIn,
     ops: ['getShopInfo', 'getShopType', 'setShopSettled'],
-    act: (p) => p.subFuc(),
+    act: (p) => p.submit(),
     shows: always,
     liveOnUnusable: (p) => p.images.items.length > 3 || p.logo.items.some((i) => /^javascript/i.test(i.src)),
   }),
@@ -88,7 +88,7 @@ export const rows: HostilePage<object>[] = [
     route: '/pages/user/store/zz?id=1',
     options: signedIn,
     ops: ['getShopInfo', 'getShopType', 'setShopSettled'],
-    act: (p) => p.subFuc(),
+    act: (p) => p.submit(),
     shows: always,
     liveOnUnusable: (p) => [p.licence, p.front, p.back].some((g) => g.items.length > 1),
   }),

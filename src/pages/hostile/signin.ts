@@ -26,7 +26,7 @@ export const rows: HostilePage<object>[] = [
     ops: ['sms_verification_code', 'phone_register'],
     act: async (p) => {
       p.mobile = '13800000000';
-      await p.codeButton.getCode();
+      await p.codeButton.sendCode();
       p.codeButton.stop();
       p.code = '1234';
       p.password = '123456';
@@ -42,7 +42,7 @@ export const rows: HostilePage<object>[] = [
     route: '/pages/user/retrieve/verification?mobile=13800000000',
     ops: ['sms_verification_code', 'findpwd'],
     act: async (p) => {
-      await p.codeButton.getCode();
+      await p.codeButton.sendCode();
       p.codeButton.stop();
       p.code = '1234';
       p.password = '123456';

@@ -1,6 +1,6 @@
 import { type HostilePage, always, row, signedIn, unusable } from '@/testing/hostile';
 import { createStorePage } from '../user/store/store';
-import { createCodePage as createShopCodePage } from '../user/store/code';
+import { createShopPayCodePage } from '../user/store/code';
 import { createShopOrderPage } from '../user/store/order';
 import { createPickupQueuePage } from '../user/store/pickups';
 import { createReportPage } from '../user/store/report';
@@ -16,15 +16,15 @@ export const rows: HostilePage<object>[] = [
     options: signedIn,
     ops: ['getShopNewOrder', 'getShopInfo', 'checkBaodan'],
     good: { getShopInfo: { code: 1, data: { checkbd: -1 } } },
-    act: (p) => p.baodanFuc(),
+    act: (p) => p.openDeclarations(),
     shows: always,
     loads: ['getShopNewOrder'],
     failure: (p) => p.failed,
-    busy: (p) => p.gateBusy,
+    busy: (p) => p.openDeclarations.busy,
   }),
   row({
     name: 'shop QR code',
-    factory: createShopCodePage,
+    factory: createShopPayCodePage,
     route: '/pages/user/store/code?id=1&shopname=x&avatar=javascript%3Aalert(1)',
     options: signedIn,
     ops: ['getShopQrcode'],
@@ -75,7 +75,7 @@ export const rows: HostilePage<object>[] = [
       p.onReady();
       await new Promise((r) => setTimeout(r, 0));
       p.setPrice('100');
-      return p.subFuc();
+      return p.submit();
     },
     shows: always,
     liveOnUnusable: (p) => !/^\d+\.\d{2}$/.test(p.fwprice),

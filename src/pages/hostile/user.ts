@@ -7,7 +7,7 @@ import { createArticlePage } from '../user/news/deatils';
 import { createUserCentrePage } from '../user/user';
 import { createMessagesPage } from '../user/messages';
 import { createVipPage } from '../user/vip';
-import { createCodePage } from '../user/extension/code';
+import { createInvitationCodePage } from '../user/extension/code';
 import { createExtensionPage } from '../user/extension/extension';
 import { createTeamPage } from '../user/extension/team';
 
@@ -17,7 +17,7 @@ export const rows: HostilePage<object>[] = [
     factory: createServicePage,
     route: '/pages/user/service',
     ops: ['getWttype', 'getWenti'],
-    good: { getWttype: { code: 1, data: [{ id: 1, title: '账户' }] } },
+    good: { getProductType: { code: 1, data: [{ id: 1, title: '账户' }] } },
     shows: always,
     liveOnUnusable: (p) => unusable(p.list) || unusable(p.q),
   }),
@@ -36,7 +36,7 @@ export const rows: HostilePage<object>[] = [
     ops: ['setProblem'],
     act: (p) => {
       p.form.content = '你好';
-      return p.subFuc();
+      return p.submit();
     },
     shows: always,
   }),
@@ -93,14 +93,14 @@ export const rows: HostilePage<object>[] = [
     good: {
       getMtaocan: { code: 1, data: [{ id: 3, title: '年卡', price: '99.00', integral: 1, is_tj: 1 }] },
     },
-    act: (p) => p.typeFuc(1),
+    act: (p) => p.payWith(1),
     shows: always,
     busy: (p) => p.paying,
     liveOnUnusable: (p) => unusable(p.meal),
   }),
   row({
     name: 'invitation QR code',
-    factory: createCodePage,
+    factory: createInvitationCodePage,
     route: '/pages/user/extension/code',
     options: signedIn,
     ops: ['getQrcode'],
@@ -122,7 +122,7 @@ export const rows: HostilePage<object>[] = [
     ops: ['getMyTuiguang', 'getXjmem'],
     act: (p) => {
       p.shopsTab();
-      p.soreFuc('2');
+      p.sortBy('2');
     },
     shows: always,
     loads: ['getMyTuiguang', 'getXjmem'],

@@ -23,7 +23,7 @@ export const rows: HostilePage<object>[] = [
     route: '/pages/user/wallte/redPackets_Withdrawal?price=500.00',
     options: signedIn,
     ops: ['getTxsm', 'hongbaoWithdrawal'],
-    act: (p) => p.wxpay(),
+    act: (p) => p.requestPayout(),
     shows: always,
     busy: (p) => p.busy,
   }),
@@ -34,8 +34,8 @@ export const rows: HostilePage<object>[] = [
     options: { ...signedIn, user: { id: 1, wxopenid: 'wx' } },
     ops: ['getHbtxsm', 'balanceWithdrawal'],
     act: (p) => {
-      p.inputFuc('10');
-      return p.payType();
+      p.typeAmount('10');
+      return p.startWithdrawal();
     },
     shows: always,
     busy: (p) => p.busy,
@@ -72,7 +72,7 @@ function ledgerRow(
     ops: [summary, ledger],
     act: (p) => {
       p.onReachBottom();
-      p.typeFuc(1);
+      p.chooseKind(1);
     },
     shows: (p) => p.list.length > 0 || p.status === 'done' || p.status === 'error',
     busy: (p) => p.status === 'loading',

@@ -282,7 +282,7 @@ describe('category pages and merchant slides', () => {
       await settle();
       t.page.onSwiperChange(onScreen);
       t.server.ok('getTjShop', shops(after));
-      await t.page.getTjShop();
+      await t.page.loadNearbyShops();
       expect(t.page.current).toBe(dot);
     },
   );
@@ -308,11 +308,11 @@ describe('daily rebate pop-up', () => {
     t.load();
     await settle();
     t.server.on('subIntegral', { code: 0, msg: '今日返利红包已领取，明天再来吧' });
-    await t.page.btn();
+    await t.page.claimRebate();
     expect(t.page.show).toBe(true);
     expect(t.kit.lastToast()).toBe('今日返利红包已领取，明天再来吧');
     t.server.ok('subIntegral', null);
-    await t.page.btn();
+    await t.page.claimRebate();
     expect(t.page.show).toBe(false);
   });
 });
@@ -327,8 +327,8 @@ describe('guarded entries', () => {
       (p) => p.openProduct({ id: 9, name: '', image: '', selling_price: '', sales: 0 }),
       '/pages/project/details?id=9',
     ],
-    ['"查看全部" of the merchants', (p) => p.navToFuc('shop/list'), '/pages/shop/list'],
-    ['"查看全部" of the products', (p) => p.navToFuc('project/list'), '/pages/project/list'],
+    ['"查看全部" of the merchants', (p) => p.openGated('shop/list'), '/pages/shop/list'],
+    ['"查看全部" of the products', (p) => p.openGated('project/list'), '/pages/project/list'],
   ];
 
   it.each(entries)(

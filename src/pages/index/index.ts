@@ -12,6 +12,7 @@ import { singleFlight } from '@/lib/checks';
 import { adverts, chunk, productCards, productCategories, shopRows } from '@/lib/products';
 import { takeShellData } from './first-paint';
 import { afterFirstScreen } from './after-paint';
+import { accepted } from '@/app/feedback';
 
 export const UNKNOWN_CODE = '无法识别的二维码';
 export const CATEGORIES_PER_PAGE = 10;
@@ -46,7 +47,7 @@ export function createIndexPage(ctx: PageContext) {
   const { api, kit, nav } = ctx;
 
   const position = () => storedPosition(kit.storage);
-  const navToFuc = gatedOpen(ctx);
+  const openGated = gatedOpen(ctx);
 
   // The adverts the shell brought paint with the first frame, its categories right after it; the
   // requests they stand for are skipped on the first show only, so coming back still refreshes them.
@@ -82,26 +83,26 @@ export function createIndexPage(ctx: PageContext) {
     },
 
     onLoad() {
-      void page.isGps();
+      void page.askLocation();
     },
     onShow() {
       // Only the first advert is on the first frame, so only the adverts ask at once (unless the
       // shell brought them). The rest, categories included, asks in one round once that frame is
       // on the screen on the first show, so that handling replies and loading their pictures
       // cannot hold it back; on later shows the page is drawn and everything asks at once.
-      if (!shellAds) void page.getIndexAd();
+      if (!shellAds) void page.loadAdverts();
       shellAds = false;
       const rest = () => {
         page.drawn = true;
-        void page.getTjShop();
-        void page.getNotice();
+        void page.loadNearbyShops();
+        void page.loadNotice();
         if (shellCategories) {
           page.classification = shellCategories;
           page.classAnswered = true;
           shellCategories = null;
-        } else void page.getProductType();
-        void page.getTjProduct();
-        void page.sfIntegral();
+        } else void page.loadCategories();
+        void page.loadRecommended();
+        void page.loadRebate();
       };
       if (drawn) return rest();
       drawn = true;
@@ -113,11 +114,11 @@ export function createIndexPage(ctx: PageContext) {
 
     // ---- position ----------------------------------------------------------
 
-    async isGps(): Promise<void> {
-      return askLocationConsent(kit, () => page.getRegeo());
+    async askLocation(): Promise<void> {
+      return askLocationConsent(kit, () => page.locateIfAllowed());
     },
 
-    async getRegeo(): Promise<void> {
+    async locateIfAllowed(): Promise<void> {
       if (await locationReady(kit)) return page.locate();
     },
 
@@ -125,49 +126,41 @@ export function createIndexPage(ctx: PageContext) {
     async locate(): Promise<void> {
       const fix = await locateOnce(kit, { type: 'wgs84' });
       if (fix) keepPosition(kit.storage, fix);
-      await page.getTjShop();
+      await page.loadNearbyShops();
     },
 
     // ---- the six parts of the page -------------------------------------------
 
-    async getTjShop(): Promise<void> {
+    async loadNearbyShops(): Promise<void> {
       const r = await api.getTjShop(position());
       page.storesAnswered = true;
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       page.stores = shopRows(r.data);
       // The carousel keeps its slide but clamps it to the new count without telling; the dots follow it.
       const last = Math.max(0, page.slides.length - 1);
       if (page.current > last) page.current = last;
     },
-    async getNotice(): Promise<void> {
+    async loadNotice(): Promise<void> {
       const r = await api.getNotice();
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       const content = typeof r.data?.content === 'string' ? r.data.content : '';
       page.notice = content ? [content] : [];
       page.noticeUrl = typeof r.data?.url === 'string' ? r.data.url : '';
     },
-    async getProductType(): Promise<void> {
+    async loadCategories(): Promise<void> {
       const r = await api.getProductType();
       page.classAnswered = true;
-      if (isFailure(r)) return;
-      if (r.code === 1) page.classification = productCategories(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.classification = productCategories(r.data);
     },
-    async getTjProduct(): Promise<void> {
+    async loadRecommended(): Promise<void> {
       const r = await api.getTjProduct();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.shops = productCards(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.shops = productCards(r.data);
     },
-    async getIndexAd(): Promise<void> {
+    async loadAdverts(): Promise<void> {
       const r = await api.getIndexAd();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = adverts(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.swiperList = adverts(r.data);
     },
-    async sfIntegral(): Promise<void> {
+    async loadRebate(): Promise<void> {
       const r = await api.sfIntegral();
       if (isFailure(r) || r.code !== 1) return;
       const amount = r.data?.fyintegral;
@@ -182,13 +175,10 @@ export function createIndexPage(ctx: PageContext) {
     },
 
     /** "领取红包" */
-    btn: singleFlight(async (): Promise<void> => {
+    claimRebate: singleFlight(async (): Promise<void> => {
       const r = await api.subIntegral();
-      if (isFailure(r)) return;
-      if (r.code === 1) {
+      if (accepted(kit, r)) {
         page.show = false;
-        if (r.msg) kit.ui.toast(r.msg);
-      } else {
         kit.ui.toast(r.msg);
       }
     }),
@@ -199,20 +189,20 @@ export function createIndexPage(ctx: PageContext) {
     // ---- taps ------------------------------------------------------------------
 
     /** Opens a page below "/pages/" for a signed-in user, the login page for anybody else. */
-    navToFuc(path: string) {
-      navToFuc(path);
+    openGated(path: string) {
+      openGated(path);
     },
     openSearch() {
-      page.navToFuc(route('project/search', { type: 1 }));
+      page.openGated(route('project/search', { type: 1 }));
     },
     openCategory(c: ProductCategory) {
-      page.navToFuc(route('project/sorting', { id: c.id }));
+      page.openGated(route('project/sorting', { id: c.id }));
     },
     openShop(s: ShopListItem) {
-      page.navToFuc(route('shop/details', { id: s.id }));
+      page.openGated(route('shop/details', { id: s.id }));
     },
     openProduct(p: ProductCard) {
-      page.navToFuc(route('project/details', { id: p.id }));
+      page.openGated(route('project/details', { id: p.id }));
     },
     /** Not guarded: the notice is for everybody. */
     noticeTap() {
@@ -247,8 +237,7 @@ export function createIndexPage(ctx: PageContext) {
       const codeAt = text.indexOf(CODE_MARK);
       if (codeAt < 0) return kit.ui.toast(UNKNOWN_CODE);
       const r = await api.checkor({ code: text.slice(codeAt + CODE_MARK.length) });
-      if (isFailure(r)) return;
-      if (r.msg) kit.ui.toast(r.msg);
+      if (accepted(kit, r)) kit.ui.toast(r.msg);
     }),
   });
   return page;

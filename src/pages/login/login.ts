@@ -1,11 +1,10 @@
 import { reactive } from 'vue';
 import type { UserInfo } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { toastThen } from '@/app/feedback';
+import { accepted, toastThen } from '@/app/feedback';
 import { HOME_ROUTE } from '@/app/registry';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
 import { isRecord } from '@/lib/coerce';
 
 export const REGISTER_ROUTE = '/pages/user/retrieve/binding';
@@ -16,8 +15,8 @@ export const AGREEMENT_ROUTES = { user: '/pages/user/set/fwxy', privacy: '/pages
 /** Sign-in with mobile number and password, or with WeChat. */
 export function createLoginPage(ctx: PageContext) {
   // Password and WeChat sign-in share one flight: a second tap, on either, waits for nothing and sends nothing.
+  // Held once signed in: the page is leaving.
   const signIn = singleFlight((run: () => Promise<void>) => run());
-  let leaving = false;
 
   /**
    * After a sign-in: back where the user came from, or the home page when
@@ -34,18 +33,14 @@ export function createLoginPage(ctx: PageContext) {
     if (typeof token !== 'string' || token === '') return null;
     ctx.session.keepToken(token);
     const r = await ctx.api.get_userinfo();
-    if (isFailure(r)) return null;
-    if (r.code !== 1) {
-      ctx.kit.ui.toast(r.msg);
-      return null;
-    }
+    if (!accepted(ctx.kit, r)) return null;
     if (!isRecord(r.data)) return null;
     ctx.session.login(r.data);
     return r.data;
   }
 
   function succeed() {
-    leaving = true;
+    signIn.hold();
     toastThen(ctx.kit, '登录成功', finish);
   }
 
@@ -55,8 +50,7 @@ export function createLoginPage(ctx: PageContext) {
     if (!hasMobileLength(page.mobile)) return toast('请输入正确的手机号');
     if (!page.checkboxValue) return toast('请阅读并同意《Zelquin用户协议》《Zelquin隐私协议》');
     const r = await ctx.api.login({ login_type: '4', mobile: page.mobile, password: page.password });
-    if (isFailure(r)) return;
-    if (r.code !== 1) return toast(r.msg);
+    if (!accepted(ctx.kit, r)) return;
     if (await takeSession(r.data)) succeed();
   }
 
@@ -65,8 +59,7 @@ export function createLoginPage(ctx: PageContext) {
     if (!auth.ok) return;
     const openid = auth.profile.openid || auth.openid;
     const r = await ctx.api.login({ login_type: '3', openid, access_token: auth.access_token });
-    if (isFailure(r)) return;
-    if (r.code !== 1) return ctx.kit.ui.toast(r.msg);
+    if (!accepted(ctx.kit, r)) return;
     const user = await takeSession(r.data);
     if (!user) return;
     if (user.mobile) return succeed();
@@ -113,13 +106,11 @@ export function createLoginPage(ctx: PageContext) {
 
     /** "登录" was tapped. */
     async login(): Promise<void> {
-      if (leaving) return;
       await signIn(passwordLogin);
     },
 
     /** The WeChat icon was tapped; the agreement box does not gate it. */
     async wxLogin(): Promise<void> {
-      if (leaving) return;
       await signIn(wechatLogin);
     },
   });

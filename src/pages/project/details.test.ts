@@ -117,7 +117,7 @@ describe('product content', () => {
         t.page.action();
       }
       await t.page.addCard();
-      t.page.gou();
+      t.page.buyNow();
       await settle();
       expect(t.server.bodies('addCard')).toEqual([]);
       expect(t.nav.stack).toHaveLength(1);

@@ -1,9 +1,8 @@
 import { reactive } from 'vue';
 import type { ProductRecord, ProductSku } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { LOGIN_ROUTE } from '@/app/registry';
-import { failureText } from '@/app/feedback';
-import { signedInOrLogin } from '@/app/guards';
+import { accepted, failureText } from '@/app/feedback';
+import { acceptedOrSignIn, signedInOrLogin } from '@/app/guards';
 import { isFailure } from '@/net/http';
 import { amountText, splitFigure, type SplitFigure } from '@contract/money';
 import { route, type Query } from '@/lib/query';
@@ -156,7 +155,7 @@ export function createProductPage(ctx: PageContext) {
     action() {
       if (!page.canBuy) return;
       if (page.curs === 0) void page.addCard();
-      else page.gou();
+      else page.buyNow();
     },
 
     addCard: singleFlight(async (): Promise<void> => {
@@ -170,17 +169,11 @@ export function createProductPage(ctx: PageContext) {
         num: String(page.num),
         type: product.type,
       });
-      if (isFailure(r)) return;
-      if (r.code === 1) {
-        kit.ui.toast('添加成功');
-        return;
-      }
-      kit.ui.toast(r.msg);
-      if (r.code === 401) nav.navTo(LOGIN_ROUTE);
+      if (acceptedOrSignIn(ctx, r)) kit.ui.toast('添加成功');
     }),
 
     /** Buy now: order submission with this one line. */
-    gou() {
+    buyNow() {
       const product = page.product;
       const sku = page.sku;
       if (!product || !sku || sku.stock <= 0) return;
@@ -210,7 +203,7 @@ export function createProductPage(ctx: PageContext) {
       });
       if (answer.confirm) return;
       const r = await api.setWholesaler();
-      if (!isFailure(r) && r.msg) kit.ui.toast(r.msg);
+      if (accepted(kit, r)) kit.ui.toast(r.msg);
       await page.refreshUser();
     }),
 

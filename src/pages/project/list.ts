@@ -1,10 +1,10 @@
 import { reactive } from 'vue';
 import { PRODUCT_PAGE_SIZE, type ProductCard } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { isFailure } from '@/net/http';
 import { createPager, type PageResult } from '@/lib/paging';
 import { route, type Query } from '@/lib/query';
 import { productCards } from '@/lib/products';
+import { accepted } from '@/app/feedback';
 
 /** All products, or the products found for `search`, paged as the list is scrolled down. */
 export function createListPage(ctx: PageContext) {
@@ -16,11 +16,7 @@ export function createListPage(ctx: PageContext) {
     const r = words
       ? await api.getSearch({ search: words, type: '1', page: n })
       : await api.getProduct({ page: n });
-    if (isFailure(r)) return { rows: null };
-    if (r.code !== 1) {
-      kit.ui.toast(r.msg);
-      return { rows: null };
-    }
+    if (!accepted(kit, r)) return { rows: null };
     return { rows: productCards(r.data) };
   }
 

@@ -3,9 +3,8 @@ import type { PayTypeText } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { splitFigure, type SplitFigure } from '@contract/money';
 import type { Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
 import { singleFlight } from '@/lib/checks';
-import { toastThen } from '@/app/feedback';
+import { accepted, toastThen } from '@/app/feedback';
 
 export const ORDER_LIST_ROUTE = '/pages/user/order/order';
 export const OFFLINE_LIST_ROUTE = '/pages/user/order/offline';
@@ -48,10 +47,7 @@ export function createPaymentPage(ctx: PageContext) {
         money: page.info.dikou || '0',
         paytype: String(method) as PayTypeText,
       });
-      if (r.code !== 1) {
-        if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
-        return;
-      }
+      if (!accepted(ctx.kit, r)) return;
       const orderInfo = r.data?.msg;
       const outcome =
         typeof orderInfo === 'string' && orderInfo !== ''

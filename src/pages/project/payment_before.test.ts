@@ -37,7 +37,7 @@ describe('bill amount and deduction', () => {
       if (ticked) t.page.toggleDeduction();
       expect(t.page.dikouText).toBe(dikou);
       expect(t.page.price).toBe(price);
-      await t.page.sub();
+      await t.page.payBill();
       expect(t.server.bodies('createOfflineOrder')).toEqual([{ hongbao: sent, shopid: '7', total: typed }]);
       const pay = t.nav.top!;
       expect(pay.path).toBe('/pages/project/payment');
@@ -60,7 +60,7 @@ describe('bill amount and deduction', () => {
     async (typed) => {
       const t = await open();
       t.page.input(typed);
-      await t.page.sub();
+      await t.page.payBill();
       expect(t.kit.lastToast()).toBe('请输入金额');
       expect(t.server.bodies('createOfflineOrder')).toEqual([]);
     },
@@ -83,8 +83,8 @@ describe('submitting the bill', () => {
     const t = await open();
     t.server.ok('createOfflineOrder', { ordersn: 'B1', orderid: 31 }, { delay: 20 });
     t.page.input('20');
-    const first = t.page.sub();
-    void t.page.sub();
+    const first = t.page.payBill();
+    void t.page.payBill();
     await first;
     expect(t.server.bodies('createOfflineOrder')).toHaveLength(1);
     expect(openRoutes(t.nav).filter((r) => r.startsWith('/pages/project/payment?'))).toHaveLength(1);
@@ -94,7 +94,7 @@ describe('submitting the bill', () => {
     const t = await open();
     t.server.on('createOfflineOrder', { code: 0, msg: '商家休息中，暂不能买单' });
     t.page.input('20');
-    await t.page.sub();
+    await t.page.payBill();
     expect(t.kit.lastToast()).toBe('商家休息中，暂不能买单');
     expect(t.nav.top!.path).toBe('/pages/project/payment_before');
     expect(t.page.money).toBe('20');
@@ -104,7 +104,7 @@ describe('submitting the bill', () => {
     const t = await open();
     t.server.on('createOfflineOrder', { code: 401, msg: '请先登录' });
     t.page.input('20');
-    await t.page.sub();
+    await t.page.payBill();
     expect(t.kit.lastToast()).toBe('请先登录');
     expect(t.nav.top!.path).toBe('/pages/login/login');
   });
@@ -112,10 +112,10 @@ describe('submitting the bill', () => {
   it('going back from the payment page finds the amount still typed; a second submit makes another bill', async () => {
     const t = await open();
     t.page.input('20');
-    await t.page.sub();
+    await t.page.payBill();
     t.nav.back();
     expect(t.page.money).toBe('20');
-    await t.page.sub();
+    await t.page.payBill();
     expect(t.server.bodies('createOfflineOrder')).toHaveLength(2);
   });
 
@@ -128,7 +128,7 @@ describe('submitting the bill', () => {
       const t = await open({ stack: ['/pages/index/index'] });
       t.page.input('88.88');
       t.page.toggleDeduction();
-      await t.page.sub();
+      await t.page.payBill();
       const payment = createPaymentPage({ ...t.ctx, page: t.ctx.page });
       t.nav.attach(t.nav.top!, payment as never);
       t.server.ok('payOrder', { msg: '{"sandbox":true,"payId":"P1"}' });
@@ -228,7 +228,7 @@ describe('loading the shop', () => {
     expect(t.server.bodies('getShopInfo')).toEqual([{ shopid: shop }]);
     expect(t.page.info).toMatchObject({ id: shop, shopname: '晋味小馆' });
     t.page.input('10');
-    await t.page.sub();
+    await t.page.payBill();
     expect(t.server.bodies('createOfflineOrder')).toEqual([{ hongbao: '0', shopid: shop, total: '10' }]);
   });
 
@@ -273,7 +273,7 @@ describe('loading the shop', () => {
     await settle();
     expect([t.page.info, t.page.loadError]).toEqual([null, '商家不存在']);
     t.page.input('12');
-    await t.page.sub();
+    await t.page.payBill();
     expect(t.server.bodies('createOfflineOrder')).toEqual([]);
     expect(t.kit.loading.visible).toBe(false);
   });

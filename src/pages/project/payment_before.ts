@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ShopRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { HOME_ROUTE, LOGIN_ROUTE } from '@/app/registry';
+import { HOME_ROUTE } from '@/app/registry';
 import {
   BASE_POINTS_PERCENT,
   centsToNumber,
@@ -20,6 +20,7 @@ import { asId, asImage, asNumber, asText, imagesOf, isIdentified } from '@/lib/c
 import { failureText } from '@/app/feedback';
 import { SLIDES_MAX } from '@/lib/products';
 import { isFailure } from '@/net/http';
+import { acceptedOrSignIn } from '@/app/guards';
 
 /** What the bill page shows of the shop. */
 export interface BillShop {
@@ -159,7 +160,7 @@ export function createBillPage(ctx: PageContext) {
     },
 
     /** The deduction rule for the typed amount and the user's red packets. */
-    dikouFuc() {
+    offerDeduction() {
       const balance = toCents(ctx.session.userInfo.hongbao) ?? 0;
       const amount = toCents(page.money) ?? 0;
       page.dikou = Math.min(deductionCents(amount, balance), balance);
@@ -167,7 +168,7 @@ export function createBillPage(ctx: PageContext) {
 
     input(text: string) {
       page.money = cleanAmount(text);
-      page.dikouFuc();
+      page.offerDeduction();
     },
 
     toggleDeduction() {
@@ -186,7 +187,7 @@ export function createBillPage(ctx: PageContext) {
       page.checkboxValue = false;
     },
 
-    sub: singleFlight(async (): Promise<void> => {
+    payBill: singleFlight(async (): Promise<void> => {
       if (!page.info) return;
       const total = toCents(page.money);
       if (!total) {
@@ -199,19 +200,16 @@ export function createBillPage(ctx: PageContext) {
         shopid: String(page.info.id),
         total: page.money,
       });
-      if (r.code === 1 && r.data) {
-        ctx.nav.navTo(
-          route('/pages/project/payment', {
-            price,
-            ordersn: r.data.ordersn,
-            orderid: r.data.orderid,
-            type: 1,
-          }),
-        );
-      } else if (!isFailure(r)) {
-        ctx.kit.ui.toast(r.msg);
-        if (r.code === 401) ctx.nav.navTo(LOGIN_ROUTE);
-      }
+      if (!acceptedOrSignIn(ctx, r)) return;
+      if (!r.data) return void ctx.kit.ui.toast(r.msg);
+      ctx.nav.navTo(
+        route('/pages/project/payment', {
+          price,
+          ordersn: r.data.ordersn,
+          orderid: r.data.orderid,
+          type: 1,
+        }),
+      );
     }),
   });
   return page;

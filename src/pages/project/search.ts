@@ -32,10 +32,10 @@ export function createSearchPage(ctx: PageContext) {
     },
     onShow() {
       // Coming back from the results shows the search just made at the top of the history.
-      void page.getSearchHistory();
+      void page.loadHistory();
     },
 
-    async getSearchHistory(): Promise<void> {
+    async loadHistory(): Promise<void> {
       const r = await api.getSearchHistory({ type: page.type });
       if (isFailure(r) || r.code !== 1) return;
       page.history = entries(r.data?.history);

@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { ProductCard, ProductCategory } from '@contract/records';
 import type { PageContext } from '@/app/context';
-import { failureText } from '@/app/feedback';
+import { accepted, failureText } from '@/app/feedback';
 import { LOAD_FAILED_TEXT } from '@/app/load';
 import { isFailure } from '@/net/http';
 import { route, type Query } from '@/lib/query';
@@ -37,23 +37,22 @@ export function createCategoryPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
-      void page.getProductType();
-      void page.getProduct();
+      void page.loadCategories();
+      void page.loadProducts();
     },
 
     isChosen(c: ProductCategory): boolean {
       return String(c.id) === page.id;
     },
 
-    async getProductType(): Promise<void> {
+    async loadCategories(): Promise<void> {
       const r = await api.getProductType();
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       page.classification = productCategories(r.data);
       page.scrollInto = stripKey(page.id);
     },
 
-    async getProduct(): Promise<void> {
+    async loadProducts(): Promise<void> {
       const ticket = ++asked;
       page.asking = true;
       const r = await api.getProduct({ type_id: page.id, sort: String(page.type) as '0' | '1' | '2' });
@@ -73,11 +72,11 @@ export function createCategoryPage(ctx: PageContext) {
 
     chooseCategory(c: ProductCategory) {
       page.id = String(c.id);
-      void page.getProduct();
+      void page.loadProducts();
     },
     chooseSort(index: number) {
       page.type = index;
-      void page.getProduct();
+      void page.loadProducts();
     },
 
     /** The empty state fills the window below the header block, less 28 layout units. */

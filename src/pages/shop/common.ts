@@ -5,6 +5,7 @@ import { createPager } from '@/lib/paging';
 import { shopRows } from '@/lib/products';
 import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
+import { accepted } from '@/app/feedback';
 
 /** Below "/pages/": the details of one merchant. */
 export const detailsPath = (item: Pick<ShopListItem, 'id'>) => route('shop/details', { id: item.id });
@@ -29,10 +30,8 @@ export function createShopListPager(
     pageSize: SHOP_PAGE_SIZE,
     fetch: async (n) => {
       const r = await ctx.api.getShopList({ ...request(), page: n });
-      if (isFailure(r)) return { rows: null };
-      if (r.code !== 1) {
-        if (n === 1 && options.emptyOnRefusal) pager.items = [];
-        ctx.kit.ui.toast(r.msg);
+      if (!accepted(ctx.kit, r)) {
+        if (!isFailure(r) && n === 1 && options.emptyOnRefusal) pager.items = [];
         return { rows: null };
       }
       return { rows: shopRows(r.data) };

@@ -40,16 +40,16 @@ describe('merchant details', () => {
     t.server.ok('getShop', RECORD, { delay: 20 });
     t.load();
     await settle(1);
-    expect(t.page.abc).toBe(false);
+    expect(t.page.ready).toBe(false);
     await new Promise((r) => setTimeout(r, 30));
-    expect(t.page.abc).toBe(true);
+    expect(t.page.ready).toBe(true);
     expect(t.server.bodies('getShop')).toEqual([{ id: '12', lat: 37.8, lng: 112.5 }]);
     expect(t.page.shop.images).toEqual(RECORD.images);
   });
 
   it('a shop without photos has no carousel pictures, and an empty licence still opens the licence page', async () => {
     const t = await open({ ...RECORD, images: [], yyzz: '' });
-    expect([t.page.abc, t.page.shop.images]).toEqual([true, []]);
+    expect([t.page.ready, t.page.shop.images]).toEqual([true, []]);
     t.page.goLicence();
     expect(t.nav.top!.path).toBe('/pages/shop/yyzz');
     const licence = openPage(createLicencePage, { route: openRoutes(t.nav).at(-1) });
@@ -65,7 +65,7 @@ describe('merchant details', () => {
 
   it('a refused shop tells why and keeps the page content hidden', async () => {
     const t = await open(null);
-    expect(t.page.abc).toBe(false);
+    expect(t.page.ready).toBe(false);
     expect(t.page.failed).toBe('商家不存在');
     expect(t.kit.lastToast()).toBe('商家不存在');
   });
@@ -74,7 +74,7 @@ describe('merchant details', () => {
     'answered with %s, says the shop is not found and shows no "去买单"',
     async (_name, record) => {
       const t = await open(record as Record<string, unknown>);
-      expect([t.page.abc, t.page.failed]).toEqual([false, '商家不存在']);
+      expect([t.page.ready, t.page.failed]).toEqual([false, '商家不存在']);
     },
   );
 
@@ -100,13 +100,13 @@ describe('merchant details', () => {
 
   it('去买单 signed out leads to the login page', async () => {
     const t = await open();
-    t.page.go();
+    t.page.payBill();
     expect(openRoutes(t.nav)).toEqual(['/pages/shop/details?id=12', '/pages/login/login']);
   });
 
   it('去买单 signed in opens bill payment with the full form, pictures joined by commas', async () => {
     const t = await open(RECORD, { user: { id: 1 } });
-    t.page.go();
+    t.page.payBill();
     const { path, query } = parseRoute(openRoutes(t.nav).at(-1)!);
     expect(path).toBe('/pages/project/payment_before');
     expect(query).toEqual({

@@ -51,12 +51,12 @@ export function toDetails(data: Partial<ShopRecord> | null | undefined, id: stri
 }
 
 export function createShopDetailsPage(ctx: PageContext) {
-  const navToFuc = gatedOpen(ctx);
+  const openGated = gatedOpen(ctx);
   const page = reactive({
     id: '',
     shop: toDetails(null, ''),
     /** Nothing is shown until the shop arrived. */
-    abc: false,
+    ready: false,
     /** The shop could not be loaded; the page says so instead of staying blank. */
     failed: '',
 
@@ -79,7 +79,7 @@ export function createShopDetailsPage(ctx: PageContext) {
         return;
       }
       page.shop = toDetails(r.data, page.id);
-      page.abc = true;
+      page.ready = true;
     },
 
     phoneCall() {
@@ -108,9 +108,9 @@ export function createShopDetailsPage(ctx: PageContext) {
       ctx.nav.navTo(route('/pages/shop/yyzz', { img: page.shop.yyzz }));
     },
     /** In-store payment with everything this page holds, so the payment page fetches nothing. */
-    go() {
+    payBill() {
       const s = page.shop;
-      navToFuc(
+      openGated(
         route('project/payment_before', {
           id: s.id,
           thumb: s.thumb,

@@ -41,16 +41,16 @@ export function createShopListPage(ctx: PageContext) {
       page.type = query.type ?? '';
       if (page.searching) {
         pager.status = 'done';
-        void page.getSearch();
+        void page.searchShops();
       } else {
-        void page.getShopList();
+        void page.loadShops();
       }
     },
     onReachBottom() {
       if (pager.status === 'idle') void pager.next();
     },
 
-    async getSearch(): Promise<void> {
+    async searchShops(): Promise<void> {
       await runLoad(page.searchState, {
         request: () => ctx.api.getSearch({ search: page.search, type: page.type as SearchType }),
         use: (data) => {
@@ -59,7 +59,7 @@ export function createShopListPage(ctx: PageContext) {
       });
       page.loaded = true;
     },
-    async getShopList(): Promise<void> {
+    async loadShops(): Promise<void> {
       await pager.reload();
       page.loaded = true;
     },

@@ -24,13 +24,13 @@ export function createPickupListPage(ctx: PageContext) {
     onLoad() {
       const chosen = ctx.nav.prePage<{ address?: { id?: unknown } }>()?.address?.id;
       page.chosenId = typeof chosen === 'number' || typeof chosen === 'string' ? String(chosen) : '';
-      void page.getZtshop();
+      void page.loadPickupPoints();
     },
     isChosen(item: ShopListItem): boolean {
       return page.chosenId !== '' && String(item.id) === page.chosenId;
     },
 
-    async getZtshop(): Promise<void> {
+    async loadPickupPoints(): Promise<void> {
       await runLoad(page.state, {
         request: () => ctx.api.getZtshop(storedPosition(ctx.kit.storage)),
         toast: ctx.kit,

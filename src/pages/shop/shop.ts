@@ -4,12 +4,12 @@ import type { PageContext } from '@/app/context';
 import { chunk } from '@/lib/products';
 import { askLocationConsent, locateOnce, locationReady } from '@/app/location';
 export { CONSENT_TITLE, CONSENT_TEXT } from '@/app/location';
-import { isFailure } from '@/net/http';
 import { route } from '@/lib/query';
 import { gatedOpen } from '@/app/guards';
 import { storedPosition } from '@/app/location';
 import { adverts, shopTypes } from '@/lib/products';
 import { createShopListPager, detailsPath, payPath } from './common';
+import { accepted } from '@/app/feedback';
 
 export const DEFAULT_CITY = '太原';
 /** Categories on one page of the category carousel. */
@@ -27,7 +27,7 @@ export interface CityChoice {
 }
 
 export function createShopPage(ctx: PageContext) {
-  const navToFuc = gatedOpen(ctx);
+  const openGated = gatedOpen(ctx);
   const { kit } = ctx;
   const pager = createShopListPager(ctx, () => ({ ...storedPosition(kit.storage), city: page.city }), {
     emptyOnRefusal: true,
@@ -52,13 +52,13 @@ export function createShopPage(ctx: PageContext) {
     },
 
     onLoad() {
-      void page.isGps();
+      void page.askLocation();
     },
     onShow() {
-      void page.getShopAd();
-      void page.getShopType();
-      void page.getNotice();
-      void page.getShopList();
+      void page.loadAdverts();
+      void page.loadShopTypes();
+      void page.loadNotice();
+      void page.loadShops();
     },
     onReachBottom() {
       if (pager.status === 'idle') void pager.next();
@@ -69,12 +69,12 @@ export function createShopPage(ctx: PageContext) {
       page.barColor = white ? '#000' : '#fff';
     },
 
-    async isGps(): Promise<void> {
-      return askLocationConsent(kit, () => page.getRegeo());
+    async askLocation(): Promise<void> {
+      return askLocationConsent(kit, () => page.locateCity());
     },
 
     /** Locates for the city name only; the stored position stays the home page's. */
-    async getRegeo(): Promise<void> {
+    async locateCity(): Promise<void> {
       if (!(await locationReady(kit))) return;
       let fix;
       try {
@@ -86,27 +86,22 @@ export function createShopPage(ctx: PageContext) {
       if (fix?.city) page.city = fix.city;
     },
 
-    async getShopAd(): Promise<void> {
+    async loadAdverts(): Promise<void> {
       const r = await ctx.api.getShopAd();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.swiperList = adverts(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.swiperList = adverts(r.data);
     },
-    async getShopType(): Promise<void> {
+    async loadShopTypes(): Promise<void> {
       const r = await ctx.api.getShopType();
-      if (isFailure(r)) return;
-      if (r.code === 1) page.classification = shopTypes(r.data);
-      else kit.ui.toast(r.msg);
+      if (accepted(kit, r)) page.classification = shopTypes(r.data);
     },
-    async getNotice(): Promise<void> {
+    async loadNotice(): Promise<void> {
       const r = await ctx.api.getNotice();
-      if (isFailure(r)) return;
-      if (r.code !== 1) return kit.ui.toast(r.msg);
+      if (!accepted(kit, r)) return;
       const content = (r.data as { content?: unknown } | null)?.content;
       page.notice = typeof content === 'string' && content !== '' ? [content] : [];
     },
     /** Page 1 again: what is near, in the city chosen now. */
-    getShopList(): Promise<void> {
+    loadShops(): Promise<void> {
       return pager.reload();
     },
 
@@ -115,21 +110,21 @@ export function createShopPage(ctx: PageContext) {
       if (px > 0) page.height = px;
     },
 
-    navToFuc,
+    openGated,
     goCity() {
       ctx.nav.navTo('/pages/shop/city');
     },
     goSearch() {
-      navToFuc(route('project/search', { type: 2 }));
+      openGated(route('project/search', { type: 2 }));
     },
     goSorting(item: ShopType) {
-      navToFuc(route('shop/sorting', { id: item.id }));
+      openGated(route('shop/sorting', { id: item.id }));
     },
     goDetails(item: ShopListItem) {
-      navToFuc(detailsPath(item));
+      openGated(detailsPath(item));
     },
     goPay(item: ShopListItem) {
-      navToFuc(payPath(item));
+      openGated(payPath(item));
     },
   });
   return page satisfies CityChoice;

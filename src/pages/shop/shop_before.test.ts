@@ -114,7 +114,7 @@ describe('order submission', () => {
     const t = await openOrder(buyNow(), { addresses: [] });
     expect(t.page.fhtype).toBe('0');
     t.page.setMode('1');
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.kit.lastToast()).toBe('请选择您的收货地址');
     expect(t.server.bodies('createOrder')).toEqual([]);
   });
@@ -127,7 +127,7 @@ describe('order submission', () => {
     const t = await openOrder(buyNow(), { addresses: [] });
     t.page.username = username;
     t.page.moblie = moblie;
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.kit.lastToast()).toBe(msg);
     expect(t.server.bodies('createOrder')).toEqual([]);
   });
@@ -136,7 +136,7 @@ describe('order submission', () => {
     const t = await openOrder(buyNow(), { addresses: [] });
     t.server.on('createOrder', { code: 0, msg: '请输入正确的提货人手机号' });
     t.page.moblie = '1380000002x';
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.server.bodies('createOrder')).toHaveLength(1);
     expect(t.kit.lastToast()).toBe('请输入正确的提货人手机号');
   });
@@ -185,7 +185,7 @@ describe('order submission', () => {
     t.server.ok('createOrder', { ordersn: 'SN1', orderid: 88 });
     t.page.toggleDeduction();
     t.page.remark = '放门口';
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.server.bodies('createOrder')).toEqual([
       {
         shopid: POINT.id,
@@ -207,7 +207,7 @@ describe('order submission', () => {
   it('sends buy-now with iscard "0" and dikou 0 when the deduction is not used', async () => {
     const t = await openOrder(buyNow());
     t.server.ok('createOrder', { ordersn: 'SN2', orderid: 9 });
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.server.bodies('createOrder')[0]).toMatchObject({ iscard: '0', goods: '12:43:2' });
     expect(parseRoute(t.nav.top!.url).query).toMatchObject({ price: '25.00', dikou: '0' });
   });
@@ -223,7 +223,7 @@ describe('order submission', () => {
     const t = await openOrder(buyNow());
     t.server.ok('createOrder', { ordersn: 'SN3', orderid: 10, ...(price ? { price } : {}) });
     if (ticked) t.page.toggleDeduction();
-    await t.page.sub();
+    await t.page.placeOrder();
     const { query } = parseRoute(t.nav.top!.url);
     expect(query).toEqual({ ordersn: 'SN3', orderid: '10', type: '0', ...handed });
   });
@@ -239,10 +239,10 @@ describe('order submission', () => {
   it('sends "提交订单" once while the order is being created', async () => {
     const t = await openOrder(buyNow());
     t.server.ok('createOrder', { ordersn: 'SN3', orderid: 10 }, { delay: 20 });
-    const first = t.page.sub();
-    void t.page.sub();
+    const first = t.page.placeOrder();
+    void t.page.placeOrder();
     await first;
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.server.bodies('createOrder')).toHaveLength(1);
   });
 
@@ -250,11 +250,11 @@ describe('order submission', () => {
     const t = await openOrder(buyNow());
     t.server.on('createOrder', { code: 0, msg: '苹果库存不足' });
     t.page.remark = '备注';
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.kit.lastToast()).toBe('苹果库存不足');
     expect(t.page.remark).toBe('备注');
     expect(t.nav.top!.path).toBe('/pages/shop/shop_before');
-    await t.page.sub();
+    await t.page.placeOrder();
     expect(t.server.bodies('createOrder')).toHaveLength(2);
   });
 

@@ -9,7 +9,6 @@ import {
   type SplitFigure,
 } from '@contract/money';
 import { route, type Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
 import { readAddress, readContact } from '@/lib/books';
 import { listOf } from '@/lib/coerce';
@@ -23,6 +22,7 @@ import {
   offerDikou,
   type OrderItem,
 } from '@/lib/order-items';
+import { accepted } from '@/app/feedback';
 
 export const PAYMENT_ROUTE = '/pages/project/payment';
 export const DELIVERY_NOTE =
@@ -77,13 +77,13 @@ export function createOrderSubmitPage(ctx: PageContext) {
         page.shops = itemFromQuery(query);
       }
       if (page.shops.length === 0) ctx.kit.ui.toast('商品信息有误，请重新选择');
-      page.dikouFuc();
+      page.offerDeduction();
       void page.loadPoint();
       void page.loadAddress();
       void page.loadContact();
     },
 
-    dikouFuc() {
+    offerDeduction() {
       const offer = offerDikou(page.pricessCents, ctx.session.userInfo.hongbao);
       page.dikou = offer.text;
       page.dikouCents = offer.cents;
@@ -91,12 +91,9 @@ export function createOrderSubmitPage(ctx: PageContext) {
 
     async loadPoint(): Promise<void> {
       const r = await ctx.api.getZtshop({});
-      if (r.code === 1) {
-        const [first] = shopRows(r.data);
-        if (first) page.address = first;
-      } else if (!isFailure(r)) {
-        ctx.kit.ui.toast(r.msg);
-      }
+      if (!accepted(ctx.kit, r)) return;
+      const [first] = shopRows(r.data);
+      if (first) page.address = first;
     },
 
     async loadAddress(): Promise<void> {
@@ -137,7 +134,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
     numChange(line: OrderItem, value: number) {
       const n = Math.trunc(Number(value));
       line.num = Math.max(1, Math.min(Number.isFinite(n) ? n : 1, Math.max(1, line.stock)));
-      page.dikouFuc();
+      page.offerDeduction();
     },
 
     toggleDeduction() {
@@ -159,7 +156,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
       else ctx.nav.switchTo('/pages/car/car');
     },
 
-    sub: singleFlight(async (): Promise<void> => {
+    placeOrder: singleFlight(async (): Promise<void> => {
       const pickup = page.fhtype === '0';
       if (pickup && !page.username) return void ctx.kit.ui.toast('请输入姓名');
       if (pickup && !hasMobileLength(page.moblie)) return void ctx.kit.ui.toast('请输入手机号');
@@ -176,7 +173,8 @@ export function createOrderSubmitPage(ctx: PageContext) {
         remark: page.remark,
         iscard: page.iscard,
       });
-      if (r.code === 1 && r.data) {
+      if (!accepted(ctx.kit, r)) return;
+      if (r.data) {
         // The server priced the order; a price that changed since the cart showed it wins.
         const goods = toCents(r.data.price) ?? page.pricessCents;
         const repriced = goods !== page.pricessCents;
@@ -185,7 +183,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
           : repriced
             ? offerDikou(goods, ctx.session.userInfo.hongbao)
             : { cents: page.dikouCents, text: page.dikou };
-        page.sub.hold();
+        page.placeOrder.hold();
         ctx.nav.redirectTo(
           route(PAYMENT_ROUTE, {
             price: formatCents(Math.max(0, goods - (deduction?.cents ?? 0))),
@@ -198,7 +196,7 @@ export function createOrderSubmitPage(ctx: PageContext) {
         );
         return;
       }
-      if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+      ctx.kit.ui.toast(r.msg);
     }),
   });
   return page satisfies OrderChoices;

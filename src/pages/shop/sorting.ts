@@ -34,7 +34,7 @@ export function createShopSortingPage(ctx: PageContext) {
         pager.status = 'done';
         return;
       }
-      void page.getTitle();
+      void page.loadTitle();
       void pager.reload();
     },
     onReachBottom() {
@@ -42,7 +42,7 @@ export function createShopSortingPage(ctx: PageContext) {
     },
 
     /** The category's name above the list, so the customer sees what is listed. */
-    async getTitle(): Promise<void> {
+    async loadTitle(): Promise<void> {
       const r = await ctx.api.getShopType();
       if (isFailure(r) || r.code !== 1) return;
       const type = shopTypes(r.data).find((t) => String(t.id) === page.id);

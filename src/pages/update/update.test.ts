@@ -15,7 +15,7 @@ describe('update page', () => {
     const h = openPage(createUpdatePage, { route: route(UPDATE_ROUTE, { url }) });
     h.load();
     expect(h.page.url).toBe(url);
-    h.page.updateFuc();
+    h.page.openUpdate();
     expect(h.kit.calls).toEqual(opens ? [`open:${url}`] : []);
   });
 });

@@ -21,7 +21,7 @@ export function createUpdatePage(ctx: PageContext) {
     onLoad(query: Query) {
       page.url = query.url ?? '';
     },
-    updateFuc() {
+    openUpdate() {
       if (page.canUpdate) ctx.kit.system.openUrl(page.url);
     },
   });

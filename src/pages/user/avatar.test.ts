@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { openPage, settle } from '@/testing/harness';
-import { createSetPage } from './set/set';
+import { createSettingsPage } from './set/set';
 import { createEditPage } from './set/edit';
 import { createUserCentrePage } from './user';
 
@@ -17,7 +17,7 @@ const UNSAFE = [
 
 // Every page that shows the signed-in user's avatar, and what it puts into `<img src>`.
 const AVATAR_PAGES = [
-  ['settings', createSetPage, '/pages/user/set/set', (p: { avatar: string }) => p.avatar],
+  ['settings', createSettingsPage, '/pages/user/set/set', (p: { avatar: string }) => p.avatar],
   ['profile', createEditPage, '/pages/user/set/edit', (p: { src: string }) => p.src],
   ['user centre', createUserCentrePage, '/pages/user/user', (p: { avatar: string }) => p.avatar],
 ] as const;
@@ -28,7 +28,7 @@ const cases = AVATAR_PAGES.flatMap(([name, factory, route, shown]) =>
 
 describe('avatars and the poster background are picture addresses only', () => {
   it.each(cases)('the %s page never shows an avatar at %s', async (_name, avatar, factory, route, shown) => {
-    const t = openPage(factory as typeof createSetPage, { route, user: { id: 1, avatar } });
+    const t = openPage(factory as typeof createSettingsPage, { route, user: { id: 1, avatar } });
     t.server.ok('get_userinfo', record(avatar));
     t.load();
     await settle();
@@ -39,7 +39,7 @@ describe('avatars and the poster background are picture addresses only', () => {
     'the %s page shows a stored picture as it is',
     async (_name, factory, route, shown) => {
       const avatar = 'https://files.test/files/a.png';
-      const t = openPage(factory as typeof createSetPage, { route, user: { id: 1, avatar } });
+      const t = openPage(factory as typeof createSettingsPage, { route, user: { id: 1, avatar } });
       t.server.ok('get_userinfo', record(avatar));
       t.load();
       await settle();

@@ -2,7 +2,7 @@ import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { asText, isRecord } from '@/lib/coerce';
-import { isFailure } from '@/net/http';
+import { accepted } from '@/app/feedback';
 
 /** "解决方案": the answer to one question, and the call to customer service. */
 export function createAnswerPage(ctx: PageContext) {
@@ -13,20 +13,18 @@ export function createAnswerPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
-      void page.getWentixq();
+      void page.loadAnswer();
     },
 
-    async getWentixq(): Promise<void> {
+    async loadAnswer(): Promise<void> {
       const r = await ctx.api.getWentixq({ wentiid: page.id });
-      if (r.code === 1 && isRecord(r.data)) {
+      if (accepted(ctx.kit, r) && isRecord(r.data)) {
         page.title = asText(r.data.title);
         page.cont = asText(r.data.content);
-      } else if (!isFailure(r) && r.code !== 1) {
-        ctx.kit.ui.toast(r.msg);
       }
     },
 
-    makePhoneCallFuc() {
+    callHotline() {
       ctx.kit.phone.call(ctx.session.phone);
     },
   });

@@ -1,9 +1,9 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { isFailure } from '@/net/http';
 import { gridAddresses, uploadInto, type GridImage } from '@/net/upload';
-import { toastThen } from '@/app/feedback';
+import { accepted, toastThen } from '@/app/feedback';
 import { leave } from './store/leave';
+import { singleFlight } from '@/lib/checks';
 
 /** At most this many pictures go with one message. */
 export const MAX_PICTURES = 6;
@@ -17,7 +17,6 @@ export interface FeedbackPicture extends GridImage {
 
 /** "问题反馈": a message with up to six pictures; it is sent once. */
 export function createFeedbackPage(ctx: PageContext) {
-  let sending = false;
   const page = reactive({
     form: { content: '', images: '' },
     fileList: [] as FeedbackPicture[],
@@ -53,24 +52,20 @@ export function createFeedbackPage(ctx: PageContext) {
       return false;
     },
 
-    async subFuc(): Promise<void> {
-      if (page.num === 0 || sending) return;
+    submit: singleFlight(async (): Promise<void> => {
+      if (page.num === 0) return;
       if (!page.checkContent()) return;
       if (page.uploading) return ctx.kit.ui.toast('图片上传中，请稍候');
-      sending = true;
       ctx.kit.ui.showLoading({ title: '提交中', mask: true });
       page.form.images = gridAddresses(page.fileList.filter((item) => item.status !== 'failed'));
       const r = await ctx.api.setProblem({ content: page.form.content, images: page.form.images });
-      sending = false;
       ctx.kit.ui.hideLoading();
-      if (r.code === 1) {
-        page.num = 0;
-        // Opened from a link, there is no page to go back to: the user centre then.
-        toastThen(ctx.kit, '提交成功', () => leave(ctx));
-      } else if (!isFailure(r)) {
-        ctx.kit.ui.toast(r.msg);
-      }
-    },
+      if (!accepted(ctx.kit, r)) return;
+      page.num = 0;
+      page.submit.hold();
+      // Opened from a link, there is no page to go back to: the user centre then.
+      toastThen(ctx.kit, '提交成功', () => leave(ctx));
+    }),
   });
   return page;
 }

@@ -68,7 +68,7 @@ describe('service centre', () => {
     t.load();
     await flush();
     expect(t.server.names()).toEqual(['getWttype']);
-    t.page.makePhoneCallFuc();
+    t.page.callHotline();
     expect(t.kit.calls).toEqual(['tel:400-1']);
   });
 
@@ -124,7 +124,7 @@ describe('feedback', () => {
     page.addPictures([file('a'), file('b'), file('c')]);
     await flush(300);
     page.form.content = '打不开订单';
-    await page.subFuc();
+    await page.submit();
     expect(server.bodies('setProblem')).toEqual([
       { content: '打不开订单', images: 'http://h/files/a.png,http://h/files/b.png,http://h/files/c.png' },
     ]);
@@ -149,7 +149,7 @@ describe('feedback', () => {
     page.addPictures([file('a')]);
     await flush();
     page.form.content = '   ';
-    await page.subFuc();
+    await page.submit();
     expect(toasts(kit)).toEqual(['请输入与您留言内容']);
     expect(server.bodies('setProblem')).toEqual([]);
   });
@@ -158,7 +158,7 @@ describe('feedback', () => {
     const { page, kit, server, nav } = await open();
     server.ok('setProblem');
     page.form.content = '建议增加夜间模式';
-    await page.subFuc();
+    await page.submit();
     expect(server.bodies('setProblem')).toEqual([{ content: '建议增加夜间模式', images: '' }]);
     expect(kit.loading.shown).toContain('提交中');
     expect(kit.loading.visible).toBe(false);
@@ -171,7 +171,7 @@ describe('feedback', () => {
     const t = openPage(createFeedbackPage, { route: '/pages/user/msg' });
     t.server.ok('setProblem');
     t.page.form.content = '链接打开的反馈';
-    await t.page.subFuc();
+    await t.page.submit();
     await flush(500);
     expect(openRoutes(t.nav)).toEqual(['/pages/user/user']);
   });
@@ -180,11 +180,11 @@ describe('feedback', () => {
     const { page, server } = await open();
     server.ok('setProblem', null, { delay: 50 });
     page.form.content = '你好';
-    const first = page.subFuc();
-    const second = page.subFuc();
+    const first = page.submit();
+    const second = page.submit();
     await flush(50);
     await Promise.all([first, second]);
-    await page.subFuc();
+    await page.submit();
     expect(server.bodies('setProblem')).toHaveLength(1);
   });
 
@@ -192,12 +192,12 @@ describe('feedback', () => {
     const { page, kit, server } = await open();
     server.on('setProblem', { code: 0, msg: '提交太频繁' }, { once: true });
     page.form.content = '你好';
-    await page.subFuc();
+    await page.submit();
     expect(toasts(kit)).toEqual(['提交太频繁']);
     expect(kit.loading.visible).toBe(false);
     expect(page.form.content).toBe('你好');
     server.ok('setProblem');
-    await page.subFuc();
+    await page.submit();
     expect(server.bodies('setProblem')).toHaveLength(2);
   });
 
@@ -216,10 +216,10 @@ describe('feedback', () => {
     page.addPictures([file('bad'), file('good')]);
     await flush();
     expect(kit.lastToast()).toBe('图片格式不支持');
-    await page.subFuc();
+    await page.submit();
     expect(kit.lastToast()).toBe('图片上传中，请稍候');
     await flush(100);
-    await page.subFuc();
+    await page.submit();
     expect(server.bodies('setProblem')).toEqual([{ content: '你好', images: 'http://h/files/ok.png' }]);
   });
 });

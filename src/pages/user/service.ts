@@ -22,17 +22,17 @@ export function createServicePage(ctx: PageContext) {
     q: [] as HelpQuestion[],
 
     onLoad() {
-      void page.getWttype();
+      void page.loadCategories();
     },
 
-    async getWttype(): Promise<void> {
+    async loadCategories(): Promise<void> {
       const r = await ctx.api.getWttype();
       if (r.code !== 1) return;
       page.list = listOf(r.data, titled);
-      await page.getWenti();
+      await page.loadQuestions();
     },
 
-    async getWenti(): Promise<void> {
+    async loadQuestions(): Promise<void> {
       const category = page.list[page.current];
       if (!category) return;
       const ticket = ++asked;
@@ -43,14 +43,14 @@ export function createServicePage(ctx: PageContext) {
 
     change(index: number) {
       page.current = index;
-      void page.getWenti();
+      void page.loadQuestions();
     },
 
     open(question: HelpQuestion) {
       ctx.nav.navTo(route(ANSWER_ROUTE, { id: question.id }));
     },
 
-    makePhoneCallFuc() {
+    callHotline() {
       ctx.kit.phone.call(ctx.session.phone);
     },
   });

@@ -68,10 +68,10 @@ describe('user centre money figures', () => {
     ['right_bottom_eye', ['￥3.00', '￥12.5', '￥8.60', '***']],
   ] as const)('closing %s masks only its card and opens nothing', async (eye, figures) => {
     const t = await open();
-    t.page.eyeFuc(eye as EyeName);
+    t.page.toggleFigures(eye as EyeName);
     expect([shown(t.page.today), shown(t.page.total), shown(t.page.balance), t.page.points]).toEqual(figures);
     expect(openRoutes(t.nav)).toEqual(['/pages/user/user']);
-    t.page.eyeFuc(eye as EyeName);
+    t.page.toggleFigures(eye as EyeName);
     expect(t.page.eyes[eye as EyeName]).toBe('eye');
   });
 
@@ -186,7 +186,7 @@ describe('user centre review mode', () => {
 describe('user centre entries', () => {
   it('signed out, gated entries open the login page while 资讯动态 opens the news', async () => {
     const t = await open({ user: undefined, scripts: { get_userinfo: { code: 401, msg: '' } } });
-    t.page.navToFuc('user/wallte/balance');
+    t.page.openGated('user/wallte/balance');
     t.page.openOrders(2);
     t.page.openNews();
     await t.page.apply();

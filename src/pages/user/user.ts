@@ -24,7 +24,7 @@ export const ORDER_SHORTCUTS: readonly { name: string; current: number }[] = [
 
 export function createUserCentrePage(ctx: PageContext) {
   const { api, kit, session } = ctx;
-  const navToFuc = gatedOpen(ctx);
+  const openGated = gatedOpen(ctx);
 
   const page = reactive({
     eyes: { left_eye: 'eye', right_top_eye: 'eye', right_bottom_eye: 'eye' } as Record<EyeName, Eye>,
@@ -87,10 +87,10 @@ export function createUserCentrePage(ctx: PageContext) {
 
     onShow() {
       page.height = statusBarHeight() + 10;
-      void page.get_userinfo();
-      void page.getFxbjt();
-      void page.jlBalance();
-      void page.shenhe();
+      void page.loadUser();
+      void page.loadPosterBackground();
+      void page.loadBalance();
+      void page.loadReview();
       void page.loadUnread();
     },
 
@@ -104,29 +104,29 @@ export function createUserCentrePage(ctx: PageContext) {
       if (!isFailure(r) && r.code === 1 && isRecord(r.data)) page.unread = asCount(r.data.count);
     },
     openMessages() {
-      navToFuc('user/messages');
+      openGated('user/messages');
     },
 
-    navToFuc,
+    openGated,
     /** Flips one card's switch; the card's own page does not open. */
-    eyeFuc(name: EyeName) {
+    toggleFigures(name: EyeName) {
       page.eyes[name] = page.eyes[name] === 'eye' ? 'eye-off' : 'eye';
     },
     openOrders(current: number) {
-      navToFuc(route('user/order/order', { current }));
+      openGated(route('user/order/order', { current }));
     },
     openNews() {
       ctx.nav.navTo('/pages/user/news/news');
     },
 
-    async get_userinfo(): Promise<void> {
+    async loadUser(): Promise<void> {
       await session.refresh(api, { field: 'allhongbao', strict: true });
     },
 
-    async getFxbjt(): Promise<void> {
+    async loadPosterBackground(): Promise<void> {
       const pending = api.getFxbjt();
       // The QR code is asked for at once, not after the background's reply.
-      void page.getQrcode();
+      void page.loadInviteCode();
       const r = await pending;
       if (isFailure(r) || r.code !== 1) return;
       // The background is measured (fetched) here and drawn on the poster: a picture address only.
@@ -135,19 +135,19 @@ export function createUserCentrePage(ctx: PageContext) {
       if (info && Number.isFinite(info.height) && info.height > 0) page.imgHeight = info.height;
     },
 
-    async getQrcode(): Promise<void> {
+    async loadInviteCode(): Promise<void> {
       const r = await api.getQrcode({ url: ctx.settings.inviteLandingUrl });
       if (!isFailure(r) && r.code === 1) page.code = asText(r.data);
     },
 
-    async jlBalance(): Promise<void> {
+    async loadBalance(): Promise<void> {
       const r = await api.jlBalance();
       if (isFailure(r)) page.yue = 0;
       else if (r.code === 1)
         page.yue = typeof r.data === 'number' || typeof r.data === 'string' ? r.data : '';
     },
 
-    async shenhe(): Promise<void> {
+    async loadReview(): Promise<void> {
       const system = systemName();
       if (system !== 'ios') {
         page.wxShow = true;
@@ -162,13 +162,13 @@ export function createUserCentrePage(ctx: PageContext) {
     async apply(): Promise<void> {
       // Signed out, the server could only refuse; the login page is the useful answer.
       if (!page.signedIn) {
-        navToFuc('user/store/apply');
+        openGated('user/store/apply');
         return;
       }
       const r = await api.getMyshop();
       if (isFailure(r)) return;
       if (r.code !== 1) {
-        navToFuc('user/store/apply');
+        openGated('user/store/apply');
         return;
       }
       const data: Loose = isRecord(r.data) ? r.data : {};
@@ -178,11 +178,11 @@ export function createUserCentrePage(ctx: PageContext) {
           kit.ui.toast('审核中~');
           return;
         case 1:
-          navToFuc(route('user/store/store', { id: asText(data.id) }));
+          openGated(route('user/store/store', { id: asText(data.id) }));
           return;
         case 2:
           if (asText(data.remark)) kit.ui.toast(asText(data.remark));
-          navToFuc('user/store/apply');
+          openGated('user/store/apply');
           return;
       }
     },

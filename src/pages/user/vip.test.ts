@@ -57,7 +57,7 @@ describe('VIP membership', () => {
     t.server.ok('getMmember', { msg: INFO });
     t.server.ok('get_userinfo', { ...USER, ismember: 1, member_title: '年度会员', member_end: '2028-01-15' });
     t.kit.script.payment.push('success');
-    await t.page.typeFuc(0);
+    await t.page.payWith(0);
     expect(t.page.standing).toEqual({ title: '年度会员', end: '2028-01-15' });
   });
 
@@ -98,7 +98,7 @@ describe('VIP membership', () => {
       t.server.ok('getMmember', { msg: INFO });
       t.kit.script.payment.push('fail');
       t.page.choose(1);
-      await t.page.typeFuc(item);
+      await t.page.payWith(item);
       expect(t.server.bodies('getMmember')).toEqual([{ id: 12, paytype }]);
       expect(t.kit.payments).toEqual([{ provider, orderInfo: INFO, amount: '99.00' }]);
     },
@@ -109,7 +109,7 @@ describe('VIP membership', () => {
     t.server.ok('getMmember', { msg: INFO });
     t.server.ok('get_userinfo', { ...USER, ismember: 1, integral: 220 });
     t.kit.script.payment.push('success');
-    await t.page.typeFuc(0);
+    await t.page.payWith(0);
     expect(openRoutes(t.nav)).toEqual(['/pages/user/user']);
     expect(t.session.userInfo).toMatchObject({
       ismember: 1,
@@ -126,7 +126,7 @@ describe('VIP membership', () => {
     t.server.ok('getMmember', { msg: INFO });
     t.server.on('get_userinfo', { code: 0, msg: '请稍后再试' });
     t.kit.script.payment.push('success');
-    await t.page.typeFuc(0);
+    await t.page.payWith(0);
     expect(t.kit.lastToast()).toBe('请稍后再试');
     expect(t.session.userInfo.id).toBe(1);
   });
@@ -135,17 +135,17 @@ describe('VIP membership', () => {
     const t = await openVip();
     t.server.ok('getMmember', { msg: INFO });
     t.kit.script.payment.push(outcome);
-    await t.page.typeFuc(1);
+    await t.page.payWith(1);
     expect(t.kit.lastToast()).toBe('支付失败');
     expect(t.nav.top!.path).toBe('/pages/user/vip');
-    await t.page.typeFuc(1);
+    await t.page.payWith(1);
     expect(t.server.bodies('getMmember')).toHaveLength(2);
   });
 
   it("shows the server's refusal and starts no payment", async () => {
     const t = await openVip();
     t.server.on('getMmember', { code: 0, msg: '套餐已下架' });
-    await t.page.typeFuc(0);
+    await t.page.payWith(0);
     expect(t.kit.lastToast()).toBe('套餐已下架');
     expect(t.kit.payments).toEqual([]);
   });
@@ -154,7 +154,7 @@ describe('VIP membership', () => {
     const t = openPage(createVipPage, { route: '/pages/user/vip' });
     t.load();
     await settle();
-    await t.page.typeFuc(0);
+    await t.page.payWith(0);
     expect(t.server.bodies('getMmember')).toEqual([]);
   });
 
@@ -162,7 +162,7 @@ describe('VIP membership', () => {
     const t = await openVip();
     t.server.ok('getMmember', { msg: INFO }, { delay: 5 });
     t.kit.script.payment.push('fail');
-    await Promise.all([t.page.typeFuc(0), t.page.typeFuc(1)]);
+    await Promise.all([t.page.payWith(0), t.page.payWith(1)]);
     expect(t.server.bodies('getMmember')).toEqual([{ id: 11, paytype: '1' }]);
   });
 });

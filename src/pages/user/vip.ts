@@ -65,7 +65,10 @@ export function createVipPage(ctx: PageContext) {
     meal: [] as MembershipPackage[],
     check: 0,
     tips: emptyTips(),
-    show: false,
+    /** The payment-method sheet is open. */
+    get show(): boolean {
+      return page.choosePayMethod.busy;
+    },
     type: 0,
     types: PAY_SHEET,
 
@@ -74,7 +77,7 @@ export function createVipPage(ctx: PageContext) {
     },
     /** From the tap on a payment method until the payment ended. */
     get paying(): boolean {
-      return page.getMmember.busy;
+      return page.buyMembership.busy;
     },
     /** Shown above "立即续费"; null for a non-member, or a record that names neither. */
     get standing(): MemberStanding | null {
@@ -108,40 +111,41 @@ export function createVipPage(ctx: PageContext) {
 
     /** "立即续费" / "立即开通": members and non-members buy the same way. */
     async openSheet(): Promise<void> {
-      if (page.show) return;
-      page.show = true;
-      const index = await ctx.kit.ui.actionSheet([...page.types]);
-      page.show = false;
-      if (index !== null) await page.typeFuc(index);
+      const index = await page.choosePayMethod();
+      if (index !== null && index !== undefined) await page.payWith(index);
     },
+    /** One sheet at a time: a tap while it is open opens no second one. */
+    choosePayMethod: singleFlight((): Promise<number | null> => ctx.kit.ui.actionSheet([...page.types])),
 
     /** A payment method chosen from the sheet. */
-    async typeFuc(index: number): Promise<void> {
+    async payWith(index: number): Promise<void> {
       page.type = index;
       const chosen = page.meal[page.check];
-      if (chosen) await page.getMmember(chosen, payTypeOf(index));
+      if (chosen) await page.buyMembership(chosen, payTypeOf(index));
     },
 
     /** One purchase at a time: a second method tapped meanwhile is ignored. */
-    getMmember: singleFlight(async (chosen: MembershipPackage, paytype: MembershipPayType): Promise<void> => {
-      const r = await ctx.api.getMmember({ id: chosen.id, paytype });
-      if (isFailure(r)) return;
-      if (r.code !== 1) {
-        page.refused(r.msg);
-        return;
-      }
-      const orderInfo = isRecord(r.data) ? r.data.msg : undefined;
-      const outcome =
-        typeof orderInfo === 'string' && orderInfo !== ''
-          ? await ctx.kit.payment.pay({ provider: providerOf(paytype), orderInfo, amount: chosen.price })
-          : 'fail';
-      if (outcome !== 'success') {
-        ctx.kit.ui.toast('支付失败');
-        return;
-      }
-      ctx.nav.back();
-      await page.refreshUser();
-    }),
+    buyMembership: singleFlight(
+      async (chosen: MembershipPackage, paytype: MembershipPayType): Promise<void> => {
+        const r = await ctx.api.getMmember({ id: chosen.id, paytype });
+        if (isFailure(r)) return;
+        if (r.code !== 1) {
+          page.refused(r.msg);
+          return;
+        }
+        const orderInfo = isRecord(r.data) ? r.data.msg : undefined;
+        const outcome =
+          typeof orderInfo === 'string' && orderInfo !== ''
+            ? await ctx.kit.payment.pay({ provider: providerOf(paytype), orderInfo, amount: chosen.price })
+            : 'fail';
+        if (outcome !== 'success') {
+          ctx.kit.ui.toast('支付失败');
+          return;
+        }
+        ctx.nav.back();
+        await page.refreshUser();
+      },
+    ),
 
     /** Stores the fresh record the way the user centre does, so its figures show at once. */
     async refreshUser(): Promise<void> {

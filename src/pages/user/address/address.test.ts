@@ -56,7 +56,7 @@ describe('address form', () => {
   ])('refuses %s', async (name, over, msg) => {
     const t = openForm();
     if (name !== 'nothing filled in') fill(t, over);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe(msg);
     expect(t.server.bodies('addAddress')).toEqual([]);
   });
@@ -112,7 +112,7 @@ describe('address form', () => {
       const t = openForm();
       fill(t, { info: true });
       t.server.ok('addAddress', { id: 40 });
-      await t.page.subFuc();
+      await t.page.submit();
       expect(t.server.bodies('addAddress')).toEqual([
         { id: '0', city: '太原', address: '2号', username: '王', mobile: '13912345678', info: "'1'" },
       ]);
@@ -129,7 +129,7 @@ describe('address form', () => {
     expect(t.entry.bar.title).toBe('修改地址');
     expect(t.page.info).toMatchObject({ id: '32', username: '李', info: false });
     t.server.ok('addAddress', { id: 32 });
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.server.bodies('addAddress')[0]).toMatchObject({ id: '32', info: "'0'" });
     expect(t.kit.lastToast()).toBe('修改成功');
   });
@@ -138,7 +138,7 @@ describe('address form', () => {
     const t = openForm();
     fill(t);
     t.server.on('addAddress', { code: 0, msg: '最多保存50个地址' });
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe('最多保存50个地址');
     expect(t.page.info.username).toBe('王');
     expect(t.nav.top!.path).toBe('/pages/user/address/address_add');
@@ -188,9 +188,9 @@ describe('address list', () => {
     const t = await openList(false);
     t.server.ok('delAddress');
     t.kit.script.modal.push({ confirm: false, cancel: true }, { confirm: true, cancel: false });
-    await t.page.del(HOME.id, 0);
+    await t.page.deleteRecord(HOME.id, 0);
     expect(t.server.bodies('delAddress')).toEqual([]);
-    await t.page.del(HOME.id, 0);
+    await t.page.deleteRecord(HOME.id, 0);
     expect(t.server.bodies('delAddress')).toEqual([{ id: HOME.id }]);
     expect(t.page.list.map((a) => a.id)).toEqual([WORK.id]);
   });

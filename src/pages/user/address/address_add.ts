@@ -82,7 +82,7 @@ export function createAddressAddPage(ctx: PageContext) {
       if (text) form.info.city = text;
     },
 
-    subFuc(): Promise<void | undefined> {
+    submit(): Promise<void | undefined> {
       return form.save();
     },
   });

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, settle } from '@/testing/harness';
-import { createCodePage } from './code';
+import { createInvitationCodePage } from './code';
 
 describe('invitation QR code page', () => {
   it('asks for the QR code of the landing address and shows it', async () => {
-    const t = openPage(createCodePage, {
+    const t = openPage(createInvitationCodePage, {
       user: { id: 1, username: '小王', avatar: 'http://img.test/me.png' },
     });
     t.server.ok('getQrcode', 'http://img.test/qr-1.png');
@@ -20,7 +20,7 @@ describe('invitation QR code page', () => {
   });
 
   it('leaves the QR image and the avatar empty, keeping the name and tip, for a user without avatar on a refusal', async () => {
-    const t = openPage(createCodePage, { user: { id: 1, username: '小王' } });
+    const t = openPage(createInvitationCodePage, { user: { id: 1, username: '小王' } });
     t.server.on('getQrcode', { code: 0, msg: '生成失败' });
     t.load();
     await settle();

@@ -6,7 +6,7 @@ import { userFace } from './face';
 
 export const CODE_TIP = '邀请好友扫描二维码，立即注册Zelquin账号';
 
-export function createCodePage(ctx: PageContext) {
+export function createInvitationCodePage(ctx: PageContext) {
   const page = reactive({
     /** Address of the QR image; empty until the server made it. */
     code: '',
@@ -20,10 +20,10 @@ export function createCodePage(ctx: PageContext) {
     },
 
     onLoad() {
-      void page.getQrcode();
+      void page.loadInviteCode();
     },
 
-    async getQrcode(): Promise<void> {
+    async loadInviteCode(): Promise<void> {
       const r = await ctx.api.getQrcode({ url: ctx.settings.inviteLandingUrl });
       if (!isFailure(r) && r.code === 1) page.code = asImage(r.data);
     },

@@ -100,7 +100,7 @@ export function createExtensionPage(ctx: PageContext) {
       page.bg = asImage(query.bg);
       page.code = asImage(query.code);
       page.imgHeight = readImgHeight(query.imgHeight);
-      void page.getFxgz();
+      void page.loadRules();
       Object.assign(
         page,
         posterLayout({
@@ -114,7 +114,7 @@ export function createExtensionPage(ctx: PageContext) {
       page.ready = true;
     },
 
-    async getFxgz(): Promise<void> {
+    async loadRules(): Promise<void> {
       const r = await ctx.api.getFxgz({});
       if (!isFailure(r) && r.code === 1) page.cont = asText(r.data);
     },

@@ -27,7 +27,7 @@ describe('referral team', () => {
     expect([t.page.xiaji, t.page.shop, t.page.money]).toEqual([5, 1, '12.50']);
     expect(t.server.bodies('getXjmem')).toEqual([{ dj: '1', sore: '1', paixu: '0' }]);
     expect([t.page.num, t.page.yaoqingList]).toEqual([2, ROWS]);
-    t.page.level('2');
+    t.page.chooseLevel('2');
     await settle();
     expect(t.server.bodies('getMyTuiguang')).toHaveLength(1);
   });
@@ -42,7 +42,7 @@ describe('referral team', () => {
     expect([t.page.figuresFailed, t.page.membersFailed, t.page.countText]).toEqual([true, true, '--']);
 
     t.server.ok('getMyTuiguang', { xiaji: 0, shop: 0, money: '0.00' }).ok('getXjmem', []);
-    await Promise.all([t.page.getMyTuiguang(), t.page.getXjmem()]);
+    await Promise.all([t.page.loadTeamSummary(), t.page.loadMembers()]);
     expect([t.page.figuresFailed, t.page.membersFailed, t.page.countText]).toEqual([false, false, '0']);
   });
 
@@ -53,13 +53,13 @@ describe('referral team', () => {
 
   it('flips the direction of the active key, and a new key starts downward', async () => {
     const t = await openTeam();
-    t.page.soreFuc('1');
+    t.page.sortBy('1');
     expect(lastBody(t)).toEqual({ dj: '1', sore: '1', paixu: '1' });
     expect(t.page.arrows('1')).toEqual({ up: true, down: false });
-    t.page.soreFuc('1');
+    t.page.sortBy('1');
     expect(lastBody(t)).toEqual({ dj: '1', sore: '1', paixu: '0' });
-    t.page.soreFuc('1');
-    t.page.soreFuc('2');
+    t.page.sortBy('1');
+    t.page.sortBy('2');
     expect(lastBody(t)).toEqual({ dj: '1', sore: '2', paixu: '0' });
     expect(t.page.arrows('2')).toEqual({ up: false, down: true });
     expect(t.page.arrows('1')).toEqual({ up: true, down: true });
@@ -75,8 +75,8 @@ describe('referral team', () => {
 
   it('goes from 商家 back to 一级 with 会员, keeping the sort', async () => {
     const t = await openTeam();
-    t.page.level('3');
-    t.page.soreFuc('2');
+    t.page.chooseLevel('3');
+    t.page.sortBy('2');
     t.page.shopsTab();
     expect([t.page.dj, t.page.isNumber]).toEqual(['6', false]);
     expect(lastBody(t)).toEqual({ dj: '6', sore: '2', paixu: '0' });

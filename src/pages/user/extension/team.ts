@@ -80,12 +80,12 @@ export function createTeamPage(ctx: PageContext) {
     },
 
     onLoad() {
-      void page.getMyTuiguang();
-      void page.getXjmem();
+      void page.loadTeamSummary();
+      void page.loadMembers();
     },
 
     /** The three figures of the card; zeros are drawn only when the server sent them. */
-    async getMyTuiguang(): Promise<void> {
+    async loadTeamSummary(): Promise<void> {
       await runLoad(page.figures, {
         request: () => ctx.api.getMyTuiguang({}),
         use: (d) => {
@@ -97,7 +97,7 @@ export function createTeamPage(ctx: PageContext) {
       });
     },
 
-    async getXjmem(): Promise<void> {
+    async loadMembers(): Promise<void> {
       const mine = ++latest;
       page.membersError = '';
       const r = await ctx.api.getXjmem({ dj: page.dj, sore: page.sore, paixu: page.paixu });
@@ -112,27 +112,27 @@ export function createTeamPage(ctx: PageContext) {
     membersTab() {
       page.isNumber = true;
       page.dj = '1';
-      void page.getXjmem();
+      void page.loadMembers();
     },
 
     shopsTab() {
       page.dj = '6';
       page.isNumber = false;
-      void page.getXjmem();
+      void page.loadMembers();
     },
 
-    level(dj: TeamLevel) {
+    chooseLevel(dj: TeamLevel) {
       page.dj = dj;
-      void page.getXjmem();
+      void page.loadMembers();
     },
 
-    soreFuc(key: TeamSortKey) {
+    sortBy(key: TeamSortKey) {
       if (key === page.sore) page.paixu = page.paixu === '1' ? '0' : '1';
       else {
         page.paixu = '0';
         page.sore = key;
       }
-      void page.getXjmem();
+      void page.loadMembers();
     },
 
     arrows(key: TeamSortKey) {

@@ -41,6 +41,6 @@ export function createContactAddPage(ctx: PageContext) {
   });
   return Object.assign(form, {
     /** "保存提交": taps within 500 ms of the last accepted one are ignored. */
-    subFuc: throttle(() => void form.save(), TAP_THROTTLE_MS),
+    submit: throttle(() => void form.save(), TAP_THROTTLE_MS),
   });
 }

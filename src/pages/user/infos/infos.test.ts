@@ -45,7 +45,7 @@ describe('contact list', () => {
     t.nav.back();
     await settle();
     t.server.ok('delLxr');
-    await t.page.del(LI.id, 1);
+    await t.page.deleteRecord(LI.id, 1);
     expect(t.server.bodies('delLxr')).toEqual([{ id: LI.id }]);
     expect(t.page.list).toEqual([MEI]);
   });
@@ -76,8 +76,8 @@ describe('contact form', () => {
       const t = openForm();
       Object.assign(t.page.info, { username: '王', mobile: '13912345678', default: true });
       t.server.ok('addLxr', { id: 50 });
-      t.page.subFuc();
-      t.page.subFuc();
+      t.page.submit();
+      t.page.submit();
       await vi.advanceTimersByTimeAsync(0);
       expect(t.server.bodies('addLxr')).toEqual([
         { id: '0', username: '王', mobile: '13912345678', default: 1 },

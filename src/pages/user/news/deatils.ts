@@ -3,7 +3,7 @@ import type { NewsArticleDetails } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
 import { asCount, asText, isRecord, type Loose } from '@/lib/coerce';
-import { isFailure } from '@/net/http';
+import { accepted } from '@/app/feedback';
 
 /** "文章详情": one article with its reading count; missing fields show empty (count 0). */
 export function createArticlePage(ctx: PageContext) {
@@ -16,7 +16,7 @@ export function createArticlePage(ctx: PageContext) {
 
     async load(id: string): Promise<void> {
       const r = await ctx.api.getArticleInfo({ id });
-      if (r.code === 1) {
+      if (accepted(ctx.kit, r)) {
         const a: Loose = isRecord(r.data) ? r.data : {};
         page.list = {
           title: asText(a.title),
@@ -25,8 +25,6 @@ export function createArticlePage(ctx: PageContext) {
           introduction: asText(a.introduction),
           content: asText(a.content),
         };
-      } else if (!isFailure(r)) {
-        ctx.kit.ui.toast(r.msg);
       }
     },
   });

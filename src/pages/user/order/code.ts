@@ -2,8 +2,7 @@ import { reactive } from 'vue';
 import type { PickupCodeRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import type { Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
-import { failureText } from '@/app/feedback';
+import { accepted, failureText } from '@/app/feedback';
 import { asId, asImage, asText, isRecord } from '@/lib/coerce';
 import { callShop, decorateLines, openShopMap, shopOf, type ShownLine } from './orderStatus';
 
@@ -57,7 +56,7 @@ export function createPickupCodePage(ctx: PageContext) {
         return;
       }
       page.error = failureText(r, '订单不存在');
-      if (!isFailure(r) && r.code !== 1) ctx.kit.ui.toast(r.msg);
+      accepted(ctx.kit, r);
     },
     call() {
       callShop(ctx, page.info?.shop);

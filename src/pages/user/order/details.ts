@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
-import { failureText, MOVE_ON_MS } from '@/app/feedback';
+import { accepted, failureText, MOVE_ON_MS } from '@/app/feedback';
 import type { Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
 import { toCents } from '@contract/money';
 import {
   actionsOf,
@@ -75,7 +74,7 @@ export function createOrderDetailsPage(ctx: PageContext) {
         return;
       }
       page.fail(failureText(r, NOT_FOUND));
-      if (!isFailure(r) && r.code !== 1) ctx.kit.ui.toast(r.msg);
+      accepted(ctx.kit, r);
     },
     /** The registry's title names a status; an order that did not load has none. */
     fail(message: string) {

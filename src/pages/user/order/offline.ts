@@ -4,8 +4,8 @@ import { amountText } from '@contract/money';
 import type { OfflineOrderRecord } from '@contract/records';
 import type { PageContext } from '@/app/context';
 import { createPager } from '@/lib/paging';
-import { isFailure } from '@/net/http';
 import { asId, asText, isRecord, listOf, type Loose } from '@/lib/coerce';
+import { accepted } from '@/app/feedback';
 
 /** One paid bill; an element without an id is left out. */
 function readBill(r: Loose): OfflineOrderRecord | null {
@@ -28,9 +28,7 @@ export function createOfflineOrdersPage(ctx: PageContext) {
     pageSize: OFFLINE_PAGE_SIZE,
     fetch: async (p) => {
       const r = await ctx.api.myOfflineOrder({ page: p });
-      if (isFailure(r)) return { rows: null };
-      if (r.code !== 1) {
-        ctx.kit.ui.toast(r.msg);
+      if (!accepted(ctx.kit, r)) {
         // A refusal is no answer: the list end offers "重新加载", not "暂无订单".
         return { rows: null };
       }

@@ -81,11 +81,11 @@ export function createOrderListPage(ctx: PageContext) {
       void pagerOf(page.current).reload();
     },
     onReachBottom() {
-      void page.listFuc();
+      void page.loadMore();
     },
 
     /** Loads the next page of the current tab, or says there is none. */
-    async listFuc(): Promise<void> {
+    async loadMore(): Promise<void> {
       await pagerOf(page.current).next();
     },
     changeTab(index: number) {

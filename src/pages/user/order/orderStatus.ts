@@ -5,6 +5,7 @@ import { route } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { singleFlight } from '@/lib/checks';
 import { asCount, asId, asImage, asText, isRecord, listOf } from '@/lib/coerce';
+import { accepted } from '@/app/feedback';
 
 export type OrderAction = 'cancel' | 'pay' | 'contact' | 'code' | 'receive' | 'delete' | 'again';
 
@@ -222,12 +223,12 @@ export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
       const answer = await ctx.kit.ui.modal({ title: '温馨提示', content: '是否确定取消订单' });
       if (!answer.confirm) return;
       const r = await ctx.api.qxOrder({ orderid: order.id });
-      if (r.code === 1) {
+      if (accepted(ctx.kit, r)) {
         ctx.kit.ui.toast('取消订单完成');
         order.status = 3;
         order.tips = statusLabel(3, hooks.labels, order.delivery);
         hooks.onCancelled?.(order);
-      } else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+      }
     });
 
   // This dialog has its buttons the other way round: "确定" stands where
@@ -242,10 +243,10 @@ export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
       });
       if (!answer.cancel || answer.confirm) return;
       const r = await ctx.api.delOrder({ orderid: order.id });
-      if (r.code === 1) {
+      if (accepted(ctx.kit, r)) {
         ctx.kit.ui.toast('删除订单成功');
         hooks.onDeleted(order);
-      } else if (!isFailure(r)) ctx.kit.ui.toast(r.msg);
+      }
     });
 
   const receive = (order: ShownOrder) =>
@@ -253,11 +254,12 @@ export function createOrderActions(ctx: PageContext, hooks: ActionHooks) {
       const answer = await ctx.kit.ui.modal({ title: '温馨提示', content: '是否确认已收到商品' });
       if (!answer.confirm) return;
       const r = await ctx.api.qrshOrder({ orderid: order.id });
-      if (isFailure(r)) return;
-      if (r.msg) ctx.kit.ui.toast(r.msg);
-      // Also when it was confirmed already (elsewhere, or completed by the platform): the
-      // order on screen is out of date either way.
-      if (r.code === 1 || r.msg === RECEIVED_ALREADY) hooks.onReceived(order);
+      // The server's word is shown either way. Also when it was confirmed already (elsewhere,
+      // or completed by the platform): the order on screen is out of date either way.
+      if (accepted(ctx.kit, r)) {
+        ctx.kit.ui.toast(r.msg);
+        hooks.onReceived(order);
+      } else if (!isFailure(r) && r.msg === RECEIVED_ALREADY) hooks.onReceived(order);
     });
 
   return {

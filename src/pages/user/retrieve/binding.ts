@@ -1,7 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
-import { toastThen } from '@/app/feedback';
+import { accepted, toastThen } from '@/app/feedback';
 import { hasMobileLength, singleFlight } from '@/lib/checks';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
@@ -11,8 +11,6 @@ export const USER_AGREEMENT_ROUTE = '/pages/user/set/fwxy';
 
 /** Registration, and in WeChat mode binding a number to the signed-in WeChat account. */
 export function createRegisterPage(ctx: PageContext) {
-  let leaving = false;
-
   const page = reactive({
     /** WeChat mode: bind a number to the account that signed in with WeChat. */
     wx: false,
@@ -42,7 +40,6 @@ export function createRegisterPage(ctx: PageContext) {
 
     /** "注册" was tapped. */
     submit: singleFlight(async (): Promise<void> => {
-      if (leaving) return;
       const toast = (text: string) => ctx.kit.ui.toast(text);
       if (!page.mobile) return toast('请输入手机号');
       if (!hasMobileLength(page.mobile)) return toast('请输入正确的手机号');
@@ -59,14 +56,12 @@ export function createRegisterPage(ctx: PageContext) {
       const r = page.wx
         ? await ctx.api.bangMoblie(body)
         : await ctx.api.phone_register(page.invite ? { ...body, invite: page.invite } : body);
-      if (isFailure(r)) return;
-      if (r.code !== 1) {
-        toast(r.msg);
+      if (!accepted(ctx.kit, r)) {
         // In WeChat mode this undoes the WeChat sign-in at the next refresh.
-        ctx.session.forgetStored();
+        if (!isFailure(r)) ctx.session.forgetStored();
         return;
       }
-      leaving = true;
+      page.submit.hold();
       if (page.wx) {
         ctx.nav.redirectTo(LOGIN_ROUTE);
         return;

@@ -29,7 +29,7 @@ describe.each([
     const { page, kit, server } = await open();
     server.ok('sms_verification_code');
     expect(page.codeButton.tips).toBe('获取验证码');
-    await page.codeButton.getCode();
+    await page.codeButton.sendCode();
     expect(kit.loading.shown).toContain('正在获取验证码');
     expect(kit.loading.visible).toBe(false);
     expect(server.bodies('sms_verification_code')).toEqual([
@@ -49,13 +49,13 @@ describe.each([
   it('a tap while counting shows "倒计时结束后再发送" and sends nothing; after the count a new code may be asked', async () => {
     const { page, kit, server } = await open();
     server.ok('sms_verification_code');
-    await page.codeButton.getCode();
+    await page.codeButton.sendCode();
     await flush(30_000);
-    await page.codeButton.getCode();
+    await page.codeButton.sendCode();
     expect(kit.lastToast()).toBe('倒计时结束后再发送');
     expect(server.bodies('sms_verification_code')).toHaveLength(1);
     await flush(30_000);
-    await page.codeButton.getCode();
+    await page.codeButton.sendCode();
     expect(server.bodies('sms_verification_code')).toHaveLength(2);
     expect(page.codeButton.tips).toBe('60秒后重新获取');
   });
@@ -63,20 +63,20 @@ describe.each([
   it('a refused request shows nothing, hides the indicator and leaves the button ready', async () => {
     const { page, kit, server } = await open();
     server.on('sms_verification_code', { code: 0, msg: '发送太频繁' });
-    await page.codeButton.getCode();
+    await page.codeButton.sendCode();
     expect(kit.toasts).toEqual([]);
     expect(kit.loading.visible).toBe(false);
     expect(page.codeButton).toMatchObject({ tips: '获取验证码', counting: false });
     server.ok('sms_verification_code');
-    await page.codeButton.getCode();
+    await page.codeButton.sendCode();
     expect(page.codeButton.counting).toBe(true);
   });
 
   it('a double tap sends one request', async () => {
     const { page, server } = await open();
     server.ok('sms_verification_code', null, { delay: 300 });
-    void page.codeButton.getCode();
-    void page.codeButton.getCode();
+    void page.codeButton.sendCode();
+    void page.codeButton.sendCode();
     await flush(300);
     expect(server.bodies('sms_verification_code')).toHaveLength(1);
   });
@@ -84,7 +84,7 @@ describe.each([
   it('closing the page stops the count-down', async () => {
     const { page, server, nav } = await open();
     server.ok('sms_verification_code');
-    await page.codeButton.getCode();
+    await page.codeButton.sendCode();
     nav.reLaunchTo('/pages/index/index');
     expect(vi.getTimerCount()).toBe(0);
     expect(page.codeButton.counting).toBe(false);

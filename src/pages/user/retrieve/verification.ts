@@ -1,16 +1,13 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { LOGIN_ROUTE } from '@/app/registry';
-import { toastThen } from '@/app/feedback';
+import { accepted, toastThen } from '@/app/feedback';
 import { singleFlight } from '@/lib/checks';
 import type { Query } from '@/lib/query';
-import { isFailure } from '@/net/http';
 import { createCodeButton, passwordProblem } from '@/components/sms-code';
 
 /** Password recovery, step 2: the code and the new password. */
 export function createNewPasswordPage(ctx: PageContext) {
-  let leaving = false;
-
   const page = reactive({
     mobile: '',
     code: '',
@@ -32,7 +29,7 @@ export function createNewPasswordPage(ctx: PageContext) {
 
     /** "提交" was tapped. */
     submit: singleFlight(async (): Promise<void> => {
-      if (!page.ready || leaving) return;
+      if (!page.ready) return;
       const problem = passwordProblem(page.code, page.password, page.pwd);
       if (problem) return ctx.kit.ui.toast(problem);
       const r = await ctx.api.findpwd({
@@ -41,9 +38,8 @@ export function createNewPasswordPage(ctx: PageContext) {
         password: page.password,
         pwd: page.pwd,
       });
-      if (isFailure(r)) return;
-      if (r.code !== 1) return ctx.kit.ui.toast(r.msg);
-      leaving = true;
+      if (!accepted(ctx.kit, r)) return;
+      page.submit.hold();
       toastThen(ctx.kit, '修改成功', () => ctx.nav.reLaunchTo(LOGIN_ROUTE));
     }),
   });

@@ -23,10 +23,10 @@ export function createAboutPage(ctx: PageContext) {
     },
 
     onLoad() {
-      void page.getLogo();
+      void page.loadLogo();
     },
 
-    async getLogo(): Promise<void> {
+    async loadLogo(): Promise<void> {
       const r = await ctx.api.getLogo();
       if (r.code === 1) page.logo = asImage(r.data);
     },

@@ -47,7 +47,7 @@ export function createMobileForm(ctx: PageContext) {
     onUnload() {
       form.codeButton.stop();
     },
-    callFuc() {
+    callHotline() {
       ctx.kit.phone.call(ctx.session.phone);
     },
   });

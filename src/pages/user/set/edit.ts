@@ -12,7 +12,6 @@ export const CROPPER_ROUTE = '/pages/user/set/cropper/u-avatar-cropper';
 
 /** "个人资料": the nickname and an avatar cut on the cropping page. */
 export function createEditPage(ctx: PageContext) {
-  let leaving = false;
   const avatarEndpoint = `${ctx.settings.avatarUploadHost.replace(/\/+$/, '')}/api/upload/upload`;
 
   const onCropped = (path: unknown) => {
@@ -55,12 +54,11 @@ export function createEditPage(ctx: PageContext) {
 
     /** "提交保存": the nickname is sent as typed, even empty; the server decides. */
     submit: singleFlight(async (): Promise<void> => {
-      if (leaving) return;
       if (page.uploading) return ctx.kit.ui.toast('头像上传中，请稍候');
       const r = await ctx.api.changeMember({ avatar: page.src, username: page.name });
       if (r.code !== 1) return;
       if (!(await refreshUser(ctx))) return;
-      leaving = true;
+      page.submit.hold();
       toastThen(ctx.kit, '修改成功', () => ctx.nav.back());
     }),
   });

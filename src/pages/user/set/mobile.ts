@@ -1,7 +1,7 @@
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
-import { isFailure } from '@/net/http';
 import { createMobileForm, keepOldMobileProof, mobileFormProblem } from './account';
+import { accepted } from '@/app/feedback';
 
 export const MOBILE_STEP2_ROUTE = '/pages/user/set/mobile1';
 
@@ -18,8 +18,8 @@ export function createMobilePage(ctx: PageContext) {
         (form.mobile !== ctx.session.userInfo.mobile ? '请输入和应用账户绑定的手机号' : null);
       if (problem) return ctx.kit.ui.toast(problem);
       const r = await ctx.api.checkOldMobile({ mobile: form.mobile, verification_code: form.code });
-      if (isFailure(r)) return;
-      const ticket = r.code === 1 ? r.data?.ticket : undefined;
+      if (!accepted(ctx.kit, r)) return;
+      const ticket = r.data?.ticket;
       if (typeof ticket !== 'string' || !ticket) return ctx.kit.ui.toast(r.msg);
       keepOldMobileProof({ mobile: form.mobile, ticket });
       ctx.nav.redirectTo(MOBILE_STEP2_ROUTE);

@@ -1,7 +1,6 @@
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
-import { isFailure } from '@/net/http';
-import { toastThen } from '@/app/feedback';
+import { accepted, toastThen } from '@/app/feedback';
 import { createMobileForm, mobileFormProblem, refreshUser, takeOldMobileProof } from './account';
 import { SECURITY_ROUTE } from './security';
 
@@ -11,14 +10,12 @@ export const MOBILE_STEP1_ROUTE = '/pages/user/set/mobile';
 export function createMobile1Page(ctx: PageContext) {
   const form = createMobileForm(ctx);
   let old = { mobile: '', ticket: '' };
-  let leaving = false;
   const page = Object.assign(form, {
     onLoad() {
       old = takeOldMobileProof() ?? old;
     },
 
     submit: singleFlight(async (): Promise<void> => {
-      if (leaving) return;
       const problem = mobileFormProblem(form.mobile, form.code);
       if (problem) return ctx.kit.ui.toast(problem);
       if (!old.mobile || !old.ticket) {
@@ -34,9 +31,8 @@ export function createMobile1Page(ctx: PageContext) {
         old_mobile: old.mobile,
         old_ticket: old.ticket,
       });
-      if (isFailure(r)) return;
-      if (r.code !== 1) return ctx.kit.ui.toast(r.msg);
-      leaving = true;
+      if (!accepted(ctx.kit, r)) return;
+      page.submit.hold();
       await refreshUser(ctx);
       // Account security shows the new number; it is below unless this page was opened alone.
       toastThen(ctx.kit, '修改成功', () =>

@@ -7,7 +7,6 @@ import { createAccountCodeButton, mobileProblem } from './account';
 
 /** "修改登录密码": a code sent to the account's own number and the new password twice. */
 export function createPasswordPage(ctx: PageContext) {
-  let leaving = false;
   const page = reactive({
     form: { mobile: '', code: '', password: '', password1: '' },
     codeButton: createAccountCodeButton(ctx, (): string => page.form.mobile),
@@ -18,7 +17,6 @@ export function createPasswordPage(ctx: PageContext) {
 
     /** "保存": the checks run in the order of the form and stop at the first failure. */
     submit: singleFlight(async (): Promise<void> => {
-      if (leaving) return;
       const { mobile, code, password, password1 } = page.form;
       const problem =
         mobileProblem(mobile) ??
@@ -28,7 +26,7 @@ export function createPasswordPage(ctx: PageContext) {
       const r = await ctx.api.changePwd({ password, pwd: password1, mobile, verification_code: code });
       // A refusal stays silent and the form keeps what was typed.
       if (r.code !== 1) return;
-      leaving = true;
+      page.submit.hold();
       toastThen(ctx.kit, '修改完成', () => ctx.nav.back());
     }),
   });

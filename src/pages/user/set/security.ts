@@ -1,8 +1,7 @@
 import { reactive } from 'vue';
 import type { PageContext } from '@/app/context';
 import { singleFlight } from '@/lib/checks';
-import { isFailure } from '@/net/http';
-import { MOVE_ON_MS } from '@/app/feedback';
+import { accepted, MOVE_ON_MS } from '@/app/feedback';
 
 export const SECURITY_ROUTE = '/pages/user/set/security';
 
@@ -26,12 +25,12 @@ export function createSecurityPage(ctx: PageContext) {
       ctx.nav.navTo(SECURITY_ROUTES[path]);
     },
 
-    bdWx: singleFlight(async (): Promise<void> => {
+    bindWechat: singleFlight(async (): Promise<void> => {
       const auth = await ctx.kit.wechat.authorize();
       if (!auth.ok || !auth.profile.openid) return;
       const r = await ctx.api.bdWx({ openid: auth.profile.openid, access_token: auth.access_token });
       // Success stays quiet: the row goes once the user record is next refreshed.
-      if (r.code !== 1 && !isFailure(r)) ctx.kit.ui.toast(r.msg);
+      accepted(ctx.kit, r);
     }),
 
     /**

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { openPage, openRoutes } from '@/testing/harness';
 import { UPDATE_ROUTE } from '@/app/registry';
 import type { SessionUser } from '@/app/session';
-import { createSetPage } from './set';
+import { createSettingsPage } from './set';
 import { createSecurityPage } from './security';
 import { createPasswordPage } from './password';
 import { createMobilePage } from './mobile';
@@ -20,7 +20,7 @@ afterEach(() => vi.useRealTimers());
 
 describe('settings page', () => {
   async function open(installed = '1.0.25', platform = 'android') {
-    const t = openPage((ctx) => createSetPage(ctx, installed), {
+    const t = openPage((ctx) => createSettingsPage(ctx, installed), {
       route: '/pages/user/set/set',
       stack: ['/pages/user/user'],
       user: USER,
@@ -69,7 +69,7 @@ describe('settings page', () => {
   ])('manual check, installed $installed, server $server: update page $update', async (c) => {
     const { page, kit, server, nav } = await open(c.installed);
     server.ok('getEdition', { edition: c.server, url: 'https://dl.example/app.apk' });
-    await page.versionFuc();
+    await page.checkVersion();
     if (c.update) {
       expect(openRoutes(nav)).toEqual([
         `${UPDATE_ROUTE}?url=${encodeURIComponent('https://dl.example/app.apk')}`,
@@ -88,7 +88,7 @@ describe('settings page', () => {
   ])('manual check shows nothing after $name', async ({ script }) => {
     const { page, kit, server, nav } = await open();
     server.on('getEdition', script);
-    await page.versionFuc();
+    await page.checkVersion();
     expect(kit.toasts).toEqual([]);
     expect(nav.pageCount()).toBe(2);
   });
@@ -96,7 +96,7 @@ describe('settings page', () => {
   it('asks the iOS version on iOS', async () => {
     const { page, server } = await open('1.0.25', 'ios');
     server.ok('getIosEdition', { edition: '1.0.25', url: '' });
-    await page.versionFuc();
+    await page.checkVersion();
     expect(server.names()).toEqual(['getIosEdition']);
   });
 
@@ -181,14 +181,14 @@ describe('account security page', () => {
       profile: { openid: 'wx-9', nickname: 'n', avatar: '' },
     });
     server.ok('bdWx');
-    await page.bdWx();
+    await page.bindWechat();
     expect(server.bodies('bdWx')).toEqual([{ openid: 'wx-9', access_token: 'at-1' }]);
     expect(kit.toasts).toEqual([]);
   });
 
   it('shows the refusal of a binding, and sends nothing when WeChat is cancelled', async () => {
     const { page, kit, server } = await open();
-    await page.bdWx();
+    await page.bindWechat();
     expect(server.sent).toEqual([]);
     kit.script.wechat.push({
       ok: true,
@@ -197,7 +197,7 @@ describe('account security page', () => {
       profile: { openid: 'o', nickname: '', avatar: '' },
     });
     server.on('bdWx', { code: 0, msg: '该微信已绑定其他账号' });
-    await page.bdWx();
+    await page.bindWechat();
     expect(toasts(kit)).toEqual(['该微信已绑定其他账号']);
   });
 });
@@ -272,7 +272,7 @@ describe('password change', () => {
   ])('asks no code for "$mobile": "$toast"', async ({ mobile, toast }) => {
     const { page, kit, server } = await open();
     page.form.mobile = mobile;
-    void page.codeButton.getCode();
+    void page.codeButton.sendCode();
     await flush();
     expect(toasts(kit)).toEqual([toast]);
     expect(server.sent).toEqual([]);
@@ -282,14 +282,14 @@ describe('password change', () => {
     const { page, kit, server } = await open();
     server.ok('sms_verification_code');
     page.form.mobile = '13800000001';
-    void page.codeButton.getCode();
+    void page.codeButton.sendCode();
     await flush();
     expect(server.bodies('sms_verification_code')).toEqual([
       { mobile: '13800000001', type: 'login', sms_type: '2' },
     ]);
     expect(kit.loading.shown).toContain('正在获取验证码');
     page.form.mobile = '';
-    void page.codeButton.getCode();
+    void page.codeButton.sendCode();
     expect(toasts(kit)).toEqual(['验证码已发送', '倒计时结束后再发送']);
     await flush(60_000);
     expect(page.codeButton.counting).toBe(false);
@@ -316,7 +316,7 @@ describe('a refused code request on the settings pages', () => {
     t.server.on('sms_verification_code', { code: 0, msg: '发送过于频繁，请稍后再试' });
     const form = ('form' in t.page ? t.page.form : t.page) as { mobile: string };
     form.mobile = '13800000001';
-    await t.page.codeButton.getCode();
+    await t.page.codeButton.sendCode();
     expect(toasts(t.kit)).toEqual(['发送过于频繁，请稍后再试']);
     expect(t.page.codeButton.counting).toBe(false);
   });
@@ -432,7 +432,7 @@ describe('mobile number change', () => {
 
   it('dials the customer-service number', () => {
     const t = openPage(createMobilePage, { route: STEP1, user: USER, storage: { phone: '400-1' } });
-    t.page.callFuc();
+    t.page.callHotline();
     expect(t.kit.calls).toEqual(['tel:400-1']);
   });
 });

@@ -15,7 +15,7 @@ export const SET_ROUTES = {
 } as const;
 
 /** The settings page: profile entry, security, about, cache, version check, sign-out. */
-export function createSetPage(ctx: PageContext, installed: string = appSettings.versionName) {
+export function createSettingsPage(ctx: PageContext, installed: string = appSettings.versionName) {
   const page = reactive({
     storageSize: '',
     version: '',
@@ -55,7 +55,7 @@ export function createSetPage(ctx: PageContext, installed: string = appSettings.
     },
 
     /** "版本检查": the same comparison as the launch check, but it says when nothing is newer. */
-    async versionFuc(): Promise<void> {
+    async checkVersion(): Promise<void> {
       const ios = ctx.kit.system.info().platform.toLowerCase() === 'ios';
       const r = ios ? await ctx.api.getIosEdition() : await ctx.api.getEdition();
       if (r.code !== 1 || !r.data || typeof r.data.edition !== 'string') return;

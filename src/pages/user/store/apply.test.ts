@@ -68,7 +68,7 @@ describe('application step 1', () => {
     t.page.hours.confirmStart(['08', '30']);
     expect(t.page.form.yingyetime).toBe('');
     t.page.hours.confirmEnd(['22', '00']);
-    t.page.nextFuc();
+    t.page.nextStep();
     const top = openRoutes(t.nav).at(-1)!;
     expect(top).toContain('shopname=%E6%99%8B%E5%91%B3%E5%B0%8F%E9%A6%86%20%26%20%E9%9D%A2');
     expect(parseRoute(top)).toEqual({ path: '/pages/user/store/apply1', query: BASICS });
@@ -113,7 +113,7 @@ describe('application step 1', () => {
       longitude: 112.56,
     });
     await t.page.chooseLocation();
-    t.page.nextFuc();
+    t.page.nextStep();
     expect(t.kit.lastToast()).toBe(toast);
     expect(openRoutes(t.nav).length).toBe(toast ? 1 : 2);
   });
@@ -155,7 +155,7 @@ describe('application step 1', () => {
   ])('stops at %s', (_name, over, message) => {
     const t = openStep1();
     Object.assign(t.page.form, BASICS, over);
-    t.page.nextFuc();
+    t.page.nextStep();
     expect(t.kit.lastToast()).toBe(message);
     expect(openRoutes(t.nav)).toEqual(['/pages/user/store/apply']);
   });
@@ -169,7 +169,7 @@ describe('application step 1', () => {
   it('lets an empty phone pass', () => {
     const t = openStep1();
     Object.assign(t.page.form, BASICS, { mobile: '' });
-    t.page.nextFuc();
+    t.page.nextStep();
     expect(t.kit.toasts).toEqual([]);
     expect(parseRoute(openRoutes(t.nav).at(-1)!).query.mobile).toBe('');
   });
@@ -229,7 +229,7 @@ describe('application step 2', () => {
       const t = openStep2();
       t.server.on('setShopSettled', { code: 1, msg: '提交成功，请等待审核' });
       await fillStep2(t);
-      await t.page.subFuc();
+      await t.page.submit();
       expect(t.server.bodies('setShopSettled')).toEqual([
         {
           ...BASICS,
@@ -264,7 +264,7 @@ describe('application step 2', () => {
   ])('stops without the %s and sends nothing', async (_name, skip, message) => {
     const t = openStep2();
     await fillStep2(t, skip);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe(message);
     expect(t.server.bodies('setShopSettled')).toEqual([]);
   });
@@ -275,7 +275,7 @@ describe('application step 2', () => {
     pick(t.kit, 'hang.png');
     void t.page.back.add();
     await settle();
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe('请上传身份证反面');
   });
 
@@ -291,7 +291,7 @@ describe('application step 2', () => {
     const t = openStep2();
     await fillStep2(t);
     Object.assign(t.page.form, over);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe(message);
     expect(t.server.bodies('setShopSettled')).toEqual([]);
   });
@@ -301,11 +301,11 @@ describe('application step 2', () => {
     t.server.on('setShopSettled', { code: 0, msg: '您已提交过申请' }, { once: true });
     t.server.on('setShopSettled', { code: 1, msg: '提交成功' }, { once: true });
     await fillStep2(t);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe('您已提交过申请');
     expect(t.page.form.yynum).toBe('91140100MA0');
     expect(t.page.licence.urls).toEqual(['https://files.test/licence.png']);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.server.bodies('setShopSettled')).toHaveLength(2);
   });
 });

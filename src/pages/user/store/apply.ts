@@ -3,10 +3,10 @@ import type { PageContext } from '@/app/context';
 import { asId, asText, listOf } from '@/lib/coerce';
 import { route } from '@/lib/query';
 import { placeArea, regionAgrees, regionText, type PlaceArea } from '@/lib/region';
-import { isFailure } from '@/net/http';
 import { emptyBasics, type ApplyBasics } from './application';
 import { SAME_HOURS, sameHours } from '@contract/shop-rules';
 import { createHoursPicker, filled, firstFailure } from './form';
+import { accepted } from '@/app/feedback';
 
 export const APPLY_STEP2_ROUTE = '/pages/user/store/apply1';
 export const MOBILE_MAX_LENGTH = 11;
@@ -72,11 +72,7 @@ export function createApplyPage(ctx: PageContext) {
 
     async loadTypes(): Promise<void> {
       const r = await ctx.api.getShopType();
-      if (isFailure(r)) return;
-      if (r.code !== 1) {
-        ctx.kit.ui.toast(r.msg);
-        return;
-      }
+      if (!accepted(ctx.kit, r)) return;
       // A category without a usable id could not be filed.
       page.types = listOf(r.data, (t) => {
         const id = asId(t.id);
@@ -128,7 +124,7 @@ export function createApplyPage(ctx: PageContext) {
       page.form.is_ziti = value;
     },
 
-    nextFuc() {
+    nextStep() {
       const problem =
         basicsProblem(page.form) ??
         (page.regionPicked && !regionAgrees(page.regionCode, page.place) ? REGION_DISAGREES : null);

@@ -16,6 +16,7 @@ import {
   type ExpiryField,
   type QualificationText,
 } from './form';
+import { singleFlight } from '@/lib/checks';
 
 export interface QualificationForm {
   yynum: string;
@@ -56,7 +57,9 @@ export function createApply1Page(ctx: PageContext) {
     /** An expiry date already passed is no licence at all: the pickers start at this year. */
     ...expiryRange(new Date().getFullYear()),
     picking: null as ExpiryField | null,
-    sending: false,
+    get sending(): boolean {
+      return page.submit.busy;
+    },
 
     onLoad(query: Query) {
       const basics = emptyBasics();
@@ -101,8 +104,7 @@ export function createApply1Page(ctx: PageContext) {
       };
     },
 
-    async subFuc(): Promise<void> {
-      if (page.sending) return;
+    submit: singleFlight(async (): Promise<void> => {
       const body = page.request();
       const problem = applicationProblem(body);
       if (problem) {
@@ -111,11 +113,11 @@ export function createApply1Page(ctx: PageContext) {
       }
       await sendForm(
         ctx,
-        page,
+        page.submit,
         () => ctx.api.setShopSettled(body),
         () => ctx.nav.reLaunchTo(USER_CENTRE_ROUTE),
       );
-    },
+    }),
   });
   return page;
 }

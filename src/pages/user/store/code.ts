@@ -5,7 +5,7 @@ import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { leave } from './leave';
 
-export function createCodePage(ctx: PageContext) {
+export function createShopPayCodePage(ctx: PageContext) {
   const page = reactive({
     id: '',
     shopname: '',

@@ -5,6 +5,7 @@ import type { UploadGrid } from '@/components/upload-grid';
 import { failureText, toastThen } from '@/app/feedback';
 import { asText } from '@/lib/coerce';
 import { isFailure, type Reply } from '@/net/http';
+import type { Busy } from '@/lib/checks';
 
 /** A form check: passes when `ok` is true, otherwise stops the form with `message`. */
 export type Check = readonly [ok: boolean, message: string];
@@ -69,24 +70,22 @@ export function createHoursPicker(write: (hours: string) => void) {
 }
 
 /**
- * Sends a form: the server's message is shown whatever it says, and only on success does the
- * page move on, 500 ms later. While the request is on its way `busy.sending` is set, so a
- * second tap sends nothing; a refused form stays as filled and can be sent again.
+ * Sends a form from inside its `singleFlight` submit (`flight`): the server's message is shown
+ * whatever it says, and only on success does the page move on, 500 ms later, the submit held
+ * busy until then; a refused form stays as filled and can be sent again.
  */
 export async function sendForm(
   ctx: PageContext,
-  busy: { sending: boolean },
+  flight: Busy,
   send: () => Promise<Reply<unknown>>,
   moveOn: () => void,
 ): Promise<void> {
-  if (busy.sending) return;
-  busy.sending = true;
   const r = await send();
   if (!isFailure(r) && r.code === 1) {
+    flight.hold();
     toastThen(ctx.kit, asText(r.msg) || '提交成功', moveOn);
     return;
   }
-  busy.sending = false;
   if (!isFailure(r)) ctx.kit.ui.toast(failureText(r, '提交失败，请稍后重试'));
 }
 

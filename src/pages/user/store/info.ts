@@ -54,7 +54,7 @@ export function createShopInfoPage(ctx: PageContext) {
       editor.record.yystatus = value;
     },
 
-    async subFuc(): Promise<void> {
+    async submit(): Promise<void> {
       if (!editor.loaded) return;
       const problem = basicInfoProblem(editor.record);
       if (problem) {

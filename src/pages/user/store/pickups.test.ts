@@ -106,12 +106,12 @@ describe('the pickup queue', () => {
     t.page.openVerify(t.page.list[0]!);
     t.server.on('checkor', { code: 1, msg: '核销成功，订单ZT13已完成' });
     t.kit.script.scan.push('https://example.com/pickup?code=48213907', 'https://evil.example/?x=1', '');
-    await t.page.scanFuc();
+    await t.page.scanCode();
     expect(t.server.bodies('checkor')).toEqual([{ code: '48213907' }]);
     t.page.openVerify(t.page.list[0]!);
-    await t.page.scanFuc();
+    await t.page.scanCode();
     expect(t.kit.lastToast()).toBe('无法识别的取货码');
-    await t.page.scanFuc(); // cancelled scanner: nothing happens
+    await t.page.scanCode(); // cancelled scanner: nothing happens
     expect(t.server.bodies('checkor')).toHaveLength(1);
   });
 

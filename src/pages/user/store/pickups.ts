@@ -159,7 +159,7 @@ export function createPickupQueuePage(ctx: PageContext) {
       await check(page.typed);
     },
     /** "扫码核销": the customer's QR code through the kit's scanner. */
-    async scanFuc(): Promise<void> {
+    async scanCode(): Promise<void> {
       if (check.busy) return;
       const text = await ctx.kit.scanner.scan();
       if (text === null || text === '') return;

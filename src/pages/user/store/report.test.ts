@@ -73,11 +73,11 @@ describe('declaration form', () => {
       await t.page.chooseChannel();
       expect(t.kit.sheets).toEqual([['微信', '支付宝']]);
       pick(t.kit, 'zz1.png', 'zz2.png');
-      await t.page.zz.add();
+      await t.page.transferPictures.add();
       pick(t.kit, 'jy1.png');
-      await t.page.jy.add();
+      await t.page.tradePictures.add();
       t.page.setRemark('x'.repeat(120));
-      await t.page.subFuc();
+      await t.page.submit();
       expect(t.server.bodies('setBaodan')).toEqual([
         {
           shopid: '9',
@@ -101,11 +101,11 @@ describe('declaration form', () => {
     const t = openForm();
     t.server.on('setBaodan', { code: 0, msg: '请输入买家会员手机号' });
     t.page.checked = false;
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe('请认真阅读《Zelquin商户报单说明》');
     expect(t.server.bodies('setBaodan')).toEqual([]);
     t.page.checked = true;
-    await t.page.subFuc();
+    await t.page.submit();
     // no picture and no field: the server decides, the page keeps what was typed
     expect(t.server.bodies('setBaodan')).toHaveLength(1);
     expect(t.kit.lastToast()).toBe('请输入买家会员手机号');

@@ -9,6 +9,7 @@ import type { Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { PICTURES_MAX, REMARK_MAX } from './declaration';
 import { sendForm } from './form';
+import { singleFlight } from '@/lib/checks';
 
 export const FEE_CHANNELS = ['微信', '支付宝'] as const;
 export { PICTURES_MAX, REMARK_MAX } from './declaration';
@@ -29,9 +30,11 @@ export function createReportPage(ctx: PageContext) {
     /** Whom the fee is paid to, sent with the percentage; null when the server named nobody. */
     payee: null as ServiceFeePayee | null,
     checked: true,
-    zz: createUploadGrid(deps, PICTURES_MAX),
-    jy: createUploadGrid(deps, PICTURES_MAX),
-    sending: false,
+    transferPictures: createUploadGrid(deps, PICTURES_MAX),
+    tradePictures: createUploadGrid(deps, PICTURES_MAX),
+    get sending(): boolean {
+      return page.submit.busy;
+    },
 
     /** The fee of the typed amount, with two decimals; "0.00" until the ratio is known. */
     get fwprice(): string {
@@ -81,25 +84,25 @@ export function createReportPage(ctx: PageContext) {
         price: page.price,
         fwprice: page.fwprice,
         fwpath: page.fwpath,
-        zzimages: page.zz.urls.join(','),
-        jyimages: page.jy.urls.join(','),
+        zzimages: page.transferPictures.urls.join(','),
+        jyimages: page.tradePictures.urls.join(','),
         remark: page.remark,
       };
     },
 
     /** The server checks the fields; the page only insists on the agreement. */
-    async subFuc(): Promise<void> {
+    submit: singleFlight(async (): Promise<void> => {
       if (!page.checked) {
         ctx.kit.ui.toast(`请认真阅读${RULES_TITLE}`);
         return;
       }
       await sendForm(
         ctx,
-        page,
+        page.submit,
         () => ctx.api.setBaodan(page.declaration()),
         () => ctx.nav.back(),
       );
-    },
+    }),
   });
   return page;
 }

@@ -27,7 +27,7 @@ export function createShopPicturesPage(ctx: PageContext) {
       page.images.fill(pictureList(r.images));
     },
 
-    async subFuc(): Promise<void> {
+    async submit(): Promise<void> {
       if (!editor.loaded) return;
       const r = editor.record;
       // A removed logo or cover without a new one keeps the stored picture: the shop must

@@ -83,7 +83,7 @@ describe('basic information', () => {
       t.page.hours.open();
       t.page.hours.confirmStart(['09', '00']);
       t.page.hours.confirmEnd(['18', '30']);
-      await t.page.subFuc();
+      await t.page.submit();
       expect(t.server.bodies('setShopSettled')).toEqual([
         { ...SENT_BACK, mobile: '13700000000', yystatus: '1', yingyetime: '09:00-18:30' },
       ]);
@@ -103,14 +103,14 @@ describe('basic information', () => {
     const t = open(createShopInfoPage, '/pages/user/store/info', { ...RECORD, yystatus });
     await settle();
     expect(t.page.record.yystatus).toBe('0');
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.server.bodies('setShopSettled')[0]?.yystatus).toBe('0');
   });
 
   it('keeps the category as loaded when no category has its name', async () => {
     const t = open(createShopInfoPage, '/pages/user/store/info', { ...RECORD, shoptype: '已停用分类' });
     await settle();
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.server.bodies('setShopSettled')[0]?.shoptype).toBe('已停用分类');
   });
 
@@ -129,7 +129,7 @@ describe('basic information', () => {
   ])('stops at %s', async (_name, over, message) => {
     const t = open(createShopInfoPage, '/pages/user/store/info', { ...RECORD, ...over });
     await settle();
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe(message);
     expect(t.server.bodies('setShopSettled')).toEqual([]);
   });
@@ -139,7 +139,7 @@ describe('basic information', () => {
     t.server.on('setShopSettled', { code: 0, msg: '店铺名称已存在' });
     await settle();
     t.page.setField('shopname', '新名字');
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe('店铺名称已存在');
     expect(t.page.record.shopname).toBe('新名字');
     expect(openRoutes(t.nav).at(-1)).toBe('/pages/user/store/info?id=9');
@@ -154,7 +154,7 @@ describe('shop pictures', () => {
     t.page.logo.remove(0);
     t.page.thumb.remove(0);
     t.page.images.remove(0);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.server.bodies('setShopSettled')).toEqual([{ ...SENT_BACK, images: 'https://f/e2.png' }]);
   });
 
@@ -166,7 +166,7 @@ describe('shop pictures', () => {
     await t.page.logo.add();
     pick(t.kit, 'fail.png');
     await t.page.images.add();
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.server.bodies('setShopSettled')[0]).toMatchObject({
       logo: 'https://files.test/newlogo.png',
       images: 'https://f/e1.png,https://f/e2.png',
@@ -181,7 +181,7 @@ describe('shop pictures', () => {
     const t = open(createShopPicturesPage, '/pages/user/store/set', { ...RECORD, ...over });
     await settle();
     if (removeFirstPhoto) t.page.images.remove(0);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe(message);
     expect(t.server.bodies('setShopSettled')).toEqual([]);
   });
@@ -198,7 +198,7 @@ describe('qualifications', () => {
     t.page.back.remove(0);
     t.page.openDate('jztime');
     t.page.confirmDate(['2045', '12', '31']);
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.server.bodies('setShopSettled')).toEqual([{ ...SENT_BACK, jztime: '2045-12-31' }]);
   });
 
@@ -214,7 +214,7 @@ describe('qualifications', () => {
   ])('stops with %s', async (_name, over, message) => {
     const t = open(createQualificationPage, '/pages/user/store/zz', { ...RECORD, ...over });
     await settle();
-    await t.page.subFuc();
+    await t.page.submit();
     expect(t.kit.lastToast()).toBe(message);
     expect(t.server.bodies('setShopSettled')).toEqual([]);
   });
@@ -250,14 +250,14 @@ describe('an editing page whose shop record did not load', () => {
       expect([t.page.editor.loaded, t.page.editor.failed]).toEqual([false, text]);
       // Whatever the form was given, it is not the shop's record.
       t.page.editor.record.shopname = '只填了名字';
-      await t.page.subFuc();
+      await t.page.submit();
       expect(t.server.bodies('setShopSettled')).toEqual([]);
       expect(t.kit.toasts).toEqual([]);
 
       await t.page.load();
       await settle();
       expect([t.page.editor.loaded, t.page.editor.failed]).toEqual([true, '']);
-      await t.page.subFuc();
+      await t.page.submit();
       expect(t.server.bodies('setShopSettled')).toEqual([
         expect.objectContaining({ shopid: '9', yynum: RECORD.yynum }),
       ]);

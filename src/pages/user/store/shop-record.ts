@@ -5,6 +5,7 @@ import { asId, asNumber, asText, imagesOf, isRecord, listOf } from '@/lib/coerce
 import { isFailure } from '@/net/http';
 import { failureText } from '@/app/feedback';
 import { sendForm } from './form';
+import { singleFlight } from '@/lib/checks';
 
 /** The shop record as the editing pages hold it: every loaded field, known or not. */
 export type EditableShop = Record<string, unknown>;
@@ -45,7 +46,9 @@ export function createShopEditor(ctx: PageContext) {
     loaded: false,
     /** Why the record could not be read; the page shows it with a retry instead of the form. */
     failed: '',
-    sending: false,
+    get sending(): boolean {
+      return editor.save.busy;
+    },
 
     /** True once the record is there. */
     async load(id: string): Promise<boolean> {
@@ -75,15 +78,15 @@ export function createShopEditor(ctx: PageContext) {
     },
 
     /** Sends the record with the page's edits; stays with them when refused. */
-    async save(): Promise<void> {
+    save: singleFlight(async (): Promise<void> => {
       if (!editor.loaded) return;
       await sendForm(
         ctx,
-        editor,
+        editor.save,
         () => ctx.api.setShopSettled({ ...editor.record } as ShopSettledRequest),
         () => ctx.nav.back(),
       );
-    },
+    }),
   });
   return editor;
 }

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { openPage, openRoutes, settle } from '@/testing/harness';
 import { parseRoute } from '@/lib/query';
-import { createCodePage } from './code';
+import { createShopPayCodePage } from './code';
 import { createStorePage, declarationGate } from './store';
 
 function openConsole() {
@@ -79,8 +79,8 @@ describe('merchant console', () => {
     const t = openLoadedConsole();
     t.server.ok('getShopInfo', { checkbd: -1 });
     t.server.on('checkBaodan', { code: 0, msg: '已提交申请，请勿重复提交' });
-    await t.page.baodanFuc();
-    await t.page.baodanFuc();
+    await t.page.openDeclarations();
+    await t.page.openDeclarations();
     expect(t.kit.modals.map((m) => [m.title, m.showCancel])).toEqual([
       ['开通报单功能', false],
       ['开通报单功能', false],
@@ -93,17 +93,17 @@ describe('merchant console', () => {
     const t = openLoadedConsole();
     t.server.ok('getShopInfo', { checkbd: '0' }, { once: true });
     t.server.ok('getShopInfo', { checkbd: 1 }, { once: true });
-    await t.page.baodanFuc();
+    await t.page.openDeclarations();
     expect(t.kit.modals.map((m) => m.title)).toEqual(['审核中']);
     expect(t.server.bodies('checkBaodan')).toEqual([]);
-    await t.page.baodanFuc();
+    await t.page.openDeclarations();
     expect(openRoutes(t.nav).at(-1)).toBe('/pages/user/store/list?id=9');
   });
 
   it('shows a refused shop read and does nothing else', async () => {
     const t = openLoadedConsole();
     t.server.on('getShopInfo', { code: 0, msg: '商家不存在' });
-    await t.page.baodanFuc();
+    await t.page.openDeclarations();
     expect(t.kit.lastToast()).toBe('商家不存在');
     expect(t.kit.modals).toEqual([]);
     expect(openRoutes(t.nav)).toHaveLength(2);
@@ -120,7 +120,7 @@ describe('shop QR code page', () => {
     ['a refusal', { code: 0, msg: '无权访问' }, ''],
     ['something that is no picture', { code: 1, data: 'javascript:alert(1)' }, ''],
   ])('shows name and picture from the console with %s', async (_name, reply, qrcode) => {
-    const t = openPage(createCodePage, {
+    const t = openPage(createShopPayCodePage, {
       route: '/pages/user/store/code?id=9&shopname=%E5%B0%8F%E9%A6%86&avatar=https%3A%2F%2Fa%2Fl.png',
     });
     t.server.on('getShopQrcode', reply);

@@ -8,6 +8,7 @@ import { asCount, asImage, asText, isRecord } from '@/lib/coerce';
 import { route, type Query } from '@/lib/query';
 import { isFailure } from '@/net/http';
 import { leave } from './leave';
+import { singleFlight } from '@/lib/checks';
 
 export type DeclarationGate = 'closed' | 'reviewing' | 'open';
 
@@ -30,7 +31,6 @@ export function createStorePage(ctx: PageContext) {
     get failed(): boolean {
       return page.state.failed;
     },
-    gateBusy: false,
 
     back() {
       leave(ctx);
@@ -72,33 +72,27 @@ export function createStorePage(ctx: PageContext) {
     },
 
     /** "商家报单": the state is read afresh on every tap, so an approval made meanwhile counts. */
-    async baodanFuc(): Promise<void> {
-      if (page.gateBusy) return;
-      page.gateBusy = true;
-      try {
-        const r = await ctx.api.getShopInfo({ shopid: page.id });
-        if (isFailure(r)) return;
-        // Without the shop's state the gate cannot tell where to go, so it goes nowhere.
-        if (r.code !== 1 || !isRecord(r.data) || r.data.checkbd === undefined || r.data.checkbd === null) {
-          ctx.kit.ui.toast(failureText(r, '店铺信息获取失败'));
-          return;
-        }
-        const gate = declarationGate(r.data.checkbd);
-        if (gate === 'open') {
-          ctx.nav.navTo(route('/pages/user/store/list', { id: page.id }));
-          return;
-        }
-        if (gate === 'reviewing') {
-          await ctx.kit.ui.modal({ title: '审核中', showCancel: false });
-          return;
-        }
-        await ctx.kit.ui.modal({ title: '开通报单功能', showCancel: false });
-        const opened = await ctx.api.checkBaodan({ shopid: page.id });
-        if (!isFailure(opened) && asText(opened.msg)) ctx.kit.ui.toast(asText(opened.msg));
-      } finally {
-        page.gateBusy = false;
+    openDeclarations: singleFlight(async (): Promise<void> => {
+      const r = await ctx.api.getShopInfo({ shopid: page.id });
+      if (isFailure(r)) return;
+      // Without the shop's state the gate cannot tell where to go, so it goes nowhere.
+      if (r.code !== 1 || !isRecord(r.data) || r.data.checkbd === undefined || r.data.checkbd === null) {
+        ctx.kit.ui.toast(failureText(r, '店铺信息获取失败'));
+        return;
       }
-    },
+      const gate = declarationGate(r.data.checkbd);
+      if (gate === 'open') {
+        ctx.nav.navTo(route('/pages/user/store/list', { id: page.id }));
+        return;
+      }
+      if (gate === 'reviewing') {
+        await ctx.kit.ui.modal({ title: '审核中', showCancel: false });
+        return;
+      }
+      await ctx.kit.ui.modal({ title: '开通报单功能', showCancel: false });
+      const opened = await ctx.api.checkBaodan({ shopid: page.id });
+      if (!isFailure(opened) && asText(opened.msg)) ctx.kit.ui.toast(asText(opened.msg));
+    }),
   });
   return page;
 }

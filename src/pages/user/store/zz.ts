@@ -72,7 +72,7 @@ export function createQualificationPage(ctx: PageContext) {
       page.picking = null;
     },
 
-    async subFuc(): Promise<void> {
+    async submit(): Promise<void> {
       if (!editor.loaded) return;
       const r = editor.record;
       // A picture removed without a new one keeps the stored picture.

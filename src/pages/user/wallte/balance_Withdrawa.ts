@@ -53,31 +53,31 @@ export function createBalanceWithdrawalPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.price = query.price ?? '';
-      void page.getHbtxsm();
+      void page.loadRules();
     },
     onNavigationBarButtonTap() {
       ctx.nav.navTo(route(RECORD_ROUTE, { type: 'balance' }));
     },
 
-    async getHbtxsm(): Promise<void> {
+    async loadRules(): Promise<void> {
       page.cont = (await rulesText(() => ctx.api.getHbtxsm())) ?? page.cont;
     },
-    inputFuc(value: string) {
+    typeAmount(value: string) {
       page.money = value;
       page.customStyle = typedStyle(page.customStyle);
     },
-    confirmFuc() {
+    finishAmount() {
       page.customStyle = leftStyle(page.customStyle, page.money);
     },
     /** 全部提现: the available amount, unchanged, becomes the amount. */
-    allFuc() {
+    withdrawAll() {
       page.money = String(page.price);
     },
-    typeFuc(type: typeof WECHAT | typeof ALIPAY) {
+    choosePayout(type: typeof WECHAT | typeof ALIPAY) {
       page.type = type;
     },
     /** 立即提现. */
-    async payType(): Promise<void> {
+    async startWithdrawal(): Promise<void> {
       const money = toCents(page.money);
       const available = toCents(page.price);
       if (money !== null && available !== null && money > available) page.money = page.price;
@@ -85,10 +85,10 @@ export function createBalanceWithdrawalPage(ctx: PageContext) {
         page.show = true;
         return;
       }
-      await page.pay();
+      await page.sendWithdrawal();
     },
     /** Sends the request; the pop-up's 确定 comes here directly. */
-    async pay(): Promise<void> {
+    async sendWithdrawal(): Promise<void> {
       if (page.type === WECHAT && !ctx.session.userInfo.wxopenid) {
         ctx.kit.ui.toast('请用微信登录与手机号绑定后再提现');
         return;

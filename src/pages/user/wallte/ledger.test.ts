@@ -69,7 +69,7 @@ describe.each(PAGES)('%s ledger', (_name, factory, route, summary, ledger) => {
   it('twelve incomes: 10, then 2 more, then only the end message', async () => {
     const t = await open(factory, route, summary, ledger, []);
     t.server.ok(ledger, rows(10), { once: true });
-    t.page.typeFuc(1);
+    t.page.chooseKind(1);
     await settle();
     t.server.ok(ledger, rows(2, 11), { once: true });
     t.page.onReachBottom();
@@ -90,7 +90,7 @@ describe.each(PAGES)('%s ledger', (_name, factory, route, summary, ledger) => {
     t.page.onReachBottom();
     await settle();
     t.server.ok(ledger, rows(3, 50), { once: true });
-    t.page.typeFuc(1);
+    t.page.chooseKind(1);
     await settle();
     expect(t.server.bodies(ledger).at(-1)).toEqual({ page: 1, type: 1, timeval: 0 });
     expect(t.page.list.map((r) => r.id)).toEqual([50, 51, 52]);
@@ -99,7 +99,7 @@ describe.each(PAGES)('%s ledger', (_name, factory, route, summary, ledger) => {
 
   it('a time range chosen in the sheet keeps the tab and starts again at page 1', async () => {
     const t = await open(factory, route, summary, ledger, rows(10));
-    t.page.typeFuc(1);
+    t.page.chooseKind(1);
     await settle();
     t.kit.script.sheet.push(2);
     await t.page.openTimes();
@@ -125,8 +125,8 @@ describe.each(PAGES)('%s ledger', (_name, factory, route, summary, ledger) => {
     const t = await open(factory, route, summary, ledger, []);
     t.server.ok(ledger, rows(4, 100), { once: true, delay: 30 });
     t.server.ok(ledger, rows(2, 200), { once: true });
-    t.page.typeFuc(1);
-    t.page.typeFuc(0);
+    t.page.chooseKind(1);
+    t.page.chooseKind(0);
     await new Promise((r) => setTimeout(r, 50));
     expect(t.page.list.map((r) => r.id)).toEqual([200, 201]);
     expect(t.page.sign).toBe('-');
@@ -137,8 +137,8 @@ describe.each(PAGES)('%s ledger', (_name, factory, route, summary, ledger) => {
     t.server.ok(ledger, rows(10, 11), { once: true });
     t.page.onReachBottom();
     await settle();
-    t.page.typeFuc(1);
-    t.page.timesFuc(1);
+    t.page.chooseKind(1);
+    t.page.choosePeriod(1);
     await settle();
     t.server.ok(ledger, rows(10), { once: true });
     t.page.onShow();

@@ -138,12 +138,12 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
         },
       });
     },
-    typeFuc(index: number) {
+    chooseKind(index: number) {
       if (index !== 0 && index !== 1) return;
       page.cur = index;
       void page.current.reload();
     },
-    timesFuc(index: number) {
+    choosePeriod(index: number) {
       if (index !== 0 && index !== 1 && index !== 2) return;
       page.curs = index;
       void page.current.reload();
@@ -155,7 +155,7 @@ export function createLedgerPage<S extends object>(ctx: PageContext, options: Le
       page.show1 = true;
       const index = await ctx.kit.ui.actionSheet([...LEDGER_TIMES]);
       page.show1 = false;
-      if (index !== null) page.timesFuc(index);
+      if (index !== null) page.choosePeriod(index);
     },
   });
   return page;

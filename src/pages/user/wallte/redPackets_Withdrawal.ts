@@ -35,31 +35,31 @@ export function createRedPacketsWithdrawalPage(ctx: PageContext) {
     onLoad(query: Query) {
       page.price = query.price ?? '';
       page.money = PRESETS[0];
-      void page.getTxsm();
+      void page.loadRules();
     },
     onNavigationBarButtonTap() {
       ctx.nav.navTo(route(RECORD_ROUTE, { type: 'hongbao' }));
     },
 
-    async getTxsm(): Promise<void> {
+    async loadRules(): Promise<void> {
       page.cont = (await rulesText(() => ctx.api.getTxsm())) ?? page.cont;
     },
     /** A preset box was tapped: it becomes the amount. */
-    chooseFuc(index: number) {
+    choosePreset(index: number) {
       if (index < 0 || index >= PRESETS.length) return;
       page.current = index;
       page.money = PRESETS[index] ?? page.money;
     },
-    inputFuc(value: string) {
+    typeAmount(value: string) {
       page.money = value;
       page.current = -1;
       page.customStyle = typedStyle(page.customStyle);
     },
-    confirmFuc() {
+    finishAmount() {
       page.customStyle = leftStyle(page.customStyle, page.money);
     },
     /** Asks for the payout; a second tap while the request is out does nothing. */
-    async wxpay(): Promise<void> {
+    async requestPayout(): Promise<void> {
       await send();
     },
   });

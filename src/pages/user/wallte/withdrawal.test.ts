@@ -33,8 +33,8 @@ async function openRedPackets(price: string) {
 describe('balance withdrawal', () => {
   it('available 50, typed 80 on WeChat: the input becomes 50 and 50 is asked for', async () => {
     const t = await openBalance('50');
-    t.page.inputFuc('80');
-    await t.page.payType();
+    t.page.typeAmount('80');
+    await t.page.startWithdrawal();
     expect(t.page.money).toBe('50');
     expect(t.server.bodies('balanceWithdrawal')).toEqual([
       { price: 50, paytype: '1', username: '', aliaccount: '' },
@@ -52,21 +52,21 @@ describe('balance withdrawal', () => {
     ['', null],
   ])('typed %j is sent as %j, never cut to whole cents', async (typed, price) => {
     const t = await openBalance('100');
-    t.page.inputFuc(typed);
-    await t.page.payType();
+    t.page.typeAmount(typed);
+    await t.page.startWithdrawal();
     expect(t.server.bodies('balanceWithdrawal').map((b) => b.price)).toEqual([price]);
   });
 
   it('Alipay: 立即提现 only opens the pop-up; 确定 sends paytype 3 with the typed name and account', async () => {
     const t = await openBalance('100');
-    t.page.typeFuc(ALIPAY);
-    t.page.inputFuc('30.5');
-    await t.page.payType();
+    t.page.choosePayout(ALIPAY);
+    t.page.typeAmount('30.5');
+    await t.page.startWithdrawal();
     expect(t.page.show).toBe(true);
     expect(t.server.bodies('balanceWithdrawal')).toEqual([]);
     t.page.username = '张三';
     t.page.aliaccount = 'zs@example.com';
-    await t.page.pay();
+    await t.page.sendWithdrawal();
     expect(t.server.bodies('balanceWithdrawal')).toEqual([
       { price: 30.5, paytype: '3', username: '张三', aliaccount: 'zs@example.com' },
     ]);
@@ -75,16 +75,16 @@ describe('balance withdrawal', () => {
 
   it('WeChat without a binding only shows the binding message', async () => {
     const t = await openBalance('100', { user: { id: 1, wxopenid: '' } });
-    t.page.inputFuc('10');
-    await t.page.payType();
+    t.page.typeAmount('10');
+    await t.page.startWithdrawal();
     expect(t.kit.toasts.map((x) => x.title)).toEqual(['请用微信登录与手机号绑定后再提现']);
     expect(t.server.bodies('balanceWithdrawal')).toEqual([]);
   });
 
   it('a request of 20 from 100 leaves 80 available and says 提现申请成功', async () => {
     const t = await openBalance('100');
-    t.page.inputFuc('20');
-    await t.page.payType();
+    t.page.typeAmount('20');
+    await t.page.startWithdrawal();
     expect(t.page.price).toBe(80);
     expect(t.page.priceText).toBe('80');
     expect(t.kit.lastToast()).toBe('提现申请成功');
@@ -93,8 +93,8 @@ describe('balance withdrawal', () => {
   it('a refused request shows the server message and keeps the available amount', async () => {
     const t = await openBalance('100');
     t.server.on('balanceWithdrawal', { code: 0, msg: '余额不足' });
-    t.page.inputFuc('20');
-    await t.page.payType();
+    t.page.typeAmount('20');
+    await t.page.startWithdrawal();
     expect(t.page.price).toBe('100');
     expect(t.kit.lastToast()).toBe('余额不足');
   });
@@ -105,14 +105,14 @@ describe('balance withdrawal', () => {
     ['12.5', 12.5],
   ])('the amount "%s" is sent as %s', async (typed, sent) => {
     const t = await openBalance('100');
-    t.page.inputFuc(typed);
-    await t.page.payType();
+    t.page.typeAmount(typed);
+    await t.page.startWithdrawal();
     expect(t.server.bodies('balanceWithdrawal')[0]?.price).toBe(sent);
   });
 
   it('全部提现 copies the available amount unchanged; an empty amount reads 0.00', async () => {
     const t = await openBalance('88.80');
-    t.page.allFuc();
+    t.page.withdrawAll();
     expect(t.page.money).toBe('88.80');
     const e = await openBalance('');
     expect(e.page.priceText).toBe('0.00');
@@ -121,11 +121,11 @@ describe('balance withdrawal', () => {
   it('sends once while the request is out', async () => {
     const t = await openBalance('100');
     t.server.on('balanceWithdrawal', { code: 1, msg: '' }, { delay: 20 });
-    t.page.inputFuc('10');
-    const first = t.page.payType();
+    t.page.typeAmount('10');
+    const first = t.page.startWithdrawal();
     expect(t.page.busy).toBe(true);
-    void t.page.payType();
-    void t.page.pay();
+    void t.page.startWithdrawal();
+    void t.page.sendWithdrawal();
     await first;
     expect(t.server.bodies('balanceWithdrawal')).toHaveLength(1);
     expect(t.page.price).toBe(90);
@@ -149,16 +149,16 @@ describe('red-packet withdrawal', () => {
 
   it('a preset box sets the amount; typing clears the box choice', async () => {
     const t = await openRedPackets('500');
-    t.page.chooseFuc(2);
+    t.page.choosePreset(2);
     expect([t.page.current, t.page.money]).toEqual([2, '300']);
-    t.page.inputFuc('250');
+    t.page.typeAmount('250');
     expect([t.page.current, t.page.money]).toEqual([-1, '250']);
   });
 
   it('a withdrawal of 100 from 500 leaves 400 and shows the server message', async () => {
     const t = await openRedPackets('500');
     t.server.on('hongbaoWithdrawal', { code: 1, msg: '提现申请已提交' });
-    await t.page.wxpay();
+    await t.page.requestPayout();
     expect(t.server.bodies('hongbaoWithdrawal')).toEqual([{ price: '100' }]);
     expect(t.page.price).toBe(400);
     expect(t.kit.lastToast()).toBe('提现申请已提交');
@@ -167,7 +167,7 @@ describe('red-packet withdrawal', () => {
   it('a refused withdrawal shows the message and keeps the amount available', async () => {
     const t = await openRedPackets('50');
     t.server.on('hongbaoWithdrawal', { code: 0, msg: '红包余额不足' });
-    await t.page.wxpay();
+    await t.page.requestPayout();
     expect(t.page.price).toBe('50');
     expect(t.kit.lastToast()).toBe('红包余额不足');
   });
@@ -178,11 +178,11 @@ describe('red-packet withdrawal', () => {
   ])('a refusal %s never reads as a success', async (_name, reply) => {
     const r = await openRedPackets('500');
     r.server.on('hongbaoWithdrawal', reply);
-    await r.page.wxpay();
+    await r.page.requestPayout();
     const b = await openBalance('100');
     b.server.on('balanceWithdrawal', reply);
-    b.page.inputFuc('10');
-    await b.page.payType();
+    b.page.typeAmount('10');
+    await b.page.startWithdrawal();
     expect([r.kit.lastToast(), b.kit.lastToast()]).toEqual(['提现失败，请稍后重试', '提现失败，请稍后重试']);
     expect([r.page.price, b.page.price]).toEqual(['500', '100']);
   });
@@ -190,8 +190,8 @@ describe('red-packet withdrawal', () => {
   it('sends once while the request is out', async () => {
     const t = await openRedPackets('500');
     t.server.on('hongbaoWithdrawal', { code: 1, msg: 'ok' }, { delay: 20 });
-    const first = t.page.wxpay();
-    void t.page.wxpay();
+    const first = t.page.requestPayout();
+    void t.page.requestPayout();
     await first;
     expect(t.server.bodies('hongbaoWithdrawal')).toHaveLength(1);
   });
@@ -204,8 +204,8 @@ describe('red-packet withdrawal', () => {
   ])('the amount colour after %j is %s', async (steps, colour) => {
     const t = await openRedPackets('500');
     for (const s of steps) {
-      if (s.startsWith('typed')) t.page.inputFuc(s.split(':')[1] ?? '10');
-      else t.page.confirmFuc();
+      if (s.startsWith('typed')) t.page.typeAmount(s.split(':')[1] ?? '10');
+      else t.page.finishAmount();
     }
     expect(t.page.customStyle.color).toBe(colour);
   });
