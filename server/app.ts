@@ -157,7 +157,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(async (scope) => registerUploads(scope, deps));
   app.register(async (scope) => registerPictures(scope, deps));
   app.register(async (scope) => registerInvitePages(scope, deps));
-  app.register(async (scope) => registerPayeeCode(scope, settings));
+  app.register(async (scope) => registerPayeeCode(scope, { db, settings }));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir, deps));

@@ -36,8 +36,13 @@ export const keptHomeAdverts = timed(
   declareKept({ name: 'home adverts', until: { time: HOT_REPLY_MS }, reads: ['adverts'] }),
 );
 
-export const keptProductCategories = timed(
-  declareKept({ name: 'product categories', until: { time: HOT_REPLY_MS }, reads: ['product_categories'] }),
+/** The product categories, under the catalogue's version (migration 120 moves it on their writes). */
+export const keptProductCategories = versionedStore(
+  declareKept({
+    name: 'product categories',
+    until: { versions: ['catalogue_version'] },
+    reads: ['product_categories'],
+  }),
 );
 
 export const keptNotice = timed(

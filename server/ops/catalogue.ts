@@ -60,9 +60,12 @@ export function homeAdverts(db: AppDeps['db'], baseUrl: string) {
   return keptHomeAdverts(db, `ads:home:${baseUrl}`, () => listAdverts(db, 'home', baseUrl));
 }
 
-/** The product categories as `getProductType` answers them, from the same short-lived store. */
-export function productCategoryList(db: AppDeps['db'], baseUrl: string) {
-  return keptProductCategories(db, `categories:${baseUrl}`, () => listCategories(db, baseUrl));
+/** The product categories as `getProductType` answers them, kept under the catalogue's version. */
+export async function productCategoryList(db: AppDeps['db'], baseUrl: string) {
+  const load = () => listCategories(db, baseUrl);
+  const version = await catalogueVersion(db);
+  if (version === undefined) return load();
+  return keptProductCategories(db, version, `categories:${baseUrl}`, load);
 }
 
 /**
