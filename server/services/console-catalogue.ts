@@ -110,7 +110,9 @@ export async function deleteCategory(db: Db, id: number, audit: AuditSink<Consol
     const before = await categoryRecord(trx, id);
     if (!before) throw new Refusal('该分类不存在或已被删除');
     if (before.products > 0) throw new Refusal('该分类下还有商品，请先移走或删除商品');
-    const done = changedRows(await trx.deleteFrom('product_categories').where('id', '=', id).executeTakeFirst());
+    const done = changedRows(
+      await trx.deleteFrom('product_categories').where('id', '=', id).executeTakeFirst(),
+    );
     if (done === 0) throw new Refusal('该分类不存在或已被删除');
     await audit(trx, { id, before, after: null });
   });
