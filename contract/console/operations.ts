@@ -1,6 +1,8 @@
 import type { ConsoleOpEntry } from './roles';
 import { authOps } from './ops-auth';
 import { operatorOps } from './ops-operators';
+import { catalogueOps } from './ops-catalogue';
+import { contentOps } from './ops-content';
 
 /**
  * Every console operation: name -> path under /console/api/ and who may call it. The server
@@ -10,6 +12,8 @@ import { operatorOps } from './ops-operators';
 export const consoleOperations = {
   ...authOps,
   ...operatorOps,
+  ...catalogueOps,
+  ...contentOps,
 } as const satisfies Record<string, ConsoleOpEntry>;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

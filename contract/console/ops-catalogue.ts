@@ -1,3 +1,5 @@
+import type { ConsoleOpEntry } from './roles';
+
 /** The console's catalogue: categories, products and their SKUs (role 运营). */
 export const catalogueOps = {
   /** Every product category in its order, with how many products each holds. */
@@ -16,4 +18,4 @@ export const catalogueOps = {
   catalogueSetOnSale: { path: 'console/catalogue/product/on-sale', roles: ['运营'] },
   /** Sets one SKU's stock; 0 marks it sold out. */
   catalogueSetStock: { path: 'console/catalogue/sku/stock', roles: ['运营'] },
-} as const;
+} as const satisfies Record<string, ConsoleOpEntry>;

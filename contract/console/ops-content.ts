@@ -1,3 +1,5 @@
+import type { ConsoleOpEntry } from './roles';
+
 /**
  * The console's content: home adverts, the notice, recommendations, news, questions, texts and
  * memberships (role 运营); the settings the app reads live (运营 and 管理员).
@@ -21,4 +23,4 @@ export const contentOps = {
   contentSettings: { path: 'console/content/settings', roles: ['运营', '管理员'] },
   /** Saves one live setting; the app answers with it at once. */
   contentSaveSetting: { path: 'console/content/setting/save', roles: ['运营', '管理员'] },
-} as const;
+} as const satisfies Record<string, ConsoleOpEntry>;

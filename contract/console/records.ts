@@ -2,3 +2,5 @@
 // operation types. One line per area.
 export * from './records/auth';
 export * from './records/operators';
+export * from './records/catalogue';
+export * from './records/content';

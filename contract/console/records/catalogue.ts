@@ -111,3 +111,18 @@ export interface StockRequest {
   /** 0 is sold out. */
   stock: number;
 }
+
+type Empty = Record<string, never>;
+
+declare module '../types' {
+  interface ConsoleOperationTypes {
+    catalogueCategories: { req: Empty; res: ConsoleCategory[] };
+    catalogueSaveCategory: { req: SaveCategoryRequest; res: ConsoleCategory };
+    catalogueDeleteCategory: { req: IdRequest; res: null };
+    catalogueProducts: { req: ProductListRequest; res: { list: ConsoleProductRow[]; total: number } };
+    catalogueProduct: { req: IdRequest; res: ConsoleProduct };
+    catalogueSaveProduct: { req: SaveProductRequest; res: ConsoleProduct };
+    catalogueSetOnSale: { req: OnSaleRequest; res: ConsoleProduct };
+    catalogueSetStock: { req: StockRequest; res: ConsoleSku };
+  }
+}

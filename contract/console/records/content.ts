@@ -86,3 +86,19 @@ export interface SettingSaveRequest {
   name: ConsoleSettingName;
   value: unknown;
 }
+
+type Empty = Record<string, never>;
+
+declare module '../types' {
+  interface ConsoleOperationTypes {
+    contentList: { req: ContentListRequest; res: ContentRow[] };
+    contentSave: { req: ContentSaveRequest; res: ContentRow };
+    contentDelete: { req: ContentDeleteRequest; res: null };
+    contentTexts: { req: Empty; res: ContentText[] };
+    contentSaveText: { req: ContentTextSaveRequest; res: ContentText };
+    contentRecommendations: { req: RecommendListRequest; res: RecommendItem[] };
+    contentRecommend: { req: RecommendSetRequest; res: RecommendItem };
+    contentSettings: { req: Empty; res: ConsoleSettings };
+    contentSaveSetting: { req: SettingSaveRequest; res: ConsoleSettings };
+  }
+}
