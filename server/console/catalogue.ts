@@ -1,3 +1,4 @@
+import { CONSOLE_PAGE_SIZE } from '../../contract/console/page-sizes';
 import { baseUrlOf } from '../lib/base-url';
 import { Refusal } from '../lib/refusal';
 import { int, money, object, optional, text } from '../ops/validate';
@@ -18,8 +19,6 @@ import { fileOrigins, storedImagePath } from '../services/stored-images';
 import { writeAudit } from './audit';
 import { defineConsoleOp, type ConsoleContext } from './define';
 import { flag, list, recordId } from './fields';
-
-export const CONSOLE_PRODUCT_PAGE_SIZE = 20;
 
 /** The audit row of an edit, written in the edit's own transaction. */
 export function auditOf<T>(ctx: ConsoleContext, action: string, target: string): AuditSink<T> {
@@ -139,7 +138,7 @@ export const catalogueConsoleOps = [
       ok(
         await consoleProducts(ctx.db, {
           page: b.page,
-          size: CONSOLE_PRODUCT_PAGE_SIZE,
+          size: CONSOLE_PAGE_SIZE,
           categoryId: b.category_id,
           keyword: b.keyword,
         }),

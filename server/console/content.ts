@@ -7,7 +7,6 @@ import {
   contentList,
   contentTexts,
   deleteContent,
-  parseContentFields,
   plainTextKeys,
   recommendations,
   saveContent,
@@ -19,6 +18,7 @@ import { writeAudit } from './audit';
 import { auditOf, cleanRich, storedPicture } from './catalogue';
 import { defineConsoleOp, type ConsoleContext } from './define';
 import { anyValue, fieldsRecord, flag, recordId } from './fields';
+import { contentKindSpecs, parseContentFields } from './content-kinds';
 
 const kind = oneOf(contentKinds, { label: '内容类型' });
 
@@ -91,7 +91,7 @@ function liveValue(
 export const contentConsoleOps = [
   defineConsoleOp('contentList', {
     body: object({ kind }),
-    handler: async (b, ctx) => ok(await contentList(ctx.db, b.kind)),
+    handler: async (b, ctx) => ok(await contentList(ctx.db, contentKindSpecs[b.kind])),
   }),
 
   defineConsoleOp('contentSave', {
@@ -111,7 +111,7 @@ export const contentConsoleOps = [
       const action = `content.${b.kind}.${b.id === 0 ? 'add' : 'edit'}`;
       const row = await saveContent(
         ctx.db,
-        b.kind,
+        contentKindSpecs[b.kind],
         b.id,
         parsed.values,
         ctx.clock.now(),
@@ -124,7 +124,12 @@ export const contentConsoleOps = [
   defineConsoleOp('contentDelete', {
     body: object({ kind, id: recordId('内容', false) }),
     handler: async (b, ctx) => {
-      await deleteContent(ctx.db, b.kind, b.id, auditOf(ctx, `content.${b.kind}.delete`, b.kind));
+      await deleteContent(
+        ctx.db,
+        contentKindSpecs[b.kind],
+        b.id,
+        auditOf(ctx, `content.${b.kind}.delete`, b.kind),
+      );
       return ok(null, '已删除');
     },
   }),

@@ -1,3 +1,6 @@
+// The console's page tests compile this file without the server's folder of declarations.
+// eslint-disable-next-line @typescript-eslint/triple-slash-reference
+/// <reference path="./jsdom.d.ts" />
 import createDOMPurify, { type DOMPurify } from 'dompurify';
 import { JSDOM } from 'jsdom';
 import { richTextRule } from '../../contract/rich-text';
