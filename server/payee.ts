@@ -23,7 +23,10 @@ export function serviceFeePayee(settings: Pick<Settings, 'payee'>, baseUrl: stri
 }
 
 /** The demo payment code of the payee as it stands, drawn once for each payee. */
-export function registerPayeeCode(app: FastifyInstance, { db, settings }: { db: Db; settings: Settings }): void {
+export function registerPayeeCode(
+  app: FastifyInstance,
+  { db, settings }: { db: Db; settings: Settings },
+): void {
   let drawn: { text: string; png: Promise<Buffer> } | null = null;
   app.get(PAYEE_CODE_PATH, async (_request, reply) => {
     // An operator may change the payee at any time, so the picture is never kept for long.

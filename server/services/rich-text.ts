@@ -14,9 +14,8 @@ let purifier: DOMPurify | null = null;
  */
 export function cleanRichText(html: string, ownOrigins: readonly string[]): string {
   if (html.trim() === '') return '';
-  purifier ??= createDOMPurify(new JSDOM("").window);
+  purifier ??= createDOMPurify(new JSDOM('').window);
   let clean = purifier.sanitize(html, { ...richTextRule });
-  for (const origin of ownOrigins)
-    clean = clean.split(` src="${origin}/files/`).join(' src="/files/');
+  for (const origin of ownOrigins) clean = clean.split(` src="${origin}/files/`).join(' src="/files/');
   return clean;
 }
