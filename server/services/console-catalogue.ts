@@ -107,6 +107,7 @@ export async function saveCategory(
 /** Removes an empty category; one that still holds products is refused. */
 export async function deleteCategory(db: Db, id: number, audit: AuditSink<ConsoleCategory>): Promise<void> {
   await inTransaction(db, async (trx) => {
+    await forUpdate(trx, trx.selectFrom('product_categories').select('id').where('id', '=', id)).execute();
     const before = await categoryRecord(trx, id);
     if (!before) throw new Refusal('该分类不存在或已被删除');
     if (before.products > 0) throw new Refusal('该分类下还有商品，请先移走或删除商品');
@@ -279,11 +280,11 @@ export async function saveProduct(
   audit: AuditSink<ConsoleProduct>,
 ): Promise<ConsoleProduct> {
   return inTransaction(db, async (trx) => {
-    const category = await trx
-      .selectFrom('product_categories')
-      .select('id')
-      .where('id', '=', input.categoryId)
-      .executeTakeFirst();
+    // Locked, so that a removal of the category waits for this product or this save for it.
+    const category = await forUpdate(
+      trx,
+      trx.selectFrom('product_categories').select('id').where('id', '=', input.categoryId),
+    ).executeTakeFirst();
     if (!category) throw new Refusal('所选分类不存在，请重新选择');
     const values = {
       category_id: input.categoryId,
