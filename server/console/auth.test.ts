@@ -5,13 +5,7 @@ import { CONSOLE_CODES, CSRF_COOKIE, SESSION_COOKIE } from '../../contract/conso
 import { startTestServer, type TestServer } from '../test-support';
 import { buildApp } from '../app';
 import { hashToken } from '../services/operator-sessions';
-import {
-  consoleCall,
-  consoleSignIn,
-  currentCode,
-  sessionOf,
-  type ConsoleCookies,
-} from './test-support';
+import { consoleCall, consoleSignIn, currentCode, sessionOf, type ConsoleCookies } from './test-support';
 import { DEMO_OPERATOR_PASSWORD, demoOperators } from './demo-operators';
 import type { OperatorCredentials } from '../../contract/console/records';
 
