@@ -1,40 +1,19 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { generateSync } from 'otplib';
 import type { ProductCard } from '../contract/records/catalogue';
-import { DEMO_OPERATOR_PASSWORD, demoOperators } from '../server/console/demo-operators';
+import { demoOperatorOf } from '../server/console/test-support';
+import { openConsole, signInConsole } from './console-support';
 import { startStack, topPage, type Stack } from './support';
 
-const DESKTOP = { width: 1280, height: 800 };
-
 let stack: Stack;
+let desk: Page;
 beforeAll(async () => {
   stack = await startStack();
+  // One sign-in for the file: a code of the second factor is taken only once.
+  desk = await openConsole(stack);
+  await signInConsole(desk, demoOperatorOf('运营'));
 });
 afterAll(() => stack.close());
-
-let signedIn: Page | null = null;
-
-/**
- * A desktop browser signed in to the console as the demo operator of 运营, through both steps;
- * once for the file, as a code is taken only once.
- */
-async function operatorConsole(): Promise<Page> {
-  if (signedIn) return signedIn;
-  const operator = demoOperators.find((o) => o.role === '运营')!;
-  const context = await stack.browser.newContext({ viewport: DESKTOP, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await page.goto(`${stack.url}/console/`);
-  await page.locator('#sign-in-name').fill(operator.name);
-  await page.locator('#sign-in-password').fill(DEMO_OPERATOR_PASSWORD);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page
-    .locator('#sign-in-code')
-    .fill(generateSync({ secret: operator.totpSecret, epoch: Math.floor(Date.now() / 1000) }));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByText('商品管理').first().waitFor();
-  return (signedIn = page);
-}
 
 describe('the console at 1280 × 800', () => {
   it('an operator changes a price and the phone product page shows it at once', async () => {
@@ -44,7 +23,6 @@ describe('the console at 1280 × 800', () => {
     await price.waitFor();
     expect((await price.textContent())?.replace(/\s/g, '')).not.toBe('￥7.77');
 
-    const desk = await operatorConsole();
     await desk.goto(`${stack.url}/console/catalogue`);
     await desk.getByLabel('商品名称').fill(card.name);
     await desk.getByRole('button', { name: '搜索' }).click();
@@ -63,7 +41,6 @@ describe('the console at 1280 × 800', () => {
   });
 
   it('an operator publishes a news article and the app lists it first', async () => {
-    const desk = await operatorConsole();
     await desk.goto(`${stack.url}/console/content`);
     await desk.getByRole('tab', { name: '资讯' }).click();
     await desk.getByRole('button', { name: '新增资讯' }).click();

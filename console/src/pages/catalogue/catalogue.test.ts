@@ -23,17 +23,23 @@ describe('the catalogue list', () => {
     const page = createCataloguePage(t.ctx);
     await page.load();
     expect(page.categories.value.length).toBeGreaterThan(0);
-    expect(page.products.value).toHaveLength(Math.min(page.total.value, 20));
-    const row = page.products.value.find((p) => p.on_sale === 1 && p.stock > 0)!;
+    const list = page.products;
+    expect(list.items.value).toHaveLength(Math.min(list.total.value, list.pageSize));
+    const row = list.items.value.find((p) => p.on_sale === 1 && p.stock > 0)!;
 
-    page.filter.keyword = row.name;
-    await page.search();
-    expect(page.products.value.map((p) => p.id)).toContain(row.id);
+    list.filters.keyword = row.name;
+    await list.load(1);
+    expect(list.items.value.map((p) => p.id)).toContain(row.id);
 
+    // Taking it off sale is asked first; "no" leaves it on sale.
+    t.answers.push(true, false);
     await page.soldOut(row);
     await page.setOnSale(row, 0);
-    const now = page.products.value.find((p) => p.id === row.id)!;
+    expect(list.items.value.find((p) => p.id === row.id)?.on_sale).toBe(1);
+    await page.setOnSale(row, 0);
+    const now = list.items.value.find((p) => p.id === row.id)!;
     expect([now.stock, now.on_sale]).toEqual([0, 0]);
+    expect(t.asked).toHaveLength(3);
     expect(t.successes).toEqual(['已设为售罄', '已下架']);
     expect((await s.call('getProductinfo', { productid: row.id })).msg).toBe('商品不存在或已下架');
   });
@@ -42,7 +48,7 @@ describe('the catalogue list', () => {
     const page = createCataloguePage(t.ctx);
     await page.load();
     const used = page.categories.value.find((c) => c.products > 0)!;
-    await page.deleteCategory(used.id);
+    await page.deleteCategory(used);
     expect(t.errors).toEqual(['该分类下还有商品，请先移走或删除商品']);
     page.editCategory();
     page.categoryForm.value!.name = '';

@@ -1,10 +1,7 @@
-import { reactive, shallowRef } from 'vue';
+import { shallowRef } from 'vue';
 import type { ConsoleCategory, ConsoleProductRow } from '@contract/console/records';
-import { CONSOLE_PAGE_SIZE } from '@contract/console/page-sizes';
+import { createPagedTable } from '../../lib/paged-table';
 import type { PageContext } from '../../page';
-
-/** The page size the server answers product lists in. */
-export const PRODUCT_PAGE_SIZE = CONSOLE_PAGE_SIZE;
 
 export interface CategoryForm {
   id: number;
@@ -18,10 +15,11 @@ const emptyCategory = (): CategoryForm => ({ id: 0, name: '', image: '', sort: 0
 /** The catalogue: categories in their order, and a page of products with their switches. */
 export function createCataloguePage(ctx: PageContext) {
   const categories = shallowRef<ConsoleCategory[]>([]);
-  const products = shallowRef<ConsoleProductRow[]>([]);
-  const total = shallowRef(0);
-  const filter = reactive({ page: 1, category_id: 0, keyword: '' });
-  const loading = shallowRef(false);
+  const products = createPagedTable(ctx, 'catalogueProducts', {
+    filters: { category_id: 0, keyword: '' },
+    request: (f, page) => ({ ...f, page }),
+    rows: (data) => ({ items: data.list, total: data.total }),
+  });
   /** The category being edited in the dialog; null when it is closed. */
   const categoryForm = shallowRef<CategoryForm | null>(null);
   const busy = shallowRef(false);
@@ -31,32 +29,11 @@ export function createCataloguePage(ctx: PageContext) {
     if (answer.ok) categories.value = answer.data;
   }
 
-  async function loadProducts(): Promise<void> {
-    loading.value = true;
-    try {
-      const answer = await ctx.net.call('catalogueProducts', { ...filter });
-      if (answer.ok) {
-        products.value = answer.data.list;
-        total.value = answer.data.total;
-      }
-    } finally {
-      loading.value = false;
-    }
-  }
+  /** The page shown again, after a change to one of its rows. */
+  const reloadProducts = () => products.load(products.page.value);
 
   async function load(): Promise<void> {
-    await Promise.all([loadCategories(), loadProducts()]);
-  }
-
-  /** A new search starts at page 1. */
-  async function search(): Promise<void> {
-    filter.page = 1;
-    await loadProducts();
-  }
-
-  async function toPage(page: number): Promise<void> {
-    filter.page = page;
-    await loadProducts();
+    await Promise.all([loadCategories(), products.load(1)]);
   }
 
   function editCategory(category?: ConsoleCategory): void {
@@ -82,22 +59,25 @@ export function createCataloguePage(ctx: PageContext) {
     }
   }
 
-  async function deleteCategory(id: number): Promise<void> {
-    const answer = await ctx.net.call('catalogueDeleteCategory', { id });
+  async function deleteCategory(category: ConsoleCategory): Promise<void> {
+    if (!(await ctx.confirm(`确定删除分类“${category.name}”？`))) return;
+    const answer = await ctx.net.call('catalogueDeleteCategory', { id: category.id });
     if (!answer.ok) return;
     ctx.showSuccess('分类已删除');
     await loadCategories();
   }
 
   async function setOnSale(row: ConsoleProductRow, onSale: 0 | 1): Promise<void> {
+    if (onSale === 0 && !(await ctx.confirm(`确定下架“${row.name}”？下架后用户将看不到该商品。`))) return;
     const answer = await ctx.net.call('catalogueSetOnSale', { id: row.id, on_sale: onSale });
     if (!answer.ok) return;
     ctx.showSuccess(onSale === 1 ? '已上架' : '已下架');
-    await loadProducts();
+    await reloadProducts();
   }
 
   /** Sold out: every SKU of the product at stock 0. */
   async function soldOut(row: ConsoleProductRow): Promise<void> {
+    if (!(await ctx.confirm(`确定将“${row.name}”的所有规格库存设为0？`))) return;
     const product = await ctx.net.call('catalogueProduct', { id: row.id });
     if (!product.ok) return;
     for (const sku of product.data.skus) {
@@ -105,7 +85,7 @@ export function createCataloguePage(ctx: PageContext) {
       if (!answer.ok) return;
     }
     ctx.showSuccess('已设为售罄');
-    await loadProducts();
+    await reloadProducts();
   }
 
   function openProduct(id = 0): void {
@@ -115,15 +95,9 @@ export function createCataloguePage(ctx: PageContext) {
   return {
     categories,
     products,
-    total,
-    filter,
-    loading,
     categoryForm,
     busy,
     load,
-    loadProducts,
-    search,
-    toPage,
     editCategory,
     saveCategory,
     deleteCategory,

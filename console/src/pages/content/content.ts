@@ -196,6 +196,7 @@ export function createContentPage(ctx: PageContext) {
 
   async function remove(row: ContentRow): Promise<void> {
     const kind = tab.value as ContentKind;
+    if (!(await ctx.confirm(`确定删除这条${kindForms[kind].title}？`))) return;
     const answer = await ctx.net.call('contentDelete', { kind, id: row.id });
     if (!answer.ok) return;
     ctx.showSuccess('已删除');
