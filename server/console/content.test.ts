@@ -145,3 +145,64 @@ describe('live settings', () => {
     }
   });
 });
+
+describe('every change leaves its audit row', () => {
+  it.each([
+    [
+      'a removed notice',
+      async () => ({
+        name: 'contentDelete' as const,
+        body: { kind: 'notice', id: await s.value<number>('SELECT id FROM notices ORDER BY id LIMIT 1') },
+      }),
+      'content.notice.delete',
+      { before: true, after: false },
+    ],
+    [
+      'a saved rules text',
+      async () => ({
+        name: 'contentSaveText' as const,
+        body: { key: 'promotion_rules', value: '<p>新规则</p>' },
+      }),
+      'content.text.promotion_rules',
+      { before: true, after: true },
+    ],
+    [
+      'a recommended product',
+      async () => ({
+        name: 'contentRecommend' as const,
+        body: {
+          kind: 'product',
+          id: await s.value<number>('SELECT id FROM products WHERE recommended = 0 ORDER BY id LIMIT 1'),
+          recommended: 1,
+        },
+      }),
+      'content.recommend.product.on',
+      { before: true, after: true },
+    ],
+    [
+      'a removed empty category',
+      async () => {
+        const made = await consoleCall<{ id: number }>(
+          s,
+          'catalogueSaveCategory',
+          { id: 0, name: '空分类' },
+          ops,
+        );
+        return { name: 'catalogueDeleteCategory' as const, body: { id: made.data.id } };
+      },
+      'catalogue.category.delete',
+      { before: true, after: false },
+    ],
+  ])('%s', async (_name, make, action, has) => {
+    const { name, body } = await make();
+    const r = await consoleCall(s, name, body, ops);
+    expect(r.code, r.msg).toBe(1);
+    const audit = (await lastAudit())!;
+    expect({
+      action: audit.action,
+      operator: audit.operator_id,
+      before: audit.before_json !== null,
+      after: audit.after_json !== null,
+    }).toEqual({ action, operator: await operatorId(demoOperatorOf('运营')), ...has });
+  });
+});
