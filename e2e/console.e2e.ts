@@ -24,12 +24,14 @@ test('an administrator signs in with the second factor and sees the dashboard wi
 });
 
 test("a 客服 operator's menu leaves out the administrator's pages, and opening one is refused", async () => {
-  const page = await openConsole(stack, '/sign-in');
+  // Signed out, the page asked for opens after signing in.
+  const page = await openConsole(stack, '/operators');
+  await page.waitForURL('**/console/sign-in?next=%2Foperators');
   await signInConsole(page, 'kefu');
+  await page.waitForURL('**/console/operators');
+  await page.getByText('没有权限访问此页面').waitFor();
   const menu = page.getByRole('navigation', { name: '控制台菜单' });
   await expect.poll(() => menu.getByRole('link').allTextContents()).toEqual(['概览']);
-  await page.goto(`${stack.url}/console/operators`);
-  await page.getByText('没有权限访问此页面').waitFor();
 });
 
 test('an administrator locks an operator and finds it in the audit log with the record before and after', async () => {
