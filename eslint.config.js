@@ -146,6 +146,7 @@ const house = {
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-shell/**', 'dist-server/**', 'data/**', 'node_modules/**', 'src/static/**'] },
+  { ignores: ['dist-console/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

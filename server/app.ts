@@ -38,6 +38,7 @@ import { registerInvitePages } from './invite';
 import { registerPayeeCode } from './payee';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
 import { registerAlipay } from './providers/alipay/notify';
+import { registerConsole } from './console';
 
 export interface AppOptions {
   db: Db;
@@ -50,6 +51,8 @@ export interface AppOptions {
   orderPaid?: readonly OrderPaidHook[];
   /** The payment providers' adapters; built from the settings unless given. */
   paymentAdapters?: PaymentAdapters;
+  /** Folder of the console's build, served under /console/; the sibling dist-console of staticDir unless given. */
+  consoleDir?: string;
 }
 
 /**
@@ -165,7 +168,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.register(async (scope) => registerUploads(scope, deps));
   app.register(async (scope) => registerPictures(scope, deps));
   app.register(async (scope) => registerInvitePages(scope, deps));
-  app.register(async (scope) => registerPayeeCode(scope, settings));
+  app.register(async (scope) => registerPayeeCode(scope, { db, settings }));
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   // Alipay's notifications (the adapter itself is reached through its settings).
   if (settings.payments.includes('alipay')) app.register(async (scope) => registerAlipay(scope, deps));
@@ -174,6 +177,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     app.register(async (scope) => registerWechatExchange(scope, settings));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir, deps));
+  const consoleDir =
+    opts.consoleDir ??
+    (staticDir ? path.join(path.dirname(path.resolve(staticDir)), 'dist-console') : undefined);
+  app.register(async (scope) => registerConsole(scope, deps, consoleDir));
 
   return app;
 }

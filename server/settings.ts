@@ -149,6 +149,12 @@ export interface Settings {
   };
   /** WeChat sign-in: the official account (WeChat's browser) and the open platform app (native shell). */
   wechat: { appid: string; secret: string; openAppid: string; openSecret: string; apiBase: string };
+  /** The operators' console: wrong passwords or codes in a row that lock an operator, and for how long (ms). */
+  consoleLockAttempts: number;
+  consoleLockMs: number;
+  /** A console session ends after this long without an operation (ms), and in any case after consoleSessionMaxMs. */
+  consoleIdleMs: number;
+  consoleSessionMaxMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -385,5 +391,9 @@ export function loadSettings(env: Env = process.env): Settings {
       openSecret: secret(env, 'WECHAT_OPEN_SECRET'),
       apiBase: origin(text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com')),
     },
+    consoleLockAttempts: Math.max(1, int(env, 'CONSOLE_LOCK_ATTEMPTS', 5)),
+    consoleLockMs: Math.max(1, int(env, 'CONSOLE_LOCK_MINUTES', 15)) * 60_000,
+    consoleIdleMs: Math.max(1, int(env, 'CONSOLE_IDLE_MINUTES', 30)) * 60_000,
+    consoleSessionMaxMs: Math.max(1, int(env, 'CONSOLE_SESSION_HOURS', 12)) * 3_600_000,
   };
 }

@@ -81,40 +81,44 @@ describe('every kept answer', () => {
   });
 });
 
-describe('a product list that hides retired categories', () => {
-  // The list as it would be with the condition (a negative order stands for "retired" here):
-  // the products whose category is not retired.
+describe('a product list shown only while a membership is on sale', () => {
+  // The list as it would be with the condition (products for members, say): nothing while no
+  // membership package is on sale. The packages are no part of the catalogue's number.
   const hidingRetired = (db: TestServer['db']) =>
     db
       .selectFrom('products')
-      .innerJoin('product_categories', 'product_categories.id', 'products.category_id')
       .select('products.id')
-      .where('product_categories.sort', '>=', 0)
+      .where((eb) =>
+        eb.exists(
+          eb
+            .selectFrom('member_packages')
+            .select('member_packages.id')
+            .where('member_packages.on_sale', '=', 1),
+        ),
+      )
       .execute();
 
   it('is caught reading a table the product lists do not declare', async () => {
     const declared = keptAnswers.find((a) => a.name === 'product lists')!;
-    const changed: KeptAnswer = { ...declared, name: 'product lists hiding retired categories' };
+    const changed: KeptAnswer = { ...declared, name: 'product lists for members' };
     const store = versionedStore(changed);
     const version = (await catalogueVersion(s.db))!;
     await store(s.db, version, 'k', async () => {
       await listProducts(s.db, { order: 'default', wholesaler: false, page: 1, size: 10 }, '');
       return hidingRetired(s.db);
     });
-    expect(undeclared(await tablesRead(s, changed), changed)).toEqual(['product_categories']);
+    expect(undeclared(await tablesRead(s, changed), changed)).toEqual(['member_packages']);
   });
 
-  it('is caught declaring it: retiring a category moves no version, so the list stays as it was', async () => {
+  it('is caught declaring it: taking the packages off sale moves no version, so the list stays as it was', async () => {
     const declared = keptAnswers.find((a) => a.name === 'product lists')!;
-    const honest: KeptAnswer = { ...declared, reads: [...declared.reads, 'product_categories'] };
+    const honest: KeptAnswer = { ...declared, reads: [...declared.reads, 'member_packages'] };
     const missing = missingTriggers([honest], await triggersOf(s.db), engineOf(s.db));
-    expect(missing).toContain(
-      'product lists: update on product_categories fires no bump of catalogue_version',
-    );
+    expect(missing).toContain('product lists: update on member_packages fires no bump of catalogue_version');
 
     const before = (await catalogueVersion(s.db))!;
     const first = await keptProductLists(s.db, before, 'retired', () => hidingRetired(s.db));
-    await s.exec('UPDATE product_categories SET sort = -1');
+    await s.exec('UPDATE member_packages SET on_sale = 0');
     const after = (await catalogueVersion(s.db))!;
     expect(after).toBe(before);
     expect(await keptProductLists(s.db, after, 'retired', () => hidingRetired(s.db))).toBe(first);

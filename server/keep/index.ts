@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { declareKept, loadOf, type KeptAnswer } from './declared';
-import { HOT_REPLY_MS, keptReply, ownerStore, versionedStore } from './hot-cache';
+import { ownerStore, versionedStore } from './hot-cache';
 import { keptRead } from './kept-read';
 import { versionRow } from './version-row';
 
@@ -18,12 +18,6 @@ function keptReadOf(answer: KeptAnswer): KeptRead {
     loadOf(answer, () => keptRead<R>(db, text, parameters))();
 }
 
-/** A reply kept for a few seconds (see keptReply) of a declared answer. */
-function timed(answer: KeptAnswer & { until: { time: number } }) {
-  return <T>(db: Db, key: string, load: () => Promise<T>) =>
-    keptReply(db, key, loadOf(answer, load), answer.until.time);
-}
-
 // The words of products, written only by the triggers on products (migration 073), within the
 // write of products that moves the catalogue's number.
 const searchIndex = {
@@ -32,16 +26,23 @@ const searchIndex = {
   why: 'written only by the triggers on products, with the write that moves the catalogue version',
 } as const;
 
-export const keptHomeAdverts = timed(
-  declareKept({ name: 'home adverts', until: { time: HOT_REPLY_MS }, reads: ['adverts'] }),
+/** The home adverts, under the catalogue's version (migration 121 moves it on their writes). */
+export const keptHomeAdverts = versionedStore(
+  declareKept({ name: 'home adverts', until: { versions: ['catalogue_version'] }, reads: ['adverts'] }),
 );
 
-export const keptProductCategories = timed(
-  declareKept({ name: 'product categories', until: { time: HOT_REPLY_MS }, reads: ['product_categories'] }),
+/** The product categories, under the catalogue's version (migration 120 moves it on their writes). */
+export const keptProductCategories = versionedStore(
+  declareKept({
+    name: 'product categories',
+    until: { versions: ['catalogue_version'] },
+    reads: ['product_categories'],
+  }),
 );
 
-export const keptNotice = timed(
-  declareKept({ name: 'notice', until: { time: HOT_REPLY_MS }, reads: ['notices'] }),
+/** The notice line, under the catalogue's version (migration 121). */
+export const keptNotice = versionedStore(
+  declareKept({ name: 'notice', until: { versions: ['catalogue_version'] }, reads: ['notices'] }),
 );
 
 /** Product lists (recommended, by category, searched), under the catalogue's version. */

@@ -55,14 +55,28 @@ const productBody = object({
   productid: int({ label: '商品', min: 1, required: '商品不存在', invalid: '商品不存在' }),
 });
 
-/** The home adverts as `getIndexAd` answers them, from the same short-lived store. */
-export function homeAdverts(db: AppDeps['db'], baseUrl: string) {
-  return keptHomeAdverts(db, `ads:home:${baseUrl}`, () => listAdverts(db, 'home', baseUrl));
+/** The home adverts as `getIndexAd` answers them, kept under the catalogue's version. */
+export async function homeAdverts(db: AppDeps['db'], baseUrl: string) {
+  const load = () => listAdverts(db, 'home', baseUrl);
+  const version = await catalogueVersion(db);
+  if (version === undefined) return load();
+  return keptHomeAdverts(db, version, `ads:home:${baseUrl}`, load);
 }
 
-/** The product categories as `getProductType` answers them, from the same short-lived store. */
-export function productCategoryList(db: AppDeps['db'], baseUrl: string) {
-  return keptProductCategories(db, `categories:${baseUrl}`, () => listCategories(db, baseUrl));
+/** The notice line as `getNotice` answers it, kept under the catalogue's version. */
+async function noticeLine(db: AppDeps['db']) {
+  const load = () => currentNotice(db);
+  const version = await catalogueVersion(db);
+  if (version === undefined) return load();
+  return keptNotice(db, version, 'notice', load);
+}
+
+/** The product categories as `getProductType` answers them, kept under the catalogue's version. */
+export async function productCategoryList(db: AppDeps['db'], baseUrl: string) {
+  const load = () => listCategories(db, baseUrl);
+  const version = await catalogueVersion(db);
+  if (version === undefined) return load();
+  return keptProductCategories(db, version, `categories:${baseUrl}`, load);
 }
 
 /**
@@ -89,7 +103,7 @@ export const catalogueOps = [
   defineOp('getNotice', {
     auth: false,
     sameForEveryone: true,
-    handler: async (_b, ctx) => ok(await keptNotice(ctx.db, 'notice', () => currentNotice(ctx.db))),
+    handler: async (_b, ctx) => ok(await noticeLine(ctx.db)),
   }),
 
   defineOp('getProductType', {

@@ -23,6 +23,7 @@ import {
 } from '../services/users';
 import { isUniqueViolation } from '../db/tx';
 import { linkInviter } from '../services/referrals';
+import { liveSetting } from '../services/live-settings';
 import { verifyWechat } from '../services/wechat';
 import { filePath, saveFile } from '../services/uploads';
 
@@ -157,7 +158,10 @@ export const loginOps = [
     },
   }),
 
-  defineOp('shenhe', { auth: false, handler: (_b, ctx) => ok({ status: ctx.settings.shenheStatus }) }),
+  defineOp('shenhe', {
+    auth: false,
+    handler: async (_b, ctx) => ok({ status: await liveSetting(ctx.db, ctx.settings, 'shenheStatus') }),
+  }),
 
   defineOp('sms_verification_code', {
     auth: false,

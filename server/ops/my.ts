@@ -2,18 +2,25 @@ import { settleWhenBack } from '../providers/settle';
 import { defineOp } from './registry';
 import { ok, refuse } from './reply';
 import { findUser, userInfoRecord } from '../services/users';
+import { liveSetting } from '../services/live-settings';
 
 export const myOps = [
   defineOp('getKfdh', { auth: false, handler: (_b, ctx) => ok(ctx.settings.servicePhone) }),
 
   defineOp('getEdition', {
     auth: false,
-    handler: (_b, ctx) => ok({ edition: ctx.settings.android.edition, url: ctx.settings.android.url }),
+    handler: async (_b, ctx) => {
+      const { edition, url } = await liveSetting(ctx.db, ctx.settings, 'android');
+      return ok({ edition, url });
+    },
   }),
 
   defineOp('getIosEdition', {
     auth: false,
-    handler: (_b, ctx) => ok({ edition: ctx.settings.ios.edition, url: ctx.settings.ios.url }),
+    handler: async (_b, ctx) => {
+      const { edition, url } = await liveSetting(ctx.db, ctx.settings, 'ios');
+      return ok({ edition, url });
+    },
   }),
 
   defineOp('get_userinfo', {

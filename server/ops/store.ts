@@ -1,5 +1,6 @@
 import type { ShopOrderPeriod, ShopscaleReply } from '../../contract/records/store';
 import { serviceFeePayee } from '../payee';
+import { liveSetting, liveSettings } from '../services/live-settings';
 import {
   daySummary,
   declarationPage,
@@ -293,10 +294,11 @@ export const storeOps = [
 
   defineOp('getShopscale', {
     auth: true,
-    handler: (_b, ctx) => {
+    handler: async (_b, ctx) => {
+      const live = await liveSettings(ctx.db, ctx.settings);
       const reply: ShopscaleReply = {
-        ...ok(ctx.settings.shopScale),
-        payee: serviceFeePayee(ctx.settings, ctx.baseUrl),
+        ...ok(live.shopScale),
+        payee: serviceFeePayee(live, ctx.baseUrl),
       };
       return reply;
     },
@@ -344,7 +346,7 @@ export const storeOps = [
           jyimages: b.jyimages.map((p) => stored(ctx, p)),
           remark: b.remark,
         },
-        ctx.settings.shopScale,
+        await liveSetting(ctx.db, ctx.settings, 'shopScale'),
         ctx.clock.now(),
       );
       return ok(null, '报单已提交，请等待审核');

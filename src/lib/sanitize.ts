@@ -1,4 +1,5 @@
 import DOMPurify from 'dompurify';
+import { richTextRule } from '../../contract/rich-text';
 
 /**
  * Rich text from the server is shown only after this: scripts, event
@@ -6,9 +7,5 @@ import DOMPurify from 'dompurify';
  */
 export function sanitizeHtml(html: unknown): string {
   if (typeof html !== 'string' || html === '') return '';
-  return DOMPurify.sanitize(html, {
-    FORBID_TAGS: ['style', 'form', 'input', 'button', 'iframe', 'object', 'embed'],
-    FORBID_ATTR: ['style'],
-    ALLOW_DATA_ATTR: false,
-  });
+  return DOMPurify.sanitize(html, { ...richTextRule });
 }
