@@ -13,7 +13,7 @@ const SOURCES = ['server', 'contract', 'package.json', 'package-lock.json', 'scr
  * Native modules load their compiled parts from their own folders, and pg asks for its optional
  * native binding only when told to: these stay outside the bundle, found in node_modules.
  */
-const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native'];
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'pino-pretty'];
 
 /** The latest change time of a file, or of anything in a folder; 0 when it is missing. */
 export function newest(p: string): number {

@@ -34,6 +34,17 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { registerPayeeCode } from './payee';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
+import { REQUEST_ID_HEADER, requestIds } from './request-id';
+import { HEALTH_PATHS, isStopping, registerHealth } from './health';
+import { registerLoadLimit } from './load-limit';
+import { requestDone } from './metrics';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope code of the reply, for the metrics; null when the reply is no envelope. */
+    outcome: number | null;
+  }
+}
 
 export interface AppOptions {
   db: Db;
@@ -99,7 +110,32 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // request.ip is then the client a trusted proxy names; the login lock, the SMS limits and
     // the upload allowance all count by it.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    genReqId: requestIds(settings.trustedProxies),
   });
+
+  // Operating: the request id, the stop, the figures of every reply, health, the load limit.
+  app.decorateRequest('outcome', null);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    // While stopping, every connection closes after its reply, so that a proxy sends its next
+    // requests elsewhere rather than onto a connection that is about to go.
+    if (isStopping(app)) reply.header('connection', 'close');
+    done();
+  });
+  app.addHook('onResponse', (request, reply, done) => {
+    const route = request.routeOptions.url;
+    if (route === undefined || !HEALTH_PATHS.has(route)) {
+      requestDone(
+        route ?? 'unmatched',
+        reply.statusCode,
+        request.outcome ?? reply.statusCode,
+        reply.elapsedTime / 1000,
+      );
+    }
+    done();
+  });
+  registerHealth(app, db);
+  registerLoadLimit(app, db, settings);
 
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -122,6 +158,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string; refusal?: boolean }, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+      request.outcome = error.refusal ? 0 : isBusy(error) ? 503 : null;
       if (isBusy(error)) {
         request.log.warn({ code: error.code, reason: error.message }, 'database busy: answered 503');
         return sendBusy(reply);
@@ -204,6 +241,7 @@ function registerOps(app: FastifyInstance, { db, clock, settings, orderPaid, pay
       if (!op) return refuse('暂未开放');
       // Past the limit the operation answers busy, and what it began rolls back (db/deadline.ts).
       const result = await withDeadline(settings.requestTimeoutMs, () => runOp(op, request));
+      request.outcome = result.code;
       const bytes = keptReplyBytes(result);
       if (bytes === undefined) return result;
       reply.type('application/json; charset=utf-8');

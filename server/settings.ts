@@ -109,6 +109,22 @@ export interface Settings {
   hongbaoWithdrawStepCents: number;
   balanceWithdrawMinCents: number;
   balanceWithdrawStepCents: number;
+
+  // Operating the service: metrics, load shedding, stopping, logs, backups.
+  /** Port of the Prometheus metrics listener; 0: no metrics listener (the default). */
+  metricsPort: number;
+  /** Address the metrics listener binds; loopback unless the operator opens it up. */
+  metricsHost: string;
+  /** Mean event-loop delay (ms, over a second) past which requests are answered busy; 0: never. */
+  shedEventLoopDelayMs: number;
+  /** How long the oldest request may wait for a pool connection (ms) before new ones are answered busy; 0: never. */
+  shedPoolWaitMs: number;
+  /** On SIGTERM, how long requests in flight and open connections may take to finish (ms) before the process ends anyway. */
+  stopTimeoutMs: number;
+  /** Log lines for people (pino-pretty, a development dependency) instead of JSON. */
+  logPretty: boolean;
+  /** The pg_dump (and beside it pg_restore) that backups of PostgreSQL use; empty: found next to psql. */
+  pgDump: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -276,5 +292,13 @@ export function loadSettings(env: Env = process.env): Settings {
     balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
     // Any amount of cents, so that 全部提现 of a balance with cents can be paid out.
     balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 1),
+
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    shedEventLoopDelayMs: limit(env, 'SHED_EVENT_LOOP_DELAY_MS', 1_000),
+    shedPoolWaitMs: limit(env, 'SHED_POOL_WAIT_MS', 1_000),
+    stopTimeoutMs: limit(env, 'STOP_TIMEOUT_MS', 10_000),
+    logPretty: flag(env, 'LOG_PRETTY') ?? false,
+    pgDump: text(env, 'PG_DUMP', ''),
   };
 }

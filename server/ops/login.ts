@@ -1,5 +1,6 @@
 import { callerToken, defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
+import { rateLimited } from '../metrics';
 import { isMobileNumber, mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { bumpCredentials, createSession, credentialVersion, revokeSession } from '../services/sessions';
@@ -81,17 +82,22 @@ const smsBody = object({
   sms_type: optional(text({ label: 'sms_type', max: 10 })),
 });
 
+function limitedBy(limit: string, msg: string) {
+  rateLimited(limit);
+  return refuse(msg);
+}
+
 async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号');
   const client = ctx.request.ip;
-  if (await isLocked(ctx.db, mobile, client, ctx.clock.now())) return refuse(LOCKED_MSG);
+  if (await isLocked(ctx.db, mobile, client, ctx.clock.now())) return limitedBy('login_lock', LOCKED_MSG);
   if (password === '') return refuse('请输入密码');
-  if (!beginCheck(mobile, client)) return refuse(TOO_FAST_MSG);
+  if (!beginCheck(mobile, client)) return limitedBy('login_rate', TOO_FAST_MSG);
   let user: Awaited<ReturnType<typeof findUserByMobile>>;
   let version: number;
   let matches: boolean;
   try {
-    if (!(await claimCheck(ctx.db, mobile, ctx.clock.now()))) return refuse(TOO_FAST_MSG);
+    if (!(await claimCheck(ctx.db, mobile, ctx.clock.now()))) return limitedBy('login_rate', TOO_FAST_MSG);
     user = await findUserByMobile(ctx.db, mobile);
     version = user ? await credentialVersion(ctx.db, user.id) : 0;
     // Unknown numbers cost the same time as wrong passwords.
@@ -167,6 +173,7 @@ export const loginOps = [
         { db: ctx.db, settings: ctx.settings, now: ctx.clock.now(), log: ctx.log, client: ctx.request.ip },
         body.mobile,
       );
+      if (!sent.ok && /频繁|上限/.test(sent.msg)) rateLimited('sms');
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
     },
   }),

@@ -7,6 +7,7 @@ import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
 import { findOrder, orderLines } from './orders';
 import { lowerStock } from './stock';
+import { paymentPaid, paymentRefunded, paymentStarted } from '../metrics';
 
 export type { PaymentRow } from '../db/schema';
 
@@ -83,7 +84,7 @@ export interface StartPayment {
  * pending attempts for the order are superseded, so only the newest can be confirmed.
  */
 export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow> {
-  return inTransaction(db, async (trx) => {
+  const started = await inTransaction(db, async (trx) => {
     const amountCents = s.order.goods_cents - s.dikouCents;
     const payId = `P${randomBytes(12).toString('hex')}`;
     await trx
@@ -109,6 +110,8 @@ export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow>
       .returningAll()
       .executeTakeFirstOrThrow();
   });
+  paymentStarted(started.provider);
+  return started;
 }
 
 export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {
@@ -141,11 +144,15 @@ export async function confirmPayment(
   hooks: readonly OrderPaidHook[],
 ): Promise<ConfirmResult> {
   try {
-    return await inTransaction(db, (trx) => confirmOnce(trx, payId, now, hooks)).catch((error: unknown) => {
-      // Another confirmation of the same order committed first (the one-paid-payment key).
-      if (!isUniqueViolation(error)) throw error;
-      return alreadyPaid(db, payId);
-    });
+    const result = await inTransaction(db, (trx) => confirmOnce(trx, payId, now, hooks)).catch(
+      (error: unknown) => {
+        // Another confirmation of the same order committed first (the one-paid-payment key).
+        if (!isUniqueViolation(error)) throw error;
+        return alreadyPaid(db, payId);
+      },
+    );
+    if (result.changed) paymentPaid(result.order.paytype || 'unknown');
+    return result;
   } catch (error) {
     if (!(error instanceof Refusal) || error.msg === '支付单不存在') throw error;
     return refundCaptured(db, payId, error.msg, now);
@@ -153,8 +160,10 @@ export async function confirmPayment(
 }
 
 async function refundCaptured(db: Db, payId: string, reason: string, now: number): Promise<ConfirmResult> {
-  return inTransaction(db, async (trx) => {
+  let provider = '';
+  const result = await inTransaction(db, async (trx) => {
     const pay = (await findPayment(trx, payId))!;
+    provider = pay.provider;
     const order = (await findOrder(trx, pay.order_id))!;
     const refunded = await trx
       .updateTable('payments')
@@ -179,6 +188,8 @@ async function refundCaptured(db: Db, payId: string, reason: string, now: number
       .execute();
     return { order, changed: true, refund: await findRefund(trx, pay.id) };
   });
+  if (result.changed) paymentRefunded(provider);
+  return result;
 }
 
 async function alreadyPaid(db: Db, payId: string): Promise<ConfirmResult> {

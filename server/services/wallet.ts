@@ -13,6 +13,7 @@ import type {
 import type { Db } from '../db';
 import { compareAndSet, inTransaction } from '../db/tx';
 import { withdrawalDecided } from './messages';
+import { withdrawalDecided as countWithdrawalDecided } from '../metrics';
 import { Refusal } from '../lib/refusal';
 import { dayStart, formatDateTime } from '../lib/time';
 import {
@@ -166,7 +167,8 @@ export async function decideWithdrawal(
   db: Db,
   d: { id: number; approve: boolean; remark: string; now: number },
 ): Promise<boolean> {
-  return inTransaction(db, async (trx) => {
+  let kind = '';
+  const decided = await inTransaction(db, async (trx) => {
     const changed = await compareAndSet(trx, {
       table: 'withdrawals',
       where: { id: d.id },
@@ -181,6 +183,7 @@ export async function decideWithdrawal(
       .select(['user_id', 'kind', 'amount_cents'])
       .where('id', '=', d.id)
       .executeTakeFirstOrThrow();
+    kind = row.kind;
     await withdrawalDecided(trx, {
       userId: row.user_id,
       id: d.id,
@@ -208,6 +211,8 @@ export async function decideWithdrawal(
     }
     return true;
   });
+  if (decided) countWithdrawalDecided(kind, d.approve);
+  return decided;
 }
 
 /** The user's withdrawals of one store, newest first. */
