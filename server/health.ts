@@ -37,10 +37,22 @@ export async function readinessProblems(app: FastifyInstance, db: Db): Promise<s
   } catch (error) {
     problems.push(`database does not answer: ${(error as Error).message}`);
   }
-  // Asking whether it keeps also starts the listener when it is not running.
-  keeps(db);
-  if (databaseState(db).listening === false) problems.push('change listener is not listening');
+  if (!(await listenerHears(db))) problems.push('change listener is not listening');
   return problems;
+}
+
+/** How long /readyz waits for a listener that is starting (the first ask starts it). */
+const LISTENER_START_MS = 1_000;
+
+async function listenerHears(db: Db): Promise<boolean> {
+  const end = performance.now() + LISTENER_START_MS;
+  for (;;) {
+    // Asking whether it keeps starts the listener when it is not running.
+    keeps(db);
+    if (databaseState(db).listening !== false) return true;
+    if (performance.now() > end) return false;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
 }
 
 export function registerHealth(app: FastifyInstance, db: Db): void {

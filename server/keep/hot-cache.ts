@@ -17,7 +17,6 @@ interface Kept {
 
 // One store per database, so that two apps (two test servers) never see each other's replies.
 const stores = new WeakMap<object, Map<string, Kept>>();
-const replyCount = keptStore('reply');
 
 /**
  * The value kept under `key` for this database while it is fresh, else a new `load()`. Callers
@@ -29,15 +28,16 @@ export function keptReply<T>(
   load: () => Promise<T>,
   ms = HOT_REPLY_MS,
   now = performance.now(),
+  count?: KeptCount,
 ): Promise<T> {
   let store = stores.get(db);
   if (!store) stores.set(db, (store = new Map()));
   const hit = store.get(key);
   if (hit && hit.until > now) {
-    replyCount.hit();
+    count?.hit();
     return hit.value as Promise<T>;
   }
-  replyCount.miss();
+  count?.miss();
   const value = load().then(markKept);
   const kept = { until: now + ms, value };
   store.set(key, kept);

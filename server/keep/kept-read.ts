@@ -1,7 +1,5 @@
 import { keeperOf, runRead, type Db } from '../db';
-import { keptStore } from '../metrics';
-
-const count = keptStore('rows');
+import type { KeptCount } from '../metrics';
 
 const valuesKey = (parameters: readonly unknown[]) =>
   parameters.length === 1 ? String(parameters[0]) : JSON.stringify(parameters);
@@ -28,11 +26,16 @@ const KEPT_READS_MAX = 10_000;
  * is handed to its callers but not kept. The rows are frozen: every caller gets the same ones.
  * Inside a transaction, and on PostgreSQL while the notices are not heard, it is `runRead`.
  */
-export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+export function keptRead<R>(
+  db: Db,
+  text: string,
+  parameters: readonly unknown[],
+  count?: KeptCount,
+): Promise<R[]> {
   const k = keeperOf(db);
   const mark = k?.mark();
   if (!k || mark === undefined) {
-    if (k) count.miss();
+    if (k) count?.miss();
     return runRead<R>(db, text, parameters);
   }
   if (k.keptAt !== mark) {
@@ -45,10 +48,10 @@ export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]
   const key = valuesKey(parameters);
   const hit = byValues.get(key);
   if (hit) {
-    count.hit();
+    count?.hit();
     return Promise.resolve(hit as R[]);
   }
-  count.miss();
+  count?.miss();
   const readKey = `${text}\u0000${key}`;
   const reading = k.reading.get(readKey);
   if (reading) return reading as Promise<R[]>;
