@@ -75,6 +75,7 @@ const start = (port: number) =>
     DATABASE_URL: database.url,
     PORT: String(port),
     TRUSTED_PROXIES: '127.0.0.1',
+    STOP_TIMEOUT_MS: '10000',
     // The cashier stand-in, so that an order can be paid through the proxy.
     SANDBOX: '1',
   });
