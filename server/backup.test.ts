@@ -145,7 +145,7 @@ describe(`backup and restore (${engine})`, () => {
     const uploaded = await fetch(`${server.url}/api/upload/upload`, {
       method: 'POST',
       headers: picture.headers,
-      body: picture.payload,
+      body: new Uint8Array(picture.payload),
     });
     expect(((await uploaded.json()) as { code: number }).code).toBe(1);
 

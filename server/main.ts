@@ -10,6 +10,7 @@ import { runDueWork } from './services/due-work';
 import { databaseState } from './db';
 import { startMetricsListener, watchDatabase } from './metrics';
 import { stopGracefully } from './graceful-stop';
+import { copyFolderToStore } from './services/file-store';
 
 const settings = loadSettings();
 const { db, seeded } = await openMigrated(settings);
@@ -74,6 +75,11 @@ const app = buildApp({
 });
 
 if (seeded) app.log.info('empty database: demo data added');
+// The seed draws its pictures into the uploads folder; with object storage they go to the bucket.
+if (seeded && settings.s3.bucket) {
+  const copied = await copyFolderToStore(settings);
+  app.log.info(`copied ${copied} demo pictures to the bucket ${settings.s3.bucket}`);
+}
 if (settings.sandbox) {
   // Loud on purpose: with the sandbox on, SMS codes can be read and payments marked paid.
   app.log.warn(

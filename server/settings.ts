@@ -125,6 +125,20 @@ export interface Settings {
   logPretty: boolean;
   /** The pg_dump (and beside it pg_restore) that backups of PostgreSQL use; empty: found next to psql. */
   pgDump: string;
+  /**
+   * Uploaded files in an S3-compatible object store instead of the uploads folder: used when
+   * `bucket` is set. Keys are `prefix` + the file's name; `endpoint` empty means AWS itself;
+   * `forcePathStyle` for stores that take the bucket in the path (MinIO and most others).
+   */
+  s3: {
+    bucket: string;
+    endpoint: string;
+    region: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    forcePathStyle: boolean;
+    prefix: string;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -300,5 +314,14 @@ export function loadSettings(env: Env = process.env): Settings {
     stopTimeoutMs: limit(env, 'STOP_TIMEOUT_MS', 10_000),
     logPretty: flag(env, 'LOG_PRETTY') ?? false,
     pgDump: text(env, 'PG_DUMP', ''),
+    s3: {
+      bucket: text(env, 'S3_BUCKET', ''),
+      endpoint: origin(text(env, 'S3_ENDPOINT', '')),
+      region: text(env, 'S3_REGION', 'us-east-1'),
+      accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE') ?? false,
+      prefix: text(env, 'S3_PREFIX', ''),
+    },
   };
 }

@@ -8,13 +8,14 @@ import { Refusal } from './lib/refusal';
 import { baseUrlOf } from './lib/base-url';
 import { MINUTE } from './lib/clock';
 import { rateLimited, uploadRefused } from './metrics';
+import { fileStore } from './services/file-store';
 import { recordUpload, uploadClient, uploadedToday } from './services/upload-log';
 import {
   contentTypes,
   fileUrl,
   MAX_UPLOAD_BYTES,
   normaliseImage,
-  saveFile,
+  storeFile,
   storedNamePattern,
 } from './services/uploads';
 
@@ -83,7 +84,7 @@ export async function registerUploads(app: FastifyInstance, { db, clock, setting
       const image = await normaliseImage(bytes);
       // Checked again: other uploads of this client may have finished while this one was decoded.
       if (await overCap(image.data.length)) return refused('daily_cap', DAILY_CAP_REACHED);
-      const name = saveFile(settings, image.data, image.ext);
+      const name = await storeFile(settings, image.data, image.ext);
       await recordUpload(db, { name, bytes: image.data.length, client, now: clock.now() });
       return ok(fileUrl(baseUrlOf(request, settings), name), '上传成功');
     } catch (error) {
@@ -92,10 +93,18 @@ export async function registerUploads(app: FastifyInstance, { db, clock, setting
     }
   });
 
+  const store = fileStore(settings);
   app.get<{ Params: { name: string } }>('/files/:name', async (request, reply) => {
     const { name } = request.params;
     const file = path.join(settings.uploadsDir, name);
-    if (!storedNamePattern.test(name) || !fs.existsSync(file)) {
+    const stored = !storedNamePattern.test(name)
+      ? null
+      : store.kind === 'folder'
+        ? fs.existsSync(file)
+          ? fs.createReadStream(file)
+          : null
+        : await store.get(name);
+    if (!stored) {
       return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
     }
     reply
@@ -104,6 +113,6 @@ export async function registerUploads(app: FastifyInstance, { db, clock, setting
       .header('Cross-Origin-Resource-Policy', 'cross-origin')
       .header('Content-Security-Policy', "default-src 'none'; frame-ancestors 'none'")
       .type(contentTypes[name.split('.').pop() ?? ''] ?? 'application/octet-stream');
-    return reply.send(fs.createReadStream(file));
+    return reply.send(stored);
   });
 }

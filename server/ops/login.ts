@@ -25,7 +25,7 @@ import {
 import { isUniqueViolation } from '../db/tx';
 import { linkInviter } from '../services/referrals';
 import { verifyWechat } from '../services/wechat';
-import { filePath, saveFile } from '../services/uploads';
+import { filePath, storeFile } from '../services/uploads';
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 const TOO_FAST_MSG = '登录请求过于频繁，请稍后再试';
@@ -125,7 +125,9 @@ async function wechatLogin(openid: string, accessToken: string, ctx: OpContext) 
   if (!verified) return refuse('微信授权已失效，请重新授权');
   let user = await findUserByOpenid(ctx.db, verified.openid);
   if (!user) {
-    const avatar = verified.avatarSvg ? filePath(saveFile(ctx.settings, verified.avatarSvg, 'svg')) : '';
+    const avatar = verified.avatarSvg
+      ? filePath(await storeFile(ctx.settings, verified.avatarSvg, 'svg'))
+      : '';
     try {
       await createUser(ctx.db, { username: verified.nickname, avatar, wxopenid: verified.openid, now });
     } catch (error) {

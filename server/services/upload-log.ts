@@ -6,6 +6,7 @@ import type { Db } from '../db';
 import { engineOf } from '../db/tx';
 import { HOUR, type Clock } from '../lib/clock';
 import { dayStart } from '../lib/time';
+import { fileStore } from './file-store';
 import type { Settings } from '../settings';
 
 /** An upload nobody refers to is kept this long: the form that uploaded it may still be open. */
@@ -126,7 +127,7 @@ export async function sweepUploads({
   let removed = 0;
   for (const { name } of candidates) {
     if (referenced.has(name)) continue;
-    await fs.promises.rm(path.join(settings.uploadsDir, name), { force: true });
+    await fileStore(settings).remove(name);
     await db.deleteFrom('uploads').where('name', '=', name).execute();
     removed++;
   }
