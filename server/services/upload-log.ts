@@ -1,6 +1,4 @@
-import fs from 'node:fs';
 import { isIPv6 } from 'node:net';
-import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { engineOf } from '../db/tx';
