@@ -115,12 +115,13 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // Operating: the request id, the stop, the figures of every reply, health, the load limit.
   app.decorateRequest('outcome', null);
-  app.addHook('onRequest', (request, reply, done) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
-    // While stopping, every connection closes after its reply, so that a proxy sends its next
-    // requests elsewhere rather than onto a connection that is about to go.
+    // While stopping, every connection closes after its reply (those begun before the stop
+    // included), so that a proxy sends its next requests elsewhere rather than onto a
+    // connection that is about to go.
     if (isStopping(app)) reply.header('connection', 'close');
-    done();
+    done(null, payload);
   });
   app.addHook('onResponse', (request, reply, done) => {
     const route = request.routeOptions.url;
