@@ -35,9 +35,8 @@ import { registerInvitePages } from './invite';
 import { registerPayeeCode } from './payee';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
 import { REQUEST_ID_HEADER, requestIds } from './request-id';
-import { HEALTH_PATHS, isStopping, registerHealth } from './health';
+import { isStopping, registerHealth } from './health';
 import { registerLoadLimit } from './load-limit';
-import { requestDone } from './metrics';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -115,24 +114,11 @@ export function buildApp(opts: AppOptions): FastifyInstance {
 
   // Operating: the request id, the stop, the figures of every reply, health, the load limit.
   app.decorateRequest('outcome', null);
-  app.addHook('onSend', (request, reply, payload, done) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header(REQUEST_ID_HEADER, request.id);
-    // While stopping, every connection closes after its reply (those begun before the stop
-    // included), so that a proxy sends its next requests elsewhere rather than onto a
-    // connection that is about to go.
+    // While stopping, every connection closes after its next reply, so that a proxy sends its
+    // next requests elsewhere rather than onto a connection that is about to go.
     if (isStopping(app)) reply.header('connection', 'close');
-    done(null, payload);
-  });
-  app.addHook('onResponse', (request, reply, done) => {
-    const route = request.routeOptions.url;
-    if (route === undefined || !HEALTH_PATHS.has(route)) {
-      requestDone(
-        route ?? 'unmatched',
-        reply.statusCode,
-        request.outcome ?? reply.statusCode,
-        reply.elapsedTime / 1000,
-      );
-    }
     done();
   });
   registerHealth(app, db);

@@ -36,6 +36,14 @@ async function connect(
   return { socket, received: () => text, ended };
 }
 
+async function until(check: () => boolean, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!check()) {
+    if (Date.now() > end) throw new Error('timed out');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
 const refused = (url: string) =>
   fetch(`${url}/healthz`).then(
     () => false,
@@ -59,10 +67,14 @@ describe.runIf(inject('zelquinTemplate').engine === 'sqlite')('SIGTERM', () => {
     expect(server.alive(), 'still finishing the upload').toBe(true);
     expect(await refused(server.url), 'new connections are refused').toBe(true);
     conn.socket.write(payload.subarray(40));
-    await conn.ended;
+    await until(() => conn.received().includes('"code":1'));
     expect(conn.received()).toMatch(/^HTTP\/1\.1 200 /);
-    expect(conn.received()).toMatch(/\r\nconnection: close\r\n/i);
-    expect(conn.received()).toContain('"code":1');
+    // The next request on that connection is answered, and the connection closed after it.
+    conn.socket.write('GET /healthz HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n');
+    await conn.ended;
+    const second = conn.received().slice(conn.received().lastIndexOf('HTTP/1.1 '));
+    expect(second).toMatch(/^HTTP\/1\.1 200 /);
+    expect(second).toMatch(/\r\nconnection: close\r\n/i);
     expect(await exit).toBe(0);
   }, 30_000);
 

@@ -9,51 +9,133 @@ export const registry = new client.Registry();
 
 const PREFIX = 'zelquin_';
 
-const requests = new client.Counter({
-  name: `${PREFIX}requests_total`,
-  help: 'Requests answered, by operation (or route), HTTP status and envelope code',
-  labelNames: ['operation', 'status', 'code'] as const,
-  registers: [registry],
-});
+// The figures counted on every request are plain numbers, turned into Prometheus' shapes only
+// when the metrics are read: prom-client's own counters hash and check their labels on every
+// call, which costs more than the rest of the counting together.
 
-const requestSeconds = new client.Histogram({
-  name: `${PREFIX}request_duration_seconds`,
-  help: 'Time from the request arriving to its reply being sent, by operation and envelope code',
-  labelNames: ['operation', 'code'] as const,
-  buckets: [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5],
-  registers: [registry],
-});
+/** Upper bounds (seconds) of the request duration buckets. */
+const BOUNDS = [0.001, 0.0025, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5];
 
 interface RequestSeries {
-  count: ReturnType<typeof requests.labels>;
-  seconds: ReturnType<typeof requestSeconds.labels>;
+  operation: string;
+  status: string;
+  code: string;
+  count: number;
+  sum: number;
+  /** Replies per bucket, not cumulative; the last is past every bound. */
+  buckets: number[];
 }
 
-// One bound pair per label set: binding hashes the labels, which would cost more than counting.
-const bound = new Map<string, RequestSeries>();
+const requestSeries = new Map<string, RequestSeries>();
 
 /** One reply sent: `code` is the envelope's code for operations, else the HTTP status. */
 export function requestDone(operation: string, status: number, code: number | string, seconds: number): void {
   const key = `${operation}\u0000${status}\u0000${code}`;
-  let series = bound.get(key);
+  let series = requestSeries.get(key);
   if (!series) {
-    const c = String(code);
     series = {
-      count: requests.labels(operation, String(status), c),
-      seconds: requestSeconds.labels(operation, c),
+      operation,
+      status: String(status),
+      code: String(code),
+      count: 0,
+      sum: 0,
+      buckets: new Array<number>(BOUNDS.length + 1).fill(0),
     };
-    bound.set(key, series);
+    requestSeries.set(key, series);
   }
-  series.count.inc();
-  series.seconds.observe(seconds);
+  series.count++;
+  series.sum += seconds;
+  let i = 0;
+  while (i < BOUNDS.length && seconds > BOUNDS[i]!) i++;
+  series.buckets[i]!++;
 }
 
-const kept = new client.Counter({
-  name: `${PREFIX}kept_lookups_total`,
-  help: 'Lookups of kept answers (server/keep), by store and whether the answer was kept (hit) or read (miss)',
-  labelNames: ['store', 'result'] as const,
-  registers: [registry],
-});
+interface Exported {
+  labels: Record<string, string>;
+  value: number;
+  metricName?: string;
+}
+
+/** A figure of the registry whose values are made when it is read. */
+function exported(name: string, help: string, type: 'counter' | 'histogram', values: () => Exported[]): void {
+  const metric = {
+    name,
+    help,
+    type,
+    aggregator: 'sum',
+    get: async () => ({ name, help, type, aggregator: 'sum', values: values() }),
+  };
+  registry.registerMetric(metric as unknown as client.Metric);
+}
+
+exported(
+  `${PREFIX}requests_total`,
+  'Requests answered, by operation (or route), HTTP status and envelope code',
+  'counter',
+  () =>
+    [...requestSeries.values()].map((s) => ({
+      labels: { operation: s.operation, status: s.status, code: s.code },
+      value: s.count,
+    })),
+);
+
+exported(
+  `${PREFIX}request_duration_seconds`,
+  'Time from the request arriving to its reply being sent, by operation and envelope code',
+  'histogram',
+  () => {
+    const byCode = new Map<
+      string,
+      { labels: Record<string, string>; count: number; sum: number; buckets: number[] }
+    >();
+    for (const s of requestSeries.values()) {
+      const key = `${s.operation}\u0000${s.code}`;
+      let into = byCode.get(key);
+      if (!into) {
+        into = {
+          labels: { operation: s.operation, code: s.code },
+          count: 0,
+          sum: 0,
+          buckets: new Array<number>(BOUNDS.length + 1).fill(0),
+        };
+        byCode.set(key, into);
+      }
+      into.count += s.count;
+      into.sum += s.sum;
+      s.buckets.forEach((n, i) => (into.buckets[i]! += n));
+    }
+    const name = `${PREFIX}request_duration_seconds`;
+    const values: Exported[] = [];
+    for (const h of byCode.values()) {
+      let below = 0;
+      BOUNDS.forEach((bound, i) => {
+        below += h.buckets[i]!;
+        values.push({
+          labels: { ...h.labels, le: String(bound) },
+          value: below,
+          metricName: `${name}_bucket`,
+        });
+      });
+      values.push({ labels: { ...h.labels, le: '+Inf' }, value: h.count, metricName: `${name}_bucket` });
+      values.push({ labels: h.labels, value: h.sum, metricName: `${name}_sum` });
+      values.push({ labels: h.labels, value: h.count, metricName: `${name}_count` });
+    }
+    return values;
+  },
+);
+
+const keptCounts = new Map<string, { hits: number; misses: number }>();
+
+exported(
+  `${PREFIX}kept_lookups_total`,
+  'Lookups of kept answers (server/keep), by store and whether the answer was kept (hit) or read (miss)',
+  'counter',
+  () =>
+    [...keptCounts].flatMap(([store, c]) => [
+      { labels: { store, result: 'hit' }, value: c.hits },
+      { labels: { store, result: 'miss' }, value: c.misses },
+    ]),
+);
 
 export interface KeptCount {
   hit(): void;
@@ -62,9 +144,10 @@ export interface KeptCount {
 
 /** The hit and miss counts of one store of kept answers. */
 export function keptStore(store: string): KeptCount {
-  const hits = kept.labels(store, 'hit');
-  const misses = kept.labels(store, 'miss');
-  return { hit: () => hits.inc(), miss: () => misses.inc() };
+  let counts = keptCounts.get(store);
+  if (!counts) keptCounts.set(store, (counts = { hits: 0, misses: 0 }));
+  const c = counts;
+  return { hit: () => void c.hits++, miss: () => void c.misses++ };
 }
 
 const payments = new client.Counter({
