@@ -1,5 +1,6 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { sql } from 'kysely';
 import { operations } from '../contract/operations';
 import { buildApp } from './app';
 import { databaseState, migrate, openDatabase } from './db';
@@ -238,4 +239,30 @@ describe('load limit', () => {
       await lagging.close();
     }
   });
+
+  it.runIf(inject('zelquinTemplate').engine === 'postgres')(
+    'answers busy while a query has waited too long for a pool connection, and serves again after',
+    async () => {
+      const pooled = await startTestServer({ poolSize: 1, settings: { shedPoolWaitMs: 200 } });
+      try {
+        const ask = () => pooled.app.inject({ method: 'POST', url: `/api/${operations.getNotice}` });
+        expect((await ask()).statusCode).toBe(200);
+        // The pool's one connection held for a while, and a query waiting behind it.
+        const held = sql`SELECT pg_sleep(1.2)`.execute(pooled.db);
+        await new Promise((r) => setTimeout(r, 50));
+        const waiting = pooled.db.selectFrom('users').select('id').limit(1).execute();
+        await new Promise((r) => setTimeout(r, 600));
+        const busy = await ask();
+        expect(busy.statusCode).toBe(503);
+        expect(busy.json()).toEqual({ code: 503, msg: '服务繁忙，请稍后再试', data: null });
+        expect((await pooled.app.inject({ method: 'GET', url: '/healthz' })).statusCode).toBe(200);
+        await held;
+        expect(await waiting).toHaveLength(1);
+        await new Promise((r) => setTimeout(r, 600));
+        expect((await ask()).statusCode).toBe(200);
+      } finally {
+        await pooled.close();
+      }
+    },
+  );
 });
