@@ -13,8 +13,8 @@ const SOURCES = ['server', 'contract', 'package.json', 'package-lock.json', 'scr
  * Native modules load their compiled parts from their own folders, and pg asks for its optional
  * native binding only when told to: these stay outside the bundle, found in node_modules.
  */
-// jsdom reads its own files at run time (the rich-text sanitiser's window).
-const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'jsdom'];
+// jsdom reads its own files at run time (the rich-text sanitiser's window); pino-pretty is for development.
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg-native', 'jsdom', 'pino-pretty'];
 
 /** The latest change time of a file, or of anything in a folder; 0 when it is missing. */
 export function newest(p: string): number {

@@ -80,14 +80,51 @@ export interface Proxy {
 
 /** Starts nginx in front of `upstreams` ("127.0.0.1:8081", ...); throws NO_NGINX without it. */
 export async function startProxy(upstreams: string[]): Promise<Proxy> {
+  const port = await freePort();
+  return launchNginx(port, (asRoot) => proxyConfig(upstreams, port, asRoot));
+}
+
+/**
+ * Starts nginx with a site file (the text of deploy/nginx-zelquin.conf, its addresses and
+ * folders already put in by the caller) inside a main configuration of its own: temporary
+ * folders, pid and error log in one temporary folder. `port` is the one the site listens on.
+ */
+export async function startSite(site: string, port: number): Promise<Proxy & { dir: string }> {
+  let dir = '';
+  const proxy = await launchNginx(port, (asRoot, folder) => {
+    dir = folder;
+    fs.writeFileSync(path.join(folder, 'site.conf'), site.replaceAll('{{DIR}}', folder));
+    const mime = fs.existsSync('/etc/nginx/mime.types') ? 'include /etc/nginx/mime.types;' : '';
+    return `
+${asRoot ? 'user root;' : ''}
+daemon off;
+worker_processes 1;
+pid nginx.pid;
+error_log error.log warn;
+events { worker_connections 256; }
+http {
+  ${mime}
+  default_type application/octet-stream;
+  client_body_temp_path tmp/body;
+  proxy_temp_path tmp/proxy;
+  fastcgi_temp_path tmp/fastcgi;
+  uwsgi_temp_path tmp/uwsgi;
+  scgi_temp_path tmp/scgi;
+  include site.conf;
+}
+`;
+  });
+  return { ...proxy, dir };
+}
+
+async function launchNginx(port: number, config: (asRoot: boolean, dir: string) => string): Promise<Proxy> {
   const nginx = findNginx();
   if (!nginx) throw new Error(NO_NGINX);
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-nginx-'));
   fs.mkdirSync(path.join(dir, 'tmp'));
-  const port = await freePort();
   // Run as root, nginx hands its workers to "nobody", who may not write in this folder.
   const conf = path.join(dir, 'nginx.conf');
-  fs.writeFileSync(conf, proxyConfig(upstreams, port, process.getuid?.() === 0));
+  fs.writeFileSync(conf, config(process.getuid?.() === 0, dir));
   const child: ChildProcess = spawn(nginx, ['-p', dir, '-c', conf, '-e', path.join(dir, 'error.log')], {
     stdio: ['ignore', 'ignore', 'pipe'],
   });

@@ -39,6 +39,16 @@ import { registerPayeeCode } from './payee';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
 import { registerAlipay } from './providers/alipay/notify';
 import { registerConsole } from './console';
+import { REQUEST_ID_HEADER, requestIds } from './request-id';
+import { isStopping, registerHealth } from './health';
+import { registerLoadLimit } from './load-limit';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The envelope code of the reply, for the metrics; null when the reply is no envelope. */
+    outcome: number | null;
+  }
+}
 
 export interface AppOptions {
   db: Db;
@@ -110,7 +120,20 @@ export function buildApp(opts: AppOptions): FastifyInstance {
     // request.ip is then the client a trusted proxy names; the login lock, the SMS limits and
     // the upload allowance all count by it.
     trustProxy: settings.trustedProxies.length > 0 ? settings.trustedProxies : false,
+    genReqId: requestIds(settings.trustedProxies),
   });
+
+  // Operating: the request id, the stop, the figures of every reply, health, the load limit.
+  app.decorateRequest('outcome', null);
+  app.addHook('onRequest', (request, reply, done) => {
+    reply.header(REQUEST_ID_HEADER, request.id);
+    // While stopping, every connection closes after its next reply, so that a proxy sends its
+    // next requests elsewhere rather than onto a connection that is about to go.
+    if (isStopping(app)) reply.header('connection', 'close');
+    done();
+  });
+  registerHealth(app, db);
+  registerLoadLimit(app, db, settings);
 
   app.addHook('onClose', async () => {
     await db.destroy();
@@ -133,6 +156,7 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   app.setErrorHandler(
     (error: Error & { statusCode?: number; code?: string; refusal?: boolean }, request, reply) => {
       if (error instanceof Refusal) return reply.code(200).send(refuse(error.msg));
+      request.outcome = error.refusal ? 0 : isBusy(error) ? 503 : null;
       if (isBusy(error)) {
         request.log.warn({ code: error.code, reason: error.message }, 'database busy: answered 503');
         return sendBusy(reply);
@@ -221,6 +245,7 @@ function registerOps(app: FastifyInstance, deps: AppDeps): void {
       if (!op) return refuse('暂未开放');
       // Past the limit the operation answers busy, and what it began rolls back (db/deadline.ts).
       const result = await withDeadline(settings.requestTimeoutMs, () => runOp(op, request));
+      request.outcome = result.code;
       const bytes = keptReplyBytes(result);
       if (bytes === undefined) return result;
       reply.type('application/json; charset=utf-8');

@@ -10,6 +10,10 @@ import { runDueWork } from './services/due-work';
 import { payoutProviders } from './providers/payout-providers';
 import { providerProblem } from './providers/config-check';
 import { paymentAdapters } from './providers';
+import { databaseState } from './db';
+import { startMetricsListener, watchDatabase } from './metrics';
+import { stopGracefully } from './graceful-stop';
+import { copyFolderToStore } from './services/file-store';
 
 const settings = loadSettings();
 const providersMissing = providerProblem(settings);
@@ -43,6 +47,15 @@ async function openMigrated(settings: Settings): Promise<{ db: Db; seeded: boole
   }
 }
 
+async function prettyStream(): Promise<NodeJS.WritableStream> {
+  try {
+    const { default: pretty } = await import('pino-pretty');
+    return pretty({ sync: true, destination: 1, translateTime: 'SYS:HH:MM:ss.l' });
+  } catch {
+    return cannotStart('LOG_PRETTY is set but pino-pretty is not installed (it is a development dependency)');
+  }
+}
+
 function cannotStart(problem: string): never {
   process.stderr.write(`Zelquin cannot start: ${problem}\n`);
   process.exit(1);
@@ -57,7 +70,8 @@ const app = buildApp({
   logger: {
     level: process.env.LOG_LEVEL ?? 'info',
     // The log and the address line below share one stream, so the address comes out last.
-    stream: process.stdout,
+    // JSON lines unless LOG_PRETTY asks for lines for people (pino-pretty, development only).
+    stream: settings.logPretty ? await prettyStream() : process.stdout,
     redact: [
       'req.headers.token',
       'req.headers.authorization',
@@ -69,6 +83,11 @@ const app = buildApp({
 });
 
 if (seeded) app.log.info('empty database: demo data added');
+// The seed draws its pictures into the uploads folder; with object storage they go to the bucket.
+if (seeded && settings.s3.bucket) {
+  const copied = await copyFolderToStore(settings);
+  app.log.info(`copied ${copied} demo pictures to the bucket ${settings.s3.bucket}`);
+}
 if (settings.sandbox) {
   // Loud on purpose: with the sandbox on, SMS codes can be read and payments marked paid.
   app.log.warn(
@@ -116,17 +135,32 @@ dueTimer.unref();
 app.addHook('onClose', async () => clearInterval(dueTimer));
 void dueWork();
 
+watchDatabase(() => databaseState(db));
+const metrics =
+  settings.metricsPort > 0
+    ? await startMetricsListener(settings.metricsHost, settings.metricsPort).catch((error: Error) =>
+        cannotStart(`the metrics port ${settings.metricsPort} cannot be opened: ${error.message}`),
+      )
+    : null;
+
+// A stop lets the requests in flight finish and their connections close (within
+// STOP_TIMEOUT_MS), then closes the database and the listener; a second signal ends at once.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.close().then(
+    for (const again of ['SIGINT', 'SIGTERM'] as const) process.once(again, () => process.exit(1));
+    stopGracefully(app, settings.stopTimeoutMs, () => metrics?.close()).then(
       () => process.exit(0),
-      () => process.exit(1),
+      (error: unknown) => {
+        app.log.error({ err: error }, 'stop failed');
+        process.exit(1);
+      },
     );
   });
 }
 
 try {
   const address = await app.listen({ host: settings.host, port: settings.port });
+  if (metrics) app.log.info(`metrics at ${metrics.url}/metrics`);
   console.log(`Zelquin is running at ${address}/`);
 } catch (error) {
   app.log.error(error);

@@ -5,6 +5,7 @@ import { PICTURE_WIDTHS } from '../contract/pictures';
 import type { AppDeps } from './deps';
 import { accepts } from './app-shell';
 import { imageLane, loadSharp, storedNamePattern } from './services/uploads';
+import { fileStore } from './services/file-store';
 
 type Format = 'webp' | 'png' | 'jpeg';
 
@@ -20,7 +21,7 @@ export function variantFormat(accept: string, sourceExt: string): Format {
 }
 
 /** Renders one variant; a photo only ever shrinks. */
-export async function renderVariant(source: string, width: number, format: Format): Promise<Buffer> {
+export async function renderVariant(source: string | Buffer, width: number, format: Format): Promise<Buffer> {
   const sharp = await loadSharp();
   const image = sharp(source).rotate().resize({ width, withoutEnlargement: true });
   if (format === 'webp') return image.webp({ quality: 80 }).toBuffer();
@@ -37,7 +38,12 @@ export function registerPictures(app: FastifyInstance, { settings }: Pick<AppDep
   const cacheDir = path.join(settings.dataDir, 'picture-cache');
   const making = new Map<string, Promise<Buffer>>();
 
-  const variant = (source: string, cached: string, width: number, format: Format): Promise<Buffer> => {
+  const variant = (
+    source: () => Promise<string | Buffer>,
+    cached: string,
+    width: number,
+    format: Format,
+  ): Promise<Buffer> => {
     let made = making.get(cached);
     if (!made) {
       made = (async () => {
@@ -45,7 +51,8 @@ export function registerPictures(app: FastifyInstance, { settings }: Pick<AppDep
           return await fs.promises.readFile(cached);
         } catch {
           // Ahead of uploads waiting in the same lane: pages are showing these now.
-          const data = (await imageLane.run(() => renderVariant(source, width, format), { urgent: true }))!;
+          const from = await source();
+          const data = (await imageLane.run(() => renderVariant(from, width, format), { urgent: true }))!;
           await fs.promises.mkdir(cacheDir, { recursive: true });
           // Written whole under another name first: a reader never sees half a picture.
           const partial = `${cached}.${process.pid}.part`;
@@ -59,6 +66,7 @@ export function registerPictures(app: FastifyInstance, { settings }: Pick<AppDep
     return made;
   };
 
+  const store = fileStore(settings);
   app.get<{ Params: { width: string; name: string } }>('/pictures/:width/:name', async (request, reply) => {
     const { width: widthText, name } = request.params;
     const width = Number(widthText);
@@ -69,13 +77,18 @@ export function registerPictures(app: FastifyInstance, { settings }: Pick<AppDep
       String(width) !== widthText ||
       !storedNamePattern.test(name) ||
       !VARIED.has(ext) ||
-      !fs.existsSync(source)
+      !(store.kind === 'folder' ? fs.existsSync(source) : await store.has(name))
     ) {
       return reply.code(404).send({ code: 404, msg: '文件不存在', data: null });
     }
     const format = variantFormat(String(request.headers.accept ?? ''), ext);
     const cached = path.join(cacheDir, `${name.slice(0, name.indexOf('.'))}-${width}.${format}`);
-    const data = await variant(source, cached, width, format);
+    const data = await variant(
+      async () => (store.kind === 'folder' ? source : ((await store.get(name)) ?? Buffer.alloc(0))),
+      cached,
+      width,
+      format,
+    );
     return reply
       .header('Vary', 'Accept')
       .header('Access-Control-Allow-Origin', '*')

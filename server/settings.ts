@@ -155,6 +155,36 @@ export interface Settings {
   /** A console session ends after this long without an operation (ms), and in any case after consoleSessionMaxMs. */
   consoleIdleMs: number;
   consoleSessionMaxMs: number;
+
+  // Operating the service: metrics, load shedding, stopping, logs, backups.
+  /** Port of the Prometheus metrics listener; 0: no metrics listener (the default). */
+  metricsPort: number;
+  /** Address the metrics listener binds; loopback unless the operator opens it up. */
+  metricsHost: string;
+  /** Mean event-loop delay (ms, over a second) past which requests are answered busy; 0: never. */
+  shedEventLoopDelayMs: number;
+  /** How long the oldest request may wait for a pool connection (ms) before new ones are answered busy; 0: never. */
+  shedPoolWaitMs: number;
+  /** On SIGTERM, how long requests in flight and open connections may take to finish (ms) before the process ends anyway. */
+  stopTimeoutMs: number;
+  /** Log lines for people (pino-pretty, a development dependency) instead of JSON. */
+  logPretty: boolean;
+  /** The pg_dump (and beside it pg_restore) that backups of PostgreSQL use; empty: found next to psql. */
+  pgDump: string;
+  /**
+   * Uploaded files in an S3-compatible object store instead of the uploads folder: used when
+   * `bucket` is set. Keys are `prefix` + the file's name; `endpoint` empty means AWS itself;
+   * `forcePathStyle` for stores that take the bucket in the path (MinIO and most others).
+   */
+  s3: {
+    bucket: string;
+    endpoint: string;
+    region: string;
+    accessKeyId: string;
+    secretAccessKey: string;
+    forcePathStyle: boolean;
+    prefix: string;
+  };
 }
 
 type Env = Record<string, string | undefined>;
@@ -395,5 +425,22 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleLockMs: Math.max(1, int(env, 'CONSOLE_LOCK_MINUTES', 15)) * 60_000,
     consoleIdleMs: Math.max(1, int(env, 'CONSOLE_IDLE_MINUTES', 30)) * 60_000,
     consoleSessionMaxMs: Math.max(1, int(env, 'CONSOLE_SESSION_HOURS', 12)) * 3_600_000,
+
+    metricsPort: int(env, 'METRICS_PORT', 0),
+    metricsHost: text(env, 'METRICS_HOST', '127.0.0.1'),
+    shedEventLoopDelayMs: limit(env, 'SHED_EVENT_LOOP_DELAY_MS', 1_000),
+    shedPoolWaitMs: limit(env, 'SHED_POOL_WAIT_MS', 1_000),
+    stopTimeoutMs: limit(env, 'STOP_TIMEOUT_MS', 10_000),
+    logPretty: flag(env, 'LOG_PRETTY') ?? false,
+    pgDump: text(env, 'PG_DUMP', ''),
+    s3: {
+      bucket: text(env, 'S3_BUCKET', ''),
+      endpoint: origin(text(env, 'S3_ENDPOINT', '')),
+      region: text(env, 'S3_REGION', 'us-east-1'),
+      accessKeyId: text(env, 'S3_ACCESS_KEY_ID', ''),
+      secretAccessKey: text(env, 'S3_SECRET_ACCESS_KEY', ''),
+      forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE') ?? false,
+      prefix: text(env, 'S3_PREFIX', ''),
+    },
   };
 }

@@ -40,6 +40,9 @@ function launch(env: Record<string, string>): { child: ChildProcess; dataDir: st
       PORT: '0',
       DATA_DIR: dataDir,
       LOG_LEVEL: 'warn',
+      // A stop waits for clients to close their kept-alive connections; the tests' clients keep
+      // theirs for seconds. The stop's own test sets its limit itself.
+      STOP_TIMEOUT_MS: '300',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -140,6 +140,9 @@ export async function startTestServer(
   const settings: Settings = {
     ...loadSettings({ DATA_DIR: dataDir }),
     uploadsDir: path.join(dataDir, 'uploads'),
+    // Tests hold the loop for long stretches (synchronous SQLite work, big fixtures); the load
+    // limit would answer other tests busy. Its own tests turn it on.
+    shedEventLoopDelayMs: 0,
     ...opts.settings,
   };
   const clock = opts.clock ?? new ManualClock();

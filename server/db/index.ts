@@ -10,6 +10,7 @@ import { ChangeListener, noteLocalWrite } from './pg-changes';
 import { admitStatement, sendStatement } from './deadline';
 import { engineOf, type Engine } from './tx';
 import { DEFAULT_DATABASE_LIMITS, type DatabaseLimits } from '../settings';
+import { poolWaited } from '../metrics';
 
 export type { Database } from './schema';
 export type { Engine } from './tx';
@@ -201,12 +202,22 @@ export function openDatabase(address: DatabaseAddress): Db {
     // reported here; the pool opens a new one for the next query. Unheard, the event would end
     // the process.
     pool.on('error', () => {});
+    const waits = timePoolWaits(pool);
     const db = new Kysely<Database>({
       dialect: new PostgresDialect({ pool }),
       ...watching(address.statements),
     });
-    if (address.notices === false) return db;
+    const poolState = () => ({ total: pool.totalCount, idle: pool.idleCount, waiting: pool.waitingCount });
+    if (address.notices === false) {
+      states.set(db, () => ({ pool: poolState(), listening: null, oldestPoolWaitMs: waits.oldestMs() }));
+      return db;
+    }
     const listener = new ChangeListener(address.url, address.heartbeatMs);
+    states.set(db, () => ({
+      pool: poolState(),
+      listening: listener.listening,
+      oldestPoolWaitMs: waits.oldestMs(),
+    }));
     const end = pool.end.bind(pool);
     pool.end = (async () => {
       await listener.close();
@@ -237,6 +248,56 @@ export function openDatabase(address: DatabaseAddress): Db {
     keeper(() => statements.mark()),
   );
   return db;
+}
+
+/** What a database can say about itself without a query: for health, metrics and load shedding. */
+export interface DatabaseState {
+  /** PostgreSQL: the pool's connections (open, idle) and the requests waiting for one; SQLite: null. */
+  pool: { total: number; idle: number; waiting: number } | null;
+  /** PostgreSQL: whether the change listener hears the notices; null where none is used. */
+  listening: boolean | null;
+  /** How long the request waiting longest for a pool connection has waited, ms (0: none waits). */
+  oldestPoolWaitMs: number;
+}
+
+const states = new WeakMap<Db, () => DatabaseState>();
+const SQLITE_STATE: DatabaseState = { pool: null, listening: null, oldestPoolWaitMs: 0 };
+
+/** The state of a Db that `openDatabase` made. */
+export function databaseState(db: Db): DatabaseState {
+  return states.get(db)?.() ?? SQLITE_STATE;
+}
+
+/**
+ * Times every wait for one of the pool's connections (the making of a new one included), into
+ * the metrics, and keeps the waits still open so that the load limit can see how old the oldest
+ * is. The pool hands connections out in the order they were asked for, so that is the first.
+ */
+function timePoolWaits(pool: pg.Pool): { oldestMs: () => number } {
+  const open = new Set<{ at: number }>();
+  const connect = pool.connect.bind(pool) as () => Promise<pg.PoolClient>;
+  pool.connect = ((callback?: unknown) => {
+    if (callback) return (connect as (cb: unknown) => void)(callback);
+    const wait = { at: performance.now() };
+    open.add(wait);
+    const done = () => {
+      open.delete(wait);
+      poolWaited((performance.now() - wait.at) / 1000);
+    };
+    return connect().then(
+      (client) => (done(), client),
+      (error: unknown) => {
+        done();
+        throw error;
+      },
+    );
+  }) as typeof pool.connect;
+  return {
+    oldestMs: () => {
+      const first = open.values().next();
+      return first.done ? 0 : performance.now() - first.value.at;
+    },
+  };
 }
 
 type CachedStatements = ReturnType<typeof cachedStatements>;

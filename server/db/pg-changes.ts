@@ -66,6 +66,11 @@ export class ChangeListener {
     return this.#notices + localWrites;
   }
 
+  /** Whether notices are heard now (no connection is started for asking). */
+  get listening(): boolean {
+    return this.#listening && !this.#silent;
+  }
+
   #start(): void {
     if (this.#starting || this.#closed || this.#client || Date.now() < this.#retryAt) return;
     const client = new pg.Client({

@@ -1,5 +1,6 @@
 import type { ApiResponse } from '../../contract/envelope';
 import { loadOf, type KeptAnswer } from './declared';
+import { keptStore, type KeptCount } from '../metrics';
 
 // Replies that every caller gets alike and that change a few times a day at most (adverts,
 // categories, the notice) are asked for by each app launch. Kept for a few seconds, a burst of
@@ -27,11 +28,16 @@ export function keptReply<T>(
   load: () => Promise<T>,
   ms = HOT_REPLY_MS,
   now = performance.now(),
+  count?: KeptCount,
 ): Promise<T> {
   let store = stores.get(db);
   if (!store) stores.set(db, (store = new Map()));
   const hit = store.get(key);
-  if (hit && hit.until > now) return hit.value as Promise<T>;
+  if (hit && hit.until > now) {
+    count?.hit();
+    return hit.value as Promise<T>;
+  }
+  count?.miss();
   const value = load().then(markKept);
   const kept = { until: now + ms, value };
   store.set(key, kept);
@@ -87,6 +93,7 @@ export type KeptForVersion = <T>(
 export function versionedStore(answer: KeptAnswer): KeptForVersion {
   // By number, in the order of last use, like the replies of each.
   const versioned = new WeakMap<object, Map<number, Map<string, Promise<unknown>>>>();
+  const count = keptStore(answer.name);
   return <T>(
     db: object,
     version: number,
@@ -106,8 +113,10 @@ export function versionedStore(answer: KeptAnswer): KeptForVersion {
       // Moved to the end: the Map's order is the order of last use.
       replies.delete(key);
       replies.set(key, hit);
+      count.hit();
       return hit as Promise<T>;
     }
+    count.miss();
     const value = loadOf(answer, load)().then(markKept);
     replies.set(key, value);
     if (replies.size > max) replies.delete(replies.keys().next().value as string);
@@ -142,13 +151,14 @@ export type KeptForOwner = <T>(
 ) => Promise<T>;
 
 /** A store of replies kept per owner (one store per kind of reply). */
-export const ownerStore =
-  (answer: KeptAnswer): KeptForOwner =>
-  (db, owner, stamp, load, max) =>
-    keptForOwner(answer, db, owner, stamp, load, max);
+export const ownerStore = (answer: KeptAnswer): KeptForOwner => {
+  const count = keptStore(answer.name);
+  return (db, owner, stamp, load, max) => keptForOwner(answer, count, db, owner, stamp, load, max);
+};
 
 function keptForOwner<T>(
   answer: KeptAnswer,
+  count: KeptCount,
   db: object,
   owner: string,
   stamp: string,
@@ -161,8 +171,10 @@ function keptForOwner<T>(
   store.delete(owner);
   if (hit && hit.stamp === stamp) {
     store.set(owner, hit);
+    count.hit();
     return hit.value as Promise<T>;
   }
+  count.miss();
   const value = loadOf(answer, load)().then(markKept);
   const kept = { stamp, value };
   store.set(owner, kept);

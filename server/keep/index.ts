@@ -3,6 +3,7 @@ import { declareKept, loadOf, type KeptAnswer } from './declared';
 import { ownerStore, versionedStore } from './hot-cache';
 import { keptRead } from './kept-read';
 import { versionRow } from './version-row';
+import { keptStore } from '../metrics';
 
 // Every answer the server keeps, with the tables it is read from (see README.md). The rest of
 // the server imports these and nothing else of this folder: a new kept answer, or a changed
@@ -14,8 +15,9 @@ export type KeptRead = <R>(db: Db, text: string, parameters: readonly unknown[])
 
 /** A kept read (see keptRead) of a declared answer. */
 function keptReadOf(answer: KeptAnswer): KeptRead {
+  const count = keptStore(answer.name);
   return <R>(db: Db, text: string, parameters: readonly unknown[]) =>
-    loadOf(answer, () => keptRead<R>(db, text, parameters))();
+    loadOf(answer, () => keptRead<R>(db, text, parameters, count))();
 }
 
 // The words of products, written only by the triggers on products (migration 073), within the

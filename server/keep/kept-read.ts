@@ -1,4 +1,5 @@
 import { keeperOf, runRead, type Db } from '../db';
+import type { KeptCount } from '../metrics';
 
 const valuesKey = (parameters: readonly unknown[]) =>
   parameters.length === 1 ? String(parameters[0]) : JSON.stringify(parameters);
@@ -25,10 +26,18 @@ const KEPT_READS_MAX = 10_000;
  * is handed to its callers but not kept. The rows are frozen: every caller gets the same ones.
  * Inside a transaction, and on PostgreSQL while the notices are not heard, it is `runRead`.
  */
-export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]): Promise<R[]> {
+export function keptRead<R>(
+  db: Db,
+  text: string,
+  parameters: readonly unknown[],
+  count?: KeptCount,
+): Promise<R[]> {
   const k = keeperOf(db);
   const mark = k?.mark();
-  if (!k || mark === undefined) return runRead<R>(db, text, parameters);
+  if (!k || mark === undefined) {
+    if (k) count?.miss();
+    return runRead<R>(db, text, parameters);
+  }
   if (k.keptAt !== mark) {
     k.keptAt = mark;
     k.rows.clear();
@@ -38,7 +47,11 @@ export function keptRead<R>(db: Db, text: string, parameters: readonly unknown[]
   if (!byValues) k.rows.set(text, (byValues = new Map()));
   const key = valuesKey(parameters);
   const hit = byValues.get(key);
-  if (hit) return Promise.resolve(hit as R[]);
+  if (hit) {
+    count?.hit();
+    return Promise.resolve(hit as R[]);
+  }
+  count?.miss();
   const readKey = `${text}\u0000${key}`;
   const reading = k.reading.get(readKey);
   if (reading) return reading as Promise<R[]>;

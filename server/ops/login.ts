@@ -1,5 +1,6 @@
 import { callerToken, defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
+import { rateLimited } from '../metrics';
 import { isMobileNumber, mobileField, object, oneOf, optional, text } from './validate';
 import { hashPassword, verifyPassword } from '../services/passwords';
 import { bumpCredentials, createSession, credentialVersion, revokeSession } from '../services/sessions';
@@ -25,7 +26,7 @@ import { isUniqueViolation } from '../db/tx';
 import { linkInviter } from '../services/referrals';
 import { liveSetting } from '../services/live-settings';
 import { verifyWechat } from '../services/wechat';
-import { filePath, saveFile } from '../services/uploads';
+import { filePath, storeFile } from '../services/uploads';
 
 const LOCKED_MSG = '密码错误次数过多，请15分钟后再试';
 const TOO_FAST_MSG = '登录请求过于频繁，请稍后再试';
@@ -82,17 +83,22 @@ const smsBody = object({
   sms_type: optional(text({ label: 'sms_type', max: 10 })),
 });
 
+function limitedBy(limit: string, msg: string) {
+  rateLimited(limit);
+  return refuse(msg);
+}
+
 async function passwordLogin(mobile: string, password: string, ctx: OpContext) {
   if (!isMobileNumber(mobile)) return refuse('请输入正确的手机号');
   const client = ctx.request.ip;
-  if (await isLocked(ctx.db, mobile, client, ctx.clock.now())) return refuse(LOCKED_MSG);
+  if (await isLocked(ctx.db, mobile, client, ctx.clock.now())) return limitedBy('login_lock', LOCKED_MSG);
   if (password === '') return refuse('请输入密码');
-  if (!beginCheck(mobile, client)) return refuse(TOO_FAST_MSG);
+  if (!beginCheck(mobile, client)) return limitedBy('login_rate', TOO_FAST_MSG);
   let user: Awaited<ReturnType<typeof findUserByMobile>>;
   let version: number;
   let matches: boolean;
   try {
-    if (!(await claimCheck(ctx.db, mobile, ctx.clock.now()))) return refuse(TOO_FAST_MSG);
+    if (!(await claimCheck(ctx.db, mobile, ctx.clock.now()))) return limitedBy('login_rate', TOO_FAST_MSG);
     user = await findUserByMobile(ctx.db, mobile);
     version = user ? await credentialVersion(ctx.db, user.id) : 0;
     // Unknown numbers cost the same time as wrong passwords.
@@ -120,7 +126,9 @@ async function wechatLogin(openid: string, accessToken: string, ctx: OpContext) 
   if (!verified) return refuse('微信授权已失效，请重新授权');
   let user = await findUserByOpenid(ctx.db, verified.openid);
   if (!user) {
-    const avatar = verified.avatarSvg ? filePath(saveFile(ctx.settings, verified.avatarSvg, 'svg')) : '';
+    const avatar = verified.avatarSvg
+      ? filePath(await storeFile(ctx.settings, verified.avatarSvg, 'svg'))
+      : '';
     try {
       await createUser(ctx.db, { username: verified.nickname, avatar, wxopenid: verified.openid, now });
     } catch (error) {
@@ -172,6 +180,7 @@ export const loginOps = [
         body.mobile,
         body.type || undefined,
       );
+      if (!sent.ok && /频繁|上限/.test(sent.msg)) rateLimited('sms');
       return sent.ok ? ok(null, '验证码已发送') : refuse(sent.msg);
     },
   }),

@@ -7,6 +7,7 @@ import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
 import { findOrder, orderLines } from './orders';
 import { lowerStock } from './stock';
+import { paymentPaid, paymentRefunded, paymentStarted } from '../metrics';
 
 export type { PaymentRow } from '../db/schema';
 
@@ -97,7 +98,7 @@ export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow>
   const amountCents = s.order.goods_cents - s.dikouCents;
   const payId = `P${randomBytes(12).toString('hex')}`;
   const orderInfo = await s.prepare({ payId, amountCents, order: s.order, provider: s.provider });
-  return inTransaction(db, async (trx) => {
+  const started = await inTransaction(db, async (trx) => {
     await trx
       .updateTable('payments')
       .set({ state: 'superseded', settled: s.now })
@@ -121,6 +122,8 @@ export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow>
       .returningAll()
       .executeTakeFirstOrThrow();
   });
+  paymentStarted(started.provider);
+  return started;
 }
 
 export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {
@@ -153,11 +156,15 @@ export async function confirmPayment(
   hooks: readonly OrderPaidHook[],
 ): Promise<ConfirmResult> {
   try {
-    return await inTransaction(db, (trx) => confirmOnce(trx, payId, now, hooks)).catch((error: unknown) => {
-      // Another confirmation of the same order committed first (the one-paid-payment key).
-      if (!isUniqueViolation(error)) throw error;
-      return alreadyPaid(db, payId);
-    });
+    const result = await inTransaction(db, (trx) => confirmOnce(trx, payId, now, hooks)).catch(
+      (error: unknown) => {
+        // Another confirmation of the same order committed first (the one-paid-payment key).
+        if (!isUniqueViolation(error)) throw error;
+        return alreadyPaid(db, payId);
+      },
+    );
+    if (result.changed) paymentPaid(result.order.paytype || 'unknown');
+    return result;
   } catch (error) {
     if (!(error instanceof Refusal) || error.msg === '支付单不存在') throw error;
     return refundCaptured(db, payId, error.msg, now);
@@ -165,8 +172,10 @@ export async function confirmPayment(
 }
 
 async function refundCaptured(db: Db, payId: string, reason: string, now: number): Promise<ConfirmResult> {
-  return inTransaction(db, async (trx) => {
+  let provider = '';
+  const result = await inTransaction(db, async (trx) => {
     const pay = (await findPayment(trx, payId))!;
+    provider = pay.provider;
     const order = (await findOrder(trx, pay.order_id))!;
     const refunded = await trx
       .updateTable('payments')
@@ -193,6 +202,8 @@ async function refundCaptured(db: Db, payId: string, reason: string, now: number
       .execute();
     return { order, changed: true, refund: await findRefund(trx, pay.id) };
   });
+  if (result.changed) paymentRefunded(provider);
+  return result;
 }
 
 async function alreadyPaid(db: Db, payId: string): Promise<ConfirmResult> {

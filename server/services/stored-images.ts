@@ -24,7 +24,9 @@ export function storedImagePath(settings: Settings, address: string, origins: st
   const match = /^\/files\/([^/]+)$/.exec(pathname);
   const name = match?.[1];
   if (!name || !storedNamePattern.test(name)) return null;
-  if (!fs.existsSync(path.join(settings.uploadsDir, name))) return null;
+  // With object storage the name's form is all that can be checked without a round trip: it is
+  // one this server gives out, under this server's /files/.
+  if (!settings.s3.bucket && !fs.existsSync(path.join(settings.uploadsDir, name))) return null;
   return filePath(name);
 }
 

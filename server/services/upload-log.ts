@@ -1,11 +1,10 @@
-import fs from 'node:fs';
 import { isIPv6 } from 'node:net';
-import path from 'node:path';
 import { sql } from 'kysely';
 import type { Db } from '../db';
 import { engineOf } from '../db/tx';
 import { HOUR, type Clock } from '../lib/clock';
 import { dayStart } from '../lib/time';
+import { fileStore } from './file-store';
 import type { Settings } from '../settings';
 
 /** An upload nobody refers to is kept this long: the form that uploaded it may still be open. */
@@ -126,7 +125,7 @@ export async function sweepUploads({
   let removed = 0;
   for (const { name } of candidates) {
     if (referenced.has(name)) continue;
-    await fs.promises.rm(path.join(settings.uploadsDir, name), { force: true });
+    await fileStore(settings).remove(name);
     await db.deleteFrom('uploads').where('name', '=', name).execute();
     removed++;
   }

@@ -3,6 +3,7 @@ import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type sharpModule from 'sharp';
 import type { Settings } from '../settings';
+import { fileStore } from './file-store';
 import { Refusal } from '../lib/refusal';
 import { createLane } from '../lib/lane';
 
@@ -127,6 +128,17 @@ export function saveFile(
   fs.mkdirSync(settings.uploadsDir, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${ext}`;
   fs.writeFileSync(path.join(settings.uploadsDir, name), data, { flag: 'wx' });
+  return name;
+}
+
+/** Stores bytes under a fresh random name in the file store (folder or bucket); returns that name. */
+export async function storeFile(
+  settings: Settings,
+  data: Buffer | string,
+  ext: 'jpg' | 'png' | 'webp' | 'gif' | 'svg',
+): Promise<string> {
+  const name = `${randomBytes(16).toString('hex')}.${ext}`;
+  await fileStore(settings).put(name, data, contentTypes[ext] ?? 'application/octet-stream');
   return name;
 }
 

@@ -13,6 +13,7 @@ import type {
 import type { Db } from '../db';
 import { compareAndSet, inTransaction } from '../db/tx';
 import { withdrawalDecided } from './messages';
+import { withdrawalDecided as countWithdrawalDecided } from '../metrics';
 import { Refusal } from '../lib/refusal';
 import { dayStart, formatDateTime } from '../lib/time';
 import {
@@ -180,7 +181,8 @@ export async function decideWithdrawal(
       return true;
     }
   }
-  return inTransaction(db, async (trx) => {
+  let kind = '';
+  const decided = await inTransaction(db, async (trx) => {
     const changed = await compareAndSet(trx, {
       table: 'withdrawals',
       column: 'status',
@@ -196,6 +198,7 @@ export async function decideWithdrawal(
       .select(['user_id', 'kind', 'amount_cents'])
       .where('id', '=', d.id)
       .executeTakeFirstOrThrow();
+    kind = row.kind;
     await withdrawalDecided(trx, {
       userId: row.user_id,
       id: d.id,
@@ -223,6 +226,8 @@ export async function decideWithdrawal(
     }
     return true;
   });
+  if (decided) countWithdrawalDecided(kind, d.approve);
+  return decided;
 }
 
 /** The user's withdrawals of one store, newest first. */
