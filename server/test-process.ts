@@ -43,6 +43,8 @@ function launch(env: Record<string, string>): { child: ChildProcess; dataDir: st
       // A stop waits for clients to close their kept-alive connections; the tests' clients keep
       // theirs for seconds. The stop's own test sets its limit itself.
       STOP_TIMEOUT_MS: '300',
+      // A machine busy with other test files lags every loop; shedding is tested where it is asked for.
+      SHED_EVENT_LOOP_DELAY_MS: '0',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
