@@ -149,8 +149,8 @@ const failedOf = (a: Answer) =>
 /**
  * Payments through the open platform: the mobile-site cashier in browsers (an address to send
  * the customer to), the signed order string in the native shell, and the trade's query, close
- * and refunds. A refund's id names its payment first (`<payId>-<n>`), since the provider finds
- * refunds under their trade.
+ * and refunds. A refund's query finds its trade from the refund number (`payIdOfRefund`), since
+ * the provider keeps refunds under their trade.
  */
 export function createAlipay(config: AlipayConfig): PaymentProvider {
   const client = alipayClient(config);
