@@ -74,10 +74,10 @@ async function refundMembership(w: PaymentWork, order: MemberOrderRow, reason: s
     totalCents: order.amount_cents,
     reason,
   });
-  w.log.warn(
-    { payId: order.pay_id, refundId, outcome: outcome.state, reason },
-    'membership payment refunded',
-  );
+  const said = { payId: order.pay_id, refundId, outcome: outcome.state, reason };
+  // A refund the provider refuses outright has to be returned by hand: it is said loudly.
+  if (outcome.state === 'failed') w.log.error({ ...said, why: outcome.reason }, 'membership refund refused');
+  else w.log.warn(said, 'membership payment refunded');
 }
 
 /** Sends a recorded refund to the provider that took the money; a fault leaves it pending for the sweep. */
