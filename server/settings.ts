@@ -116,7 +116,7 @@ export interface Settings {
   /** Who prepares payments: ['sandbox'] (the default), or providers such as ['wxpay', 'alipay']. */
   payments: string[];
   /**
-   * Alipay (open platform, RSA2). The keys are the value itself or the name of a file holding it;
+   * Alipay (open platform, RSA2). The keys as read from their files or values (`secret`);
    * `gateway` is the provider's own address unless a test points it elsewhere.
    */
   alipay: { appId: string; privateKey: string; publicKey: string; gateway: string };
@@ -393,14 +393,14 @@ export function loadSettings(env: Env = process.env): Settings {
     payments: list(env, 'PAYMENTS').length > 0 ? list(env, 'PAYMENTS') : ['sandbox'],
     alipay: {
       appId: text(env, 'ALIPAY_APPID', ''),
-      privateKey: text(env, 'ALIPAY_PRIVATE_KEY', ''),
-      publicKey: text(env, 'ALIPAY_PUBLIC_KEY', ''),
+      privateKey: secret(env, 'ALIPAY_PRIVATE_KEY'),
+      publicKey: secret(env, 'ALIPAY_PUBLIC_KEY'),
       gateway: text(env, 'ALIPAY_GATEWAY', 'https://openapi.alipay.com/gateway.do'),
     },
     sms: {
       provider: text(env, 'SMS_PROVIDER', 'sandbox'),
       accessKeyId: text(env, 'SMS_ACCESS_KEY_ID', ''),
-      accessKeySecret: text(env, 'SMS_ACCESS_KEY_SECRET', ''),
+      accessKeySecret: secret(env, 'SMS_ACCESS_KEY_SECRET'),
       signName: text(env, 'SMS_SIGN_NAME', ''),
       templates: smsTemplates(env),
       endpoint: text(env, 'SMS_ENDPOINT', 'https://dysmsapi.aliyuncs.com/'),

@@ -6,6 +6,7 @@ import { loadSettings } from '../settings';
 import { runServerProcess, startServerProcess } from '../test-process';
 import { providerProblem } from './config-check';
 import { rsaKeys } from './alipay/stand-in';
+import { standInKeys } from './wechatpay/stand-in';
 
 const SECRET = 'sms-secret-never-shown';
 const keys = rsaKeys();
@@ -22,6 +23,17 @@ const alipayComplete = {
   ALIPAY_PUBLIC_KEY: keys.publicKey,
   PUBLIC_BASE_URL: 'https://shop.zelquin.test',
 };
+const wx = standInKeys();
+const wxpayComplete = {
+  WECHATPAY_MCHID: wx.mchid,
+  WECHATPAY_APPID: wx.appid,
+  WECHATPAY_SERIAL: wx.merchantSerial,
+  WECHATPAY_PRIVATE_KEY: wx.merchantPrivatePem,
+  WECHATPAY_APIV3_KEY: wx.apiV3Key,
+  WECHATPAY_PLATFORM_CERTS: `${wx.platformSerial}=${wx.platformPublicPem}`,
+  PUBLIC_BASE_URL: 'https://shop.zelquin.test',
+};
+const bothComplete = { ...wxpayComplete, ...alipayComplete, PAYMENTS: 'wxpay,alipay' };
 const smsComplete = {
   SMS_PROVIDER: 'aliyun',
   SMS_ACCESS_KEY_ID: 'LTAI-test',
@@ -78,6 +90,45 @@ describe('the start-up check of the providers', () => {
     ],
     // A listen elsewhere with no provider named starts as before: its payments say the channel is not open.
     ['a public listen with no provider named', { HOST: '0.0.0.0' }, null],
+    [
+      'both providers named and nothing of either set up',
+      { SANDBOX: '0', PAYMENTS: 'wxpay,alipay', ...smsComplete },
+      'the sandbox is off but wxpay needs WECHATPAY_MCHID, WECHATPAY_APPID, WECHATPAY_SERIAL, WECHATPAY_PRIVATE_KEY, WECHATPAY_APIV3_KEY, WECHATPAY_PLATFORM_CERTS, PUBLIC_BASE_URL; alipay needs ALIPAY_APPID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL',
+    ],
+    [
+      'WeChat Pay half set up, Alipay without its public key',
+      {
+        SANDBOX: '0',
+        ...bothComplete,
+        WECHATPAY_SERIAL: '',
+        WECHATPAY_APIV3_KEY: 'too-short',
+        ALIPAY_PUBLIC_KEY: '',
+        ...smsComplete,
+      },
+      'the sandbox is off but wxpay needs WECHATPAY_SERIAL, WECHATPAY_APIV3_KEY; alipay needs ALIPAY_PUBLIC_KEY',
+    ],
+    [
+      'WeChat Pay keys that are not keys',
+      {
+        SANDBOX: '0',
+        ...bothComplete,
+        WECHATPAY_PRIVATE_KEY: 'not-a-key',
+        WECHATPAY_PLATFORM_CERTS: 'PUB_KEY_ID_1=/etc/zelquin/none.pem',
+        ...smsComplete,
+      },
+      'the sandbox is off but wxpay needs WECHATPAY_PRIVATE_KEY (not a private key, nor a file holding one), WECHATPAY_PLATFORM_CERTS (no certificate or SERIAL=public key, nor a file holding one)',
+    ],
+    [
+      'WeChat sign-in given its app id without the secret',
+      { SANDBOX: '0', ...bothComplete, WECHAT_APPID: wx.appid, ...smsComplete },
+      'the sandbox is off but wxpay needs WECHAT_SECRET',
+    ],
+    [
+      'the sandbox on and WeChat Pay named without its settings',
+      { HOST: '127.0.0.1', PAYMENTS: 'sandbox,wxpay', WECHATPAY_MCHID: wx.mchid },
+      'wxpay needs WECHATPAY_APPID, WECHATPAY_SERIAL, WECHATPAY_PRIVATE_KEY, WECHATPAY_APIV3_KEY, WECHATPAY_PLATFORM_CERTS, PUBLIC_BASE_URL',
+    ],
+    ['both providers set up', { SANDBOX: '0', ...bothComplete, ...smsComplete }, null],
   ])('%s', (_case, env, problem) => {
     expect(providerProblem(loadSettings(env))).toBe(problem);
   });
@@ -94,6 +145,24 @@ describe('the start-up check of the providers', () => {
       'Zelquin cannot start: the sandbox is off but alipay needs ALIPAY_APPID, ALIPAY_PRIVATE_KEY, ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL; the SMS gateway needs SMS_SIGN_NAME',
     );
     expect(run.stdout + run.stderr).not.toContain(SECRET);
+  }, 30_000);
+
+  it('names what both providers miss in the one line when PAYMENTS=wxpay,alipay is half set up', async () => {
+    const run = await runServerProcess({
+      SANDBOX: '0',
+      PAYMENTS: 'wxpay,alipay',
+      WECHATPAY_MCHID: wx.mchid,
+      WECHATPAY_PRIVATE_KEY: wx.merchantPrivatePem,
+      ALIPAY_APPID: '2021000000000001',
+      ALIPAY_PRIVATE_KEY: 'not-a-key',
+      ...smsComplete,
+    });
+    expect(run.code).toBe(1);
+    expect(run.stderr.trim()).toBe(
+      'Zelquin cannot start: the sandbox is off but wxpay needs WECHATPAY_APPID, WECHATPAY_SERIAL, WECHATPAY_APIV3_KEY, WECHATPAY_PLATFORM_CERTS, PUBLIC_BASE_URL; alipay needs ALIPAY_PRIVATE_KEY (not an RSA private key, nor a file holding one), ALIPAY_PUBLIC_KEY, PUBLIC_BASE_URL',
+    );
+    expect(run.stdout + run.stderr).not.toContain(SECRET);
+    expect(run.stdout + run.stderr).not.toContain(wx.merchantPrivatePem.split('\n')[1]);
   }, 30_000);
 
   it('starts with the keys given as files', async () => {

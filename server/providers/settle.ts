@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db';
-import type { RefundRow } from '../db/schema';
+import type { MemberOrderRow, RefundRow } from '../db/schema';
 import { changedRows } from '../db/tx';
 import { Refusal } from '../lib/refusal';
 import { cancelPayment, confirmPayment, findPayment, type OrderPaidHook } from '../services/payments';
@@ -36,8 +36,15 @@ export async function settlePaid(
     const order = await findMemberOrder(w.db, payId);
     if (!order) throw new Refusal('支付单不存在');
     if (order.amount_cents !== amountCents) throw new Refusal('支付金额不符');
-    const { changed } = await confirmMembership(w.db, payId, now);
-    return changed ? 'paid' : 'unchanged';
+    try {
+      const { changed } = await confirmMembership(w.db, payId, now);
+      return changed ? 'paid' : 'unchanged';
+    } catch (error) {
+      // A purchase given up (closed when its time ran out) before the money arrived.
+      if (!(error instanceof Refusal) || error.msg === '支付单不存在') throw error;
+      await refundMembership(w, order, error.msg);
+      return 'refunding';
+    }
   }
   const pay = await findPayment(w.db, payId);
   if (!pay) throw new Refusal('支付单不存在');
@@ -48,6 +55,29 @@ export async function settlePaid(
     return 'refunding';
   }
   return changed ? 'paid' : 'unchanged';
+}
+
+/**
+ * A membership's captured money goes back under the one refund number of its payment, so a
+ * repeated notification asks for the same refund again and moves no more money. Nothing is
+ * recorded for it here: a refund the provider did not take throws, the notification is not
+ * acknowledged, and the provider's next one asks again.
+ */
+async function refundMembership(w: PaymentWork, order: MemberOrderRow, reason: string): Promise<void> {
+  const provider = providerOfGateway(w.adapters, order.gateway);
+  if (!provider) return;
+  const refundId = refundIdOf(order.pay_id);
+  const outcome = await provider.refund({
+    refundId,
+    payId: order.pay_id,
+    amountCents: order.amount_cents,
+    totalCents: order.amount_cents,
+    reason,
+  });
+  const said = { payId: order.pay_id, refundId, outcome: outcome.state, reason };
+  // A refund the provider refuses outright has to be returned by hand: it is said loudly.
+  if (outcome.state === 'failed') w.log.error({ ...said, why: outcome.reason }, 'membership refund refused');
+  else w.log.warn(said, 'membership payment refunded');
 }
 
 /** Sends a recorded refund to the provider that took the money; a fault leaves it pending for the sweep. */

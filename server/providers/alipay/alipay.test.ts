@@ -1,12 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createPrivateKey } from 'node:crypto';
 import type { AddressInfo } from 'node:net';
-import type { SandboxPayInfo } from '../../../contract/records/orders';
+import type { ApiResponse } from '../../../contract/envelope';
+import { operations, type OperationName } from '../../../contract/operations';
 import { formatCents } from '../../../contract/money';
 import { demoShops } from '../../db/seed/shops';
-import { MINUTE } from '../../lib/clock';
 import { formatDateTime } from '../../lib/time';
 import { confirmPayment } from '../../services/payments';
+import { runDueWork } from '../../services/due-work';
+import { paidOrderSteps } from '../../app';
+import { paymentAdapters } from '../index';
+import { PAY_WINDOW_MS } from '../payments';
+import { refundIdOf } from '../settle';
+import { MINUTE } from '../../lib/clock';
 import { startTestServer, type TestServer } from '../../test-support';
 import { placeOrder } from '../../test-world';
 import { alipayOf, createAlipay } from './index';
@@ -45,6 +51,7 @@ afterEach(() => {
 });
 
 const alipay = () => alipayOf(s.settings).payments;
+const quiet = { info() {}, warn() {}, error() {} };
 
 const paymentRow = (payId: string) =>
   s.row<{ state: string; amount_cents: number; order_id: number }>(
@@ -52,24 +59,57 @@ const paymentRow = (payId: string) =>
     [payId],
   );
 
-/** payOrder with Alipay, then the cashier link for that payment opened by the customer. */
+/** An operation posted as the app posts it; the native shell says so in X-Pay-Client. */
+async function post<T>(name: OperationName, body: object, token: string, client: 'browser' | 'app') {
+  const res = await s.app.inject({
+    method: 'POST',
+    url: `/api/${operations[name]}`,
+    payload: body,
+    headers: { token, ...(client === 'app' ? { 'x-pay-client': 'app' } : {}) },
+  });
+  return res.json() as ApiResponse<T>;
+}
+
+/** payOrder with Alipay as the app asks for it, then the cashier the app was given opened by the customer. */
 async function openOrder(client: 'browser' | 'app' = 'browser', orderid?: number) {
   const id = orderid ?? (await placeOrder(s, customer, { shopid: demoShops.merchant.id })).orderid;
-  const r = await s.call<{ msg: string }>('payOrder', { orderid: id, money: '0', paytype: '3' }, customer);
-  expect(r.code).toBe(1);
-  const { payId } = JSON.parse(r.data.msg) as SandboxPayInfo;
-  const pay = (await paymentRow(payId))!;
-  const expiresAt = s.clock.now() + 15 * MINUTE;
-  const info = await alipay().prepare({
-    payId,
-    amountCents: pay.amount_cents,
-    description: '订单支付',
-    expiresAt,
+  const r = await post<{ msg: string }>(
+    'payOrder',
+    { orderid: id, money: '0', paytype: '3' },
+    customer,
     client,
-    returnUrl: 'https://shop.zelquin.test/pages/order/index',
-  });
+  );
+  expect(r.code).toBe(1);
+  const pay = (await s.row<{ pay_id: string; amount_cents: number; created: number; gateway: string }>(
+    'SELECT pay_id, amount_cents, created, gateway FROM payments WHERE order_id = ? ORDER BY id DESC LIMIT 1',
+    [id],
+  ))!;
+  expect(pay.gateway).toBe('alipay');
+  const info = r.data.msg;
   const trade = provider.openCashier(info);
-  return { payId, orderid: id, info, trade, amountCents: pay.amount_cents, expiresAt };
+  const ordersn = await s.value<string>('SELECT ordersn FROM orders WHERE id = ?', [id]);
+  return {
+    payId: pay.pay_id,
+    orderid: id,
+    ordersn,
+    info,
+    trade,
+    amountCents: pay.amount_cents,
+    expiresAt: Number(pay.created) + PAY_WINDOW_MS,
+  };
+}
+
+/** getMmember with Alipay: the cashier the app was given opened, and the purchase's row. */
+async function buyMembership(token: string, open = true) {
+  const pkg = (await s.call<{ id: number; title: string }[]>('getMtaocan', {})).data[0]!;
+  const r = await post<{ msg: string }>('getMmember', { id: pkg.id, paytype: '3' }, token, 'browser');
+  expect(r.code).toBe(1);
+  const row = (await s.row<{ pay_id: string; amount_cents: number; gateway: string }>(
+    'SELECT pay_id, amount_cents, gateway FROM member_orders ORDER BY id DESC LIMIT 1',
+  ))!;
+  expect(row.gateway).toBe('alipay');
+  const trade = open ? provider.openCashier(r.data.msg) : undefined;
+  return { payId: row.pay_id, cents: row.amount_cents, info: r.data.msg, pkg, trade };
 }
 
 const orderStatus = (id: number) => s.value<number>('SELECT status FROM orders WHERE id = ?', [id]);
@@ -81,10 +121,13 @@ describe('paying an order through Alipay', () => {
     expect(o.info).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/gateway\.do\?/);
     expect(new URL(o.info).searchParams.get('method')).toBe('alipay.trade.wap.pay');
     expect(new URL(o.info).searchParams.get('notify_url')).toBe('https://shop.zelquin.test/notify/alipay');
+    expect(new URL(o.info).searchParams.get('return_url')).toBe(
+      'https://shop.zelquin.test/pages/user/order/order',
+    );
     expect(o.trade).toMatchObject({
       outTradeNo: o.payId,
       totalAmount: formatCents(o.amountCents),
-      subject: '订单支付',
+      subject: `商城订单 ${o.ordersn}`,
       timeExpire: formatDateTime(o.expiresAt),
       productCode: 'QUICK_WAP_WAY',
     });
@@ -268,32 +311,23 @@ describe('bills and memberships through Alipay', () => {
 
   it('starts a membership from a paid purchase once, books balanced', async () => {
     const member = await s.signIn(s.settings.demoMerchantMobile);
-    const pkgs = await s.call<{ id: number; price: string }[]>('getMtaocan', {});
-    const pkg = pkgs.data[0]!;
-    const r = await s.call<{ msg: string }>('getMmember', { id: pkg.id, paytype: '3' }, member);
-    const { payId } = JSON.parse(r.data.msg) as SandboxPayInfo;
-    const cents = await s.value<number>('SELECT amount_cents FROM member_orders WHERE pay_id = ?', [payId]);
-    const info = await alipay().prepare({
-      payId,
-      amountCents: cents,
-      description: '会员开通',
-      expiresAt: s.clock.now() + 30 * MINUTE,
-      client: 'browser',
-      returnUrl: 'https://shop.zelquin.test/pages/user/vip',
+    const { payId, cents, pkg, trade } = await buyMembership(member);
+    expect(trade).toMatchObject({
+      outTradeNo: payId,
+      totalAmount: formatCents(cents),
+      subject: `会员套餐 ${pkg.title}`,
+      productCode: 'QUICK_WAP_WAY',
     });
-    provider.openCashier(info);
     provider.pay(payId);
     const note = provider.notification(payId);
-    expect(
-      await provider.post(provider.trades.get(payId)!.notifyUrl, { ...note, total_amount: '0.01' }),
-    ).toBe('fail');
+    expect(await provider.post(trade!.notifyUrl, { ...note, total_amount: '0.01' })).toBe('fail');
     expect(await s.value<string>('SELECT state FROM member_orders WHERE pay_id = ?', [payId])).toBe(
       'pending',
     );
     const points = () =>
       s.value<number>("SELECT COUNT(*) FROM ledger_entries WHERE ref = ? AND source = 'membership'", [payId]);
-    expect(await provider.post(provider.trades.get(payId)!.notifyUrl, note)).toBe('success');
-    expect(await provider.post(provider.trades.get(payId)!.notifyUrl, note)).toBe('success');
+    expect(await provider.post(trade!.notifyUrl, note)).toBe('success');
+    expect(await provider.post(trade!.notifyUrl, note)).toBe('success');
     expect(await s.value<string>('SELECT state FROM member_orders WHERE pay_id = ?', [payId])).toBe('paid');
     expect(
       await s.value<number>('SELECT ismember FROM users WHERE mobile = ?', [s.settings.demoMerchantMobile]),
@@ -304,23 +338,18 @@ describe('bills and memberships through Alipay', () => {
 });
 
 describe('a purchase given up before its money arrived', () => {
-  it('gives a membership paid after it was cancelled its money back, and grants nothing', async () => {
+  it('gives a membership paid after it was closed for its time its money back, and grants nothing', async () => {
     const buyer = await s.signIn(s.settings.demoWechatMobile);
-    const pkg = (await s.call<{ id: number }[]>('getMtaocan', {})).data[0]!;
-    const r = await s.call<{ msg: string }>('getMmember', { id: pkg.id, paytype: '3' }, buyer);
-    const { payId } = JSON.parse(r.data.msg) as SandboxPayInfo;
-    const cents = await s.value<number>('SELECT amount_cents FROM member_orders WHERE pay_id = ?', [payId]);
-    provider.openCashier(
-      await alipay().prepare({
-        payId,
-        amountCents: cents,
-        description: '会员开通',
-        expiresAt: s.clock.now() + 30 * MINUTE,
-        client: 'browser',
-        returnUrl: 'https://shop.zelquin.test/pages/user/vip',
-      }),
+    // The customer keeps the cashier link without opening it; the purchase's time runs out and
+    // the sweep closes it (at the provider there is no trade yet to close).
+    const { payId, cents, info } = await buyMembership(buyer, false);
+    s.clock.advance(PAY_WINDOW_MS + MINUTE);
+    const work = { adapters: paymentAdapters(s.settings), orderPaid: paidOrderSteps, log: quiet };
+    await runDueWork(s.db, s.clock.now(), s.settings, { payments: work });
+    expect(await s.value<string>('SELECT state FROM member_orders WHERE pay_id = ?', [payId])).toBe(
+      'cancelled',
     );
-    await s.app.inject({ method: 'POST', url: '/sandbox/pay/cancel', payload: { payId } });
+    provider.openCashier(info);
     provider.pay(payId);
     expect(await provider.notify(payId)).toBe('success');
     expect(await provider.notify(payId)).toBe('success');
@@ -330,8 +359,8 @@ describe('a purchase given up before its money arrived', () => {
     expect(
       await s.value<number>('SELECT ismember FROM users WHERE mobile = ?', [s.settings.demoWechatMobile]),
     ).toBe(0);
-    expect([...provider.trades.get(payId)!.refunds.values()].map((x) => x.amount)).toEqual([
-      formatCents(cents),
+    expect([...provider.trades.get(payId)!.refunds.entries()].map(([no, x]) => [no, x.amount])).toEqual([
+      [refundIdOf(payId), formatCents(cents)],
     ]);
   });
 });

@@ -3,7 +3,6 @@ import { AlipaySdk } from 'alipay-sdk';
 import { formatCents, parseCents } from '../../../contract/money';
 import { formatDateTime } from '../../lib/time';
 import type { Settings } from '../../settings';
-import { secretValue } from '../secret';
 import { payIdOfRefund } from '../settle';
 import type { PayoutProvider, PayoutRequest, PayoutState } from '../payouts';
 import type {
@@ -33,10 +32,10 @@ export function missingSettings(settings: Settings): string[] {
   const { appId, privateKey, publicKey } = settings.alipay;
   if (!appId) missing.push('ALIPAY_APPID');
   if (!privateKey) missing.push('ALIPAY_PRIVATE_KEY');
-  else if (!readableKey(secretValue(privateKey), 'private'))
+  else if (!readableKey(privateKey, 'private'))
     missing.push('ALIPAY_PRIVATE_KEY (not an RSA private key, nor a file holding one)');
   if (!publicKey) missing.push('ALIPAY_PUBLIC_KEY');
-  else if (!readableKey(secretValue(publicKey), 'public'))
+  else if (!readableKey(publicKey, 'public'))
     missing.push('ALIPAY_PUBLIC_KEY (not an RSA public key, nor a file holding one)');
   // The provider must be told an absolute address to post its notifications to.
   if (!settings.publicBaseUrl) missing.push('PUBLIC_BASE_URL');
@@ -77,8 +76,8 @@ const readableKey = (text: string, kind: 'private' | 'public') => normalKey(text
 export function alipayConfig(settings: Settings): AlipayConfig {
   return {
     appId: settings.alipay.appId,
-    privateKey: normalKey(secretValue(settings.alipay.privateKey), 'private') ?? '',
-    alipayPublicKey: normalKey(secretValue(settings.alipay.publicKey), 'public') ?? '',
+    privateKey: normalKey(settings.alipay.privateKey, 'private') ?? '',
+    alipayPublicKey: normalKey(settings.alipay.publicKey, 'public') ?? '',
     gateway: settings.alipay.gateway,
     notifyUrl: `${settings.publicBaseUrl}/notify/alipay`,
   };
@@ -150,8 +149,8 @@ const failedOf = (a: Answer) =>
 /**
  * Payments through the open platform: the mobile-site cashier in browsers (an address to send
  * the customer to), the signed order string in the native shell, and the trade's query, close
- * and refunds. A refund's id names its payment first (`<payId>-<n>`), since the provider finds
- * refunds under their trade.
+ * and refunds. A refund's query finds its trade from the refund number (`payIdOfRefund`), since
+ * the provider keeps refunds under their trade.
  */
 export function createAlipay(config: AlipayConfig): PaymentProvider {
   const client = alipayClient(config);

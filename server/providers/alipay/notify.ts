@@ -1,14 +1,9 @@
 import type { FastifyInstance, FastifyBaseLogger } from 'fastify';
 import type { AppDeps } from '../../deps';
-import { Refusal } from '../../lib/refusal';
-import { confirmMembership, findMemberOrder, isMemberPayId } from '../../services/membership';
-import { confirmPayment, findPayment } from '../../services/payments';
-import { refundIdOf, refundThroughProvider } from '../settle';
+import { findMemberOrder, isMemberPayId } from '../../services/membership';
+import { findPayment } from '../../services/payments';
+import { settlePaid } from '../settle';
 import { alipayOf, yuanToCents, type AlipayClient } from './index';
-import type { PaymentProvider } from './seam';
-
-/** Alipay's code for a payment made through it (payments.provider, member_orders.provider). */
-const ALIPAY_PAYTYPE = '3';
 
 const PAID = new Set(['TRADE_SUCCESS', 'TRADE_FINISHED']);
 
@@ -26,14 +21,14 @@ function formFields(body: string): Record<string, string> | null {
 
 /**
  * One notification, checked in this order before anything is written: the provider's signature
- * over the fields as received, our app id, a payment of ours made through Alipay, its exact
- * amount. Only then does a paid trade go to the same decision as every other confirmation,
- * which changes nothing when it was already taken (a repeat, or a query that came first).
+ * over the fields as received, our app id, a payment of ours prepared through Alipay, its exact
+ * amount. Only then does a paid trade go to the decision every provider's word goes to
+ * (`settlePaid`), which changes nothing when it was already taken (a repeat, or a query that
+ * came first) and sends captured money that cannot be taken back through the provider.
  */
 export async function handleAlipayNotification(
   deps: AppDeps,
   client: AlipayClient,
-  payments: PaymentProvider,
   fields: Record<string, string>,
   log: FastifyBaseLogger,
 ): Promise<Verdict> {
@@ -44,8 +39,9 @@ export async function handleAlipayNotification(
     ? await findMemberOrder(deps.db, payId)
     : await findPayment(deps.db, payId);
   if (!row) return { ok: false, why: `no payment ${payId}` };
-  if (row.provider !== ALIPAY_PAYTYPE) return { ok: false, why: `payment ${payId} is not an Alipay payment` };
-  if (yuanToCents(fields.total_amount) !== row.amount_cents)
+  if (row.gateway !== 'alipay') return { ok: false, why: `payment ${payId} was not prepared through Alipay` };
+  const amountCents = yuanToCents(fields.total_amount);
+  if (amountCents !== row.amount_cents)
     return { ok: false, why: `amount ${fields.total_amount ?? ''} differs from payment ${payId}` };
 
   const status = fields.trade_status ?? '';
@@ -53,35 +49,9 @@ export async function handleAlipayNotification(
   if (fields.refund_fee || fields.out_biz_no || fields.gmt_refund) return { ok: true, note: 'refund notice' };
   if (!PAID.has(status)) return { ok: true, note: `trade ${status}` };
 
-  const now = deps.clock.now();
-  // Captured money that cannot be taken goes back at once. One refund per payment, its id
-  // derived from the payment, so asking again (a repeated notification) moves no money.
-  const giveBack = async (amountCents: number, reason: string) => {
-    const refundId = refundIdOf(payId);
-    const outcome = await payments
-      .refund({ refundId, payId, amountCents, totalCents: row.amount_cents, reason })
-      .catch(() => ({ state: 'pending' as const }));
-    log.warn({ payId, refundId, outcome: outcome.state, reason }, 'captured payment refunded');
-  };
-  if (isMemberPayId(payId)) {
-    try {
-      const { changed } = await confirmMembership(deps.db, payId, now);
-      return { ok: true, note: changed ? 'membership paid' : 'already decided' };
-    } catch (error) {
-      // A purchase given up (cancelled) before the money arrived.
-      if (!(error instanceof Refusal)) throw error;
-      await giveBack(row.amount_cents, error.msg);
-      return { ok: true, note: `not applied: ${error.msg}` };
-    }
-  }
-  const result = await confirmPayment(deps.db, payId, now, deps.orderPaid);
-  if (result.refund && result.changed)
-    await refundThroughProvider(
-      { db: deps.db, orderPaid: deps.orderPaid, adapters: { alipay: payments }, log },
-      result.refund,
-      now,
-    );
-  return { ok: true, note: result.changed ? 'paid' : 'already decided' };
+  const work = { db: deps.db, orderPaid: deps.orderPaid, adapters: deps.paymentAdapters, log };
+  const decision = await settlePaid(work, payId, amountCents, deps.clock.now());
+  return { ok: true, note: decision };
 }
 
 /**
@@ -89,7 +59,7 @@ export async function handleAlipayNotification(
  * adapter does is reached through `alipayOf(settings)`.
  */
 export function registerAlipay(app: FastifyInstance, deps: AppDeps): void {
-  const { client, payments } = alipayOf(deps.settings);
+  const { client } = alipayOf(deps.settings);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_req, body, done) =>
     done(null, String(body)),
   );
@@ -101,7 +71,7 @@ export function registerAlipay(app: FastifyInstance, deps: AppDeps): void {
       return 'fail';
     }
     try {
-      const verdict = await handleAlipayNotification(deps, client, payments, fields, request.log);
+      const verdict = await handleAlipayNotification(deps, client, fields, request.log);
       if (!verdict.ok) {
         request.log.warn({ payId: fields.out_trade_no, why: verdict.why }, 'alipay notification refused');
         return 'fail';

@@ -1,6 +1,5 @@
 import { createHmac, randomUUID } from 'node:crypto';
 import type { Settings } from '../../settings';
-import { secretValue } from '../secret';
 
 // Short messages through the cloud SMS gateway's SendSms action (RPC style: the parameters
 // sorted and percent-encoded, signed with HMAC-SHA1 under the access key's secret).
@@ -124,7 +123,7 @@ export function smsGatewayOf(settings: Settings): SmsGateway | null {
       sms.provider === 'aliyun'
         ? createAliyunSms({
             accessKeyId: sms.accessKeyId,
-            accessKeySecret: secretValue(sms.accessKeySecret),
+            accessKeySecret: sms.accessKeySecret,
             signName: sms.signName,
             templates: sms.templates,
             endpoint: sms.endpoint,

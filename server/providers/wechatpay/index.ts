@@ -46,6 +46,11 @@ export function missingSettings(settings: Settings): string[] {
     ];
     for (const [name, value] of need) if (value.length === 0) missing.push(name);
     if (w.apiV3Key && Buffer.byteLength(w.apiV3Key) !== 32) missing.push('WECHATPAY_APIV3_KEY');
+    // A key that does not read is named here, with the rest, rather than failing the start alone.
+    if (w.privateKey && !reads(() => privateKeyOf(w.privateKey)))
+      missing.push('WECHATPAY_PRIVATE_KEY (not a private key, nor a file holding one)');
+    if (w.platformCerts.length > 0 && !reads(() => platformKeys(w.platformCerts).size > 0))
+      missing.push('WECHATPAY_PLATFORM_CERTS (no certificate or SERIAL=public key, nor a file holding one)');
   }
   // Without the sandbox the only sign-in with WeChat is the real one: both halves or neither.
   const pairs: [string, string, string, string][] = [
@@ -57,6 +62,14 @@ export function missingSettings(settings: Settings): string[] {
     if (secret && !id) missing.push(idName);
   }
   return [...new Set(missing)];
+}
+
+function reads(read: () => unknown): boolean {
+  try {
+    return read() !== false;
+  } catch {
+    return false;
+  }
 }
 
 /** A key that does not read stops the start, naming its setting (never its content). */

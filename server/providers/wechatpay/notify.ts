@@ -122,13 +122,21 @@ export function registerWechatPayNotify(app: FastifyInstance, deps: AppDeps): vo
     answer(request, reply, async ({ resource: r }) => {
       if (r.mchid !== c.mchid) throw new Refusal('商户号不符');
       const refundNo = String(r.out_refund_no ?? '');
+      const amount = (r.amount as { refund?: unknown } | undefined)?.refund;
+      if (isMemberPayId(payIdOfRefund(refundNo))) {
+        // A membership's money sent back (settle.ts): known, so acknowledged; nothing is kept of it.
+        const member = await findMemberOrder(deps.db, payIdOfRefund(refundNo));
+        if (!member || member.gateway !== 'wxpay' || member.pay_id !== String(r.out_trade_no ?? ''))
+          throw new Refusal('退款单不存在');
+        if (amount !== member.amount_cents) throw new Refusal('退款金额不符');
+        return;
+      }
       const pay = await findPayment(deps.db, payIdOfRefund(refundNo));
       const refund =
         pay && pay.gateway === 'wxpay' && pay.pay_id === String(r.out_trade_no ?? '')
           ? await findRefund(deps.db, pay.id)
           : undefined;
       if (!refund) throw new Refusal('退款单不存在');
-      const amount = (r.amount as { refund?: unknown } | undefined)?.refund;
       if (amount !== refund.amount_cents) throw new Refusal('退款金额不符');
       await recordRefundState(deps.db, refund.id, refundStateOf(r.refund_status), deps.clock.now());
     }),

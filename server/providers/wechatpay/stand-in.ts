@@ -134,6 +134,8 @@ export interface StandIn {
   transfers: { failNext: number; settleAs: TransferBill['state'] };
   /** How many of the next refund requests answer 500 without taking the refund. */
   refundsFailing: { next: number };
+  /** How many of the next close requests answer 500 without closing the transaction. */
+  closesFailing: { next: number };
   /** Sends the last notification again, byte for byte (a replay). */
   replay(): Promise<SentNotification>;
   /** A code WeChat's authorisation page gave the customer. */
@@ -154,6 +156,7 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
   const requests: string[] = [];
   const transfers = { failNext: 0, settleAs: 'SUCCESS' as TransferBill['state'] };
   const refundsFailing = { next: 0 };
+  const closesFailing = { next: 0 };
   let serial = 0;
 
   const send = (res: http.ServerResponse, status: number, body?: unknown) => {
@@ -233,6 +236,10 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
     if (method === 'POST' && close) {
       const t = transactions.get(decodeURIComponent(close[1]));
       if (!t) return send(res, 404, { code: 'ORDER_NOT_EXIST', message: '订单不存在' });
+      if (closesFailing.next > 0) {
+        closesFailing.next--;
+        return send(res, 500, { code: 'SYSTEM_ERROR', message: '系统繁忙' });
+      }
       if (t.trade_state === 'SUCCESS') return send(res, 400, { code: 'ORDERPAID', message: '订单已支付' });
       t.trade_state = 'CLOSED';
       return send(res, 204);
@@ -419,6 +426,7 @@ export async function startStandIn(opts: { keys?: StandInKeys; now: () => number
     requests,
     transfers,
     refundsFailing,
+    closesFailing,
     pay,
     notifyPaid(payId, o) {
       const t = pay(payId);
