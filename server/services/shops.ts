@@ -127,7 +127,7 @@ interface ShopRead {
  * each request, so it is a template: the query builder chain cost as much as the query itself.
  */
 function readShops<R>(db: Db, filter: ListFilter, columns: RawBuilder<unknown>, r: ShopRead) {
-  const where = [sql`status = ${SHOP_APPROVED}`];
+  const where = [sql`status = ${SHOP_APPROVED}`, sql`closed = 0`];
   if (filter.shoptypeId !== undefined) where.push(sql`shoptype_id = ${filter.shoptypeId}`);
   if (filter.pickupOnly) where.push(sql`is_ziti = 1`);
   if (filter.recommendedOnly) where.push(sql`is_tj = 1`);
