@@ -86,8 +86,18 @@ export async function orderDetails(db: Db, id: number): Promise<OrderDetails | n
     .executeTakeFirst();
   if (!row) return null;
   const lines = await orderLines(db, id);
-  const payments = await db.selectFrom('payments').selectAll().where('order_id', '=', id).orderBy('id').execute();
-  const refund = await db.selectFrom('refunds').selectAll().where('order_id', '=', id).orderBy('id').executeTakeFirst();
+  const payments = await db
+    .selectFrom('payments')
+    .selectAll()
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .execute();
+  const refund = await db
+    .selectFrom('refunds')
+    .selectAll()
+    .where('order_id', '=', id)
+    .orderBy('id')
+    .executeTakeFirst();
   const ledger = await db
     .selectFrom('ledger_entries')
     .select(['kind', 'amount_cents', 'remark', 'created'])
@@ -100,8 +110,16 @@ export async function orderDetails(db: Db, id: number): Promise<OrderDetails | n
     dikou: formatCents(row.dikou_cents),
     paytime: row.paytime === null ? '' : formatDateTime(row.paytime),
     paytype: row.paytype,
-    address: row.kind === 'delivery' ? `${row.addr_city} ${row.addr_address} ${row.addr_username} ${row.addr_mobile}`.trim() : '',
-    lines: lines.map((l) => ({ goodname: l.goodname, sku: l.sku, price: formatCents(l.price_cents), num: l.num })),
+    address:
+      row.kind === 'delivery'
+        ? `${row.addr_city} ${row.addr_address} ${row.addr_username} ${row.addr_mobile}`.trim()
+        : '',
+    lines: lines.map((l) => ({
+      goodname: l.goodname,
+      sku: l.sku,
+      price: formatCents(l.price_cents),
+      num: l.num,
+    })),
     payments: payments.map((p) => ({
       payId: p.pay_id,
       provider: p.provider,
@@ -111,7 +129,11 @@ export async function orderDetails(db: Db, id: number): Promise<OrderDetails | n
       created: formatDateTime(p.created),
     })),
     refund: refund
-      ? { amount: formatCents(refund.amount_cents), reason: refund.reason, created: formatDateTime(refund.created) }
+      ? {
+          amount: formatCents(refund.amount_cents),
+          reason: refund.reason,
+          created: formatDateTime(refund.created),
+        }
       : null,
     ledger: ledger.map((e) => ({
       kind: e.kind,

@@ -52,7 +52,13 @@ export async function shopApplicationQueue(db: Db): Promise<ShopApplicationItem[
     yingyetime: s.yingyetime,
     isZiti: s.is_ziti === 1,
     licence: { picture: s.yyzz, number: s.yynum, validUntil: s.zjtime },
-    identity: { front: s.idcardzheng, back: s.idcardfan, name: s.frname, number: s.idcard, validUntil: s.jztime },
+    identity: {
+      front: s.idcardzheng,
+      back: s.idcardfan,
+      name: s.frname,
+      number: s.idcard,
+      validUntil: s.jztime,
+    },
     created: formatDateTime(s.created),
   }));
 }

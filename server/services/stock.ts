@@ -109,7 +109,14 @@ export async function raiseStock(db: Db, moves: StockMove[]): Promise<void> {
       .execute();
     await db
       .updateTable('products')
-      .set((eb) => ({ sales: eb.fn('max', [eb(eb.ref('sales'), '-', m.num), eb.lit(0)]) }))
+      .set((eb) => ({
+        sales: eb
+          .case()
+          .when('sales', '>=', m.num)
+          .then(eb(eb.ref('sales'), '-', m.num))
+          .else(0)
+          .end(),
+      }))
       .where('id', '=', m.goodsId)
       .execute();
   }

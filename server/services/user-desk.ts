@@ -35,7 +35,11 @@ export async function findUsers(db: Db, q: string): Promise<UserSummary[]> {
   return rows.map(userSummary);
 }
 
-async function ledgerOf(db: Db, userId: number, kind: 'hongbao' | 'balance' | 'integral'): Promise<LedgerLine[]> {
+async function ledgerOf(
+  db: Db,
+  userId: number,
+  kind: 'hongbao' | 'balance' | 'integral',
+): Promise<LedgerLine[]> {
   const rows = await db
     .selectFrom('ledger_entries')
     .select(['amount_cents', 'balance_after_cents', 'remark', 'created'])
@@ -66,7 +70,11 @@ export async function userDetails(db: Db, id: number): Promise<UserDetails | nul
   const inviter =
     u.inviter_id === null
       ? undefined
-      : await db.selectFrom('users').select(['id', 'mobile']).where('id', '=', u.inviter_id).executeTakeFirst();
+      : await db
+          .selectFrom('users')
+          .select(['id', 'mobile'])
+          .where('id', '=', u.inviter_id)
+          .executeTakeFirst();
   const team = await db
     .selectFrom('users')
     .select(['id', 'mobile', 'created'])
@@ -98,7 +106,9 @@ export async function userDetails(db: Db, id: number): Promise<UserDetails | nul
     })),
     inviter: inviter ?? null,
     team: team.map((t) => ({ id: t.id, mobile: t.mobile, created: formatDateTime(t.created) })),
-    shop: shop ? { id: shop.id, shopname: shop.shopname, status: shop.status, closed: shop.closed === 1 } : null,
+    shop: shop
+      ? { id: shop.id, shopname: shop.shopname, status: shop.status, closed: shop.closed === 1 }
+      : null,
   };
 }
 
@@ -132,7 +142,11 @@ export async function setUserLock(db: Db, v: { id: number; locked: boolean }) {
 export async function setShopClosed(db: Db, v: { id: number; closed: boolean; now: number }) {
   return inTransaction(db, async (trx) => {
     const read = () =>
-      trx.selectFrom('shops').select(['id', 'shopname', 'status', 'closed']).where('id', '=', v.id).executeTakeFirst();
+      trx
+        .selectFrom('shops')
+        .select(['id', 'shopname', 'status', 'closed'])
+        .where('id', '=', v.id)
+        .executeTakeFirst();
     const before = await read();
     if (!before) throw new Refusal('店铺不存在');
     const moved = await trx

@@ -31,7 +31,14 @@ export interface OrderDetails extends OrderSummary {
   paytype: '' | '1' | '3';
   address: string;
   lines: { goodname: string; sku: string; price: string; num: number }[];
-  payments: { payId: string; provider: '1' | '3'; amount: string; dikou: string; state: string; created: string }[];
+  payments: {
+    payId: string;
+    provider: '1' | '3';
+    amount: string;
+    dikou: string;
+    state: string;
+    created: string;
+  }[];
   refund: { amount: string; reason: string; created: string } | null;
   ledger: { kind: 'hongbao' | 'balance' | 'integral'; amount: string; remark: string; created: string }[];
 }
