@@ -186,6 +186,36 @@ async function recordRefund(db: Db, pay: PaymentRow, reason: string, now: number
     .execute();
 }
 
+/**
+ * The points the refunded order earned go back out of the customer's store, as far as they are
+ * still there (points already spent stay spent). The inviters' referral rewards stay with them.
+ */
+async function takeBackPoints(db: Db, order: OrderRow, now: number): Promise<void> {
+  const earned = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+    .where('user_id', '=', order.user_id)
+    .where('kind', '=', 'integral')
+    .where('ref', '=', order.ordersn)
+    .executeTakeFirstOrThrow();
+  const held = await db
+    .selectFrom('users')
+    .select('integral_cents')
+    .where('id', '=', order.user_id)
+    .executeTakeFirstOrThrow();
+  const back = Math.min(Number(earned.cents), held.integral_cents);
+  if (back <= 0) return;
+  await postLedger(db, {
+    userId: order.user_id,
+    kind: 'integral',
+    amountCents: -back,
+    source: 'order_refund',
+    ref: order.ordersn,
+    remark: '退款扣回',
+    now,
+  });
+}
+
 /** The order finance may refund: paid (awaiting pickup or delivery, or a bill) or completed. */
 const REFUNDABLE: readonly OrderRow['status'][] = [1, 2];
 
@@ -245,6 +275,7 @@ export async function refundPaidOrder(
         now: r.now,
       });
     }
+    await takeBackPoints(trx, order, r.now);
     // Goods handed over (a completed pickup or delivery) are not on the shelf any more.
     if (order.status === 1 && order.kind !== 'offline') {
       const lines = await orderLines(trx, order.id);
