@@ -32,6 +32,7 @@ const dbBelowServices = {
 
 export default tseslint.config(
   { ignores: ['dist/**', 'dist-shell/**', 'dist-server/**', 'data/**', 'node_modules/**', 'src/static/**'] },
+  { ignores: ['dist-console/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   ...vue.configs['flat/recommended'],

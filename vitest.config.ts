@@ -33,6 +33,18 @@ export default defineConfig({
         },
       },
       {
+        // The console's page logic, without mounting, against a real test server (SQLite).
+        resolve: {
+          alias: { ...alias, '@console': fileURLToPath(new URL('./console/src', import.meta.url)) },
+        },
+        test: {
+          name: 'console',
+          environment: 'node',
+          include: ['console/**/*.test.ts'],
+          globalSetup: ['server/test-global-setup.ts'],
+        },
+      },
+      {
         // The same server tests on PostgreSQL, plus the ones only PostgreSQL can run (real
         // parallel transactions): a throwaway cluster, or TEST_DATABASE_URL.
         resolve: { alias },

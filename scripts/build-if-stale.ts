@@ -26,8 +26,30 @@ export function buildIfStale(root = process.cwd()): boolean {
   return true;
 }
 
-// `npm start` runs this first: the app it serves and the server that serves it.
+const CONSOLE_SOURCES = ['console', 'contract', 'package.json'];
+
+/** Builds the operators' console (its own build, served under /console/) when dist-console/ is missing or stale. */
+export function buildConsoleIfStale(root = process.cwd()): boolean {
+  const built = path.join(root, 'dist-console', 'index.html');
+  const builtAt = existsSync(built) ? statSync(built).mtimeMs : 0;
+  const sourcesAt = Math.max(...CONSOLE_SOURCES.map((s) => newest(path.join(root, s))));
+  if (builtAt && builtAt >= sourcesAt) return false;
+  const started = Date.now();
+  execSync(
+    `${path.join('node_modules', '.bin', 'vite')} build --config console/vite.config.ts --logLevel warn`,
+    {
+      cwd: root,
+      stdio: 'inherit',
+      env: { ...process.env, NODE_ENV: 'production' },
+    },
+  );
+  console.log(`Built the console in ${((Date.now() - started) / 1000).toFixed(1)} s`);
+  return true;
+}
+
+// `npm start` runs this first: the app it serves, the console, and the server that serves them.
 if (import.meta.url === `file://${process.argv[1]}`) {
   buildIfStale();
+  buildConsoleIfStale();
   buildServerIfStale();
 }

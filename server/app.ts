@@ -34,6 +34,7 @@ import { registerSecurityHeaders } from './security-headers';
 import { registerInvitePages } from './invite';
 import { registerPayeeCode } from './payee';
 import { parseJsonText, refuseNulInAddresses } from './nul-text';
+import { registerConsole } from './console';
 
 export interface AppOptions {
   db: Db;
@@ -44,6 +45,8 @@ export interface AppOptions {
   staticDir?: string;
   /** What paying an order does besides marking it paid; `paidOrderSteps` unless given. */
   orderPaid?: readonly OrderPaidHook[];
+  /** Folder of the console's build, served under /console/; the sibling dist-console of staticDir unless given. */
+  consoleDir?: string;
 }
 
 /**
@@ -161,6 +164,10 @@ export function buildApp(opts: AppOptions): FastifyInstance {
   if (settings.sandbox) app.register(async (scope) => registerSandbox(scope, deps));
   const staticDir = opts.staticDir;
   if (staticDir) app.register(async (scope) => registerApp(scope, staticDir, deps));
+  const consoleDir =
+    opts.consoleDir ??
+    (staticDir ? path.join(path.dirname(path.resolve(staticDir)), 'dist-console') : undefined);
+  app.register(async (scope) => registerConsole(scope, deps, consoleDir));
 
   return app;
 }

@@ -109,6 +109,12 @@ export interface Settings {
   hongbaoWithdrawStepCents: number;
   balanceWithdrawMinCents: number;
   balanceWithdrawStepCents: number;
+  /** The operators' console: wrong passwords or codes in a row that lock an operator, and for how long (ms). */
+  consoleLockAttempts: number;
+  consoleLockMs: number;
+  /** A console session ends after this long without an operation (ms), and in any case after consoleSessionMaxMs. */
+  consoleIdleMs: number;
+  consoleSessionMaxMs: number;
 }
 
 type Env = Record<string, string | undefined>;
@@ -276,5 +282,9 @@ export function loadSettings(env: Env = process.env): Settings {
     balanceWithdrawMinCents: cents(env, 'BALANCE_WITHDRAW_MIN', 100),
     // Any amount of cents, so that 全部提现 of a balance with cents can be paid out.
     balanceWithdrawStepCents: cents(env, 'BALANCE_WITHDRAW_STEP', 1),
+    consoleLockAttempts: Math.max(1, int(env, 'CONSOLE_LOCK_ATTEMPTS', 5)),
+    consoleLockMs: Math.max(1, int(env, 'CONSOLE_LOCK_MINUTES', 15)) * 60_000,
+    consoleIdleMs: Math.max(1, int(env, 'CONSOLE_IDLE_MINUTES', 30)) * 60_000,
+    consoleSessionMaxMs: Math.max(1, int(env, 'CONSOLE_SESSION_HOURS', 12)) * 3_600_000,
   };
 }

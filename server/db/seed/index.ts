@@ -10,6 +10,7 @@ import { storeSeed } from './store';
 import { walletSeed } from './wallet';
 import { supportSeed } from './support';
 import { membershipSeed } from './membership';
+import { operatorsSeed } from './operators';
 
 export interface SeedContext {
   /** The seeding transaction: everything a module writes lands together or not at all. */
@@ -35,6 +36,7 @@ const seedModules: SeedModule[] = [
   supportSeed,
   membershipSeed,
   storeSeed,
+  operatorsSeed,
 ];
 
 export async function isEmpty(db: Db): Promise<boolean> {

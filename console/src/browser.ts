@@ -1,0 +1,28 @@
+import { ElMessage } from 'element-plus';
+import 'element-plus/es/components/message/style/css';
+import { createNet } from './net';
+import { navigate } from './router';
+import { signedIn } from './session';
+import type { PageContext } from './page';
+
+export const browserNet = createNet({
+  async post(url, body, headers) {
+    const res = await fetch(url, { method: 'POST', body, headers, credentials: 'same-origin' });
+    return { status: res.status, body: await res.json() };
+  },
+  cookies: () => document.cookie,
+  showError: (msg) => void ElMessage({ type: 'error', message: msg, grouping: true }),
+  signedOut() {
+    signedIn.value = null;
+    navigate('/sign-in', {}, true);
+  },
+  mustChangePassword: () => navigate('/change-password', {}, true),
+});
+
+/** The context the views hand to their logic modules. */
+export const browserContext: PageContext = {
+  net: browserNet,
+  session: signedIn,
+  navigate,
+  showSuccess: (msg) => void ElMessage({ type: 'success', message: msg }),
+};

@@ -1,0 +1,5 @@
+import type { ConsoleRoute } from './router';
+import { coreRoutes } from './pages/core/routes';
+
+/** Every console page; the side menu shows those the operator's roles open. One import and one spread per area. */
+export const consoleRoutes: ConsoleRoute[] = [...coreRoutes];

@@ -1,0 +1,4 @@
+// The console's wire records, one module per area; importing this file brings in every area's
+// operation types. One line per area.
+export * from './records/auth';
+export * from './records/operators';

@@ -1,0 +1,6 @@
+import type { RegisteredConsoleOp } from './define';
+import { authConsoleOps } from './auth';
+import { operatorConsoleOps } from './operators';
+
+// One import and one spread per area; an operation declared twice stops the server at start.
+export const consoleOpModules: RegisteredConsoleOp[] = [...authConsoleOps, ...operatorConsoleOps];
