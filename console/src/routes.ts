@@ -1,5 +1,6 @@
 import type { ConsoleRoute } from './router';
 import { coreRoutes } from './pages/core/routes';
+import { decideRoutes } from './pages/decide-routes';
 
 /** Every console page; the side menu shows those the operator's roles open. One import and one spread per area. */
-export const consoleRoutes: ConsoleRoute[] = [...coreRoutes];
+export const consoleRoutes: ConsoleRoute[] = [...coreRoutes, ...decideRoutes];

@@ -1,6 +1,7 @@
 import type { ConsoleOpEntry } from './roles';
 import { authOps } from './ops-auth';
 import { operatorOps } from './ops-operators';
+import { decideOps } from './ops-decide';
 
 /**
  * Every console operation: name -> path under /console/api/ and who may call it. The server
@@ -10,6 +11,7 @@ import { operatorOps } from './ops-operators';
 export const consoleOperations = {
   ...authOps,
   ...operatorOps,
+  ...decideOps,
 } as const satisfies Record<string, ConsoleOpEntry>;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

@@ -2,3 +2,4 @@
 // operation types. One line per area.
 export * from './records/auth';
 export * from './records/operators';
+export * from './records/decide';

@@ -1,6 +1,7 @@
 import type { RegisteredConsoleOp } from './define';
 import { authConsoleOps } from './auth';
 import { operatorConsoleOps } from './operators';
+import { decideConsoleOps } from './decide';
 
 // One import and one spread per area; an operation declared twice stops the server at start.
-export const consoleOpModules: RegisteredConsoleOp[] = [...authConsoleOps, ...operatorConsoleOps];
+export const consoleOpModules: RegisteredConsoleOp[] = [...authConsoleOps, ...operatorConsoleOps, ...decideConsoleOps];

@@ -5,7 +5,6 @@ import { demoShops } from '../db/seed/shops';
 import { Refusal } from '../lib/refusal';
 import { startTestServer, type TestServer } from '../test-support';
 import { buyable, payOrderNow, placeOrder, startPay, sandboxPay } from '../test-world';
-import { TAKEN_MSG } from './decision';
 import { closeFeedback, feedbackPage, replyFeedback } from './feedback-desk';
 import { ledgerBalance } from './ledger';
 import { dispatchOrder, orderDetails, refundOrder, searchOrders } from './order-desk';

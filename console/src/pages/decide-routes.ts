@@ -5,4 +5,12 @@ import { reviewRoutes } from './review/routes';
 import { userRoutes } from './users/routes';
 import { withdrawalRoutes } from './withdrawals/routes';
 
-export const decideRoutes = [...reviewRoutes, ...withdrawalRoutes, ...orderRoutes, ...userRoutes, ...feedbackRoutes];
+import type { ConsoleRoute } from '../router';
+
+export const decideRoutes: ConsoleRoute[] = [
+  ...reviewRoutes,
+  ...withdrawalRoutes,
+  ...orderRoutes,
+  ...userRoutes,
+  ...feedbackRoutes,
+];

@@ -1,11 +1,11 @@
 import { reactive } from 'vue';
-import type { FeedbackItem } from '../../../../contract/console/records/feedback';
-import type { Desk } from '../review/desk';
+import type { FeedbackItem } from '@contract/console/records';
+import type { PageContext } from '../../page';
 import { createList } from '../review/desk';
 
 /** The feedback messages: open ones first; reply (to the customer's message centre) or close. */
-export function createFeedbackPage(desk: Desk) {
-  const list = createList<FeedbackItem>(desk, 'feedbackList');
+export function createFeedbackPage(ctx: PageContext) {
+  const list = createList<FeedbackItem>(ctx, 'feedbackList');
   const filter = reactive({ status: '0' as '' | '0' | '1', page: 1 });
   const replying = reactive({ item: null as FeedbackItem | null, text: '', problem: '' });
 
@@ -26,10 +26,10 @@ export function createFeedbackPage(desk: Desk) {
       return false;
     }
     replying.item = null;
-    return list.act(item, 'feedbackReply', { reply }, load);
+    return list.act(item, 'feedbackReply', { reply }, '已回复', load);
   }
 
-  const close = (item: FeedbackItem) => list.act(item, 'feedbackClose', {}, load);
+  const close = (item: FeedbackItem) => list.act(item, 'feedbackClose', {}, '已关闭', load);
 
   return { state: list.state, filter, replying, load, startReply, sendReply, close };
 }

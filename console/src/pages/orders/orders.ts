@@ -1,6 +1,6 @@
 import { reactive } from 'vue';
-import type { OrderDetails, OrderSearchRequest, OrderSummary } from '../../../../contract/console/records/orders';
-import type { Desk } from '../review/desk';
+import type { OrderDetails, OrderSearchRequest, OrderSummary } from '@contract/console/records';
+import type { PageContext } from '../../page';
 
 export const ORDER_STATES = [
   ['', '全部'],
@@ -11,8 +11,16 @@ export const ORDER_STATES = [
 ] as const;
 
 /** Orders and bills: the search, one order's details, and the two changes (delivered, refund). */
-export function createOrdersPage(desk: Desk) {
-  const filter = reactive<OrderSearchRequest>({ ordersn: '', mobile: '', shopId: 0, status: '', from: '', to: '', page: 1 });
+export function createOrdersPage(ctx: PageContext) {
+  const filter = reactive<OrderSearchRequest>({
+    ordersn: '',
+    mobile: '',
+    shopId: 0,
+    status: '',
+    from: '',
+    to: '',
+    page: 1,
+  });
   const state = reactive({
     items: [] as OrderSummary[],
     loading: false,
@@ -25,36 +33,34 @@ export function createOrdersPage(desk: Desk) {
     filter.page = page;
     state.loading = true;
     try {
-      const r = await desk.call<OrderSummary[]>('orderSearch', { ...filter });
-      if (r.code === 1) state.items = r.data;
-      else desk.notify('error', r.msg);
+      const answer = await ctx.net.call('orderSearch', { ...filter, shopId: Number(filter.shopId) || 0 });
+      if (answer.ok) state.items = answer.data;
     } finally {
       state.loading = false;
     }
   }
 
   async function openOrder(id: number): Promise<void> {
-    const r = await desk.call<OrderDetails>('orderDetails', { id });
-    if (r.code === 1) state.open = r.data;
-    else desk.notify('error', r.msg);
+    const answer = await ctx.net.call('orderDetails', { id });
+    if (answer.ok) state.open = answer.data;
   }
 
-  async function change(op: 'orderDispatch' | 'orderRefund', body: Record<string, unknown>): Promise<boolean> {
+  async function change(send: (id: number) => Promise<{ ok: boolean }>, done: string): Promise<boolean> {
     const order = state.open;
     if (!order || state.busy) return false;
     state.busy = true;
     try {
-      const r = await desk.call<null>(op, { id: order.id, ...body });
-      desk.notify(r.code === 1 ? 'success' : 'error', r.msg);
+      const answer = await send(order.id);
+      if (answer.ok) ctx.showSuccess(done);
       await openOrder(order.id);
       await search(filter.page);
-      return r.code === 1;
+      return answer.ok;
     } finally {
       state.busy = false;
     }
   }
 
-  const dispatch = () => change('orderDispatch', {});
+  const dispatch = () => change((id) => ctx.net.call('orderDispatch', { id }), '已送达');
 
   function askRefund() {
     state.refund = { reason: '', problem: '', asking: true };
@@ -67,12 +73,13 @@ export function createOrdersPage(desk: Desk) {
       return false;
     }
     state.refund.asking = false;
-    return change('orderRefund', { reason });
+    return change((id) => ctx.net.call('orderRefund', { id, reason }), '已退款');
   }
 
-  /** What the open order allows: a paid delivery may be marked delivered; a paid order refunded once. */
+  /** A paid delivery may be marked delivered; a paid or completed order refunded once. */
   const canDispatch = () => state.open?.kind === 'delivery' && state.open.status === 1;
-  const canRefund = () => !!state.open && !state.open.refunded && (state.open.status === 1 || state.open.status === 2);
+  const canRefund = () =>
+    !!state.open && !state.open.refunded && (state.open.status === 1 || state.open.status === 2);
 
   return { filter, state, search, openOrder, dispatch, askRefund, confirmRefund, canDispatch, canRefund };
 }

@@ -1,58 +1,44 @@
-// What every page of the decision areas is handed: a caller of the console's operations that
-// answers with the envelope, and a way to tell the operator how it went. The views pass the
-// console's own network helper and Element Plus's message; tests pass a caller of a real server.
+// The shapes every page of the decision areas shares: a list the operator works through, and a
+// review queue (approve, or refuse with a reason) on top of it.
 import { reactive } from 'vue';
-import type { ApiResponse } from '../../../../contract/envelope';
-import type { decideOps } from '../../../../contract/console/ops-decide';
-
-export type DecideOpName = keyof typeof decideOps;
-
-export type Caller = <T>(name: DecideOpName, body?: Record<string, unknown>) => Promise<ApiResponse<T>>;
-
-export type Notify = (kind: 'success' | 'error', msg: string) => void;
-
-export interface Desk {
-  call: Caller;
-  notify: Notify;
-}
+import type { ConsoleOperationName } from '@contract/console/operations';
+import type { PageContext } from '../../page';
 
 /**
- * A list the operator works through: the items, whether it is loading, the item whose
- * decision is in flight (its buttons wait), and the last problem.
+ * A list the operator works through: the items, whether it is loading, the item whose change
+ * is in flight (its buttons wait).
  */
-export function createList<T extends { id: number }>(desk: Desk, listOp: DecideOpName) {
-  const state = reactive({
-    items: [] as T[],
-    loading: false,
-    busyId: 0,
-    problem: '',
-  });
+export function createList<T extends { id: number }>(ctx: PageContext, listOp: ConsoleOperationName) {
+  const state = reactive({ items: [] as T[], loading: false, busyId: 0 });
 
   async function load(body: Record<string, unknown> = {}): Promise<void> {
     state.loading = true;
     try {
-      const r = await desk.call<T[]>(listOp, body);
-      if (r.code === 1) {
-        state.items = (r.data ?? []) as never;
-        state.problem = '';
-      } else state.problem = r.msg;
+      const answer = await ctx.net.call(listOp, body as never);
+      if (answer.ok) state.items = answer.data as never;
     } finally {
       state.loading = false;
     }
   }
 
   /**
-   * Sends one change of one item; the list is read again afterwards whatever the answer, so
-   * that an item another operator decided meanwhile leaves it too. True when it went through.
+   * Sends one change of one item; the list is read again whatever the answer, so that an item
+   * another operator decided meanwhile leaves it too (their refusal was shown by the net).
    */
-  async function act(item: T, op: DecideOpName, body: Record<string, unknown>, reload = load): Promise<boolean> {
+  async function act(
+    item: T,
+    op: ConsoleOperationName,
+    body: Record<string, unknown>,
+    done: string,
+    reload: () => Promise<void> = load,
+  ): Promise<boolean> {
     if (state.busyId !== 0) return false;
     state.busyId = item.id;
     try {
-      const r = await desk.call<null>(op, { id: item.id, ...body });
-      desk.notify(r.code === 1 ? 'success' : 'error', r.msg);
+      const answer = await ctx.net.call(op, { id: item.id, ...body } as never);
+      if (answer.ok) ctx.showSuccess(done);
       await reload();
-      return r.code === 1;
+      return answer.ok;
     } finally {
       state.busyId = 0;
     }
@@ -63,17 +49,22 @@ export function createList<T extends { id: number }>(desk: Desk, listOp: DecideO
 
 /**
  * A review queue: approve, or refuse with a reason. `needsReason` where the one refused is
- * shown the reason (the app shows it), so an empty one is stopped before it is sent.
+ * shown the reason in the app, so an empty one is stopped before it is sent.
  */
 export function createQueue<T extends { id: number }>(
-  desk: Desk,
-  ops: { list: DecideOpName; decide: DecideOpName },
+  ctx: PageContext,
+  ops: { list: ConsoleOperationName; decide: ConsoleOperationName; approved?: string },
   needsReason = true,
 ) {
-  const list = createList<T>(desk, ops.list);
-  const refusing = reactive({ item: null as T | null, reason: '', problem: '' });
+  const list = createList<T>(ctx, ops.list);
+  const refusing = reactive({ item: null, reason: '', problem: '' }) as {
+    item: T | null;
+    reason: string;
+    problem: string;
+  };
 
-  const approve = (item: T) => list.act(item, ops.decide, { approve: true, reason: '' });
+  const approve = (item: T) =>
+    list.act(item, ops.decide, { approve: true, reason: '' }, ops.approved ?? '已通过');
 
   function startRefusal(item: T) {
     refusing.item = item;
@@ -90,12 +81,20 @@ export function createQueue<T extends { id: number }>(
       return false;
     }
     refusing.item = null;
-    return list.act(item, ops.decide, { approve: false, reason });
+    return list.act(item, ops.decide, { approve: false, reason }, '已驳回');
   }
 
   function cancelRefusal() {
     refusing.item = null;
   }
 
-  return { state: list.state, refusing, load: () => list.load(), approve, startRefusal, confirmRefusal, cancelRefusal };
+  return {
+    state: list.state,
+    refusing,
+    load: () => list.load(),
+    approve,
+    startRefusal,
+    confirmRefusal,
+    cancelRefusal,
+  };
 }

@@ -1,8 +1,33 @@
-// The review queues' pages; `op` is the operation a page opens with, whose roles decide
-// whether the menu shows it.
-export const reviewRoutes = [
-  { path: '/review/shops', title: '商家入驻审核', op: 'reviewShopQueue', page: () => import('./shops.vue') },
-  { path: '/review/wholesalers', title: '批发商申请', op: 'reviewWholesalerQueue', page: () => import('./wholesalers.vue') },
-  { path: '/review/openings', title: '报单开通', op: 'reviewOpeningQueue', page: () => import('./openings.vue') },
-  { path: '/review/declarations', title: '报单审核', op: 'reviewDeclarationQueue', page: () => import('./declarations.vue') },
-] as const;
+import type { ConsoleRoute } from '../../router';
+
+// The roles are those of the operations each page opens with (contract/console/ops-*.ts).
+export const reviewRoutes: ConsoleRoute[] = [
+  {
+    path: '/review/shops',
+    title: '商家入驻审核',
+    roles: ['审核'],
+    menu: '审核',
+    view: () => import('./shops.vue'),
+  },
+  {
+    path: '/review/wholesalers',
+    title: '批发商申请',
+    roles: ['审核'],
+    menu: '审核',
+    view: () => import('./wholesalers.vue'),
+  },
+  {
+    path: '/review/openings',
+    title: '报单开通',
+    roles: ['审核'],
+    menu: '审核',
+    view: () => import('./openings.vue'),
+  },
+  {
+    path: '/review/declarations',
+    title: '报单审核',
+    roles: ['审核'],
+    menu: '审核',
+    view: () => import('./declarations.vue'),
+  },
+];

@@ -1,3 +1,12 @@
-export const userRoutes = [
-  { path: '/users', title: '用户与店铺', op: 'userFind', page: () => import('./users.vue') },
-] as const;
+import type { ConsoleRoute } from '../../router';
+
+// The roles are those of the operations each page opens with (contract/console/ops-*.ts).
+export const userRoutes: ConsoleRoute[] = [
+  {
+    path: '/users',
+    title: '用户与店铺',
+    roles: ['客服', '管理员'],
+    menu: '用户',
+    view: () => import('./users.vue'),
+  },
+];

@@ -1,34 +1,38 @@
 import { reactive } from 'vue';
-import type { UserDetails, UserSummary } from '../../../../contract/console/records/users';
-import type { Desk } from '../review/desk';
+import type { UserDetails, UserSummary } from '@contract/console/records';
+import type { PageContext } from '../../page';
+
+type Toggle = 'userLock' | 'shopClose';
 
 /** Users and shops: find, open one, lock or unlock, close or reopen their shop (with a reason). */
-export function createUsersPage(desk: Desk) {
+export function createUsersPage(ctx: PageContext) {
   const state = reactive({
     q: '',
     found: [] as UserSummary[],
     open: null as UserDetails | null,
     busy: false,
-    asking: null as null | { op: 'userLock' | 'shopClose'; id: number; on: boolean; reason: string; problem: string },
+    problem: '',
+    asking: null as null | { op: Toggle; id: number; on: boolean; reason: string; problem: string },
   });
 
   async function find(): Promise<void> {
     const q = state.q.trim();
-    if (q === '') return desk.notify('error', '请输入手机号或用户ID');
-    const r = await desk.call<UserSummary[]>('userFind', { q });
-    if (r.code !== 1) return desk.notify('error', r.msg);
-    state.found = r.data;
-    if (r.data.length === 1) await openUser(r.data[0]!.id);
+    state.problem = q === '' ? '请输入手机号或用户ID' : '';
+    if (q === '') return;
+    const answer = await ctx.net.call('userFind', { q });
+    if (!answer.ok) return;
+    state.found = answer.data;
+    if (answer.data.length === 0) state.problem = '没有找到用户';
+    if (answer.data.length === 1) await openUser(answer.data[0]!.id);
   }
 
   async function openUser(id: number): Promise<void> {
-    const r = await desk.call<UserDetails>('userDetails', { id });
-    if (r.code === 1) state.open = r.data;
-    else desk.notify('error', r.msg);
+    const answer = await ctx.net.call('userDetails', { id });
+    if (answer.ok) state.open = answer.data;
   }
 
   /** Locking and closing ask why first; unlocking and reopening go at once. */
-  async function toggle(op: 'userLock' | 'shopClose', id: number, on: boolean): Promise<boolean> {
+  async function toggle(op: Toggle, id: number, on: boolean): Promise<boolean> {
     if (on) {
       state.asking = { op, id, on, reason: '', problem: '' };
       return false;
@@ -48,15 +52,20 @@ export function createUsersPage(desk: Desk) {
     return send(a.op, a.id, a.on, reason);
   }
 
-  async function send(op: 'userLock' | 'shopClose', id: number, on: boolean, reason: string): Promise<boolean> {
+  async function send(op: Toggle, id: number, on: boolean, reason: string): Promise<boolean> {
     if (state.busy) return false;
     state.busy = true;
     try {
-      const flag = op === 'userLock' ? { locked: on } : { closed: on };
-      const r = await desk.call<null>(op, { id, ...flag, reason });
-      desk.notify(r.code === 1 ? 'success' : 'error', r.msg);
+      const answer =
+        op === 'userLock'
+          ? await ctx.net.call('userLock', { id, locked: on, reason })
+          : await ctx.net.call('shopClose', { id, closed: on, reason });
+      if (answer.ok) {
+        const done = { userLock: ['已解冻', '已冻结'], shopClose: ['已重新开放', '已关闭'] }[op][on ? 1 : 0]!;
+        ctx.showSuccess(done);
+      }
       if (state.open) await openUser(state.open.id);
-      return r.code === 1;
+      return answer.ok;
     } finally {
       state.busy = false;
     }
