@@ -4,4 +4,8 @@ import { operatorConsoleOps } from './operators';
 import { decideConsoleOps } from './decide';
 
 // One import and one spread per area; an operation declared twice stops the server at start.
-export const consoleOpModules: RegisteredConsoleOp[] = [...authConsoleOps, ...operatorConsoleOps, ...decideConsoleOps];
+export const consoleOpModules: RegisteredConsoleOp[] = [
+  ...authConsoleOps,
+  ...operatorConsoleOps,
+  ...decideConsoleOps,
+];

@@ -542,7 +542,12 @@ export interface ReferralRewardsTable {
 
 /** What a message is about; with `ref` it names the event, once per user. */
 export type MessageKind =
-  'shop_review' | 'declaration' | 'withdrawal' | 'order_dispatched' | 'pickup_ready' | 'member_ending'
+  | 'shop_review'
+  | 'declaration'
+  | 'withdrawal'
+  | 'order_dispatched'
+  | 'pickup_ready'
+  | 'member_ending'
   | 'feedback_reply';
 
 export interface UserMessagesTable {
