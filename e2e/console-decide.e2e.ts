@@ -1,8 +1,9 @@
-import { execFile } from 'node:child_process';
-import { promisify } from 'node:util';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import { chromium, type Page } from 'playwright-core';
 import {
   CONSOLE_API_PREFIX,
   consoleOperations,
@@ -12,7 +13,7 @@ import {
 import { DEMO_OPERATOR_PASSWORD, demoOperators } from '../server/console/demo-operators';
 import { demoShops } from '../server/db/seed/shops';
 import { buildConsoleIfStale } from '../scripts/build-if-stale';
-import { findChromium } from '../scripts/chromium';
+import { chromiumArgs, findChromium } from '../scripts/chromium';
 import { currentRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
 
 const DESK = { width: 1280, height: 800 };
@@ -36,22 +37,32 @@ const signedIn = new Map<string, Page>();
 async function operatorPage(role: string): Promise<Page> {
   const kept = signedIn.get(role);
   if (kept) return kept;
-  const demo = demoOperators.find((o) => o.role === role)!;
   const context = await stack.browser.newContext({ viewport: DESK, locale: 'zh-CN' });
   const page = await context.newPage();
+  await signIn(page, role);
+  signedIn.set(role, page);
+  return page;
+}
+
+async function signIn(page: Page, role: string): Promise<void> {
+  const demo = demoOperators.find((o) => o.role === role)!;
   await page.goto(`${stack.url}/console/`);
   await page.locator('#sign-in-name').fill(demo.name);
   await page.locator('#sign-in-password').fill(DEMO_OPERATOR_PASSWORD);
   await page.getByRole('button', { name: '下一步' }).click();
   await page.locator('#sign-in-code').waitFor();
-  await page
-    .locator('#sign-in-code')
-    .fill(generateSync({ secret: demo.totpSecret, epoch: Math.floor(Date.now() / 1000) }));
+  // A code is good for one sign-in: a second one of the same operator waits for the next.
+  const step = Math.floor(Date.now() / 30_000);
+  if (usedSteps.get(demo.name) === step)
+    await new Promise((r) => setTimeout(r, (step + 1) * 30_000 - Date.now() + 200));
+  const epoch = Math.floor(Date.now() / 1000);
+  usedSteps.set(demo.name, Math.floor(epoch / 30));
+  await page.locator('#sign-in-code').fill(generateSync({ secret: demo.totpSecret, epoch }));
   await page.getByRole('button', { name: '登录' }).click();
   await page.getByRole('navigation', { name: '控制台菜单' }).waitFor();
-  signedIn.set(role, page);
-  return page;
 }
+
+const usedSteps = new Map<string, number>();
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '控制台菜单' });
 
@@ -155,36 +166,48 @@ describe('the console decides, the app follows', () => {
   });
 
   it('the declarations queue scores 95 or more for accessibility', async () => {
-    const page = await operatorPage('审核');
-    const cookies = (await page.context().cookies()).map((c) => `${c.name}=${c.value}`).join('; ');
-    // Not the synchronous call: the server under test runs in this process and must keep answering.
-    const { stdout: json } = await promisify(execFile)(
-      'node_modules/.bin/lighthouse',
-      [
+    // Lighthouse drives a browser of its own over the debugging port; that browser's default
+    // profile is signed in first, and Lighthouse told to keep its storage, so that what it
+    // measures is the queue and not the sign-in form.
+    const port = 19300 + Math.floor(Math.random() * 500);
+    const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-lh-'));
+    const context = await chromium.launchPersistentContext(profile, {
+      executablePath: findChromium()!,
+      headless: true,
+      args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
+      viewport: DESK,
+      locale: 'zh-CN',
+    });
+    try {
+      await signIn(context.pages()[0] ?? (await context.newPage()), '审核');
+      const { default: lighthouse } = await import('lighthouse');
+      const { default: desktop } = await import('lighthouse/core/config/desktop-config.js');
+      const result = await lighthouse(
         `${stack.url}/console/review/declarations`,
-        `--chrome-path=${findChromium()}`,
-        '--chrome-flags=--headless=new --no-sandbox --disable-gpu',
-        '--preset=desktop',
-        '--only-categories=accessibility',
-        `--extra-headers=${JSON.stringify({ Cookie: cookies })}`,
-        '--output=json',
-        '--quiet',
-      ],
-      { maxBuffer: 64 * 1024 * 1024 },
-    );
-    const report = JSON.parse(String(json)) as {
-      finalDisplayedUrl: string;
-      categories: { accessibility: { score: number } };
-      audits: Record<string, { score: number | null; title: string }>;
-    };
-    // Signed in, so the page measured is the queue and not the sign-in form.
-    expect(report.finalDisplayedUrl).toMatch(/\/console\/review\/declarations$/);
-    const failing = Object.values(report.audits)
-      .filter((a) => a.score === 0)
-      .map((a) => a.title);
-    expect(
-      Math.round(report.categories.accessibility.score * 100),
-      failing.join('; '),
-    ).toBeGreaterThanOrEqual(95);
+        {
+          port,
+          output: 'json',
+          logLevel: 'error',
+          onlyCategories: ['accessibility'],
+          disableStorageReset: true,
+        },
+        desktop,
+      );
+      const lhr = result!.lhr;
+      expect(lhr.finalDisplayedUrl).toMatch(/\/console\/review\/declarations$/);
+      const failing = Object.values(lhr.audits)
+        .filter((a) => a.score === 0)
+        .map((a) => {
+          const items = (a.details as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined)?.items ?? [];
+          return `${a.title} [${items.map((i) => i.node?.snippet ?? '').join(' | ')}]`;
+        });
+      expect(
+        Math.round((lhr.categories.accessibility!.score ?? 0) * 100),
+        failing.join('; '),
+      ).toBeGreaterThanOrEqual(95);
+    } finally {
+      await context.close();
+      fs.rmSync(profile, { recursive: true, force: true });
+    }
   }, 120_000);
 });
