@@ -1,7 +1,8 @@
-import { buildIfStale } from '../scripts/build-if-stale';
+import { buildConsoleIfStale, buildIfStale } from '../scripts/build-if-stale';
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium';
 
 export default function setup() {
   if (!findChromium()) throw new Error(NO_CHROMIUM);
   buildIfStale();
+  buildConsoleIfStale();
 }

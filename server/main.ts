@@ -55,6 +55,7 @@ const app = buildApp({
       'req.headers.token',
       'req.headers.authorization',
       'req.headers.cookie',
+      'req.headers["x-csrf-token"]',
       'res.headers["set-cookie"]',
     ],
   },

@@ -1,5 +1,6 @@
-import { ElMessage } from 'element-plus';
+import { ElMessage, ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
+import 'element-plus/es/components/message-box/style/css';
 import { createNet } from './net';
 import { navigate } from './router';
 import { signedIn } from './session';
@@ -25,4 +26,13 @@ export const browserContext: PageContext = {
   session: signedIn,
   navigate,
   showSuccess: (msg) => void ElMessage({ type: 'success', message: msg }),
+  confirm: (message) =>
+    ElMessageBox.confirm(message, '请确认', {
+      confirmButtonText: '确定',
+      cancelButtonText: '取消',
+      type: 'warning',
+    }).then(
+      () => true,
+      () => false,
+    ),
 };

@@ -12,4 +12,6 @@ export interface PageContext {
   navigate(path: string, query?: Record<string, string>, replace?: boolean): void;
   /** Tells the operator that something worked (Element Plus's message in the browser). */
   showSuccess(msg: string): void;
+  /** Asks before a change that cannot simply be undone; true when the operator agreed. */
+  confirm(message: string): Promise<boolean>;
 }

@@ -19,9 +19,13 @@ const zero = (): DashboardFigures => ({
   newMerchants: 0,
 });
 
-/** The China-time day index of a time column, the same arithmetic on both engines. */
+/**
+ * The China-time day index of a time column, the same arithmetic on both engines. The numbers
+ * are written into the text (they are ours, never the caller's): PostgreSQL takes a grouped
+ * expression as the selected one only when both read the same, parameters included.
+ */
 const dayIndex = (column: string, from: number) =>
-  sql<number>`CAST((${sql.ref(column)} - ${from}) / ${DAY} AS INTEGER)`;
+  sql<number>`CAST((${sql.ref(column)} - ${sql.lit(Math.trunc(from))}) / ${sql.lit(DAY)} AS INTEGER)`;
 
 /**
  * The figures of the last 30 China-time days (today included) and the open queues. Orders and

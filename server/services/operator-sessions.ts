@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 import type { Db } from '../db';
-import type { ConsoleRole } from '../../contract/console/roles';
+import { consoleRoles, type ConsoleRole } from '../../contract/console/roles';
 import '../console/schema';
 
 /** A sign-in past its password step has this long to give its code. */
@@ -113,9 +113,9 @@ export async function rolesOf(db: Db, operatorId: number): Promise<ConsoleRole[]
     .selectFrom('operator_roles')
     .select('role')
     .where('operator_id', '=', operatorId)
-    .orderBy('role')
     .execute();
-  return rows.map((r) => r.role);
+  const held = new Set(rows.map((r) => r.role));
+  return consoleRoles.filter((role) => held.has(role));
 }
 
 export async function endSession(db: Db, sessionId: number): Promise<void> {

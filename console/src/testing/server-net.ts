@@ -15,6 +15,9 @@ export function serverContext(s: TestServer) {
   const successes: string[] = [];
   const opened: string[] = [];
   const events: ('signedOut' | 'mustChangePassword')[] = [];
+  /** The questions asked, and the answers to give (true when none is left). */
+  const asked: string[] = [];
+  const answers: boolean[] = [];
   const session = shallowRef<ConsoleOperatorInfo | null>(null);
   const net = createNet({
     async post(url, body, headers) {
@@ -45,6 +48,10 @@ export function serverContext(s: TestServer) {
       opened.push(search ? `${path}?${search}` : path);
     },
     showSuccess: (msg) => void successes.push(msg),
+    confirm: async (message) => {
+      asked.push(message);
+      return answers.shift() ?? true;
+    },
   };
-  return { ctx, jar, errors, successes, opened, events };
+  return { ctx, jar, errors, successes, opened, events, asked, answers };
 }
