@@ -60,7 +60,10 @@ export function createOrdersPage(ctx: PageContext) {
     }
   }
 
-  const dispatch = () => change((id) => ctx.net.call('orderDispatch', { id }), '已送达');
+  async function dispatch(): Promise<boolean> {
+    if (!(await ctx.confirm('确认该配送订单已送达？'))) return false;
+    return change((id) => ctx.net.call('orderDispatch', { id }), '已送达');
+  }
 
   function askRefund() {
     state.refund = { reason: '', problem: '', asking: true };

@@ -53,7 +53,13 @@ export function createList<T extends { id: number }>(ctx: PageContext, listOp: C
  */
 export function createQueue<T extends { id: number }>(
   ctx: PageContext,
-  ops: { list: ConsoleOperationName; decide: ConsoleOperationName; approved?: string },
+  ops: {
+    list: ConsoleOperationName;
+    decide: ConsoleOperationName;
+    approved?: string;
+    /** Asked before an approval that cannot be taken back (a payout). */
+    confirmApproval?: (item: T) => string;
+  },
   needsReason = true,
 ) {
   const list = createList<T>(ctx, ops.list);
@@ -63,8 +69,10 @@ export function createQueue<T extends { id: number }>(
     problem: string;
   };
 
-  const approve = (item: T) =>
-    list.act(item, ops.decide, { approve: true, reason: '' }, ops.approved ?? '已通过');
+  async function approve(item: T): Promise<boolean> {
+    if (ops.confirmApproval && !(await ctx.confirm(ops.confirmApproval(item)))) return false;
+    return list.act(item, ops.decide, { approve: true, reason: '' }, ops.approved ?? '已通过');
+  }
 
   function startRefusal(item: T) {
     refusing.item = item;

@@ -70,6 +70,25 @@ describe('a review queue', () => {
     expect(await s.value('SELECT hongbao_cents FROM users WHERE id = ?', [WECHAT_USER])).toBe(10000);
   });
 
+  test('a payout is asked for first: declined, nothing is sent; agreed, it is paid', async () => {
+    await pendingWithdrawal();
+    const t = await signedIn('财务');
+    const q = createQueue<WithdrawalItem>(t.ctx, {
+      list: 'withdrawalQueue',
+      decide: 'withdrawalDecide',
+      approved: '已打款',
+      confirmApproval: (w) => `确认向 ${w.mobile} 打款 ¥${w.price}？`,
+    });
+    await q.load();
+    t.answers.push(false);
+    expect(await q.approve(q.state.items[0]!)).toBe(false);
+    expect(t.asked).toEqual(['确认向 13800000003 打款 ¥100.00？']);
+    expect(await s.value('SELECT status FROM withdrawals')).toBe(0);
+    expect(await q.approve(q.state.items[0]!)).toBe(true);
+    expect(t.successes).toEqual(['已打款']);
+    expect(await s.value('SELECT status FROM withdrawals')).toBe(1);
+  });
+
   test('a 客服 operator opening the withdrawals is refused by the server', async () => {
     const t = await signedIn('客服');
     const q = createQueue<WithdrawalItem>(t.ctx, { list: 'withdrawalQueue', decide: 'withdrawalDecide' });
