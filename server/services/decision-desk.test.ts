@@ -307,6 +307,10 @@ describe('users and shops', () => {
     await setShopClosed(s.db, { id: demoShops.pickup.id, closed: true, now: NOW });
     expect(await s.value<number>('SELECT version FROM shop_list_version')).not.toBe(version);
     expect(await list()).not.toContain(demoShops.pickup.id);
+    // Nor can it be chosen as the pickup point of a new order.
+    await expect(
+      placeOrder(s, await s.signIn('13800000001'), { shopid: demoShops.pickup.id }),
+    ).rejects.toThrow('请选择自提点');
     await setShopClosed(s.db, { id: demoShops.pickup.id, closed: false, now: NOW });
     expect(await list()).toContain(demoShops.pickup.id);
   });

@@ -278,13 +278,14 @@ export async function findRunningShopOf(db: Db, userId: number): Promise<ShopRow
   return row ?? null;
 }
 
-/** An approved shop that is a pickup point. */
+/** An approved shop, not closed, that is a pickup point. */
 export async function isPickupPoint(db: Db, shopId: number): Promise<boolean> {
   const row = await db
     .selectFrom('shops')
     .select('id')
     .where('id', '=', shopId)
     .where('status', '=', SHOP_APPROVED)
+    .where('closed', '=', 0)
     .where('is_ziti', '=', 1)
     .executeTakeFirst();
   return !!row;
