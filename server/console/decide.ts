@@ -5,19 +5,16 @@ import { int, object, oneOf, optional, text, type Field } from '../ops/validate'
 import { closeFeedback, feedbackPage, replyFeedback } from '../services/feedback-desk';
 import { dispatchOrder, orderDetails, refundOrder, searchOrders } from '../services/order-desk';
 import {
-  decideDeclaration,
-  decideDeclarationOpening,
-  decideShopApplication,
-  decideWholesalerRequest,
   declarationOpeningQueue,
   declarationQueue,
   shopApplicationQueue,
   wholesalerQueue,
 } from '../services/review-queues';
 import { findUsers, setShopClosed, setUserLock, userDetails } from '../services/user-desk';
-import { decideWithdrawalRequest, withdrawalQueue } from '../services/withdrawal-desk';
+import { withdrawalQueue } from '../services/withdrawal-desk';
 import { writeAudit } from './audit';
 import { defineConsoleOp } from './define';
+import { decideAudited } from './decisions';
 
 // The console's decisions and people: review queues, withdrawals, orders and bills, users and
 // shops, feedback. Every change runs in one transaction with its audit row; every decision
@@ -67,18 +64,7 @@ export const decideConsoleOps = [
     body: decisionBody('申请'),
     handler: async (b, ctx) => {
       if (refusalNeedsReason(b.approve, b.reason)) return refuse('请填写驳回原因');
-      await audited(
-        ctx.db,
-        ctx.clock.now(),
-        {
-          operatorId: ctx.operator.id,
-          action: b.approve ? 'shop.approve' : 'shop.refuse',
-          target: 'shops',
-          targetId: b.id,
-          reason: b.reason,
-        },
-        (trx) => decideShopApplication(trx, { ...b, now: ctx.clock.now() }),
-      );
+      await decideAudited(ctx.db, 'shop', { ...b, now: ctx.clock.now() }, ctx.operator.id);
       return ok(null, b.approve ? '已通过' : '已驳回');
     },
   }),
@@ -87,18 +73,7 @@ export const decideConsoleOps = [
   defineConsoleOp('reviewWholesalerDecide', {
     body: decisionBody('用户'),
     handler: async (b, ctx) => {
-      await audited(
-        ctx.db,
-        ctx.clock.now(),
-        {
-          operatorId: ctx.operator.id,
-          action: b.approve ? 'wholesaler.approve' : 'wholesaler.refuse',
-          target: 'users',
-          targetId: b.id,
-          reason: b.reason,
-        },
-        (trx) => decideWholesalerRequest(trx, { ...b, now: ctx.clock.now() }),
-      );
+      await decideAudited(ctx.db, 'wholesaler', { ...b, now: ctx.clock.now() }, ctx.operator.id);
       return ok(null, b.approve ? '已通过' : '已拒绝');
     },
   }),
@@ -109,18 +84,7 @@ export const decideConsoleOps = [
   defineConsoleOp('reviewOpeningDecide', {
     body: decisionBody('店铺'),
     handler: async (b, ctx) => {
-      await audited(
-        ctx.db,
-        ctx.clock.now(),
-        {
-          operatorId: ctx.operator.id,
-          action: b.approve ? 'opening.approve' : 'opening.refuse',
-          target: 'shops',
-          targetId: b.id,
-          reason: b.reason,
-        },
-        (trx) => decideDeclarationOpening(trx, { ...b, now: ctx.clock.now() }),
-      );
+      await decideAudited(ctx.db, 'opening', { ...b, now: ctx.clock.now() }, ctx.operator.id);
       return ok(null, b.approve ? '已开通' : '已拒绝');
     },
   }),
@@ -132,18 +96,7 @@ export const decideConsoleOps = [
     body: decisionBody('报单'),
     handler: async (b, ctx) => {
       if (refusalNeedsReason(b.approve, b.reason)) return refuse('请填写驳回原因');
-      await audited(
-        ctx.db,
-        ctx.clock.now(),
-        {
-          operatorId: ctx.operator.id,
-          action: b.approve ? 'declaration.approve' : 'declaration.refuse',
-          target: 'shop_declarations',
-          targetId: b.id,
-          reason: b.reason,
-        },
-        (trx) => decideDeclaration(trx, { ...b, now: ctx.clock.now() }),
-      );
+      await decideAudited(ctx.db, 'declaration', { ...b, now: ctx.clock.now() }, ctx.operator.id);
       return ok(null, b.approve ? '已通过' : '已驳回');
     },
   }),
@@ -153,18 +106,7 @@ export const decideConsoleOps = [
     body: decisionBody('提现申请'),
     handler: async (b, ctx) => {
       if (refusalNeedsReason(b.approve, b.reason)) return refuse('请填写驳回原因');
-      await audited(
-        ctx.db,
-        ctx.clock.now(),
-        {
-          operatorId: ctx.operator.id,
-          action: b.approve ? 'withdrawal.pay' : 'withdrawal.refuse',
-          target: 'withdrawals',
-          targetId: b.id,
-          reason: b.reason,
-        },
-        (trx) => decideWithdrawalRequest(trx, { ...b, now: ctx.clock.now() }),
-      );
+      await decideAudited(ctx.db, 'withdrawal', { ...b, now: ctx.clock.now() }, ctx.operator.id);
       return ok(null, b.approve ? '已打款' : '已驳回');
     },
   }),
