@@ -198,13 +198,14 @@ describe('the console decides, the app follows', () => {
       const failing = Object.values(lhr.audits)
         .filter((a) => a.score === 0)
         .map((a) => {
-          const items = (a.details as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined)?.items ?? [];
+          const items =
+            (a.details as { items?: { node?: { selector?: string; snippet?: string } }[] } | undefined)
+              ?.items ?? [];
           return `${a.title} [${items.map((i) => i.node?.snippet ?? '').join(' | ')}]`;
         });
-      expect(
-        Math.round((lhr.categories.accessibility!.score ?? 0) * 100),
-        failing.join('; '),
-      ).toBeGreaterThanOrEqual(95);
+      const score = Math.round((lhr.categories.accessibility!.score ?? 0) * 100);
+      console.log(`declarations queue: accessibility ${score}`, failing);
+      expect(score, failing.join('; ')).toBeGreaterThanOrEqual(95);
     } finally {
       await context.close();
       fs.rmSync(profile, { recursive: true, force: true });
