@@ -2,7 +2,8 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok, refuse } from '../ops/reply';
 import { int, object, optional, text } from '../ops/validate';
-import { decideWithdrawal } from '../services/wallet';
+import { decideWithdrawalRequest } from '../services/withdrawal-desk';
+import { sandboxDecision } from './review-decide';
 import { decision } from './review-wholesaler';
 
 /** The reviewer's decision on a withdrawal: paid out, or refused with the amount given back. */
@@ -16,13 +17,11 @@ export function registerWithdrawalReview(app: FastifyInstance, { db, clock }: Ap
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { id, approve, remark } = parsed.value;
-    const done = await decideWithdrawal(db, {
-      id,
-      approve,
-      remark: remark || '审核未通过',
-      now: clock.now(),
-    });
-    if (!done) return refuse('该提现申请不在审核中');
+    const refused = await sandboxDecision(
+      () => decideWithdrawalRequest(db, { id, approve, reason: remark || '审核未通过', now: clock.now() }),
+      '该提现申请不在审核中',
+    );
+    if (refused !== null) return refuse(refused);
     return ok({ id, status: approve ? 1 : 2 }, approve ? '已打款' : '已驳回');
   });
 }
