@@ -2,9 +2,17 @@ import { ElMessage, ElMessageBox } from 'element-plus';
 import 'element-plus/es/components/message/style/css';
 import 'element-plus/es/components/message-box/style/css';
 import { createNet } from './net';
-import { navigate } from './router';
+import { current, navigate } from './router';
 import { signedIn } from './session';
 import type { PageContext } from './page';
+
+/** Opens the sign-in page, which comes back here afterwards. */
+export function toSignIn(): void {
+  const { path, query } = current.value;
+  if (path === '/sign-in') return;
+  const here = query.size > 0 ? `${path}?${query.toString()}` : path;
+  navigate('/sign-in', here === '/' ? {} : { next: here }, true);
+}
 
 export const browserNet = createNet({
   async post(url, body, headers) {
@@ -15,7 +23,7 @@ export const browserNet = createNet({
   showError: (msg) => void ElMessage({ type: 'error', message: msg, grouping: true }),
   signedOut() {
     signedIn.value = null;
-    navigate('/sign-in', {}, true);
+    toSignIn();
   },
   mustChangePassword: () => navigate('/change-password', {}, true),
 });

@@ -3,7 +3,7 @@ import { generateSync } from 'otplib';
 import { startTestServer, type TestServer } from '../../../../server/test-support';
 import { DEMO_OPERATOR_PASSWORD, demoOperators } from '../../../../server/console/demo-operators';
 import { serverContext } from '../../testing/server-net';
-import { createSignInPage } from './signIn';
+import { afterSignIn, createSignInPage } from './signIn';
 import { createDashboardPage } from './dashboard';
 
 let s: TestServer;
@@ -61,4 +61,15 @@ describe('signing in', () => {
     expect(me.ok).toBe(false);
     expect(t.events).toContain('signedOut');
   });
+});
+
+test.each([
+  ['/review/shops', '/review/shops'],
+  ['/audit?target=shop', '/audit?target=shop'],
+  [null, '/'],
+  ['//elsewhere.example.com/x', '/'],
+  ['https://elsewhere.example.com/', '/'],
+  ['/sign-in', '/'],
+])('after signing in, next=%s opens %s', (next, opened) => {
+  expect(afterSignIn(next)).toBe(opened);
 });

@@ -1,8 +1,16 @@
 import { reactive } from 'vue';
 import type { PageContext } from '../../page';
 
-/** Sign-in in two steps: name and password, then the six-digit code of the authenticator. */
-export function createSignInPage(ctx: PageContext) {
+/** Where to go after signing in: a console route the page was sent from, never another site. */
+export function afterSignIn(next: string | null | undefined): string {
+  return next && next.startsWith('/') && !next.startsWith('//') && !next.startsWith('/sign-in') ? next : '/';
+}
+
+/**
+ * Sign-in in two steps: name and password, then the six-digit code of the authenticator; then
+ * the route the operator was sent here from (`next`), or the dashboard.
+ */
+export function createSignInPage(ctx: PageContext, next?: string | null) {
   const state = reactive({
     step: 'password' as 'password' | 'code',
     name: '',
@@ -39,7 +47,9 @@ export function createSignInPage(ctx: PageContext) {
         return;
       }
       ctx.session.value = answer.data;
-      ctx.navigate(answer.data.mustChangePassword ? '/change-password' : '/', {}, true);
+      if (answer.data.mustChangePassword) return ctx.navigate('/change-password', {}, true);
+      const [path = '/', search = ''] = afterSignIn(next).split('?');
+      ctx.navigate(path, Object.fromEntries(new URLSearchParams(search)), true);
     } finally {
       state.busy = false;
     }
