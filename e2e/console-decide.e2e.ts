@@ -1,7 +1,6 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { generateSync } from 'otplib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromium, type Page } from 'playwright-core';
 import {
@@ -10,17 +9,15 @@ import {
   CSRF_COOKIE,
   CSRF_HEADER,
 } from '../contract/console/operations';
-import { DEMO_OPERATOR_PASSWORD, demoOperators } from '../server/console/demo-operators';
+import type { ConsoleRole } from '../contract/console/roles';
+import { demoOperators } from '../server/console/demo-operators';
 import { demoShops } from '../server/db/seed/shops';
-import { buildConsoleIfStale } from '../scripts/build-if-stale';
 import { chromiumArgs, findChromium } from '../scripts/chromium';
+import { DESKTOP, openConsole, signInConsole } from './console-support';
 import { currentRoute, screenshot, signInAs, startStack, topPage, type Stack } from './support';
-
-const DESK = { width: 1280, height: 800 };
 
 let stack: Stack;
 beforeAll(async () => {
-  buildConsoleIfStale();
   // A small balance withdrawal, so that the demo customer's balance can make one.
   stack = await startStack({ balanceWithdrawMinCents: 100, balanceWithdrawStepCents: 0 });
 });
@@ -34,35 +31,16 @@ const signedIn = new Map<string, Page>();
  * A desktop browser signed in to the console as the demo operator of `role`, through both
  * steps; once per role, since a code is good for one sign-in only.
  */
-async function operatorPage(role: string): Promise<Page> {
+async function operatorPage(role: ConsoleRole): Promise<Page> {
   const kept = signedIn.get(role);
   if (kept) return kept;
-  const context = await stack.browser.newContext({ viewport: DESK, locale: 'zh-CN' });
-  const page = await context.newPage();
-  await signIn(page, role);
+  const page = await openConsole(stack);
+  await signInConsole(page, demoOperatorName(role));
   signedIn.set(role, page);
   return page;
 }
 
-async function signIn(page: Page, role: string): Promise<void> {
-  const demo = demoOperators.find((o) => o.role === role)!;
-  await page.goto(`${stack.url}/console/`);
-  await page.locator('#sign-in-name').fill(demo.name);
-  await page.locator('#sign-in-password').fill(DEMO_OPERATOR_PASSWORD);
-  await page.getByRole('button', { name: '下一步' }).click();
-  await page.locator('#sign-in-code').waitFor();
-  // A code is good for one sign-in: a second one of the same operator waits for the next.
-  const step = Math.floor(Date.now() / 30_000);
-  if (usedSteps.get(demo.name) === step)
-    await new Promise((r) => setTimeout(r, (step + 1) * 30_000 - Date.now() + 200));
-  const epoch = Math.floor(Date.now() / 1000);
-  usedSteps.set(demo.name, Math.floor(epoch / 30));
-  await page.locator('#sign-in-code').fill(generateSync({ secret: demo.totpSecret, epoch }));
-  await page.getByRole('button', { name: '登录' }).click();
-  await page.getByRole('navigation', { name: '控制台菜单' }).waitFor();
-}
-
-const usedSteps = new Map<string, number>();
+const demoOperatorName = (role: ConsoleRole) => demoOperators.find((o) => o.role === role)!.name;
 
 const menu = (page: Page) => page.getByRole('navigation', { name: '控制台菜单' });
 
@@ -175,11 +153,13 @@ describe('the console decides, the app follows', () => {
       executablePath: findChromium()!,
       headless: true,
       args: [...chromiumArgs(), `--remote-debugging-port=${port}`],
-      viewport: DESK,
+      viewport: DESKTOP,
       locale: 'zh-CN',
     });
     try {
-      await signIn(context.pages()[0] ?? (await context.newPage()), '审核');
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${stack.url}/console/`);
+      await signInConsole(page, demoOperatorName('审核'));
       const { default: lighthouse } = await import('lighthouse');
       const { default: desktop } = await import('lighthouse/core/config/desktop-config.js');
       const result = await lighthouse(
