@@ -31,7 +31,9 @@ test("a 客服 operator's menu leaves out the administrator's pages, and opening
   await page.waitForURL('**/console/operators');
   await page.getByText('没有权限访问此页面').waitFor();
   const menu = page.getByRole('navigation', { name: '控制台菜单' });
-  await expect.poll(() => menu.getByRole('link').allTextContents()).toEqual(['概览']);
+  await expect
+    .poll(() => menu.getByRole('link').allTextContents())
+    .toEqual(['概览', '订单与账单', '用户与店铺', '意见反馈']);
 });
 
 test('an administrator locks an operator and finds it in the audit log with the record before and after', async () => {

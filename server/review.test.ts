@@ -24,6 +24,15 @@ beforeAll(async () => {
 });
 afterAll(() => fs.rmSync(dir, { recursive: true, force: true }));
 
+async function onFileDb<T>(work: (db: ReturnType<typeof openDatabase>) => Promise<T>): Promise<T> {
+  const db = openDatabase({ file });
+  try {
+    return await work(db);
+  } finally {
+    await db.destroy();
+  }
+}
+
 async function shopState(id: number) {
   const db = openDatabase({ file });
   try {
@@ -43,6 +52,26 @@ describe('review tool on the command line', () => {
     expect(await runReview(['shop', String(pending), 'refuse', '证照', '不清晰'], settings)).toBe('已驳回');
     expect(await shopState(pending)).toEqual({ status: 2, remark: '证照 不清晰' });
     expect(await runReview(['shop', String(pending), 'approve'], settings)).toBe('没有待审核的商家申请');
+  });
+
+  it('writes the audit row of its decision as the command line, with the item before and after', async () => {
+    const declaration = await onFileDb((db) =>
+      db.selectFrom('shop_declarations').select('id').where('status', '=', 0).executeTakeFirstOrThrow(),
+    );
+    expect(await runReview(['declaration', String(declaration.id), 'refuse', '凭证', '不全'], settings)).toBe(
+      '已驳回',
+    );
+    const row = await onFileDb((db) =>
+      db.selectFrom('console_audit').selectAll().orderBy('id', 'desc').executeTakeFirstOrThrow(),
+    );
+    expect(row).toMatchObject({
+      operator_id: null,
+      action: 'declaration.refuse',
+      target_id: String(declaration.id),
+      reason: '凭证 不全',
+    });
+    expect(JSON.parse(row.before_json!)).toMatchObject({ status: 0 });
+    expect(JSON.parse(row.after_json!)).toMatchObject({ status: 2, reason: '凭证 不全' });
   });
 
   it.each([[[]], [['shop', 'x', 'approve']], [['shop', '1', 'maybe']], [['other', '1', 'approve']]])(

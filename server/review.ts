@@ -5,14 +5,8 @@ import path from 'node:path';
 import { migrate, openDatabase } from './db';
 import { Refusal } from './lib/refusal';
 import { loadSettings, type Settings } from './settings';
-import {
-  pendingReviews,
-  reviewApplication,
-  reviewDeclaration,
-  reviewDeclarationOpening,
-} from './services/store';
-import { decideWholesaler } from './services/wholesalers';
-import { decideWithdrawal } from './services/wallet';
+import { pendingReviews } from './services/store';
+import { decideAudited, type DecisionKind } from './console/decisions';
 import { payoutProviders } from './providers/payout-providers';
 
 const USAGE = `npm run review -- list
@@ -21,6 +15,16 @@ npm run review -- opening <shopId> approve | refuse
 npm run review -- declaration <id> approve | refuse <reason>
 npm run review -- wholesaler <userId> approve | refuse
 npm run review -- withdrawal <id> approve | refuse <reason>`;
+
+// What the tool answers for an item that is not (or no longer) waiting, by kind.
+const NOT_WAITING: Record<DecisionKind, string> = {
+  shop: '没有待审核的商家申请',
+  opening: '该店铺没有待审核的报单开通申请',
+  declaration: '没有待审核的报单',
+  wholesaler: '该用户没有待审核的批发商申请',
+  withdrawal: '该提现申请不在审核中',
+};
+const isKind = (what: string | undefined): what is DecisionKind => !!what && Object.hasOwn(NOT_WAITING, what);
 
 export async function runReview(
   args: string[],
@@ -38,29 +42,16 @@ export async function runReview(
     if (!Number.isSafeInteger(id) || id < 1 || (verdict !== 'approve' && verdict !== 'refuse')) return USAGE;
     const approve = verdict === 'approve';
     const reason = rest.join(' ').trim();
-    if (!approve && reason === '' && (what === 'shop' || what === 'declaration')) return '请填写驳回原因';
-    if (what === 'shop') await reviewApplication(db, id, approve, reason, now);
-    else if (what === 'opening') await reviewDeclarationOpening(db, id, approve);
-    else if (what === 'declaration') await reviewDeclaration(db, id, approve, reason, now);
-    else if (what === 'wholesaler') {
-      if (!(await decideWholesaler(db, id, approve, now))) return '该用户没有待审核的批发商申请';
-    } else if (what === 'withdrawal') {
-      // Approving pays out through the channel's provider when one is configured.
-      const decided = await decideWithdrawal(
-        db,
-        { id, approve, remark: reason || '审核未通过', now },
-        payoutProviders(settings),
-      );
-      if (!decided) return '该提现申请不在审核中';
-      if (approve) {
-        const w = await db
-          .selectFrom('withdrawals')
-          .select(['status', 'remark'])
-          .where('id', '=', id)
-          .executeTakeFirstOrThrow();
-        return w.status === 1 ? '已打款' : w.status === 2 ? w.remark : '打款处理中';
-      }
-    } else return USAGE;
+    if (!isKind(what)) return USAGE;
+    if (!approve && reason === '' && (what === 'shop' || what === 'declaration' || what === 'withdrawal'))
+      return '请填写驳回原因';
+    try {
+      // The same decision as the console's, audited as the command line's.
+      await decideAudited(db, what, { id, approve, reason, now }, null, payoutProviders(settings));
+    } catch (e) {
+      if (e instanceof Refusal && /已被其他人处理$|不存在$/.test(e.msg)) return NOT_WAITING[what];
+      throw e;
+    }
     return approve ? '已通过' : '已驳回';
   } catch (e) {
     if (e instanceof Refusal) return e.msg;

@@ -3,6 +3,7 @@ import { authOps } from './ops-auth';
 import { operatorOps } from './ops-operators';
 import { catalogueOps } from './ops-catalogue';
 import { contentOps } from './ops-content';
+import { decideOps } from './ops-decide';
 
 /**
  * Every console operation: name -> path under /console/api/ and who may call it. The server
@@ -14,6 +15,7 @@ export const consoleOperations = {
   ...operatorOps,
   ...catalogueOps,
   ...contentOps,
+  ...decideOps,
 } as const satisfies Record<string, ConsoleOpEntry>;
 
 export type ConsoleOperationName = keyof typeof consoleOperations;

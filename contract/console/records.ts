@@ -4,3 +4,4 @@ export * from './records/auth';
 export * from './records/operators';
 export * from './records/catalogue';
 export * from './records/content';
+export * from './records/decide';

@@ -4,7 +4,13 @@ type Empty = Record<string, never>;
 
 /** What a message is about. */
 export type MessageKind =
-  'shop_review' | 'declaration' | 'withdrawal' | 'order_dispatched' | 'pickup_ready' | 'member_ending';
+  | 'shop_review'
+  | 'declaration'
+  | 'withdrawal'
+  | 'order_dispatched'
+  | 'pickup_ready'
+  | 'member_ending'
+  | 'feedback_reply';
 
 export interface UserMessage {
   id: number;

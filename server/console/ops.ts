@@ -3,6 +3,7 @@ import { authConsoleOps } from './auth';
 import { operatorConsoleOps } from './operators';
 import { catalogueConsoleOps } from './catalogue';
 import { contentConsoleOps } from './content';
+import { decideConsoleOps } from './decide';
 
 // One import and one spread per area; an operation declared twice stops the server at start.
 export const consoleOpModules: RegisteredConsoleOp[] = [
@@ -10,4 +11,5 @@ export const consoleOpModules: RegisteredConsoleOp[] = [
   ...operatorConsoleOps,
   ...catalogueConsoleOps,
   ...contentConsoleOps,
+  ...decideConsoleOps,
 ];

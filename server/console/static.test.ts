@@ -25,7 +25,11 @@ function write(file: string, text: string, compressed = false) {
 async function appOver(staticDir: string): Promise<FastifyInstance> {
   const db = openDatabase({ file: ':memory:' });
   await migrate(db);
-  const built = buildApp({ db, settings: loadSettings({ DATA_DIR: root, SHED_EVENT_LOOP_DELAY_MS: '0' }), staticDir });
+  const built = buildApp({
+    db,
+    settings: loadSettings({ DATA_DIR: root, SHED_EVENT_LOOP_DELAY_MS: '0' }),
+    staticDir,
+  });
   await built.ready();
   return built;
 }

@@ -30,6 +30,8 @@ export interface UsersTable {
   invite_code: Generated<string | null>;
   /** The package of the membership running now (the one bought last). */
   member_package_id: Generated<number | null>;
+  /** 1 while the service desk has locked the account: no sign-in, no session. */
+  locked: Generated<0 | 1>;
 }
 
 export interface TokensTable {
@@ -260,6 +262,8 @@ export interface ShopsTable {
   created: number;
   updated: number;
   reviewed: number | null;
+  /** 1 while the console has closed the shop: it leaves every list of the app. */
+  closed: Generated<0 | 1>;
 }
 
 export interface ShopDeclarationsTable {
@@ -347,6 +351,8 @@ export interface OrdersTable {
   finished: number | null;
   cancelled: number | null;
   user_deleted: Generated<0 | 1>;
+  /** When finance refunded the paid order (it is cancelled then), null otherwise. */
+  refunded: Generated<number | null>;
 }
 
 export interface OrderLinesTable {
@@ -433,6 +439,11 @@ export interface FeedbackTable {
   /** Server-relative addresses of stored pictures, joined by ",". */
   images: Generated<string>;
   created: number;
+  /** The service desk's answer, also sent to the customer's message centre. */
+  reply: Generated<string>;
+  replied: Generated<number | null>;
+  /** 0 open, 1 closed. */
+  status: Generated<0 | 1>;
 }
 
 export interface ArticlesTable {
@@ -541,7 +552,13 @@ export interface ReferralRewardsTable {
 
 /** What a message is about; with `ref` it names the event, once per user. */
 export type MessageKind =
-  'shop_review' | 'declaration' | 'withdrawal' | 'order_dispatched' | 'pickup_ready' | 'member_ending';
+  | 'shop_review'
+  | 'declaration'
+  | 'withdrawal'
+  | 'order_dispatched'
+  | 'pickup_ready'
+  | 'member_ending'
+  | 'feedback_reply';
 
 export interface UserMessagesTable {
   id: Id;

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { completeDelivery } from '../services/orders';
+import { dispatchOrder } from '../services/order-desk';
+import { sandboxDecision } from './review-decide';
 import { ok, refuse } from '../ops/reply';
 import { int, object } from '../ops/validate';
 
@@ -14,7 +15,13 @@ export function registerDeliveryReview(app: FastifyInstance, { db, clock }: AppD
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { orderid } = parsed.value;
-    if (!(await completeDelivery(db, orderid, clock.now()))) return refuse('该订单不是待收货的配送订单');
+    const notWaiting = '该订单不是待收货的配送订单';
+    const refused = await sandboxDecision(
+      () => dispatchOrder(db, { id: orderid, now: clock.now() }),
+      notWaiting,
+    );
+    // A pickup order is refused by the rule in its own words; here it is simply not one to deliver.
+    if (refused !== null) return refuse(notWaiting);
     return ok({ orderid, status: 2 }, '已送达');
   });
 }

@@ -1,27 +1,22 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { Refusal } from '../lib/refusal';
 import { ok, refuse } from '../ops/reply';
 import { int, object, optional, text } from '../ops/validate';
 import { decision } from './review-wholesaler';
+import { sandboxDecision } from './review-decide';
+import { pendingReviews } from '../services/store';
 import {
-  pendingReviews,
-  reviewApplication,
-  reviewDeclaration,
-  reviewDeclarationOpening,
-} from '../services/store';
+  decideDeclaration,
+  decideDeclarationOpening,
+  decideShopApplication,
+} from '../services/review-queues';
 
 const remark = optional(text({ label: '审核说明', trim: true, max: 100 }), '');
 
-/** Runs one decision; a refusal of the rules becomes the reply's message. */
-async function decide(run: () => Promise<void>, done: string) {
-  try {
-    await run();
-    return ok(null, done);
-  } catch (e) {
-    if (e instanceof Refusal) return refuse(e.msg);
-    throw e;
-  }
+/** Runs one decision (the console's, see services/review-queues.ts); a refusal becomes the reply's message. */
+async function decide(run: () => Promise<unknown>, notWaiting: string, done: string) {
+  const refused = await sandboxDecision(run, notWaiting);
+  return refused === null ? ok(null, done) : refuse(refused);
 }
 
 /**
@@ -38,7 +33,8 @@ export function registerShopReview(app: FastifyInstance, { db, clock }: AppDeps)
     const { shopId, approve, remark: reason } = parsed.value;
     if (!approve && reason === '') return refuse('请填写驳回原因');
     return decide(
-      () => reviewApplication(db, shopId, approve, reason, clock.now()),
+      () => decideShopApplication(db, { id: shopId, approve, reason, now: clock.now() }),
+      '没有待审核的商家申请',
       approve ? '已通过' : '已驳回',
     );
   });
@@ -48,7 +44,11 @@ export function registerShopReview(app: FastifyInstance, { db, clock }: AppDeps)
     const parsed = openingBody.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { shopId, approve } = parsed.value;
-    return decide(() => reviewDeclarationOpening(db, shopId, approve), approve ? '已开通' : '已拒绝');
+    return decide(
+      () => decideDeclarationOpening(db, { id: shopId, approve, reason: '', now: clock.now() }),
+      '该店铺没有待审核的报单开通申请',
+      approve ? '已开通' : '已拒绝',
+    );
   });
 
   const declarationBody = object({ id: int({ label: '报单', min: 1 }), approve: decision, remark });
@@ -58,7 +58,8 @@ export function registerShopReview(app: FastifyInstance, { db, clock }: AppDeps)
     const { id, approve, remark: reason } = parsed.value;
     if (!approve && reason === '') return refuse('请填写驳回原因');
     return decide(
-      () => reviewDeclaration(db, id, approve, reason, clock.now()),
+      () => decideDeclaration(db, { id, approve, reason, now: clock.now() }),
+      '没有待审核的报单',
       approve ? '已通过' : '已驳回',
     );
   });

@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
-import { decideWholesaler } from '../services/wholesalers';
+import { decideWholesalerRequest } from '../services/review-queues';
+import { sandboxDecision } from './review-decide';
 import { ok, refuse } from '../ops/reply';
 import { int, object, type Field } from '../ops/validate';
 
@@ -23,8 +24,11 @@ export function registerWholesalerReview(app: FastifyInstance, { db, clock }: Ap
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { userId, approve } = parsed.value;
-    const done = await decideWholesaler(db, userId, approve, clock.now());
-    if (!done) return refuse('该用户没有待审核的批发商申请');
+    const refused = await sandboxDecision(
+      () => decideWholesalerRequest(db, { id: userId, approve, reason: '', now: clock.now() }),
+      '该用户没有待审核的批发商申请',
+    );
+    if (refused !== null) return refuse(refused);
     return ok({ userId, is_shop: approve ? 1 : 0 }, approve ? '已通过' : '已拒绝');
   });
 }

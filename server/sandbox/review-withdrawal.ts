@@ -2,8 +2,10 @@ import type { FastifyInstance } from 'fastify';
 import type { AppDeps } from '../deps';
 import { ok, refuse } from '../ops/reply';
 import { int, object, optional, text } from '../ops/validate';
-import { decideWithdrawal } from '../services/wallet';
+import { decideWithdrawalRequest } from '../services/withdrawal-desk';
+import { sendClaimedPayout } from '../services/withdrawal-payouts';
 import { payoutProviders } from '../providers/payout-providers';
+import { sandboxDecision } from './review-decide';
 import { decision } from './review-wholesaler';
 
 /** The reviewer's decision on a withdrawal: paid out, or refused with the amount given back. */
@@ -18,12 +20,17 @@ export function registerWithdrawalReview(app: FastifyInstance, { db, clock, sett
     const parsed = body.parse(request.body);
     if (!parsed.ok) return refuse(parsed.msg);
     const { id, approve, remark } = parsed.value;
-    const done = await decideWithdrawal(
-      db,
-      { id, approve, remark: remark || '审核未通过', now: clock.now() },
-      payouts,
+    const refused = await sandboxDecision(
+      () =>
+        decideWithdrawalRequest(
+          db,
+          { id, approve, reason: remark || '审核未通过', now: clock.now() },
+          payouts,
+        ),
+      '该提现申请不在审核中',
     );
-    if (!done) return refuse('该提现申请不在审核中');
+    if (refused !== null) return refuse(refused);
+    if (approve) await sendClaimedPayout(db, id, payouts, clock.now());
     const after = await db
       .selectFrom('withdrawals')
       .select(['status', 'remark'])

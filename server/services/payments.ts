@@ -6,7 +6,7 @@ import { deductionProblem } from '../../contract/money';
 import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
 import { findOrder, orderLines } from './orders';
-import { lowerStock } from './stock';
+import { lowerStock, raiseStock } from './stock';
 import { paymentPaid, paymentRefunded, paymentStarted } from '../metrics';
 
 export type { PaymentRow } from '../db/schema';
@@ -187,23 +187,130 @@ async function refundCaptured(db: Db, payId: string, reason: string, now: number
       // A confirmation beside this one paid or refunded it first.
       return { order, changed: false, refund: await findRefund(trx, pay.id) };
     }
-    await trx
-      .insertInto('refunds')
-      .values({
-        payment_id: pay.id,
-        order_id: pay.order_id,
-        user_id: pay.user_id,
-        amount_cents: pay.amount_cents,
-        reason,
-        created: now,
-        // A provider's refund is done when the provider says so (providers/settle.ts).
-        state: pay.gateway === 'sandbox' ? 'refunded' : 'pending',
-      })
-      .execute();
+    await recordRefund(trx, pay, reason, now);
     return { order, changed: true, refund: await findRefund(trx, pay.id) };
   });
   if (result.changed) paymentRefunded(provider);
   return result;
+}
+
+/** The refund row of a payment moved to 'refunded': its key (one per payment) makes it once. */
+async function recordRefund(db: Db, pay: PaymentRow, reason: string, now: number): Promise<void> {
+  await db
+    .insertInto('refunds')
+    .values({
+      payment_id: pay.id,
+      order_id: pay.order_id,
+      user_id: pay.user_id,
+      amount_cents: pay.amount_cents,
+      reason,
+      created: now,
+      // A provider's refund is done when the provider says so (providers/settle.ts).
+      state: pay.gateway === 'sandbox' ? 'refunded' : 'pending',
+    })
+    .execute();
+}
+
+/**
+ * The points the refunded order earned go back out of the customer's store, as far as they are
+ * still there (points already spent stay spent). The inviters' referral rewards stay with them.
+ */
+async function takeBackPoints(db: Db, order: OrderRow, now: number): Promise<void> {
+  const earned = await db
+    .selectFrom('ledger_entries')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('amount_cents'), eb.lit(0)).as('cents'))
+    .where('user_id', '=', order.user_id)
+    .where('kind', '=', 'integral')
+    .where('ref', '=', order.ordersn)
+    .executeTakeFirstOrThrow();
+  const held = await db
+    .selectFrom('users')
+    .select('integral_cents')
+    .where('id', '=', order.user_id)
+    .executeTakeFirstOrThrow();
+  const back = Math.min(Number(earned.cents), held.integral_cents);
+  if (back <= 0) return;
+  await postLedger(db, {
+    userId: order.user_id,
+    kind: 'integral',
+    amountCents: -back,
+    source: 'order_refund',
+    ref: order.ordersn,
+    remark: '退款扣回',
+    now,
+  });
+}
+
+/** The order finance may refund: paid (awaiting pickup or delivery, or a bill) or completed. */
+const REFUNDABLE: readonly OrderRow['status'][] = [1, 2];
+
+/**
+ * Finance refunds a paid order whole, in one transaction: its paid payment moves to 'refunded'
+ * with a refund row (the same path as a captured payment the order could not take), the order
+ * is cancelled, the red packets it deducted go back to the customer with a ledger row, and the
+ * goods of an order not yet handed over go back into stock. Both status changes are
+ * compare-and-set, so of two refunds at once only one does anything.
+ */
+export async function refundPaidOrder(
+  db: Db,
+  r: { orderId: number; reason: string; now: number },
+): Promise<{ order: OrderRow; refund: RefundRow }> {
+  return inTransaction(db, async (trx) => {
+    const found = await findOrder(trx, r.orderId);
+    if (!found) throw new Refusal('订单不存在');
+    await lockUser(trx, found.user_id);
+    const order = (await findOrder(trx, r.orderId))!;
+    if (order.refunded !== null) throw new Refusal('该订单已退款');
+    if (!REFUNDABLE.includes(order.status)) throw new Refusal('该订单未支付，无法退款');
+    const pay = await trx
+      .selectFrom('payments')
+      .selectAll()
+      .where('order_id', '=', order.id)
+      .where('state', '=', 'paid')
+      .executeTakeFirst();
+    const taken =
+      !!pay &&
+      (await compareAndSet(trx, {
+        table: 'payments',
+        where: { id: pay.id },
+        column: 'state',
+        from: 'paid',
+        to: 'refunded',
+        extra: { settled: r.now },
+      }));
+    if (!pay || !taken) throw new Refusal('该订单已退款');
+    const cancelled = await compareAndSet(trx, {
+      table: 'orders',
+      where: { id: order.id },
+      column: 'status',
+      from: order.status,
+      to: 3,
+      extra: { cancelled: r.now, refunded: r.now },
+    });
+    if (!cancelled) throw new Refusal('订单状态已变更，请刷新后重试');
+    await recordRefund(trx, pay, r.reason, r.now);
+    if (pay.dikou_cents > 0) {
+      await postLedger(trx, {
+        userId: order.user_id,
+        kind: 'hongbao',
+        amountCents: pay.dikou_cents,
+        source: 'order_refund',
+        ref: order.ordersn,
+        remark: '退款退回',
+        now: r.now,
+      });
+    }
+    await takeBackPoints(trx, order, r.now);
+    // Goods handed over (a completed pickup or delivery) are not on the shelf any more.
+    if (order.status === 1 && order.kind !== 'offline') {
+      const lines = await orderLines(trx, order.id);
+      await raiseStock(
+        trx,
+        lines.map((l) => ({ goodsId: l.goods_id, skuId: l.sku_id, num: l.num })),
+      );
+    }
+    return { order: (await findOrder(trx, order.id))!, refund: (await findRefund(trx, pay.id))! };
+  });
 }
 
 async function alreadyPaid(db: Db, payId: string): Promise<ConfirmResult> {

@@ -5,6 +5,15 @@ import { keptSessionRead } from '../keep';
 import { gatheredRead } from '../db/gathered-read';
 import { engineOf, inTransaction, type Engine } from '../db/tx';
 import { DAY } from '../lib/clock';
+import { Refusal } from '../lib/refusal';
+
+/** What the app shows a locked account at every sign-in. */
+export const ACCOUNT_LOCKED_MSG = '该账号已被冻结，如有疑问请联系客服';
+
+async function isLockedAccount(db: Db, userId: number): Promise<boolean> {
+  const row = await db.selectFrom('users').select('locked').where('id', '=', userId).executeTakeFirst();
+  return row?.locked === 1;
+}
 
 // One call instead of a hash object per token: every request hashes its token. Older Node 20
 // releases lack it.
@@ -38,6 +47,9 @@ export async function createSession(
   version?: number,
 ): Promise<string | null> {
   const expected = version ?? (await credentialVersion(db, userId));
+  // Locking raises the credential version too, so a lock landing after this check still ends
+  // the session made here (the version check below).
+  if (await isLockedAccount(db, userId)) throw new Refusal(ACCOUNT_LOCKED_MSG);
   const token = randomBytes(32).toString('base64url');
   await pruneExpiredSessions(db, now);
   await db

@@ -127,7 +127,7 @@ interface ShopRead {
  * each request, so it is a template: the query builder chain cost as much as the query itself.
  */
 function readShops<R>(db: Db, filter: ListFilter, columns: RawBuilder<unknown>, r: ShopRead) {
-  const where = [sql`status = ${SHOP_APPROVED}`];
+  const where = [sql`status = ${SHOP_APPROVED}`, sql`closed = 0`];
   if (filter.shoptypeId !== undefined) where.push(sql`shoptype_id = ${filter.shoptypeId}`);
   if (filter.pickupOnly) where.push(sql`is_ziti = 1`);
   if (filter.recommendedOnly) where.push(sql`is_tj = 1`);
@@ -278,13 +278,14 @@ export async function findRunningShopOf(db: Db, userId: number): Promise<ShopRow
   return row ?? null;
 }
 
-/** An approved shop that is a pickup point. */
+/** An approved shop, not closed, that is a pickup point. */
 export async function isPickupPoint(db: Db, shopId: number): Promise<boolean> {
   const row = await db
     .selectFrom('shops')
     .select('id')
     .where('id', '=', shopId)
     .where('status', '=', SHOP_APPROVED)
+    .where('closed', '=', 0)
     .where('is_ziti', '=', 1)
     .executeTakeFirst();
   return !!row;

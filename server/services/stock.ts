@@ -93,3 +93,31 @@ export async function lowerStock(db: Db, moves: StockMove[]): Promise<void> {
       .execute();
   }
 }
+
+/**
+ * Puts the goods of a refunded order back: stock up and sales down by what the payment took,
+ * in the same SKU order as lowerStock so that the two never deadlock. A product or SKU removed
+ * since has nothing to return to.
+ */
+export async function raiseStock(db: Db, moves: StockMove[]): Promise<void> {
+  for (const m of [...moves].sort((a, b) => a.skuId - b.skuId)) {
+    await db
+      .updateTable('product_skus')
+      .set((eb) => ({ stock: eb(eb.ref('stock'), '+', m.num) }))
+      .where('id', '=', m.skuId)
+      .where('product_id', '=', m.goodsId)
+      .execute();
+    await db
+      .updateTable('products')
+      .set((eb) => ({
+        sales: eb
+          .case()
+          .when('sales', '>=', m.num)
+          .then(eb(eb.ref('sales'), '-', m.num))
+          .else(0)
+          .end(),
+      }))
+      .where('id', '=', m.goodsId)
+      .execute();
+  }
+}

@@ -177,7 +177,8 @@ export async function decideWithdrawal(
     const provider = w && payouts(CHANNEL_PROVIDER[w.paytype]);
     if (provider) {
       if (!(await claimPayout(db, d.id, provider.name))) return false;
-      await advancePayout(db, d.id, provider, d.now);
+      // Inside a caller's transaction the transfer waits for its commit (sendClaimedPayout).
+      if (!db.isTransaction) await advancePayout(db, d.id, provider, d.now);
       return true;
     }
   }

@@ -149,3 +149,24 @@ export async function sweepPayouts(db: Db, now: number, providers: PayoutLookup)
   }
   return ended;
 }
+
+/**
+ * Sends a payout that a decision claimed inside its own transaction (an audited decision), once
+ * that transaction has committed: no provider is called while rows are locked. A crash in
+ * between leaves it 'sending', which the sweep sends under the same key.
+ */
+export async function sendClaimedPayout(
+  db: Db,
+  id: number,
+  payouts: PayoutLookup,
+  now: number,
+): Promise<PayoutState | null> {
+  const row = await db
+    .selectFrom('withdrawals')
+    .select(['payout', 'payout_provider'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  if (row?.payout !== 'sending') return null;
+  const provider = payouts(row.payout_provider);
+  return provider ? advancePayout(db, id, provider, now) : null;
+}

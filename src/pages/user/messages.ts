@@ -13,6 +13,7 @@ const KINDS: readonly MessageKind[] = [
   'order_dispatched',
   'pickup_ready',
   'member_ending',
+  'feedback_reply',
 ];
 
 /** The icon of each kind; a kind this app does not know yet gets the plain bell. */
@@ -23,6 +24,7 @@ export const KIND_ICONS: Record<MessageKind, string> = {
   order_dispatched: 'logistics',
   pickup_ready: 'bag-o',
   member_ending: 'vip-card-o',
+  feedback_reply: 'comment-o',
 };
 
 function readMessage(m: Loose): UserMessage | null {
