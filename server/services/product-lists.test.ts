@@ -117,7 +117,8 @@ describe.skipIf(inject('zelquinTemplate').engine !== 'sqlite')('every product li
     const plan = (await s.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...parameters])).map(
       (p) => p.detail,
     );
-    expect(plan[0]).toMatch(/^SCAN f VIRTUAL TABLE/);
+    // The page is found in a subquery (a co-routine), whose first read must be the index's.
+    expect(plan.filter((d) => !d.startsWith('CO-ROUTINE'))[0]).toMatch(/^SCAN f VIRTUAL TABLE/);
     expect(plan.join('\n')).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
   });
 });
