@@ -22,6 +22,8 @@ export interface QueryTime {
   query: string;
   p50: number;
   p99: number;
+  /** Paid once per list and change of the catalogue, not per request: reported, not budgeted. */
+  once?: boolean;
 }
 
 const BASE = 'http://127.0.0.1';
@@ -194,6 +196,7 @@ export async function timeQueries(db: Db, runs = 300): Promise<QueryTime[]> {
     query: `page boundaries of a product list (once per list and catalogue change; ${built.length} lists)`,
     p50: built[Math.floor(built.length / 2)]!,
     p99: built.at(-1)!,
+    once: true,
   });
   for (const [i, [query, run]] of queries.entries()) {
     const warm = drawer(1000 + i);

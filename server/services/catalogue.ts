@@ -143,17 +143,25 @@ function inOrder(order: ProductOrder): (a: ListKey, b: ListKey) => number {
       : a.price - b.price || rest(a, b);
 }
 
-/** The boundaries of the list `q` asks for (its page aside), read from the order's index. */
-function boundariesQuery(db: Db, q: ProductQuery, every: number) {
+/**
+ * The boundaries of the list `q` asks for (its page aside): the keys of the whole list in one
+ * read of the order's index, every `every`-th kept. Only the index's own columns are read, so
+ * the rows themselves (long descriptions) are not. (Numbering the rows in SQL sorted them all
+ * first; stepping from boundary to boundary cannot start SQLite's range of the price index at
+ * a key, so each step counted from the top.)
+ */
+async function readBoundaries(db: Db, q: ProductQuery, every: number): Promise<PageBoundaries> {
   const { price, where, from } = listSource(db, q);
-  return sql<ListKey & { n: number }>`
-    SELECT b.sales, b.price, b.sort, b.id FROM (
-      SELECT p.sales, ${price} AS price, p.sort, p.id,
-             ROW_NUMBER() OVER (ORDER BY ${productOrder[q.order](price)}) AS n
-        FROM ${from}
-       WHERE ${sql.join(where, sql` AND `)}) b
-     WHERE b.n % ${every} = 0
-     ORDER BY b.n`;
+  const sales = q.order === 'sales' ? sql`p.sales` : sql`0`;
+  const cost = q.order === 'price' ? price : sql`0`;
+  const { rows } = await sql<ListKey>`
+    SELECT ${sales} AS sales, ${cost} AS price, p.sort, p.id
+      FROM ${from}
+     WHERE ${sql.join(where, sql` AND `)}
+     ORDER BY ${productOrder[q.order](price)}`.execute(db);
+  const bounds: PageBoundaries = [];
+  for (let n = every; n <= rows.length; n += every) bounds.push(rows[n - 1]!);
+  return bounds;
 }
 
 /** The kept boundaries' key of a list: everything but its page and size. */
@@ -176,7 +184,7 @@ export async function listProducts(
   const skipped = q.page === undefined ? 0 : (q.page - 1) * (q.size ?? 10);
   if (keep && !q.words && skipped >= every) {
     const key = `${boundariesKey(q)}:${every}`;
-    const bounds = await keep(key, async () => (await boundariesQuery(db, q, every).execute(db)).rows);
+    const bounds = await keep(key, () => readBoundaries(db, q, every));
     const i = Math.min(Math.floor(skipped / every), bounds.length) - 1;
     if (i >= 0) from = { position: (i + 1) * every, key: bounds[i]! };
   }
