@@ -14,7 +14,7 @@ import {
   type ProductOrder,
   type ProductQuery,
 } from '../../server/services/catalogue';
-import { findRunningShops, type ListFilter } from '../../server/services/shops';
+import { findRunningShops, type KeepShops, type ListFilter } from '../../server/services/shops';
 import { PRODUCT_PAGE_SIZE } from '../../contract/records/catalogue';
 import { SHOP_LIST_PAGE_SIZE } from '../../contract/page-sizes';
 
@@ -133,18 +133,35 @@ function keeper(): KeepBoundaries {
 }
 const keep = keeper();
 
+/** The shops of a list read apart from any position, kept as the server keeps them between writes. */
+const keptShops = (() => {
+  const kept = new Map<string, Promise<unknown>>();
+  const keepShops: KeepShops = <T>(key: string, load: () => Promise<T>) => {
+    let hit = kept.get(key) as Promise<T> | undefined;
+    if (!hit) kept.set(key, (hit = load()));
+    return hit;
+  };
+  return keepShops;
+})();
+
 type Run = (db: Db, pool: Pool, draw: ReturnType<typeof drawer>) => Promise<unknown>;
 
 const queries: [string, Run][] = [
   [
     'merchants by distance, any position, page 1–5',
     (db, pool, d) =>
-      findRunningShops(db, shopFilter(pool, d), positionNear(pool, d), (1 + d.int(5)) * SHOP_LIST_PAGE_SIZE),
+      findRunningShops(
+        db,
+        shopFilter(pool, d),
+        positionNear(pool, d),
+        (1 + d.int(5)) * SHOP_LIST_PAGE_SIZE,
+        keptShops,
+      ),
   ],
   [
     'merchants in one city, no position, page 1–5',
     (db, pool, d) =>
-      findRunningShops(db, { city: d.pick(pool.cities) }, null, (1 + d.int(5)) * SHOP_LIST_PAGE_SIZE),
+      findRunningShops(db, { city: d.pick(pool.cities) }, null, (1 + d.int(5)) * SHOP_LIST_PAGE_SIZE, keptShops),
   ],
   ['products, any category, order and page', (db, pool, d) => listProducts(db, productQuery(pool, d), BASE, keep)],
   [

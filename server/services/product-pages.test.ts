@@ -24,7 +24,12 @@ const orderBy: Record<ProductOrder, (price: string) => string> = {
 };
 
 /** A page as the list read it by counting rows from the top, with each row's stock summed beside it. */
-async function counted(order: ProductOrder, wholesaler: boolean, categoryId: number | undefined, page: number) {
+async function counted(
+  order: ProductOrder,
+  wholesaler: boolean,
+  categoryId: number | undefined,
+  page: number,
+) {
   const price = wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents';
   const rows = await s.rows<{ id: number; sales: number; price: number | null; stock: number }>(
     `SELECT p.id, p.sales, ${price} AS price,
@@ -77,8 +82,10 @@ describe('product pages read from page boundaries', () => {
         for (const categoryId of [undefined, 1, 5]) {
           const pages = categoryId === undefined ? Math.ceil(Number(total) / SIZE) + 1 : 20;
           for (let page = 1; page <= pages; page++)
-            expect(await read(keep, order, wholesaler, categoryId, page), `${order} ${wholesaler} ${categoryId} ${page}`)
-              .toEqual(await counted(order, wholesaler, categoryId, page));
+            expect(
+              await read(keep, order, wholesaler, categoryId, page),
+              `${order} ${wholesaler} ${categoryId} ${page}`,
+            ).toEqual(await counted(order, wholesaler, categoryId, page));
         }
   });
 
