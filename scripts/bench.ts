@@ -289,7 +289,9 @@ async function serverRound(engine: string, env: Record<string, string>, factor: 
     '',
     '| round | operation | p50 ms | p99 ms | req/s | ÷ floor | errors |',
     '|---|---|---|---|---|---|---|',
-    ...floor.map((r) => `| ${round} | bare Fastify: ${r.op} | ${r.p50} | ${r.p99} | ${r.rps} | 1.00 | ${r.errors} |`),
+    ...floor.map(
+      (r) => `| ${round} | bare Fastify: ${r.op} | ${r.p50} | ${r.p99} | ${r.rps} | 1.00 | ${r.errors} |`,
+    ),
     ...rows.map((r) => `| ${round} | ${r.op} | ${r.p50} | ${r.p99} | ${r.rps} | ${share(r)} | ${r.errors} |`),
   );
 }
@@ -309,7 +311,9 @@ async function benchQueries(engine: string, db: Db): Promise<string[]> {
     ] as const)
       for (const q of times)
         if (!q.once && q.p99 > BUDGET.queryMs)
-          overBudget.push(`${engine} ${q.query} at ${scale}: p99 ${q.p99.toFixed(2)} ms, over ${BUDGET.queryMs} ms`);
+          overBudget.push(
+            `${engine} ${q.query} at ${scale}: p99 ${q.p99.toFixed(2)} ms, over ${BUDGET.queryMs} ms`,
+          );
     const ms = (q: QueryTime) => `${q.p50.toFixed(2)} / ${q.p99.toFixed(2)}`;
     return [
       '',
@@ -338,7 +342,10 @@ const runs = (part: string) => parts.has(part);
 buildIfStale();
 buildServerIfStale();
 const out: string[] = [
-  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs, load average before ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}; ` +
+  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs, load average before ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}; ` +
     'the server and the bare Fastify both bundled and run as one plain node process; each round measures its own bare Fastify first',
 ];
 const serverTables: string[] = [];
@@ -396,7 +403,10 @@ if (runs('pages')) {
 }
 out.push(
   '',
-  `Load average after: ${os.loadavg().map((l) => l.toFixed(1)).join(' ')}`,
+  `Load average after: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
   '',
   overBudget.length
     ? `Over budget:\n${overBudget.map((l) => `- ${l}`).join('\n')}`

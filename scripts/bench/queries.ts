@@ -58,7 +58,12 @@ function piecesOf(texts: string[], draw: ReturnType<typeof drawer>, count: numbe
     const chars = [...draw.pick(texts)];
     const length = 1 + draw.int(Math.min(chars.length, 8));
     const start = draw.int(chars.length - length + 1);
-    out.push(chars.slice(start, start + length).join('').trim() || chars[0]!);
+    out.push(
+      chars
+        .slice(start, start + length)
+        .join('')
+        .trim() || chars[0]!,
+    );
   }
   return out;
 }
@@ -67,7 +72,9 @@ export async function poolOf(db: Db, seed = 7): Promise<Pool> {
   const draw = drawer(seed);
   const categories = (
     await sql<{ id: number; n: number }>`
-      SELECT category_id AS id, COUNT(*) AS n FROM products WHERE on_sale = 1 GROUP BY category_id`.execute(db)
+      SELECT category_id AS id, COUNT(*) AS n FROM products WHERE on_sale = 1 GROUP BY category_id`.execute(
+      db,
+    )
   ).rows.map((r) => ({ id: Number(r.id), products: Number(r.n) }));
   const names = (
     await sql<{ name: string }>`SELECT name FROM products WHERE on_sale = 1 ORDER BY id LIMIT 500`.execute(db)
@@ -82,7 +89,10 @@ export async function poolOf(db: Db, seed = 7): Promise<Pool> {
     categories,
     products: categories.reduce((n, c) => n + c.products, 0),
     productWords: [...piecesOf(names, draw, 200), '无此商品', 'zz'],
-    shopWords: [...piecesOf([...shops.map((s) => s.shopname), ...types.map((t) => t.title)], draw, 200), '无此商家'],
+    shopWords: [
+      ...piecesOf([...shops.map((s) => s.shopname), ...types.map((t) => t.title)], draw, 200),
+      '无此商家',
+    ],
     places: shops.flatMap((s) => (s.lat === null || s.lng === null ? [] : [{ lat: s.lat, lng: s.lng }])),
     cities: [...new Set(shops.map((s) => s.prefecture).filter(Boolean))],
     shopTypes: types.map((t) => Number(t.id)),
@@ -161,9 +171,18 @@ const queries: [string, Run][] = [
   [
     'merchants in one city, no position, page 1–5',
     (db, pool, d) =>
-      findRunningShops(db, { city: d.pick(pool.cities) }, null, (1 + d.int(5)) * SHOP_LIST_PAGE_SIZE, keptShops),
+      findRunningShops(
+        db,
+        { city: d.pick(pool.cities) },
+        null,
+        (1 + d.int(5)) * SHOP_LIST_PAGE_SIZE,
+        keptShops,
+      ),
   ],
-  ['products, any category, order and page', (db, pool, d) => listProducts(db, productQuery(pool, d), BASE, keep)],
+  [
+    'products, any category, order and page',
+    (db, pool, d) => listProducts(db, productQuery(pool, d), BASE, keep),
+  ],
   [
     'products, first pages',
     (db, pool, d) => listProducts(db, { ...productQuery(pool, d), page: 1 + d.int(3) }, BASE, keep),
@@ -199,7 +218,12 @@ async function buildBoundaries(db: Db, pool: Pool): Promise<number[]> {
     for (const order of orders)
       for (const wholesaler of [false, true]) {
         const started = performance.now();
-        await listProducts(db, { categoryId, order, wholesaler, page: 1000, size: PRODUCT_PAGE_SIZE }, BASE, keep);
+        await listProducts(
+          db,
+          { categoryId, order, wholesaler, page: 1000, size: PRODUCT_PAGE_SIZE },
+          BASE,
+          keep,
+        );
         times.push(performance.now() - started);
       }
   return times;

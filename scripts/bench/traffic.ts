@@ -58,7 +58,10 @@ export async function prepareTraffic(db: Db, dataDir: string, factor: number): P
       .execute();
   }
   const pool = await poolOf(db);
-  const pages = new Map<number, number>([[0, pool.products], ...pool.categories.map((c) => [c.id, c.products] as [number, number])]);
+  const pages = new Map<number, number>([
+    [0, pool.products],
+    ...pool.categories.map((c) => [c.id, c.products] as [number, number]),
+  ]);
   return { pool, tokens, goods, pages };
 }
 
@@ -91,7 +94,13 @@ export function drawsOf(t: Traffic, seed: number) {
     createOrder: () => {
       const [goodsId, skuId] = d.pick(t.goods);
       return {
-        body: { fhtype: '0', shopid: 1, username: '王小美', moblie: '13800000021', goods: `${goodsId}:${skuId}:1` },
+        body: {
+          fhtype: '0',
+          shopid: 1,
+          username: '王小美',
+          moblie: '13800000021',
+          goods: `${goodsId}:${skuId}:1`,
+        },
         token: token(),
       };
     },

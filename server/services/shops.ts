@@ -100,7 +100,6 @@ const FEW_SHOPS = 256;
 /** Past this, the box would cover most of a hemisphere: every running shop is read instead. */
 const LAST_BOX_KM = 2_500;
 
-
 /** Where a shop is and where it stands in the back office's order: all a distance sort needs. */
 interface Point {
   id: number;
