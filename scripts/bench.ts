@@ -1,10 +1,14 @@
 // Load figures of the catalogue, cart, merchant and order operations and of the app shell: a real
-// server process on loopback, 100 connections, a bounded time per operation, beside a bare Fastify
-// answering a constant (the floor) in the same run. Then the query times of the list and search
-// operations at the demo data and at a thousand times it, and the page figures beside a floor page
-// (scripts/bench/pages.ts). `npm run bench [-- seconds]`.
-// Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL (an empty database) when set,
-// else on a throwaway cluster (scripts/pg-cluster.ts) when PostgreSQL is installed.
+// server process on loopback, 100 connections, a bounded time per operation, in rounds (each
+// engine at the demo data and at a thousand times it), each beside a bare Fastify answering a
+// constant (the floor) measured just before it. Every request is drawn from the data, as users
+// send them (scripts/bench/traffic.ts); a case on one fixed request is named as such. Then the
+// query times of the list and search operations with varied inputs at the demo data and at a
+// thousand times it, and the page figures beside a floor page (scripts/bench/pages.ts).
+// `npm run bench [-- seconds]`.
+// Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL, BENCH_LARGE_DATABASE_URL and
+// BENCH_QUERIES_DATABASE_URL (three empty databases) when set, else on a throwaway cluster
+// (scripts/pg-cluster.ts) when PostgreSQL is installed.
 // The budgets are checked at the end: the bench lists every figure over its budget and fails.
 // BENCH_PARTS (a comma list of server, start, queries, pages; all when unset) runs only some.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -53,17 +57,6 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
     }
   }
   throw new Error('server did not start within 60 s');
-}
-
-async function call<T>(url: string, opPath: string, body: object, token?: string): Promise<T> {
-  const res = await fetch(`${url}/api/${opPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 1) throw new Error(`${opPath} refused: ${reply.msg}`);
-  return reply.data;
 }
 
 interface Target {
@@ -327,11 +320,6 @@ async function benchQueries(engine: string, db: Db): Promise<string[]> {
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function table(engine: string, rows: Figures[]): string {
-  const lines = rows.map((r) => `| ${engine} | ${r.op} | ${r.p50} | ${r.p99} | ${r.rps} | ${r.errors} |`);
-  return lines.join('\n');
 }
 
 const parts = new Set(
