@@ -141,25 +141,29 @@ function keeper(): KeepBoundaries {
     return hit;
   };
 }
-const keep = keeper();
 
 /** The shops of a list read apart from any position, kept as the server keeps them between writes. */
-const keptShops = (() => {
+function shopsKeeper(): KeepShops {
   const kept = new Map<string, Promise<unknown>>();
-  const keepShops: KeepShops = <T>(key: string, load: () => Promise<T>) => {
+  return <T>(key: string, load: () => Promise<T>) => {
     let hit = kept.get(key) as Promise<T> | undefined;
     if (!hit) kept.set(key, (hit = load()));
     return hit;
   };
-  return keepShops;
-})();
+}
 
-type Run = (db: Db, pool: Pool, draw: ReturnType<typeof drawer>) => Promise<unknown>;
+/** What one timing keeps: new for each database and size of it, as a write would start anew. */
+interface Kept {
+  keep: KeepBoundaries;
+  keptShops: KeepShops;
+}
+
+type Run = (db: Db, pool: Pool, draw: ReturnType<typeof drawer>, kept: Kept) => Promise<unknown>;
 
 const queries: [string, Run][] = [
   [
     'merchants by distance, any position, page 1–5',
-    (db, pool, d) =>
+    (db, pool, d, { keptShops }) =>
       findRunningShops(
         db,
         shopFilter(pool, d),
@@ -170,7 +174,7 @@ const queries: [string, Run][] = [
   ],
   [
     'merchants in one city, no position, page 1–5',
-    (db, pool, d) =>
+    (db, pool, d, { keptShops }) =>
       findRunningShops(
         db,
         { city: d.pick(pool.cities) },
@@ -181,15 +185,15 @@ const queries: [string, Run][] = [
   ],
   [
     'products, any category, order and page',
-    (db, pool, d) => listProducts(db, productQuery(pool, d), BASE, keep),
+    (db, pool, d, { keep }) => listProducts(db, productQuery(pool, d), BASE, keep),
   ],
   [
     'products, first pages',
-    (db, pool, d) => listProducts(db, { ...productQuery(pool, d), page: 1 + d.int(3) }, BASE, keep),
+    (db, pool, d, { keep }) => listProducts(db, { ...productQuery(pool, d), page: 1 + d.int(3) }, BASE, keep),
   ],
   [
     'product search, words of any length, page 1–3',
-    (db, pool, d) =>
+    (db, pool, d, { keep }) =>
       listProducts(
         db,
         {
@@ -212,7 +216,7 @@ const queries: [string, Run][] = [
  * Every list's page boundaries, as the server builds them on the first deep page of a list
  * after a write of the catalogue: one time per list.
  */
-async function buildBoundaries(db: Db, pool: Pool): Promise<number[]> {
+async function buildBoundaries(db: Db, pool: Pool, keep: KeepBoundaries): Promise<number[]> {
   const times: number[] = [];
   for (const categoryId of [undefined, ...pool.categories.map((c) => c.id)])
     for (const order of orders)
@@ -232,7 +236,8 @@ async function buildBoundaries(db: Db, pool: Pool): Promise<number[]> {
 export async function timeQueries(db: Db, runs = 300): Promise<QueryTime[]> {
   const pool = await poolOf(db);
   const out: QueryTime[] = [];
-  const built = (await buildBoundaries(db, pool)).sort((a, b) => a - b);
+  const kept: Kept = { keep: keeper(), keptShops: shopsKeeper() };
+  const built = (await buildBoundaries(db, pool, kept.keep)).sort((a, b) => a - b);
   out.push({
     query: `page boundaries of a product list (once per list and catalogue change; ${built.length} lists)`,
     p50: built[Math.floor(built.length / 2)]!,
@@ -241,12 +246,12 @@ export async function timeQueries(db: Db, runs = 300): Promise<QueryTime[]> {
   });
   for (const [i, [query, run]] of queries.entries()) {
     const warm = drawer(1000 + i);
-    for (let k = 0; k < 30; k++) await run(db, pool, warm);
+    for (let k = 0; k < 30; k++) await run(db, pool, warm, kept);
     const draw = drawer(i + 1);
     const times: number[] = [];
     for (let k = 0; k < runs; k++) {
       const started = performance.now();
-      await run(db, pool, draw);
+      await run(db, pool, draw, kept);
       times.push(performance.now() - started);
     }
     times.sort((a, b) => a - b);

@@ -15,7 +15,7 @@ import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
 import { formatCents } from '../../contract/money';
-import { containsWords, holdsWords } from './text-search';
+import { containsWords, matchesOf, type Matches } from './text-search';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
@@ -96,15 +96,18 @@ function after(order: ProductOrder, price: RawBuilder<unknown>, k: ListKey) {
   return sql`((${price} IS NULL), ${price}, p.sort, p.id) > (FALSE, ${k.price}, ${k.sort}, ${k.id})`;
 }
 
-function listSource(db: Db, q: ProductQuery) {
+/** `matches` (matchesOf) must be given with `q.words`: the products holding them. */
+function listSource(q: ProductQuery, matches?: Matches) {
   const price = sql.ref(q.wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents');
   const where = [sql`p.on_sale = 1`];
   if (q.categoryId !== undefined) where.push(sql`p.category_id = ${q.categoryId}`);
   if (q.recommended) where.push(sql`p.recommended = 1`);
-  // A search starts from the index's matches (CROSS JOIN keeps SQLite from reading every
-  // product in list order to test each against them).
-  const from = q.words ? sql`product_search f CROSS JOIN products p` : sql`products p`;
-  if (q.words) where.push(sql`p.id = f.rowid`, holdsWords(db, q.words));
+  let from = sql`products p`;
+  if (q.words) {
+    if (!matches) throw new Error('a search is read with its matches');
+    where.push(matches.where);
+    if (matches.first) from = sql`${matches.first} CROSS JOIN products p`;
+  }
   return { price, where, from };
 }
 
@@ -114,8 +117,12 @@ function listSource(db: Db, q: ProductQuery) {
  * the order's index, and only they are then given their stock: summed in the same statement,
  * the stock was worked out for every row a deep page skipped.
  */
-export function productCardsQuery(db: Db, q: ProductQuery, from?: { position: number; key: ListKey }) {
-  const { price, where, from: source } = listSource(db, q);
+export function productCardsQuery(
+  q: ProductQuery,
+  matches?: Matches,
+  from?: { position: number; key: ListKey },
+) {
+  const { price, where, from: source } = listSource(q, matches);
   const size = q.size ?? 10;
   if (from) where.push(after(q.order, price, from.key));
   const skip = q.page === undefined ? 0 : (q.page - 1) * size - (from?.position ?? 0);
@@ -144,24 +151,35 @@ function inOrder(order: ProductOrder): (a: ListKey, b: ListKey) => number {
 }
 
 /**
- * The boundaries of the list `q` asks for (its page aside): the keys of the whole list in one
- * read of the order's index, every `every`-th kept. Only the index's own columns are read, so
- * the rows themselves (long descriptions) are not. (Numbering the rows in SQL sorted them all
- * first; stepping from boundary to boundary cannot start SQLite's range of the price index at
- * a key, so each step counted from the top.)
+ * The boundaries of the list `q` asks for (its page aside), from the order's index alone (the
+ * rows themselves hold long descriptions). The default and sales orders step from boundary to
+ * boundary, each step a short range of the index; the price order's index starts with an
+ * expression, from which SQLite cannot start a range at a key, so its keys are read in one go
+ * and every `every`-th kept. (Numbering the rows in SQL sorted them all first.)
  */
 async function readBoundaries(db: Db, q: ProductQuery, every: number): Promise<PageBoundaries> {
-  const { price, where, from } = listSource(db, q);
-  const sales = q.order === 'sales' ? sql`p.sales` : sql`0`;
-  const cost = q.order === 'price' ? price : sql`0`;
-  const { rows } = await sql<ListKey>`
-    SELECT ${sales} AS sales, ${cost} AS price, p.sort, p.id
-      FROM ${from}
-     WHERE ${sql.join(where, sql` AND `)}
-     ORDER BY ${productOrder[q.order](price)}`.execute(db);
+  const { price, where, from } = listSource(q);
   const bounds: PageBoundaries = [];
-  for (let n = every; n <= rows.length; n += every) bounds.push(rows[n - 1]!);
-  return bounds;
+  if (q.order === 'price') {
+    const { rows } = await sql<ListKey>`
+      SELECT 0 AS sales, ${price} AS price, p.sort, p.id
+        FROM ${from}
+       WHERE ${sql.join(where, sql` AND `)}
+       ORDER BY ${productOrder.price(price)}`.execute(db);
+    for (let n = every; n <= rows.length; n += every) bounds.push(rows[n - 1]!);
+    return bounds;
+  }
+  const sales = q.order === 'sales' ? sql`p.sales` : sql`0`;
+  for (;;) {
+    const last = bounds.at(-1);
+    const { rows } = await sql<ListKey>`
+      SELECT ${sales} AS sales, 0 AS price, p.sort, p.id
+        FROM ${from}
+       WHERE ${sql.join(last ? [...where, after(q.order, price, last)] : where, sql` AND `)}
+       ORDER BY ${productOrder[q.order](price)} LIMIT 1 OFFSET ${every - 1}`.execute(db);
+    if (rows.length === 0) return bounds;
+    bounds.push(rows[0]!);
+  }
 }
 
 /** The kept boundaries' key of a list: everything but its page and size. */
@@ -188,7 +206,9 @@ export async function listProducts(
     const i = Math.min(Math.floor(skipped / every), bounds.length) - 1;
     if (i >= 0) from = { position: (i + 1) * every, key: bounds[i]! };
   }
-  const { rows } = await productCardsQuery(db, q, from).execute(db);
+  const matches = q.words ? await matchesOf(db, 'product_search', q.words, 'p.id') : undefined;
+  if (matches === null) return [];
+  const { rows } = await productCardsQuery(q, matches, from).execute(db);
   return rows.sort(inOrder(q.order)).map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
@@ -300,11 +320,16 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
   // The index's matches and each matching category's shops are read on their own, each from an
   // index in the list's order up to a page, and merged: one query with OR between them would
   // read every running shop to sort them.
+  const matches = await matchesOf(db, 'shop_search', words, 's.id');
   const reads = [
-    sql<ShopHit>`
-      SELECT ${columns} FROM shop_search f CROSS JOIN shops s
-       WHERE s.id = f.rowid AND ${holdsWords(db, words)} AND s.status = 1
-       ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+    ...(matches
+      ? [
+          sql<ShopHit>`
+            SELECT ${columns} FROM ${matches.first ? sql`${matches.first} CROSS JOIN shops s` : sql`shops s`}
+             WHERE ${matches.where} AND s.status = 1
+             ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+        ]
+      : []),
     ...types.map(
       (type) => sql<ShopHit>`
         SELECT ${columns} FROM shops s
