@@ -1,10 +1,14 @@
 // Load figures of the catalogue, cart, merchant and order operations and of the app shell: a real
-// server process on loopback, 100 connections, a bounded time per operation, beside a bare Fastify
-// answering a constant (the floor) in the same run. Then the query times of the list and search
-// operations at the demo data and at a thousand times it, and the page figures beside a floor page
-// (scripts/bench/pages.ts). `npm run bench [-- seconds]`.
-// Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL (an empty database) when set,
-// else on a throwaway cluster (scripts/pg-cluster.ts) when PostgreSQL is installed.
+// server process on loopback, 100 connections, a bounded time per operation, in rounds (each
+// engine at the demo data and at a thousand times it), each beside a bare Fastify answering a
+// constant (the floor) measured just before it. Every request is drawn from the data, as users
+// send them (scripts/bench/traffic.ts); a case on one fixed request is named as such. Then the
+// query times of the list and search operations with varied inputs at the demo data and at a
+// thousand times it, and the page figures beside a floor page (scripts/bench/pages.ts).
+// `npm run bench [-- seconds]`.
+// Runs on SQLite always; on PostgreSQL too, on BENCH_DATABASE_URL, BENCH_LARGE_DATABASE_URL and
+// BENCH_QUERIES_DATABASE_URL (three empty databases) when set, else on a throwaway cluster
+// (scripts/pg-cluster.ts) when PostgreSQL is installed.
 // The budgets are checked at the end: the bench lists every figure over its budget and fails.
 // BENCH_PARTS (a comma list of server, start, queries, pages; all when unset) runs only some.
 import { spawn, type ChildProcess } from 'node:child_process';
@@ -18,6 +22,7 @@ import { buildIfStale } from './build-if-stale';
 import { bundleForNode, buildServerIfStale, SERVER_ENTRY } from './build-server';
 import { timeQueries, type QueryTime } from './bench/queries';
 import { benchPages } from './bench/pages';
+import { drawsOf, prepareTraffic, SIGNED_IN_USERS, type Draw } from './bench/traffic';
 import { migrate, openDatabase, type Db } from '../server/db';
 import { seedIfEmpty } from '../server/db/seed';
 import { growDemoData } from '../server/db/seed/large';
@@ -54,23 +59,14 @@ async function waitForServer(url: string, child: ChildProcess): Promise<void> {
   throw new Error('server did not start within 60 s');
 }
 
-async function call<T>(url: string, opPath: string, body: object, token?: string): Promise<T> {
-  const res = await fetch(`${url}/api/${opPath}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  });
-  const reply = (await res.json()) as { code: number; msg: string; data: T };
-  if (reply.code !== 1) throw new Error(`${opPath} refused: ${reply.msg}`);
-  return reply.data;
-}
-
 interface Target {
   name: string;
   method?: 'GET' | 'POST';
   path: string;
   body?: object;
   headers?: Record<string, string>;
+  /** Each request's body and token, drawn anew (the fixed body and headers otherwise). */
+  draw?: Draw;
 }
 
 function load(url: string, t: Target): Promise<Figures> {
@@ -83,6 +79,22 @@ function load(url: string, t: Target): Promise<Figures> {
         duration: SECONDS,
         headers: { 'content-type': 'application/json', ...t.headers },
         body: t.method === 'GET' ? undefined : JSON.stringify(t.body ?? {}),
+        ...(t.draw
+          ? {
+              requests: [
+                {
+                  setupRequest: (req: autocannon.Request) => {
+                    const { body, token } = t.draw!();
+                    return {
+                      ...req,
+                      body: JSON.stringify(body),
+                      headers: { ...req.headers, ...(token ? { token } : {}) },
+                    };
+                  },
+                },
+              ],
+            }
+          : {}),
       },
       (error, result) => {
         if (error) return reject(error);
@@ -131,40 +143,50 @@ async function benchFloor(): Promise<Figures[]> {
   }
 }
 
-/** Starts the built server with its own data folder (and database address) and measures it. */
-async function benchEngine(env: Record<string, string>): Promise<Figures[]> {
+/**
+ * Seeds (and grows `factor` times) the database, signs SIGNED_IN_USERS users in, then starts the
+ * built server on it and measures it: each read with requests drawn from the data, and the
+ * product list and cart once more on one fixed request.
+ */
+async function benchEngine(env: Record<string, string>, factor: number): Promise<Figures[]> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-'));
+  const limits = { statementTimeoutMs: 0, lockTimeoutMs: 0, poolWaitMs: 0 };
+  const db = env.DATABASE_URL
+    ? openDatabase({ url: env.DATABASE_URL, limits })
+    : openDatabase({ file: path.join(dataDir, 'zelquin.db'), limits });
+  const traffic = await prepareTraffic(db, dataDir, factor);
+  await db.destroy();
   const { child, url } = spawnServer(SERVER_ENTRY, { ...env, DATA_DIR: dataDir });
   try {
     await waitForServer(url, child);
-    const token = await call<string>(url, 'login/login', {
-      login_type: '4',
-      mobile: '13800000001',
-      password: '123456',
-    });
-    const cards = await call<{ id: number }[]>(url, 'index/getProduct', { page: 1 });
-    const product = await call<{ id: number; sku: { id: number }[] }>(url, 'index/getProductinfo', {
-      productid: cards[0].id,
-    });
-    const goods = `${product.id}:${product.sku[0].id}:1`;
-    await call(url, 'order/addCard', { goodsid: product.id, skuid: product.sku[0].id, num: 1 }, token);
+    const token = traffic.tokens[0]!;
+    const draws = drawsOf(traffic, 5);
     const headers = { token };
+    const op = (name: string) => `/api/${name}`;
     const reads: Target[] = [
-      { name: 'index/getProduct', path: '/api/index/getProduct', body: { page: 1 } },
-      { name: 'index/getIndexAd', path: '/api/index/getIndexAd' },
-      { name: 'index/getProductType', path: '/api/index/getProductType' },
-      { name: 'shop/getShopList', path: '/api/shop/getShopList', body: { lat: 37.87, lng: 112.55, page: 1 } },
-      { name: 'order/getCard', path: '/api/order/getCard', headers },
+      { name: 'index/getProduct, varied', path: op('index/getProduct'), draw: draws.productList },
+      { name: 'index/getProduct, one fixed request', path: op('index/getProduct'), body: { page: 1 } },
+      { name: 'index/getSearch (products), varied', path: op('index/getSearch'), draw: draws.productSearch },
+      { name: 'index/getProductinfo, varied', path: op('index/getProductinfo'), draw: draws.productDetails },
+      { name: 'shop/getShopList, varied', path: op('shop/getShopList'), draw: draws.merchantList },
+      {
+        name: 'shop/getShopList, one fixed request',
+        path: op('shop/getShopList'),
+        body: { lat: 37.87, lng: 112.55, page: 1 },
+      },
+      { name: 'order/getCard, varied users', path: op('order/getCard'), draw: draws.cart },
+      { name: 'order/getCard, one fixed user', path: op('order/getCard'), headers },
+      { name: 'index/getIndexAd', path: op('index/getIndexAd') },
+      { name: 'index/getProductType', path: op('index/getProductType') },
       { name: 'app shell', method: 'GET', path: '/', headers: { 'accept-encoding': 'br, gzip' } },
     ];
     const results: Figures[] = [];
-    for (const t of reads) results.push(await load(url, { ...t, headers: { ...t.headers, token } }));
+    for (const t of reads) results.push(await load(url, t));
     results.push(
       await load(url, {
-        name: 'order/createOrder (write)',
-        path: '/api/order/createOrder',
-        body: { fhtype: '0', shopid: 1, username: '王小美', moblie: '13800000021', goods },
-        headers,
+        name: 'order/createOrder, varied (write)',
+        path: op('order/createOrder'),
+        draw: draws.createOrder,
       }),
     );
     return results;
@@ -237,14 +259,34 @@ async function benchStart(): Promise<string[]> {
   }
 }
 
-function checkServer(engine: string, rows: Figures[], floor: Figures[]): void {
+function checkServer(round: string, rows: Figures[], floor: Figures[]): void {
   for (const r of rows) {
     if (r.op.endsWith('(write)')) continue;
     const base = r.op === 'app shell' ? floor[1]! : floor[0]!;
     if (r.rps < base.rps * BUDGET.floorShare)
-      overBudget.push(`${engine} ${r.op}: ${r.rps} req/s, under half the floor's ${base.rps}`);
-    if (r.p99 > BUDGET.p99Ms) overBudget.push(`${engine} ${r.op}: p99 ${r.p99} ms, over ${BUDGET.p99Ms} ms`);
+      overBudget.push(`${round} ${r.op}: ${r.rps} req/s, under half the same round's floor ${base.rps}`);
+    if (r.p99 > BUDGET.p99Ms) overBudget.push(`${round} ${r.op}: p99 ${r.p99} ms, over ${BUDGET.p99Ms} ms`);
   }
+}
+
+/** One round: the bare Fastify, then the server on the same machine right after it. */
+async function serverRound(engine: string, env: Record<string, string>, factor: number): Promise<void> {
+  const round = `${engine} ${factor}x`;
+  const floor = await benchFloor();
+  const rows = await benchEngine(env, factor);
+  checkServer(round, rows, floor);
+  const share = (r: Figures) => (r.rps / (r.op === 'app shell' ? floor[1]! : floor[0]!).rps).toFixed(2);
+  serverTables.push(
+    '',
+    `${round}: ${SIGNED_IN_USERS} signed-in users; budget ${BUDGET.floorShare} of the floor's req/s and p99 ≤ ${BUDGET.p99Ms} ms for reads`,
+    '',
+    '| round | operation | p50 ms | p99 ms | req/s | ÷ floor | errors |',
+    '|---|---|---|---|---|---|---|',
+    ...floor.map(
+      (r) => `| ${round} | bare Fastify: ${r.op} | ${r.p50} | ${r.p99} | ${r.rps} | 1.00 | ${r.errors} |`,
+    ),
+    ...rows.map((r) => `| ${round} | ${r.op} | ${r.p50} | ${r.p99} | ${r.rps} | ${share(r)} | ${r.errors} |`),
+  );
 }
 
 /** Query times on one empty database: at the demo data, then at LARGE times it. */
@@ -256,28 +298,28 @@ async function benchQueries(engine: string, db: Db): Promise<string[]> {
     const small = await timeQueries(db);
     const grown = await growDemoData(db, LARGE);
     const large = await timeQueries(db);
-    for (const q of large)
-      if (q.ms > BUDGET.queryMs)
-        overBudget.push(
-          `${engine} ${q.query} at ${LARGE}x: ${q.ms.toFixed(2)} ms, over ${BUDGET.queryMs} ms`,
-        );
+    for (const [scale, times] of [
+      ['1x', small],
+      [`${LARGE}x`, large],
+    ] as const)
+      for (const q of times)
+        if (!q.once && q.p99 > BUDGET.queryMs)
+          overBudget.push(
+            `${engine} ${q.query} at ${scale}: p99 ${q.p99.toFixed(2)} ms, over ${BUDGET.queryMs} ms`,
+          );
+    const ms = (q: QueryTime) => `${q.p50.toFixed(2)} / ${q.p99.toFixed(2)}`;
     return [
       '',
-      `${engine}: query times, median ms (${grown.products} products and ${grown.shops} shops at ${LARGE}x)`,
+      `${engine}: query times with varied inputs, p50 / p99 ms (${grown.products} products and ${grown.shops} shops at ${LARGE}x); budget p99 ≤ ${BUDGET.queryMs} ms`,
       '',
       `| query | 1x | ${LARGE}x |`,
       '|---|---|---|',
-      ...small.map((q: QueryTime, i) => `| ${q.query} | ${q.ms.toFixed(2)} | ${large[i]!.ms.toFixed(2)} |`),
+      ...small.map((q: QueryTime, i) => `| ${q.query} | ${ms(q)} | ${ms(large[i]!)} |`),
     ];
   } finally {
     await db.destroy();
     fs.rmSync(dataDir, { recursive: true, force: true });
   }
-}
-
-function table(engine: string, rows: Figures[]): string {
-  const lines = rows.map((r) => `| ${engine} | ${r.op} | ${r.p50} | ${r.p99} | ${r.rps} | ${r.errors} |`);
-  return lines.join('\n');
 }
 
 const parts = new Set(
@@ -287,21 +329,16 @@ const runs = (part: string) => parts.has(part);
 
 buildIfStale();
 buildServerIfStale();
-const floor = await benchFloor();
 const out: string[] = [
-  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs; ` +
-    'the server and the bare Fastify both bundled and run as one plain node process',
-  '',
-  '| engine | operation | p50 ms | p99 ms | req/s | errors |',
-  '|---|---|---|---|---|---|',
-  table('bare Fastify', floor),
+  `${CONNECTIONS} connections, ${SECONDS} s per operation, loopback, Node ${process.version}, ${os.cpus().length} CPUs, load average before ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}; ` +
+    'the server and the bare Fastify both bundled and run as one plain node process; each round measures its own bare Fastify first',
 ];
+const serverTables: string[] = [];
 const startTable = runs('start') ? await benchStart() : [];
-if (runs('server')) {
-  const sqlite = await benchEngine({});
-  checkServer('sqlite', sqlite, floor);
-  out.push(table('sqlite', sqlite));
-}
+if (runs('server')) for (const factor of [1, LARGE]) await serverRound('sqlite', {}, factor);
 const queryTables: string[] = [];
 if (runs('queries')) {
   const sqliteDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-db-'));
@@ -309,32 +346,32 @@ if (runs('queries')) {
   fs.rmSync(sqliteDir, { recursive: true, force: true });
 }
 
-async function benchPostgres(serverUrl: string, queriesUrl: string): Promise<void> {
+async function benchPostgres(serverUrls: [string, string], queriesUrl: string): Promise<void> {
   if (runs('server')) {
-    const rows = await benchEngine({ DATABASE_URL: serverUrl });
-    checkServer('postgres', rows, floor);
-    out.push(table('postgres', rows));
+    await serverRound('postgres', { DATABASE_URL: serverUrls[0] }, 1);
+    await serverRound('postgres', { DATABASE_URL: serverUrls[1] }, LARGE);
   }
   if (runs('queries'))
     queryTables.push(...(await benchQueries('postgres', openDatabase({ url: queriesUrl }))));
 }
 
 const given = process.env.BENCH_DATABASE_URL;
+const givenLarge = process.env.BENCH_LARGE_DATABASE_URL;
 const givenQueries = process.env.BENCH_QUERIES_DATABASE_URL;
 if (process.env.BENCH_ENGINES === 'sqlite' || !(runs('server') || runs('queries'))) {
   // SQLite only, for a quick look.
-} else if (given && givenQueries) {
-  await benchPostgres(given, givenQueries);
+} else if (given && givenLarge && givenQueries) {
+  await benchPostgres([given, givenLarge], givenQueries);
 } else if (findPostgresBin()) {
   const cluster = startCluster();
   try {
     const admin = new pg.Client({ connectionString: cluster.url });
     await admin.connect();
-    await admin.query('CREATE DATABASE zelquin_bench');
-    await admin.query('CREATE DATABASE zelquin_bench_queries');
+    for (const name of ['zelquin_bench', 'zelquin_bench_large', 'zelquin_bench_queries'])
+      await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
     await benchPostgres(
-      withDatabase(cluster.url, 'zelquin_bench'),
+      [withDatabase(cluster.url, 'zelquin_bench'), withDatabase(cluster.url, 'zelquin_bench_large')],
       withDatabase(cluster.url, 'zelquin_bench_queries'),
     );
   } finally {
@@ -343,16 +380,21 @@ if (process.env.BENCH_ENGINES === 'sqlite' || !(runs('server') || runs('queries'
 } else {
   out.push(
     '',
-    'PostgreSQL left out: no BENCH_DATABASE_URL and BENCH_QUERIES_DATABASE_URL, and no PostgreSQL installed.',
+    'PostgreSQL left out: no BENCH_DATABASE_URL, BENCH_LARGE_DATABASE_URL and BENCH_QUERIES_DATABASE_URL, and no PostgreSQL installed.',
   );
 }
-out.push(...startTable, ...queryTables);
+out.push(...serverTables, ...startTable, ...queryTables);
 if (runs('pages')) {
   const pages = await benchPages();
   out.push(...pages.lines);
   overBudget.push(...pages.overBudget);
 }
 out.push(
+  '',
+  `Load average after: ${os
+    .loadavg()
+    .map((l) => l.toFixed(1))
+    .join(' ')}`,
   '',
   overBudget.length
     ? `Over budget:\n${overBudget.map((l) => `- ${l}`).join('\n')}`

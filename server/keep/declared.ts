@@ -9,7 +9,7 @@ import type { VersionTable } from './version-row';
 // under.
 
 /** A table of the schema, or one of the search indexes (read by hand-written SQL, see text-search). */
-export type Table = (keyof Database & string) | 'product_search' | 'shop_search';
+export type Table = (keyof Database & string) | 'product_search' | 'shop_search' | 'shop_places';
 
 /** What one kept answer is read from and what ends it. */
 export interface KeptAnswer {

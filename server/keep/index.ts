@@ -57,12 +57,21 @@ export const keptProductLists = versionedStore(
   }),
 );
 
+// The places of shops on SQLite (migration 160), written only by the triggers on shops, within
+// the write of shops that moves the shops' number.
+const shopPlaces = {
+  table: 'shop_places',
+  on: ['insert', 'update', 'delete', 'truncate'],
+  why: 'written only by the triggers on shops, with the write that moves the shops version',
+} as const;
+
 /** One page of a merchant list, under the shops' version. */
 export const keptShopLists = versionedStore(
   declareKept({
     name: 'merchant lists',
     until: { versions: ['shop_list_version'] },
-    reads: ['shops'],
+    reads: ['shops', 'shop_places'],
+    unmoved: [shopPlaces],
   }),
 );
 

@@ -12,6 +12,7 @@ import {
   searchHistory,
   searchShops,
   SEARCH_WORDS_MAX,
+  type KeepBoundaries,
   type ProductOrder,
   type ProductQuery,
 } from '../services/catalogue';
@@ -86,8 +87,10 @@ export async function productCategoryList(db: AppDeps['db'], baseUrl: string) {
  */
 async function productList(ctx: OpContext, q: ProductQuery) {
   const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
-  const load = () => listProducts(ctx.db, q, ctx.baseUrl);
-  if (version === undefined) return load();
+  if (version === undefined) return listProducts(ctx.db, q, ctx.baseUrl);
+  // A deep page starts from the page boundaries of its list, kept under the same version.
+  const keep: KeepBoundaries = (key, build) => keptProductLists(ctx.db, version, key, build);
+  const load = () => listProducts(ctx.db, q, ctx.baseUrl, keep);
   return keptProductLists(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);
 }
 

@@ -1,4 +1,4 @@
-import { sql } from 'kysely';
+import { sql, type RawBuilder } from 'kysely';
 import type { Db } from '../db';
 import type {
   Advert,
@@ -15,7 +15,7 @@ import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
 import { formatCents } from '../../contract/money';
-import { containsWords, holdsWords } from './text-search';
+import { containsWords, matchesOf, type Matches } from './text-search';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
@@ -50,42 +50,166 @@ interface CardRow {
   stock: number;
 }
 
+/** Where a row stands in a list's order: the columns the orders are made of. */
+export interface ListKey {
+  sales: number;
+  price: number | null;
+  sort: number;
+  id: number;
+}
+
+/**
+ * Every BOUNDARY_ROWS-th row's key of one list: `[i]` is that of row (i + 1) * BOUNDARY_ROWS.
+ * A deep page starts after the nearest boundary before it and skips only the rows between,
+ * instead of counting every row from the top of the list.
+ */
+export type PageBoundaries = ListKey[];
+
+/**
+ * Keeps a list's boundaries while the catalogue is as it was, under `key` (which names the list
+ * and its order, never a page). Pages read after the same boundaries are those OFFSET reads.
+ */
+export type KeepBoundaries = (key: string, build: () => Promise<PageBoundaries>) => Promise<PageBoundaries>;
+
+/** Rows between two boundaries: a page counts at most this many rows before its own. */
+export const BOUNDARY_ROWS = 500;
+
 // The busiest query of the app (every product grid), written as one template: building it with
 // the query builder cost a third of its time. Each order has indexes of the same columns (with
 // and without the category), so a page is read in order and the scan stops at its end.
-const byPrice = (column: 'p.min_selling_cents' | 'p.min_wholesale_cents') =>
-  // Products without any SKU have no price and go last.
-  sql`(${sql.ref(column)} IS NULL), ${sql.ref(column)}, p.sort, p.id`;
-const productOrder = {
+const productOrder: Record<ProductOrder, (price: RawBuilder<unknown>) => RawBuilder<unknown>> = {
   default: () => sql`p.sort, p.id`,
   sales: () => sql`p.sales DESC, p.sort, p.id`,
-  price: byPrice,
+  // Products without any SKU have no price and go last.
+  price: (price) => sql`(${price} IS NULL), ${price}, p.sort, p.id`,
 };
 
-/** The query of one product list (its page when `q.page` is given). */
-export function productCardsQuery(db: Db, q: ProductQuery) {
-  const priceColumn = q.wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents';
+/** The rows after `k` in the list's order, written so that the index's range starts near `k`. */
+function after(order: ProductOrder, price: RawBuilder<unknown>, k: ListKey) {
+  // Row values, which both engines read as an index range (many products share one sort).
+  const rest = sql`(p.sort, p.id) > (${k.sort}, ${k.id})`;
+  if (order === 'default') return rest;
+  if (order === 'sales') return sql`p.sales <= ${k.sales} AND (p.sales < ${k.sales} OR ${rest})`;
+  if (k.price === null) return sql`${price} IS NULL AND ${rest}`;
+  // A row value over the index's own columns: the rows without a price, which come last, are
+  // after the key by its first member, so their NULL is never compared.
+  return sql`((${price} IS NULL), ${price}, p.sort, p.id) > (FALSE, ${k.price}, ${k.sort}, ${k.id})`;
+}
+
+/** `matches` (matchesOf) must be given with `q.words`: the products holding them. */
+function listSource(q: ProductQuery, matches?: Matches) {
+  const price = sql.ref(q.wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents');
   const where = [sql`p.on_sale = 1`];
   if (q.categoryId !== undefined) where.push(sql`p.category_id = ${q.categoryId}`);
   if (q.recommended) where.push(sql`p.recommended = 1`);
-  // A search starts from the index's matches (CROSS JOIN keeps SQLite from reading every
-  // product in list order to test each against them).
-  const from = q.words ? sql`product_search f CROSS JOIN products p` : sql`products p`;
-  if (q.words) where.push(sql`p.id = f.rowid`, holdsWords(db, q.words));
-  const size = q.size ?? 10;
-  const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
-  // The stock is cast so that both engines answer a plain number (a PostgreSQL SUM is a bigint).
-  return sql<CardRow>`
-    SELECT p.id, p.name, p.image, p.sales, ${sql.ref(priceColumn)} AS price,
-           (SELECT CAST(COALESCE(SUM(s.stock), 0) AS INTEGER) FROM product_skus s WHERE s.product_id = p.id) AS stock
-      FROM ${from}
-     WHERE ${sql.join(where, sql` AND `)}
-     ORDER BY ${productOrder[q.order](priceColumn)} ${page}`;
+  let from = sql`products p`;
+  if (q.words) {
+    if (!matches) throw new Error('a search is read with its matches');
+    where.push(matches.where);
+    if (matches.first) from = sql`${matches.first} CROSS JOIN products p`;
+  }
+  return { price, where, from };
 }
 
-export async function listProducts(db: Db, q: ProductQuery, baseUrl: string): Promise<ProductCard[]> {
-  const { rows } = await productCardsQuery(db, q).execute(db);
-  return rows.map((r) => ({
+/**
+ * The query of one product list (its page when `q.page` is given), counting from boundary
+ * `from` (the key of row `from.position`) when given. The page's rows are found first, from
+ * the order's index, and only they are then given their stock: summed in the same statement,
+ * the stock was worked out for every row a deep page skipped.
+ */
+export function productCardsQuery(
+  q: ProductQuery,
+  matches?: Matches,
+  from?: { position: number; key: ListKey },
+) {
+  const { price, where, from: source } = listSource(q, matches);
+  const size = q.size ?? 10;
+  if (from) where.push(after(q.order, price, from.key));
+  const skip = q.page === undefined ? 0 : (q.page - 1) * size - (from?.position ?? 0);
+  const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${skip}`;
+  // The stock is cast so that both engines answer a plain number (a PostgreSQL SUM is a bigint).
+  // The page comes out of the inner query in order; neither engine promises to keep a
+  // subquery's order, so the caller puts its rows back in order (inOrder).
+  return sql<CardRow & { sort: number }>`
+    SELECT l.id, l.name, l.image, l.sales, l.price, l.sort,
+           (SELECT CAST(COALESCE(SUM(s.stock), 0) AS INTEGER) FROM product_skus s WHERE s.product_id = l.id) AS stock
+      FROM (SELECT p.id, p.name, p.image, p.sales, ${price} AS price, p.sort
+              FROM ${source}
+             WHERE ${sql.join(where, sql` AND `)}
+             ORDER BY ${productOrder[q.order](price)} ${page}) l`;
+}
+
+/** Compares two rows by a list's order, as the queries' ORDER BY does. */
+function inOrder(order: ProductOrder): (a: ListKey, b: ListKey) => number {
+  const rest = (a: ListKey, b: ListKey) => a.sort - b.sort || a.id - b.id;
+  if (order === 'default') return rest;
+  if (order === 'sales') return (a, b) => b.sales - a.sales || rest(a, b);
+  return (a, b) =>
+    a.price === null || b.price === null
+      ? Number(a.price === null) - Number(b.price === null) || rest(a, b)
+      : a.price - b.price || rest(a, b);
+}
+
+/**
+ * The boundaries of the list `q` asks for (its page aside), from the order's index alone (the
+ * rows themselves hold long descriptions). The default and sales orders step from boundary to
+ * boundary, each step a short range of the index; the price order's index starts with an
+ * expression, from which SQLite cannot start a range at a key, so its keys are read in one go
+ * and every `every`-th kept. (Numbering the rows in SQL sorted them all first.)
+ */
+async function readBoundaries(db: Db, q: ProductQuery, every: number): Promise<PageBoundaries> {
+  const { price, where, from } = listSource(q);
+  const bounds: PageBoundaries = [];
+  if (q.order === 'price') {
+    const { rows } = await sql<ListKey>`
+      SELECT 0 AS sales, ${price} AS price, p.sort, p.id
+        FROM ${from}
+       WHERE ${sql.join(where, sql` AND `)}
+       ORDER BY ${productOrder.price(price)}`.execute(db);
+    for (let n = every; n <= rows.length; n += every) bounds.push(rows[n - 1]!);
+    return bounds;
+  }
+  const sales = q.order === 'sales' ? sql`p.sales` : sql`0`;
+  for (;;) {
+    const last = bounds.at(-1);
+    const { rows } = await sql<ListKey>`
+      SELECT ${sales} AS sales, 0 AS price, p.sort, p.id
+        FROM ${from}
+       WHERE ${sql.join(last ? [...where, after(q.order, price, last)] : where, sql` AND `)}
+       ORDER BY ${productOrder[q.order](price)} LIMIT 1 OFFSET ${every - 1}`.execute(db);
+    if (rows.length === 0) return bounds;
+    bounds.push(rows[0]!);
+  }
+}
+
+/** The kept boundaries' key of a list: everything but its page and size. */
+const boundariesKey = (q: ProductQuery) =>
+  JSON.stringify(['boundaries', q.categoryId ?? null, !!q.recommended, q.words ?? '', q.order, q.wholesaler]);
+
+/**
+ * One page of products. With `keep`, a page past the first boundary starts from the nearest
+ * boundary before it; a list searched by words is read from its matches, which are few beside
+ * a whole list, and always counted from the top.
+ */
+export async function listProducts(
+  db: Db,
+  q: ProductQuery,
+  baseUrl: string,
+  keep?: KeepBoundaries,
+  every = BOUNDARY_ROWS,
+): Promise<ProductCard[]> {
+  let from: { position: number; key: ListKey } | undefined;
+  const skipped = q.page === undefined ? 0 : (q.page - 1) * (q.size ?? 10);
+  if (keep && !q.words && skipped >= every) {
+    const key = `${boundariesKey(q)}:${every}`;
+    const bounds = await keep(key, () => readBoundaries(db, q, every));
+    const i = Math.min(Math.floor(skipped / every), bounds.length) - 1;
+    if (i >= 0) from = { position: (i + 1) * every, key: bounds[i]! };
+  }
+  const matches = q.words ? await matchesOf(db, 'product_search', q.words, 'p.id') : undefined;
+  if (matches === null) return [];
+  const { rows } = await productCardsQuery(q, matches, from).execute(db);
+  return rows.sort(inOrder(q.order)).map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
     name: r.name,
@@ -196,11 +320,16 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
   // The index's matches and each matching category's shops are read on their own, each from an
   // index in the list's order up to a page, and merged: one query with OR between them would
   // read every running shop to sort them.
+  const matches = await matchesOf(db, 'shop_search', words, 's.id');
   const reads = [
-    sql<ShopHit>`
-      SELECT ${columns} FROM shop_search f CROSS JOIN shops s
-       WHERE s.id = f.rowid AND ${holdsWords(db, words)} AND s.status = 1
-       ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+    ...(matches
+      ? [
+          sql<ShopHit>`
+            SELECT ${columns} FROM ${matches.first ? sql`${matches.first} CROSS JOIN shops s` : sql`shops s`}
+             WHERE ${matches.where} AND s.status = 1
+             ORDER BY s.sort, s.id LIMIT ${SHOP_SEARCH_SIZE}`,
+        ]
+      : []),
     ...types.map(
       (type) => sql<ShopHit>`
         SELECT ${columns} FROM shops s

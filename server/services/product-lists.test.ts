@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 import { listProducts, productCardsQuery, type ProductOrder, type ProductQuery } from './catalogue';
+import { matchesOf } from './text-search';
 
 let s: TestServer;
 beforeEach(async () => {
@@ -94,7 +95,7 @@ describe.skipIf(inject('zelquinTemplate').engine !== 'sqlite')('every product li
       for (const filter of filters)
         for (const wholesaler of [false, true]) {
           if (filter.recommended && order !== 'default') continue; // the home page's list has one order
-          const { sql, parameters } = productCardsQuery(s.db, {
+          const { sql, parameters } = productCardsQuery({
             ...filter,
             order,
             wholesaler,
@@ -108,16 +109,17 @@ describe.skipIf(inject('zelquinTemplate').engine !== 'sqlite')('every product li
   });
 
   it('of a search starts from the text index`s matches, not from every product', async () => {
-    const { sql, parameters } = productCardsQuery(s.db, {
-      order: 'default',
-      wholesaler: false,
-      words: '苹果',
-      page: 1,
-    }).compile(s.db);
+    const matches = await matchesOf(s.db, 'product_search', '苹果', 'p.id');
+    const { sql, parameters } = productCardsQuery(
+      { order: 'default', wholesaler: false, words: '苹果', page: 1 },
+      matches!,
+    ).compile(s.db);
     const plan = (await s.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${sql}`, [...parameters])).map(
       (p) => p.detail,
     );
-    expect(plan[0]).toMatch(/^SCAN f VIRTUAL TABLE/);
+    // The page is found in a subquery (a co-routine), whose first read must be the matches' keys.
+    expect(plan.filter((d) => !d.startsWith('CO-ROUTINE'))[0]).toMatch(/^SCAN m VIRTUAL TABLE/);
     expect(plan.join('\n')).toMatch(/SEARCH p USING INTEGER PRIMARY KEY/);
+    expect(plan.join('\n')).not.toMatch(/SCAN p\b/);
   });
 });

@@ -4,6 +4,7 @@ import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/
 import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
 import { absoluteUrl } from '../lib/base-url';
+import { placesIn, type Box } from './places';
 
 export type { ShopRow } from '../db/schema';
 
@@ -99,11 +100,6 @@ const FEW_SHOPS = 256;
 /** Past this, the box would cover most of a hemisphere: every running shop is read instead. */
 const LAST_BOX_KM = 2_500;
 
-interface Box {
-  lat: [number, number];
-  lng: [number, number];
-}
-
 /** Where a shop is and where it stands in the back office's order: all a distance sort needs. */
 interface Point {
   id: number;
@@ -119,7 +115,21 @@ interface ShopRead {
   cities?: string[];
   box?: Box;
   ordered?: boolean;
+  /** Nearest to this point first (ties in the back office's order), instead of `ordered`. */
+  nearest?: Origin;
   limit?: number;
+}
+
+const RAD = Math.PI / 180;
+
+/**
+ * The haversine term of kmBetween from `c` to a shop's place, which grows with the distance:
+ * an order the database can sort by, so that only the nearest rows of a box leave it.
+ */
+function closeness(c: Origin) {
+  const half = RAD / 2;
+  return sql`(sin((lat - ${c.lat}) * ${half}) * sin((lat - ${c.lat}) * ${half})
+    + ${Math.cos(c.lat * RAD)} * cos(lat * ${RAD}) * sin((lng - ${c.lng}) * ${half}) * sin((lng - ${c.lng}) * ${half}))`;
 }
 
 /**
@@ -132,13 +142,20 @@ function readShops<R>(db: Db, filter: ListFilter, columns: RawBuilder<unknown>, 
   if (filter.pickupOnly) where.push(sql`is_ziti = 1`);
   if (filter.recommendedOnly) where.push(sql`is_tj = 1`);
   if (r.cities) where.push(sql`prefecture IN (${sql.join(r.cities)})`);
-  if (r.box)
-    where.push(
-      sql`lat >= ${r.box.lat[0]} AND lat <= ${r.box.lat[1]} AND lng >= ${r.box.lng[0]} AND lng <= ${r.box.lng[1]}`,
-    );
-  const order = r.ordered ? sql`ORDER BY sort, id` : sql``;
+  let from = sql`shops`;
+  if (r.box) {
+    // A box is read for the point columns alone, which the spatial index holds.
+    const places = placesIn(db, r.box);
+    from = places.from;
+    where.push(places.where);
+  }
+  const order = r.nearest
+    ? sql`ORDER BY ${closeness(r.nearest)}, sort, id`
+    : r.ordered
+      ? sql`ORDER BY sort, id`
+      : sql``;
   const limit = r.limit !== undefined && Number.isFinite(r.limit) ? sql`LIMIT ${r.limit}` : sql``;
-  return sql<R>`SELECT ${columns} FROM shops WHERE ${sql.join(where, sql` AND `)} ${order} ${limit}`
+  return sql<R>`SELECT ${columns} FROM ${from} WHERE ${sql.join(where, sql` AND `)} ${order} ${limit}`
     .execute(db)
     .then((result) => result.rows);
 }
@@ -150,9 +167,84 @@ const inListOrder = <T extends { id: number; sort: number }>(a: T, b: T) => a.so
  * read and its filter, never the caller's position); what it hands out is shared and must not
  * be changed.
  */
-export type KeepShops = (key: string, load: () => Promise<ListedShop[]>) => Promise<ListedShop[]>;
+export type KeepShops = <T>(key: string, load: () => Promise<T>) => Promise<T>;
 
-const readEachTime: KeepShops = (_key, load) => load();
+/**
+ * The places of every running shop of one filter that has one, in the back office's order,
+ * with what a distance needs of each worked out once.
+ */
+interface Places {
+  id: Float64Array;
+  sort: Float64Array;
+  lat: Float64Array;
+  lng: Float64Array;
+  cosLat: Float64Array;
+}
+
+async function readPlaces(db: Db, filter: ListFilter, cities: string[] | undefined): Promise<Places> {
+  const rows = (await readShops<Point>(db, filter, POINT_COLUMNS, { cities, ordered: true })).filter(
+    (p) => p.lat !== null && p.lng !== null,
+  );
+  const column = (pick: (p: Point) => number) => Float64Array.from(rows, pick);
+  return {
+    id: column((p) => p.id),
+    sort: column((p) => p.sort),
+    lat: column((p) => p.lat),
+    lng: column((p) => p.lng),
+    cosLat: column((p) => Math.cos(p.lat * (Math.PI / 180))),
+  };
+}
+
+/** The k-th smallest of the values (0-based), moving them about. */
+function kthSmallest(values: Float64Array, k: number): number {
+  let lo = 0;
+  let hi = values.length - 1;
+  while (lo < hi) {
+    const pivot = values[(lo + hi) >> 1]!;
+    let i = lo;
+    let j = hi;
+    while (i <= j) {
+      while (values[i]! < pivot) i++;
+      while (values[j]! > pivot) j--;
+      if (i <= j) {
+        const t = values[i]!;
+        values[i++] = values[j]!;
+        values[j--] = t;
+      }
+    }
+    if (k <= j) hi = j;
+    else if (k >= i) lo = i;
+    else return values[k]!;
+  }
+  return values[k]!;
+}
+
+/**
+ * The `want` nearest of the places, in the list's order (nearest first, ties in the back
+ * office's order), with kmBetween's distances. Every place's haversine term is worked out as
+ * kmBetween works it out, and the distance grows with it, so the nearest are those with the
+ * smallest terms; the ones at the cut (whose distances may round to the same figure) are all
+ * measured and put in order.
+ */
+function nearestPlaces(places: Places, centre: Origin, want: number): { point: Point; km: number }[] {
+  const n = places.id.length;
+  const rad = Math.PI / 180;
+  const cosFrom = Math.cos(centre.lat * rad);
+  const terms = new Float64Array(n);
+  for (let i = 0; i < n; i++) {
+    const dLat = (places.lat[i]! - centre.lat) * rad;
+    const dLng = (places.lng[i]! - centre.lng) * rad;
+    terms[i] = Math.sin(dLat / 2) ** 2 + cosFrom * places.cosLat[i]! * Math.sin(dLng / 2) ** 2;
+  }
+  const cut = want >= n ? Infinity : kthSmallest(Float64Array.from(terms), want - 1) * (1 + 1e-9) + 1e-300;
+  const near: { point: Point; km: number }[] = [];
+  for (let i = 0; i < n; i++)
+    if (terms[i]! <= cut) {
+      const point = { id: places.id[i]!, sort: places.sort[i]!, lat: places.lat[i]!, lng: places.lng[i]! };
+      near.push({ point, km: kmBetween(centre, point) });
+    }
+  return near.sort((a, b) => a.km - b.km || inListOrder(a.point, b.point)).slice(0, want);
+}
 
 /**
  * Running shops matching the filter: nearest first when the origin is known (shops without
@@ -168,7 +260,7 @@ export async function findRunningShops(
   filter: ListFilter,
   origin: Origin | null,
   want = Infinity,
-  keep: KeepShops = readEachTime,
+  keep?: KeepShops,
 ): Promise<Placed[]> {
   const centre = origin ? inShopDatum(origin) : null;
   const cities = filter.city ? cityNames(filter.city) : undefined;
@@ -190,18 +282,32 @@ export async function findRunningShops(
     // A few shops in all are measured at once, which is cheaper than growing boxes around them.
     // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all;
     // when that is all of them, they are the list, put in order here.
-    const few = await keep(JSON.stringify(['few', filter]), async () => {
+    const readFew = async () => {
       const rows = await listed({ limit: FEW_SHOPS });
       return rows.length < FEW_SHOPS ? rows.sort(inListOrder) : rows;
-    });
+    };
+    const few = keep ? await keep(JSON.stringify(['few', filter]), readFew) : await readFew();
     if (few.length < FEW_SHOPS) return nearestFirst(measure(few));
+    if (keep) {
+      // Kept, the places of all the filter's shops are measured here: faster than any box read
+      // (a filter that few shops near the caller pass grows the box over thousands of others).
+      const places = await keep(JSON.stringify(['places', filter]), () => readPlaces(db, filter, cities));
+      if (want <= places.id.length) return readWhole(db, nearestPlaces(places, centre, want));
+    }
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;
       // Only the shops inside the circle the box holds are sure to be nearer than any outside it.
-      // The box may hold thousands: they are measured from their places alone, and only the
-      // wanted ones are read whole.
-      const points = await readShops<Point>(db, filter, POINT_COLUMNS, { cities, box });
+      // The box may hold thousands: the database sorts them by distance and hands over the
+      // nearest few, which are measured here again (its arithmetic may differ from this one in
+      // the last digits, so twice as many and some more are taken, and put in this order), and
+      // only the wanted ones are read whole.
+      const points = await readShops<Point>(db, filter, POINT_COLUMNS, {
+        cities,
+        box,
+        nearest: centre,
+        limit: want * 2 + 10,
+      });
       const inside = points
         .map((point) => ({ point, km: kmBetween(centre, point) }))
         .filter((p) => p.km <= km * 0.99);

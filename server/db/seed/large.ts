@@ -89,9 +89,10 @@ export async function growDemoData(db: Db, factor: number, now = Date.now()): Pr
         .execute();
     });
     // PostgreSQL plans by its statistics, which its autovacuum gathers a while after a change
-    // this large; gathered now, the figures measured next are those of the database in service.
+    // this large, and reads an index alone only where its vacuum has marked the pages all
+    // visible; done now, the figures measured next are those of the database in service.
     // (SQLite gathers none by itself, so none are made for it here either.)
-    if (engineOf(db) === 'postgres') await sql`ANALYZE`.execute(db);
+    if (engineOf(db) === 'postgres') await sql`VACUUM ANALYZE`.execute(db);
   }
   const count = async (table: 'products' | 'shops') =>
     Number(

@@ -1,0 +1,112 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../test-support';
+import { growDemoData } from '../db/seed/large';
+import { listProducts, type KeepBoundaries, type PageBoundaries, type ProductOrder } from './catalogue';
+
+let s: TestServer;
+beforeEach(async () => {
+  s = await startTestServer();
+  await growDemoData(s.db, 12);
+});
+afterEach(async () => {
+  await s.close();
+});
+
+const BASE = 'http://shop.test';
+const SIZE = 10;
+// Small enough that every list of the grown data has several boundaries.
+const EVERY = 30;
+
+const orderBy: Record<ProductOrder, (price: string) => string> = {
+  default: () => 'p.sort, p.id',
+  sales: () => 'p.sales DESC, p.sort, p.id',
+  price: (price) => `(${price} IS NULL), ${price}, p.sort, p.id`,
+};
+
+/** A page as the list read it by counting rows from the top, with each row's stock summed beside it. */
+async function counted(
+  order: ProductOrder,
+  wholesaler: boolean,
+  categoryId: number | undefined,
+  page: number,
+) {
+  const price = wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents';
+  const rows = await s.rows<{ id: number; sales: number; price: number | null; stock: number }>(
+    `SELECT p.id, p.sales, ${price} AS price,
+            (SELECT COALESCE(SUM(k.stock), 0) FROM product_skus k WHERE k.product_id = p.id) AS stock
+       FROM products p
+      WHERE p.on_sale = 1 ${categoryId === undefined ? '' : 'AND p.category_id = ?'}
+      ORDER BY ${orderBy[order](price)} LIMIT ${SIZE} OFFSET ${(page - 1) * SIZE}`,
+    categoryId === undefined ? [] : [categoryId],
+  );
+  return rows.map((r) => ({
+    id: Number(r.id),
+    sales: Number(r.sales),
+    selling_price: (Number(r.price ?? 0) / 100).toFixed(2),
+    stock: Number(r.stock),
+  }));
+}
+
+/** Boundaries kept as the server keeps them: under the catalogue's version. */
+function keptUnderVersion(): KeepBoundaries {
+  const kept = new Map<string, Promise<PageBoundaries>>();
+  return async (key, build) => {
+    const version = await s.value<number>('SELECT version FROM catalogue_version WHERE id = 1');
+    const at = `${version}:${key}`;
+    let hit = kept.get(at);
+    if (!hit) kept.set(at, (hit = build()));
+    return hit;
+  };
+}
+
+const read = async (
+  keep: KeepBoundaries,
+  order: ProductOrder,
+  wholesaler: boolean,
+  categoryId: number | undefined,
+  page: number,
+) =>
+  (await listProducts(s.db, { order, wholesaler, categoryId, page, size: SIZE }, BASE, keep, EVERY)).map(
+    (p) => ({ id: p.id, sales: p.sales, selling_price: p.selling_price, stock: p.stock }),
+  );
+
+describe('product pages read from page boundaries', () => {
+  it('are every page counting from the top read, in every order, category and price kind', async () => {
+    // Ties in every order: copies share their originals' sort, some products lose their prices.
+    await s.exec('UPDATE products SET sales = 7 WHERE id % 5 = 0');
+    await s.exec('DELETE FROM product_skus WHERE product_id % 11 = 0');
+    const total = await s.value<number>('SELECT COUNT(*) FROM products WHERE on_sale = 1');
+    const keep = keptUnderVersion();
+    for (const order of ['default', 'sales', 'price'] as const)
+      for (const wholesaler of [false, true])
+        for (const categoryId of [undefined, 1, 5]) {
+          const pages = categoryId === undefined ? Math.ceil(Number(total) / SIZE) + 1 : 20;
+          for (let page = 1; page <= pages; page++)
+            expect(
+              await read(keep, order, wholesaler, categoryId, page),
+              `${order} ${wholesaler} ${categoryId} ${page}`,
+            ).toEqual(await counted(order, wholesaler, categoryId, page));
+        }
+  });
+
+  it('follow a catalogue that changes between two pages as counting from the top does', async () => {
+    const keep = keptUnderVersion();
+    const changes = [
+      "INSERT INTO products (name, category_id, on_sale, sort, sales, created) VALUES ('新品', 1, 1, 0, 9999, 0)",
+      'UPDATE products SET on_sale = 0 WHERE id IN (SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 3)',
+      'UPDATE products SET sort = sort + 1 WHERE id % 7 = 0',
+      'UPDATE products SET sales = sales + 500 WHERE id % 3 = 0',
+      'UPDATE product_skus SET selling_price_cents = selling_price_cents + 1, stock = stock + 1 WHERE id % 4 = 0',
+    ];
+    for (const order of ['default', 'sales', 'price'] as const) {
+      for (let page = 1; page <= 40; page++) {
+        // Every page is read right after a write, with boundaries kept from before it.
+        await read(keep, order, false, undefined, page + 5);
+        await s.exec(changes[page % changes.length]!);
+        expect(await read(keep, order, false, undefined, page + 5), `${order} ${page}`).toEqual(
+          await counted(order, false, undefined, page + 5),
+        );
+      }
+    }
+  });
+});
