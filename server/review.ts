@@ -52,6 +52,15 @@ export async function runReview(
       if (e instanceof Refusal && /已被其他人处理$|不存在$/.test(e.msg)) return NOT_WAITING[what];
       throw e;
     }
+    if (what === 'withdrawal' && approve) {
+      // A provider's transfer may still be under way, or may have failed (the amount went back).
+      const w = await db
+        .selectFrom('withdrawals')
+        .select(['status', 'remark'])
+        .where('id', '=', id)
+        .executeTakeFirstOrThrow();
+      return w.status === 1 ? '已打款' : w.status === 2 ? w.remark : '打款处理中';
+    }
     return approve ? '已通过' : '已驳回';
   } catch (e) {
     if (e instanceof Refusal) return e.msg;

@@ -130,6 +130,7 @@ export async function openQueues(db: Db): Promise<DashboardQueue[]> {
         db
           .selectFrom('feedback')
           .select((eb) => eb.fn.countAll<number>().as('n'))
+          .where('status', '=', 0)
           .executeTakeFirst(),
       ),
     ),
