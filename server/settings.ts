@@ -115,6 +115,8 @@ export interface Settings {
   /** A console session ends after this long without an operation (ms), and in any case after consoleSessionMaxMs. */
   consoleIdleMs: number;
   consoleSessionMaxMs: number;
+  /** Seals the operators' second-factor secrets in the database (AES-256-GCM); empty: stored as they are. */
+  consoleSecretKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -286,5 +288,6 @@ export function loadSettings(env: Env = process.env): Settings {
     consoleLockMs: Math.max(1, int(env, 'CONSOLE_LOCK_MINUTES', 15)) * 60_000,
     consoleIdleMs: Math.max(1, int(env, 'CONSOLE_IDLE_MINUTES', 30)) * 60_000,
     consoleSessionMaxMs: Math.max(1, int(env, 'CONSOLE_SESSION_HOURS', 12)) * 3_600_000,
+    consoleSecretKey: env.CONSOLE_SECRET_KEY ?? '',
   };
 }
