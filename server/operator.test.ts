@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, test } from 'vitest';
 import { generateSync } from 'otplib';
 import { startTestServer, type TestServer } from './test-support';
 import { runOperator } from './operator';
+import { oneTimePassword } from './services/operators';
 import { consoleCall, consoleSignIn, sessionOf } from './console/test-support';
 import { demoOperators } from './console/demo-operators';
 
@@ -77,4 +78,8 @@ test('npm run operator -- unlock lets a locked operator in again', async () => {
   await expect(consoleSignIn(s, 'admin')).rejects.toThrow('账号已被锁定');
   expect(await run(['unlock', 'admin'])).toBe('admin may sign in again.');
   await consoleSignIn(s, 'admin');
+});
+
+test('one-time passwords always hold letters and digits', () => {
+  for (let i = 0; i < 500; i++) expect(oneTimePassword()).toMatch(/^(?=.*[A-Za-z])(?=.*\d).{14}$/);
 });

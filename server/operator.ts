@@ -41,11 +41,11 @@ function rolesOf(args: string[]): ConsoleRole[] | string {
   return normaliseRoles(roles.map((r) => r.trim()));
 }
 
-async function add(db: Db, name: string, rest: string[], now: number): Promise<string> {
+async function add(db: Db, name: string, rest: string[], settings: Settings, now: number): Promise<string> {
   const roles = rolesOf(rest);
   if (typeof roles === 'string') return roles;
   const credentials = await inTransaction(db, async (trx) => {
-    const made = await createOperator(trx, name, roles, now);
+    const made = await createOperator(trx, name, roles, now, undefined, settings.consoleSecretKey);
     await writeAudit(
       trx,
       {
@@ -82,7 +82,7 @@ async function add(db: Db, name: string, rest: string[], now: number): Promise<s
 async function code(db: Db, name: string, settings: Settings, now: number): Promise<string> {
   if (!settings.sandbox)
     return 'Refused: codes are shown only while the sandbox is on (a loopback server without a trusted proxy, or SANDBOX=1).';
-  const secret = await operatorSecret(db, name);
+  const secret = await operatorSecret(db, name, settings.consoleSecretKey);
   if (secret === undefined) return `No operator ${name}.`;
   if (!isDemoSecret(secret))
     return `Refused: ${name} is not a demo operator (their second factor is their own; ask them for a code).`;
@@ -125,7 +125,7 @@ export async function runOperator(
         .map((o) => `${o.name}\t${o.roles.join(',')}${o.locked ? '\tlocked' : ''}`)
         .join('\n');
     if (!name) return OPERATOR_USAGE;
-    if (what === 'add') return await add(db, name, rest, now);
+    if (what === 'add') return await add(db, name, rest, settings, now);
     if (what === 'code') return await code(db, name, settings, now);
     if (what === 'unlock') return await unlock(db, name, now);
     return OPERATOR_USAGE;

@@ -185,6 +185,8 @@ export interface Settings {
     forcePathStyle: boolean;
     prefix: string;
   };
+  /** Seals the operators' second-factor secrets in the database (AES-256-GCM); empty: stored as they are. */
+  consoleSecretKey: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -442,5 +444,6 @@ export function loadSettings(env: Env = process.env): Settings {
       forcePathStyle: flag(env, 'S3_FORCE_PATH_STYLE') ?? false,
       prefix: text(env, 'S3_PREFIX', ''),
     },
+    consoleSecretKey: env.CONSOLE_SECRET_KEY ?? '',
   };
 }

@@ -25,8 +25,9 @@ export interface AuditRecord {
  * (`inTransaction(ctx.db, async (trx) => { …; await writeAudit(trx, …) })`), so that the change
  * and its row land together or not at all; called outside a transaction it refuses, since a
  * change without its row (or a row without its change) is what an audit log must never show.
+ * `at` is the time of the change: pass `ctx.clock.now()`, so that tests that move the clock see it.
  */
-export async function writeAudit(trx: Db, record: AuditRecord, at: number): Promise<void> {
+export async function writeAudit(trx: Db, record: AuditRecord, at = Date.now()): Promise<void> {
   if (!trx.isTransaction) throw new Error('writeAudit must run inside the transaction of the change');
   await trx
     .insertInto('console_audit')

@@ -12,6 +12,7 @@ import type { Settings } from '../settings';
 const limitsOf = (settings: Settings) => ({
   lockAttempts: settings.consoleLockAttempts,
   lockMs: settings.consoleLockMs,
+  secretKey: settings.consoleSecretKey,
 });
 
 const info = (ctx: ConsoleContext): ConsoleOperatorInfo => ({

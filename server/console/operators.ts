@@ -29,7 +29,14 @@ export const operatorConsoleOps = [
     handler: async (b, ctx) => {
       const now = ctx.clock.now();
       const credentials = await inTransaction(ctx.db, async (trx) => {
-        const made = await createOperator(trx, b.name, normaliseRoles(b.roles), now);
+        const made = await createOperator(
+          trx,
+          b.name,
+          normaliseRoles(b.roles),
+          now,
+          undefined,
+          ctx.settings.consoleSecretKey,
+        );
         await writeAudit(
           trx,
           {
@@ -86,7 +93,7 @@ export const operatorConsoleOps = [
       return ok(
         await inTransaction(ctx.db, async (trx) => {
           const before = await operatorSummary(trx, b.id, now);
-          const credentials = await resetFactor(trx, b.id);
+          const credentials = await resetFactor(trx, b.id, ctx.settings.consoleSecretKey);
           await endOperatorSessions(trx, b.id, b.id === ctx.operator.id ? ctx.sessionId : undefined);
           await writeAudit(
             trx,

@@ -11,6 +11,7 @@ import {
 import type { ConsoleRole } from '../../contract/console/roles';
 import { createOperator } from '../services/operators';
 import { startSession } from '../services/operator-sessions';
+import { openSecret } from '../services/secret-box';
 import { DEMO_OPERATOR_PASSWORD, demoOperators } from './demo-operators';
 import type { TestServer } from '../test-support';
 
@@ -64,8 +65,9 @@ export async function currentCode(s: TestServer, name: string): Promise<string> 
     [name],
   );
   if (!row) throw new Error(`no operator ${name}`);
+  const secret = openSecret(row.totp_secret, s.settings.consoleSecretKey);
   if (Math.floor(s.clock.now() / 30_000) <= Number(row.totp_last_step)) s.clock.advance(30_000);
-  return generateSync({ secret: row.totp_secret, epoch: Math.floor(s.clock.now() / 1000) });
+  return generateSync({ secret, epoch: Math.floor(s.clock.now() / 1000) });
 }
 
 /** Signs in through both steps, as an operator would; throws when either is refused. */
@@ -106,10 +108,17 @@ export async function operatorWith(
   roles: ConsoleRole[],
   opts: { mustChangePassword?: boolean } = {},
 ): Promise<ConsoleCookies & { id: number }> {
-  const { id } = await createOperator(s.db, name, roles, s.clock.now(), {
-    password: DEMO_OPERATOR_PASSWORD,
-    totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
-    mustChangePassword: opts.mustChangePassword ?? false,
-  });
+  const { id } = await createOperator(
+    s.db,
+    name,
+    roles,
+    s.clock.now(),
+    {
+      password: DEMO_OPERATOR_PASSWORD,
+      totpSecret: 'JBSWY3DPEHPK3PXPJBSWY3DPEHPK3PXP',
+      mustChangePassword: opts.mustChangePassword ?? false,
+    },
+    s.settings.consoleSecretKey,
+  );
   return { id, ...(await startSession(s.db, id, 'full', s.clock.now())) };
 }

@@ -7,6 +7,7 @@ import { hashPassword, hashPasswordSync, verifyPassword } from './passwords';
 import { rolesOf } from './operator-sessions';
 import { consoleRoles, type ConsoleRole } from '../../contract/console/roles';
 import type { OperatorCredentials, OperatorSummary } from '../../contract/console/records';
+import { openSecret, sealSecret } from './secret-box';
 import '../console/schema';
 
 /** The name authenticator apps show above an operator's codes. */
@@ -21,10 +22,13 @@ export const PASSWORD_MAX = 64;
 // Letters and digits that cannot be mistaken for one another when read off a screen.
 const READABLE = 'abcdefghjkmnpqrstuvwxyzABCDEFGHJKLMNPQRSTUVWXYZ23456789';
 
+/** A random password with letters and digits both (as the password rules ask of any password). */
 export function oneTimePassword(length = 14): string {
-  let out = '';
-  for (let i = 0; i < length; i++) out += READABLE[randomInt(READABLE.length)];
-  return out;
+  for (;;) {
+    let out = '';
+    for (let i = 0; i < length; i++) out += READABLE[randomInt(READABLE.length)];
+    if (/[A-Za-z]/.test(out) && /\d/.test(out)) return out;
+  }
 }
 
 export function totpUri(name: string, secret: string): string {
@@ -37,6 +41,8 @@ let unknownNameHash: string | undefined;
 export interface OperatorLimits {
   lockAttempts: number;
   lockMs: number;
+  /** CONSOLE_SECRET_KEY: what the second-factor secrets are sealed with ('' for none). */
+  secretKey: string;
 }
 
 interface OperatorRow {
@@ -130,7 +136,7 @@ export async function checkCode(
   refuseIfLocked(row, now);
   const result = /^\d{6}$/.test(code)
     ? verifySync({
-        secret: row.totp_secret,
+        secret: openSecret(row.totp_secret, limits.secretKey),
         token: code,
         epoch: Math.floor(now / 1000),
         epochTolerance: 30,
@@ -169,9 +175,9 @@ export async function changeOwnPassword(
   const row = await operatorById(db, operatorId);
   if (!row) throw new Refusal('请重新登录');
   if (!(await verifyPassword(oldPassword, row.password_hash))) throw new Refusal('原密码不正确');
+  if (newPassword === oldPassword) throw new Refusal('新密码不能与原密码相同');
   const problem = passwordProblem(newPassword, row.name);
   if (problem) throw new Refusal(problem);
-  if (newPassword === oldPassword) throw new Refusal('新密码不能与原密码相同');
   await db
     .updateTable('operators')
     .set({ password_hash: await hashPassword(newPassword), must_change_password: 0 })
@@ -204,6 +210,7 @@ export async function createOperator(
   roles: readonly ConsoleRole[],
   now: number,
   preset?: { password: string; totpSecret: string; mustChangePassword: boolean },
+  secretKey = '',
 ): Promise<{ id: number; credentials: OperatorCredentials }> {
   if (!OPERATOR_NAME.test(name)) throw new Refusal('用户名须为3到32位字母、数字或._-，以字母开头');
   if (roles.length === 0) throw new Refusal('请至少选择一个角色');
@@ -217,7 +224,7 @@ export async function createOperator(
         .values({
           name,
           password_hash: preset ? hashPasswordSync(password) : await hashPassword(password),
-          totp_secret: totpSecret,
+          totp_secret: sealSecret(totpSecret, secretKey),
           must_change_password: preset?.mustChangePassword === false ? 0 : 1,
           created: now,
         })
@@ -237,7 +244,7 @@ export async function createOperator(
 }
 
 /** A new one-time password and second-factor secret for an operator (a lost phone). */
-export async function resetFactor(db: Db, operatorId: number): Promise<OperatorCredentials> {
+export async function resetFactor(db: Db, operatorId: number, secretKey = ''): Promise<OperatorCredentials> {
   const row = await operatorById(db, operatorId);
   if (!row) throw new Refusal('操作员不存在');
   const password = oneTimePassword();
@@ -246,7 +253,7 @@ export async function resetFactor(db: Db, operatorId: number): Promise<OperatorC
     .updateTable('operators')
     .set({
       password_hash: await hashPassword(password),
-      totp_secret: totpSecret,
+      totp_secret: sealSecret(totpSecret, secretKey),
       totp_last_step: 0,
       must_change_password: 1,
       failed_attempts: 0,
@@ -297,6 +304,7 @@ export async function operatorIdByName(db: Db, name: string): Promise<number | u
   return (await operatorByName(db, name))?.id;
 }
 
-export async function operatorSecret(db: Db, name: string): Promise<string | undefined> {
-  return (await operatorByName(db, name))?.totp_secret;
+export async function operatorSecret(db: Db, name: string, secretKey = ''): Promise<string | undefined> {
+  const stored = (await operatorByName(db, name))?.totp_secret;
+  return stored === undefined ? undefined : openSecret(stored, secretKey);
 }
