@@ -5,4 +5,9 @@ import { contentRoutes } from './pages/content/routes';
 import { decideRoutes } from './pages/decide-routes';
 
 /** Every console page; the side menu shows those the operator's roles open. One import and one spread per area. */
-export const consoleRoutes: ConsoleRoute[] = [...coreRoutes, ...decideRoutes, ...catalogueRoutes, ...contentRoutes];
+export const consoleRoutes: ConsoleRoute[] = [
+  ...coreRoutes,
+  ...decideRoutes,
+  ...catalogueRoutes,
+  ...contentRoutes,
+];
