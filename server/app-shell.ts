@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FirstPaint } from '../contract/first-paint';
 import { withFirstPaint } from './first-paint';
+import type { PageHints } from './page-hints';
 
 interface Shell {
   mtimeMs: number;
@@ -17,7 +18,18 @@ const etagOf = (body: Buffer) => `"${crypto.createHash('sha1').update(body).dige
 
 /** The built shell with a first screen in it, compressed once for as long as that data holds. */
 function filled(base: Shell, data: FirstPaint): Shell {
-  const plain = Buffer.from(withFirstPaint(base.plain.toString('utf8'), data));
+  return compressed(base, Buffer.from(withFirstPaint(base.plain.toString('utf8'), data)));
+}
+
+/** The shell with a style at the end of its head (none where it has no head). */
+function styled(base: Shell, style: string): Shell {
+  const html = base.plain.toString('utf8');
+  const head = html.indexOf('</head>');
+  if (head < 0) return base;
+  return compressed(base, Buffer.from(html.slice(0, head) + style + html.slice(head)));
+}
+
+function compressed(base: Shell, plain: Buffer): Shell {
   if (plain.equals(base.plain)) return base;
   return {
     mtimeMs: base.mtimeMs,
@@ -65,11 +77,39 @@ export function accepts(header: string, coding: string): boolean {
  * carries it is compressed once per distinct data and its ETag follows the data, so a browser
  * holding an older one gets the new one in full. When the data cannot be had, the built shell
  * goes out as it is and the page asks for it itself.
+ *
+ * `hints` gives what the shell of another page says ahead (page-hints.ts): its pictures go out
+ * as `Link` headers, so the shell's bytes and their compression stay the same whatever the
+ * product, and its style, of a few known values, is written into a shell kept per style.
  */
 export function appShell(
   indexFile: string,
   firstPaint?: (request: FastifyRequest) => Promise<FirstPaint | null>,
+  hints?: (request: FastifyRequest) => Promise<PageHints>,
 ) {
+  const styledShells = new Map<string, Shell>();
+  const hinted = async (request: FastifyRequest): Promise<PageHints | null> => {
+    try {
+      return hints ? await hints(request) : null;
+    } catch (error) {
+      request.log.warn({ err: error }, 'app shell sent without its hints');
+      return null;
+    }
+  };
+  const withStyle = (base: Shell, style: string): Shell => {
+    if (!style) return base;
+    let shell = styledShells.get(style);
+    if (shell?.mtimeMs !== base.mtimeMs) {
+      shell = styled(base, style);
+      styledShells.delete(style);
+      styledShells.set(style, shell);
+      for (const oldest of styledShells.keys()) {
+        if (styledShells.size <= FILLED_KEPT) break;
+        styledShells.delete(oldest);
+      }
+    }
+    return shell;
+  };
   const filledShells = new Map<string, Shell>();
   const byLists = new WeakMap<object, WeakMap<object, Shell>>();
   const withData = async (request: FastifyRequest, base: Shell): Promise<Shell> => {
@@ -133,7 +173,9 @@ export function appShell(
         .type('text/plain; charset=utf-8')
         .send('The app has not been built yet: run npm run build.');
     }
-    const shell = await withData(request, built);
+    const [withFirst, hint] = await Promise.all([withData(request, built), hinted(request)]);
+    const shell = hint ? withStyle(withFirst, hint.style) : withFirst;
+    if (hint?.links.length) reply.header('Link', hint.links.join(', '));
     reply.header('Cache-Control', 'no-cache').header('ETag', shell.etag).header('Vary', 'Accept-Encoding');
     if (request.headers['if-none-match'] === shell.etag) return reply.code(304).send();
     reply.type('text/html; charset=utf-8');
