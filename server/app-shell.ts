@@ -21,12 +21,12 @@ function filled(base: Shell, data: FirstPaint): Shell {
   return compressed(base, Buffer.from(withFirstPaint(base.plain.toString('utf8'), data)));
 }
 
-/** The shell with a style at the end of its head (none where it has no head). */
-function styled(base: Shell, style: string): Shell {
+/** The shell with more at the end of its head (nothing where it has no head). */
+function headed(base: Shell, more: string): Shell {
   const html = base.plain.toString('utf8');
   const head = html.indexOf('</head>');
   if (head < 0) return base;
-  return compressed(base, Buffer.from(html.slice(0, head) + style + html.slice(head)));
+  return compressed(base, Buffer.from(html.slice(0, head) + more + html.slice(head)));
 }
 
 function compressed(base: Shell, plain: Buffer): Shell {
@@ -48,6 +48,9 @@ export const SHELL_RECHECK_MS = 250;
 
 /** How many filled shells are kept: one per host name the server answers to is plenty. */
 const FILLED_KEPT = 8;
+
+/** How many shells with a head of their own are kept: about one per page route of the build. */
+const HEADED_KEPT = 160;
 
 function readIfThere(file: string): Buffer | null {
   try {
@@ -80,14 +83,15 @@ export function accepts(header: string, coding: string): boolean {
  *
  * `hints` gives what the shell of another page says ahead (page-hints.ts): its pictures go out
  * as `Link` headers, so the shell's bytes and their compression stay the same whatever the
- * product, and its style, of a few known values, is written into a shell kept per style.
+ * product; its head, one per route of the build (and a few values of a style), is written into
+ * a shell compressed once per head.
  */
 export function appShell(
   indexFile: string,
   firstPaint?: (request: FastifyRequest) => Promise<FirstPaint | null>,
   hints?: (request: FastifyRequest) => Promise<PageHints>,
 ) {
-  const styledShells = new Map<string, Shell>();
+  const headedShells = new Map<string, Shell>();
   const hinted = async (request: FastifyRequest): Promise<PageHints | null> => {
     try {
       return hints ? await hints(request) : null;
@@ -96,16 +100,16 @@ export function appShell(
       return null;
     }
   };
-  const withStyle = (base: Shell, style: string): Shell => {
-    if (!style) return base;
-    let shell = styledShells.get(style);
+  const withHead = (base: Shell, more: string): Shell => {
+    if (!more) return base;
+    let shell = headedShells.get(more);
     if (shell?.mtimeMs !== base.mtimeMs) {
-      shell = styled(base, style);
-      styledShells.delete(style);
-      styledShells.set(style, shell);
-      for (const oldest of styledShells.keys()) {
-        if (styledShells.size <= FILLED_KEPT) break;
-        styledShells.delete(oldest);
+      shell = headed(base, more);
+      headedShells.delete(more);
+      headedShells.set(more, shell);
+      for (const oldest of headedShells.keys()) {
+        if (headedShells.size <= HEADED_KEPT) break;
+        headedShells.delete(oldest);
       }
     }
     return shell;
@@ -174,7 +178,7 @@ export function appShell(
         .send('The app has not been built yet: run npm run build.');
     }
     const [withFirst, hint] = await Promise.all([withData(request, built), hinted(request)]);
-    const shell = hint ? withStyle(withFirst, hint.style) : withFirst;
+    const shell = hint ? withHead(withFirst, hint.head) : withFirst;
     if (hint?.links.length) reply.header('Link', hint.links.join(', '));
     reply.header('Cache-Control', 'no-cache').header('ETag', shell.etag).header('Vary', 'Accept-Encoding');
     if (request.headers['if-none-match'] === shell.etag) return reply.code(304).send();

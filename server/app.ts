@@ -8,6 +8,7 @@ import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
 import { firstPaintOf } from './first-paint';
 import { pageHintsOf } from './page-hints';
+import { routeChunks } from './route-chunks';
 import { registerPictures } from './pictures';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
@@ -234,10 +235,11 @@ function registerApp(app: FastifyInstance, dir: string, deps: AppDeps): void {
       }
     },
   });
+  const chunksOf = routeChunks(root);
   const sendIndex = appShell(
     indexFile,
     (request) => firstPaintOf(deps, request),
-    (request) => pageHintsOf(deps, request),
+    (request) => pageHintsOf(deps, request, chunksOf),
   );
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);
