@@ -102,11 +102,12 @@ export function appShell(
   };
   const withHead = (base: Shell, more: string): Shell => {
     if (!more) return base;
-    let shell = headedShells.get(more);
+    const key = base.etag + more;
+    let shell = headedShells.get(key);
     if (shell?.mtimeMs !== base.mtimeMs) {
       shell = headed(base, more);
-      headedShells.delete(more);
-      headedShells.set(more, shell);
+      headedShells.delete(key);
+      headedShells.set(key, shell);
       for (const oldest of headedShells.keys()) {
         if (headedShells.size <= HEADED_KEPT) break;
         headedShells.delete(oldest);
