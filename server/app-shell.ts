@@ -49,8 +49,8 @@ export const SHELL_RECHECK_MS = 250;
 /** How many filled shells are kept: one per host name the server answers to is plenty. */
 const FILLED_KEPT = 8;
 
-/** How many shells with a head of their own are kept: about one per page route of the build. */
-const HEADED_KEPT = 160;
+/** How many shells with a head of their own are kept: a few heads per host name. */
+const HEADED_KEPT = 16;
 
 function readIfThere(file: string): Buffer | null {
   try {
@@ -83,8 +83,7 @@ export function accepts(header: string, coding: string): boolean {
  *
  * `hints` gives what the shell of another page says ahead (page-hints.ts): its pictures go out
  * as `Link` headers, so the shell's bytes and their compression stay the same whatever the
- * product; its head, one per route of the build (and a few values of a style), is written into
- * a shell compressed once per head.
+ * product; its head, of a few known values, is written into a shell compressed once per head.
  */
 export function appShell(
   indexFile: string,

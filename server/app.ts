@@ -8,7 +8,6 @@ import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
 import { firstPaintOf } from './first-paint';
 import { pageHintsOf } from './page-hints';
-import { routeChunks } from './route-chunks';
 import { registerPictures } from './pictures';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
@@ -235,11 +234,10 @@ function registerApp(app: FastifyInstance, dir: string, deps: AppDeps): void {
       }
     },
   });
-  const chunksOf = routeChunks(root);
   const sendIndex = appShell(
     indexFile,
     (request) => firstPaintOf(deps, request),
-    (request) => pageHintsOf(deps, request, chunksOf),
+    (request) => pageHintsOf(deps, request),
   );
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);

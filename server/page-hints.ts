@@ -7,8 +7,7 @@ import { listShopTypes } from './services/shops';
 
 /**
  * What the shell of a page other than home says ahead of the app: pictures to fetch at once, as
- * `Link` preload headers, and for the head the page's own code and styles (route-chunks.ts) and
- * a style. Pages other than home draw their main
+ * `Link` preload headers, and a style for the head. Pages other than home draw their main
  * picture only once their own request has come back and they have rendered; named here, the
  * picture is on its way while the scripts load instead of after them.
  */
@@ -18,6 +17,8 @@ export interface PageHints {
   /** What to write at the end of the head (links and a style), or '' for nothing. */
   head: string;
 }
+
+const NONE: PageHints = { links: [], head: '' };
 
 /**
  * A `Link` value asking for a picture, or null for an address not worth or not safe to name:
@@ -53,24 +54,21 @@ export function shopCategoryRows(count: number): number {
 }
 
 /**
- * The hints for this request: every page route its own code (`chunksOf`, from the build), the
- * product page its product's first picture (one read by key, so any product costs the same), the
- * merchant tab its first advert and the rows of its categories.
+ * The hints for this request: the product page names its product's first picture (one read by
+ * key, so any product costs the same), the merchant tab its first advert and the rows of its
+ * categories. Other routes, and a product id that is not one, get none.
  */
 export async function pageHintsOf(
   { db, settings }: Pick<AppDeps, 'db' | 'settings'>,
   request: FastifyRequest,
-  chunksOf: (route: string) => string = () => '',
 ): Promise<PageHints> {
   const { path, query } = split(request.url);
-  const chunks = chunksOf(path);
   if (path === PRODUCT_ROUTE) {
     const raw = query.get('id') ?? '';
-    if (!/^[1-9]\d{0,15}$/.test(raw) || !Number.isSafeInteger(Number(raw)))
-      return { links: [], head: chunks };
+    if (!/^[1-9]\d{0,15}$/.test(raw) || !Number.isSafeInteger(Number(raw))) return NONE;
     const picture = await productFirstPicture(db, Number(raw), baseUrlOf(request, settings));
     const link = picture ? picturePreload(picture) : null;
-    return { links: link ? [link] : [], head: chunks };
+    return link ? { links: [link], head: '' } : NONE;
   }
   if (path === SHOP_TAB.route) {
     const baseUrl = baseUrlOf(request, settings);
@@ -79,9 +77,8 @@ export async function pageHintsOf(
     const link = first ? picturePreload(first) : null;
     return {
       links: link ? [link] : [],
-      head:
-        chunks + `<style>:root{${SHOP_TAB.categoryRowsProperty}:${shopCategoryRows(types.length)}}</style>`,
+      head: `<style>:root{${SHOP_TAB.categoryRowsProperty}:${shopCategoryRows(types.length)}}</style>`,
     };
   }
-  return { links: [], head: chunks };
+  return NONE;
 }
