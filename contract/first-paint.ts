@@ -32,3 +32,17 @@ export const HOME_FIRST_SCREEN = {
   /** The colour of the carousel's current dot. */
   dotColor: '#fff',
 } as const;
+
+/**
+ * The merchant tab's shell says how many rows of category icons the carousel's first page has,
+ * as a custom property on the root, so the page keeps that room before the categories arrive.
+ */
+export const SHOP_TAB_FIRST_SCREEN = {
+  route: '/pages/shop/shop',
+  categoryRowsProperty: '--zq-shop-cat-rows',
+  categoriesPerRow: 5,
+  categoriesPerPage: 10,
+} as const;
+
+/** The product page, whose first picture the shell names by the product id in its query. */
+export const PRODUCT_ROUTE = '/pages/project/details';

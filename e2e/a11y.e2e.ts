@@ -13,7 +13,9 @@ afterAll(async () => {
 /**
  * What a screen reader would stumble on in the page as drawn: a picture without an alt
  * attribute (an empty one marks it decorative), a dialog shown without a name, a toast that is
- * not a status message, a form field without a name, a viewport that forbids zooming.
+ * not a status message, a form field without a name, a name on an element that is no control, a
+ * switch or tick box without a name, a feed whose items are not articles, a tab naming a panel that
+ * is not there, a viewport that forbids zooming.
  */
 function problems(page: Page): Promise<string[]> {
   return page.evaluate(() => {
@@ -44,6 +46,36 @@ function problems(page: Page): Promise<string[]> {
         input.closest('label') ||
         (input.id && document.querySelector(`label[for="${CSS.escape(input.id)}"]`));
       if (!named) out.push(`form field without a name: ${input.outerHTML.slice(0, 80)}`);
+    }
+    // A name on an element that is no control and no region is read by no one.
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('i[aria-label], span[aria-label], div[aria-label]'),
+    )) {
+      if (!el.getAttribute('role') && !el.closest('.zq-first-screen'))
+        out.push(`name on an element without a role: ${el.className} ${el.getAttribute('aria-label')}`);
+    }
+    for (const el of Array.from(
+      document.querySelectorAll<HTMLElement>('[role="switch"], [role="checkbox"]'),
+    )) {
+      const named =
+        el.getAttribute('aria-label')?.trim() || el.getAttribute('aria-labelledby') || el.textContent?.trim();
+      if (!named) out.push(`${el.getAttribute('role')} without a name: ${el.className}`);
+    }
+    // A feed is read item by item: each item is an article.
+    for (const feed of Array.from(document.querySelectorAll('[role="feed"]'))) {
+      for (const child of Array.from(feed.children)) {
+        const role = child.getAttribute('role') ?? (child.tagName === 'ARTICLE' ? 'article' : '');
+        const roleOfControl = role && role !== 'article';
+        if (roleOfControl || child.matches('button, a, [tabindex]'))
+          out.push(`feed item that is not an article: ${child.className}`);
+      }
+    }
+    for (const el of Array.from(document.querySelectorAll('[aria-controls]'))) {
+      const missing = (el.getAttribute('aria-controls') ?? '')
+        .split(/\s+/)
+        .filter((id) => id && !document.getElementById(id));
+      if (missing.length)
+        out.push(`controls what is not there: ${el.textContent?.trim()} -> ${missing.join(' ')}`);
     }
     const viewport = document.querySelector('meta[name="viewport"]')?.getAttribute('content') ?? '';
     const max = /maximum-scale\s*=\s*([\d.]+)/.exec(viewport)?.[1];

@@ -1,4 +1,4 @@
-// Lighthouse's mobile profile (simulated slow 4G, 4x slower CPU) on the home and product pages of
+// Lighthouse's mobile profile (simulated slow 4G, 4x slower CPU) on the main pages of
 // the built app, served by a seeded reference server on a temporary database, offline, with the
 // system Chromium: `npm run lighthouse`. Prints the scores and the figures the budgets name.
 // The bench (scripts/bench/pages.ts) runs the same pieces beside its floor page.
@@ -7,9 +7,13 @@ import { fileURLToPath } from 'node:url';
 import { buildIfStale } from './build-if-stale';
 import { findChromium, NO_CHROMIUM } from './chromium';
 
+/** The pages measured: name, route, and the view whose chunks make up its first load. */
 export const PAGES = [
-  ['home', '/'],
-  ['product', '/pages/project/details?id=1'],
+  ['home', '/', 'src/pages/index/index.vue'],
+  ['product', '/pages/project/details?id=1', 'src/pages/project/details.vue'],
+  ['merchant tab', '/pages/shop/shop', 'src/pages/shop/shop.vue'],
+  ['user centre', '/pages/user/user', 'src/pages/user/user.vue'],
+  ['order list', '/pages/user/order/order', 'src/pages/user/order/order.vue'],
 ] as const;
 
 export interface PageFigures {

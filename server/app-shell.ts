@@ -4,6 +4,7 @@ import zlib from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { FirstPaint } from '../contract/first-paint';
 import { withFirstPaint } from './first-paint';
+import type { PageHints } from './page-hints';
 
 interface Shell {
   mtimeMs: number;
@@ -17,7 +18,18 @@ const etagOf = (body: Buffer) => `"${crypto.createHash('sha1').update(body).dige
 
 /** The built shell with a first screen in it, compressed once for as long as that data holds. */
 function filled(base: Shell, data: FirstPaint): Shell {
-  const plain = Buffer.from(withFirstPaint(base.plain.toString('utf8'), data));
+  return compressed(base, Buffer.from(withFirstPaint(base.plain.toString('utf8'), data)));
+}
+
+/** The shell with more at the end of its head (nothing where it has no head). */
+function headed(base: Shell, more: string): Shell {
+  const html = base.plain.toString('utf8');
+  const head = html.indexOf('</head>');
+  if (head < 0) return base;
+  return compressed(base, Buffer.from(html.slice(0, head) + more + html.slice(head)));
+}
+
+function compressed(base: Shell, plain: Buffer): Shell {
   if (plain.equals(base.plain)) return base;
   return {
     mtimeMs: base.mtimeMs,
@@ -36,6 +48,9 @@ export const SHELL_RECHECK_MS = 250;
 
 /** How many filled shells are kept: one per host name the server answers to is plenty. */
 const FILLED_KEPT = 8;
+
+/** How many shells with a head of their own are kept: a few heads per host name. */
+const HEADED_KEPT = 16;
 
 function readIfThere(file: string): Buffer | null {
   try {
@@ -65,11 +80,40 @@ export function accepts(header: string, coding: string): boolean {
  * carries it is compressed once per distinct data and its ETag follows the data, so a browser
  * holding an older one gets the new one in full. When the data cannot be had, the built shell
  * goes out as it is and the page asks for it itself.
+ *
+ * `hints` gives what the shell of another page says ahead (page-hints.ts): its pictures go out
+ * as `Link` headers, so the shell's bytes and their compression stay the same whatever the
+ * product; its head, of a few known values, is written into a shell compressed once per head.
  */
 export function appShell(
   indexFile: string,
   firstPaint?: (request: FastifyRequest) => Promise<FirstPaint | null>,
+  hints?: (request: FastifyRequest) => Promise<PageHints>,
 ) {
+  const headedShells = new Map<string, Shell>();
+  const hinted = async (request: FastifyRequest): Promise<PageHints | null> => {
+    try {
+      return hints ? await hints(request) : null;
+    } catch (error) {
+      request.log.warn({ err: error }, 'app shell sent without its hints');
+      return null;
+    }
+  };
+  const withHead = (base: Shell, more: string): Shell => {
+    if (!more) return base;
+    const key = base.etag + more;
+    let shell = headedShells.get(key);
+    if (shell?.mtimeMs !== base.mtimeMs) {
+      shell = headed(base, more);
+      headedShells.delete(key);
+      headedShells.set(key, shell);
+      for (const oldest of headedShells.keys()) {
+        if (headedShells.size <= HEADED_KEPT) break;
+        headedShells.delete(oldest);
+      }
+    }
+    return shell;
+  };
   const filledShells = new Map<string, Shell>();
   const byLists = new WeakMap<object, WeakMap<object, Shell>>();
   const withData = async (request: FastifyRequest, base: Shell): Promise<Shell> => {
@@ -133,7 +177,9 @@ export function appShell(
         .type('text/plain; charset=utf-8')
         .send('The app has not been built yet: run npm run build.');
     }
-    const shell = await withData(request, built);
+    const [withFirst, hint] = await Promise.all([withData(request, built), hinted(request)]);
+    const shell = hint ? withHead(withFirst, hint.head) : withFirst;
+    if (hint?.links.length) reply.header('Link', hint.links.join(', '));
     reply.header('Cache-Control', 'no-cache').header('ETag', shell.etag).header('Vary', 'Accept-Encoding');
     if (request.headers['if-none-match'] === shell.etag) return reply.code(304).send();
     reply.type('text/html; charset=utf-8');

@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
 import { firstPaintOf } from './first-paint';
+import { pageHintsOf } from './page-hints';
 import { registerPictures } from './pictures';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
@@ -275,7 +276,11 @@ function registerApp(app: FastifyInstance, dir: string, deps: AppDeps): void {
       }
     },
   });
-  const sendIndex = appShell(indexFile, (request) => firstPaintOf(deps, request));
+  const sendIndex = appShell(
+    indexFile,
+    (request) => firstPaintOf(deps, request),
+    (request) => pageHintsOf(deps, request),
+  );
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);
 }

@@ -27,7 +27,7 @@ export const PAGE_BUDGET = {
   bestPractices: 100,
   clsBelow: 0.05,
   tbtBelowMs: 150,
-  /** The home page's largest paint against the floor's, measured in the same run. */
+  /** Each page's largest paint against the floor's, measured in the same run. */
   lcpOverFloor: 1.3,
   firstLoadKB: 90,
 };
@@ -52,17 +52,43 @@ export function pageBudgetMisses(pages: MeasuredPage[], floor: MeasuredPage): st
       misses.push(`${p.name}: layout shift ${p.cls.toFixed(3)}, not under ${b.clsBelow}`);
     if (!(p.tbtMs < b.tbtBelowMs))
       misses.push(`${p.name}: blocking time ${Math.round(p.tbtMs)} ms, not under ${b.tbtBelowMs} ms`);
+    if (!(p.lcpMs <= floor.lcpMs * b.lcpOverFloor))
+      misses.push(
+        `${p.name}: largest paint ${Math.round(p.lcpMs)} ms, over ${b.lcpOverFloor} x the floor's ${Math.round(floor.lcpMs)} ms`,
+      );
   }
   const home = pages.find((p) => p.name === 'home');
   // The first-load budget is the home route's: nearly every launch opens it.
   if (home && !(home.firstLoadKB <= b.firstLoadKB))
     misses.push(`home: first load ${home.firstLoadKB.toFixed(1)} KB, over ${b.firstLoadKB} KB`);
-  const limit = floor.lcpMs * b.lcpOverFloor;
-  if (home && !(home.lcpMs <= limit))
-    misses.push(
-      `home: largest paint ${Math.round(home.lcpMs)} ms, over ${b.lcpOverFloor} x the floor's ${Math.round(floor.lcpMs)} ms`,
-    );
   return misses;
+}
+
+/** Each page's figures beside the budgets they are held to, as a table. */
+export function budgetTable(pages: MeasuredPage[], floor: MeasuredPage): string[] {
+  const b = PAGE_BUDGET;
+  const mark = (ok: boolean) => (ok ? 'ok' : 'MISSED');
+  const cell = (text: string, ok: boolean) => `${text} ${mark(ok)}`;
+  return [
+    `| page | performance (≥ ${b.performance}) | accessibility (≥ ${b.accessibility}) | best practices (≥ ${b.bestPractices}) | LCP / floor (≤ ${b.lcpOverFloor}) | CLS (< ${b.clsBelow}) | TBT (< ${b.tbtBelowMs} ms) |`,
+    '|---|---|---|---|---|---|---|',
+    ...pages.map((p) => {
+      const ratio = p.lcpMs / floor.lcpMs;
+      return [
+        '',
+        p.name,
+        cell(String(p.performance), p.performance >= b.performance),
+        cell(String(p.accessibility), p.accessibility >= b.accessibility),
+        cell(String(p.bestPractices), p.bestPractices >= b.bestPractices),
+        cell(ratio.toFixed(2), ratio <= b.lcpOverFloor),
+        cell(p.cls.toFixed(3), p.cls < b.clsBelow),
+        cell(`${Math.round(p.tbtMs)} ms`, p.tbtMs < b.tbtBelowMs),
+        '',
+      ]
+        .join(' | ')
+        .trim();
+    }),
+  ];
 }
 
 /** The median of each figure over the runs (the scores too: one bad run does not set them). */
@@ -117,11 +143,9 @@ export async function benchPages(): Promise<{ lines: string[]; overBudget: strin
   const ours = await serveBuilt('dist');
   const floorServed = await serveBuilt(floorDir);
   try {
-    const homeKB = kb('dist', ['index.html', 'src/pages/index/index.vue']);
     const pages: MeasuredPage[] = [];
-    for (const [name, route] of PAGES) {
-      const firstLoadKB =
-        name === 'home' ? homeKB : kb('dist', ['index.html', 'src/pages/project/details.vue']);
+    for (const [name, route, view] of PAGES) {
+      const firstLoadKB = kb('dist', ['index.html', view]);
       pages.push({ name, firstLoadKB, ...measure(`${ours.base}${route}`, chromePath) });
     }
     const floor: MeasuredPage = {
@@ -139,7 +163,9 @@ export async function benchPages(): Promise<{ lines: string[]; overBudget: strin
         (p) => `${figuresRow(p.name, p)} ${p.firstLoadKB.toFixed(1)} KB | ${p.lcpElement} |`,
       ),
       '',
-      `home LCP / floor LCP: ${(pages[0]!.lcpMs / floor.lcpMs).toFixed(2)} (budget ${PAGE_BUDGET.lcpOverFloor})`,
+      `Against the budgets (the floor's performance this run: ${floor.performance}, LCP ${(floor.lcpMs / 1000).toFixed(2)} s)`,
+      '',
+      ...budgetTable(pages, floor),
     ];
     return { lines, overBudget: pageBudgetMisses(pages, floor) };
   } finally {

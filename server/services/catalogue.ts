@@ -254,6 +254,22 @@ function absoluteHtml(html: string, baseUrl: string): string {
   return html.replace(/(\ssrc=["'])\/(?!\/)/g, `$1${baseUrl}/`);
 }
 
+/**
+ * The first picture the product page shows for a product on sale (its gallery's first, else its
+ * cover), read alone by its key: the shell names it before the page has asked for the product.
+ */
+export async function productFirstPicture(db: Db, id: number, baseUrl: string): Promise<string | null> {
+  const p = await db
+    .selectFrom('products')
+    .select(['image', 'images'])
+    .where('id', '=', id)
+    .where('on_sale', '=', 1)
+    .executeTakeFirst();
+  if (!p) return null;
+  const first = parseImages(p.images)[0] ?? p.image;
+  return first ? absoluteUrl(baseUrl, first) : null;
+}
+
 /** A product on sale with its SKUs, priced for the caller; undefined when there is none. */
 export async function findProduct(
   db: Db,
