@@ -66,8 +66,6 @@ export function createIndexPage(ctx: PageContext) {
     current: 0,
     fyintegral: '',
     show: false,
-    /** Measured height in px of the first category page; the carousel takes it. */
-    height: null as number | null,
     barWhite: false,
     /** Until their first reply the categories and merchants keep their room, so nothing below jumps. */
     classAnswered: false,
@@ -210,9 +208,6 @@ export function createIndexPage(ctx: PageContext) {
     },
     onSwiperChange(index: number) {
       page.current = index;
-    },
-    setHeight(px: number) {
-      if (px > 0) page.height = px;
     },
 
     /** Open to everybody: a merchant's payment code, or a customer's pickup code for the merchant. */

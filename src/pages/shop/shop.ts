@@ -37,8 +37,6 @@ export function createShopPage(ctx: PageContext) {
     city: DEFAULT_CITY,
     swiperList: [] as ShopAdvert[],
     classification: [] as ShopType[],
-    /** Height of the category carousel in px, once its first page was measured. */
-    height: null as number | null,
     notice: [] as string[],
     pager,
     get stores(): ShopListItem[] {
@@ -103,11 +101,6 @@ export function createShopPage(ctx: PageContext) {
     /** Page 1 again: what is near, in the city chosen now. */
     loadShops(): Promise<void> {
       return pager.reload();
-    },
-
-    /** The carousel takes the height of its first, fullest page. */
-    setHeight(px: number) {
-      if (px > 0) page.height = px;
     },
 
     openGated,
