@@ -56,7 +56,10 @@ test('an administrator locks an operator and finds it in the audit log with the 
   const dialog = page.getByRole('dialog', { name: '操作详情' });
   await dialog.getByRole('cell', { name: 'locked', exact: true }).waitFor();
   expect(await dialog.getByRole('cell', { name: 'true', exact: true }).count()).toBe(1);
-  await dialog.getByRole('button', { name: /关闭|Close/ }).first().click();
+  await dialog
+    .getByRole('button', { name: /关闭|Close/ })
+    .first()
+    .click();
   // The library's own words (empty tables, pagers) are Chinese like the console's.
   await page.getByLabel('关键词').fill('没有这样的记录');
   await page.getByRole('button', { name: '查询' }).click();
