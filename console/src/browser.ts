@@ -17,7 +17,9 @@ export function toSignIn(): void {
 export const browserNet = createNet({
   async post(url, body, headers) {
     const res = await fetch(url, { method: 'POST', body, headers, credentials: 'same-origin' });
-    return { status: res.status, body: await res.json() };
+    const requestId = res.headers.get('x-request-id') ?? undefined;
+    // A proxy's error page is no envelope: the status and the id still tell what happened.
+    return { status: res.status, body: await res.json().catch(() => undefined), requestId };
   },
   cookies: () => document.cookie,
   showError: (msg) => void ElMessage({ type: 'error', message: msg, grouping: true }),

@@ -15,12 +15,15 @@ export type Answer<T> = { ok: true; data: T } | { ok: false; code: number; msg: 
 
 /** How requests leave and what the operator is told: the browser's, or a test server's. */
 export interface NetDeps {
-  /** Posts JSON to `url` with `headers`; answers the HTTP status and the parsed envelope. */
+  /**
+   * Posts JSON to `url` with `headers`; answers the HTTP status, the parsed envelope (undefined
+   * when the body is no JSON) and the server's X-Request-Id.
+   */
   post(
     url: string,
     body: string,
     headers: Record<string, string>,
-  ): Promise<{ status: number; body: unknown }>;
+  ): Promise<{ status: number; body: unknown; requestId?: string }>;
   /** The page's cookies, as document.cookie gives them. */
   cookies(): string;
   /** Shows a refusal (Element Plus's message in the browser). */
@@ -45,6 +48,11 @@ function cookieValue(cookies: string, name: string): string {
 
 const NETWORK_ERROR = '网络异常，请稍后重试';
 
+/** A fault of the server names its request, so that an operator's report leads to its log lines. */
+export function withRequestId(msg: string, requestId: string | undefined): string {
+  return requestId ? `${msg}（请求编号：${requestId}）` : msg;
+}
+
 /**
  * The one road to the server. Every operation carries the CSRF token the session cookie came
  * with (before signing in there is none, and any value stands for "sent by this page").
@@ -56,6 +64,8 @@ export function createNet(deps: NetDeps): ConsoleNet {
     async call(name, body) {
       const csrf = cookieValue(deps.cookies(), CSRF_COOKIE) || 'console';
       let reply: ApiResponse<unknown> | undefined;
+      let status = 0;
+      let requestId: string | undefined;
       try {
         const res = await deps.post(
           `${CONSOLE_API_PREFIX}${consoleOperations[name].path}`,
@@ -65,18 +75,21 @@ export function createNet(deps: NetDeps): ConsoleNet {
             [CSRF_HEADER]: csrf,
           },
         );
-        reply = res.body as ApiResponse<unknown>;
+        reply = res.body as ApiResponse<unknown> | undefined;
+        status = res.status;
+        requestId = res.requestId;
       } catch {
         reply = undefined;
       }
       if (!reply || typeof reply.code !== 'number') {
-        deps.showError(NETWORK_ERROR);
-        return { ok: false, code: -1, msg: NETWORK_ERROR };
+        const msg = status >= 500 ? withRequestId(NETWORK_ERROR, requestId) : NETWORK_ERROR;
+        deps.showError(msg);
+        return { ok: false, code: -1, msg };
       }
       if (reply.code === 1) return { ok: true, data: reply.data as ConsoleRes<typeof name> };
       if (reply.code === CONSOLE_CODES.signedOut) deps.signedOut();
       else if (reply.code === CONSOLE_CODES.mustChangePassword) deps.mustChangePassword();
-      else deps.showError(reply.msg);
+      else deps.showError(status >= 500 ? withRequestId(reply.msg, requestId) : reply.msg);
       return { ok: false, code: reply.code, msg: reply.msg };
     },
   };

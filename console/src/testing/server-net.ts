@@ -33,7 +33,8 @@ export function serverContext(s: TestServer) {
         if (cleared) jar.delete(c.name);
         else jar.set(c.name, c.value);
       }
-      return { status: res.statusCode, body: res.json() };
+      const id = res.headers['x-request-id'];
+      return { status: res.statusCode, body: res.json(), requestId: typeof id === 'string' ? id : undefined };
     },
     cookies: () => [...jar].map(([k, v]) => `${k}=${encodeURIComponent(v)}`).join('; '),
     showError: (msg) => void errors.push(msg),
