@@ -6,7 +6,7 @@ import { deductionProblem } from '../../contract/money';
 import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
 import { findOrder, orderLines } from './orders';
-import { lowerStock, raiseStock } from './stock';
+import { isShort, lowerStock, raiseStock, SHORT_STOCK } from './stock';
 import { paymentPaid, paymentRefunded, paymentStarted } from '../metrics';
 
 export type { PaymentRow } from '../db/schema';
@@ -349,6 +349,9 @@ async function confirmOnce(
     return { order: before, changed: false, refund: await findRefund(db, pay.id) };
   if (pay.state !== 'pending') throw new Refusal('支付单已失效');
   if (before.status !== 0) throw new Refusal('订单状态已变更，无法支付');
+  const lines = await orderLines(db, before.id);
+  // Sold out already: refused before anything is written (the debit below still decides).
+  if (await isShort(db, lines)) throw new Refusal(SHORT_STOCK);
 
   const took = await compareAndSet(db, {
     table: 'payments',
@@ -371,11 +374,6 @@ async function confirmOnce(
   if (!paid) throw new Refusal('订单状态已变更，无法支付');
   await takeDeduction(db, before, before.goods_cents, pay.dikou_cents, now);
 
-  const lines = await orderLines(db, before.id);
-  await lowerStock(
-    db,
-    lines.map((l) => ({ goodsId: l.goods_id, skuId: l.sku_id, num: l.num })),
-  );
   if (before.iscard === 1) {
     for (const l of lines) {
       await db
@@ -389,7 +387,15 @@ async function confirmOnce(
 
   const order = (await findOrder(db, before.id))!;
   for (const hook of hooks) await hook(db, order, now);
-  return { order: (await findOrder(db, before.id))!, changed: true };
+  const after = (await findOrder(db, before.id))!;
+  // Last, so that the SKU and product rows every buyer of the goods needs stay locked only until
+  // the commit: taken earlier, the hooks' round trips ran under those locks, and in a sale each
+  // confirmation waited out all of them before it.
+  await lowerStock(
+    db,
+    lines.map((l) => ({ goodsId: l.goods_id, skuId: l.sku_id, num: l.num })),
+  );
+  return { order: after, changed: true };
 }
 
 /** The customer closed the provider's sheet without paying; the order stays pending. */

@@ -71,6 +71,25 @@ export interface StockMove {
   num: number;
 }
 
+/** Why a payment cannot take its goods. */
+export const SHORT_STOCK = '商品库存不足';
+
+/** Whether some line asks for more units than its SKU has now (a plain read, nothing locked). */
+export async function isShort(db: Db, lines: { sku_id: number; num: number }[]): Promise<boolean> {
+  if (lines.length === 0) return false;
+  const rows = await db
+    .selectFrom('product_skus')
+    .select(['id', 'stock'])
+    .where(
+      'id',
+      'in',
+      lines.map((l) => l.sku_id),
+    )
+    .execute();
+  const stock = new Map(rows.map((r) => [r.id, r.stock]));
+  return lines.some((l) => (stock.get(l.sku_id) ?? Infinity) < l.num);
+}
+
 /**
  * Takes sold units off the SKUs and adds them to the products' sales; refuses when short. Each
  * take is a conditional update, so orders paid side by side for the last units cannot take
@@ -85,7 +104,7 @@ export async function lowerStock(db: Db, moves: StockMove[]): Promise<void> {
       where: { id: m.skuId, product_id: m.goodsId },
       amount: m.num,
     });
-    if (!taken) throw new Refusal('商品库存不足');
+    if (!taken) throw new Refusal(SHORT_STOCK);
     await db
       .updateTable('products')
       .set((eb) => ({ sales: eb(eb.ref('sales'), '+', m.num) }))
