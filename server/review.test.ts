@@ -9,7 +9,7 @@ import { runReview } from './review';
 import { loadSettings } from './settings';
 import { requestWithdrawal } from './services/wallet';
 import { postLedger } from './services/ledger';
-import { startAlipayStandIn } from './providers/alipay/stand-in';
+import { startAlipayStandIn, alipaySettingsFor } from './providers/alipay/stand-in';
 
 const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-review-'));
 // The tool works on the embedded file here, whatever database the other tests use.
@@ -169,12 +169,7 @@ describe('withdrawals decided on the command line', () => {
         ...settings,
         payments: ['alipay'],
         publicBaseUrl: 'https://shop.zelquin.test',
-        alipay: {
-          appId: provider.appId,
-          privateKey: provider.app.privateKey,
-          publicKey: provider.platform.publicKey,
-          gateway: provider.gateway,
-        },
+        alipay: alipaySettingsFor(provider),
       };
       const w = await balanceWithdrawal(12_34);
       expect(await runReview(['withdrawal', String(w.id), 'approve'], withAlipay)).toBe('已打款');

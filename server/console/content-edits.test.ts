@@ -13,7 +13,7 @@ import {
 } from '../services/console-content';
 import { cleanRichText } from '../services/rich-text';
 import { fileOrigins, storedImagePath } from '../services/stored-images';
-import { contentKindSpecs, parseContentFields, type ContentTools } from './content-kinds';
+import { contentKindShapes, parseContentFields, type ContentTools } from './content-kinds';
 
 let a: TestServer;
 /** The app as another instance on the same database sees it (PostgreSQL); on SQLite the same one. */
@@ -56,7 +56,7 @@ async function save(
 ) {
   const parsed = parseContentFields(kind, fields, tools());
   if (!parsed.ok) throw new Refusal(parsed.msg);
-  return saveContent(a.db, contentKindSpecs[kind], id, parsed.values, a.clock.now(), sink);
+  return saveContent(a.db, contentKindShapes[kind], id, parsed.values, a.clock.now(), sink);
 }
 
 describe('content edits show in the app at once', () => {
@@ -161,17 +161,17 @@ describe('content validation', () => {
       new Refusal('所选问题分类不存在'),
     );
     const category = await a.value<number>('SELECT category_id FROM help_questions LIMIT 1');
-    await expect(deleteContent(a.db, contentKindSpecs.faqCategory, category, sink)).rejects.toEqual(
+    await expect(deleteContent(a.db, contentKindShapes.faqCategory, category, sink)).rejects.toEqual(
       new Refusal('该分类下还有问题，请先删除问题'),
     );
-    await expect(deleteContent(a.db, contentKindSpecs.advert, 999_999, sink)).rejects.toEqual(
+    await expect(deleteContent(a.db, contentKindShapes.advert, 999_999, sink)).rejects.toEqual(
       new Refusal('该广告不存在或已被删除'),
     );
     expect(changes).toEqual([]);
   });
 
   it('a package edit keeps money exact and shows in the packages on sale', async () => {
-    const [first] = await contentList(a.db, contentKindSpecs.memberPackage);
+    const [first] = await contentList(a.db, contentKindShapes.memberPackage);
     const { changes, sink } = recorder<ContentRow>();
     await save('memberPackage', first!.id, { ...first, price: '0.29', days: 31 }, sink);
     expect(await a.value('SELECT price_cents FROM member_packages WHERE id = ?', [first!.id])).toBe(29);

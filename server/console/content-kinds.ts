@@ -1,20 +1,20 @@
 import type { ContentKind } from '../../contract/console/records/content';
 import type { Field } from '../ops/validate';
 import { int, money, oneOf, optional, text } from '../ops/validate';
-import { countWhere, type ContentTableSpec, type StoredField } from '../services/console-content';
+import { countWhere, type ContentTableShape, type StoredField } from '../services/console-content';
 
 /** A field of the editor: where it is stored, and how the operator's value is read. */
-interface FieldSpec extends StoredField {
+interface KindField extends StoredField {
   parse: Field<string | number>;
 }
 
-interface KindSpec extends ContentTableSpec {
-  fields: Record<string, FieldSpec>;
+interface KindShape extends ContentTableShape {
+  fields: Record<string, KindField>;
 }
 
 const flag = (label: string) => oneOf(['0', '1'] as const, { label });
 const sortField = optional(int({ label: '排序', min: -1_000_000, max: 1_000_000 }), 0);
-const plain = (column: string, parse: Field<string | number>): FieldSpec => ({
+const plain = (column: string, parse: Field<string | number>): KindField => ({
   column,
   kind: 'plain',
   parse,
@@ -25,22 +25,22 @@ const asNumber = (f: Field<string>): Field<number> => ({
     return r.ok ? { ok: true, value: Number(r.value) } : r;
   },
 });
-const picture = (column: string, label: string, required: boolean): FieldSpec => ({
+const picture = (column: string, label: string, required: boolean): KindField => ({
   column,
   kind: 'picture',
   parse: required
     ? text({ label, trim: true, max: 500, required: `请上传${label}` })
     : text({ label, trim: true, max: 500, allowEmpty: true }),
 });
-const rich = (column: string, label: string): FieldSpec => ({
+const rich = (column: string, label: string): KindField => ({
   column,
   kind: 'rich',
   parse: text({ label, max: 200_000, allowEmpty: true, invalid: `${label}内容过长` }),
 });
-const cents = (column: string, parse: Field<number>): FieldSpec => ({ column, kind: 'cents', parse });
+const cents = (column: string, parse: Field<number>): KindField => ({ column, kind: 'cents', parse });
 
 /** Every content list: its table and the editor's fields with the messages operators see. */
-export const contentKindSpecs: Record<ContentKind, KindSpec> = {
+export const contentKindShapes: Record<ContentKind, KindShape> = {
   advert: {
     table: 'adverts',
     label: '广告',
@@ -183,9 +183,9 @@ export function parseContentFields(
   fields: Record<string, unknown>,
   tools: ContentTools,
 ): { ok: true; values: Record<string, unknown> } | { ok: false; msg: string } {
-  const spec = contentKindSpecs[kind];
+  const shape = contentKindShapes[kind];
   const values: Record<string, unknown> = {};
-  for (const [name, f] of Object.entries(spec.fields)) {
+  for (const [name, f] of Object.entries(shape.fields)) {
     const r = f.parse.parse(Object.prototype.hasOwnProperty.call(fields, name) ? fields[name] : undefined);
     if (!r.ok) return r;
     let v: unknown = r.value;

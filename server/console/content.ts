@@ -18,7 +18,7 @@ import { writeAudit } from './audit';
 import { auditOf, cleanRich, storedPicture } from './catalogue';
 import { defineConsoleOp, type ConsoleContext } from './define';
 import { anyValue, fieldsRecord, flag, recordId } from './fields';
-import { contentKindSpecs, parseContentFields } from './content-kinds';
+import { contentKindShapes, parseContentFields } from './content-kinds';
 
 const kind = oneOf(contentKinds, { label: '内容类型' });
 
@@ -91,7 +91,7 @@ function liveValue(
 export const contentConsoleOps = [
   defineConsoleOp('contentList', {
     body: object({ kind }),
-    handler: async (b, ctx) => ok(await contentList(ctx.db, contentKindSpecs[b.kind])),
+    handler: async (b, ctx) => ok(await contentList(ctx.db, contentKindShapes[b.kind])),
   }),
 
   defineConsoleOp('contentSave', {
@@ -111,7 +111,7 @@ export const contentConsoleOps = [
       const action = `content.${b.kind}.${b.id === 0 ? 'add' : 'edit'}`;
       const row = await saveContent(
         ctx.db,
-        contentKindSpecs[b.kind],
+        contentKindShapes[b.kind],
         b.id,
         parsed.values,
         ctx.clock.now(),
@@ -126,7 +126,7 @@ export const contentConsoleOps = [
     handler: async (b, ctx) => {
       await deleteContent(
         ctx.db,
-        contentKindSpecs[b.kind],
+        contentKindShapes[b.kind],
         b.id,
         auditOf(ctx, `content.${b.kind}.delete`, b.kind),
       );

@@ -11,7 +11,7 @@ import { startTestServer, type TestServer } from '../test-support';
 import { MERCHANT_SHOP, placeOrder } from '../test-world';
 import { unbalancedBooks } from './alipay/books';
 import { outBizNo } from './alipay';
-import { startAlipayStandIn, type AlipayStandIn } from './alipay/stand-in';
+import { startAlipayStandIn, type AlipayStandIn, alipaySettingsFor } from './alipay/stand-in';
 import { paymentAdapters } from './index';
 import { PAY_WINDOW_MS } from './payments';
 import { refundIdOf } from './settle';
@@ -37,12 +37,7 @@ beforeAll(async () => {
       payments: ['wxpay', 'alipay'],
       // Alipay is told this address when its adapter is built; its stand-in posts to ours instead.
       publicBaseUrl: 'https://shop.zelquin.test',
-      alipay: {
-        appId: ali.appId,
-        privateKey: ali.app.privateKey,
-        publicKey: ali.platform.publicKey,
-        gateway: ali.gateway,
-      },
+      alipay: alipaySettingsFor(ali),
     },
   });
   await s.app.listen({ host: '127.0.0.1', port: 0 });

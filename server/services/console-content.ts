@@ -24,7 +24,7 @@ export interface StoredField {
 }
 
 /** One content list's table, as the console edits it. */
-export interface ContentTableSpec {
+export interface ContentTableShape {
   table: keyof Database;
   /** What the console calls one row, in messages ("该广告不存在或已被删除"). */
   label: string;
@@ -54,13 +54,13 @@ export async function countWhere(
   return Number((row as { n: number }).n);
 }
 
-function toRecord(spec: ContentTableSpec, row: Record<string, unknown>): ContentRow {
+function toRecord(shape: ContentTableShape, row: Record<string, unknown>): ContentRow {
   const out: ContentRow = { id: Number(row.id) };
-  for (const [name, f] of Object.entries(spec.fields)) {
+  for (const [name, f] of Object.entries(shape.fields)) {
     const v = row[f.column];
     out[name] = f.kind === 'cents' ? formatCents(Number(v)) : (v as string | number);
   }
-  if (spec.createdColumn) out[spec.createdColumn] = Number(row[spec.createdColumn]);
+  if (shape.createdColumn) out[shape.createdColumn] = Number(row[shape.createdColumn]);
   return out;
 }
 
@@ -75,52 +75,52 @@ interface LooseDb {
 /* eslint-enable @typescript-eslint/no-explicit-any */
 const anyTable = (db: Db) => db as unknown as LooseDb;
 
-async function readRow(db: Db, spec: ContentTableSpec, id: number): Promise<ContentRow | null> {
-  const row = await anyTable(db).selectFrom(spec.table).selectAll().where('id', '=', id).executeTakeFirst();
-  return row ? toRecord(spec, row as Record<string, unknown>) : null;
+async function readRow(db: Db, shape: ContentTableShape, id: number): Promise<ContentRow | null> {
+  const row = await anyTable(db).selectFrom(shape.table).selectAll().where('id', '=', id).executeTakeFirst();
+  return row ? toRecord(shape, row as Record<string, unknown>) : null;
 }
 
-export async function contentList(db: Db, spec: ContentTableSpec): Promise<ContentRow[]> {
-  let q = anyTable(db).selectFrom(spec.table).selectAll();
-  for (const o of spec.order) q = q.orderBy(o.column, o.desc ? 'desc' : 'asc');
+export async function contentList(db: Db, shape: ContentTableShape): Promise<ContentRow[]> {
+  let q = anyTable(db).selectFrom(shape.table).selectAll();
+  for (const o of shape.order) q = q.orderBy(o.column, o.desc ? 'desc' : 'asc');
   const rows = (await q.execute()) as Record<string, unknown>[];
-  return rows.map((r) => toRecord(spec, r));
+  return rows.map((r) => toRecord(shape, r));
 }
 
 /** Adds (id 0) or changes one row of a content list. */
 export async function saveContent(
   db: Db,
-  spec: ContentTableSpec,
+  shape: ContentTableShape,
   id: number,
   values: Record<string, unknown>,
   now: number,
   audit: AuditSink<ContentRow>,
 ): Promise<ContentRow> {
   return inTransaction(db, async (trx) => {
-    if (spec.parent) {
-      const parentId = Number(values[spec.fields[spec.parent.field]!.column]);
+    if (shape.parent) {
+      const parentId = Number(values[shape.fields[shape.parent.field]!.column]);
       const parent = await anyTable(trx)
-        .selectFrom(spec.parent.table)
+        .selectFrom(shape.parent.table)
         .select('id')
         .where('id', '=', parentId)
         .executeTakeFirst();
-      if (!parent) throw new Refusal(spec.parent.msg);
+      if (!parent) throw new Refusal(shape.parent.msg);
     }
     let before: ContentRow | null = null;
     let rowId = id;
     if (id === 0) {
-      const insert = spec.createdColumn ? { ...values, [spec.createdColumn]: now } : values;
+      const insert = shape.createdColumn ? { ...values, [shape.createdColumn]: now } : values;
       rowId = Number(
-        (await anyTable(trx).insertInto(spec.table).values(insert).returning('id').executeTakeFirstOrThrow())
+        (await anyTable(trx).insertInto(shape.table).values(insert).returning('id').executeTakeFirstOrThrow())
           .id,
       );
     } else {
-      await forUpdate(trx, anyTable(trx).selectFrom(spec.table).select('id').where('id', '=', id)).execute();
-      before = await readRow(trx, spec, id);
-      if (!before) throw new Refusal(`该${spec.label}不存在或已被删除`);
-      await anyTable(trx).updateTable(spec.table).set(values).where('id', '=', id).execute();
+      await forUpdate(trx, anyTable(trx).selectFrom(shape.table).select('id').where('id', '=', id)).execute();
+      before = await readRow(trx, shape, id);
+      if (!before) throw new Refusal(`该${shape.label}不存在或已被删除`);
+      await anyTable(trx).updateTable(shape.table).set(values).where('id', '=', id).execute();
     }
-    const after = (await readRow(trx, spec, rowId))!;
+    const after = (await readRow(trx, shape, rowId))!;
     await audit(trx, { id: rowId, before, after });
     return after;
   });
@@ -128,18 +128,20 @@ export async function saveContent(
 
 export async function deleteContent(
   db: Db,
-  spec: ContentTableSpec,
+  shape: ContentTableShape,
   id: number,
   audit: AuditSink<ContentRow>,
 ): Promise<void> {
   await inTransaction(db, async (trx) => {
-    await forUpdate(trx, anyTable(trx).selectFrom(spec.table).select('id').where('id', '=', id)).execute();
-    const before = await readRow(trx, spec, id);
-    if (!before) throw new Refusal(`该${spec.label}不存在或已被删除`);
-    const busy = spec.inUse ? await spec.inUse(trx, id) : null;
+    await forUpdate(trx, anyTable(trx).selectFrom(shape.table).select('id').where('id', '=', id)).execute();
+    const before = await readRow(trx, shape, id);
+    if (!before) throw new Refusal(`该${shape.label}不存在或已被删除`);
+    const busy = shape.inUse ? await shape.inUse(trx, id) : null;
     if (busy) throw new Refusal(busy);
-    if (changedRows(await anyTable(trx).deleteFrom(spec.table).where('id', '=', id).executeTakeFirst()) === 0)
-      throw new Refusal(`该${spec.label}不存在或已被删除`);
+    if (
+      changedRows(await anyTable(trx).deleteFrom(shape.table).where('id', '=', id).executeTakeFirst()) === 0
+    )
+      throw new Refusal(`该${shape.label}不存在或已被删除`);
     await audit(trx, { id, before, after: null });
   });
 }

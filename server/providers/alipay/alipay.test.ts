@@ -16,7 +16,7 @@ import { MINUTE } from '../../lib/clock';
 import { startTestServer, type TestServer } from '../../test-support';
 import { placeOrder } from '../../test-world';
 import { alipayOf, createAlipay } from './index';
-import { rsaKeys, startAlipayStandIn, type AlipayStandIn } from './stand-in';
+import { rsaKeys, startAlipayStandIn, type AlipayStandIn, alipaySettingsFor } from './stand-in';
 import { unbalancedBooks } from './books';
 
 let s: TestServer;
@@ -29,12 +29,7 @@ beforeAll(async () => {
     settings: {
       payments: ['alipay'],
       publicBaseUrl: 'https://shop.zelquin.test',
-      alipay: {
-        appId: provider.appId,
-        privateKey: provider.app.privateKey,
-        publicKey: provider.platform.publicKey,
-        gateway: provider.gateway,
-      },
+      alipay: alipaySettingsFor(provider),
     },
   });
   await s.app.listen({ host: '127.0.0.1', port: 0 });

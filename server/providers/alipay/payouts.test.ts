@@ -8,7 +8,7 @@ import { startTestServer, type TestServer } from '../../test-support';
 import { payoutProviders } from '../payout-providers';
 import { unbalancedBooks } from './books';
 import { outBizNo } from './index';
-import { startAlipayStandIn, type AlipayStandIn, type TransferOutcome } from './stand-in';
+import { startAlipayStandIn, type AlipayStandIn, type TransferOutcome, alipaySettingsFor } from './stand-in';
 
 let s: TestServer;
 let provider: AlipayStandIn;
@@ -19,12 +19,7 @@ beforeAll(async () => {
     settings: {
       payments: ['alipay'],
       publicBaseUrl: 'https://shop.zelquin.test',
-      alipay: {
-        appId: provider.appId,
-        privateKey: provider.app.privateKey,
-        publicKey: provider.platform.publicKey,
-        gateway: provider.gateway,
-      },
+      alipay: alipaySettingsFor(provider),
     },
   });
 });

@@ -109,6 +109,16 @@ const now = () => {
   return d.toISOString().slice(0, 19).replace('T', ' ');
 };
 
+/** The server's Alipay settings that point it at this stand-in, with the stand-in's keys. */
+export function alipaySettingsFor(provider: AlipayStandIn) {
+  return {
+    appId: provider.appId,
+    privateKey: provider.app.privateKey,
+    publicKey: provider.platform.publicKey,
+    gateway: provider.gateway,
+  };
+}
+
 export async function startAlipayStandIn(opts: { appId?: string } = {}): Promise<AlipayStandIn> {
   const appId = opts.appId ?? '2021000000000001';
   const app = rsaKeys();

@@ -139,13 +139,13 @@ export function createContentPage(ctx: PageContext) {
   const form = computed(() => {
     const e = editing.value;
     if (!e) return null;
-    const spec = kindForms[e.kind];
-    const fields = spec.fields.map((f) =>
+    const shape = kindForms[e.kind];
+    const fields = shape.fields.map((f) =>
       f.name === 'category_id' && e.kind === 'faqQuestion'
         ? { ...f, options: faqCategories.value.map((c) => ({ value: c.id, label: String(c.title) })) }
         : f,
     );
-    return { title: spec.title, fields };
+    return { title: shape.title, fields };
   });
 
   async function open(next: ContentTab): Promise<void> {
@@ -172,9 +172,9 @@ export function createContentPage(ctx: PageContext) {
 
   function edit(row?: ContentRow): void {
     const kind = tab.value as ContentKind;
-    const spec = kindForms[kind];
-    const fields: Record<string, string | number> = { ...spec.empty };
-    if (row) for (const f of spec.fields) fields[f.name] = row[f.name] ?? fields[f.name] ?? '';
+    const shape = kindForms[kind];
+    const fields: Record<string, string | number> = { ...shape.empty };
+    if (row) for (const f of shape.fields) fields[f.name] = row[f.name] ?? fields[f.name] ?? '';
     editing.value = { kind, id: row?.id ?? 0, fields };
   }
 
