@@ -28,7 +28,7 @@ export default defineConfig({
           name: 'server',
           environment: 'node',
           include: ['server/**/*.test.ts'],
-          exclude: ['server/**/*.pg.test.ts'],
+          exclude: ['server/**/*.pg.test.ts', 'server/**/*.load.test.ts'],
           globalSetup: ['server/test-global-setup.ts'],
         },
       },
@@ -52,6 +52,8 @@ export default defineConfig({
           name: 'server-pg',
           environment: 'node',
           include: ['server/**/*.test.ts'],
+          // Load tests time their answers, so they run on their own afterwards (test:load).
+          exclude: ['server/**/*.load.test.ts'],
           globalSetup: ['server/test-global-setup.ts'],
           testTimeout: 30_000,
           hookTimeout: 60_000,

@@ -37,7 +37,7 @@ declare module 'vitest' {
 }
 
 export default async function setup(project: TestProject) {
-  const postgres = project.name === 'server-pg';
+  const postgres = project.name === 'server-pg' || project.name === 'load';
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-template-'));
   const settings = { ...loadSettings({ DATA_DIR: dir }), uploadsDir: path.join(dir, 'uploads') };
   const now = new ManualClock().now();

@@ -24,9 +24,9 @@ const UNITS = 100;
 const CONNECTIONS = 150;
 /** What any one answer may take, from its sending to its last byte. */
 const ANSWER_MS = 1_000;
-// Alone, the slowest answer is about 550 ms; beside the rest of the suite on one machine the
-// single server process gets less CPU and a few answers pass 1 s. So 99 % must be in time and
-// none may take more than three times that (a hang or a lock queue would).
+// The test runs alone (test:load), where the slowest answer is about 550 ms. A machine busy with
+// something else still slows a few answers past 1 s, so 99 % must be in time and none may take
+// more than three times that (a hang or a lock queue would).
 const LATE_SHARE = 0.01;
 const LATEST_MS = 3 * ANSWER_MS;
 /** A request still unanswered after this long counts as hung. */
