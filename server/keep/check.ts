@@ -95,6 +95,10 @@ export function missingTriggers(
   const events = engine === 'postgres' ? [...ROW_EVENTS, 'truncate' as const] : ROW_EVENTS;
   for (const answer of answers) {
     const { until } = answer;
+    for (const part of answer.madeOf ?? [])
+      for (const v of 'versions' in part.until ? part.until.versions : [])
+        if (!('versions' in until && until.versions.includes(v)))
+          missing.push(`${answer.name}: made of ${part.name}, kept past a move of ${v}`);
     let moves: ((body: string) => boolean) | undefined;
     let what = '';
     if ('versions' in until) {

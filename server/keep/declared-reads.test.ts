@@ -9,7 +9,7 @@ import { engineOf } from '../db/tx';
 import { startTestServer, type TestServer } from '../test-support';
 import { catalogueVersion, keptProductLists } from '.';
 import { missingTriggers, tablesOf, triggersOf } from './check';
-import { keptAnswers, keptLoadRunning, watchKeptLoads, type KeptAnswer } from './declared';
+import { keptAnswers, keptLoadRan, keptLoadRunning, watchKeptLoads, type KeptAnswer } from './declared';
 import { versionedStore } from './hot-cache';
 
 interface Statement {
@@ -67,7 +67,9 @@ afterAll(() => s.close());
 
 describe('every kept answer', () => {
   it('has its load run by the operations above', () => {
-    expect(keptAnswers.filter((a) => !statementsOf.has(a)).map((a) => a.name)).toEqual([]);
+    // One made of other kept answers may run no statement of its own.
+    const ran = (a: KeptAnswer) => statementsOf.has(a) || (a.madeOf !== undefined && keptLoadRan(a));
+    expect(keptAnswers.filter((a) => !ran(a)).map((a) => a.name)).toEqual([]);
   });
 
   it('reads no table it does not declare', async () => {
@@ -78,6 +80,22 @@ describe('every kept answer', () => {
 
   it('declares only tables whose writes end it (bump triggers; change notices for kept reads)', async () => {
     expect(missingTriggers(keptAnswers, await triggersOf(s.db), engineOf(s.db))).toEqual([]);
+  });
+
+  it('is caught when made of answers it outlives', async () => {
+    const shops = keptAnswers.find((a) => a.name === 'shops of a merchant list')!;
+    const pages: KeptAnswer = {
+      name: 'merchant pages',
+      until: { versions: ['catalogue_version'] },
+      reads: [],
+      madeOf: [shops],
+    };
+    expect(missingTriggers([pages], await triggersOf(s.db), engineOf(s.db))).toEqual([
+      'merchant pages: made of shops of a merchant list, kept past a move of shop_list_version',
+    ]);
+    expect(
+      missingTriggers([{ ...pages, until: shops.until }], await triggersOf(s.db), engineOf(s.db)),
+    ).toEqual([]);
   });
 });
 

@@ -26,6 +26,12 @@ export interface KeptAnswer {
   reads: readonly Table[];
   /** Writes of a declared table that need not end the answer, each with the reason. */
   unmoved?: readonly { table: Table; on: readonly WriteKind[]; why: string }[];
+  /**
+   * Kept answers its load takes what it needs from, each through its own keeper: a table read
+   * that way is declared there, and ends this answer too only if this one is kept until the
+   * same versions (which the tests hold).
+   */
+  madeOf?: readonly KeptAnswer[];
 }
 
 export type WriteKind = 'insert' | 'update' | 'delete' | 'truncate';
@@ -46,9 +52,16 @@ export function declareKept<const A extends KeptAnswer>(answer: A): A {
 const loading = new AsyncLocalStorage<KeptAnswer>();
 let watched = false;
 
+const loadsRun = new Set<KeptAnswer>();
+
 /** From now on, `keptLoadRunning` tells inside each load which answer it loads. */
 export function watchKeptLoads(): void {
   watched = true;
+}
+
+/** Whether a load of `answer` ran since the loads were watched. */
+export function keptLoadRan(answer: KeptAnswer): boolean {
+  return loadsRun.has(answer);
 }
 
 /** The kept answer whose load the caller runs in, while watched. */
@@ -58,5 +71,9 @@ export function keptLoadRunning(): KeptAnswer | undefined {
 
 /** `load`, run as the load of `answer`. */
 export function loadOf<T>(answer: KeptAnswer, load: () => Promise<T>): () => Promise<T> {
-  return () => (watched ? loading.run(answer, load) : load());
+  return () => {
+    if (!watched) return load();
+    loadsRun.add(answer);
+    return loading.run(answer, load);
+  };
 }

@@ -57,30 +57,22 @@ export const keptProductLists = versionedStore(
   }),
 );
 
-// The places of shops on SQLite (migration 160), written only by the triggers on shops, within
-// the write of shops that moves the shops' number.
-const shopPlaces = {
-  table: 'shop_places',
-  on: ['insert', 'update', 'delete', 'truncate'],
-  why: 'written only by the triggers on shops, with the write that moves the shops version',
-} as const;
+/** The shops read for a merchant list, apart from any position, under the shops' version. */
+const listedShops = declareKept({
+  name: 'shops of a merchant list',
+  until: { versions: ['shop_list_version'] },
+  reads: ['shops'],
+});
 
-/** One page of a merchant list, under the shops' version. */
+export const keptListedShops = versionedStore(listedShops);
+
+/** One page of a merchant list, under the shops' version, made of the kept shops. */
 export const keptShopLists = versionedStore(
   declareKept({
     name: 'merchant lists',
     until: { versions: ['shop_list_version'] },
-    reads: ['shops', 'shop_places'],
-    unmoved: [shopPlaces],
-  }),
-);
-
-/** The shops read for a merchant list, apart from any position, under the shops' version. */
-export const keptListedShops = versionedStore(
-  declareKept({
-    name: 'shops of a merchant list',
-    until: { versions: ['shop_list_version'] },
-    reads: ['shops'],
+    reads: [],
+    madeOf: [listedShops],
   }),
 );
 

@@ -45,8 +45,8 @@ const shopId = (label: string) => int({ label, min: 1, required: '商家不存�
  * One page of a merchant list, kept under the shops' version: the lists answer every caller
  * alike, and reading and measuring the shops was most of their cost. The key is everything the
  * page is made of (filter, position, page, size) and the host the pictures are addressed for.
- * Phones rarely send one position twice, so the shops read for a list are kept too, apart from
- * any position, and measured again for each new one.
+ * Phones rarely send one position twice, so every running shop is kept too, read once for all
+ * filters and positions, and the nearest are found among them in memory for each new one.
  */
 async function listOf(
   ctx: OpContext,

@@ -4,7 +4,7 @@ import type { ShopListItem, ShopRecord, ShopType } from '../../contract/records/
 import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
 import { absoluteUrl } from '../lib/base-url';
-import { placesIn, type Box } from './places';
+import { PlaceTree, placesIn, type Box } from './places';
 
 export type { ShopRow } from '../db/schema';
 
@@ -169,29 +169,50 @@ const inListOrder = <T extends { id: number; sort: number }>(a: T, b: T) => a.so
  */
 export type KeepShops = <T>(key: string, load: () => Promise<T>) => Promise<T>;
 
+/** A running shop as the kept lists hold it: what a list shows, and what it filters by. */
+type KeptShop = ListedShop & Pick<ShopRow, 'shoptype_id' | 'is_ziti' | 'is_tj'>;
+
+const KEPT_COLUMNS = sql.raw([...LISTED, 'shoptype_id', 'is_ziti', 'is_tj'].join(', '));
+
+/** Every running shop in the back office's order, read once for all the lists kept at one time. */
+function readRunning(db: Db): Promise<KeptShop[]> {
+  return readShops<KeptShop>(db, {}, KEPT_COLUMNS, { ordered: true });
+}
+
+/** Whether a running shop passes the filter: readShops's conditions, asked of a kept row. */
+function passes(filter: ListFilter, cities: string[] | undefined) {
+  return (row: KeptShop) =>
+    (filter.shoptypeId === undefined || row.shoptype_id === filter.shoptypeId) &&
+    (!filter.pickupOnly || row.is_ziti === 1) &&
+    (!filter.recommendedOnly || row.is_tj === 1) &&
+    (cities === undefined || cities.includes(row.prefecture));
+}
+
 /**
- * The places of every running shop of one filter that has one, in the back office's order,
- * with what a distance needs of each worked out once.
+ * The running shops of one filter in the back office's order, and the ones among them with a
+ * place, with what a distance needs of each worked out once and a tree to find a box's places.
  */
 interface Places {
-  id: Float64Array;
-  sort: Float64Array;
+  all: KeptShop[];
+  rows: (KeptShop & { lat: number; lng: number })[];
   lat: Float64Array;
   lng: Float64Array;
   cosLat: Float64Array;
+  tree: PlaceTree;
 }
 
-async function readPlaces(db: Db, filter: ListFilter, cities: string[] | undefined): Promise<Places> {
-  const rows = (await readShops<Point>(db, filter, POINT_COLUMNS, { cities, ordered: true })).filter(
-    (p) => p.lat !== null && p.lng !== null,
-  );
-  const column = (pick: (p: Point) => number) => Float64Array.from(rows, pick);
+function placesOf(running: KeptShop[], filter: ListFilter, cities: string[] | undefined): Places {
+  const all = running.filter(passes(filter, cities));
+  const rows = all.filter(hasPlace);
+  const lat = Float64Array.from(rows, (r) => r.lat);
+  const lng = Float64Array.from(rows, (r) => r.lng);
   return {
-    id: column((p) => p.id),
-    sort: column((p) => p.sort),
-    lat: column((p) => p.lat),
-    lng: column((p) => p.lng),
-    cosLat: column((p) => Math.cos(p.lat * (Math.PI / 180))),
+    all,
+    rows,
+    lat,
+    lng,
+    cosLat: lat.map((l) => Math.cos(l * (Math.PI / 180))),
+    tree: new PlaceTree(lat, lng),
   };
 }
 
@@ -226,8 +247,8 @@ function kthSmallest(values: Float64Array, k: number): number {
  * smallest terms; the ones at the cut (whose distances may round to the same figure) are all
  * measured and put in order.
  */
-function nearestPlaces(places: Places, centre: Origin, want: number): { point: Point; km: number }[] {
-  const n = places.id.length;
+function nearestPlaces(places: Places, centre: Origin, want: number): Placed[] {
+  const n = places.rows.length;
   const rad = Math.PI / 180;
   const cosFrom = Math.cos(centre.lat * rad);
   const terms = new Float64Array(n);
@@ -237,13 +258,58 @@ function nearestPlaces(places: Places, centre: Origin, want: number): { point: P
     terms[i] = Math.sin(dLat / 2) ** 2 + cosFrom * places.cosLat[i]! * Math.sin(dLng / 2) ** 2;
   }
   const cut = want >= n ? Infinity : kthSmallest(Float64Array.from(terms), want - 1) * (1 + 1e-9) + 1e-300;
-  const near: { point: Point; km: number }[] = [];
+  const near: Near[] = [];
   for (let i = 0; i < n; i++)
-    if (terms[i]! <= cut) {
-      const point = { id: places.id[i]!, sort: places.sort[i]!, lat: places.lat[i]!, lng: places.lng[i]! };
-      near.push({ point, km: kmBetween(centre, point) });
-    }
-  return near.sort((a, b) => a.km - b.km || inListOrder(a.point, b.point)).slice(0, want);
+    if (terms[i]! <= cut) near.push({ at: i, km: kmBetween(centre, places.rows[i]!) });
+  return inNearOrder(places, near, want);
+}
+
+/** A place of a kept list by its number there (which is its rank in the back office's order). */
+interface Near {
+  at: number;
+  km: number;
+}
+
+/** The first `want` of the places, nearest first and ties in the back office's order. */
+function inNearOrder(places: Places, near: Near[], want: number): Placed[] {
+  return near
+    .sort((a, b) => a.km - b.km || a.at - b.at)
+    .slice(0, want)
+    .map(({ at, km }) => ({ row: places.rows[at]!, km }));
+}
+
+/** The first box tried around the caller in a kept list. */
+const FIRST_KEPT_BOX_KM = 2;
+
+/**
+ * The next box after one whose circle held `found` of the `want` places: as wide as the places'
+ * density there says would hold them all, with some to spare, and at least half as wide again.
+ */
+function widerBox(km: number, found: number, want: number): number {
+  return km * (found === 0 ? 4 : Math.min(4, Math.max(1.5, 1.2 * Math.sqrt(want / found))));
+}
+
+/**
+ * nearestPlaces through the tree: the places inside a box around the caller are measured, and
+ * once the circle inside the box holds `want` of them, none outside the box can be nearer than
+ * those. A box that would cross a pole or the date line, or cover most of a hemisphere, measures
+ * every place instead.
+ */
+function nearestInTree(places: Places, centre: Origin, want: number): Placed[] {
+  for (let km = FIRST_KEPT_BOX_KM, found = 0; km <= LAST_BOX_KM; km = widerBox(km, found, want)) {
+    const box = boxAround(centre, km);
+    if (!box) break;
+    const near: Near[] = [];
+    // As in the box reads of the database, only what lies well inside the circle counts.
+    const radius = km * 0.99;
+    places.tree.within(box, (at) => {
+      const d = kmBetween(centre, places.rows[at]!);
+      if (d <= radius) near.push({ at, km: d });
+    });
+    if (near.length >= want) return inNearOrder(places, near, want);
+    found = near.length;
+  }
+  return nearestPlaces(places, centre, want);
 }
 
 /**
@@ -251,9 +317,8 @@ function nearestPlaces(places: Places, centre: Origin, want: number): { point: P
  * coordinates after them), otherwise the back office's order. Ties keep that order, so a
  * list never shuffles between two requests. With `want`, only that many from the start are
  * sure to be right: the nearest are then read from a box around the caller, grown until the
- * circle inside it holds enough of them, instead of measuring every shop. Where only a few
- * shops match, they are read through `keep`, so that callers at other positions measure the same
- * rows instead of reading them again.
+ * circle inside it holds enough of them, instead of measuring every shop. With `keep`, the
+ * running shops are read through it, once for every caller, filter and position.
  */
 export async function findRunningShops(
   db: Db,
@@ -267,6 +332,18 @@ export async function findRunningShops(
   const listed = (r: ShopRead) => readShops<ListedShop>(db, filter, LISTED_COLUMNS, { cities, ...r });
   const measure = (rows: ListedShop[]): Placed[] =>
     rows.map((row) => ({ row, km: centre && hasPlace(row) ? kmBetween(centre, row) : null }));
+
+  if (keep) {
+    // Kept, every running shop is read once between two writes of the shops, each filter's are
+    // picked from them once, and every list is made of those in memory: no read per request.
+    const running = await keep('running', () => readRunning(db));
+    const places = await keep(JSON.stringify(['places', filter]), () =>
+      Promise.resolve(placesOf(running, filter, cities)),
+    );
+    if (!centre) return measure(places.all.slice(0, want));
+    if (want <= places.rows.length) return nearestInTree(places, centre, want);
+    return nearestFirst(measure(places.all));
+  }
 
   // Without a position the back office's order is the list's order: the database stops at the
   // page. A city has two spellings, and an index range per spelling is read in that order
@@ -282,18 +359,8 @@ export async function findRunningShops(
     // A few shops in all are measured at once, which is cheaper than growing boxes around them.
     // Unordered, the database stops at the first FEW_SHOPS it meets instead of sorting them all;
     // when that is all of them, they are the list, put in order here.
-    const readFew = async () => {
-      const rows = await listed({ limit: FEW_SHOPS });
-      return rows.length < FEW_SHOPS ? rows.sort(inListOrder) : rows;
-    };
-    const few = keep ? await keep(JSON.stringify(['few', filter]), readFew) : await readFew();
-    if (few.length < FEW_SHOPS) return nearestFirst(measure(few));
-    if (keep) {
-      // Kept, the places of all the filter's shops are measured here: faster than any box read
-      // (a filter that few shops near the caller pass grows the box over thousands of others).
-      const places = await keep(JSON.stringify(['places', filter]), () => readPlaces(db, filter, cities));
-      if (want <= places.id.length) return readWhole(db, nearestPlaces(places, centre, want));
-    }
+    const few = await listed({ limit: FEW_SHOPS });
+    if (few.length < FEW_SHOPS) return nearestFirst(measure(few.sort(inListOrder)));
     for (let km = FIRST_BOX_KM; km <= LAST_BOX_KM; km *= 4) {
       const box = boxAround(centre, km);
       if (!box) break;
