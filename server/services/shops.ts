@@ -199,6 +199,29 @@ interface Places {
   lng: Float64Array;
   cosLat: Float64Array;
   tree: PlaceTree;
+  /** How many places each cell of a coarse grid holds, for a first guess of the box to read. */
+  cells: Map<number, number>;
+}
+
+/** The side of a cell of that grid, in degrees. */
+const CELL_DEGREES = 0.25;
+
+const cellOf = (lat: number, lng: number) =>
+  Math.floor(lat / CELL_DEGREES) * 4096 + Math.floor(lng / CELL_DEGREES);
+
+/**
+ * The box around the caller that the places' density in the cells about them says will hold
+ * the wanted ones with some to spare; the first box when none are about.
+ */
+function likelyBox(places: Places, centre: Origin, want: number): number {
+  let count = 0;
+  for (let a = -1; a <= 1; a++)
+    for (let b = -1; b <= 1; b++)
+      count += places.cells.get(cellOf(centre.lat + a * CELL_DEGREES, centre.lng + b * CELL_DEGREES)) ?? 0;
+  if (count === 0) return FIRST_KEPT_BOX_KM;
+  const side = 3 * CELL_DEGREES * (Math.PI / 180) * EARTH_KM;
+  const perKm2 = count / (side * side * Math.cos(centre.lat * (Math.PI / 180)));
+  return Math.max(FIRST_KEPT_BOX_KM, 1.15 * Math.sqrt(want / (Math.PI * perKm2)));
 }
 
 function placesOf(running: KeptShop[], filter: ListFilter, cities: string[] | undefined): Places {
@@ -213,6 +236,10 @@ function placesOf(running: KeptShop[], filter: ListFilter, cities: string[] | un
     lng,
     cosLat: lat.map((l) => Math.cos(l * (Math.PI / 180))),
     tree: new PlaceTree(lat, lng),
+    cells: rows.reduce(
+      (m, r) => m.set(cellOf(r.lat, r.lng), (m.get(cellOf(r.lat, r.lng)) ?? 0) + 1),
+      new Map(),
+    ),
   };
 }
 
@@ -241,26 +268,35 @@ function kthSmallest(values: Float64Array, k: number): number {
 }
 
 /**
- * The `want` nearest of the places, in the list's order (nearest first, ties in the back
- * office's order), with kmBetween's distances. Every place's haversine term is worked out as
- * kmBetween works it out, and the distance grows with it, so the nearest are those with the
- * smallest terms; the ones at the cut (whose distances may round to the same figure) are all
- * measured and put in order.
+ * The `want` nearest of the places numbered `among` (all of them when null), in the list's order
+ * (nearest first, ties in the back office's order), with kmBetween's distances. Every place's
+ * haversine term is worked out as kmBetween works it out, and the distance grows with it, so the
+ * nearest are those with the smallest terms; the ones at the cut (whose distances may round to
+ * the same figure) are all measured and put in order.
  */
-function nearestPlaces(places: Places, centre: Origin, want: number): Placed[] {
-  const n = places.rows.length;
+function nearestPlaces(
+  places: Places,
+  centre: Origin,
+  want: number,
+  among: number[] | null = null,
+): Placed[] {
+  const n = among ? among.length : places.rows.length;
   const rad = Math.PI / 180;
   const cosFrom = Math.cos(centre.lat * rad);
   const terms = new Float64Array(n);
-  for (let i = 0; i < n; i++) {
+  for (let k = 0; k < n; k++) {
+    const i = among ? among[k]! : k;
     const dLat = (places.lat[i]! - centre.lat) * rad;
     const dLng = (places.lng[i]! - centre.lng) * rad;
-    terms[i] = Math.sin(dLat / 2) ** 2 + cosFrom * places.cosLat[i]! * Math.sin(dLng / 2) ** 2;
+    terms[k] = Math.sin(dLat / 2) ** 2 + cosFrom * places.cosLat[i]! * Math.sin(dLng / 2) ** 2;
   }
   const cut = want >= n ? Infinity : kthSmallest(Float64Array.from(terms), want - 1) * (1 + 1e-9) + 1e-300;
   const near: Near[] = [];
-  for (let i = 0; i < n; i++)
-    if (terms[i]! <= cut) near.push({ at: i, km: kmBetween(centre, places.rows[i]!) });
+  for (let k = 0; k < n; k++)
+    if (terms[k]! <= cut) {
+      const i = among ? among[k]! : k;
+      near.push({ at: i, km: kmBetween(centre, places.rows[i]!) });
+    }
   return inNearOrder(places, near, want);
 }
 
@@ -278,8 +314,8 @@ function inNearOrder(places: Places, near: Near[], want: number): Placed[] {
     .map(({ at, km }) => ({ row: places.rows[at]!, km }));
 }
 
-/** The first box tried around the caller in a kept list. */
-const FIRST_KEPT_BOX_KM = 2;
+/** The narrowest box tried around the caller in a kept list. */
+const FIRST_KEPT_BOX_KM = 1;
 
 /**
  * The next box after one whose circle held `found` of the `want` places: as wide as the places'
@@ -290,24 +326,29 @@ function widerBox(km: number, found: number, want: number): number {
 }
 
 /**
- * nearestPlaces through the tree: the places inside a box around the caller are measured, and
- * once the circle inside the box holds `want` of them, none outside the box can be nearer than
- * those. A box that would cross a pole or the date line, or cover most of a hemisphere, measures
- * every place instead.
+ * nearestPlaces through the tree: the nearest of the places inside a box around the caller,
+ * once the farthest of them lies inside the circle the box holds, for then none outside the box
+ * can be as near. A box that would cross a pole or the date line, or cover most of a hemisphere,
+ * measures every place instead.
  */
 function nearestInTree(places: Places, centre: Origin, want: number): Placed[] {
-  for (let km = FIRST_KEPT_BOX_KM, found = 0; km <= LAST_BOX_KM; km = widerBox(km, found, want)) {
+  for (
+    let km = likelyBox(places, centre, want), found = 0;
+    km <= LAST_BOX_KM;
+    km = widerBox(km, found, want)
+  ) {
     const box = boxAround(centre, km);
     if (!box) break;
-    const near: Near[] = [];
+    const inBox: number[] = [];
+    places.tree.within(box, (at) => inBox.push(at));
+    // The circle holds about π/4 of what the box does.
+    found = Math.floor(inBox.length * 0.78);
+    if (inBox.length < want) continue;
+    const near = nearestPlaces(places, centre, want, inBox);
     // As in the box reads of the database, only what lies well inside the circle counts.
     const radius = km * 0.99;
-    places.tree.within(box, (at) => {
-      const d = kmBetween(centre, places.rows[at]!);
-      if (d <= radius) near.push({ at, km: d });
-    });
-    if (near.length >= want) return inNearOrder(places, near, want);
-    found = near.length;
+    if (near.at(-1)!.km! <= radius) return near;
+    found = near.filter((p) => p.km! <= radius).length;
   }
   return nearestPlaces(places, centre, want);
 }
