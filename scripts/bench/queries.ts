@@ -233,6 +233,27 @@ async function buildBoundaries(db: Db, pool: Pool, keep: KeepBoundaries): Promis
   return times;
 }
 
+/**
+ * The first merchant list by distance after a write of the shops, as the server makes it then:
+ * every running shop read again and the filter's places picked from them. One time per write.
+ */
+async function firstShopLists(db: Db, pool: Pool, times = 10): Promise<number[]> {
+  const draw = drawer(99);
+  const out: number[] = [];
+  for (let i = 0; i < times; i++) {
+    const started = performance.now();
+    await findRunningShops(
+      db,
+      shopFilter(pool, draw),
+      positionNear(pool, draw),
+      SHOP_LIST_PAGE_SIZE,
+      shopsKeeper(),
+    );
+    out.push(performance.now() - started);
+  }
+  return out;
+}
+
 export async function timeQueries(db: Db, runs = 300): Promise<QueryTime[]> {
   const pool = await poolOf(db);
   const out: QueryTime[] = [];
@@ -242,6 +263,13 @@ export async function timeQueries(db: Db, runs = 300): Promise<QueryTime[]> {
     query: `page boundaries of a product list (once per list and catalogue change; ${built.length} lists)`,
     p50: built[Math.floor(built.length / 2)]!,
     p99: built.at(-1)!,
+    once: true,
+  });
+  const firsts = (await firstShopLists(db, pool)).sort((a, b) => a - b);
+  out.push({
+    query: `merchants by distance, the first list after a write of the shops (once per change; ${firsts.length} times)`,
+    p50: firsts[Math.floor(firsts.length / 2)]!,
+    p99: firsts.at(-1)!,
     once: true,
   });
   for (const [i, [query, run]] of queries.entries()) {

@@ -227,20 +227,19 @@ function likelyBox(places: Places, centre: Origin, want: number): number {
 function placesOf(running: KeptShop[], filter: ListFilter, cities: string[] | undefined): Places {
   const all = running.filter(passes(filter, cities));
   const rows = all.filter(hasPlace);
-  const lat = Float64Array.from(rows, (r) => r.lat);
-  const lng = Float64Array.from(rows, (r) => r.lng);
-  return {
-    all,
-    rows,
-    lat,
-    lng,
-    cosLat: lat.map((l) => Math.cos(l * (Math.PI / 180))),
-    tree: new PlaceTree(lat, lng),
-    cells: rows.reduce(
-      (m, r) => m.set(cellOf(r.lat, r.lng), (m.get(cellOf(r.lat, r.lng)) ?? 0) + 1),
-      new Map(),
-    ),
-  };
+  // Filled by hand: Float64Array.from walks an iterator, many times slower at these sizes.
+  const lat = new Float64Array(rows.length);
+  const lng = new Float64Array(rows.length);
+  const cosLat = new Float64Array(rows.length);
+  const cells = new Map<number, number>();
+  for (const [i, r] of rows.entries()) {
+    lat[i] = r.lat;
+    lng[i] = r.lng;
+    cosLat[i] = Math.cos(r.lat * (Math.PI / 180));
+    const cell = cellOf(r.lat, r.lng);
+    cells.set(cell, (cells.get(cell) ?? 0) + 1);
+  }
+  return { all, rows, lat, lng, cosLat, tree: new PlaceTree(lat, lng), cells };
 }
 
 /** The k-th smallest of the values (0-based), moving them about. */
@@ -290,7 +289,7 @@ function nearestPlaces(
     const dLng = (places.lng[i]! - centre.lng) * rad;
     terms[k] = Math.sin(dLat / 2) ** 2 + cosFrom * places.cosLat[i]! * Math.sin(dLng / 2) ** 2;
   }
-  const cut = want >= n ? Infinity : kthSmallest(Float64Array.from(terms), want - 1) * (1 + 1e-9) + 1e-300;
+  const cut = want >= n ? Infinity : kthSmallest(terms.slice(), want - 1) * (1 + 1e-9) + 1e-300;
   const near: Near[] = [];
   for (let k = 0; k < n; k++)
     if (terms[k]! <= cut) {
@@ -332,6 +331,7 @@ function widerBox(km: number, found: number, want: number): number {
  * measures every place instead.
  */
 function nearestInTree(places: Places, centre: Origin, want: number): Placed[] {
+  if (want < 1) return [];
   for (
     let km = likelyBox(places, centre, want), found = 0;
     km <= LAST_BOX_KM;
