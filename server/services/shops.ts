@@ -294,7 +294,8 @@ function nearestPlaces(
   for (let k = 0; k < n; k++)
     if (terms[k]! <= cut) {
       const i = among ? among[k]! : k;
-      near.push({ at: i, km: kmBetween(centre, places.rows[i]!) });
+      // From the kept coordinates: the rows the database made are slow to read a property of.
+      near.push({ at: i, km: kmBetween(centre, { lat: places.lat[i]!, lng: places.lng[i]! }) });
     }
   return inNearOrder(places, near, want);
 }
