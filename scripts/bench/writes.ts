@@ -233,6 +233,8 @@ export async function benchWrites(
   factor: number,
   seconds: number,
   connections: number,
+  /** The bundled server to measure (another build of it, to compare two side by side). */
+  serverEntry = SERVER_ENTRY,
 ): Promise<WriteRound> {
   const round = `postgres ${factor}x writes`;
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-bench-w-'));
@@ -259,8 +261,8 @@ export async function benchWrites(
       return s;
     };
     const floor = await start(floorEntry);
-    const one = await start(SERVER_ENTRY);
-    const two = await start(SERVER_ENTRY);
+    const one = await start(serverEntry);
+    const two = await start(serverEntry);
 
     const rows: { figures: WriteFigures; floor?: WriteFigures; one?: WriteFigures }[] = [];
     const cases = [
