@@ -233,3 +233,12 @@ app.post('/sandbox/pay/confirm', async (request) => {
 app.post('/api/my/getKfdh', async () => ({ code: 1, msg: '', data: null }));
 
 await app.listen({ host: '127.0.0.1', port: Number(process.env.PORT ?? 8080) });
+// Ends by itself when told to, so that a CPU profile asked for (node --cpu-prof) is written.
+process.once(
+  'SIGTERM',
+  () =>
+    void app
+      .close()
+      .then(() => pool.end())
+      .finally(() => process.exit(0)),
+);

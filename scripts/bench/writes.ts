@@ -24,6 +24,40 @@ export interface WriteFigures {
   rps: number;
   /** Non-2xx answers, failed requests and envelopes other than code 1. */
   errors: number;
+  /** CPU time the serving processes spent per answer, ms (null where the system does not tell). */
+  cpuMs?: number | null;
+}
+
+/** User and system CPU time of a process so far, ms, where the system tells (Linux). */
+function cpuTimeMs(pid: number): number | null {
+  try {
+    const fields = fs.readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return null;
+  }
+}
+const CLOCK_TICKS = 100;
+
+/** `load` with the CPU time the processes spent on it, per answer. */
+async function withCpu(
+  servers: Server[],
+  seconds: number,
+  load: () => Promise<WriteFigures>,
+): Promise<WriteFigures> {
+  const cpu = () =>
+    servers.reduce<number | null>((sum, s) => {
+      const t = cpuTimeMs(s.child.pid!);
+      return sum === null || t === null ? null : sum + t;
+    }, 0);
+  const before = cpu();
+  const figures = await load();
+  const after = cpu();
+  const answers = figures.rps * seconds;
+  return {
+    ...figures,
+    cpuMs: before === null || after === null || answers === 0 ? null : (after - before) / answers,
+  };
 }
 
 interface Server {
@@ -279,24 +313,24 @@ export async function benchWrites(
     ];
     let seed = 100;
     for (const c of cases) {
-      const base = await loadWrites(
-        floor.url,
-        `write floor: ${c.name}`,
-        c.path,
-        await c.draw(seed++),
-        connections,
-        seconds,
+      const draws = [await c.draw(seed++), await c.draw(seed++), await c.draw(seed++), await c.draw(seed++)];
+      const base = await withCpu([floor], seconds, () =>
+        loadWrites(floor.url, `write floor: ${c.name}`, c.path, draws[0]!, connections, seconds),
       );
       rows.push({ figures: base });
-      const single = await loadWrites(one.url, c.name, c.path, await c.draw(seed++), connections, seconds);
+      const single = await withCpu([one], seconds, () =>
+        loadWrites(one.url, c.name, c.path, draws[1]!, connections, seconds),
+      );
       rows.push({ figures: single, floor: base });
-      const spread = await loadSpread(
-        [one.url, two.url],
-        `${c.name}, two server processes`,
-        c.path,
-        [await c.draw(seed++), await c.draw(seed++)],
-        connections,
-        seconds,
+      const spread = await withCpu([one, two], seconds, () =>
+        loadSpread(
+          [one.url, two.url],
+          `${c.name}, two server processes`,
+          c.path,
+          [draws[2]!, draws[3]!],
+          connections,
+          seconds,
+        ),
       );
       rows.push({ figures: spread, one: single });
     }
@@ -323,11 +357,11 @@ export async function benchWrites(
       '',
       `${round}: ${SIGNED_IN_USERS} signed-in users, ${connections} connections (split evenly over two processes where so named); budget ${WRITE_BUDGET.floorShare} of the write floor's req/s (the same statements over a plain pg pool of as many connections, in one transaction), p99 ≤ ${WRITE_BUDGET.p99Ms} ms, two processes ≥ ${WRITE_BUDGET.twoInstances} × one`,
       '',
-      '| round | operation | p50 ms | p99 ms | req/s | ratio | errors |',
-      '|---|---|---|---|---|---|---|',
+      '| round | operation | p50 ms | p99 ms | req/s | ratio | CPU ms per answer | errors |',
+      '|---|---|---|---|---|---|---|---|',
       ...rows.map(
         (r) =>
-          `| ${round} | ${r.figures.op} | ${r.figures.p50} | ${r.figures.p99} | ${r.figures.rps} | ${ratio(r)} | ${r.figures.errors} |`,
+          `| ${round} | ${r.figures.op} | ${r.figures.p50} | ${r.figures.p99} | ${r.figures.rps} | ${ratio(r)} | ${r.figures.cpuMs?.toFixed(2) ?? 'n/a'} | ${r.figures.errors} |`,
       ),
     ];
     return { lines, overBudget };
