@@ -10,7 +10,9 @@
 // BENCH_QUERIES_DATABASE_URL (three empty databases) when set, else on a throwaway cluster
 // (scripts/pg-cluster.ts) when PostgreSQL is installed.
 // The budgets are checked at the end: the bench lists every figure over its budget and fails.
-// BENCH_PARTS (a comma list of server, start, queries, pages; all when unset) runs only some.
+// BENCH_PARTS (a comma list of server, start, queries, pages, writes; all when unset) runs only some.
+// The write figures (scripts/bench/writes.ts) run on PostgreSQL only, on BENCH_WRITES_DATABASE_URL
+// and BENCH_WRITES_LARGE_DATABASE_URL (two more empty databases) when the others are given.
 import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -22,6 +24,7 @@ import { buildIfStale } from './build-if-stale';
 import { bundleForNode, buildServerIfStale, SERVER_ENTRY } from './build-server';
 import { timeQueries, type QueryTime } from './bench/queries';
 import { benchPages } from './bench/pages';
+import { benchWrites } from './bench/writes';
 import { drawsOf, prepareTraffic, SIGNED_IN_USERS, type Draw } from './bench/traffic';
 import { migrate, openDatabase, type Db } from '../server/db';
 import { seedIfEmpty } from '../server/db/seed';
@@ -323,7 +326,7 @@ async function benchQueries(engine: string, db: Db): Promise<string[]> {
 }
 
 const parts = new Set(
-  (process.env.BENCH_PARTS ?? 'server,start,queries,pages').split(',').map((p) => p.trim()),
+  (process.env.BENCH_PARTS ?? 'server,start,queries,pages,writes').split(',').map((p) => p.trim()),
 );
 const runs = (part: string) => parts.has(part);
 
@@ -346,22 +349,44 @@ if (runs('queries')) {
   fs.rmSync(sqliteDir, { recursive: true, force: true });
 }
 
-async function benchPostgres(serverUrls: [string, string], queriesUrl: string): Promise<void> {
+async function benchPostgres(
+  serverUrls: [string, string],
+  queriesUrl: string,
+  writesUrls?: [string, string],
+): Promise<void> {
   if (runs('server')) {
     await serverRound('postgres', { DATABASE_URL: serverUrls[0] }, 1);
     await serverRound('postgres', { DATABASE_URL: serverUrls[1] }, LARGE);
   }
   if (runs('queries'))
     queryTables.push(...(await benchQueries('postgres', openDatabase({ url: queriesUrl }))));
+  if (runs('writes') && writesUrls) await writeRounds(writesUrls);
 }
+
+/** The write figures at the demo data and at LARGE times it. */
+async function writeRounds(urls: [string, string]): Promise<void> {
+  for (const [url, factor] of [
+    [urls[0], 1],
+    [urls[1], LARGE],
+  ] as const) {
+    const round = await benchWrites(url, factor, SECONDS, CONNECTIONS);
+    writeTables.push(...round.lines);
+    overBudget.push(...round.overBudget);
+  }
+}
+const writeTables: string[] = [];
+const writesGiven: [string, string] | undefined =
+  process.env.BENCH_WRITES_DATABASE_URL && process.env.BENCH_WRITES_LARGE_DATABASE_URL
+    ? [process.env.BENCH_WRITES_DATABASE_URL, process.env.BENCH_WRITES_LARGE_DATABASE_URL]
+    : undefined;
 
 const given = process.env.BENCH_DATABASE_URL;
 const givenLarge = process.env.BENCH_LARGE_DATABASE_URL;
 const givenQueries = process.env.BENCH_QUERIES_DATABASE_URL;
-if (process.env.BENCH_ENGINES === 'sqlite' || !(runs('server') || runs('queries'))) {
+if (process.env.BENCH_ENGINES === 'sqlite' || !(runs('server') || runs('queries') || runs('writes'))) {
   // SQLite only, for a quick look.
 } else if (given && givenLarge && givenQueries) {
-  await benchPostgres([given, givenLarge], givenQueries);
+  await benchPostgres([given, givenLarge], givenQueries, writesGiven);
 } else if (findPostgresBin()) {
   const cluster = startCluster();
   try {
@@ -369,10 +394,16 @@ if (process.env.BENCH_ENGINES === 'sqlite' || !(runs('server') || runs('queries'
     await admin.connect();
     for (const name of ['zelquin_bench', 'zelquin_bench_large', 'zelquin_bench_queries'])
       await admin.query(`CREATE DATABASE ${name}`);
+    for (const name of ['zelquin_bench_writes', 'zelquin_bench_writes_large'])
+      await admin.query(`CREATE DATABASE ${name}`);
     await admin.end();
     await benchPostgres(
       [withDatabase(cluster.url, 'zelquin_bench'), withDatabase(cluster.url, 'zelquin_bench_large')],
       withDatabase(cluster.url, 'zelquin_bench_queries'),
+      [
+        withDatabase(cluster.url, 'zelquin_bench_writes'),
+        withDatabase(cluster.url, 'zelquin_bench_writes_large'),
+      ],
     );
   } finally {
     cluster.stop();
@@ -383,7 +414,7 @@ if (process.env.BENCH_ENGINES === 'sqlite' || !(runs('server') || runs('queries'
     'PostgreSQL left out: no BENCH_DATABASE_URL, BENCH_LARGE_DATABASE_URL and BENCH_QUERIES_DATABASE_URL, and no PostgreSQL installed.',
   );
 }
-out.push(...serverTables, ...startTable, ...queryTables);
+out.push(...serverTables, ...startTable, ...queryTables, ...writeTables);
 if (runs('pages')) {
   const pages = await benchPages();
   out.push(...pages.lines);

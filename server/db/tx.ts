@@ -1,5 +1,6 @@
 import { PostgresAdapter, sql, type Kysely, type SelectQueryBuilder, type UpdateResult } from 'kysely';
 import type { Database } from './schema';
+import { fixedStatement } from './fixed-query';
 
 // The few places where SQLite and PostgreSQL must be told apart, and the three patterns every
 // money or status change goes through. Read this before writing a service that changes money.
@@ -95,13 +96,33 @@ export async function debit<T extends Table>(
   db: AnyDb,
   d: { table: T; column: NumericColumn<T>; where: Partial<Record<string, number | string>>; amount: number },
 ): Promise<boolean> {
-  let query = loose(db)
-    .updateTable(d.table as string)
-    .set({ [d.column]: sql`${sql.ref(d.column)} - ${d.amount}` })
-    .where(sql.ref(d.column), '>=', d.amount);
-  for (const [key, value] of Object.entries(d.where))
-    if (value !== undefined) query = query.where(key, '=', value);
-  return changedRows(await query.executeTakeFirst()) === 1;
+  const where = Object.entries(d.where).filter(([, value]) => value !== undefined) as [
+    string,
+    number | string,
+  ][];
+  const run = shaped(`debit ${d.table} ${d.column} ${where.map(([key]) => key).join(',')}`, () =>
+    fixedStatement((db: AnyDb, amount: number, ...values: (number | string)[]) => {
+      let query = loose(db)
+        .updateTable(d.table as string)
+        .set({ [d.column]: sql`${sql.ref(d.column)} - ${amount}` })
+        .where(sql.ref(d.column), '>=', amount);
+      where.forEach(([key], i) => (query = query.where(key, '=', values[i])));
+      return query;
+    }),
+  );
+  return (await run(db, d.amount, ...where.map(([, value]) => value))).changed === 1;
+}
+
+type Shaped = (db: AnyDb, ...args: never[]) => Promise<{ changed: number }>;
+/**
+ * The statements of `debit` and `compareAndSet`, compiled once for each shape they were asked
+ * for (table, columns, and which columns pick the row); only the values differ between calls.
+ */
+const shapes = new Map<string, Shaped>();
+function shaped<F extends Shaped>(key: string, make: () => F): F {
+  let run = shapes.get(key);
+  if (!run) shapes.set(key, (run = make()));
+  return run as F;
 }
 
 /**
@@ -131,10 +152,22 @@ export async function compareAndSet<
     extra?: Record<string, number | string | null>;
   },
 ): Promise<boolean> {
-  let query = loose(db)
-    .updateTable(c.table as string)
-    .set({ ...c.extra, [c.column]: c.to })
-    .where(c.column, '=', c.from);
-  for (const [key, value] of Object.entries(c.where)) query = query.where(key, '=', value);
-  return changedRows(await query.executeTakeFirst()) === 1;
+  // As the query builder does, a value left undefined leaves its column out.
+  const extra = Object.entries(c.extra ?? {}).filter(([, v]) => v !== undefined);
+  const where = Object.entries(c.where);
+  const key = `set ${c.table} ${c.column} ${extra.map(([k]) => k).join(',')} ${where.map(([k]) => k).join(',')}`;
+  const run = shaped(key, () =>
+    fixedStatement(
+      (db: AnyDb, to: number | string, from: number | string, ...values: (number | string | null)[]) => {
+        const set = Object.fromEntries(extra.map(([k], i) => [k, values[i]]));
+        let query = loose(db)
+          .updateTable(c.table as string)
+          .set({ ...set, [c.column]: to })
+          .where(c.column, '=', from);
+        where.forEach(([k], i) => (query = query.where(k, '=', values[extra.length + i])));
+        return query;
+      },
+    ),
+  );
+  return (await run(db, c.to, c.from, ...extra.map(([, v]) => v), ...where.map(([, v]) => v))).changed === 1;
 }

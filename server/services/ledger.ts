@@ -1,6 +1,7 @@
 import type { Db } from '../db';
 import type { LedgerEntry } from '../db/schema';
 import { inTransaction } from '../db/tx';
+import { fixedStatement, fixedStatements } from '../db/fixed-query';
 import { Refusal } from '../lib/refusal';
 
 export type { LedgerEntry } from '../db/schema';
@@ -33,6 +34,45 @@ export interface LedgerPosting {
   now: number;
 }
 
+/** The conditional move of one store, one statement per store. */
+const moveStore = fixedStatements((kind: LedgerKind) => {
+  const col = column[kind];
+  return (db: Db, userId: number, amountCents: number) =>
+    db
+      .updateTable('users')
+      .set((eb) => ({ [col]: eb(eb.ref(col), '+', amountCents) }))
+      .where('id', '=', userId)
+      .where((eb) => eb(eb(eb.ref(col), '+', amountCents), '>=', 0))
+      .returning(col);
+});
+
+const appendEntry = fixedStatement(
+  (
+    db: Db,
+    userId: number,
+    kind: LedgerKind,
+    amountCents: number,
+    after: number,
+    source: string,
+    ref: string,
+    remark: string,
+    now: number,
+  ) =>
+    db
+      .insertInto('ledger_entries')
+      .values({
+        user_id: userId,
+        kind,
+        amount_cents: amountCents,
+        balance_after_cents: after,
+        source,
+        ref,
+        remark,
+        created: now,
+      })
+      .returning('id'),
+);
+
 /**
  * Changes one of a user's three stores and appends its ledger row, in one transaction
  * (joining the caller's transaction when there is one). The store moves by one conditional
@@ -49,33 +89,17 @@ export async function postLedger(
   }
   const col = column[p.kind];
   return inTransaction(db, async (trx) => {
-    const moved = await trx
-      .updateTable('users')
-      .set((eb) => ({ [col]: eb(eb.ref(col), '+', p.amountCents) }))
-      .where('id', '=', p.userId)
-      .where((eb) => eb(eb(eb.ref(col), '+', p.amountCents), '>=', 0))
-      .returning(col)
-      .executeTakeFirst();
+    const [moved] = (await moveStore(p.kind)(trx, p.userId, p.amountCents)).rows;
     if (!moved) {
       const exists = await trx.selectFrom('users').select('id').where('id', '=', p.userId).executeTakeFirst();
       if (!exists) throw new Error(`ledger posting for unknown user ${p.userId}`);
       throw new Refusal(shortfall[p.kind]);
     }
     const after = (moved as Record<typeof col, number>)[col];
-    const entry = await trx
-      .insertInto('ledger_entries')
-      .values({
-        user_id: p.userId,
-        kind: p.kind,
-        amount_cents: p.amountCents,
-        balance_after_cents: after,
-        source: p.source,
-        ref: p.ref ?? '',
-        remark: p.remark,
-        created: p.now,
-      })
-      .returning('id')
-      .executeTakeFirstOrThrow();
+    const [entry] = (
+      await appendEntry(trx, p.userId, p.kind, p.amountCents, after, p.source, p.ref ?? '', p.remark, p.now)
+    ).rows;
+    if (!entry) throw new Error('the ledger row was not written');
     return { entryId: entry.id, balanceCents: after };
   });
 }

@@ -2,6 +2,7 @@ import type { UserMessage } from '../../contract/records';
 import { MESSAGE_PAGE_SIZE } from '../../contract/page-sizes';
 import { formatCents } from '../../contract/money';
 import type { Db } from '../db';
+import { fixedQuery, fixedStatement } from '../db/fixed-query';
 import type { MessageKind, OrderRow } from '../db/schema';
 import { DAY } from '../lib/clock';
 import { formatDate, formatDateTime } from '../lib/time';
@@ -21,21 +22,18 @@ export interface NewMessage {
 }
 
 /** Records the message of an event once; true when it was new. */
+const insertMessage = fixedStatement(
+  (db: Db, userId: number, kind: MessageKind, ref: string, title: string, content: string, now: number) =>
+    db
+      .insertInto('user_messages')
+      .values({ user_id: userId, kind, ref, title, content, created: now })
+      .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref']).doNothing())
+      .returning('id'),
+);
+
 export async function recordMessage(db: Db, m: NewMessage): Promise<boolean> {
-  const added = await db
-    .insertInto('user_messages')
-    .values({
-      user_id: m.userId,
-      kind: m.kind,
-      ref: m.ref,
-      title: m.title,
-      content: m.content,
-      created: m.now,
-    })
-    .onConflict((oc) => oc.columns(['user_id', 'kind', 'ref']).doNothing())
-    .returning('id')
-    .executeTakeFirst();
-  return !!added;
+  const added = await insertMessage(db, m.userId, m.kind, m.ref, m.title, m.content, m.now);
+  return added.rows.length > 0;
 }
 
 /** One page of the user's messages, newest first. */
@@ -147,6 +145,10 @@ export function withdrawalDecided(
  * A paid paid-order step: a delivery order is on its way to the customer (待收货), a pickup
  * waits at its pickup point. A bill has nothing to collect and leaves no message.
  */
+const shopName = fixedQuery((db: Db, shopId: number) =>
+  db.selectFrom('shops').select('shopname').where('id', '=', shopId),
+);
+
 export async function orderPaidMessage(db: Db, order: OrderRow, now: number): Promise<void> {
   if (order.kind === 'delivery') {
     await recordMessage(db, {
@@ -160,11 +162,7 @@ export async function orderPaidMessage(db: Db, order: OrderRow, now: number): Pr
     return;
   }
   if (order.kind !== 'pickup' || order.shop_id === null) return;
-  const shop = await db
-    .selectFrom('shops')
-    .select('shopname')
-    .where('id', '=', order.shop_id)
-    .executeTakeFirst();
+  const [shop] = await shopName(db, order.shop_id);
   await recordMessage(db, {
     userId: order.user_id,
     kind: 'pickup_ready',

@@ -1,7 +1,9 @@
 import { randomBytes, randomInt } from 'node:crypto';
 import type { Db } from '../db';
-import type { OrderKind, OrderLineRow, OrderRow } from '../db/schema';
+import type { Insertable } from 'kysely';
+import type { Database, OrderKind, OrderLineRow, OrderRow } from '../db/schema';
 import { changedRows, compareAndSet, inTransaction } from '../db/tx';
+import { fixedQuery, fixedStatement, fixedStatements } from '../db/fixed-query';
 import { DAY } from '../lib/clock';
 
 export type { OrderKind, OrderLineRow, OrderRow, OrderStatusCode, PayType } from '../db/schema';
@@ -51,6 +53,63 @@ export function newShortPickupCode(): string {
   return String(randomInt(0, 100_000_000)).padStart(8, '0');
 }
 
+// The columns of a new order, in the order of the insert's values.
+const ORDER_COLUMNS = [
+  'user_id',
+  'ordersn',
+  'kind',
+  'shop_id',
+  'address_id',
+  'addr_city',
+  'addr_address',
+  'addr_username',
+  'addr_mobile',
+  'username',
+  'moblie',
+  'goods_cents',
+  'dikou_cents',
+  'pay_cents',
+  'remark',
+  'status',
+  'iscard',
+  'pickup_code',
+  'pickup_short',
+  'created',
+] as const;
+type OrderValues = Required<Pick<Insertable<Database['orders']>, (typeof ORDER_COLUMNS)[number]>>;
+
+const insertOrder = fixedStatement((db: Db, ...values: unknown[]) =>
+  db
+    .insertInto('orders')
+    .values(Object.fromEntries(ORDER_COLUMNS.map((c, i) => [c, values[i]])) as Insertable<Database['orders']>)
+    .onConflict((oc) => oc.doNothing())
+    .returning('id'),
+);
+
+const LINE_COLUMNS = [
+  'order_id',
+  'goods_id',
+  'sku_id',
+  'goodname',
+  'image',
+  'sku',
+  'price_cents',
+  'num',
+] as const;
+
+/** The insert of an order's lines, one statement per number of lines. */
+const insertLines = fixedStatements(
+  (count: `${number}`) =>
+    (db: Db, ...values: unknown[]) =>
+      db
+        .insertInto('order_lines')
+        .values(
+          Array.from({ length: Number(count) }, (_, row) =>
+            Object.fromEntries(LINE_COLUMNS.map((c, i) => [c, values[row * LINE_COLUMNS.length + i]])),
+          ) as Insertable<Database['order_lines']>[],
+        ),
+);
+
 /** Inserts an order with its lines (status 0, nothing charged yet). */
 export async function createOrderRow(db: Db, o: NewOrder): Promise<{ id: number; ordersn: string }> {
   return inTransaction(db, async (trx) => {
@@ -61,62 +120,55 @@ export async function createOrderRow(db: Db, o: NewOrder): Promise<{ id: number;
     let inserted: { id: number } | undefined;
     while (!inserted) {
       ordersn = newOrderNumber(o.now);
-      inserted = await trx
-        .insertInto('orders')
-        .values({
-          user_id: o.userId,
-          ordersn,
-          kind: o.kind,
-          shop_id: o.shopId,
-          address_id: o.address?.id ?? null,
-          addr_city: o.address?.city ?? '',
-          addr_address: o.address?.address ?? '',
-          addr_username: o.address?.username ?? '',
-          addr_mobile: o.address?.mobile ?? '',
-          username: o.username ?? '',
-          moblie: o.moblie ?? '',
-          goods_cents: o.goodsCents,
-          dikou_cents: 0,
-          pay_cents: o.goodsCents,
-          remark: o.remark ?? '',
-          status: 0,
-          iscard: o.iscard ?? 0,
-          pickup_code: randomBytes(12).toString('hex'),
-          pickup_short: o.kind === 'pickup' && o.shopId !== null ? newShortPickupCode() : null,
-          created: o.now,
-        })
-        .onConflict((oc) => oc.doNothing())
-        .returning('id')
-        .executeTakeFirst();
+      const row: OrderValues = {
+        user_id: o.userId,
+        ordersn,
+        kind: o.kind,
+        shop_id: o.shopId,
+        address_id: o.address?.id ?? null,
+        addr_city: o.address?.city ?? '',
+        addr_address: o.address?.address ?? '',
+        addr_username: o.address?.username ?? '',
+        addr_mobile: o.address?.mobile ?? '',
+        username: o.username ?? '',
+        moblie: o.moblie ?? '',
+        goods_cents: o.goodsCents,
+        dikou_cents: 0,
+        pay_cents: o.goodsCents,
+        remark: o.remark ?? '',
+        status: 0,
+        iscard: o.iscard ?? 0,
+        pickup_code: randomBytes(12).toString('hex'),
+        pickup_short: o.kind === 'pickup' && o.shopId !== null ? newShortPickupCode() : null,
+        created: o.now,
+      };
+      [inserted] = (await insertOrder(trx, ...ORDER_COLUMNS.map((c) => row[c]))).rows as { id: number }[];
     }
     const { id } = inserted;
     if (o.lines.length > 0) {
-      await trx
-        .insertInto('order_lines')
-        .values(
-          o.lines.map((l) => ({
-            order_id: id,
-            goods_id: l.goodsId,
-            sku_id: l.skuId,
-            goodname: l.goodname,
-            image: l.image,
-            sku: l.sku,
-            price_cents: l.priceCents,
-            num: l.num,
-          })),
-        )
-        .execute();
+      await insertLines(`${o.lines.length}`)(
+        trx,
+        ...o.lines.flatMap((l) => [id, l.goodsId, l.skuId, l.goodname, l.image, l.sku, l.priceCents, l.num]),
+      );
     }
     return { id, ordersn };
   });
 }
 
-export function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
-  return db.selectFrom('orders').selectAll().where('id', '=', id).executeTakeFirst();
+const orderById = fixedQuery((db: Db, id: number) =>
+  db.selectFrom('orders').selectAll().where('id', '=', id),
+);
+
+export async function findOrder(db: Db, id: number): Promise<OrderRow | undefined> {
+  return (await orderById(db, id))[0];
 }
 
+const linesOfOrder = fixedQuery((db: Db, orderId: number) =>
+  db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id'),
+);
+
 export function orderLines(db: Db, orderId: number): Promise<OrderLineRow[]> {
-  return db.selectFrom('order_lines').selectAll().where('order_id', '=', orderId).orderBy('id').execute();
+  return linesOfOrder(db, orderId);
 }
 
 /** The lines of several orders in one statement, each order's in the order they were placed. */

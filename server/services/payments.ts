@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto';
 import type { Db } from '../db';
 import type { OrderRow, PaymentRow, PayType, RefundRow } from '../db/schema';
 import { changedRows, compareAndSet, forUpdate, inTransaction, isUniqueViolation } from '../db/tx';
+import { fixedQuery, fixedStatement } from '../db/fixed-query';
 import { deductionProblem } from '../../contract/money';
 import { Refusal } from '../lib/refusal';
 import { postLedger } from './ledger';
@@ -66,8 +67,12 @@ export async function takeDeduction(
   });
 }
 
+const userLock = fixedStatement((db: Db, userId: number) =>
+  forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)),
+);
+
 async function lockUser(db: Db, userId: number): Promise<void> {
-  await forUpdate(db, db.selectFrom('users').select('id').where('id', '=', userId)).execute();
+  await userLock(db, userId);
 }
 
 export interface StartPayment {
@@ -126,8 +131,12 @@ export async function startPayment(db: Db, s: StartPayment): Promise<PaymentRow>
   return started;
 }
 
-export function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {
-  return db.selectFrom('payments').selectAll().where('pay_id', '=', payId).executeTakeFirst();
+const paymentByPayId = fixedQuery((db: Db, payId: string) =>
+  db.selectFrom('payments').selectAll().where('pay_id', '=', payId),
+);
+
+export async function findPayment(db: Db, payId: string): Promise<PaymentRow | undefined> {
+  return (await paymentByPayId(db, payId))[0];
 }
 
 export interface ConfirmResult {

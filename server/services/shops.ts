@@ -5,6 +5,7 @@ import type { Db } from '../db';
 import type { ShopRow } from '../db/schema';
 import { absoluteUrl } from '../lib/base-url';
 import { PlaceTree, placesIn, type Box } from './places';
+import { fixedQuery } from '../db/fixed-query';
 
 export type { ShopRow } from '../db/schema';
 
@@ -494,16 +495,18 @@ export async function findRunningShopOf(db: Db, userId: number): Promise<ShopRow
 }
 
 /** An approved shop, not closed, that is a pickup point. */
-export async function isPickupPoint(db: Db, shopId: number): Promise<boolean> {
-  const row = await db
+const pickupPoint = fixedQuery((db: Db, shopId: number) =>
+  db
     .selectFrom('shops')
     .select('id')
     .where('id', '=', shopId)
     .where('status', '=', SHOP_APPROVED)
     .where('closed', '=', 0)
-    .where('is_ziti', '=', 1)
-    .executeTakeFirst();
-  return !!row;
+    .where('is_ziti', '=', 1),
+);
+
+export async function isPickupPoint(db: Db, shopId: number): Promise<boolean> {
+  return (await pickupPoint(db, shopId)).length > 0;
 }
 
 /** The stored picture list; a damaged value reads as no pictures rather than breaking the page. */

@@ -1,6 +1,6 @@
 import type { Db } from '../db';
 import { debit } from '../db/tx';
-import { fixedQuery } from '../db/fixed-query';
+import { fixedQuery, fixedStatement } from '../db/fixed-query';
 import { Refusal } from '../lib/refusal';
 
 /** A SKU that can be put in the cart or ordered, with its product's display data. */
@@ -90,6 +90,13 @@ export async function isShort(db: Db, lines: { sku_id: number; num: number }[]):
   return lines.some((l) => (stock.get(l.sku_id) ?? Infinity) < l.num);
 }
 
+const addSales = fixedStatement((db: Db, goodsId: number, num: number) =>
+  db
+    .updateTable('products')
+    .set((eb) => ({ sales: eb(eb.ref('sales'), '+', num) }))
+    .where('id', '=', goodsId),
+);
+
 /**
  * Takes sold units off the SKUs and adds them to the products' sales; refuses when short. Each
  * take is a conditional update, so orders paid side by side for the last units cannot take
@@ -105,11 +112,7 @@ export async function lowerStock(db: Db, moves: StockMove[]): Promise<void> {
       amount: m.num,
     });
     if (!taken) throw new Refusal(SHORT_STOCK);
-    await db
-      .updateTable('products')
-      .set((eb) => ({ sales: eb(eb.ref('sales'), '+', m.num) }))
-      .where('id', '=', m.goodsId)
-      .execute();
+    await addSales(db, m.goodsId, m.num);
   }
 }
 
