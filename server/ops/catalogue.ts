@@ -22,9 +22,11 @@ import type { AppDeps } from '../deps';
 import {
   catalogueVersion,
   keptHomeAdverts,
+  keptListOrder,
   keptNotice,
   keptProductCategories,
   keptProductLists,
+  listOrderVersion,
 } from '../keep';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
@@ -88,8 +90,16 @@ export async function productCategoryList(db: AppDeps['db'], baseUrl: string) {
 async function productList(ctx: OpContext, q: ProductQuery) {
   const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
   if (version === undefined) return listProducts(ctx.db, q, ctx.baseUrl);
-  // A deep page starts from the page boundaries of its list, kept under the same version.
-  const keep: KeepBoundaries = (key, build) => keptProductLists(ctx.db, version, key, build);
+  // A deep page starts from the page boundaries of its list. Those of the sales order read the
+  // sales, which every paid order moves: kept under the catalogue's version. The other orders'
+  // are kept under the number of what they read, which stock and sales leave standing.
+  const keep: KeepBoundaries =
+    q.order === 'sales'
+      ? (key, build) => keptProductLists(ctx.db, version, key, build)
+      : async (key, build) => {
+          const order = await listOrderVersion(ctx.db);
+          return order === undefined ? build() : keptListOrder(ctx.db, order, key, build);
+        };
   const load = () => listProducts(ctx.db, q, ctx.baseUrl, keep);
   return keptProductLists(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);
 }

@@ -1,11 +1,20 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 import { growDemoData } from '../db/seed/large';
-import { listProducts, type KeepBoundaries, type PageBoundaries, type ProductOrder } from './catalogue';
+import type { ProductCard } from '../../contract/records/catalogue';
+import {
+  BOUNDARY_ROWS,
+  listProducts,
+  type KeepBoundaries,
+  type PageBoundaries,
+  type ProductOrder,
+} from './catalogue';
 
 let s: TestServer;
+// Each statement the server runs, as long as a test listens.
+let heard: string[] | undefined;
 beforeEach(async () => {
-  s = await startTestServer();
+  s = await startTestServer({ statements: (text) => heard?.push(text) });
   await growDemoData(s.db, 12);
 });
 afterEach(async () => {
@@ -109,4 +118,79 @@ describe('product pages read from page boundaries', () => {
       }
     }
   });
+});
+
+describe('deep product pages as the server answers them', () => {
+  const sortOf: Record<ProductOrder, string> = { default: '0', sales: '1', price: '2' };
+  // The reads of a list's boundaries select the order's columns ahead of the key, the pages the cards.
+  const boundaryRead = /AS price, p\.sort, p\.id\s+FROM/;
+
+  /** A deep page by getProduct, and how many boundary reads answering it took. */
+  async function deepPage(order: ProductOrder, page: number) {
+    heard = [];
+    const reply = await s.call<ProductCard[]>('getProduct', { sort: sortOf[order], page });
+    const reads = heard.filter((t) => boundaryRead.test(t)).length;
+    heard = undefined;
+    expect(reply.code, JSON.stringify(reply)).toBe(1);
+    const cards = reply.data.map((c) => ({
+      id: c.id,
+      sales: c.sales,
+      selling_price: c.selling_price,
+      stock: c.stock,
+    }));
+    return { cards, reads };
+  }
+
+  // What a paid order writes (stock and sales) leaves the order of the default and price lists as
+  // it was; what the back office writes may not.
+  it.each<[string, (id: number) => Promise<unknown>, boolean]>([
+    [
+      'stock taken by a paid order',
+      (id) => s.exec('UPDATE product_skus SET stock = stock - 1 WHERE product_id = ?', [id]),
+      false,
+    ],
+    [
+      'sales raised by a paid order',
+      (id) => s.exec('UPDATE products SET sales = sales + 400 WHERE id = ?', [id]),
+      false,
+    ],
+    ['a product renamed', (id) => s.exec("UPDATE products SET name = '改名' WHERE id = ?", [id]), false],
+    [
+      'a SKU price lowered',
+      (id) => s.exec('UPDATE product_skus SET selling_price_cents = 1 WHERE product_id = ?', [id]),
+      true,
+    ],
+    ['a product taken off sale', (id) => s.exec('UPDATE products SET on_sale = 0 WHERE id = ?', [id]), true],
+    [
+      'a product moved in the back office order',
+      (id) => s.exec('UPDATE products SET sort = sort + 3 WHERE id = ?', [id]),
+      true,
+    ],
+  ])(
+    'after %s, are those counted from the top, their boundaries read again only when the order may have moved',
+    async (_what, change, moves) => {
+      const total = Number(await s.value('SELECT COUNT(*) FROM products WHERE on_sale = 1'));
+      const page = Math.floor(total / SIZE) - 1;
+      expect(page * SIZE).toBeGreaterThan(BOUNDARY_ROWS + SIZE);
+      // A product ahead of the first boundary in every order, so that moving it shifts the deep pages.
+      const [early] = await s.rows<{ id: number }>(
+        'SELECT id FROM products WHERE on_sale = 1 ORDER BY sales, sort, id LIMIT 1',
+      );
+      for (const order of ['default', 'sales', 'price'] as const) {
+        expect((await deepPage(order, page)).reads, order).toBeGreaterThan(0);
+        expect((await deepPage(order, page + 1)).reads, order).toBe(0);
+      }
+      await change(Number(early!.id));
+      for (const order of ['default', 'sales', 'price'] as const) {
+        const after = await deepPage(order, page);
+        expect(after.cards, order).toEqual(await counted(order, false, undefined, page));
+        // The sales order's boundaries read the sales and are kept with the lists, which every
+        // write of products and SKUs ends.
+        expect(after.reads > 0, order).toBe(order === 'sales' || moves);
+        expect((await deepPage(order, page + 1)).cards, order).toEqual(
+          await counted(order, false, undefined, page + 1),
+        );
+      }
+    },
+  );
 });
