@@ -56,6 +56,7 @@ beforeAll(async () => {
     ['getProduct', { sort: '1', page: 60 }],
     ['getProduct', { sort: '2', page: 60 }],
     ['getSearch', { search: '果', type: '1' }],
+    ['getProductinfo', { productid: 1 }],
     ['getShopList', { lat: 30, lng: 120, city: '杭州', shoptype: 1 }],
     ['getShopList', {}],
     ['getZtshop', { lat: 30, lng: 120 }],

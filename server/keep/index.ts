@@ -72,6 +72,18 @@ export const keptListOrder = versionedStore(
   }),
 );
 
+/**
+ * Product pages (`getProductinfo`), under the catalogue's version: they show each SKU's stock and
+ * the sales, which every paid order moves along with the rest of the catalogue.
+ */
+export const keptProductPages = versionedStore(
+  declareKept({
+    name: 'product pages',
+    until: { versions: ['catalogue_version'] },
+    reads: ['products', 'product_skus'],
+  }),
+);
+
 // The places of shops on SQLite (migration 160), written only by the triggers on shops, within
 // the write of shops that moves the shops' number.
 const shopPlaces = {

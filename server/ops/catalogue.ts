@@ -25,6 +25,7 @@ import {
   keptListOrder,
   keptNotice,
   keptProductCategories,
+  keptProductPages,
   keptProductLists,
   listOrderVersion,
 } from '../keep';
@@ -104,6 +105,21 @@ async function productList(ctx: OpContext, q: ProductQuery) {
   return keptProductLists(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);
 }
 
+/**
+ * How many product pages are kept per version: each is asked for by its own id, and a catalogue
+ * has many more products than lists, so the lists' bound would keep a few pages only.
+ */
+export const PRODUCT_PAGES_KEPT = 5_000;
+
+/** A product page as of the catalogue's current version, for the caller's prices and host. */
+async function productPage(ctx: OpContext, id: number) {
+  const load = () => findProduct(ctx.db, id, ctx.wholesaler, ctx.baseUrl);
+  const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
+  if (version === undefined) return load();
+  const key = JSON.stringify([id, ctx.wholesaler, ctx.baseUrl]);
+  return keptProductPages(ctx.db, version, key, load, PRODUCT_PAGES_KEPT);
+}
+
 const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ search }));
 
 export const catalogueOps = [
@@ -158,7 +174,7 @@ export const catalogueOps = [
     auth: false,
     body: productBody,
     handler: async (b, ctx) => {
-      const product = await findProduct(ctx.db, b.productid, ctx.wholesaler, ctx.baseUrl);
+      const product = await productPage(ctx, b.productid);
       return product ? ok(product) : refuse('商品不存在或已下架');
     },
   }),

@@ -14,6 +14,7 @@ import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
 import { inTransaction } from '../db/tx';
+import { fixedQuery } from '../db/fixed-query';
 import { formatCents } from '../../contract/money';
 import { containsWords, matchesOf, type Matches } from './text-search';
 
@@ -219,16 +220,35 @@ export async function listProducts(
   }));
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  image: string;
-  images: string;
-  explain: string;
-  cont: string;
-  type: number;
-  sales: number;
-}
+// A product page with its SKUs, in one statement built once: the page is asked for with every
+// product id there is, so each call is a read of its own, and building and running a second
+// statement for the SKUs cost more than reading them.
+const productPageQuery = fixedQuery((db: Db, id: number) =>
+  db
+    .selectFrom('products as p')
+    .leftJoin('product_skus as s', 's.product_id', 'p.id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.image',
+      'p.images',
+      'p.explain',
+      'p.cont',
+      'p.type',
+      'p.sales',
+      's.id as sku_id',
+      's.sku',
+      's.image as sku_image',
+      's.selling_price_cents',
+      's.wholesale_price_cents',
+      's.market_value_cents',
+      's.stock',
+    ])
+    .where('p.id', '=', id)
+    .where('p.on_sale', '=', 1)
+    .orderBy('s.sort')
+    .orderBy('s.id'),
+);
 
 interface SkuRow {
   id: number;
@@ -277,28 +297,22 @@ export async function findProduct(
   wholesaler: boolean,
   baseUrl: string,
 ): Promise<ProductRecord | undefined> {
-  const p: ProductRow | undefined = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'image', 'images', 'explain', 'cont', 'type', 'sales'])
-    .where('id', '=', id)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst();
+  const rows = await productPageQuery(db, id);
+  const p = rows[0];
   if (!p) return undefined;
-  const skus: SkuRow[] = await db
-    .selectFrom('product_skus')
-    .select([
-      'id',
-      'sku',
-      'image',
-      'selling_price_cents',
-      'wholesale_price_cents',
-      'market_value_cents',
-      'stock',
-    ])
-    .where('product_id', '=', p.id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  // A product without SKUs comes as one row whose SKU columns are all null.
+  const skus: SkuRow[] = [];
+  for (const r of rows)
+    if (r.sku_id !== null)
+      skus.push({
+        id: r.sku_id,
+        sku: r.sku!,
+        image: r.sku_image!,
+        selling_price_cents: r.selling_price_cents!,
+        wholesale_price_cents: r.wholesale_price_cents!,
+        market_value_cents: r.market_value_cents!,
+        stock: r.stock!,
+      });
   const images = parseImages(p.images);
   if (images.length === 0 && p.image) images.push(p.image);
   const min = (pick: (s: SkuRow) => number) => (skus.length ? Math.min(...skus.map(pick)) : 0);
