@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, inject, it } from 'vitest';
 import { startTestServer, type TestServer } from '../test-support';
 import { growDemoData } from '../db/seed/large';
 import type { ProductCard } from '../../contract/records/catalogue';
@@ -13,8 +13,14 @@ import {
 let s: TestServer;
 // Each statement the server runs, as long as a test listens.
 let heard: string[] | undefined;
+let heardWith: { text: string; parameters: readonly unknown[] }[] | undefined;
 beforeEach(async () => {
-  s = await startTestServer({ statements: (text) => heard?.push(text) });
+  s = await startTestServer({
+    statements: (text, parameters) => {
+      heard?.push(text);
+      heardWith?.push({ text, parameters });
+    },
+  });
   await growDemoData(s.db, 12);
 });
 afterEach(async () => {
@@ -193,4 +199,59 @@ describe('deep product pages as the server answers them', () => {
       }
     },
   );
+});
+
+describe.skipIf(inject('zelquinTemplate').engine !== 'sqlite')('a deep page on SQLite', () => {
+  // SQLite starts an index range at the first member of a row value only: from a boundary inside
+  // a sort group it walked the whole group (in the price order the whole list) up to the key.
+  const startsAtKey: Record<ProductOrder, RegExp> = {
+    default: /\bid>\?/,
+    sales: /\bsales<\?/,
+    price: /\b(min_selling_cents>\?|min_wholesale_cents>\?|id>\?)/,
+  };
+
+  it('lets other requests in between the steps of reading a list`s boundaries', async () => {
+    const total = Number(await s.value('SELECT COUNT(*) FROM products WHERE on_sale = 1'));
+    for (const order of ['default', 'sales', 'price'] as const) {
+      // Turns of the event loop while the boundaries are read: a request waiting would get one.
+      let turns = 0;
+      let counting = true;
+      const turn = () => {
+        if (!counting) return;
+        turns++;
+        setImmediate(turn);
+      };
+      setImmediate(turn);
+      await read(keptUnderVersion(), order, false, undefined, Math.floor(total / SIZE));
+      counting = false;
+      expect(turns, order).toBeGreaterThanOrEqual(Math.floor(total / EVERY) - 2);
+    }
+  });
+
+  it('reads from the index at its boundary, without sorting, in every order and price kind', async () => {
+    await s.exec('DELETE FROM product_skus WHERE product_id % 11 = 0');
+    const keep = keptUnderVersion();
+    for (const order of ['default', 'sales', 'price'] as const)
+      for (const wholesaler of [false, true])
+        for (const categoryId of [undefined, 1]) {
+          const page = categoryId === undefined ? 40 : 6;
+          await read(keep, order, wholesaler, categoryId, page);
+          heardWith = [];
+          await read(keep, order, wholesaler, categoryId, page);
+          // The page's own statements, apart from the version the test keeps the boundaries under.
+          const statements = heardWith.filter((h) => h.text.includes('products p'));
+          heardWith = undefined;
+          const plans: string[] = [];
+          for (const { text, parameters } of statements)
+            plans.push(
+              (await s.rows<{ detail: string }>(`EXPLAIN QUERY PLAN ${text}`, [...parameters]))
+                .map((r) => r.detail)
+                .join('\n'),
+            );
+          const what = `${order} ${wholesaler} ${categoryId}`;
+          expect(plans.length, what).toBeGreaterThan(0);
+          expect(plans[0], what).toMatch(startsAtKey[order]);
+          for (const plan of plans) expect(plan, what).not.toMatch(/TEMP B-TREE|SCAN p\b/);
+        }
+  });
 });
