@@ -259,9 +259,19 @@ async function readBoundaries(db: Db, q: ProductQuery, every: number): Promise<P
   }
 }
 
-/** The kept boundaries' key of a list: everything but its page and size. */
+/**
+ * The kept boundaries' key of a list: everything but its page and size, and the kind of prices
+ * where the order is not by price (the rows and their order are the same for both kinds).
+ */
 const boundariesKey = (q: ProductQuery) =>
-  JSON.stringify(['boundaries', q.categoryId ?? null, !!q.recommended, q.words ?? '', q.order, q.wholesaler]);
+  JSON.stringify([
+    'boundaries',
+    q.categoryId ?? null,
+    !!q.recommended,
+    q.words ?? '',
+    q.order,
+    q.order === 'price' && q.wholesaler,
+  ]);
 
 /**
  * One page of products. With `keep`, a page past the first boundary starts from the nearest

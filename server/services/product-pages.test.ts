@@ -201,6 +201,45 @@ describe('deep product pages as the server answers them', () => {
   );
 });
 
+describe('the boundaries of a list', () => {
+  it('are read once for both kinds of prices unless the list is ordered by price', async () => {
+    const wholesaler = await s.signIn(s.settings.demoCustomerMobile);
+    await s.exec('UPDATE users SET is_shop = 1 WHERE id = 1');
+    const total = Number(await s.value('SELECT COUNT(*) FROM products WHERE on_sale = 1'));
+    const page = Math.floor(total / SIZE) - 1;
+    for (const [sort, order] of [
+      ['0', 'default'],
+      ['1', 'sales'],
+      ['2', 'price'],
+    ] as const) {
+      const reads: number[] = [];
+      for (const token of [undefined, wholesaler]) {
+        heard = [];
+        const reply = await s.call<ProductCard[]>('getProduct', { sort, page }, token);
+        expect(reply.code).toBe(1);
+        const prices = token ? 'min_wholesale_cents' : 'min_selling_cents';
+        const price = order === 'price' ? `p.${prices}` : 'p.min_selling_cents';
+        expect(
+          reply.data.map((c) => c.id),
+          `${order} ${token ? 'wholesale' : 'retail'}`,
+        ).toEqual(
+          (
+            await s.rows<{ id: number }>(
+              `SELECT p.id FROM products p WHERE p.on_sale = 1
+                ORDER BY ${orderBy[order](price)} LIMIT ${SIZE} OFFSET ${(page - 1) * SIZE}`,
+            )
+          ).map((r) => Number(r.id)),
+        );
+        reads.push(heard.filter((t) => /AS price, p\.sort, p\.id\s+FROM/.test(t)).length);
+        heard = undefined;
+      }
+      expect(reads[0], order).toBeGreaterThan(0);
+      if (order === 'price') expect(reads[1], order).toBeGreaterThan(0);
+      else expect(reads[1], order).toBe(0);
+    }
+  });
+});
+
 describe.skipIf(inject('zelquinTemplate').engine !== 'sqlite')('a deep page on SQLite', () => {
   // SQLite starts an index range at the first member of a row value only: from a boundary inside
   // a sort group it walked the whole group (in the price order the whole list) up to the key.
