@@ -25,7 +25,14 @@ import { bundleForNode, buildServerIfStale, SERVER_ENTRY } from './build-server'
 import { timeQueries, type QueryTime } from './bench/queries';
 import { benchPages } from './bench/pages';
 import { benchWrites } from './bench/writes';
-import { drawsOf, prepareTraffic, SIGNED_IN_USERS, type Draw } from './bench/traffic';
+import {
+  drawsOf,
+  payingOrders,
+  PAYMENT_EVERY_MS,
+  prepareTraffic,
+  SIGNED_IN_USERS,
+  type Draw,
+} from './bench/traffic';
 import { migrate, openDatabase, type Db } from '../server/db';
 import { seedIfEmpty } from '../server/db/seed';
 import { growDemoData } from '../server/db/seed/large';
@@ -70,9 +77,20 @@ interface Target {
   headers?: Record<string, string>;
   /** Each request's body and token, drawn anew (the fixed body and headers otherwise). */
   draw?: Draw;
+  /** Writes made beside the load, from its start to its end. */
+  beside?: () => { stop(): Promise<unknown> };
 }
 
-function load(url: string, t: Target): Promise<Figures> {
+async function load(url: string, t: Target): Promise<Figures> {
+  const beside = t.beside?.();
+  try {
+    return await loadAlone(url, t);
+  } finally {
+    await beside?.stop();
+  }
+}
+
+function loadAlone(url: string, t: Target): Promise<Figures> {
   return new Promise((resolve, reject) => {
     autocannon(
       {
@@ -160,6 +178,10 @@ async function benchEngine(env: Record<string, string>, factor: number): Promise
   const traffic = await prepareTraffic(db, dataDir, factor);
   await db.destroy();
   const { child, url } = spawnServer(SERVER_ENTRY, { ...env, DATA_DIR: dataDir });
+  // The orders paid beside a read come from a process of their own, as another instance's do.
+  const payer = env.DATABASE_URL
+    ? openDatabase({ url: env.DATABASE_URL, limits })
+    : openDatabase({ file: path.join(dataDir, 'zelquin.db'), limits });
   try {
     await waitForServer(url, child);
     const token = traffic.tokens[0]!;
@@ -169,6 +191,12 @@ async function benchEngine(env: Record<string, string>, factor: number): Promise
     const reads: Target[] = [
       { name: 'index/getProduct, varied', path: op('index/getProduct'), draw: draws.productList },
       { name: 'index/getProduct, one fixed request', path: op('index/getProduct'), body: { page: 1 } },
+      {
+        name: `index/getProduct, varied, an order paid every ${PAYMENT_EVERY_MS} ms`,
+        path: op('index/getProduct'),
+        draw: draws.productList,
+        beside: () => payingOrders(payer, traffic, 9),
+      },
       { name: 'index/getSearch (products), varied', path: op('index/getSearch'), draw: draws.productSearch },
       { name: 'index/getProductinfo, varied', path: op('index/getProductinfo'), draw: draws.productDetails },
       { name: 'shop/getShopList, varied', path: op('shop/getShopList'), draw: draws.merchantList },
@@ -194,6 +222,7 @@ async function benchEngine(env: Record<string, string>, factor: number): Promise
     );
     return results;
   } finally {
+    await payer.destroy();
     await stop(child);
     fs.rmSync(dataDir, { recursive: true, force: true });
   }

@@ -8,6 +8,9 @@ import { migrate } from '../../server/db';
 import { seedIfEmpty } from '../../server/db/seed';
 import { growDemoData } from '../../server/db/seed/large';
 import { createSession } from '../../server/services/sessions';
+import { lowerStock } from '../../server/services/stock';
+import { inTransaction } from '../../server/db/tx';
+import { Refusal } from '../../server/lib/refusal';
 import { loadSettings } from '../../server/settings';
 import { PRODUCT_PAGE_SIZE } from '../../contract/records/catalogue';
 import { drawer, poolOf, positionNear, type Pool } from './queries';
@@ -106,4 +109,37 @@ export function drawsOf(t: Traffic, seed: number) {
     },
   };
   return draws;
+}
+
+/** How often `payingOrders` pays one: 20 orders a second, a busy afternoon of a city. */
+export const PAYMENT_EVERY_MS = 50;
+
+/**
+ * Orders paid past the server while it is measured, each as a payment takes its goods (stock
+ * down, sales up, in one transaction): writes that move the catalogue's version, as real
+ * traffic's do, so that what the server keeps under it is read again. Until `stop`.
+ */
+export function payingOrders(db: Db, t: Traffic, seed: number): { stop(): Promise<number> } {
+  const d = drawer(seed);
+  let running = true;
+  let paid = 0;
+  const done = (async () => {
+    while (running) {
+      const [goodsId, skuId] = d.pick(t.goods);
+      try {
+        await inTransaction(db, (trx) => lowerStock(trx, [{ goodsId, skuId, num: 1 }]));
+        paid++;
+      } catch (error) {
+        if (!(error instanceof Refusal)) throw error; // sold out meanwhile
+      }
+      await new Promise((r) => setTimeout(r, PAYMENT_EVERY_MS));
+    }
+  })();
+  return {
+    stop: async () => {
+      running = false;
+      await done;
+      return paid;
+    },
+  };
 }

@@ -159,6 +159,12 @@ export interface CatalogueVersionTable {
   version: number;
 }
 
+/** Moves only with what the order and membership of a product list are made of (162). */
+export interface ListOrderVersionTable {
+  id: number;
+  version: number;
+}
+
 export interface AdvertsTable {
   id: Id;
   place: 'home' | 'shop';
@@ -587,6 +593,7 @@ export interface Database {
   products: ProductsTable;
   product_skus: ProductSkusTable;
   catalogue_version: CatalogueVersionTable;
+  list_order_version: ListOrderVersionTable;
   cart_versions: CartVersionTable;
   shop_list_version: ShopListVersionTable;
   adverts: AdvertsTable;

@@ -51,7 +51,12 @@ beforeAll(async () => {
     ['getTjProduct', {}],
     ['getProduct', { type_id: 1, sort: '1' }],
     ['getProduct', { sort: '2', page: 2 }],
+    // Past the first page boundary: the boundaries of each order are read.
+    ['getProduct', { sort: '0', page: 60 }],
+    ['getProduct', { sort: '1', page: 60 }],
+    ['getProduct', { sort: '2', page: 60 }],
     ['getSearch', { search: '果', type: '1' }],
+    ['getProductinfo', { productid: 1 }],
     ['getShopList', { lat: 30, lng: 120, city: '杭州', shoptype: 1 }],
     ['getShopList', {}],
     ['getZtshop', { lat: 30, lng: 120 }],

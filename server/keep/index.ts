@@ -57,6 +57,33 @@ export const keptProductLists = versionedStore(
   }),
 );
 
+/**
+ * The page boundaries of the product lists in the default and the price order, under the number
+ * that moves only with what those orders and the lists' filters read (migration 162): written
+ * products' other columns (the sales, the names) and every SKU write but a price change (which
+ * moves the lowest prices, 072) leave them standing. The sales order's boundaries read the sales,
+ * which every paid order moves: they are kept with the lists.
+ */
+export const keptListOrder = versionedStore(
+  declareKept({
+    name: 'page boundaries',
+    until: { versions: ['list_order_version'] },
+    reads: ['products'],
+  }),
+);
+
+/**
+ * Product pages (`getProductinfo`), under the catalogue's version: they show each SKU's stock and
+ * the sales, which every paid order moves along with the rest of the catalogue.
+ */
+export const keptProductPages = versionedStore(
+  declareKept({
+    name: 'product pages',
+    until: { versions: ['catalogue_version'] },
+    reads: ['products', 'product_skus'],
+  }),
+);
+
 /** The shops read for a merchant list, apart from any position, under the shops' version. */
 const listedShops = declareKept({
   name: 'shops of a merchant list',
@@ -106,6 +133,14 @@ export const catalogueVersion = versionRow(
   'catalogue_version',
   keptReadOf(
     declareKept({ name: 'catalogue version', until: { writes: true }, reads: ['catalogue_version'] }),
+  ),
+);
+
+/** The number the boundaries of the default and price orders are kept under; undefined if its row is missing. */
+export const listOrderVersion = versionRow(
+  'list_order_version',
+  keptReadOf(
+    declareKept({ name: 'list order version', until: { writes: true }, reads: ['list_order_version'] }),
   ),
 );
 

@@ -3,8 +3,8 @@ import { fixedQuery } from '../db/fixed-query';
 import { sharedRead } from '../db/gathered-read';
 import type { KeptRead } from './index';
 
-/** The one-row tables whose number the database moves itself (migrations 076, 077 and 085). */
-export type VersionTable = 'catalogue_version' | 'shop_list_version';
+/** The one-row tables whose number the database moves itself (migrations 076, 077, 085, 162). */
+export type VersionTable = 'catalogue_version' | 'shop_list_version' | 'list_order_version';
 
 /**
  * The reader of one such number, asked by every list kept under it: kept between writes (by

@@ -22,9 +22,12 @@ import type { AppDeps } from '../deps';
 import {
   catalogueVersion,
   keptHomeAdverts,
+  keptListOrder,
   keptNotice,
   keptProductCategories,
+  keptProductPages,
   keptProductLists,
+  listOrderVersion,
 } from '../keep';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
@@ -88,10 +91,33 @@ export async function productCategoryList(db: AppDeps['db'], baseUrl: string) {
 async function productList(ctx: OpContext, q: ProductQuery) {
   const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
   if (version === undefined) return listProducts(ctx.db, q, ctx.baseUrl);
-  // A deep page starts from the page boundaries of its list, kept under the same version.
-  const keep: KeepBoundaries = (key, build) => keptProductLists(ctx.db, version, key, build);
+  // A deep page starts from the page boundaries of its list. Those of the sales order read the
+  // sales, which every paid order moves: kept under the catalogue's version. The other orders'
+  // are kept under the number of what they read, which stock and sales leave standing.
+  const keep: KeepBoundaries =
+    q.order === 'sales'
+      ? (key, build) => keptProductLists(ctx.db, version, key, build)
+      : async (key, build) => {
+          const order = await listOrderVersion(ctx.db);
+          return order === undefined ? build() : keptListOrder(ctx.db, order, key, build);
+        };
   const load = () => listProducts(ctx.db, q, ctx.baseUrl, keep);
   return keptProductLists(ctx.db, version, JSON.stringify([q, ctx.baseUrl]), load);
+}
+
+/**
+ * How many product pages are kept per version: each is asked for by its own id, and a catalogue
+ * has many more products than lists, so the lists' bound would keep a few pages only.
+ */
+export const PRODUCT_PAGES_KEPT = 5_000;
+
+/** A product page as of the catalogue's current version, for the caller's prices and host. */
+async function productPage(ctx: OpContext, id: number) {
+  const load = () => findProduct(ctx.db, id, ctx.wholesaler, ctx.baseUrl);
+  const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
+  if (version === undefined) return load();
+  const key = JSON.stringify([id, ctx.wholesaler, ctx.baseUrl]);
+  return keptProductPages(ctx.db, version, key, load, PRODUCT_PAGES_KEPT);
 }
 
 const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ search }));
@@ -148,7 +174,7 @@ export const catalogueOps = [
     auth: false,
     body: productBody,
     handler: async (b, ctx) => {
-      const product = await findProduct(ctx.db, b.productid, ctx.wholesaler, ctx.baseUrl);
+      const product = await productPage(ctx, b.productid);
       return product ? ok(product) : refuse('商品不存在或已下架');
     },
   }),

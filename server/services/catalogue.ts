@@ -13,7 +13,8 @@ import { firstInOrder } from './shops';
 import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
-import { inTransaction } from '../db/tx';
+import { engineOf, inTransaction, type Engine } from '../db/tx';
+import { fixedQuery } from '../db/fixed-query';
 import { formatCents } from '../../contract/money';
 import { containsWords, matchesOf, type Matches } from './text-search';
 
@@ -96,6 +97,65 @@ function after(order: ProductOrder, price: RawBuilder<unknown>, k: ListKey) {
   return sql`((${price} IS NULL), ${price}, p.sort, p.id) > (FALSE, ${k.price}, ${k.sort}, ${k.id})`;
 }
 
+/** Rows of a list that follow each other in its order, read from one range of an index. */
+interface Part {
+  where: RawBuilder<unknown>;
+  orderBy: RawBuilder<unknown>;
+}
+
+/**
+ * The rows after `k` in the list's order, as parts that follow each other in that order.
+ * PostgreSQL reads the row value of `after` as one index range from `k`. SQLite starts the range
+ * of a row value at its first member only and never at the row id: over a few values of sort it
+ * walked up to a whole sort group (as far as the list's end in the price order) to reach `k`. On
+ * SQLite the rest of `k`'s group is therefore one part and the groups after it another, each
+ * written with the index's own columns (the price's "no price" is the index's expression).
+ */
+function partsAfter(engine: Engine, order: ProductOrder, price: RawBuilder<unknown>, k: ListKey): Part[] {
+  const byOrder = productOrder[order](price);
+  if (engine === 'postgres' || order === 'sales')
+    return [{ where: after(order, price, k), orderBy: byOrder }];
+  const bySort = sql`p.sort, p.id`;
+  const rest = (group: RawBuilder<unknown>) => [
+    { where: sql`${group} p.sort = ${k.sort} AND p.id > ${k.id}`, orderBy: bySort },
+    { where: sql`${group} p.sort > ${k.sort}`, orderBy: bySort },
+  ];
+  if (order === 'default') return rest(sql``);
+  const unpriced = sql`(${price} IS NULL) = 1 AND ${price} IS NULL AND`;
+  if (k.price === null) return rest(unpriced);
+  return [
+    {
+      where: sql`(${price} IS NULL) = 0 AND ${price} >= ${k.price}
+                 AND (${price} > ${k.price} OR (p.sort, p.id) > (${k.sort}, ${k.id}))`,
+      orderBy: sql`${price}, p.sort, p.id`,
+    },
+    { where: sql`(${price} IS NULL) = 1 AND ${price} IS NULL`, orderBy: bySort },
+  ];
+}
+
+/**
+ * The rows of `parts` in turn, `skip` skipped and at most `limit` taken: `read` reads one part's
+ * rows, `count` counts a part's rows up to a number (for a part skipped whole).
+ */
+async function readParts<R>(
+  parts: Part[],
+  skip: number,
+  limit: number,
+  read: (part: Part, skip: number, limit: number) => Promise<R[]>,
+  count: (part: Part, upTo: number) => Promise<number>,
+): Promise<R[]> {
+  const out: R[] = [];
+  for (const part of parts) {
+    if (out.length >= limit) break;
+    const rows = await read(part, skip, limit - out.length);
+    if (rows.length > 0) {
+      out.push(...rows);
+      skip = 0;
+    } else if (skip > 0) skip -= await count(part, skip);
+  }
+  return out;
+}
+
 /** `matches` (matchesOf) must be given with `q.words`: the products holding them. */
 function listSource(q: ProductQuery, matches?: Matches) {
   const price = sql.ref(q.wholesaler ? 'p.min_wholesale_cents' : 'p.min_selling_cents');
@@ -112,21 +172,25 @@ function listSource(q: ProductQuery, matches?: Matches) {
 }
 
 /**
- * The query of one product list (its page when `q.page` is given), counting from boundary
- * `from` (the key of row `from.position`) when given. The page's rows are found first, from
- * the order's index, and only they are then given their stock: summed in the same statement,
- * the stock was worked out for every row a deep page skipped.
+ * The query of one product list (its page when `q.page` is given), counted from the top. The
+ * page's rows are found first, from the order's index, and only they are then given their stock:
+ * summed in the same statement, the stock was worked out for every row a deep page skipped.
  */
-export function productCardsQuery(
+export function productCardsQuery(q: ProductQuery, matches?: Matches) {
+  const size = q.size ?? 10;
+  const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${(q.page - 1) * size}`;
+  return cardsQuery(q, matches, undefined, page);
+}
+
+/** The cards of the list `q` (of its `part` when given), in its order, `page` its LIMIT. */
+function cardsQuery(
   q: ProductQuery,
-  matches?: Matches,
-  from?: { position: number; key: ListKey },
+  matches: Matches | undefined,
+  part: Part | undefined,
+  page: RawBuilder<unknown>,
 ) {
   const { price, where, from: source } = listSource(q, matches);
-  const size = q.size ?? 10;
-  if (from) where.push(after(q.order, price, from.key));
-  const skip = q.page === undefined ? 0 : (q.page - 1) * size - (from?.position ?? 0);
-  const page = q.page === undefined ? sql`` : sql`LIMIT ${size} OFFSET ${skip}`;
+  if (part) where.push(part.where);
   // The stock is cast so that both engines answer a plain number (a PostgreSQL SUM is a bigint).
   // The page comes out of the inner query in order; neither engine promises to keep a
   // subquery's order, so the caller puts its rows back in order (inOrder).
@@ -136,7 +200,17 @@ export function productCardsQuery(
       FROM (SELECT p.id, p.name, p.image, p.sales, ${price} AS price, p.sort
               FROM ${source}
              WHERE ${sql.join(where, sql` AND `)}
-             ORDER BY ${productOrder[q.order](price)} ${page}) l`;
+             ORDER BY ${part ? part.orderBy : productOrder[q.order](price)} ${page}) l`;
+}
+
+/** How many rows of the list `q` are in `part`, counting up to `upTo`. */
+async function countPart(db: Db, q: ProductQuery, part: Part, upTo: number): Promise<number> {
+  const { where, from } = listSource(q);
+  const { rows } = await sql<{ n: number }>`
+    SELECT CAST(COUNT(*) AS INTEGER) AS n
+      FROM (SELECT 1 AS one FROM ${from} WHERE ${sql.join([...where, part.where], sql` AND `)}
+             ORDER BY ${part.orderBy} LIMIT ${upTo}) c`.execute(db);
+  return Number(rows[0]!.n);
 }
 
 /** Compares two rows by a list's order, as the queries' ORDER BY does. */
@@ -152,39 +226,52 @@ function inOrder(order: ProductOrder): (a: ListKey, b: ListKey) => number {
 
 /**
  * The boundaries of the list `q` asks for (its page aside), from the order's index alone (the
- * rows themselves hold long descriptions). The default and sales orders step from boundary to
- * boundary, each step a short range of the index; the price order's index starts with an
- * expression, from which SQLite cannot start a range at a key, so its keys are read in one go
- * and every `every`-th kept. (Numbering the rows in SQL sorted them all first.)
+ * rows themselves hold long descriptions), stepping from boundary to boundary, each step a short
+ * range of the index. On SQLite, whose reads hold the process, other requests go between steps.
  */
 async function readBoundaries(db: Db, q: ProductQuery, every: number): Promise<PageBoundaries> {
+  const engine = engineOf(db);
   const { price, where, from } = listSource(q);
-  const bounds: PageBoundaries = [];
-  if (q.order === 'price') {
-    const { rows } = await sql<ListKey>`
-      SELECT 0 AS sales, ${price} AS price, p.sort, p.id
-        FROM ${from}
-       WHERE ${sql.join(where, sql` AND `)}
-       ORDER BY ${productOrder.price(price)}`.execute(db);
-    for (let n = every; n <= rows.length; n += every) bounds.push(rows[n - 1]!);
-    return bounds;
-  }
   const sales = q.order === 'sales' ? sql`p.sales` : sql`0`;
+  const keys = (part: Part, skip: number, limit: number) =>
+    sql<ListKey>`
+      SELECT ${sales} AS sales, ${q.order === 'price' ? price : sql`0`} AS price, p.sort, p.id
+        FROM ${from}
+       WHERE ${sql.join([...where, part.where], sql` AND `)}
+       ORDER BY ${part.orderBy} LIMIT ${limit} OFFSET ${skip}`
+      .execute(db)
+      .then((r) => r.rows);
+  const count = (part: Part, upTo: number) => countPart(db, q, part, upTo);
+  const bounds: PageBoundaries = [];
   for (;;) {
     const last = bounds.at(-1);
-    const { rows } = await sql<ListKey>`
-      SELECT ${sales} AS sales, 0 AS price, p.sort, p.id
-        FROM ${from}
-       WHERE ${sql.join(last ? [...where, after(q.order, price, last)] : where, sql` AND `)}
-       ORDER BY ${productOrder[q.order](price)} LIMIT 1 OFFSET ${every - 1}`.execute(db);
-    if (rows.length === 0) return bounds;
-    bounds.push(rows[0]!);
+    const parts = last
+      ? partsAfter(engine, q.order, price, last)
+      : [{ where: sql`TRUE`, orderBy: productOrder[q.order](price) }];
+    const [next] = await readParts(parts, every - 1, 1, keys, count);
+    if (!next) return bounds;
+    bounds.push({
+      ...next,
+      sales: Number(next.sales),
+      price: next.price === null ? null : Number(next.price),
+    });
+    if (engine === 'sqlite') await new Promise((go) => setImmediate(go));
   }
 }
 
-/** The kept boundaries' key of a list: everything but its page and size. */
+/**
+ * The kept boundaries' key of a list: everything but its page and size, and the kind of prices
+ * where the order is not by price (the rows and their order are the same for both kinds).
+ */
 const boundariesKey = (q: ProductQuery) =>
-  JSON.stringify(['boundaries', q.categoryId ?? null, !!q.recommended, q.words ?? '', q.order, q.wholesaler]);
+  JSON.stringify([
+    'boundaries',
+    q.categoryId ?? null,
+    !!q.recommended,
+    q.words ?? '',
+    q.order,
+    q.order === 'price' && q.wholesaler,
+  ]);
 
 /**
  * One page of products. With `keep`, a page past the first boundary starts from the nearest
@@ -208,7 +295,19 @@ export async function listProducts(
   }
   const matches = q.words ? await matchesOf(db, 'product_search', q.words, 'p.id') : undefined;
   if (matches === null) return [];
-  const { rows } = await productCardsQuery(q, matches, from).execute(db);
+  const size = q.size ?? 10;
+  const rows = from
+    ? await readParts(
+        partsAfter(engineOf(db), q.order, listSource(q).price, from.key),
+        skipped - from.position,
+        size,
+        (part, skip, limit) =>
+          cardsQuery(q, undefined, part, sql`LIMIT ${limit} OFFSET ${skip}`)
+            .execute(db)
+            .then((r) => r.rows),
+        (part, upTo) => countPart(db, q, part, upTo),
+      )
+    : (await productCardsQuery(q, matches).execute(db)).rows;
   return rows.sort(inOrder(q.order)).map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
@@ -219,16 +318,35 @@ export async function listProducts(
   }));
 }
 
-interface ProductRow {
-  id: number;
-  name: string;
-  image: string;
-  images: string;
-  explain: string;
-  cont: string;
-  type: number;
-  sales: number;
-}
+// A product page with its SKUs, in one statement built once: the page is asked for with every
+// product id there is, so each call is a read of its own, and building and running a second
+// statement for the SKUs cost more than reading them.
+const productPageQuery = fixedQuery((db: Db, id: number) =>
+  db
+    .selectFrom('products as p')
+    .leftJoin('product_skus as s', 's.product_id', 'p.id')
+    .select([
+      'p.id',
+      'p.name',
+      'p.image',
+      'p.images',
+      'p.explain',
+      'p.cont',
+      'p.type',
+      'p.sales',
+      's.id as sku_id',
+      's.sku',
+      's.image as sku_image',
+      's.selling_price_cents',
+      's.wholesale_price_cents',
+      's.market_value_cents',
+      's.stock',
+    ])
+    .where('p.id', '=', id)
+    .where('p.on_sale', '=', 1)
+    .orderBy('s.sort')
+    .orderBy('s.id'),
+);
 
 interface SkuRow {
   id: number;
@@ -277,28 +395,22 @@ export async function findProduct(
   wholesaler: boolean,
   baseUrl: string,
 ): Promise<ProductRecord | undefined> {
-  const p: ProductRow | undefined = await db
-    .selectFrom('products')
-    .select(['id', 'name', 'image', 'images', 'explain', 'cont', 'type', 'sales'])
-    .where('id', '=', id)
-    .where('on_sale', '=', 1)
-    .executeTakeFirst();
+  const rows = await productPageQuery(db, id);
+  const p = rows[0];
   if (!p) return undefined;
-  const skus: SkuRow[] = await db
-    .selectFrom('product_skus')
-    .select([
-      'id',
-      'sku',
-      'image',
-      'selling_price_cents',
-      'wholesale_price_cents',
-      'market_value_cents',
-      'stock',
-    ])
-    .where('product_id', '=', p.id)
-    .orderBy('sort')
-    .orderBy('id')
-    .execute();
+  // A product without SKUs comes as one row whose SKU columns are all null.
+  const skus: SkuRow[] = [];
+  for (const r of rows)
+    if (r.sku_id !== null)
+      skus.push({
+        id: r.sku_id,
+        sku: r.sku!,
+        image: r.sku_image!,
+        selling_price_cents: r.selling_price_cents!,
+        wholesale_price_cents: r.wholesale_price_cents!,
+        market_value_cents: r.market_value_cents!,
+        stock: r.stock!,
+      });
   const images = parseImages(p.images);
   if (images.length === 0 && p.image) images.push(p.image);
   const min = (pick: (s: SkuRow) => number) => (skus.length ? Math.min(...skus.map(pick)) : 0);
