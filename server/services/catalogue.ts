@@ -13,9 +13,9 @@ import { firstInOrder } from './shops';
 import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
-import { inTransaction } from '../db/tx';
+import { engineOf, inTransaction } from '../db/tx';
 import { formatCents } from '../../contract/money';
-import { containsWords, matchesOf, type Matches } from './text-search';
+import { containsWords, keyAmong, matchesOf, pageOfMatches, type Matches } from './text-search';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
@@ -206,9 +206,9 @@ export async function listProducts(
     const i = Math.min(Math.floor(skipped / every), bounds.length) - 1;
     if (i >= 0) from = { position: (i + 1) * every, key: bounds[i]! };
   }
-  const matches = q.words ? await matchesOf(db, 'product_search', q.words, 'p.id') : undefined;
-  if (matches === null) return [];
-  const { rows } = await productCardsQuery(q, matches, from).execute(db);
+  const found = q.words ? await searchMatches(db, q, q.words) : undefined;
+  if (found === null) return [];
+  const { rows } = await productCardsQuery(found?.q ?? q, found?.matches, from).execute(db);
   return rows.sort(inOrder(q.order)).map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
@@ -217,6 +217,27 @@ export async function listProducts(
     sales: r.sales,
     stock: r.stock,
   }));
+}
+
+/**
+ * The products a search by words reads. The search itself (on sale, in the default order, by
+ * page) is read on PostgreSQL as the page's keys in order, found by the index alone, and then
+ * asked for as its first page; any other list with words, from its matches.
+ */
+async function searchMatches(
+  db: Db,
+  q: ProductQuery,
+  words: string,
+): Promise<{ q: ProductQuery; matches: Matches } | null> {
+  const plain = q.order === 'default' && q.categoryId === undefined && !q.recommended && q.page !== undefined;
+  if (!plain || engineOf(db) !== 'postgres') {
+    const matches = await matchesOf(db, 'product_search', words, 'p.id');
+    return matches && { q, matches };
+  }
+  const size = q.size ?? 10;
+  const ids = await pageOfMatches(db, 'product_search', words, (q.page! - 1) * size, size);
+  if (ids.length === 0) return null;
+  return { q: { ...q, page: 1 }, matches: { where: keyAmong('p.id', ids) } };
 }
 
 interface ProductRow {
@@ -336,7 +357,12 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
   // The index's matches and each matching category's shops are read on their own, each from an
   // index in the list's order up to a page, and merged: one query with OR between them would
   // read every running shop to sort them.
-  const matches = await matchesOf(db, 'shop_search', words, 's.id');
+  const matches: Matches | null =
+    engineOf(db) === 'postgres'
+      ? await pageOfMatches(db, 'shop_search', words, 0, SHOP_SEARCH_SIZE).then((ids) =>
+          ids.length === 0 ? null : { where: keyAmong('s.id', ids) },
+        )
+      : await matchesOf(db, 'shop_search', words, 's.id');
   const reads = [
     ...(matches
       ? [
