@@ -52,6 +52,7 @@ beforeAll(async () => {
     ['getProduct', { type_id: 1, sort: '1' }],
     ['getProduct', { sort: '2', page: 2 }],
     ['getSearch', { search: '果', type: '1' }],
+    ['getSearch', { search: '店', type: '2' }],
     ['getShopList', { lat: 30, lng: 120, city: '杭州', shoptype: 1 }],
     ['getShopList', {}],
     ['getZtshop', { lat: 30, lng: 120 }],
