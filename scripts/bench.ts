@@ -167,6 +167,11 @@ async function benchEngine(env: Record<string, string>, factor: number): Promise
       { name: 'index/getProduct, varied', path: op('index/getProduct'), draw: draws.productList },
       { name: 'index/getProduct, one fixed request', path: op('index/getProduct'), body: { page: 1 } },
       { name: 'index/getSearch (products), varied', path: op('index/getSearch'), draw: draws.productSearch },
+      {
+        name: 'index/getSearch (merchants), varied',
+        path: op('index/getSearch'),
+        draw: draws.merchantSearch,
+      },
       { name: 'index/getProductinfo, varied', path: op('index/getProductinfo'), draw: draws.productDetails },
       { name: 'shop/getShopList, varied', path: op('shop/getShopList'), draw: draws.merchantList },
       {
