@@ -13,9 +13,9 @@ import { firstInOrder } from './shops';
 import { absoluteUrl } from '../lib/base-url';
 import { DAY } from '../lib/clock';
 import { dayStart } from '../lib/time';
-import { engineOf, inTransaction } from '../db/tx';
+import { inTransaction } from '../db/tx';
 import { formatCents } from '../../contract/money';
-import { containsWords, keyAmong, matchesOf, pageOfMatches, type Matches } from './text-search';
+import { containsWords, matchesOf, matchesOfPage, type Matches } from './text-search';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
@@ -220,9 +220,8 @@ export async function listProducts(
 }
 
 /**
- * The products a search by words reads. The search itself (on sale, in the default order, by
- * page) is read on PostgreSQL as the page's keys in order, found by the index alone, and then
- * asked for as its first page; any other list with words, from its matches.
+ * The products a search by words reads: the search itself (on sale, in the default order, by
+ * page) from its page's matches; any other list with words from all of them.
  */
 async function searchMatches(
   db: Db,
@@ -230,14 +229,13 @@ async function searchMatches(
   words: string,
 ): Promise<{ q: ProductQuery; matches: Matches } | null> {
   const plain = q.order === 'default' && q.categoryId === undefined && !q.recommended && q.page !== undefined;
-  if (!plain || engineOf(db) !== 'postgres') {
+  if (!plain) {
     const matches = await matchesOf(db, 'product_search', words, 'p.id');
     return matches && { q, matches };
   }
   const size = q.size ?? 10;
-  const ids = await pageOfMatches(db, 'product_search', words, (q.page! - 1) * size, size);
-  if (ids.length === 0) return null;
-  return { q: { ...q, page: 1 }, matches: { where: keyAmong('p.id', ids) } };
+  const matches = await matchesOfPage(db, 'product_search', words, 'p.id', (q.page! - 1) * size, size);
+  return matches && { q: matches.paged ? { ...q, page: 1 } : q, matches };
 }
 
 interface ProductRow {
@@ -357,12 +355,7 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
   // The index's matches and each matching category's shops are read on their own, each from an
   // index in the list's order up to a page, and merged: one query with OR between them would
   // read every running shop to sort them.
-  const matches: Matches | null =
-    engineOf(db) === 'postgres'
-      ? await pageOfMatches(db, 'shop_search', words, 0, SHOP_SEARCH_SIZE).then((ids) =>
-          ids.length === 0 ? null : { where: keyAmong('s.id', ids) },
-        )
-      : await matchesOf(db, 'shop_search', words, 's.id');
+  const matches = await matchesOfPage(db, 'shop_search', words, 's.id', 0, SHOP_SEARCH_SIZE);
   const reads = [
     ...(matches
       ? [

@@ -161,3 +161,29 @@ export async function pageOfMatches(
   }
   return ids.slice(skip);
 }
+
+/** Matches of one page of a list: `paged` when they are that page's rows alone, to be read from the top. */
+export interface PageMatches extends Matches {
+  paged: boolean;
+}
+
+/**
+ * The matches to read page `skip` to `skip + size` of a list of `index`'s table from (its rows
+ * by sort then key, as listed), or null when none is there: on PostgreSQL that page's keys
+ * (pageOfMatches), on SQLite every match (matchesOf).
+ */
+export async function matchesOfPage(
+  db: Db,
+  index: TextIndex,
+  words: string,
+  key: string,
+  skip: number,
+  size: number,
+): Promise<PageMatches | null> {
+  if (engineOf(db) !== 'postgres') {
+    const matches = await matchesOf(db, index, words, key);
+    return matches && { ...matches, paged: false };
+  }
+  const ids = await pageOfMatches(db, index, words, skip, size);
+  return ids.length === 0 ? null : { where: keyAmong(key, ids), paged: true };
+}
