@@ -8,13 +8,9 @@
 -- @postgres
 ALTER TABLE product_search ADD COLUMN on_sale BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE product_search ADD COLUMN sort BIGINT NOT NULL DEFAULT 0;
-UPDATE product_search f SET on_sale = p.on_sale, sort = p.sort FROM products p WHERE p.id = f.rowid;
-CREATE INDEX product_search_listing ON product_search (on_sale, sort, rowid);
 
 ALTER TABLE shop_search ADD COLUMN status BIGINT NOT NULL DEFAULT 0;
 ALTER TABLE shop_search ADD COLUMN sort BIGINT NOT NULL DEFAULT 0;
-UPDATE shop_search f SET status = s.status, sort = s.sort FROM shops s WHERE s.id = f.rowid;
-CREATE INDEX shop_search_listing ON shop_search (status, sort, rowid);
 
 -- Each pair of neighbouring characters of a field is a token too ("4e2dx56fd"), at the first
 -- one's position: a search of two characters is one token, read from the index as it stands,
@@ -28,15 +24,24 @@ CREATE OR REPLACE FUNCTION search_vector(VARIADIC fields text[]) RETURNS tsvecto
            WITH ORDINALITY AS x (tok, i)
      WHERE tok <> ''
   ), pairs AS (
-    SELECT tok || 'x' || lead(tok) OVER (ORDER BY i) AS tok, i, lead(tok) OVER (ORDER BY i) AS next, tok AS first FROM t
+    SELECT tok, lead(tok) OVER (ORDER BY i) AS next, i FROM t
   )
   SELECT coalesce(string_agg(tok || ':' || i, ' '), '')::tsvector
     FROM (SELECT tok, i FROM t
           UNION ALL
-          SELECT tok, i FROM pairs WHERE next IS NOT NULL AND next <> 'g' AND first <> 'g') AS all_tokens
+          SELECT tok || 'x' || next, i FROM pairs WHERE next IS NOT NULL AND next <> 'g' AND tok <> 'g') AS tokens
 $$;
-UPDATE product_search f SET chars = search_vector(p.name, p.explain) FROM products p WHERE p.id = f.rowid;
-UPDATE shop_search f SET chars = search_vector(s.shopname, s.address) FROM shops s WHERE s.id = f.rowid;
+-- Every row is written once, and the text indexes are built again after, in one go.
+DROP INDEX product_search_chars;
+UPDATE product_search f SET chars = search_vector(p.name, p.explain), on_sale = p.on_sale, sort = p.sort
+  FROM products p WHERE p.id = f.rowid;
+CREATE INDEX product_search_chars ON product_search USING gin (chars) WITH (fastupdate = off);
+CREATE INDEX product_search_listing ON product_search (on_sale, sort, rowid);
+DROP INDEX shop_search_chars;
+UPDATE shop_search f SET chars = search_vector(s.shopname, s.address), status = s.status, sort = s.sort
+  FROM shops s WHERE s.id = f.rowid;
+CREATE INDEX shop_search_chars ON shop_search USING gin (chars) WITH (fastupdate = off);
+CREATE INDEX shop_search_listing ON shop_search (status, sort, rowid);
 
 -- A change of place or state alone leaves the text's tokens as they are.
 CREATE OR REPLACE FUNCTION products_follow_search() RETURNS trigger LANGUAGE plpgsql AS $$
