@@ -93,6 +93,7 @@ const listed: Record<TextIndex, RawBuilder<boolean>> = {
   shop_search: sql<boolean>`f.status = 1`,
 };
 
+/** The same, written so that no index answers it (see pageOfMatches). */
 const unindexed: Record<TextIndex, RawBuilder<boolean>> = {
   product_search: sql<boolean>`f.on_sale + 0 = 1`,
   shop_search: sql<boolean>`f.status + 0 = 1`,
