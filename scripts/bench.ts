@@ -198,6 +198,11 @@ async function benchEngine(env: Record<string, string>, factor: number): Promise
         beside: () => payingOrders(payer, traffic, 9),
       },
       { name: 'index/getSearch (products), varied', path: op('index/getSearch'), draw: draws.productSearch },
+      {
+        name: 'index/getSearch (merchants), varied',
+        path: op('index/getSearch'),
+        draw: draws.merchantSearch,
+      },
       { name: 'index/getProductinfo, varied', path: op('index/getProductinfo'), draw: draws.productDetails },
       { name: 'shop/getShopList, varied', path: op('shop/getShopList'), draw: draws.merchantList },
       {

@@ -88,6 +88,10 @@ export function drawsOf(t: Traffic, seed: number) {
       body: { search: d.pick(t.pool.productWords), type: '1', page: 1 + d.int(3) },
       ...(d.next() < 0.5 ? { token: token() } : {}),
     }),
+    merchantSearch: () => ({
+      body: { search: d.pick(t.pool.shopWords), type: '2' },
+      ...(d.next() < 0.5 ? { token: token() } : {}),
+    }),
     productDetails: () => ({ body: { productid: d.pick(t.goods)[0] } }),
     merchantList: () => {
       const at = positionNear(t.pool, d);

@@ -57,6 +57,7 @@ beforeAll(async () => {
     ['getProduct', { sort: '2', page: 60 }],
     ['getSearch', { search: '果', type: '1' }],
     ['getProductinfo', { productid: 1 }],
+    ['getSearch', { search: '店', type: '2' }],
     ['getShopList', { lat: 30, lng: 120, city: '杭州', shoptype: 1 }],
     ['getShopList', {}],
     ['getZtshop', { lat: 30, lng: 120 }],

@@ -84,6 +84,24 @@ export const keptProductPages = versionedStore(
   }),
 );
 
+// The words of shops, written only by the triggers on shops (migrations 073 and 165), within
+// the write of shops that moves the shops' number.
+const shopSearchIndex = {
+  table: 'shop_search',
+  on: ['insert', 'update', 'delete', 'truncate'],
+  why: 'written only by the triggers on shops, with the write that moves the shops version',
+} as const;
+
+/** A merchant search's answer, under the shops' version (migration 166 moves it on category writes). */
+export const keptShopSearches = versionedStore(
+  declareKept({
+    name: 'merchant searches',
+    until: { versions: ['shop_list_version'] },
+    reads: ['shops', 'shop_types', 'shop_search'],
+    unmoved: [shopSearchIndex],
+  }),
+);
+
 /** The shops read for a merchant list, apart from any position, under the shops' version. */
 const listedShops = declareKept({
   name: 'shops of a merchant list',

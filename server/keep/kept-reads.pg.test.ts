@@ -169,16 +169,23 @@ describe('a change listener that stops answering', () => {
 });
 
 describe('a kept read over a table the change notices leave out', () => {
-  const titles: KeptAnswer = { name: 'shop type titles', until: { writes: true }, reads: ['shop_types'] };
-  const TITLE = 'SELECT title FROM shop_types WHERE id = $1';
+  // The help categories: no trigger of theirs moves a version or sends a notice.
+  const titles: KeptAnswer = {
+    name: 'help category titles',
+    until: { writes: true },
+    reads: ['help_categories'],
+  };
+  const TITLE = 'SELECT title FROM help_categories WHERE id = $1';
   const title = async (db: Db, id: number) => (await keptRead<{ title: string }>(db, TITLE, [id]))[0]?.title;
 
   it("stays stale after another connection's write", async () => {
     await listening(other);
-    const { rows } = await elsewhere.query<{ id: number }>('SELECT id FROM shop_types ORDER BY id LIMIT 1');
+    const { rows } = await elsewhere.query<{ id: number }>(
+      'SELECT id FROM help_categories ORDER BY id LIMIT 1',
+    );
     const id = rows[0]!.id;
     const before = await title(other, id);
-    await elsewhere.query("UPDATE shop_types SET title = '改过的分类' WHERE id = $1", [id]);
+    await elsewhere.query("UPDATE help_categories SET title = '改过的分类' WHERE id = $1", [id]);
     // Far longer than a notice takes (the first test above hears one within milliseconds).
     await new Promise((r) => setTimeout(r, 500));
     expect(await title(other, id)).toBe(before);
@@ -188,7 +195,7 @@ describe('a kept read over a table the change notices leave out', () => {
   it('is refused by the check of declared tables, for every kind of write', async () => {
     expect(missingTriggers([titles], await triggersOf(s.db), 'postgres')).toEqual(
       ['insert', 'update', 'delete', 'truncate'].map(
-        (w) => `shop type titles: ${w} on shop_types fires no change notice`,
+        (w) => `help category titles: ${w} on help_categories fires no change notice`,
       ),
     );
   });

@@ -160,6 +160,44 @@ describe('search', () => {
     expect(found.map((f) => f.shopname)).toContain(name);
     expect(found[0]).toMatchObject({ disance: '' });
   });
+
+  it('answers a repeated merchant search from what it kept, until a shop or a category is written', async () => {
+    let searchReads = 0;
+    const t = await startTestServer({
+      statements: (text) => void (searchReads += Number(/shop_search/.test(text))),
+    });
+    try {
+      const shops = async (words: string) => {
+        const before = searchReads;
+        const found = ((await t.call('getSearch', { search: words, type: '2' })).data as ShopListItem[]).map(
+          (f) => f.shopname,
+        );
+        return { found, read: searchReads > before };
+      };
+      const first = await shops('店');
+      expect(first.found.length).toBeGreaterThan(0);
+      expect(first.read).toBe(true);
+      expect(await shops('店')).toEqual({ found: first.found, read: false });
+
+      const id = (await t.value('SELECT id FROM shops WHERE status = 1 ORDER BY sort, id LIMIT 1')) as number;
+      await t.exec(`UPDATE shops SET shopname = '店 改名' WHERE id = ?`, [id]);
+      expect((await shops('店')).found[0]).toBe('店 改名');
+
+      // A category whose title comes to hold the words brings its shops in.
+      const typed = (await t.value(
+        'SELECT shoptype_id FROM shops WHERE status = 1 AND shoptype_id IS NOT NULL ORDER BY sort, id LIMIT 1',
+      )) as number;
+      const name = (await t.value(
+        'SELECT shopname FROM shops WHERE status = 1 AND shoptype_id = ? ORDER BY sort, id LIMIT 1',
+        [typed],
+      )) as string;
+      expect((await shops('无人用过的类目')).found).toEqual([]);
+      await t.exec(`UPDATE shop_types SET title = '无人用过的类目' WHERE id = ?`, [typed]);
+      expect((await shops('无人用过的类目')).found).toContain(name);
+    } finally {
+      await t.close();
+    }
+  });
 });
 
 describe('daily rebate', () => {

@@ -28,6 +28,8 @@ import {
   keptProductPages,
   keptProductLists,
   listOrderVersion,
+  keptShopSearches,
+  shopListVersion,
 } from '../keep';
 import { ok, refuse } from './reply';
 import { applyWholesaler } from '../services/wholesalers';
@@ -120,6 +122,14 @@ async function productPage(ctx: OpContext, id: number) {
   return keptProductPages(ctx.db, version, key, load, PRODUCT_PAGES_KEPT);
 }
 
+/** A merchant search as of the shops' current version. */
+async function shopSearch(ctx: OpContext, words: string) {
+  const load = () => searchShops(ctx.db, words, ctx.baseUrl);
+  const version = await shopListVersion(ctx.db);
+  if (version === undefined) return load();
+  return keptShopSearches(ctx.db, version, JSON.stringify([words, ctx.baseUrl]), load);
+}
+
 const entries = (words: string[]): SearchEntry[] => words.map((search) => ({ search }));
 
 export const catalogueOps = [
@@ -185,7 +195,7 @@ export const catalogueOps = [
     handler: async (b, ctx) => {
       const found =
         b.type === '2'
-          ? await searchShops(ctx.db, b.search, ctx.baseUrl)
+          ? await shopSearch(ctx, b.search)
           : await productList(ctx, {
               words: b.search,
               order: 'default',

@@ -16,7 +16,7 @@ import { dayStart } from '../lib/time';
 import { engineOf, inTransaction, type Engine } from '../db/tx';
 import { fixedQuery } from '../db/fixed-query';
 import { formatCents } from '../../contract/money';
-import { containsWords, matchesOf, type Matches } from './text-search';
+import { containsWords, matchesOf, matchesOfPage, type Matches } from './text-search';
 
 export async function listCategories(db: Db, baseUrl: string): Promise<ProductCategory[]> {
   const rows = await db
@@ -293,8 +293,8 @@ export async function listProducts(
     const i = Math.min(Math.floor(skipped / every), bounds.length) - 1;
     if (i >= 0) from = { position: (i + 1) * every, key: bounds[i]! };
   }
-  const matches = q.words ? await matchesOf(db, 'product_search', q.words, 'p.id') : undefined;
-  if (matches === null) return [];
+  const found = q.words ? await searchMatches(db, q, q.words) : undefined;
+  if (found === null) return [];
   const size = q.size ?? 10;
   const rows = from
     ? await readParts(
@@ -307,7 +307,7 @@ export async function listProducts(
             .then((r) => r.rows),
         (part, upTo) => countPart(db, q, part, upTo),
       )
-    : (await productCardsQuery(q, matches).execute(db)).rows;
+    : (await productCardsQuery(found?.q ?? q, found?.matches).execute(db)).rows;
   return rows.sort(inOrder(q.order)).map((r) => ({
     id: r.id,
     image: absoluteUrl(baseUrl, r.image),
@@ -316,6 +316,25 @@ export async function listProducts(
     sales: r.sales,
     stock: r.stock,
   }));
+}
+
+/**
+ * The products a search by words reads: the search itself (on sale, in the default order, by
+ * page) from its page's matches; any other list with words from all of them.
+ */
+async function searchMatches(
+  db: Db,
+  q: ProductQuery,
+  words: string,
+): Promise<{ q: ProductQuery; matches: Matches } | null> {
+  const plain = q.order === 'default' && q.categoryId === undefined && !q.recommended && q.page !== undefined;
+  if (!plain) {
+    const matches = await matchesOf(db, 'product_search', words, 'p.id');
+    return matches && { q, matches };
+  }
+  const size = q.size ?? 10;
+  const matches = await matchesOfPage(db, 'product_search', words, 'p.id', (q.page! - 1) * size, size);
+  return matches && { q: matches.paged ? { ...q, page: 1 } : q, matches };
 }
 
 // A product page with its SKUs, in one statement built once: the page is asked for with every
@@ -448,7 +467,7 @@ export async function searchShops(db: Db, words: string, baseUrl: string): Promi
   // The index's matches and each matching category's shops are read on their own, each from an
   // index in the list's order up to a page, and merged: one query with OR between them would
   // read every running shop to sort them.
-  const matches = await matchesOf(db, 'shop_search', words, 's.id');
+  const matches = await matchesOfPage(db, 'shop_search', words, 's.id', 0, SHOP_SEARCH_SIZE);
   const reads = [
     ...(matches
       ? [
