@@ -17,6 +17,7 @@ import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
 import { startOfflineSupport } from './app/offline';
 import { installLazyImages } from './app/lazy-images';
+import { viewAhead } from './app/views';
 
 const LAUNCH_SCREEN_LIMIT_MS = 20000;
 
@@ -46,17 +47,25 @@ app.provide(SERVICES, services);
 // made: the home page is drawn at mount and may open its first dialog right then. The first page
 // takes the launch screen away when it is drawn; should it never be, the screen still goes after
 // a while rather than stay for good.
-setOverlayHost(syncHistory(navigator));
-app.mount('#app');
-setTimeout(() => hideLaunchScreen(), LAUNCH_SCREEN_LIMIT_MS);
-keepLayoutAfterKeyboard();
-lifecycle.onLaunch();
-lifecycle.onShow();
-startOfflineSupport(kit.ui);
+function start() {
+  setOverlayHost(syncHistory(navigator));
+  app.mount('#app');
+  setTimeout(() => hideLaunchScreen(), LAUNCH_SCREEN_LIMIT_MS);
+  keepLayoutAfterKeyboard();
+  lifecycle.onLaunch();
+  lifecycle.onShow();
+  startOfflineSupport(kit.ui);
 
-document.addEventListener('visibilitychange', () => {
-  const visible = document.visibilityState === 'visible';
-  navigator.setVisible(visible);
-  if (visible) lifecycle.onShow();
-  else lifecycle.onHide();
-});
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    navigator.setVisible(visible);
+    if (visible) lifecycle.onShow();
+    else lifecycle.onHide();
+  });
+}
+
+// A first page whose view is a chunk of its own is mounted once that chunk is here (the launch
+// screen, or the screen the shell drew, stays meanwhile).
+const first = navigator.top ? viewAhead(navigator.top.path) : null;
+if (first) void first.then(start);
+else start();
