@@ -45,6 +45,12 @@ export const SHOP_TAB_FIRST_SCREEN = {
   categoriesPerPage: 10,
 } as const;
 
+/**
+ * The user centre: its first screen depends on who is signed in, so its shell draws none and
+ * names the page's files instead, to be fetched beside the app's entry.
+ */
+export const USER_CENTRE_ROUTE = '/pages/user/user';
+
 /** The product page, whose first picture the shell names by the product id in its query. */
 export const PRODUCT_ROUTE = '/pages/project/details';
 

@@ -30,6 +30,11 @@ const MANIFEST: BuildManifest = {
     imports: ['index.html', '_shared-d4.js'],
     css: ['assets/shop-e5.css'],
   },
+  'src/pages/user/user.vue': {
+    file: 'assets/user-f6.js',
+    imports: ['index.html', '_shared-d4.js'],
+    css: ['assets/user-f6.css'],
+  },
   '_style-c3.js': { file: 'assets/style-c3.js', imports: ['_shared-d4.js'], css: ['assets/style-c3.css'] },
   '_shared-d4.js': { file: 'assets/shared-d4.js', imports: ['index.html'] },
 };
@@ -85,7 +90,7 @@ describe('the files a view needs on its first frame', () => {
       scripts: ['assets/details-b2.js', 'assets/style-c3.js', 'assets/shared-d4.js'],
       styles: ['assets/details-b2.css', 'assets/style-c3.css'],
     });
-    expect(viewFiles(MANIFEST, 'src/pages/user/user.vue')).toBeNull();
+    expect(viewFiles(MANIFEST, 'src/pages/car/car.vue')).toBeNull();
   });
 });
 
@@ -110,14 +115,9 @@ describe('the product page drawn into its shell', () => {
     expect(shell.screen!.querySelector('.zq-bar__title')!.textContent).toBe(PRODUCT_FIRST_SCREEN.title);
     expect(shell.screen!.getAttribute('aria-hidden')).toBe('true');
     expect(shell.screen!.querySelectorAll('button, a, input, [tabindex]')).toHaveLength(0);
-    // Laid out by the view's own rules before any script; its scripts on their way beside the entry's.
-    expect(shell.styles).toEqual(['/assets/index-a1.css', '/assets/details-b2.css', '/assets/style-c3.css']);
-    expect(shell.preloads).toEqual([
-      '/assets/index-a1.js',
-      '/assets/details-b2.js',
-      '/assets/style-c3.js',
-      '/assets/shared-d4.js',
-    ]);
+    // Laid out by the view's own rules before any script; the rest waits for the app, after the picture.
+    expect(shell.styles).toEqual(['/assets/index-a1.css', '/assets/details-b2.css']);
+    expect(shell.preloads).toEqual(['/assets/index-a1.js']);
     expect(shell.doc.querySelectorAll('script[src]')).toHaveLength(0);
     expect(shell.launchHidden).toBe(true);
     expect(shell.inline).toEqual([START_SCRIPT_SOURCE]);
@@ -174,6 +174,24 @@ describe('the product page drawn into its shell', () => {
         productId,
       ]);
     }
+  });
+});
+
+describe('the user centre`s shell', () => {
+  it('draws nothing of a page that depends on who is signed in, and names its files to fetch beside the entry', async () => {
+    const shell = await shellOf('/pages/user/user');
+    expect(shell.screen).toBeNull();
+    expect(shell.carried).toBeNull();
+    expect(shell.launchHidden).toBe(false);
+    expect(shell.doc.querySelector('script[type="module"]')!.getAttribute('src')).toBe('/assets/index-a1.js');
+    expect(shell.preloads).toEqual(['/assets/user-f6.js', '/assets/shared-d4.js']);
+    expect(
+      [...shell.doc.querySelectorAll('head link[rel="preload"][as="style"]')].map((l) =>
+        l.getAttribute('href'),
+      ),
+    ).toEqual(['/assets/user-f6.css']);
+    // Fetched, not applied: the launch screen paints without waiting for the page's rules.
+    expect(shell.styles).toEqual(['/assets/index-a1.css']);
   });
 });
 

@@ -7,6 +7,7 @@ import {
   SHOP_TAB_FIRST_SCREEN,
   SHOP_TAB_SHOWN,
   SLIDES_MAX,
+  USER_CENTRE_ROUTE,
   type PageFirstPaint,
   type ProductFirstPaint,
   type ShopTabFirstPaint,
@@ -165,6 +166,23 @@ async function drawnFor(
   return null;
 }
 
+/**
+ * The shell of a page the server does not draw, with the files of its view named in the head, so
+ * they are fetched beside the app's entry instead of after it has run: its scripts as module
+ * preloads, its stylesheets as preloads (the launch screen paints without waiting for them).
+ */
+export function withViewAhead(built: string, manifest: BuildManifest, view: string): string | null {
+  const head = built.indexOf('</head>');
+  const files = viewFiles(manifest, view);
+  if (head < 0 || !files || ![...files.scripts, ...files.styles].every((f) => PUBLIC_FILE.test(f)))
+    return null;
+  const crossorigin = /<script type="module" crossorigin/.test(built) ? ' crossorigin' : '';
+  const links =
+    files.styles.map((f) => `<link rel="preload" as="style"${crossorigin} href="/${f}">`).join('') +
+    files.scripts.map((f) => `<link rel="modulepreload"${crossorigin} href="/${f}">`).join('');
+  return built.slice(0, head) + links + built.slice(head);
+}
+
 /** The files a view needs on its first frame: its scripts (its own and what it imports) and stylesheets. */
 export function viewFiles(
   manifest: BuildManifest,
@@ -207,9 +225,11 @@ export function withPageScreen(built: string, manifest: BuildManifest, drawn: Dr
   if (!started) return null;
   const html = started.html;
   const crossorigin = /<link rel="modulepreload" crossorigin/.test(html) ? ' crossorigin' : '';
+  // Only the view's own rules lay out the drawn screen; what it imports is fetched once the app
+  // starts, after the first picture, rather than beside it on a slow line.
+  const own = manifest[drawn.view]?.css ?? [];
   const links =
-    files.styles.map((f) => `<link rel="stylesheet"${crossorigin} href="/${f}">`).join('') +
-    files.scripts.map((f) => `<link rel="modulepreload"${crossorigin} href="/${f}">`).join('') +
+    own.map((f) => `<link rel="stylesheet"${crossorigin} href="/${f}">`).join('') +
     `<style>#${LAUNCH_SCREEN_ID}{display:none!important}</style>`;
   // "<" written as its escape: no text in the data can close the script element or open a comment.
   const json = JSON.stringify(drawn.data).replace(/</g, '\\u003c');
@@ -237,6 +257,8 @@ export async function pageScreenOf(
   manifest: BuildManifest | null,
 ): Promise<string | null> {
   if (!manifest) return null;
+  if (split(request.url).path === USER_CENTRE_ROUTE)
+    return withViewAhead(built, manifest, 'src/pages/user/user.vue');
   const drawn = await drawnFor(deps, request);
   return drawn ? withPageScreen(built, manifest, drawn) : null;
 }

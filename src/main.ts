@@ -18,6 +18,7 @@ import { createApi } from './net/api';
 import { startOfflineSupport } from './app/offline';
 import { installLazyImages } from './app/lazy-images';
 import { viewAhead } from './app/views';
+import { PAGE_FIRST_PAINT_ID } from '@contract/first-paint';
 
 const LAUNCH_SCREEN_LIMIT_MS = 20000;
 
@@ -64,8 +65,9 @@ function start() {
   });
 }
 
-// A first page whose view is a chunk of its own is mounted once that chunk is here (the launch
-// screen, or the screen the shell drew, stays meanwhile).
-const first = navigator.top ? viewAhead(navigator.top.path) : null;
+// Over a first screen the shell drew, the app mounts once the page's view is here, so that it
+// replaces that screen with the same one rather than with an empty page while the view loads.
+const drawn = document.getElementById(PAGE_FIRST_PAINT_ID) !== null;
+const first = drawn && navigator.top ? viewAhead(navigator.top.path) : null;
 if (first) void first.then(start);
 else start();

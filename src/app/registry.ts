@@ -3,6 +3,7 @@ import {
   PRODUCT_ROUTE,
   SHOP_TAB_FIRST_SCREEN,
   SHOP_TAB_SHOWN,
+  USER_CENTRE_ROUTE,
 } from '../../contract/first-paint';
 
 /** Window settings of one route. */
@@ -39,7 +40,7 @@ const list: RouteInfo[] = [
   { path: HOME_ROUTE, title: 'Zelquin', tab: true, ownBar: true },
   { path: UPDATE_ROUTE, title: '', ownBar: true },
   { path: LOGIN_ROUTE, title: '登录' },
-  { path: '/pages/user/user', title: '', tab: true, ownBar: true },
+  { path: USER_CENTRE_ROUTE, title: '', tab: true, ownBar: true },
   { path: '/pages/user/retrieve/mobile', title: '找回密码' },
   { path: '/pages/user/retrieve/verification', title: '找回密码' },
   { path: '/pages/user/retrieve/binding', title: '注册' },
