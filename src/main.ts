@@ -69,5 +69,7 @@ function start() {
 // replaces that screen with the same one rather than with an empty page while the view loads.
 const drawn = document.getElementById(PAGE_FIRST_PAINT_ID) !== null;
 const first = drawn && navigator.top ? viewAhead(navigator.top.path) : null;
-if (first) void first.then(start);
+// Not in the same task as the view's own code, which has just run: two shorter tasks keep a
+// slow phone's main thread answering in between.
+if (first) void first.then(() => setTimeout(start, 0));
 else start();

@@ -25,3 +25,13 @@ export function takePageData(
   element.remove();
   return typeof data === 'object' && data !== null ? (data as Record<string, unknown>) : null;
 }
+
+/**
+ * Runs `run` once the next frame has been drawn: work a drawn first screen does not show (what
+ * lies below it, or in its kept room) goes into a task of its own, not into the one that mounts
+ * the page. At once where no frame will come (no frames in this environment, a hidden page).
+ */
+export function afterNextFrame(run: () => void, doc: Document | undefined = globalThis.document): void {
+  if (typeof requestAnimationFrame !== 'function' || doc?.visibilityState === 'hidden') return run();
+  requestAnimationFrame(() => setTimeout(run, 0));
+}

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '@contract/records';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
 import { RECORDS_WITHOUT_ID } from '@/testing/records';
@@ -278,20 +278,30 @@ describe('the first screen the shell drew', () => {
     data: { product: product({ name: '<b>"A & B"</b>' }) },
     ...over,
   });
-  afterEach(() => document.getElementById(PAGE_FIRST_PAINT_ID)?.remove());
+  afterEach(() => {
+    document.getElementById(PAGE_FIRST_PAINT_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
 
   it.each([
     ['somebody signed out', undefined],
     ['a customer', 0],
     ['a customer under review', 2],
-  ] as const)('shows the drawn product at once to %s, without asking for it', (_case, isShop) => {
+  ] as const)('shows the drawn product at once to %s, without asking for it', async (_case, isShop) => {
     shellWith(drawn());
     const t = openPage(createProductPage, {
       route: '/pages/project/details?id=7',
       ...(isShop === undefined ? {} : { user: { id: 1, is_shop: isShop } }),
     });
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
     t.load();
     expect(t.page.product?.name).toBe('<b>"A & B"</b>');
+    // The description, below the drawn screen, comes a frame later in a task of its own.
+    expect(t.page.descriptionLater).toBe(true);
+    frames.shift()!();
+    await settle(1);
+    expect(t.page.descriptionLater).toBe(false);
     expect(t.page.pictures).toEqual(['https://x/a.svg', 'https://x/b.svg']);
     expect(t.page.points).toEqual(['脆甜多汁', '产地直发']);
     expect(t.server.names()).not.toContain('getProductinfo');

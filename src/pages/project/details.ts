@@ -9,7 +9,7 @@ import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { asCount, asImage, asNumber, asText, imagesOf, isIdentified, listOf } from '@/lib/coerce';
 import { SLIDES_MAX } from '@/lib/products';
-import { takePageData } from '@/app/first-paint';
+import { afterNextFrame, takePageData } from '@/app/first-paint';
 import { PRODUCT_ROUTE } from '@contract/first-paint';
 
 export const DELIVERY_TEXT =
@@ -69,6 +69,8 @@ export function createProductPage(ctx: PageContext) {
     num: 1,
     curs: 0 as ChooserMode,
     show: false,
+    /** Whether the description is left for after the first frame (below a drawn first screen). */
+    descriptionLater: false,
     /** The gallery's pictures before the product's own reply, from the shell's first screen. */
     drawnPictures: [] as string[],
 
@@ -118,7 +120,11 @@ export function createProductPage(ctx: PageContext) {
       // otherwise, keeps its pictures only and asks for the rest.
       const shell = takePageData(PRODUCT_ROUTE, page.id);
       const drawn = shell ? readProduct(shell.product) : null;
-      if (drawn && page.isShop !== 1) return page.present(drawn);
+      if (drawn && page.isShop !== 1) {
+        page.descriptionLater = true;
+        afterNextFrame(() => (page.descriptionLater = false));
+        return page.present(drawn);
+      }
       if (drawn) page.drawnPictures = drawn.images;
       void page.load();
     },

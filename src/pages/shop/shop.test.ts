@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ModalResult, PermissionAnswer, PositionFix } from '@/kit/kit';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
 import { PAGE_FIRST_PAINT_ID } from '@contract/first-paint';
@@ -259,19 +259,28 @@ describe('the first screen the shell drew', () => {
     document.body.append(el);
   }
   const asked = (t: Opened) => t.server.names().filter((n) => n === 'getShopAd' || n === 'getShopType');
-  afterEach(() => document.getElementById(PAGE_FIRST_PAINT_ID)?.remove());
+  afterEach(() => {
+    document.getElementById(PAGE_FIRST_PAINT_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
 
-  it('paints the drawn adverts and categories with the first frame and asks for them again only on a later show', async () => {
+  it('paints the drawn adverts with the first frame, the categories right after it, and asks for them again only on a later show', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
     shellWith({ route: '/pages/shop/shop', id: '', data: { ads, types: [TYPE] } });
     const t = openPage(createShopPage, { route: '/pages/shop/shop' });
     expect(t.page.swiperList).toEqual(ads);
-    expect(t.page.classification).toEqual([TYPE]);
     t.server.ok('getShopAd', [{ id: 1, image: 'http://x/ad.svg' }]);
     t.server.ok('getShopType', [TYPE]);
     t.server.ok('getNotice', { content: '', url: '' });
     t.server.ok('getShopList', [SHOP]);
     t.load();
+    // The categories' room is kept through the first frame, then filled in a task of its own.
+    expect(t.page.classification).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
     await settle();
+    expect(t.page.classification).toEqual([TYPE]);
     expect(asked(t)).toEqual([]);
     expect(t.server.names()).toContain('getShopList');
     expect(document.getElementById(PAGE_FIRST_PAINT_ID)).toBeNull();

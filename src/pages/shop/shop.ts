@@ -10,7 +10,7 @@ import { storedPosition } from '@/app/location';
 import { adverts, shopTypes } from '@/lib/products';
 import { createShopListPager, detailsPath, payPath } from './common';
 import { accepted } from '@/app/feedback';
-import { takePageData } from '@/app/first-paint';
+import { afterNextFrame, takePageData } from '@/app/first-paint';
 import { SHOP_TAB_FIRST_SCREEN, SHOP_TAB_SHOWN } from '@contract/first-paint';
 
 export const DEFAULT_CITY: string = SHOP_TAB_SHOWN.defaultCity;
@@ -43,7 +43,7 @@ export function createShopPage(ctx: PageContext) {
   const page = reactive({
     city: DEFAULT_CITY,
     swiperList: drawn ? adverts(shell?.ads) : ([] as ShopAdvert[]),
-    classification: drawn ? shopTypes(shell?.types) : ([] as ShopType[]),
+    classification: [] as ShopType[],
     notice: [] as string[],
     pager,
     get stores(): ShopListItem[] {
@@ -63,6 +63,12 @@ export function createShopPage(ctx: PageContext) {
       if (!drawn) {
         void page.loadAdverts();
         void page.loadShopTypes();
+      } else {
+        // The drawn screen keeps the categories' room; they fill it right after the first frame.
+        const types = shopTypes(shell?.types);
+        afterNextFrame(() => {
+          if (!page.classification.length) page.classification = types;
+        });
       }
       drawn = false;
       void page.loadNotice();
