@@ -60,10 +60,16 @@ function recordFrames(selector: string) {
       w.tops.push(...e.sources.map((source) => source.previousRect.top));
     }),
   ).observe({ type: 'layout-shift', buffered: true });
+  // Frames are kept until a second after the app took over: later, the carousel of adverts turns
+  // to its next slide by itself, which is the page at work, not the takeover.
+  let takenOver = 0;
   const frame = () => {
     // Defined on the window by the script that starts this one.
     const seen = (window as unknown as { picturesInView_: (s: string) => Seen[] }).picturesInView_(selector);
     if (seen.length || w.frames_.length) w.frames_.push(seen);
+    if (w.frames_.length && !takenOver && !document.querySelector('.zq-first-screen'))
+      takenOver = performance.now();
+    if (takenOver && performance.now() - takenOver > 1000) return;
     if (w.frames_.length < 400) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);

@@ -39,12 +39,21 @@ function headed(base: Shell, more: string): Shell {
  */
 function drawnShell(base: Shell, html: string): Shell {
   const plain = Buffer.from(html);
+  // Each encoding is made when first asked for: most browsers only ever ask for one.
+  let br: Buffer | undefined;
+  let gzip: Buffer | undefined;
   return {
     mtimeMs: base.mtimeMs,
     etag: etagOf(plain),
     plain,
-    br: zlib.brotliCompressSync(plain, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }),
-    gzip: zlib.gzipSync(plain, { level: 6 }),
+    get br() {
+      return (br ??= zlib.brotliCompressSync(plain, {
+        params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 },
+      }));
+    },
+    get gzip() {
+      return (gzip ??= zlib.gzipSync(plain, { level: 6 }));
+    },
   };
 }
 
@@ -129,18 +138,20 @@ export function appShell(
 ) {
   // Kept under their whole text, so a kept one is only ever the same bytes again.
   const drawnShells = new Map<string, Shell>();
+  const texts = new WeakMap<Shell, string>();
   const drawnHtml = async (request: FastifyRequest, base: Shell): Promise<string | null> => {
+    if (!screen) return null;
+    let text = texts.get(base);
+    if (text === undefined) texts.set(base, (text = base.plain.toString('utf8')));
     try {
-      return screen ? await screen(request, base.plain.toString('utf8'), base.manifest ?? null) : null;
+      return await screen(request, text, base.manifest ?? null);
     } catch (error) {
       request.log.warn({ err: error }, 'app shell sent without its first screen');
       return null;
     }
   };
-  const drawn = (base: Shell, page: string | null, head: string): Shell | null => {
-    if (!page) return null;
-    const at = page.indexOf('</head>');
-    const html = head && at >= 0 ? page.slice(0, at) + head + page.slice(at) : page;
+  const drawn = (base: Shell, html: string | null): Shell | null => {
+    if (!html) return null;
     let shell = drawnShells.get(html);
     if (shell?.mtimeMs !== base.mtimeMs) shell = drawnShell(base, html);
     drawnShells.delete(html);
@@ -239,19 +250,17 @@ export function appShell(
         .type('text/plain; charset=utf-8')
         .send('The app has not been built yet: run npm run build.');
     }
-    const [withFirst, hint, page] = await Promise.all([
-      withData(request, built),
-      hinted(request),
-      drawnHtml(request, built),
-    ]);
-    const shell = drawn(built, page, hint?.head ?? '') ?? (hint ? withHead(withFirst, hint.head) : withFirst);
+    const [withFirst, page] = await Promise.all([withData(request, built), drawnHtml(request, built)]);
+    // A page drawn into its shell says ahead what it needs in that shell itself.
+    const hint = page ? null : await hinted(request);
+    const shell = drawn(built, page) ?? (hint ? withHead(withFirst, hint.head) : withFirst);
     if (hint?.links.length) reply.header('Link', hint.links.join(', '));
     reply.header('Cache-Control', 'no-cache').header('ETag', shell.etag).header('Vary', 'Accept-Encoding');
     if (request.headers['if-none-match'] === shell.etag) return reply.code(304).send();
     reply.type('text/html; charset=utf-8');
     const accept = String(request.headers['accept-encoding'] ?? '');
-    if (shell.br && accepts(accept, 'br')) return reply.header('Content-Encoding', 'br').send(shell.br);
-    if (shell.gzip && accepts(accept, 'gzip'))
+    if (accepts(accept, 'br') && shell.br) return reply.header('Content-Encoding', 'br').send(shell.br);
+    if (accepts(accept, 'gzip') && shell.gzip)
       return reply.header('Content-Encoding', 'gzip').send(shell.gzip);
     return reply.send(shell.plain);
   };

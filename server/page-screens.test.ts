@@ -109,6 +109,10 @@ describe('the product page drawn into its shell', () => {
     expect(img.getAttribute('src')).toBe(product.images[0]);
     expect(img.getAttribute('alt')).toBe(product.name);
     expect(shell.screen!.querySelectorAll('img')).toHaveLength(1);
+    // Asked for in the head, ahead of the stylesheets, rather than by a second read for a header.
+    expect(shell.doc.querySelector('head link[rel="preload"][as="image"]')!.getAttribute('href')).toBe(
+      product.images[0],
+    );
     expect(shell.screen!.querySelector('.pd__count')?.textContent ?? null).toBe(
       product.images.length > 1 ? `1/${product.images.length}` : null,
     );

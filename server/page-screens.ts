@@ -24,6 +24,7 @@ import {
   startedAfterFirstScreen,
 } from './first-paint';
 import { DRAWN_PICTURE } from './first-screen-start';
+import { shopCategoryRows } from './page-hints';
 
 /** What the build says of one module: its file, the chunks it imports, its stylesheets. */
 export interface BuiltChunk {
@@ -35,12 +36,17 @@ export interface BuiltChunk {
 /** The build's manifest: source path (or chunk name) to what was built of it. */
 export type BuildManifest = Record<string, BuiltChunk>;
 
-/** A page drawn into the shell: what it shows, and the view whose stylesheets lay it out. */
+/** A page drawn into the shell: what it shows, the view whose stylesheets lay it out, more for the head. */
 interface Drawn {
   view: string;
   screen: string;
   data: PageFirstPaint;
+  head: string;
 }
+
+/** The head's request for the drawn picture, ahead of the stylesheets. */
+const picturePreload = (src: string) =>
+  `<link rel="preload" as="image" href="${escapeAttribute(src)}" fetchpriority="high">`;
 
 /**
  * A picture address the page shows exactly as it is given: one the app takes as it stands (an
@@ -145,7 +151,12 @@ async function drawnFor(
     const data = product ? { product } : null;
     const screen = data ? productScreen(data) : null;
     return data && screen
-      ? { view: 'src/pages/project/details.vue', screen, data: { route: PRODUCT_ROUTE, id, data } }
+      ? {
+          view: 'src/pages/project/details.vue',
+          screen,
+          data: { route: PRODUCT_ROUTE, id, data },
+          head: picturePreload(data.product.images[0]!),
+        }
       : null;
   }
   if (path === SHOP_TAB_FIRST_SCREEN.route) {
@@ -155,11 +166,14 @@ async function drawnFor(
     ]);
     const data = { ads, types };
     const screen = shopTabScreen(data);
+    // The rows the categories' first page takes, for the room the drawn screen keeps.
+    const rows = `<style>:root{${SHOP_TAB_FIRST_SCREEN.categoryRowsProperty}:${shopCategoryRows(types.length)}}</style>`;
     return screen
       ? {
           view: 'src/pages/shop/shop.vue',
           screen,
           data: { route: SHOP_TAB_FIRST_SCREEN.route, id: '', data },
+          head: picturePreload(ads[0]!.image) + rows,
         }
       : null;
   }
@@ -229,6 +243,7 @@ export function withPageScreen(built: string, manifest: BuildManifest, drawn: Dr
   // starts, after the first picture, rather than beside it on a slow line.
   const own = manifest[drawn.view]?.css ?? [];
   const links =
+    drawn.head +
     own.map((f) => `<link rel="stylesheet"${crossorigin} href="/${f}">`).join('') +
     `<style>#${LAUNCH_SCREEN_ID}{display:none!important}</style>`;
   // "<" written as its escape: no text in the data can close the script element or open a comment.
