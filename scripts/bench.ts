@@ -105,10 +105,11 @@ function loadAlone(url: string, t: Target): Promise<Figures> {
               requests: [
                 {
                   setupRequest: (req: autocannon.Request) => {
-                    const { body, token } = t.draw!();
+                    const { body, token, path: drawnPath } = t.draw!();
                     return {
                       ...req,
-                      body: JSON.stringify(body),
+                      ...(drawnPath ? { path: drawnPath } : {}),
+                      body: t.method === 'GET' ? undefined : JSON.stringify(body),
                       headers: { ...req.headers, ...(token ? { token } : {}) },
                     };
                   },
@@ -215,6 +216,19 @@ async function benchEngine(env: Record<string, string>, factor: number): Promise
       { name: 'index/getIndexAd', path: op('index/getIndexAd') },
       { name: 'index/getProductType', path: op('index/getProductType') },
       { name: 'app shell', method: 'GET', path: '/', headers: { 'accept-encoding': 'br, gzip' } },
+      {
+        name: 'app shell: product page, varied',
+        method: 'GET',
+        path: '/pages/project/details',
+        headers: { 'accept-encoding': 'br, gzip' },
+        draw: draws.productPage,
+      },
+      {
+        name: 'app shell: merchant tab',
+        method: 'GET',
+        path: '/pages/shop/shop',
+        headers: { 'accept-encoding': 'br, gzip' },
+      },
     ];
     const results: Figures[] = [];
     for (const t of reads) results.push(await load(url, t));
@@ -299,7 +313,7 @@ async function benchStart(): Promise<string[]> {
 function checkServer(round: string, rows: Figures[], floor: Figures[]): void {
   for (const r of rows) {
     if (r.op.endsWith('(write)')) continue;
-    const base = r.op === 'app shell' ? floor[1]! : floor[0]!;
+    const base = r.op.startsWith('app shell') ? floor[1]! : floor[0]!;
     if (r.rps < base.rps * BUDGET.floorShare)
       overBudget.push(`${round} ${r.op}: ${r.rps} req/s, under half the same round's floor ${base.rps}`);
     if (r.p99 > BUDGET.p99Ms) overBudget.push(`${round} ${r.op}: p99 ${r.p99} ms, over ${BUDGET.p99Ms} ms`);
@@ -312,7 +326,8 @@ async function serverRound(engine: string, env: Record<string, string>, factor: 
   const floor = await benchFloor();
   const rows = await benchEngine(env, factor);
   checkServer(round, rows, floor);
-  const share = (r: Figures) => (r.rps / (r.op === 'app shell' ? floor[1]! : floor[0]!).rps).toFixed(2);
+  const share = (r: Figures) =>
+    (r.rps / (r.op.startsWith('app shell') ? floor[1]! : floor[0]!).rps).toFixed(2);
   serverTables.push(
     '',
     `${round}: ${SIGNED_IN_USERS} signed-in users; budget ${BUDGET.floorShare} of the floor's req/s and p99 ≤ ${BUDGET.p99Ms} ms for reads`,

@@ -8,6 +8,7 @@ import { QuietRequestLog } from './request-log';
 import { appShell } from './app-shell';
 import { firstPaintOf } from './first-paint';
 import { pageHintsOf } from './page-hints';
+import { pageScreenOf } from './page-screens';
 import { registerPictures } from './pictures';
 import { operations, type OperationName } from '../contract/operations';
 import type { ApiResponse } from '../contract/envelope';
@@ -280,6 +281,7 @@ function registerApp(app: FastifyInstance, dir: string, deps: AppDeps): void {
     indexFile,
     (request) => firstPaintOf(deps, request),
     (request) => pageHintsOf(deps, request),
+    (request, built, manifest) => pageScreenOf(deps, request, built, manifest),
   );
   app.get('/', sendIndex);
   app.get('/pages/*', sendIndex);

@@ -38,13 +38,13 @@ const ATTRIBUTE_ESCAPES: Record<string, string> = {
   '>': '&gt;',
 };
 
-const escapeAttribute = (text: string) => text.replace(/[&"'<>]/g, (c) => ATTRIBUTE_ESCAPES[c]!);
+export const escapeAttribute = (text: string) => text.replace(/[&"'<>]/g, (c) => ATTRIBUTE_ESCAPES[c]!);
 
 /** Only web addresses are worth asking the browser to fetch ahead. */
 const fetchable = (url: string) => /^(https?:\/\/|\/(?!\/))/i.test(url);
 
 // The search bar's two icons, drawn as the search bar draws them.
-const SEARCH_ICON =
+export const SEARCH_ICON =
   '<svg viewBox="0 0 24 24" width="15" height="15" aria-hidden="true">' +
   '<circle cx="11" cy="11" r="7" fill="none" stroke="currentColor" stroke-width="2"/>' +
   '<path d="M16.5 16.5 21 21" stroke="currentColor" stroke-width="2" stroke-linecap="round"/></svg>';
@@ -91,7 +91,7 @@ function firstScreen(ads: Advert[]): string | null {
   );
 }
 
-const APP_ROOT = '<div id="app"></div>';
+export const APP_ROOT = '<div id="app"></div>';
 /** The entry script as the build writes it into the shell. */
 const ENTRY_SCRIPT = /<script type="module"( crossorigin)? src="([^"]+)"><\/script>/g;
 
@@ -99,7 +99,7 @@ const ENTRY_SCRIPT = /<script type="module"( crossorigin)? src="([^"]+)"><\/scri
  * The shell's entry script turned into a preload of it, and the script that runs it once the
  * first screen is drawn; null where the shell does not have exactly one entry script.
  */
-function startedAfterFirstScreen(html: string): { html: string; start: string } | null {
+export function startedAfterFirstScreen(html: string): { html: string; start: string } | null {
   const entries = [...html.matchAll(ENTRY_SCRIPT)];
   if (entries.length !== 1) return null;
   const [tag, crossorigin = '', src] = entries[0]!;

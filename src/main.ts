@@ -17,6 +17,8 @@ import { createHttpClient } from './net/http';
 import { createApi } from './net/api';
 import { startOfflineSupport } from './app/offline';
 import { installLazyImages } from './app/lazy-images';
+import { viewAhead } from './app/views';
+import { PAGE_FIRST_PAINT_ID } from '@contract/first-paint';
 
 const LAUNCH_SCREEN_LIMIT_MS = 20000;
 
@@ -46,17 +48,28 @@ app.provide(SERVICES, services);
 // made: the home page is drawn at mount and may open its first dialog right then. The first page
 // takes the launch screen away when it is drawn; should it never be, the screen still goes after
 // a while rather than stay for good.
-setOverlayHost(syncHistory(navigator));
-app.mount('#app');
-setTimeout(() => hideLaunchScreen(), LAUNCH_SCREEN_LIMIT_MS);
-keepLayoutAfterKeyboard();
-lifecycle.onLaunch();
-lifecycle.onShow();
-startOfflineSupport(kit.ui);
+function start() {
+  setOverlayHost(syncHistory(navigator));
+  app.mount('#app');
+  setTimeout(() => hideLaunchScreen(), LAUNCH_SCREEN_LIMIT_MS);
+  keepLayoutAfterKeyboard();
+  lifecycle.onLaunch();
+  lifecycle.onShow();
+  startOfflineSupport(kit.ui);
 
-document.addEventListener('visibilitychange', () => {
-  const visible = document.visibilityState === 'visible';
-  navigator.setVisible(visible);
-  if (visible) lifecycle.onShow();
-  else lifecycle.onHide();
-});
+  document.addEventListener('visibilitychange', () => {
+    const visible = document.visibilityState === 'visible';
+    navigator.setVisible(visible);
+    if (visible) lifecycle.onShow();
+    else lifecycle.onHide();
+  });
+}
+
+// Over a first screen the shell drew, the app mounts once the page's view is here, so that it
+// replaces that screen with the same one rather than with an empty page while the view loads.
+const drawn = document.getElementById(PAGE_FIRST_PAINT_ID) !== null;
+const first = drawn && navigator.top ? viewAhead(navigator.top.path) : null;
+// Not in the same task as the view's own code, which has just run: two shorter tasks keep a
+// slow phone's main thread answering in between.
+if (first) void first.then(() => setTimeout(start, 0));
+else start();

@@ -69,7 +69,7 @@ export async function prepareTraffic(db: Db, dataDir: string, factor: number): P
 }
 
 /** A request body (and token) drawn anew for each request of one operation. */
-export type Draw = () => { body: object; token?: string };
+export type Draw = () => { body: object; token?: string; path?: string };
 
 export function drawsOf(t: Traffic, seed: number) {
   const d = drawer(seed);
@@ -93,6 +93,8 @@ export function drawsOf(t: Traffic, seed: number) {
       ...(d.next() < 0.5 ? { token: token() } : {}),
     }),
     productDetails: () => ({ body: { productid: d.pick(t.goods)[0] } }),
+    // The product page's shell, drawn for the product in its address.
+    productPage: () => ({ body: {}, path: `/pages/project/details?id=${d.pick(t.goods)[0]}` }),
     merchantList: () => {
       const at = positionNear(t.pool, d);
       return { body: { lat: at.lat, lng: at.lng, page: 1 + d.int(5) } };

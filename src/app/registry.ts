@@ -1,3 +1,11 @@
+import {
+  PRODUCT_FIRST_SCREEN,
+  PRODUCT_ROUTE,
+  SHOP_TAB_FIRST_SCREEN,
+  SHOP_TAB_SHOWN,
+  USER_CENTRE_ROUTE,
+} from '../../contract/first-paint';
+
 /** Window settings of one route. */
 export interface RouteInfo {
   path: string;
@@ -32,11 +40,11 @@ const list: RouteInfo[] = [
   { path: HOME_ROUTE, title: 'Zelquin', tab: true, ownBar: true },
   { path: UPDATE_ROUTE, title: '', ownBar: true },
   { path: LOGIN_ROUTE, title: '登录' },
-  { path: '/pages/user/user', title: '', tab: true, ownBar: true },
+  { path: USER_CENTRE_ROUTE, title: '', tab: true, ownBar: true },
   { path: '/pages/user/retrieve/mobile', title: '找回密码' },
   { path: '/pages/user/retrieve/verification', title: '找回密码' },
   { path: '/pages/user/retrieve/binding', title: '注册' },
-  { path: '/pages/shop/shop', title: '商家', tab: true, ownBar: true },
+  { path: SHOP_TAB_FIRST_SCREEN.route, title: SHOP_TAB_SHOWN.title, tab: true, ownBar: true },
   {
     path: '/pages/user/set/cropper/u-avatar-cropper',
     title: '头像裁剪',
@@ -56,7 +64,7 @@ const list: RouteInfo[] = [
   { path: '/pages/project/payment_before', title: '买单' },
   { path: '/pages/shop/details', title: '商家详情' },
   { path: '/pages/shop/sorting', title: '商家分类' },
-  { path: '/pages/project/details', title: '商品详情' },
+  { path: PRODUCT_ROUTE, title: PRODUCT_FIRST_SCREEN.title },
   { path: '/pages/user/msg', title: '问题反馈' },
   { path: '/pages/user/set/set', title: '用户设置' },
   { path: '/pages/user/set/security', title: '账户安全' },

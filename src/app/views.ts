@@ -35,3 +35,21 @@ export function viewFor(path: string): Component {
   cache.set(path, view);
   return view;
 }
+
+/**
+ * Loads the view of the page opened first before the app mounts, so that its first render draws
+ * the page itself: a first screen the server drew into the shell is then replaced by the same
+ * screen, never by an empty page while the view's chunk loads. Null when there is nothing to
+ * wait for (the home page, a route without a view of its own); a view that fails to load here
+ * is left to viewFor, which shows its failure.
+ */
+export function viewAhead(path: string): Promise<void> | null {
+  const loader = modules[`..${path}.vue`];
+  if (cache.has(path) || !routes.has(path) || !loader) return null;
+  return loader().then(
+    (module) => {
+      if (!cache.has(path)) cache.set(path, module.default);
+    },
+    () => undefined,
+  );
+}

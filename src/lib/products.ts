@@ -1,6 +1,7 @@
 import type { Advert, ProductCard, ProductCategory, ShopListItem, ShopType } from '@contract/records';
 
 import { amountText } from '@contract/money';
+import { SLIDES_MAX } from '@contract/first-paint';
 import { asId, asImage, asNumber, asText as textOf, listOf } from './coerce';
 
 /** The product cards of a reply; records without an id are dropped, missing texts become empty. */
@@ -40,7 +41,7 @@ export function chunk<T>(list: readonly T[], size: number): T[][] {
 }
 
 /** A carousel takes at most this many slides, whatever the server sends. */
-export const SLIDES_MAX = 10;
+export { SLIDES_MAX };
 
 /** Advert slides: those with a usable picture, at most SLIDES_MAX. */
 export function adverts(data: unknown): Advert[] {

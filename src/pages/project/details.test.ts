@@ -1,9 +1,10 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ProductRecord } from '@contract/records';
 import { openPage, settle, type HarnessOptions } from '@/testing/harness';
 import { RECORDS_WITHOUT_ID } from '@/testing/records';
 import { LOGIN_ROUTE } from '@/app/registry';
 import { parseRoute } from '@/lib/query';
+import { PAGE_FIRST_PAINT_ID } from '@contract/first-paint';
 import { createProductPage, NO_STOCK, ORDER_ROUTE, WHOLESALE_QUESTION } from './details';
 
 const product = (over: Partial<ProductRecord> = {}): ProductRecord => ({
@@ -260,5 +261,77 @@ describe('SKU chooser', () => {
     t.page.action();
     expect(t.nav.top!.url).toBe(LOGIN_ROUTE);
     expect(t.server.bodies('addCard')).toEqual([]);
+  });
+});
+
+describe('the first screen the shell drew', () => {
+  function shellWith(value: unknown) {
+    const el = document.createElement('script');
+    el.id = PAGE_FIRST_PAINT_ID;
+    el.type = 'application/json';
+    el.textContent = typeof value === 'string' ? value : JSON.stringify(value);
+    document.body.append(el);
+  }
+  const drawn = (over: Record<string, unknown> = {}) => ({
+    route: '/pages/project/details',
+    id: '7',
+    data: { product: product({ name: '<b>"A & B"</b>' }) },
+    ...over,
+  });
+  afterEach(() => {
+    document.getElementById(PAGE_FIRST_PAINT_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
+
+  it.each([
+    ['somebody signed out', undefined],
+    ['a customer', 0],
+    ['a customer under review', 2],
+  ] as const)('shows the drawn product at once to %s, without asking for it', async (_case, isShop) => {
+    shellWith(drawn());
+    const t = openPage(createProductPage, {
+      route: '/pages/project/details?id=7',
+      ...(isShop === undefined ? {} : { user: { id: 1, is_shop: isShop } }),
+    });
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    t.load();
+    expect(t.page.product?.name).toBe('<b>"A & B"</b>');
+    // The description, below the drawn screen, comes a frame later in a task of its own.
+    expect(t.page.descriptionLater).toBe(true);
+    frames.shift()!();
+    await settle(1);
+    expect(t.page.descriptionLater).toBe(false);
+    expect(t.page.pictures).toEqual(['https://x/a.svg', 'https://x/b.svg']);
+    expect(t.page.points).toEqual(['脆甜多汁', '产地直发']);
+    expect(t.server.names()).not.toContain('getProductinfo');
+    expect(document.getElementById(PAGE_FIRST_PAINT_ID)).toBeNull();
+  });
+
+  it('shows an approved wholesaler the drawn pictures at once and asks for the product priced for them', async () => {
+    shellWith(drawn());
+    const t = openPage(createProductPage, {
+      route: '/pages/project/details?id=7',
+      user: { id: 1, is_shop: 1 },
+    });
+    t.server.ok('getProductinfo', product({ selling_price: '20.00' }));
+    t.load();
+    expect(t.page.product).toBeNull();
+    expect(t.page.pictures).toEqual(['https://x/a.svg', 'https://x/b.svg']);
+    await settle();
+    expect(t.server.names()).toContain('getProductinfo');
+    expect(t.page.price).toEqual(['20', '00']);
+  });
+
+  it.each([
+    ['another product', drawn({ id: '8' })],
+    ['another page', drawn({ route: '/pages/shop/shop' })],
+    ['no product in it', drawn({ data: { product: { name: 'x' } } })],
+    ['broken JSON', '{"route":'],
+  ])('asks the server as usual when the shell drew %s', async (_case, value) => {
+    shellWith(value);
+    const t = await details();
+    expect(t.server.names()).toContain('getProductinfo');
+    expect(t.page.product?.name).toBe('红富士苹果');
   });
 });

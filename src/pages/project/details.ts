@@ -9,6 +9,8 @@ import { route, type Query } from '@/lib/query';
 import { singleFlight } from '@/lib/checks';
 import { asCount, asImage, asNumber, asText, imagesOf, isIdentified, listOf } from '@/lib/coerce';
 import { SLIDES_MAX } from '@/lib/products';
+import { afterNextFrame, takePageData } from '@/app/first-paint';
+import { PRODUCT_ROUTE } from '@contract/first-paint';
 
 export const DELIVERY_TEXT =
   '当天18:00之前定单的，第二天中午之前送达，在18:00之后定单的客户，在第三天中午之前送达。';
@@ -67,6 +69,14 @@ export function createProductPage(ctx: PageContext) {
     num: 1,
     curs: 0 as ChooserMode,
     show: false,
+    /** Whether the description is left for after the first frame (below a drawn first screen). */
+    descriptionLater: false,
+    /** The gallery's pictures before the product's own reply, from the shell's first screen. */
+    drawnPictures: [] as string[],
+
+    get pictures(): string[] {
+      return page.product?.images ?? page.drawnPictures;
+    },
 
     get isShop(): unknown {
       return session.userInfo.is_shop;
@@ -106,6 +116,16 @@ export function createProductPage(ctx: PageContext) {
 
     onLoad(query: Query) {
       page.id = query.id ?? '';
+      // The shell drew this product as somebody signed out sees it: an approved wholesaler, priced
+      // otherwise, keeps its pictures only and asks for the rest.
+      const shell = takePageData(PRODUCT_ROUTE, page.id);
+      const drawn = shell ? readProduct(shell.product) : null;
+      if (drawn && page.isShop !== 1) {
+        page.descriptionLater = true;
+        afterNextFrame(() => (page.descriptionLater = false));
+        return page.present(drawn);
+      }
+      if (drawn) page.drawnPictures = drawn.images;
       void page.load();
     },
     onShow() {
@@ -122,6 +142,10 @@ export function createProductPage(ctx: PageContext) {
         page.failed = !isFailure(r) && r.code === 1 ? PRODUCT_NOT_FOUND : failureText(r, PRODUCT_NOT_FOUND);
         return;
       }
+      page.present(product);
+    },
+
+    present(product: ProductRecord) {
       page.points = product.explain.split(',');
       page.product = product;
       if (page.cur >= product.sku.length) page.cur = 0;

@@ -1,6 +1,7 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ModalResult, PermissionAnswer, PositionFix } from '@/kit/kit';
 import { openPage, openRoutes, settle, type HarnessOptions } from '@/testing/harness';
+import { PAGE_FIRST_PAINT_ID } from '@contract/first-paint';
 import { categoryPages, createShopPage, CONSENT_TEXT, CONSENT_TITLE } from './shop';
 
 const SHOP = {
@@ -245,5 +246,58 @@ describe('merchant tab sign-in gate', () => {
     const t = await open({ storage: { IsRegeo: 1 } });
     t.page.goCity();
     expect(openRoutes(t.nav)).toEqual(['/pages/shop/shop', '/pages/shop/city']);
+  });
+});
+
+describe('the first screen the shell drew', () => {
+  const ads = [{ id: 4, image: 'http://x/drawn.svg' }];
+  function shellWith(value: unknown) {
+    const el = document.createElement('script');
+    el.id = PAGE_FIRST_PAINT_ID;
+    el.type = 'application/json';
+    el.textContent = typeof value === 'string' ? value : JSON.stringify(value);
+    document.body.append(el);
+  }
+  const asked = (t: Opened) => t.server.names().filter((n) => n === 'getShopAd' || n === 'getShopType');
+  afterEach(() => {
+    document.getElementById(PAGE_FIRST_PAINT_ID)?.remove();
+    vi.unstubAllGlobals();
+  });
+
+  it('paints the drawn adverts with the first frame, the categories right after it, and asks for them again only on a later show', async () => {
+    const frames: (() => void)[] = [];
+    vi.stubGlobal('requestAnimationFrame', (cb: () => void) => frames.push(cb));
+    shellWith({ route: '/pages/shop/shop', id: '', data: { ads, types: [TYPE] } });
+    const t = openPage(createShopPage, { route: '/pages/shop/shop' });
+    expect(t.page.swiperList).toEqual(ads);
+    t.server.ok('getShopAd', [{ id: 1, image: 'http://x/ad.svg' }]);
+    t.server.ok('getShopType', [TYPE]);
+    t.server.ok('getNotice', { content: '', url: '' });
+    t.server.ok('getShopList', [SHOP]);
+    t.load();
+    // The categories' room is kept through the first frame, then filled in a task of its own.
+    expect(t.page.classification).toEqual([]);
+    expect(frames).toHaveLength(1);
+    frames.shift()!();
+    await settle();
+    expect(t.page.classification).toEqual([TYPE]);
+    expect(asked(t)).toEqual([]);
+    expect(t.server.names()).toContain('getShopList');
+    expect(document.getElementById(PAGE_FIRST_PAINT_ID)).toBeNull();
+    t.page.onShow();
+    await settle();
+    expect(asked(t)).toEqual(['getShopAd', 'getShopType']);
+    expect(t.page.swiperList).toEqual([{ id: 1, image: 'http://x/ad.svg' }]);
+  });
+
+  it.each([
+    ['another page', { route: '/pages/project/details', id: '', data: { ads, types: [TYPE] } }],
+    ['no categories', { route: '/pages/shop/shop', id: '', data: { ads } }],
+    ['broken JSON', '{"route":'],
+  ])('asks the server as usual when the shell drew %s', async (_case, value) => {
+    shellWith(value);
+    const t = await open();
+    expect(asked(t)).toEqual(['getShopAd', 'getShopType']);
+    expect(t.page.swiperList).toEqual([{ id: 1, image: 'http://x/ad.svg' }]);
   });
 });

@@ -10,8 +10,10 @@ import { storedPosition } from '@/app/location';
 import { adverts, shopTypes } from '@/lib/products';
 import { createShopListPager, detailsPath, payPath } from './common';
 import { accepted } from '@/app/feedback';
+import { afterNextFrame, takePageData } from '@/app/first-paint';
+import { SHOP_TAB_FIRST_SCREEN, SHOP_TAB_SHOWN } from '@contract/first-paint';
 
-export const DEFAULT_CITY = '太原';
+export const DEFAULT_CITY: string = SHOP_TAB_SHOWN.defaultCity;
 /** Categories on one page of the category carousel. */
 export const CATEGORIES_PER_PAGE = 10;
 export const WHITE_BAR_AT = 100;
@@ -33,9 +35,14 @@ export function createShopPage(ctx: PageContext) {
     emptyOnRefusal: true,
   });
 
+  // The adverts and categories the shell drew paint with the page's first frame; the requests they
+  // stand for are skipped on the first show only, so coming back still refreshes them.
+  const shell = takePageData(SHOP_TAB_FIRST_SCREEN.route);
+  let drawn = shell !== null && Array.isArray(shell.ads) && Array.isArray(shell.types);
+
   const page = reactive({
     city: DEFAULT_CITY,
-    swiperList: [] as ShopAdvert[],
+    swiperList: drawn ? adverts(shell?.ads) : ([] as ShopAdvert[]),
     classification: [] as ShopType[],
     notice: [] as string[],
     pager,
@@ -53,8 +60,17 @@ export function createShopPage(ctx: PageContext) {
       void page.askLocation();
     },
     onShow() {
-      void page.loadAdverts();
-      void page.loadShopTypes();
+      if (!drawn) {
+        void page.loadAdverts();
+        void page.loadShopTypes();
+      } else {
+        // The drawn screen keeps the categories' room; they fill it right after the first frame.
+        const types = shopTypes(shell?.types);
+        afterNextFrame(() => {
+          if (!page.classification.length) page.classification = types;
+        });
+      }
+      drawn = false;
       void page.loadNotice();
       void page.loadShops();
     },
