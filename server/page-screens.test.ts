@@ -42,6 +42,8 @@ const MANIFEST: BuildManifest = {
 let dir: string;
 let s: TestServer;
 let productId: number;
+/** The statements the server runs while a test listens. */
+let heard: string[] | undefined;
 
 beforeAll(async () => {
   dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelquin-screens-'));
@@ -50,7 +52,7 @@ beforeAll(async () => {
   fs.writeFileSync(path.join(dir, 'index.html.gz'), gzipSync(SHELL));
   fs.mkdirSync(path.join(dir, '.vite'));
   fs.writeFileSync(path.join(dir, '.vite', 'manifest.json'), JSON.stringify(MANIFEST));
-  s = await startTestServer({ staticDir: dir });
+  s = await startTestServer({ staticDir: dir, statements: (text) => heard?.push(text) });
   productId = await s.value<number>('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1');
 });
 
@@ -139,6 +141,29 @@ describe('the product page drawn into its shell', () => {
       expect(shell.doc.querySelectorAll('#app img, #app b')).toHaveLength(1);
       expect(shell.doc.querySelectorAll('body script')).toHaveLength(2);
       expect(shell.html).not.toContain('<b>');
+    } finally {
+      await s.exec('UPDATE products SET name = ? WHERE id = ?', [before, productId]);
+    }
+  });
+
+  it('is drawn from the product page the server keeps: read once, and again after the product changes', async () => {
+    const url = `/pages/project/details?id=${productId}`;
+    const productReads = async (read: () => Promise<unknown>) => {
+      heard = [];
+      await read();
+      const seen = heard.filter((text) => /\bfrom "?products"?/i.test(text));
+      heard = undefined;
+      return seen.length;
+    };
+    await s.exec('UPDATE products SET sales = sales + 1 WHERE id = ?', [productId]);
+    expect(await productReads(() => shellOf(url))).toBe(1);
+    expect(await productReads(() => shellOf(url))).toBe(0);
+    expect(await productReads(() => s.call('getProductinfo', { productid: productId }))).toBe(0);
+    const before = await s.value<string>('SELECT name FROM products WHERE id = ?', [productId]);
+    await s.exec('UPDATE products SET name = ? WHERE id = ?', ['新到的鲜橙', productId]);
+    try {
+      const shell = await shellOf(url);
+      expect(shell.screen!.querySelector('img')!.getAttribute('alt')).toBe('新到的鲜橙');
     } finally {
       await s.exec('UPDATE products SET name = ? WHERE id = ?', [before, productId]);
     }

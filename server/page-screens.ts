@@ -14,7 +14,8 @@ import {
 } from '../contract/first-paint';
 import type { AppDeps } from './deps';
 import { baseUrlOf } from './lib/base-url';
-import { findProduct, listAdverts } from './services/catalogue';
+import { listAdverts } from './services/catalogue';
+import { productPageOf } from './ops/catalogue';
 import { listShopTypes } from './services/shops';
 import {
   APP_ROOT,
@@ -147,7 +148,7 @@ async function drawnFor(
   if (path === PRODUCT_ROUTE) {
     const id = query.get('id') ?? '';
     if (!/^[1-9]\d{0,15}$/.test(id) || !Number.isSafeInteger(Number(id))) return null;
-    const product = await findProduct(deps.db, Number(id), false, baseUrl);
+    const product = await productPageOf(deps.db, Number(id), false, baseUrl);
     const data = product ? { product } : null;
     const screen = data ? productScreen(data) : null;
     return data && screen

@@ -115,11 +115,24 @@ export const PRODUCT_PAGES_KEPT = 5_000;
 
 /** A product page as of the catalogue's current version, for the caller's prices and host. */
 async function productPage(ctx: OpContext, id: number) {
-  const load = () => findProduct(ctx.db, id, ctx.wholesaler, ctx.baseUrl);
-  const version = ctx.catalogueVersion ?? (await catalogueVersion(ctx.db));
-  if (version === undefined) return load();
-  const key = JSON.stringify([id, ctx.wholesaler, ctx.baseUrl]);
-  return keptProductPages(ctx.db, version, key, load, PRODUCT_PAGES_KEPT);
+  return productPageOf(ctx.db, id, ctx.wholesaler, ctx.baseUrl, ctx.catalogueVersion);
+}
+
+/**
+ * A product page as of the catalogue's current version (or `version`, when the caller has read
+ * it already): also what the product page's drawn shell shows, so the shell reads no more.
+ */
+export async function productPageOf(
+  db: AppDeps['db'],
+  id: number,
+  wholesaler: boolean,
+  baseUrl: string,
+  version?: number,
+) {
+  const load = () => findProduct(db, id, wholesaler, baseUrl);
+  const current = version ?? (await catalogueVersion(db));
+  if (current === undefined) return load();
+  return keptProductPages(db, current, JSON.stringify([id, wholesaler, baseUrl]), load, PRODUCT_PAGES_KEPT);
 }
 
 /** A merchant search as of the shops' current version. */
