@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page, Route } from 'playwright-core';
-import { PHONE, startStack, type Stack } from './support';
+import type { Route } from 'playwright-core';
+import { PHONE, phoneWithoutPosition, startStack, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -63,19 +63,6 @@ function recordFrames(inView: () => Seen[]) {
   requestAnimationFrame(frame);
 }
 
-/** A phone that does not ask for the position, so no dialog covers the first screen. */
-async function phone(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(() => localStorage.setItem('zq:IsRegeo', '1'));
-  return context.newPage();
-}
-
 const entryScript = async () => {
   const shell = await (await fetch(stack.url + '/')).text();
   return /<link rel="modulepreload"[^>]* href="([^"]+\.js)" data-zq-entry>/.exec(shell)![1]!;
@@ -88,7 +75,7 @@ describe('the home page`s first screen', () => {
   let before: { seen: Seen[]; top: Buffer };
 
   it('shows the first advert from the shell alone, before the app`s script has run', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     const entry = await entryScript();
     await page.route(`**${entry}`, (route) => route.abort());
     await page.goto(stack.url + '/');
@@ -105,7 +92,7 @@ describe('the home page`s first screen', () => {
   });
 
   it('is taken over by the app in the same place: one advert in view, at the same box, drawn the same', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     await page.goto(stack.url + '/');
     await page.locator('.zq-tabbar').waitFor();
     await expect.poll(() => page.locator('.zq-first-screen').count()).toBe(0);
@@ -119,7 +106,7 @@ describe('the home page`s first screen', () => {
   });
 
   it('on a slow phone, every frame from the first advert on shows it once, in one place, without a shift', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.addInitScript({ content: `(${recordFrames})(${advertsInView})` });
@@ -148,7 +135,7 @@ describe('the home page`s first screen', () => {
     ['fails', (route: Route) => route.abort()],
     ['never arrives', () => {}],
   ])('starts the app all the same when the first advert picture %s', async (_case, answer) => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     const first = /<link rel="preload" as="image" href="([^"]+)"/.exec(
       await (await fetch(stack.url + '/')).text(),
     )![1]!;

@@ -1,7 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { operations } from '../contract/operations';
-import { PHONE, startStack, type Stack } from './support';
+import { phoneWithoutPosition, startStack, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -10,19 +9,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack?.close();
 });
-
-/** A phone that does not ask for the position, so no dialog covers the page. */
-async function phone(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(() => localStorage.setItem('zq:IsRegeo', '1'));
-  return context.newPage();
-}
 
 /** Adds up the layout shift of the page from its start. */
 function recordShift() {
@@ -38,7 +24,7 @@ function recordShift() {
 
 describe('the main picture of a page other than home', () => {
   it('on a product page, is asked for before the app has asked for the product', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     await page.goto(`${stack.url}/pages/project/details?id=1`);
@@ -58,7 +44,7 @@ describe('the main picture of a page other than home', () => {
   });
 
   it('on the merchant tab, the first advert is asked for before the app asks for the adverts', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
     await page.goto(`${stack.url}/pages/shop/shop`);
@@ -75,7 +61,7 @@ describe('the main picture of a page other than home', () => {
 
 describe('the merchant tab`s categories', () => {
   it('arriving late, move nothing below them', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     await page.addInitScript({ content: `(${recordShift})()` });
     await page.route(`**/api/${operations.getShopType}`, async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
@@ -98,7 +84,7 @@ describe('the merchant tab`s categories', () => {
   });
 
   it('page by page under the finger, the marker following the page shown', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     await page.goto(`${stack.url}/pages/shop/shop`);
     const pages = page.locator('.zq-shop__cats .zq-cats__pages');
     await page.locator('.zq-cats__cat').first().waitFor();

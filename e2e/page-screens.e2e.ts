@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
-import { PHONE, startStack, type Stack } from './support';
+import { PHONE, phoneWithoutPosition, startStack, type Stack } from './support';
 
 let stack: Stack;
 beforeAll(async () => {
@@ -75,19 +74,6 @@ function recordFrames(selector: string) {
   requestAnimationFrame(frame);
 }
 
-/** A phone that does not ask for the position, so no dialog covers the first screen. */
-async function phone(): Promise<Page> {
-  const context = await stack.browser.newContext({
-    viewport: PHONE,
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-  });
-  await context.addInitScript(() => localStorage.setItem('zq:IsRegeo', '1'));
-  return context.newPage();
-}
-
 const entryScript = async (route: string) => {
   const shell = await (await fetch(stack.url + route)).text();
   return /<link rel="modulepreload"[^>]* href="([^"]+\.js)" data-zq-entry>/.exec(shell)![1]!;
@@ -117,7 +103,7 @@ describe.each(PAGES)('$name`s first screen', ({ route, picture, top, started }) 
   let before: { seen: Seen[]; top: Buffer };
 
   it('shows the main picture from the shell alone, before the app`s script has run', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     await page.route(`**${await entryScript(route)}`, (r) => r.abort());
     await page.goto(stack.url + route);
     await expect
@@ -130,7 +116,7 @@ describe.each(PAGES)('$name`s first screen', ({ route, picture, top, started }) 
   });
 
   it('is taken over by the app in the same place: one picture in view, at the same box, drawn the same', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     await page.goto(stack.url + route);
     await page.locator(started).first().waitFor();
     await expect.poll(() => page.locator('.zq-first-screen').count()).toBe(0);
@@ -145,7 +131,7 @@ describe.each(PAGES)('$name`s first screen', ({ route, picture, top, started }) 
   });
 
   it('on a slow phone, every frame from the first picture on shows it once, in one place, without a shift', async () => {
-    const page = await phone();
+    const page = await phoneWithoutPosition(stack);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.addInitScript({

@@ -187,3 +187,16 @@ export async function postRoute(
   });
   return (await res.json()) as { code: number; msg: string };
 }
+
+/** A phone that does not ask for the position, so no dialog covers the page. */
+export async function phoneWithoutPosition(stack: Stack): Promise<Page> {
+  const context = await stack.browser.newContext({
+    viewport: PHONE,
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+  });
+  await context.addInitScript(() => localStorage.setItem('zq:IsRegeo', '1'));
+  return context.newPage();
+}
