@@ -13,7 +13,8 @@ describe('the launch screen', () => {
   it('stays over the app until the first page is drawn, even when that page arrives late', async () => {
     const context = await stack.browser.newContext({ viewport: PHONE, isMobile: true, hasTouch: true });
     const page = await context.newPage();
-    const entry = /src="([^"]+\.js)"/.exec(await (await fetch(stack.url + '/pages/shop/shop')).text())![1];
+    // The cart is a page the server draws nothing of: the app alone draws it.
+    const entry = /src="([^"]+\.js)"/.exec(await (await fetch(stack.url + '/pages/car/car')).text())![1];
     // Every script but the start-up one comes late, as on a slow network.
     await page.route('**/*.js', async (route) => {
       if (!route.request().url().endsWith(entry)) await new Promise((r) => setTimeout(r, 1500));
@@ -21,10 +22,10 @@ describe('the launch screen', () => {
     });
     try {
       // The home page ships with the start-up script, so a page that loads on its own shows this.
-      await page.goto(stack.url + '/pages/shop/shop');
+      await page.goto(stack.url + '/pages/car/car');
       await page.locator('.zq-tabbar').waitFor();
       expect(await page.locator('#zq-launch').isVisible()).toBe(true);
-      await page.locator('.zq-shop__bar').waitFor();
+      await page.locator('.cart').waitFor();
       await expect.poll(() => page.locator('#zq-launch').count()).toBe(0);
     } finally {
       await context.close();

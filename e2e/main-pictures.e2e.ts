@@ -23,7 +23,7 @@ function recordShift() {
 }
 
 describe('the main picture of a page other than home', () => {
-  it('on a product page, is asked for before the app has asked for the product', async () => {
+  it('on a product page, is asked for once, and the product comes with the page instead of after the app', async () => {
     const page = await phoneWithoutPosition(stack);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
@@ -36,14 +36,14 @@ describe('the main picture of a page other than home', () => {
     const pictureAt = asked.indexOf(src!);
     const productAt = asked.findIndex((u) => u.endsWith(`/api/${operations.getProductinfo}`));
     expect(pictureAt).toBeGreaterThanOrEqual(0);
-    expect(productAt).toBeGreaterThan(0);
-    expect(pictureAt).toBeLessThan(productAt);
+    // Somebody signed out is answered the product the shell carries: the app does not ask again.
+    expect(productAt).toBe(-1);
     // One fetch of it: the page's picture is the one asked for ahead.
     expect(asked.filter((u) => u === src)).toHaveLength(1);
     await page.context().close();
   });
 
-  it('on the merchant tab, the first advert is asked for before the app asks for the adverts', async () => {
+  it('on the merchant tab, the first advert is asked for, and the adverts come with the page', async () => {
     const page = await phoneWithoutPosition(stack);
     const asked: string[] = [];
     page.on('request', (r) => asked.push(r.url()));
@@ -54,7 +54,8 @@ describe('the main picture of a page other than home', () => {
     const adAt = asked.indexOf(src!);
     const advertsAt = asked.findIndex((u) => u.endsWith(`/api/${operations.getShopAd}`));
     expect(adAt).toBeGreaterThanOrEqual(0);
-    expect(adAt).toBeLessThan(advertsAt);
+    expect(advertsAt).toBe(-1);
+    expect(asked.filter((u) => u === src)).toHaveLength(1);
     await page.context().close();
   });
 });
