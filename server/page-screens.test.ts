@@ -253,6 +253,35 @@ describe('the merchant tab drawn into its shell', () => {
     expect(shell.html).toMatch(/:root\{--zq-shop-cat-rows:\d+\}/);
   });
 
+  it('is drawn from the adverts and categories the server keeps: read once, and again after either changes', async () => {
+    const reads = async (read: () => Promise<unknown>) => {
+      heard = [];
+      await read();
+      const seen = heard.filter((text) => /\bfrom "?(adverts|shop_types)"?/i.test(text));
+      heard = undefined;
+      return seen.length;
+    };
+    const shell = () => shellOf('/pages/shop/shop');
+    await s.exec("UPDATE adverts SET sort = sort WHERE place = 'shop'");
+    await s.exec('UPDATE shop_types SET sort = sort');
+    expect(await reads(shell)).toBe(2);
+    expect(await reads(shell)).toBe(0);
+    expect(await reads(() => s.call('getShopAd'))).toBe(0);
+    expect(await reads(() => s.call('getShopType'))).toBe(0);
+    const type = await s.row<{ id: number; title: string }>(
+      'SELECT id, title FROM shop_types ORDER BY sort, id LIMIT 1',
+    );
+    await s.exec('UPDATE shop_types SET title = ? WHERE id = ?', ['新开的鲜花', type!.id]);
+    try {
+      expect(await reads(shell)).toBe(1);
+      const carried = (await shell()).carried as { data: { types: { title: string }[] } };
+      expect(carried.data.types.map((t) => t.title)).toContain('新开的鲜花');
+      expect((await s.call('getShopType')).data).toEqual(carried.data.types);
+    } finally {
+      await s.exec('UPDATE shop_types SET title = ? WHERE id = ?', [type!.title, type!.id]);
+    }
+  });
+
   it('draws nothing where an advert`s picture could break out of its attribute', async () => {
     const first = await s.row<{ id: number; image: string }>(
       "SELECT id, image FROM adverts WHERE place = 'shop' AND active = 1 ORDER BY sort, id LIMIT 1",

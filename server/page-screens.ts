@@ -14,9 +14,8 @@ import {
 } from '../contract/first-paint';
 import type { AppDeps } from './deps';
 import { baseUrlOf } from './lib/base-url';
-import { listAdverts } from './services/catalogue';
 import { productPageOf } from './ops/catalogue';
-import { listShopTypes } from './services/shops';
+import { shopAdverts, shopTypes } from './ops/shops';
 import {
   APP_ROOT,
   DRAWN_FIRST_SCREEN,
@@ -161,10 +160,7 @@ async function drawnFor(
       : null;
   }
   if (path === SHOP_TAB_FIRST_SCREEN.route) {
-    const [ads, types] = await Promise.all([
-      listAdverts(deps.db, 'shop', baseUrl),
-      listShopTypes(deps.db, baseUrl),
-    ]);
+    const [ads, types] = await Promise.all([shopAdverts(deps.db, baseUrl), shopTypes(deps.db, baseUrl)]);
     const data = { ads, types };
     const screen = shopTabScreen(data);
     // The rows the categories' first page takes, for the room the drawn screen keeps.

@@ -46,6 +46,8 @@ beforeAll(async () => {
   // Every operation that answers from a keeper, each way it asks.
   const calls: [OperationName, Record<string, unknown>][] = [
     ['getIndexAd', {}],
+    ['getShopAd', {}],
+    ['getShopType', {}],
     ['getNotice', {}],
     ['getProductType', {}],
     ['getTjProduct', {}],

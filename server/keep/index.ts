@@ -33,6 +33,24 @@ export const keptHomeAdverts = versionedStore(
   declareKept({ name: 'home adverts', until: { versions: ['catalogue_version'] }, reads: ['adverts'] }),
 );
 
+/** The merchant tab's adverts, under the catalogue's version (migration 121 moves it on their writes). */
+export const keptShopAdverts = versionedStore(
+  declareKept({
+    name: 'merchant tab adverts',
+    until: { versions: ['catalogue_version'] },
+    reads: ['adverts'],
+  }),
+);
+
+/** The merchant categories, under the shops' version (migration 166 moves it on their writes). */
+export const keptShopTypes = versionedStore(
+  declareKept({
+    name: 'merchant categories',
+    until: { versions: ['shop_list_version'] },
+    reads: ['shop_types'],
+  }),
+);
+
 /** The product categories, under the catalogue's version (migration 120 moves it on their writes). */
 export const keptProductCategories = versionedStore(
   declareKept({

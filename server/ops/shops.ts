@@ -12,7 +12,15 @@ import {
   type ListFilter,
   type Origin,
 } from '../services/shops';
-import { keptListedShops, keptShopLists, shopListVersion } from '../keep';
+import {
+  catalogueVersion,
+  keptListedShops,
+  keptShopAdverts,
+  keptShopLists,
+  keptShopTypes,
+  shopListVersion,
+} from '../keep';
+import type { AppDeps } from '../deps';
 import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
 import { int, object, optional, text, type Field } from './validate';
@@ -78,15 +86,31 @@ async function readableShop(ctx: OpContext, id: number, origin: Origin | null) {
   return ok(await shopRecord(ctx.db, row, { baseUrl: ctx.baseUrl, origin, owner }));
 }
 
+/** The merchant categories as `getShopType` answers them, kept under the shops' version. */
+export async function shopTypes(db: AppDeps['db'], baseUrl: string) {
+  const load = () => listShopTypes(db, baseUrl);
+  const version = await shopListVersion(db);
+  if (version === undefined) return load();
+  return keptShopTypes(db, version, `types:${baseUrl}`, load);
+}
+
+/** The merchant tab's adverts as `getShopAd` answers them, kept under the catalogue's version. */
+export async function shopAdverts(db: AppDeps['db'], baseUrl: string) {
+  const load = () => listAdverts(db, 'shop', baseUrl);
+  const version = await catalogueVersion(db);
+  if (version === undefined) return load();
+  return keptShopAdverts(db, version, `ads:shop:${baseUrl}`, load);
+}
+
 export const shopOps = [
   defineOp('getShopType', {
     auth: false,
-    handler: async (_b, ctx) => ok(await listShopTypes(ctx.db, ctx.baseUrl)),
+    handler: async (_b, ctx) => ok(await shopTypes(ctx.db, ctx.baseUrl)),
   }),
 
   defineOp('getShopAd', {
     auth: false,
-    handler: async (_b, ctx) => ok<ShopAdvert[]>(await listAdverts(ctx.db, 'shop', ctx.baseUrl)),
+    handler: async (_b, ctx) => ok<ShopAdvert[]>(await shopAdverts(ctx.db, ctx.baseUrl)),
   }),
 
   defineOp('getShopList', {
