@@ -8,7 +8,7 @@ import {
 import type { Advert } from '../contract/records/catalogue';
 import { ADVERT_SIZES, pictureSrcset } from '../contract/pictures';
 import type { AppDeps } from './deps';
-import { homeAdverts, productCategoryList } from './ops/catalogue';
+import { advertsOf, productCategoryList } from './ops/catalogue';
 import { baseUrlOf } from './lib/base-url';
 import { DRAWN_PICTURE, ENTRY_LINK_MARK, START_SCRIPT } from './first-screen-start';
 
@@ -26,7 +26,10 @@ export async function firstPaintOf(
 ): Promise<FirstPaint | null> {
   if (!opensHome(request.url)) return null;
   const baseUrl = baseUrlOf(request, settings);
-  const [ads, categories] = await Promise.all([homeAdverts(db, baseUrl), productCategoryList(db, baseUrl)]);
+  const [ads, categories] = await Promise.all([
+    advertsOf(db, 'home', baseUrl),
+    productCategoryList(db, baseUrl),
+  ]);
   return { ads, categories };
 }
 

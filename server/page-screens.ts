@@ -15,7 +15,8 @@ import {
 import type { AppDeps } from './deps';
 import { baseUrlOf } from './lib/base-url';
 import { productPageOf } from './ops/catalogue';
-import { shopAdverts, shopTypes } from './ops/shops';
+import { advertsOf } from './ops/catalogue';
+import { shopTypes } from './ops/shops';
 import {
   APP_ROOT,
   DRAWN_FIRST_SCREEN,
@@ -160,7 +161,10 @@ async function drawnFor(
       : null;
   }
   if (path === SHOP_TAB_FIRST_SCREEN.route) {
-    const [ads, types] = await Promise.all([shopAdverts(deps.db, baseUrl), shopTypes(deps.db, baseUrl)]);
+    const [ads, types] = await Promise.all([
+      advertsOf(deps.db, 'shop', baseUrl),
+      shopTypes(deps.db, baseUrl),
+    ]);
     const data = { ads, types };
     const screen = shopTabScreen(data);
     // The rows the categories' first page takes, for the room the drawn screen keeps.

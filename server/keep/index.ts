@@ -28,18 +28,9 @@ const searchIndex = {
   why: 'written only by the triggers on products, with the write that moves the catalogue version',
 } as const;
 
-/** The home adverts, under the catalogue's version (migration 121 moves it on their writes). */
-export const keptHomeAdverts = versionedStore(
-  declareKept({ name: 'home adverts', until: { versions: ['catalogue_version'] }, reads: ['adverts'] }),
-);
-
-/** The merchant tab's adverts, under the catalogue's version (migration 121 moves it on their writes). */
-export const keptShopAdverts = versionedStore(
-  declareKept({
-    name: 'merchant tab adverts',
-    until: { versions: ['catalogue_version'] },
-    reads: ['adverts'],
-  }),
+/** The adverts of the home page and of the merchant tab, under the catalogue's version (migration 121 moves it on their writes). */
+export const keptAdverts = versionedStore(
+  declareKept({ name: 'adverts', until: { versions: ['catalogue_version'] }, reads: ['adverts'] }),
 );
 
 /** The merchant categories, under the shops' version (migration 166 moves it on their writes). */

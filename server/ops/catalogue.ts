@@ -21,7 +21,7 @@ import { defineOp, type OpContext } from './registry';
 import type { AppDeps } from '../deps';
 import {
   catalogueVersion,
-  keptHomeAdverts,
+  keptAdverts,
   keptListOrder,
   keptNotice,
   keptProductCategories,
@@ -61,12 +61,12 @@ const productBody = object({
   productid: int({ label: '商品', min: 1, required: '商品不存在', invalid: '商品不存在' }),
 });
 
-/** The home adverts as `getIndexAd` answers them, kept under the catalogue's version. */
-export async function homeAdverts(db: AppDeps['db'], baseUrl: string) {
-  const load = () => listAdverts(db, 'home', baseUrl);
+/** The adverts of `place` as `getIndexAd` and `getShopAd` answer them, kept under the catalogue's version. */
+export async function advertsOf(db: AppDeps['db'], place: 'home' | 'shop', baseUrl: string) {
+  const load = () => listAdverts(db, place, baseUrl);
   const version = await catalogueVersion(db);
   if (version === undefined) return load();
-  return keptHomeAdverts(db, version, `ads:home:${baseUrl}`, load);
+  return keptAdverts(db, version, `ads:${place}:${baseUrl}`, load);
 }
 
 /** The notice line as `getNotice` answers it, kept under the catalogue's version. */
@@ -149,7 +149,7 @@ export const catalogueOps = [
   defineOp('getIndexAd', {
     auth: false,
     sameForEveryone: true,
-    handler: async (_b, ctx) => ok(await homeAdverts(ctx.db, ctx.baseUrl)),
+    handler: async (_b, ctx) => ok(await advertsOf(ctx.db, 'home', ctx.baseUrl)),
   }),
 
   defineOp('getNotice', {

@@ -1,6 +1,6 @@
 import { SHOP_LIST_PAGE_SIZE } from '../../contract/page-sizes';
 import type { ShopAdvert } from '../../contract/records/shops';
-import { listAdverts } from '../services/catalogue';
+import { advertsOf } from './catalogue';
 import {
   findRunningShops,
   findShop,
@@ -12,14 +12,7 @@ import {
   type ListFilter,
   type Origin,
 } from '../services/shops';
-import {
-  catalogueVersion,
-  keptListedShops,
-  keptShopAdverts,
-  keptShopLists,
-  keptShopTypes,
-  shopListVersion,
-} from '../keep';
+import { keptListedShops, keptShopLists, keptShopTypes, shopListVersion } from '../keep';
 import type { AppDeps } from '../deps';
 import { defineOp, type OpContext } from './registry';
 import { ok, refuse } from './reply';
@@ -94,14 +87,6 @@ export async function shopTypes(db: AppDeps['db'], baseUrl: string) {
   return keptShopTypes(db, version, `types:${baseUrl}`, load);
 }
 
-/** The merchant tab's adverts as `getShopAd` answers them, kept under the catalogue's version. */
-export async function shopAdverts(db: AppDeps['db'], baseUrl: string) {
-  const load = () => listAdverts(db, 'shop', baseUrl);
-  const version = await catalogueVersion(db);
-  if (version === undefined) return load();
-  return keptShopAdverts(db, version, `ads:shop:${baseUrl}`, load);
-}
-
 export const shopOps = [
   defineOp('getShopType', {
     auth: false,
@@ -110,7 +95,7 @@ export const shopOps = [
 
   defineOp('getShopAd', {
     auth: false,
-    handler: async (_b, ctx) => ok<ShopAdvert[]>(await shopAdverts(ctx.db, ctx.baseUrl)),
+    handler: async (_b, ctx) => ok<ShopAdvert[]>(await advertsOf(ctx.db, 'shop', ctx.baseUrl)),
   }),
 
   defineOp('getShopList', {
