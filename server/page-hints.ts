@@ -39,7 +39,7 @@ export function picturePreload(address: string): string | null {
 }
 
 /** A route's path and query, from a request address. */
-function split(url: string): { path: string; query: URLSearchParams } {
+export function pathAndQuery(url: string): { path: string; query: URLSearchParams } {
   const hash = url.indexOf('#');
   const bare = hash < 0 ? url : url.slice(0, hash);
   const at = bare.indexOf('?');
@@ -62,7 +62,7 @@ export async function pageHintsOf(
   { db, settings }: Pick<AppDeps, 'db' | 'settings'>,
   request: FastifyRequest,
 ): Promise<PageHints> {
-  const { path, query } = split(request.url);
+  const { path, query } = pathAndQuery(request.url);
   if (path === PRODUCT_ROUTE) {
     const raw = query.get('id') ?? '';
     if (!/^[1-9]\d{0,15}$/.test(raw) || !Number.isSafeInteger(Number(raw))) return NONE;

@@ -25,7 +25,7 @@ import {
   startedAfterFirstScreen,
 } from './first-paint';
 import { DRAWN_PICTURE } from './first-screen-start';
-import { shopCategoryRows } from './page-hints';
+import { pathAndQuery, shopCategoryRows } from './page-hints';
 
 /** What the build says of one module: its file, the chunks it imports, its stylesheets. */
 export interface BuiltChunk {
@@ -54,14 +54,6 @@ const picturePreload = (src: string) =>
  * absolute web address with nothing it would refuse), so the drawn picture is the page's.
  */
 const shownAsIs = (url: string) => /^https?:\/\/[^\s"'<>\\]+$/i.test(url);
-
-function split(url: string): { path: string; query: URLSearchParams } {
-  const bare = url.split('#')[0]!;
-  const at = bare.indexOf('?');
-  return at < 0
-    ? { path: bare, query: new URLSearchParams() }
-    : { path: bare.slice(0, at), query: new URLSearchParams(bare.slice(at + 1)) };
-}
 
 /** The first slide of a carousel of pictures, as the control library's image draws it. */
 function firstSlide(src: string, alt: string, fit: 'contain' | 'cover', imageClass = ''): string {
@@ -143,7 +135,7 @@ async function drawnFor(
   deps: Pick<AppDeps, 'db' | 'settings'>,
   request: FastifyRequest,
 ): Promise<Drawn | null> {
-  const { path, query } = split(request.url);
+  const { path, query } = pathAndQuery(request.url);
   const baseUrl = baseUrlOf(request, deps.settings);
   if (path === PRODUCT_ROUTE) {
     const id = query.get('id') ?? '';
@@ -273,7 +265,7 @@ export async function pageScreenOf(
   manifest: BuildManifest | null,
 ): Promise<string | null> {
   if (!manifest) return null;
-  if (split(request.url).path === USER_CENTRE_ROUTE)
+  if (pathAndQuery(request.url).path === USER_CENTRE_ROUTE)
     return withViewAhead(built, manifest, 'src/pages/user/user.vue');
   const drawn = await drawnFor(deps, request);
   return drawn ? withPageScreen(built, manifest, drawn) : null;
